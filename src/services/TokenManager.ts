@@ -1,0 +1,182 @@
+// Keeps the session's secrets (access and refresh tokens, the CSRF value and the
+// installation's device id) in secure storage, and tells whether the access token is
+// due for a refresh. Used by the HTTP client, the sign-in paths, the session holder
+// and every hand-built request that sends the bearer token.
+import * as SecureStore from 'expo-secure-store';
+
+const ACCESS_TOKEN_KEY = 'authToken';
+const REFRESH_TOKEN_KEY = 'refreshToken';
+const CSRF_TOKEN_KEY = 'csrfToken';
+const DEVICE_ID_KEY = 'deviceId';
+
+/** A token expiring within this many seconds is due for a refresh. */
+export const REFRESH_MARGIN_SECONDS = 600;
+
+/** The session's secrets as they sit in secure storage, one entry each. */
+export interface TokenSet {
+  authToken: string | null;
+  refreshToken: string | null;
+  csrfToken: string | null;
+  deviceId: string | null;
+}
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function decodeBase64Url(segment: string): number[] {
+  const text = segment.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const ch of text) {
+    const value = BASE64URL.indexOf(ch);
+    if (value < 0) throw new Error('Недопустимый символ в токене');
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  return bytes;
+}
+
+function utf8ToText(bytes: number[]): string {
+  return decodeURIComponent(bytes.map((b) => '%' + b.toString(16).padStart(2, '0')).join(''));
+}
+
+/** The `exp` of a three-segment JWT; throws when the payload cannot be read. */
+function readExpiry(token: string): unknown {
+  const payload = JSON.parse(utf8ToText(decodeBase64Url(token.split('.')[1])));
+  return payload?.exp;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function hasThreeSegments(token: string): boolean {
+  return token.split('.').length === 3;
+}
+
+export class TokenManager {
+  static async getAccessToken(): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(ACCESS_TOKEN_KEY);
+    } catch (error) {
+      console.error('Ошибка при получении access токена:', error);
+      return null;
+    }
+  }
+
+  static async getRefreshToken(): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(REFRESH_TOKEN_KEY);
+    } catch (error) {
+      console.error('Ошибка при получении refresh токена:', error);
+      return null;
+    }
+  }
+
+  static async setAccessToken(token: string): Promise<void> {
+    try {
+      await SecureStore.setItemAsync(ACCESS_TOKEN_KEY, token);
+    } catch (error) {
+      console.error('Ошибка при сохранении access токена:', error);
+    }
+  }
+
+  /**
+   * Stores both tokens. An answer without a refresh token leaves the stored one in
+   * place: the server then keeps the old refresh token valid.
+   */
+  static async setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
+    try {
+      await SecureStore.setItemAsync(ACCESS_TOKEN_KEY, accessToken);
+      if (refreshToken) await SecureStore.setItemAsync(REFRESH_TOKEN_KEY, refreshToken);
+      console.log('✅ Токены сохранены');
+    } catch (error) {
+      console.error('Ошибка при сохранении токенов:', error);
+    }
+  }
+
+  /** Removes the session's tokens; the device id outlives every session. */
+  static async clearTokens(): Promise<void> {
+    try {
+      await SecureStore.deleteItemAsync(ACCESS_TOKEN_KEY);
+      await SecureStore.deleteItemAsync(REFRESH_TOKEN_KEY);
+      await SecureStore.deleteItemAsync(CSRF_TOKEN_KEY);
+      console.log('✅ Токены удалены');
+    } catch (error) {
+      console.error('Ошибка при удалении токенов:', error);
+    }
+  }
+
+  static async getDeviceId(): Promise<string> {
+    try {
+      const stored = await SecureStore.getItemAsync(DEVICE_ID_KEY);
+      if (stored) return stored;
+      const made = TokenManager._generateUUID();
+      await SecureStore.setItemAsync(DEVICE_ID_KEY, made);
+      return made;
+    } catch (error) {
+      console.error('Ошибка при получении deviceId:', error);
+      return TokenManager._generateUUID();
+    }
+  }
+
+  static async getCsrfToken(): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(CSRF_TOKEN_KEY);
+    } catch (error) {
+      console.error('Ошибка при получении csrf токена:', error);
+      return null;
+    }
+  }
+
+  /** Stores the CSRF value; an empty or absent value removes the stored one. */
+  static async setCsrfToken(value?: string | null): Promise<void> {
+    try {
+      if (value) await SecureStore.setItemAsync(CSRF_TOKEN_KEY, value);
+      else await SecureStore.deleteItemAsync(CSRF_TOKEN_KEY);
+    } catch (error) {
+      console.error('Ошибка при сохранении csrf токена:', error);
+    }
+  }
+
+  /** A version-4 UUID in lower-case hex; an identifier, not a secret. */
+  static _generateUUID(): string {
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+      const r = Math.floor(Math.random() * 16);
+      return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+    });
+  }
+
+  /** Whether the token is a JWT that stays valid for more than the refresh margin. */
+  static async isTokenValid(token: string | null | undefined): Promise<boolean> {
+    try {
+      if (!token || !hasThreeSegments(token)) return false;
+      const exp = readExpiry(token);
+      return typeof exp === 'number' && exp > nowSeconds() + REFRESH_MARGIN_SECONDS;
+    } catch (error) {
+      console.error('Ошибка при проверке валидности токена:', error);
+      return false;
+    }
+  }
+
+  /** Whether the stored access token has expired or expires within the margin. */
+  static async shouldRefreshToken(): Promise<boolean> {
+    try {
+      const token = await TokenManager.getAccessToken();
+      if (!token || !hasThreeSegments(token)) return false;
+      const exp = readExpiry(token);
+      if (typeof exp !== 'number') return false;
+      return exp <= nowSeconds() + REFRESH_MARGIN_SECONDS;
+    } catch (error) {
+      // An unreadable token is treated as due.
+      console.error('Ошибка при проверке необходимости обновления токена:', error);
+      return true;
+    }
+  }
+}
+
+export default TokenManager;

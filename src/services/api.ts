@@ -1,0 +1,369 @@
+// The app's one client for authenticated JSON calls to the server, and the token
+// refresh it shares with the sign-in service. Every service that talks to the server
+// through `api` gets the bearer token, the CSRF header on writes, a time-out and one
+// refresh-and-repeat after the server turns the token away.
+import { API_BASE_URL } from '../config/apiConfig';
+import { logger } from './logger';
+import { TokenManager } from './TokenManager';
+
+export type Transport = typeof fetch;
+
+export interface ApiRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  /** An already encoded body (multipart form data or text), sent unchanged. */
+  rawBody?: BodyInit;
+  timeout?: number;
+  includeHeaders?: boolean;
+  signal?: AbortSignal;
+  fetchImpl?: Transport;
+  params?: Record<string, unknown>;
+}
+
+export interface ApiResponseWithHeaders<T> {
+  data: T;
+  headers: Record<string, string>;
+}
+
+/** The answer of POST "/api/v1/refresh". */
+export interface RefreshResponse {
+  access_token: string;
+  refresh_token: string;
+}
+
+export type RefreshReason =
+  'success' | 'no_refresh_token' | 'server_5xx' | 'auth_invalid' | 'network';
+
+export interface RefreshResult {
+  ok: boolean;
+  reason: RefreshReason;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+/** The refresh does not use the request time-out; this is its own limit. */
+export const REFRESH_TIMEOUT_MS = 30000;
+
+const CSRF_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+
+const defaultTransport: Transport = (input, init) => fetch(input, init);
+
+/** The first characters of a secret: enough to tell two apart in a log. */
+function shortSecret(value: string | null | undefined): string {
+  return value ? `${value.slice(0, 6)}…` : '(нет)';
+}
+
+function queryValueText(value: unknown): string {
+  if (Array.isArray(value)) return value.join(',');
+  return String(value);
+}
+
+export function buildQueryText(params: Record<string, unknown> | undefined): string {
+  if (!params) return '';
+  return Object.entries(params)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(
+      ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValueText(value))}`,
+    )
+    .join('&');
+}
+
+function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
+  const query = buildQueryText(params);
+  if (!query) return API_BASE_URL + path;
+  return `${API_BASE_URL}${path}${path.includes('?') ? '&' : '?'}${query}`;
+}
+
+function findHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).find((key) => key.toLowerCase() === lower);
+}
+
+/** Sets a header, replacing any spelling of the same name. */
+function putHeader(headers: Record<string, string>, name: string, value: string): void {
+  const existing = findHeader(headers, name);
+  if (existing !== undefined) delete headers[existing];
+  headers[name] = value;
+}
+
+function dropHeader(headers: Record<string, string>, name: string): void {
+  const existing = findHeader(headers, name);
+  if (existing !== undefined) delete headers[existing];
+}
+
+/** Header names and values fit for a log line: credentials shortened. */
+function headersForLog(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (lower === 'authorization')
+      out[name] = `Bearer ${shortSecret(value.replace(/^Bearer /, ''))}`;
+    else if (lower === 'x-csrf-token') out[name] = shortSecret(value);
+    else out[name] = value;
+  }
+  return out;
+}
+
+function headersRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+interface Answer {
+  status: number;
+  ok: boolean;
+  text: string;
+  headers: Headers;
+}
+
+/**
+ * Sends one attempt under its own time-out, also cancelled by the caller's signal,
+ * and reads the answer's text before the time-out is removed.
+ */
+async function sendAttempt(
+  transport: Transport,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  signal: AbortSignal | undefined,
+): Promise<Answer> {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  const timer = setTimeout(cancel, timeout);
+  if (signal) {
+    if (signal.aborted) controller.abort();
+    else signal.addEventListener('abort', cancel);
+  }
+  try {
+    const response = await transport(url, { ...init, signal: controller.signal });
+    const text = await response.text();
+    return { status: response.status, ok: response.ok, text, headers: response.headers };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
+  }
+}
+
+function httpError(answer: Answer): Error {
+  return new Error(`HTTP Error: ${answer.status} - ${answer.text}`);
+}
+
+function successResult(answer: Answer, includeHeaders: boolean): unknown {
+  const data: unknown = JSON.parse(answer.text);
+  return includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
+}
+
+export function apiRequest<T = any>(
+  path: string,
+  options: ApiRequestOptions & { includeHeaders: true },
+): Promise<ApiResponseWithHeaders<T>>;
+export function apiRequest<T = any>(path: string, options?: ApiRequestOptions): Promise<T>;
+export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  const transport = options.fetchImpl ?? defaultTransport;
+  const method = (options.method ?? 'GET').toUpperCase();
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+  const includeHeaders = options.includeHeaders ?? false;
+
+  let accessToken: string | null = null;
+  try {
+    accessToken = await TokenManager.getAccessToken();
+  } catch (error) {
+    logger.error('Ошибка при получении токена:', error);
+  }
+
+  const url = buildUrl(path, options.params);
+
+  const headers: Record<string, string> = {};
+  if (method !== 'GET' && method !== 'DELETE' && options.rawBody === undefined) {
+    headers['Content-Type'] = 'application/json';
+  }
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    putHeader(headers, name, value);
+  // A caller that brings its own credential (the worker-mode token) keeps it: the
+  // session's token must not replace it.
+  const callerAuthorizes = findHeader(options.headers ?? {}, 'Authorization') !== undefined;
+  if (accessToken && !callerAuthorizes)
+    putHeader(headers, 'Authorization', `Bearer ${accessToken}`);
+  if (CSRF_METHODS.has(method)) {
+    let csrf: string | null = null;
+    try {
+      csrf = await TokenManager.getCsrfToken();
+    } catch {
+      csrf = null;
+    }
+    if (csrf) putHeader(headers, 'X-CSRF-Token', csrf);
+  }
+
+  let body: BodyInit | undefined;
+  if (options.rawBody !== undefined) {
+    body = options.rawBody;
+    // The transport labels a multipart body with its boundary itself.
+    dropHeader(headers, 'Content-Type');
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+  }
+
+  const init: RequestInit = { method, headers, body };
+  logger.log(`🔄 [API] ${method} ${url}`, headersForLog(headers));
+
+  const first = await sendAttempt(transport, url, init, timeout, options.signal);
+  logger.log(`[API] ${method} ${url} → ${first.status}`);
+  if (first.ok) return successResult(first, includeHeaders);
+
+  logger.log(`[API] тело ответа (${first.text.length} симв.): ${first.text.slice(0, 200)}`);
+  // A 401 or 403 to a caller's own credential says nothing about the session's tokens.
+  if (!callerAuthorizes) {
+    if (first.status === 401) {
+      console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
+      if (await refreshAuthToken(transport)) {
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+      }
+      console.warn('Не удалось обновить токен — очищаем только токены');
+      await TokenManager.clearTokens();
+    } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
+      console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
+      if (await refreshAuthToken(transport)) {
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+      }
+    }
+  }
+  throw httpError(first);
+}
+
+async function repeatAfterRefresh(
+  transport: Transport,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  signal: AbortSignal | undefined,
+  includeHeaders: boolean,
+): Promise<unknown> {
+  const token = await TokenManager.getAccessToken();
+  if (!token) throw new Error('No access token after refresh');
+  const headers = { ...(init.headers as Record<string, string>) };
+  putHeader(headers, 'Authorization', `Bearer ${token}`);
+  const answer = await sendAttempt(transport, url, { ...init, headers }, timeout, signal);
+  logger.log(`[API] повтор ${init.method} ${url} → ${answer.status}`);
+  if (!answer.ok) throw httpError(answer);
+  return successResult(answer, includeHeaders);
+}
+
+type BodyOptions = Omit<ApiRequestOptions, 'method' | 'body'>;
+type PlainOptions = Omit<ApiRequestOptions, 'method'>;
+
+export const api = {
+  get: <T = any>(path: string, options: PlainOptions = {}): Promise<T> =>
+    apiRequest<T>(path, { ...options, method: 'GET' }),
+  delete: <T = any>(path: string, options: PlainOptions = {}): Promise<T> =>
+    apiRequest<T>(path, { ...options, method: 'DELETE' }),
+  post: <T = any>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> =>
+    apiRequest<T>(path, { ...options, method: 'POST', body }),
+  put: <T = any>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> =>
+    apiRequest<T>(path, { ...options, method: 'PUT', body }),
+  patch: <T = any>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> =>
+    apiRequest<T>(path, { ...options, method: 'PATCH', body }),
+};
+
+export default api;
+
+// ---- token refresh ----
+
+let refreshSlot: Promise<RefreshResult> | null = null;
+
+function isConnectionFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  // React Native reports "Network request failed"; other transports a TypeError.
+  return message.includes('Network request failed') || error instanceof TypeError;
+}
+
+async function runRefresh(transport: Transport): Promise<RefreshResult> {
+  try {
+    const refreshToken = await TokenManager.getRefreshToken();
+    if (!refreshToken) {
+      console.log('[tokenRefresher] refresh-токен отсутствует');
+      return { ok: false, reason: 'no_refresh_token' };
+    }
+    const deviceId = await TokenManager.getDeviceId();
+    const form =
+      `refresh_token=${encodeURIComponent(refreshToken)}` +
+      `&device_id=${encodeURIComponent(deviceId)}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REFRESH_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await transport(`${API_BASE_URL}/api/v1/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form,
+        signal: controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (response.status >= 500) {
+      console.warn('[tokenRefresher] 5xx от /refresh — токены не трогаем');
+      return { ok: false, reason: 'server_5xx' };
+    }
+    if (!response.ok) {
+      await TokenManager.clearTokens();
+      console.warn('[tokenRefresher] refresh-токен невалиден, токены очищены');
+      return { ok: false, reason: 'auth_invalid' };
+    }
+    const tokens = (await response.json()) as RefreshResponse;
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    await extractAndStoreCsrfFromResponse(response);
+    console.log(`✅ [tokenRefresher] токены обновлены (${shortSecret(tokens.access_token)})`);
+    return { ok: true, reason: 'success' };
+  } catch (error) {
+    if (isConnectionFailure(error) || (error as Error)?.name === 'AbortError') {
+      console.warn('[tokenRefresher] сетевая ошибка при /refresh');
+    } else {
+      console.error('[tokenRefresher] непредвиденная ошибка:', error);
+    }
+    return { ok: false, reason: 'network' };
+  }
+}
+
+/** Refreshes the tokens; callers that arrive while a refresh runs share its result. */
+export function refreshTokens(fetchImpl: Transport = defaultTransport): Promise<RefreshResult> {
+  if (refreshSlot) return refreshSlot;
+  const running = runRefresh(fetchImpl).finally(() => {
+    if (refreshSlot === running) refreshSlot = null;
+  });
+  refreshSlot = running;
+  return running;
+}
+
+export async function refreshTokensBool(fetchImpl: Transport = defaultTransport): Promise<boolean> {
+  return (await refreshTokens(fetchImpl)).ok;
+}
+
+export async function refreshAuthToken(fetchImpl: Transport = defaultTransport): Promise<boolean> {
+  console.log('🔄 Попытка обновления токена');
+  return refreshTokensBool(fetchImpl);
+}
+
+const CSRF_COOKIE = /(?:^|,)\s*csrf_token=([^;]*)/i;
+
+/** Takes the CSRF value from the cookies of a sign-in or refresh answer. */
+export async function extractAndStoreCsrfFromResponse(answer: {
+  headers: Pick<Headers, 'get'>;
+}): Promise<void> {
+  try {
+    const cookies = answer.headers.get('set-cookie');
+    if (cookies === null || cookies === undefined) return;
+    const match = CSRF_COOKIE.exec(cookies);
+    if (!match) {
+      await TokenManager.setCsrfToken(null);
+      return;
+    }
+    await TokenManager.setCsrfToken(decodeURIComponent(match[1]));
+  } catch (error) {
+    console.error('Ошибка при извлечении csrf токена:', error);
+  }
+}

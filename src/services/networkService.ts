@@ -1,0 +1,211 @@
+// Knows whether the phone can reach the server: keeps the last network state the
+// platform reported, probes the server's "/health" when the platform cannot tell, checks
+// again on each return from the background, and tells its listeners of every new
+// state. Start-up initialises it; the sync service, the task client, the template
+// holder, the home screen and the offline strip ask it or listen to it.
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { API_BASE_URL } from '../config/apiConfig';
+
+export interface NetworkState {
+  isConnected: boolean;
+  /** null while the platform has not determined it. */
+  isInternetReachable: boolean | null;
+  type: string;
+  details: Record<string, unknown> | null;
+}
+
+export type NetworkListener = (state: NetworkState) => void;
+
+/** The part of the platform's network-state service this service uses. */
+export interface NetworkStateSource {
+  addEventListener(listener: (state: NetInfoState) => void): () => void;
+  fetch(): Promise<NetInfoState>;
+}
+
+interface PingCache {
+  timestamp: number;
+  result: boolean;
+}
+
+function defaultState(): NetworkState {
+  return { isConnected: true, isInternetReachable: null, type: 'unknown', details: null };
+}
+
+function fromPlatform(event: Partial<NetInfoState> | null | undefined): NetworkState {
+  return {
+    isConnected: event?.isConnected ?? false,
+    isInternetReachable: event?.isInternetReachable ?? null,
+    type: event?.type || 'unknown',
+    details: (event?.details as Record<string, unknown> | null | undefined) ?? null,
+  };
+}
+
+/** Online means connected, with reachability not known to be missing. */
+export function isOnlineState(state: NetworkState): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
+function initialAppState(): string {
+  const current: unknown = AppState?.currentState;
+  return typeof current === 'string' ? current : 'active';
+}
+
+function platformSource(): NetworkStateSource | null {
+  const source = NetInfo as unknown as Partial<NetworkStateSource> | undefined;
+  if (typeof source?.addEventListener !== 'function' || typeof source?.fetch !== 'function') {
+    console.warn('⚠️ [NetworkService] Модуль состояния сети недоступен');
+    return null;
+  }
+  return source as NetworkStateSource;
+}
+
+export class NetworkService {
+  static readonly PING_CACHE_TTL = 30000;
+  static readonly PING_TIMEOUT = 5000;
+
+  private static instance: NetworkService | null = null;
+
+  networkState: NetworkState = defaultState();
+  listeners: NetworkListener[] = [];
+  appState: string = initialAppState();
+  initializationPromise: Promise<void> | null = null;
+  isInitialized = false;
+  pingCache: PingCache | null = null;
+
+  /** `source` is the platform's network-state service, or null when it failed to load. */
+  constructor(private readonly source: NetworkStateSource | null = platformSource()) {}
+
+  static getInstance(): NetworkService {
+    if (!NetworkService.instance) NetworkService.instance = new NetworkService();
+    return NetworkService.instance;
+  }
+
+  initialize(): Promise<void> {
+    if (!this.initializationPromise) this.initializationPromise = this.startWatching();
+    return this.initializationPromise;
+  }
+
+  private async startWatching(): Promise<void> {
+    const source = this.source;
+    if (!source) {
+      this.updateNetworkState(defaultState());
+      this.isInitialized = true;
+      return;
+    }
+    try {
+      source.addEventListener((event) => this.updateNetworkState(fromPlatform(event)));
+      this.updateNetworkState(fromPlatform(await source.fetch()));
+      AppState.addEventListener('change', (next: AppStateStatus) =>
+        this.handleAppStateChange(next),
+      );
+      console.log('✅ [NetworkService] Инициализирован');
+    } catch (error) {
+      console.error('❌ [NetworkService] Ошибка инициализации:', error);
+      this.updateNetworkState(defaultState());
+    }
+    this.isInitialized = true;
+  }
+
+  getNetworkState(): NetworkState {
+    return this.networkState;
+  }
+
+  updateNetworkState(state: NetworkState): void {
+    this.networkState = state;
+    this.notifyListeners();
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this.networkState);
+      } catch (error) {
+        console.error('Ошибка в колбэке слушателя сети:', error);
+      }
+    }
+  }
+
+  addListener(callback: NetworkListener): () => void {
+    this.listeners.push(callback);
+    return () => this.removeListener(callback);
+  }
+
+  removeListener(callback: NetworkListener): void {
+    const index = this.listeners.indexOf(callback);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  async checkInternetConnection(): Promise<boolean> {
+    const cached = this.pingCache;
+    if (cached && Date.now() - cached.timestamp < NetworkService.PING_CACHE_TTL) {
+      return cached.result;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), NetworkService.PING_TIMEOUT);
+    let result = false;
+    try {
+      const response = await fetch(`${API_BASE_URL}/health`, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+      result = response.ok;
+      if (!result) console.warn(`⚠️ [NetworkService] /health ответил ${response.status}`);
+    } catch (error) {
+      const aborted = (error as Error)?.name === 'AbortError';
+      console.warn(
+        aborted
+          ? '⚠️ [NetworkService] Проверка /health: сервер не отвечает в течение 5 секунд'
+          : '⚠️ [NetworkService] Проверка /health: Network request failed',
+        aborted ? '' : error,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    this.pingCache = { timestamp: Date.now(), result };
+    return result;
+  }
+
+  async isOnline(): Promise<boolean> {
+    const { isConnected, isInternetReachable } = this.networkState;
+    if (isConnected === true && isInternetReachable === null) {
+      return this.checkInternetConnection();
+    }
+    return isOnlineState(this.networkState);
+  }
+
+  async isOffline(): Promise<boolean> {
+    return !(await this.isOnline());
+  }
+
+  setOnline(flag: boolean): void {
+    this.updateNetworkState({
+      ...this.networkState,
+      isConnected: flag,
+      isInternetReachable: flag,
+    });
+  }
+
+  handleAppStateChange(next: string): void {
+    const previous = this.appState;
+    this.appState = next;
+    if (/inactive|background/.test(previous) && next === 'active') {
+      this.pingCache = null;
+      this.checkInternetConnection().then((reachable) => {
+        this.updateNetworkState({
+          ...this.networkState,
+          isConnected: reachable,
+          isInternetReachable: reachable,
+        });
+      });
+      return;
+    }
+    console.log(`[NetworkService] Состояние приложения: ${previous} → ${next}`);
+  }
+}
+
+export const networkService = NetworkService.getInstance();
+
+export default networkService;
