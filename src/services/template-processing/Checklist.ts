@@ -1,0 +1,104 @@
+// The checklist record that the filling screen takes, whoever made it: a converted
+// template, the reduced form of an industry category, a task's checklist from the server,
+// a rebuilt draft or a flat checklist. Answers are keyed by a header or manual field's
+// own id, and by block id and field id joined by "_" for the fields of a block.
+
+/** One field of the information page; its answer is stored under its own `id`. */
+export interface HeaderField {
+  id: string;
+  text: string;
+  type: string;
+  required: boolean;
+  order: number;
+  /** Only in checklists the server sends for tasks. */
+  code?: string;
+  placeholder?: string;
+  title?: string;
+}
+
+/** The information page of a checklist. */
+export interface HeaderBlock {
+  title: string;
+  icon: string;
+  fields: HeaderField[];
+  linked_entity_type?: string;
+  linked_entity_id?: string | number;
+}
+
+/** One question or input of a block. */
+export interface ChecklistField {
+  id: string;
+  text?: string;
+  type: string;
+  section?: string;
+  /** "question" makes the card show the answer buttons, whatever the `type`. */
+  element_type?: 'question' | 'input' | string;
+  checklist_item_type?: string;
+  required?: boolean;
+  is_required_photo?: boolean;
+  can_skip?: boolean;
+  ask_at_close?: boolean;
+  max_rating?: number;
+  min_rating?: number;
+  input_type?: string;
+  allow_multiple_selection?: boolean;
+  max_selections?: number;
+  images?: unknown[];
+  always_completed?: boolean;
+  possible_answers?: unknown;
+  options?: string[];
+  placeholder?: string;
+  importance?: unknown;
+  max_length?: number;
+}
+
+export interface ChecklistBlock {
+  id: string;
+  title?: string;
+  description?: string;
+  block_type?: string;
+  fields: ChecklistField[];
+  order?: number;
+  require_checked_employee?: boolean;
+}
+
+/** A manual field (answered under its own id) or an entry of a flat checklist's `fields`. */
+export interface FlatChecklistField {
+  id: string;
+  text: string;
+  type: 'choice' | 'text' | 'number' | string;
+  required: boolean;
+  options?: string[];
+  section?: string;
+  element_type?: 'question' | 'input' | string;
+}
+
+export interface Checklist {
+  id: string;
+  name: string;
+  description?: string;
+  categories?: string[];
+  fields?: FlatChecklistField[];
+  header_block?: HeaderBlock;
+  /** The same header block under the name that rebuilt drafts also carry. */
+  headerBlock?: HeaderBlock;
+  blocks?: ChecklistBlock[];
+  manualFields?: FlatChecklistField[];
+  manual_fields?: FlatChecklistField[];
+  section?: string;
+  version?: string;
+  source?: string;
+  /** The numeric id of the template the checklist was made from, as text. */
+  originalSource?: string | number;
+  created_at?: string;
+  updated_at?: string;
+  industry?: string;
+  subcategory?: string;
+  subcategoryName?: string;
+  category_id?: number;
+  subcategory_id?: number;
+  lastUpdated?: string;
+  userData?: Record<string, unknown>;
+  isOffline?: boolean;
+  isCompleted?: boolean;
+}

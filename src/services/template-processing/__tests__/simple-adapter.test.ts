@@ -1,0 +1,498 @@
+import type { ChecklistTemplate, TemplateBlock, TemplateItem } from '../ChecklistTemplate';
+import {
+  createChecklistFromTemplateData,
+  simpleTemplateAdapter,
+  SimpleTemplateAdapter,
+} from '../simple-adapter';
+
+const item = (id: number, title: string, extra: Partial<TemplateItem> = {}): TemplateItem => ({
+  id,
+  title,
+  type: 'question',
+  ...extra,
+});
+
+const template = (extra: Partial<ChecklistTemplate> = {}): ChecklistTemplate => ({
+  id: 42,
+  title: 'Проверка строительной площадки',
+  blocks: [],
+  ...extra,
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('the information block', () => {
+  test('the header block serves as the information page and a block about objects keeps its questions', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          {
+            id: 1,
+            title: 'Информация об объекте',
+            items: [
+              item(11, 'Объект', { type: 'object', can_skip: false }),
+              item(12, 'Подрядчик', { type: 'contractor' }),
+              item(13, 'Дата', { type: 'text', can_skip: true }),
+            ],
+          },
+          { id: 2, title: 'Проверка', items: [item(21, 'Ограждение установлено?')] },
+          {
+            id: 3,
+            title: 'Объекты и сооружения',
+            items: [item(31, 'Леса закреплены?'), item(32, 'Проходы свободны?')],
+          },
+        ],
+      }),
+    );
+    expect(checklist.header_block).toEqual({
+      title: 'Информация об объекте',
+      icon: 'location-outline',
+      fields: [
+        { id: '11', text: 'Объект', type: 'object', required: true, order: 0 },
+        { id: '12', text: 'Подрядчик', type: 'contractor', required: false, order: 0 },
+        { id: '13', text: 'Дата', type: 'text', required: false, order: 0 },
+      ],
+    });
+    expect(checklist.blocks!.map((b) => [b.id, b.title, b.fields.map((f) => f.id)])).toEqual([
+      ['2', 'Проверка', ['21']],
+      ['3', 'Объекты и сооружения', ['31', '32']],
+    ]);
+  });
+
+  test('a block titled about objects is a block of questions when another block is the header', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          { id: 1, title: 'Шапка', block_type: 'header', items: [item(11, 'Объект')] },
+          { id: 2, title: 'Объекты строительства', items: [item(21, 'Котлован огражден?')] },
+          { id: 3, title: 'Проверка объекта', items: [item(31, 'Знаки установлены?')] },
+        ],
+      }),
+    );
+    expect(checklist.header_block!.title).toBe('Шапка');
+    expect(checklist.blocks!.map((b) => b.title)).toEqual([
+      'Объекты строительства',
+      'Проверка объекта',
+    ]);
+  });
+
+  test('every block marked "header" leaves the body, also one not used as the page', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          { id: 1, title: 'Информация об объекте', items: [item(11, 'Объект')] },
+          { id: 2, title: 'Реквизиты', block_type: 'header', items: [item(21, 'Договор')] },
+          { id: 3, title: 'Проверка', items: [item(31, 'Каски выданы?')] },
+        ],
+      }),
+    );
+    expect(checklist.blocks!.map((b) => b.id)).toEqual(['3']);
+  });
+
+  test('an empty header-like block gives way to the template header block', async () => {
+    const withHeader = await createChecklistFromTemplateData(
+      template({
+        header_block: {
+          title: 'Сведения о проверке',
+          icon: 'business-outline',
+          fields: [
+            { id: 'obj', title: 'Объект проверки', type: 'object', can_skip: false, order: 2 },
+            { text: 'Ответственный', type: 'user', order: 1 },
+          ],
+        },
+        blocks: [
+          { id: 1, title: 'Информация об объекте', items: [] },
+          { id: 2, title: 'Проверка', items: [item(21, 'Аптечка укомплектована?')] },
+        ],
+      }),
+    );
+    expect(withHeader.header_block).toEqual({
+      title: 'Сведения о проверке',
+      icon: 'business-outline',
+      fields: [
+        { id: 'obj', text: 'Объект проверки', type: 'object', required: true, order: 2 },
+        { id: 'header_2', text: 'Ответственный', type: 'user', required: false, order: 1 },
+      ],
+    });
+    expect(withHeader.blocks!.map((b) => b.id)).toEqual(['2']);
+
+    const without = await createChecklistFromTemplateData(
+      template({ blocks: [{ id: 1, title: 'Информация об объекте', items: [] }] }),
+    );
+    expect('header_block' in without).toBe(false);
+  });
+
+  test('header fields without an id keep the same ids at every conversion', async () => {
+    const t = template({
+      blocks: [
+        {
+          id: 1,
+          title: 'Информация об объекте',
+          items: [
+            { title: 'Объект', type: 'object' },
+            { title: 'Участок', id: '' },
+            { title: 'Мастер', type: 'user' },
+          ],
+        },
+      ],
+    });
+    const first = await createChecklistFromTemplateData(t);
+    const second = await createChecklistFromTemplateData(t);
+    const ids = first.header_block!.fields.map((f) => f.id);
+    expect(ids).toEqual(['header_1', 'header_2', 'header_3']);
+    expect(second.header_block!.fields.map((f) => f.id)).toEqual(ids);
+  });
+
+  test('the header block from the template takes defaults for its title and icon', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({ header_block: { title: '' }, blocks: [] }),
+    );
+    expect(checklist.header_block).toEqual({
+      title: 'Информация об объекте',
+      icon: 'location-outline',
+      fields: [],
+    });
+  });
+});
+
+describe('blocks and fields', () => {
+  test('blocks and their questions follow `order`, equal keys keeping the list order', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          { id: 'b', title: 'Второй', order: 2, items: [] },
+          {
+            id: 'a',
+            title: 'Первый',
+            items: [
+              item(1, 'два', { order: 2 }),
+              item(2, 'без порядка'),
+              item(3, 'один', { order: 1 }),
+            ],
+          },
+          { id: 'c', title: 'Раньше всех', order: -1, items: [] },
+          { id: 'd', title: 'Тоже без порядка', order: 0, items: [] },
+        ],
+      }),
+    );
+    expect(checklist.blocks!.map((b) => [b.id, b.order])).toEqual([
+      ['c', -1],
+      ['a', 2],
+      ['d', 3],
+      ['b', 2],
+    ]);
+    expect(checklist.blocks![1].fields.map((f) => f.text)).toEqual(['без порядка', 'один', 'два']);
+  });
+
+  test('blocks without order are numbered by position, and an untitled one names its section', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          { id: 1, title: 'СИЗ', items: [] },
+          { id: 2, title: 'Электробезопасность', items: [] },
+          { id: 3, items: [item(31, 'Заземление проверено?')] },
+        ],
+      }),
+    );
+    expect(checklist.blocks!.map((b) => b.order)).toEqual([1, 2, 3]);
+    expect(checklist.blocks![2].fields[0].section).toBe('Блок 3');
+    expect(checklist.blocks![2].block_type).toBe('content');
+    expect(checklist.blocks![2].require_checked_employee).toBe(false);
+  });
+
+  test.each([
+    ['question', 'question'],
+    ['instruction', 'question'],
+    ['yes_no', 'question'],
+    ['text', 'input'],
+    ['number', 'input'],
+    ['slider', 'input'],
+    ['choice', 'input'],
+    ['photo', 'input'],
+    ['comment', 'input'],
+    ['checkbox', 'input'],
+  ])('an item of type %s is shown as %s', async (type, elementType) => {
+    const checklist = await createChecklistFromTemplateData(
+      template({ blocks: [{ id: 1, title: 'Проверка', items: [item(1, 'Вопрос', { type })] }] }),
+    );
+    const field = checklist.blocks![0].fields[0];
+    expect([field.type, field.checklist_item_type, field.element_type]).toEqual([
+      type,
+      type,
+      elementType,
+    ]);
+  });
+
+  test('the kind falls back to checklist_item_type, then to text', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          {
+            id: 1,
+            items: [
+              { id: 1, title: 'a', type: '', checklist_item_type: 'yes_no' },
+              { id: 2, title: 'b' },
+            ],
+          },
+        ],
+      }),
+    );
+    expect(checklist.blocks![0].fields.map((f) => [f.type, f.element_type])).toEqual([
+      ['yes_no', 'question'],
+      ['text', 'input'],
+    ]);
+  });
+
+  test.each<[string, Partial<TemplateItem>, boolean]>([
+    ['required false and can_skip false', { required: false, can_skip: false }, false],
+    ['required absent and can_skip false', { can_skip: false }, true],
+    ['required absent and only canSkip false', { canSkip: false }, false],
+    ['required null and can_skip false', { required: null, can_skip: false }, true],
+  ])('the required flag with %s', async (_case, extra, required) => {
+    const checklist = await createChecklistFromTemplateData(
+      template({ blocks: [{ id: 1, items: [item(1, 'Вопрос', extra)] }] }),
+    );
+    expect(checklist.blocks![0].fields[0].required).toBe(required);
+  });
+
+  test('snake_case keys win over camelCase ones when present and not null', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          {
+            id: 1,
+            items: [
+              item(1, 'Фото', {
+                is_required_photo: false,
+                isRequiredPhoto: true,
+                can_skip: null,
+                canSkip: true,
+                max_rating: 0,
+                maxRating: 10,
+                minRating: 1,
+                inputType: 'numeric',
+                allowMultipleSelection: true,
+                maxSelections: 2,
+                alwaysCompleted: true,
+                askAtClose: true,
+                possibleAnswers: ['Да', 'Нет'],
+              }),
+            ],
+          },
+        ],
+      }),
+    );
+    expect(checklist.blocks![0].fields[0]).toMatchObject({
+      is_required_photo: false,
+      can_skip: true,
+      max_rating: 0,
+      min_rating: 1,
+      input_type: 'numeric',
+      allow_multiple_selection: true,
+      max_selections: 2,
+      always_completed: true,
+      ask_at_close: true,
+      possible_answers: ['Да', 'Нет'],
+    });
+  });
+
+  test('a plain question gets the defaults and leaves optional keys out', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({ blocks: [{ id: 7, title: 'СИЗ', items: [item(70, 'Каски выданы?')] }] }),
+    );
+    expect(checklist.blocks![0]).toEqual({
+      id: '7',
+      title: 'СИЗ',
+      block_type: 'content',
+      fields: [
+        {
+          id: '70',
+          text: 'Каски выданы?',
+          type: 'question',
+          section: 'СИЗ',
+          element_type: 'question',
+          checklist_item_type: 'question',
+          required: false,
+          is_required_photo: false,
+          can_skip: false,
+          ask_at_close: false,
+          allow_multiple_selection: false,
+          images: [],
+          always_completed: false,
+          options: [],
+          placeholder: 'Каски выданы?',
+        },
+      ],
+      order: 1,
+      require_checked_employee: false,
+    });
+  });
+
+  test('a choice item keeps only the texts of its options', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          {
+            id: 1,
+            items: [
+              item(1, 'Состояние', {
+                type: 'choice',
+                options: [
+                  { id: 1, text: 'Хорошее' },
+                  { id: 2, text: 'Плохое' },
+                ],
+              }),
+            ],
+          },
+        ],
+      }),
+    );
+    expect(checklist.blocks![0].fields[0].options).toEqual(['Хорошее', 'Плохое']);
+  });
+});
+
+describe('the record', () => {
+  test('ids are text, the template id is the origin, and the top-level keys come in order', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        description: 'Ежедневный обход',
+        industry: 'Строительство',
+        category: 'Охрана труда',
+        subcategory: 'Жилые дома',
+        category_id: 3,
+        subcategory_id: 0,
+        blocks: [{ id: 5, title: 'Проверка', items: [item(6, 'Вопрос')] }],
+      }),
+    );
+    expect(Object.keys(checklist)).toEqual([
+      'id',
+      'name',
+      'description',
+      'categories',
+      'fields',
+      'blocks',
+      'section',
+      'version',
+      'source',
+      'originalSource',
+      'created_at',
+      'updated_at',
+      'industry',
+      'subcategory',
+      'category_id',
+    ]);
+    expect(checklist).toMatchObject({
+      id: 'checklist_42',
+      name: 'Проверка строительной площадки',
+      categories: ['Строительство'],
+      fields: [],
+      section: 'Охрана труда',
+      version: '1.0',
+      source: 'builtin',
+      originalSource: '42',
+      subcategory: 'Жилые дома',
+      category_id: 3,
+    });
+    expect(checklist.blocks![0].id).toBe('5');
+    expect(checklist.blocks![0].fields[0].id).toBe('6');
+  });
+
+  test.each<[string, Partial<ChecklistTemplate>, string[]]>([
+    ['empty tags stay empty', { tags: [] }, []],
+    ['tags become the categories', { tags: ['пожарная', 'склад'] }, ['пожарная', 'склад']],
+    ['without tags the industry is the category', { industry: 'Энергетика' }, ['Энергетика']],
+    ['without tags and industry', {}, ['Прочее']],
+  ])('categories: %s', async (_case, extra, categories) => {
+    expect((await createChecklistFromTemplateData(template(extra))).categories).toEqual(categories);
+  });
+
+  test.each<[Partial<ChecklistTemplate>, string]>([
+    [{ version: 2 }, '2'],
+    [{ version: '3.1' }, '3.1'],
+    [{ version: '' }, '1.0'],
+    [{}, '1.0'],
+  ])('version of %p is %s', async (extra, version) => {
+    expect((await createChecklistFromTemplateData(template(extra))).version).toBe(version);
+  });
+
+  test('the opener names the checklist and may give its id', async () => {
+    const t = template();
+    expect(
+      await createChecklistFromTemplateData(t, 'Обход цеха', 'local', {
+        checklist_name: 'не то',
+        instance_id: 'checklist_42_1700000000000_17',
+        checklist_id: 'не то',
+      }),
+    ).toMatchObject({ id: 'checklist_42_1700000000000_17', name: 'Обход цеха' });
+    expect(
+      await createChecklistFromTemplateData(t, '', 'local', {
+        checklist_name: 'Обход склада',
+        checklist_id: 'checklist_42',
+      }),
+    ).toMatchObject({ id: 'checklist_42', name: 'Обход склада' });
+  });
+
+  test('keys the conversion does not know are ignored and no key is made from them', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({ meta_checksum: 'abc', blocks: [{ id: 1, items: [], extra: 1 }] }),
+    );
+    expect(JSON.stringify(checklist)).not.toContain('meta_checksum');
+  });
+});
+
+describe('failures', () => {
+  test.each<[string, unknown]>([
+    ['without blocks', { id: 1, title: 'Пустой' }],
+    ['with blocks null', { id: 1, blocks: null }],
+    ['without an id', { title: 'Без id', blocks: [] }],
+    ['with a block without an id', { id: 1, blocks: [{ title: 'Проверка', items: [] }] }],
+    ['with a question without an id', { id: 1, blocks: [{ id: 1, items: [{ title: 'Вопрос' }] }] }],
+    ['with a null block', { id: 1, blocks: [null] }],
+    ['with a null question', { id: 1, blocks: [{ id: 1, items: [null] }] }],
+    [
+      'with a null option',
+      { id: 1, blocks: [{ id: 1, items: [{ id: 1, type: 'choice', options: [null] }] }] },
+    ],
+  ])('a template %s cannot be converted', async (_case, t) => {
+    await expect(createChecklistFromTemplateData(t as ChecklistTemplate)).rejects.toBeInstanceOf(
+      Error,
+    );
+  });
+
+  test('the header block without ids in its questions still converts', async () => {
+    const blocks: TemplateBlock[] = [{ id: 1, title: 'Информация об объекте', items: [{}] }];
+    await expect(createChecklistFromTemplateData(template({ blocks }))).resolves.toBeDefined();
+  });
+
+  test('direct processing of template data is refused', async () => {
+    await expect(simpleTemplateAdapter.processTemplateToChecklist({})).rejects.toThrow(
+      'Direct template data processing not implemented in simple adapter. Use loadAndProcessTemplate instead.',
+    );
+  });
+});
+
+test('a large template converts whole and in order', async () => {
+  const blocks: TemplateBlock[] = [
+    { id: 0, title: 'Информация об объекте', items: [item(0, 'Объект', { type: 'object' })] },
+  ];
+  for (let b = 1; b <= 40; b++) {
+    blocks.push({
+      id: b,
+      title: `Раздел ${b}`,
+      order: 41 - b,
+      items: Array.from({ length: 50 }, (_, i) =>
+        item(b * 1000 + i, `Вопрос ${b}.${i}`, { order: 50 - i }),
+      ),
+    });
+  }
+  const checklist = await new SimpleTemplateAdapter().createChecklistFromTemplateData(
+    template({ blocks }),
+  );
+  expect(checklist.blocks).toHaveLength(40);
+  expect(checklist.blocks![0].title).toBe('Раздел 40');
+  expect(checklist.blocks!.reduce((n, b) => n + b.fields.length, 0)).toBe(2000);
+  expect(checklist.blocks![0].fields[0].id).toBe('40049');
+  expect(checklist.header_block!.fields).toHaveLength(1);
+});
