@@ -276,7 +276,7 @@ let refreshSlot: Promise<RefreshResult> | null = null;
 function isConnectionFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   // React Native reports "Network request failed"; other transports a TypeError.
-  return message.includes('Network request failed') || error instanceof TypeError;
+  return message.includes('Network request failed') || (error as Error)?.name === 'TypeError';
 }
 
 async function runRefresh(transport: Transport): Promise<RefreshResult> {

@@ -1,0 +1,486 @@
+import { issueTokens, makeAccessToken, sessions, withUser } from '../../../devserver/auth';
+import type { DevRequest, DevResponse } from '../../../devserver/types';
+import { useDevServer } from '../../../test/devserver';
+import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { documentDirectory, __writeFile } from '../../../test/standins/expo-file-system-legacy';
+import { api, apiRequest, extractAndStoreCsrfFromResponse, refreshTokens } from '../api';
+import { logger } from '../logger';
+import { TokenManager } from '../TokenManager';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+/** Signs the demo inspector in on the phone, as a finished password sign-in leaves it. */
+async function signIn(ttlSeconds?: number) {
+  if (ttlSeconds !== undefined) sessions(server).accessTtl = ttlSeconds;
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await TokenManager.setCsrfToken(tokens.csrf_token);
+  return tokens;
+}
+
+/** A session whose access token the server no longer knows, so it answers 401. */
+async function signInWithRejectedAccessToken() {
+  const tokens = await signIn();
+  await TokenManager.setAccessToken(makeAccessToken(1));
+  return tokens;
+}
+
+function bearerOf(req: { headers: Record<string, unknown> }): string {
+  return String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+}
+
+const echo = (req: DevRequest, user: { id: number }): DevResponse => ({
+  json: { method: req.method, user: user.id, body: req.body },
+});
+
+beforeEach(() => {
+  // An authenticated route that answers with what it was sent.
+  server.on('*', '/api/v1/echo/*', withUser(server, echo));
+  server.on('*', '/api/v1/echo', withUser(server, echo));
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('what a request carries', () => {
+  test.each([
+    { method: 'GET', contentType: undefined, csrf: false },
+    { method: 'DELETE', contentType: undefined, csrf: true },
+    { method: 'POST', contentType: 'application/json', csrf: true },
+    { method: 'PUT', contentType: 'application/json', csrf: true },
+    { method: 'PATCH', contentType: 'application/json', csrf: true },
+  ])(
+    '$method: Content-Type $contentType, CSRF header $csrf',
+    async ({ method, contentType, csrf }) => {
+      const tokens = await signIn();
+      const body = method === 'GET' || method === 'DELETE' ? undefined : { name: 'Цех 1' };
+      await apiRequest('/api/v1/echo', { method, body });
+
+      const [req] = server.requestsTo('/api/v1/echo', method);
+      expect(req.headers['content-type']).toBe(contentType);
+      expect(req.headers.authorization).toBe(`Bearer ${tokens.access_token}`);
+      expect(req.headers['x-csrf-token']).toBe(csrf ? tokens.csrf_token : undefined);
+      if (body) expect(req.body).toEqual(body);
+    },
+  );
+
+  test('the methods of api send their method and body and return the parsed answer', async () => {
+    await signIn();
+    expect(await api.get('/api/v1/echo')).toEqual({ method: 'GET', user: 1, body: null });
+    expect(await api.post('/api/v1/echo', { a: 1 })).toEqual({
+      method: 'POST',
+      user: 1,
+      body: { a: 1 },
+    });
+    expect(await api.put('/api/v1/echo', [1, 2])).toMatchObject({ body: [1, 2] });
+    expect(await api.patch('/api/v1/echo', { b: 'в' })).toMatchObject({ body: { b: 'в' } });
+    expect(await api.delete('/api/v1/echo')).toMatchObject({ method: 'DELETE' });
+  });
+
+  test('a caller header stands beside the client headers and may replace Content-Type', async () => {
+    await signIn();
+    await api.post('/api/v1/echo', 'готово', {
+      headers: { 'Idempotency-Key': 'report_y1u2qt', 'content-type': 'text/plain' },
+    });
+    const [req] = server.requestsTo('/api/v1/echo', 'POST');
+    expect(req.headers['idempotency-key']).toBe('report_y1u2qt');
+    expect(req.headers['content-type']).toBe('text/plain');
+    // A text body goes as its JSON text.
+    expect(req.body).toBe('"готово"');
+  });
+
+  test('without a stored session nothing but the request goes', async () => {
+    await expect(api.post('/api/v1/echo', {})).rejects.toThrow('HTTP Error: 401');
+    const [req] = server.requestsTo('/api/v1/echo', 'POST');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['x-csrf-token']).toBeUndefined();
+  });
+
+  test.each([
+    ['/api/v1/echo', { method: 'GET', path: '/api/v1/echo' }],
+    ['/api/v1/echo?y=2', { method: 'GET', path: '/api/v1/echo' }],
+  ])('query values of %s keep their order and drop absent and empty ones', async (path) => {
+    await signIn();
+    await api.get(path, { params: { a: 1, b: '', c: null, d: 0, e: false, f: ['x', 'я'] } });
+    const [req] = server.requestsTo('/api/v1/echo');
+    const expected = path.includes('?') ? [['y', '2']] : [];
+    expect(Object.entries(req.query)).toEqual([
+      ...expected,
+      ['a', '1'],
+      ['d', '0'],
+      ['e', 'false'],
+      ['f', 'x,я'],
+    ]);
+  });
+
+  test('when every query value is dropped no "?" is added', async () => {
+    let url = '';
+    const transport: typeof fetch = async (input) => {
+      url = String(input);
+      return new Response('{}', { status: 200 });
+    };
+    await api.get('/api/v1/x', { params: { b: '', c: null }, fetchImpl: transport });
+    expect(url).toMatch(/\/api\/v1\/x$/);
+    await api.get('/api/v1/x', { params: { q: 'цех №1 & склад' }, fetchImpl: transport });
+    expect(url).toMatch(/\/api\/v1\/x\?q=%D1%86%D0%B5%D1%85%20%E2%84%961%20%26%20/);
+  });
+
+  test('the answer headers come back when asked for', async () => {
+    await signIn();
+    server.on('GET', '/api/v1/tasks', () => ({ json: [], headers: { 'X-Total-Count': '42' } }));
+    const result = await apiRequest('/api/v1/tasks', { includeHeaders: true });
+    expect(result.data).toEqual([]);
+    expect(result.headers['x-total-count']).toBe('42');
+  });
+});
+
+describe('failures', () => {
+  test('a refused request fails with the status and the body text', async () => {
+    await signIn();
+    server.fault('POST', '/api/v1/echo', { status: 422, body: 'Поле "name" обязательно' });
+    await expect(api.post('/api/v1/echo', {})).rejects.toThrow(
+      'HTTP Error: 422 - Поле "name" обязательно',
+    );
+  });
+
+  test('a successful answer that is not JSON fails with the parse error', async () => {
+    server.on('GET', '/api/v1/plain', () => ({ text: 'OK' }));
+    await expect(api.get('/api/v1/plain')).rejects.toThrow(SyntaxError);
+  });
+
+  test('a dropped connection passes the transport error unchanged', async () => {
+    server.fault('GET', '/api/v1/echo', { drop: true });
+    await expect(api.get('/api/v1/echo')).rejects.toMatchObject({ name: 'TypeError' });
+  });
+});
+
+describe('time-out and cancellation', () => {
+  let release: (() => void) | null = null;
+  beforeEach(() => {
+    server.on(
+      '*',
+      '/api/v1/slow',
+      () =>
+        new Promise<DevResponse>((resolve) => {
+          release = () => resolve({ json: { late: true } });
+        }),
+    );
+  });
+  afterEach(() => release?.());
+
+  test('a request without an answer is cancelled after 30000 ms with the "AbortError" kind', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let outcome: unknown = 'pending';
+    const request = api.get('/api/v1/slow').catch((e) => {
+      outcome = e;
+    });
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await request;
+    expect(outcome).toMatchObject({ name: 'AbortError' });
+  });
+
+  test('a caller time-out of 60000 ms is kept', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let outcome: unknown = 'pending';
+    const request = api.post('/api/v1/slow', {}, { timeout: 60000 }).catch((e) => {
+      outcome = e;
+    });
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(30000);
+    await request;
+    expect(outcome).toMatchObject({ name: 'AbortError' });
+  });
+
+  test("the caller's signal cancels the request", async () => {
+    const controller = new AbortController();
+    const request = api.get('/api/v1/slow', { signal: controller.signal });
+    while (server.requestsTo('/api/v1/slow').length === 0) {
+      await new Promise((r) => setImmediate(r));
+    }
+    controller.abort();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  test('an already cancelled signal cancels at once', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(api.get('/api/v1/echo', { signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+});
+
+describe('refresh after the server turns the token away', () => {
+  test('N requests answered 401 at once cause one refresh, and each is repeated once', async () => {
+    const N = 5;
+    const old = await signInWithRejectedAccessToken();
+    // Hold every first attempt until all N have arrived, then turn them all away.
+    const waiting: (() => void)[] = [];
+    server.on('GET', '/api/v1/together/:n', async (req) => {
+      if (bearerOf(req) !== old.access_token && sessions(server).access.has(bearerOf(req))) {
+        return { json: { n: Number(req.params.n) } };
+      }
+      await new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        if (waiting.length === N) waiting.forEach((r) => r());
+      });
+      return { status: 401, json: { detail: 'Not authenticated' } };
+    });
+
+    const results = await Promise.all(
+      Array.from({ length: N }, (_, n) => api.get(`/api/v1/together/${n}`)),
+    );
+
+    expect(results).toEqual(Array.from({ length: N }, (_, n) => ({ n })));
+    const refreshes = server.requestsTo('/api/v1/refresh', 'POST');
+    expect(refreshes).toHaveLength(1);
+    const newAccess = (await TokenManager.getAccessToken())!;
+    for (let n = 0; n < N; n += 1) {
+      const attempts = server.requestsTo(`/api/v1/together/${n}`);
+      expect(attempts).toHaveLength(2);
+      expect(bearerOf(attempts[1])).toBe(newAccess);
+    }
+  });
+
+  test('the refresh posts the refresh token and device id as a form, and stores the answer', async () => {
+    const old = await signInWithRejectedAccessToken();
+    const deviceId = await TokenManager.getDeviceId();
+
+    expect(await api.post('/api/v1/echo', { x: 1 })).toMatchObject({ user: 1 });
+
+    const [refresh] = server.requestsTo('/api/v1/refresh', 'POST');
+    expect(refresh.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(refresh.headers['x-csrf-token']).toBeUndefined();
+    expect(refresh.body).toEqual({ refresh_token: old.refresh_token, device_id: deviceId });
+
+    const stored = __secureSnapshot();
+    expect(stored.refreshToken).not.toBe(old.refresh_token);
+    expect(sessions(server).access.get(stored.authToken)).toBe(1);
+    expect(sessions(server).csrf.get(stored.csrfToken)).toBe(1);
+
+    // The repeat keeps the CSRF value the first attempt sent.
+    const [first, repeat] = server.requestsTo('/api/v1/echo', 'POST');
+    expect(repeat.headers['x-csrf-token']).toBe(first.headers['x-csrf-token']);
+    expect(repeat.body).toEqual({ x: 1 });
+  });
+
+  test.each([
+    {
+      name: 'the refresh token is refused',
+      fault: { status: 401 },
+      line: '[tokenRefresher] refresh-токен невалиден, токены очищены',
+    },
+    {
+      name: 'the server fails with 503',
+      fault: { status: 503 },
+      line: '[tokenRefresher] 5xx от /refresh — токены не трогаем',
+    },
+    {
+      name: 'the network is down',
+      fault: { drop: true },
+      line: '[tokenRefresher] сетевая ошибка при /refresh',
+    },
+  ])(
+    'a 401 whose refresh fails because $name clears the tokens but keeps the device id',
+    async ({ fault, line }) => {
+      await signInWithRejectedAccessToken();
+      const deviceId = await TokenManager.getDeviceId();
+      server.fault('POST', '/api/v1/refresh', fault);
+
+      await expect(api.get('/api/v1/echo')).rejects.toThrow(/^HTTP Error: 401 - /);
+
+      expect(__secureSnapshot()).toEqual({ deviceId });
+      expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
+      expect(console.warn).toHaveBeenCalledWith(line);
+    },
+  );
+
+  test('a refresh answered 503 on its own leaves the tokens stored', async () => {
+    const tokens = await signIn();
+    server.fault('POST', '/api/v1/refresh', { status: 503 });
+    expect(await refreshTokens()).toEqual({ ok: false, reason: 'server_5xx' });
+    expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
+  });
+
+  test.each([
+    {
+      name: 'a refused refresh token',
+      fault: { status: 401 },
+      reason: 'auth_invalid',
+      kept: false,
+    },
+    {
+      name: 'a refresh answer that is not JSON',
+      fault: { status: 200, body: 'oops' },
+      reason: 'network',
+      kept: true,
+    },
+  ])('$name gives the reason $reason', async ({ fault, reason, kept }) => {
+    await signIn();
+    server.fault('POST', '/api/v1/refresh', fault);
+    expect(await refreshTokens()).toEqual({ ok: false, reason });
+    expect(Boolean(await TokenManager.getRefreshToken())).toBe(kept);
+  });
+
+  test('without a refresh token no refresh is sent', async () => {
+    await TokenManager.setAccessToken(makeAccessToken(1));
+    expect(await refreshTokens()).toEqual({ ok: false, reason: 'no_refresh_token' });
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
+  });
+
+  test('a repeat answered 401 again fails with its own answer, without a second refresh', async () => {
+    await signInWithRejectedAccessToken();
+    server.on('GET', '/api/v1/never', (req) =>
+      server.requestsTo('/api/v1/never').length > 1
+        ? { status: 401, text: 'повтор отклонён' }
+        : { status: 401, text: 'первый отклонён' },
+    );
+    await expect(api.get('/api/v1/never')).rejects.toThrow('HTTP Error: 401 - повтор отклонён');
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/never')).toHaveLength(2);
+    // The repeat's failure clears nothing.
+    expect(await TokenManager.getRefreshToken()).not.toBeNull();
+  });
+
+  test('a 403 with more than 600 s left refreshes nothing', async () => {
+    await signIn(3600);
+    server.fault('GET', '/api/v1/echo', { status: 403, body: 'Недостаточно прав' });
+    await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403 - Недостаточно прав');
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
+  });
+
+  test('a 403 near the expiry refreshes and repeats', async () => {
+    const old = await signIn(300);
+    server.fault('GET', '/api/v1/echo', { status: 403, times: 1 });
+    expect(await api.get('/api/v1/echo')).toMatchObject({ user: 1 });
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(1);
+    const [, repeat] = server.requestsTo('/api/v1/echo');
+    expect(bearerOf(repeat)).not.toBe(old.access_token);
+  });
+
+  test('a 403 whose refresh fails clears nothing', async () => {
+    const tokens = await signIn(300);
+    server.fault('GET', '/api/v1/echo', { status: 403 });
+    server.fault('POST', '/api/v1/refresh', { drop: true });
+    await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403');
+    expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
+    expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
+  });
+});
+
+describe('multipart uploads', () => {
+  async function photoForm(): Promise<FormData> {
+    const uri = `${documentDirectory}checklist_photos/photo_1.jpg`;
+    __writeFile(uri, 2048);
+    const form = new FormData();
+    form.append('file', { uri, name: 'photo_1.jpg', type: 'image/jpeg' } as unknown as Blob);
+    form.append('field_id', '17');
+    return form;
+  }
+
+  test('a multipart body goes without a client Content-Type, also after a refresh', async () => {
+    await signInWithRejectedAccessToken();
+    const result = await apiRequest('/api/v1/echo/photos', {
+      method: 'POST',
+      rawBody: await photoForm(),
+      headers: { 'Content-Type': 'application/json' },
+      timeout: 60000,
+    });
+
+    expect(result).toMatchObject({ user: 1, body: { field_id: '17' } });
+    const attempts = server.requestsTo('/api/v1/echo/photos', 'POST');
+    expect(attempts).toHaveLength(2);
+    for (const attempt of attempts) {
+      expect(attempt.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(attempt.files.file).toEqual([{ name: 'photo_1.jpg', type: 'image/jpeg', size: 2048 }]);
+      expect(attempt.body).toEqual({ field_id: '17' });
+    }
+  });
+});
+
+describe("a caller's own credential", () => {
+  test('stands while a session token is stored', async () => {
+    await signIn();
+    server.on('POST', '/api/v1/journal/worker/entries', (req) => ({
+      json: { bearer: req.headers.authorization },
+    }));
+    const result = await apiRequest('/api/v1/journal/worker/entries', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer journal-mode-token' },
+      body: { values: {} },
+    });
+    expect(result).toEqual({ bearer: 'Bearer journal-mode-token' });
+  });
+
+  test('a 401 to it neither refreshes nor clears the session', async () => {
+    const tokens = await signIn();
+    server.fault('GET', '/api/v1/journal/worker/templates', { status: 401, body: 'token expired' });
+    await expect(
+      apiRequest('/api/v1/journal/worker/templates', {
+        headers: { Authorization: 'Bearer journal-mode-token' },
+      }),
+    ).rejects.toThrow('HTTP Error: 401 - token expired');
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
+    expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
+  });
+});
+
+describe('the CSRF value from cookies', () => {
+  test.each([
+    { cookie: 'csrf_token=abc%20def; Path=/', stored: 'abc def' },
+    { cookie: 'session=1; Path=/, CSRF_TOKEN=xyz; Path=/', stored: 'xyz' },
+    { cookie: 'session=1; Path=/', stored: undefined },
+    { cookie: 'my_csrf_token=no; Path=/', stored: undefined },
+    { cookie: null, stored: 'old' },
+    { cookie: 'csrf_token=%E0%A4%A; Path=/', stored: 'old' },
+  ])('a Set-Cookie of $cookie leaves $stored', async ({ cookie, stored }) => {
+    await TokenManager.setCsrfToken('old');
+    const headers = new Headers();
+    if (cookie) headers.set('set-cookie', cookie);
+    await extractAndStoreCsrfFromResponse({ headers });
+    expect(__secureSnapshot().csrfToken).toBe(stored);
+  });
+});
+
+test('no token, refresh token or CSRF value reaches a log line', async () => {
+  const lines: unknown[] = [];
+  const record = (...args: unknown[]) => {
+    lines.push(args.map((a) => (a instanceof Error ? a.message : a)));
+  };
+  for (const method of ['log', 'warn', 'error'] as const) {
+    (console[method] as jest.Mock).mockImplementation(record);
+    jest.spyOn(logger, method).mockImplementation(record);
+  }
+
+  const old = await signInWithRejectedAccessToken();
+  const rejected = (await TokenManager.getAccessToken())!;
+  await api.post('/api/v1/echo', { x: 1 });
+  const fresh = __secureSnapshot();
+  server.fault('POST', '/api/v1/refresh', { status: 401 });
+  await TokenManager.setAccessToken(makeAccessToken(1));
+  await expect(api.put('/api/v1/echo', {})).rejects.toThrow('HTTP Error: 401');
+
+  const text = JSON.stringify(lines);
+  expect(lines.length).toBeGreaterThan(0);
+  for (const secret of [
+    old.access_token,
+    old.refresh_token,
+    old.csrf_token,
+    rejected,
+    fresh.authToken,
+    fresh.refreshToken,
+    fresh.csrfToken,
+  ]) {
+    expect(text).not.toContain(secret);
+  }
+});
