@@ -19,14 +19,25 @@ export function registerSessionRoutes(server: DevServer): void {
     };
   });
 
+  // The phone posts its refresh token and device id as a form; each refresh token is
+  // good for one refresh, and the new CSRF value travels only in the cookie.
   server.route('POST', '/api/v1/refresh', (req) => {
     const form = (req.body ?? {}) as Record<string, string>;
+    if (typeof form !== 'object' || !form.refresh_token) {
+      return {
+        status: 422,
+        json: { detail: [{ loc: ['body', 'refresh_token'], msg: 'field required' }] },
+      };
+    }
     const s = sessions(server);
-    const userId = s.refresh.get(String(form.refresh_token ?? ''));
+    const userId = s.refresh.get(form.refresh_token);
     if (userId === undefined) return { status: 401, json: { detail: 'Invalid refresh token' } };
-    s.refresh.delete(String(form.refresh_token));
-    const tokens = issueTokens(server, userId);
-    return { json: tokens, headers: { 'Set-Cookie': csrfCookie(tokens.csrf_token) } };
+    s.refresh.delete(form.refresh_token);
+    const { access_token, refresh_token, token_type, csrf_token } = issueTokens(server, userId);
+    return {
+      json: { access_token, refresh_token, token_type },
+      headers: { 'Set-Cookie': csrfCookie(csrf_token) },
+    };
   });
 
   server.route('GET', '/api/v1/me', (req) => {
