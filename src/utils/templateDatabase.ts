@@ -1,0 +1,544 @@
+// Keeps the templates the phone has downloaded, so that a checklist can be started
+// without a network: "templates.db" with its table `templates`, a small cache of parsed
+// templates, the id list "@template_ids" and the time of the last download. Used by the
+// template manager and reader, the template screens and the wipe on a change of user.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SQLite from 'expo-sqlite';
+
+import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
+import { updateJsonList } from './keyValueQueue';
+
+export const TEMPLATE_DATABASE_NAME = 'templates.db';
+export const TEMPLATE_IDS_KEY = '@template_ids';
+export const LAST_TEMPLATE_SYNC_KEY = '@last_template_sync';
+/** Entries an older version of the app kept per template: "template_" and the id. */
+export const LEGACY_TEMPLATE_KEY_PREFIX = 'template_';
+export const TEMPLATE_CACHE_CAPACITY = 50;
+
+const DAY_MS = 86400000;
+const NOT_OPEN = 'База данных шаблонов не инициализирована';
+
+export interface TemplateStorageStats {
+  totalTemplates: number;
+  oldestTemplate: number | null;
+  newestTemplate: number | null;
+  storageSize: string;
+}
+
+const DEFAULT_STATS: TemplateStorageStats = {
+  totalTemplates: 0,
+  oldestTemplate: null,
+  newestTemplate: null,
+  storageSize: '0 KB',
+};
+
+interface TemplateRow {
+  id: string;
+  template_data: string;
+}
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS templates (
+  id TEXT PRIMARY KEY,
+  template_data TEXT NOT NULL,
+  version INTEGER DEFAULT 1,
+  updated_at INTEGER NOT NULL,
+  category_id INTEGER,
+  subcategory_id INTEGER,
+  is_synced INTEGER DEFAULT 0,
+  last_used INTEGER DEFAULT 0
+)`;
+
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_templates_category ON templates (category_id)',
+  'CREATE INDEX IF NOT EXISTS idx_templates_subcategory ON templates (subcategory_id)',
+  'CREATE INDEX IF NOT EXISTS idx_templates_last_used ON templates (last_used DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_templates_updated ON templates (updated_at DESC)',
+];
+
+// Columns an older table may lack, in the order they are added.
+const ADDED_COLUMNS = ['subcategory_id', 'category_id'];
+
+const UPSERT = `INSERT OR REPLACE INTO templates
+  (id, template_data, version, updated_at, category_id, subcategory_id, is_synced, last_used)
+  VALUES (?, ?, 1, ?, ?, ?, 1, ?)`;
+
+let database: SQLite.SQLiteDatabase | null = null;
+let opening: Promise<SQLite.SQLiteDatabase | null> | null = null;
+const cache = new Map<string, ChecklistTemplate>();
+
+async function createSchema(db: SQLite.SQLiteDatabase): Promise<void> {
+  await db.execAsync(CREATE_TABLE);
+  for (const column of ADDED_COLUMNS) {
+    try {
+      await db.execAsync(`ALTER TABLE templates ADD COLUMN ${column} INTEGER`);
+      console.log(`Добавлена колонка ${column} в таблицу templates`);
+    } catch (error) {
+      if (!String((error as Error)?.message ?? error).includes('duplicate column')) {
+        console.warn(`Колонка ${column} уже существует или ошибка:`, error);
+      }
+    }
+  }
+  for (const statement of CREATE_INDEXES) await db.execAsync(statement);
+}
+
+async function openDatabase(): Promise<SQLite.SQLiteDatabase | null> {
+  let db: SQLite.SQLiteDatabase | null = null;
+  try {
+    db = await SQLite.openDatabaseAsync(TEMPLATE_DATABASE_NAME);
+    await createSchema(db);
+    database = db;
+    console.log('База данных шаблонов инициализирована');
+    return db;
+  } catch (error) {
+    console.error('Ошибка инициализации базы данных шаблонов:', error);
+    try {
+      await db?.closeAsync();
+    } catch {
+      // The handle is given up either way.
+    }
+    return null;
+  }
+}
+
+/** Opens "templates.db" once per run and brings its schema up to date; false when it cannot. */
+export async function initTemplateDatabase(): Promise<boolean> {
+  return (await openStore()) !== null;
+}
+
+// Every operation opens the store itself, so that no caller depends on someone else
+// having opened it first; concurrent callers share one opening, a failed one is retried.
+function openStore(): Promise<SQLite.SQLiteDatabase | null> {
+  if (database) return Promise.resolve(database);
+  if (!opening) {
+    opening = openDatabase().finally(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+async function storeOrLog(): Promise<SQLite.SQLiteDatabase | null> {
+  const db = await openStore();
+  if (!db) console.error(NOT_OPEN);
+  return db;
+}
+
+function keyOf(template: ChecklistTemplate): string {
+  const id = template?.id as unknown;
+  if (id === undefined || id === null) throw new Error('У шаблона нет идентификатора');
+  return String(id);
+}
+
+function cacheSet(id: string, template: ChecklistTemplate): void {
+  if (!cache.has(id) && cache.size >= TEMPLATE_CACHE_CAPACITY) {
+    const first = cache.keys().next();
+    if (!first.done) cache.delete(first.value);
+  }
+  cache.set(id, template);
+}
+
+function nullableId(value: unknown): number | null {
+  return value === undefined || value === null ? null : (value as number);
+}
+
+async function writeRow(
+  db: SQLite.SQLiteDatabase,
+  key: string,
+  template: ChecklistTemplate,
+  now: number,
+): Promise<void> {
+  await db.runAsync(
+    UPSERT,
+    key,
+    JSON.stringify(template),
+    now,
+    nullableId(template.category_id),
+    nullableId(template.subcategory_id),
+    now,
+  );
+}
+
+/** Adds an id to "@template_ids" or removes it; one change of the list at a time. */
+async function updateTemplateIdsList(id: string, add: boolean): Promise<void> {
+  try {
+    await updateJsonList<string>(TEMPLATE_IDS_KEY, (list) => {
+      if (add) return { list: list.includes(id) ? undefined : [...list, id], result: undefined };
+      return { list: list.filter((entry) => entry !== id), result: undefined };
+    });
+  } catch (error) {
+    console.error('Ошибка обновления списка ID шаблонов:', error);
+  }
+}
+
+// One unreadable row must not hide every other template.
+function parseRows(rows: TemplateRow[], cacheThem: boolean): ChecklistTemplate[] {
+  const templates: ChecklistTemplate[] = [];
+  for (const row of rows) {
+    let template: ChecklistTemplate;
+    try {
+      template = JSON.parse(row.template_data) as ChecklistTemplate;
+    } catch (error) {
+      console.error(`Шаблон ${row.id} поврежден и пропущен:`, error);
+      continue;
+    }
+    if (cacheThem) cache.set(row.id, template);
+    templates.push(template);
+  }
+  return templates;
+}
+
+export async function saveTemplate(template: ChecklistTemplate): Promise<boolean> {
+  try {
+    const db = await storeOrLog();
+    if (!db) return false;
+    const key = keyOf(template);
+    await writeRow(db, key, template, Date.now());
+    cacheSet(key, template);
+    await updateTemplateIdsList(key, true);
+    console.log(`Шаблон ${key} сохранен в локальную базу данных`);
+    return true;
+  } catch (error) {
+    console.error('Ошибка сохранения шаблона:', error);
+    return false;
+  }
+}
+
+export async function saveTemplates(templates: ChecklistTemplate[]): Promise<boolean> {
+  try {
+    const db = await storeOrLog();
+    if (!db) return false;
+    const now = Date.now();
+    const keys: string[] = [];
+    for (const template of templates) {
+      const key = keyOf(template);
+      await writeRow(db, key, template, now);
+      cacheSet(key, template);
+      keys.push(key);
+    }
+    try {
+      await updateJsonList<string>(TEMPLATE_IDS_KEY, (list) => ({
+        list: [...new Set([...list, ...keys])],
+        result: undefined,
+      }));
+    } catch (error) {
+      console.error('Ошибка обновления списка ID шаблонов:', error);
+    }
+    console.log(`Сохранено ${templates.length} шаблонов в локальную базу данных`);
+    return true;
+  } catch (error) {
+    console.error('Ошибка сохранения шаблонов:', error);
+    return false;
+  }
+}
+
+/** The cached template, else the stored one, whose time of last use then becomes now. */
+export async function getTemplate(id: string): Promise<ChecklistTemplate | null> {
+  const key = String(id);
+  const cached = cache.get(key);
+  if (cached) return cached;
+  try {
+    const db = await storeOrLog();
+    if (!db) return null;
+    const row = await db.getFirstAsync<TemplateRow>(
+      'SELECT id, template_data FROM templates WHERE id = ?',
+      key,
+    );
+    if (!row) return null;
+    const template = JSON.parse(row.template_data) as ChecklistTemplate;
+    await db.runAsync('UPDATE templates SET last_used = ? WHERE id = ?', Date.now(), key);
+    cacheSet(key, template);
+    return template;
+  } catch (error) {
+    console.error('Ошибка получения шаблона:', error);
+    return null;
+  }
+}
+
+/** The ids in "@template_ids" in the order they were first saved. */
+export async function getAllTemplateIds(): Promise<string[]> {
+  try {
+    const text = await AsyncStorage.getItem(TEMPLATE_IDS_KEY);
+    if (text === null) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as string[]) : [];
+  } catch (error) {
+    console.error('Ошибка получения списка ID шаблонов:', error);
+    return [];
+  }
+}
+
+async function listRows(
+  failureText: string,
+  sql: string,
+  params: (string | number)[],
+  cacheThem: boolean,
+): Promise<ChecklistTemplate[] | null> {
+  try {
+    const db = await storeOrLog();
+    if (!db) return null;
+    const rows = await db.getAllAsync<TemplateRow>(sql, ...params);
+    return parseRows(rows, cacheThem);
+  } catch (error) {
+    console.error(failureText, error);
+    return null;
+  }
+}
+
+export async function getAllTemplates(): Promise<ChecklistTemplate[]> {
+  const templates = await listRows(
+    'Ошибка получения всех шаблонов:',
+    'SELECT id, template_data FROM templates ORDER BY last_used DESC',
+    [],
+    true,
+  );
+  if (templates) console.log(`Загружено ${templates.length} шаблонов из локальной базы данных`);
+  return templates ?? [];
+}
+
+export async function getTemplatesByCategory(categoryId: number): Promise<ChecklistTemplate[]> {
+  return (
+    (await listRows(
+      'Ошибка получения шаблонов по категории:',
+      'SELECT id, template_data FROM templates WHERE category_id = ? ORDER BY last_used DESC',
+      [categoryId],
+      true,
+    )) ?? []
+  );
+}
+
+export async function getTemplatesBySubcategory(
+  subcategoryId: number,
+): Promise<ChecklistTemplate[]> {
+  return (
+    (await listRows(
+      'Ошибка получения шаблонов по подкатегории:',
+      'SELECT id, template_data FROM templates WHERE subcategory_id = ? ORDER BY last_used DESC',
+      [subcategoryId],
+      true,
+    )) ?? []
+  );
+}
+
+export async function getRecentTemplates(limit: number = 10): Promise<ChecklistTemplate[]> {
+  return (
+    (await listRows(
+      'Ошибка получения недавних шаблонов:',
+      'SELECT id, template_data FROM templates ORDER BY last_used DESC LIMIT ?',
+      [limit],
+      false,
+    )) ?? []
+  );
+}
+
+export async function getUnsyncedTemplates(): Promise<ChecklistTemplate[]> {
+  return (
+    (await listRows(
+      'Ошибка получения несинхронизированных шаблонов:',
+      'SELECT id, template_data FROM templates WHERE is_synced = 0',
+      [],
+      false,
+    )) ?? []
+  );
+}
+
+export async function deleteTemplate(id: string): Promise<boolean> {
+  const key = String(id);
+  try {
+    const db = await storeOrLog();
+    if (!db) return false;
+    await db.runAsync('DELETE FROM templates WHERE id = ?', key);
+    cache.delete(key);
+    await updateTemplateIdsList(key, false);
+    console.log(`Шаблон ${key} удален из локальной базы данных`);
+    return true;
+  } catch (error) {
+    console.error('Ошибка удаления шаблона:', error);
+    return false;
+  }
+}
+
+/** Drops and recreates the table with its indexes, empties the cache and the id list. */
+export async function clearAllTemplates(): Promise<boolean> {
+  try {
+    const db = await storeOrLog();
+    if (!db) return false;
+    await db.execAsync('DROP TABLE IF EXISTS templates');
+    await db.execAsync(CREATE_TABLE);
+    for (const statement of CREATE_INDEXES) await db.execAsync(statement);
+    cache.clear();
+    await AsyncStorage.removeItem(TEMPLATE_IDS_KEY);
+    console.log('База данных шаблонов пересоздана с правильной схемой');
+    return true;
+  } catch (error) {
+    console.error('Ошибка очистки/пересоздания шаблонов:', error);
+    return false;
+  }
+}
+
+export async function getTemplateCount(): Promise<number> {
+  try {
+    const db = await openStore();
+    if (!db) return 0;
+    const row = await db.getFirstAsync<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM templates',
+    );
+    return row?.count ?? 0;
+  } catch (error) {
+    console.error('Ошибка подсчета шаблонов:', error);
+    return 0;
+  }
+}
+
+export async function isTemplateSynced(id: string): Promise<boolean> {
+  try {
+    const db = await openStore();
+    if (!db) return false;
+    const row = await db.getFirstAsync<{ is_synced: number }>(
+      'SELECT is_synced FROM templates WHERE id = ?',
+      String(id),
+    );
+    return row?.is_synced === 1;
+  } catch (error) {
+    console.error('Ошибка проверки статуса синхронизации:', error);
+    return false;
+  }
+}
+
+async function updateRow(
+  failureText: string,
+  sql: string,
+  params: (string | number)[],
+): Promise<boolean> {
+  try {
+    const db = await openStore();
+    if (!db) return false;
+    await db.runAsync(sql, ...params);
+    return true;
+  } catch (error) {
+    console.error(failureText, error);
+    return false;
+  }
+}
+
+export function markTemplateAsSynced(id: string): Promise<boolean> {
+  return updateRow(
+    'Ошибка обновления статуса синхронизации:',
+    'UPDATE templates SET is_synced = 1 WHERE id = ?',
+    [String(id)],
+  );
+}
+
+export function updateLastUsed(id: string): Promise<boolean> {
+  return updateRow(
+    'Ошибка обновления времени использования:',
+    'UPDATE templates SET last_used = ? WHERE id = ?',
+    [Date.now(), String(id)],
+  );
+}
+
+export async function getLastSyncTime(): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(LAST_TEMPLATE_SYNC_KEY);
+  } catch (error) {
+    console.error('Ошибка получения времени последней синхронизации:', error);
+    return null;
+  }
+}
+
+export async function setLastSyncTime(): Promise<void> {
+  try {
+    await AsyncStorage.setItem(LAST_TEMPLATE_SYNC_KEY, new Date().toISOString());
+  } catch (error) {
+    console.error('Ошибка установки времени последней синхронизации:', error);
+  }
+}
+
+export async function getTemplateIds(): Promise<unknown> {
+  try {
+    const text = await AsyncStorage.getItem(TEMPLATE_IDS_KEY);
+    return text === null ? [] : JSON.parse(text);
+  } catch (error) {
+    console.error('Ошибка получения ID шаблонов:', error);
+    return [];
+  }
+}
+
+/**
+ * Moves the templates an older version kept one per key-value entry into the table;
+ * the old entries stay. Gives the number of entries found and handed to the save.
+ */
+export async function migrateTemplatesFromKeyValueStore(): Promise<number> {
+  let migrated = 0;
+  try {
+    const text = await AsyncStorage.getItem(TEMPLATE_IDS_KEY);
+    const ids = text === null ? [] : (JSON.parse(text) as unknown);
+    if (!Array.isArray(ids)) throw new Error(`"${TEMPLATE_IDS_KEY}" не является списком`);
+    console.log(`Найдено ${ids.length} шаблонов для миграции`);
+    for (const id of ids) {
+      try {
+        const legacy = await AsyncStorage.getItem(`${LEGACY_TEMPLATE_KEY_PREFIX}${id}`);
+        if (legacy === null) continue;
+        const template = JSON.parse(legacy) as ChecklistTemplate;
+        migrated += 1;
+        await saveTemplate(template);
+      } catch (error) {
+        console.error(`Ошибка миграции шаблона ${id}:`, error);
+      }
+    }
+    console.log(`Мигрировано ${migrated} шаблонов`);
+    return migrated;
+  } catch (error) {
+    console.error('Ошибка миграции шаблонов:', error);
+    return migrated;
+  }
+}
+
+/** Deletes the templates not used for `days` days; the cache and id list are left alone. */
+export async function cleanupOldTemplates(days: number = 30): Promise<number> {
+  try {
+    const db = await openStore();
+    if (!db) return 0;
+    const result = await db.runAsync(
+      'DELETE FROM templates WHERE last_used < ?',
+      Date.now() - days * DAY_MS,
+    );
+    console.log(`Удалено устаревших шаблонов: ${result.changes}`);
+    return result.changes;
+  } catch (error) {
+    console.error('Ошибка очистки устаревших шаблонов:', error);
+    return 0;
+  }
+}
+
+/** "1023 B", "1.5 KB", "1.0 MB": sizes in text units of the stored JSON. */
+export function formatStorageSize(length: number): string {
+  if (length < 1024) return `${length} B`;
+  if (length < 1048576) return `${(length / 1024).toFixed(1)} KB`;
+  return `${(length / 1048576).toFixed(1)} MB`;
+}
+
+export async function getTemplateStorageStats(): Promise<TemplateStorageStats> {
+  try {
+    const db = await openStore();
+    if (!db) return { ...DEFAULT_STATS };
+    const count = await db.getFirstAsync<{ value: number }>(
+      'SELECT COUNT(*) AS value FROM templates',
+    );
+    const oldest = await db.getFirstAsync<{ value: number | null }>(
+      'SELECT MIN(last_used) AS value FROM templates',
+    );
+    const newest = await db.getFirstAsync<{ value: number | null }>(
+      'SELECT MAX(last_used) AS value FROM templates',
+    );
+    const all = await getAllTemplates();
+    return {
+      totalTemplates: count?.value ?? 0,
+      oldestTemplate: oldest?.value || null,
+      newestTemplate: newest?.value || null,
+      storageSize: formatStorageSize(JSON.stringify(all).length),
+    };
+  } catch (error) {
+    console.error('Ошибка получения статистики хранилища:', error);
+    return { ...DEFAULT_STATS };
+  }
+}
