@@ -1,9 +1,12 @@
 // The one server address of the app. It is fixed at build time from
-// EXPO_PUBLIC_API_BASE_URL; phone builds without it talk to the production server.
+// EXPO_PUBLIC_API_BASE_URL; phone builds without it talk to the production server. The
+// browser build served by the stand-in server sets it empty: requests then go to the
+// page's own origin.
 const DEFAULT_API_ORIGIN = 'https://app.velmarion.ru';
 
 function configuredOrigin(): string {
-  return process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_ORIGIN;
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  return configured === undefined ? DEFAULT_API_ORIGIN : configured;
 }
 
 /** The configured origin with one trailing "/api/v1" or "/api/v1/" removed. */

@@ -1,0 +1,82 @@
+// Browser tests drive Debian's Chromium through playwright-core against the exported
+// web app, served by the stand-in server on its own port, in a phone-sized window.
+import { execFileSync } from 'child_process';
+import * as fs from 'fs';
+import * as path from 'path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DevServer } from '../devserver/server';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+const WEB_ROOT = path.join(__dirname, '..', 'dist');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export interface AppSession {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+}
+
+/** Starts the stand-in server with the web app and a fresh browser on a phone-sized page. */
+export async function openApp(): Promise<AppSession> {
+  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    throw new Error('The web app is not exported: run `npm run web:export` first');
+  }
+  const server = await new DevServer({ webRoot: WEB_ROOT }).start();
+  // Playwright starts the browser on a fresh temporary profile of its own.
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  return { server, browser, context, page, url: server.url };
+}
+
+export async function closeApp(session: AppSession | undefined): Promise<void> {
+  if (!session) return;
+  await session.browser.close();
+  await session.server.close();
+}
+
+/** Keeps a screenshot where a person can look at it: e2e/artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
