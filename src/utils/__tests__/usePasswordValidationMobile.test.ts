@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- a pure check despite its name: it keeps no React state */
 import { usePasswordValidationMobile } from '../usePasswordValidationMobile';
 
 const TOO_SIMPLE = 'Пароль кажется слишком простым, рекомендуем использовать более сложный пароль';
