@@ -17,5 +17,7 @@ export function rawDatabase(name: string): Database.Database {
 
 export function report(name: string, appMs: number, rawMs?: number, extra = ''): void {
   const ratio = rawMs ? ` | raw ${rawMs.toFixed(1)} ms | ratio ${(appMs / rawMs).toFixed(1)}x` : '';
-  process.stdout.write(`${name.padEnd(56)} ${appMs.toFixed(1).padStart(9)} ms${ratio}${extra ? ` | ${extra}` : ''}\n`);
+  process.stdout.write(
+    `${name.padEnd(56)} ${appMs.toFixed(1).padStart(9)} ms${ratio}${extra ? ` | ${extra}` : ''}\n`,
+  );
 }

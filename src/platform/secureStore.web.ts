@@ -29,7 +29,8 @@ export async function getItemAsync(key: string): Promise<string | null> {
 }
 export async function setItemAsync(key: string, value: string): Promise<void> {
   checkKey(key);
-  if (typeof value !== 'string') throw new Error('Invalid value provided to SecureStore. Values must be strings.');
+  if (typeof value !== 'string')
+    throw new Error('Invalid value provided to SecureStore. Values must be strings.');
   localStorage.setItem(PREFIX + key, value);
 }
 export async function deleteItemAsync(key: string): Promise<void> {
