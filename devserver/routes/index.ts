@@ -2,8 +2,10 @@
 import type { DevServer } from '../server';
 import { registerHealthRoutes } from './health';
 import { registerSessionRoutes } from './session';
+import { registerTemplateRoutes } from './templates';
 
 export function registerAllRoutes(server: DevServer): void {
   registerHealthRoutes(server);
   registerSessionRoutes(server);
+  registerTemplateRoutes(server);
 }
