@@ -177,7 +177,7 @@ export class DevServer {
     }
 
     const isApi = url.pathname.startsWith('/api/') || url.pathname === '/health';
-    if (!isApi && method === 'GET' && this.options.webRoot) {
+    if (!isApi && (method === 'GET' || method === 'HEAD') && this.options.webRoot) {
       this.serveStatic(url.pathname, res);
       return;
     }
