@@ -1,7 +1,7 @@
 // The field in which the user types a task's due date, checked on every edit, and the
 // default due date (tomorrow at 08:00). The task creation screen and the sheet that
 // generates tasks from a report's answers use it; both refuse a date with an error.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
@@ -87,12 +87,15 @@ export function DueDateInput({
   placeholder = 'Срок (дата и время)',
   showTime = false,
 }: DueDateInputProps) {
-  const [check, setCheck] = useState<DueDateValidation>(NONE);
+  const checkValue = (v: string | null | undefined) => (v ? validateDueDate(v) : NONE);
+  const [check, setCheck] = useState<DueDateValidation>(() => checkValue(value));
   const [touched, setTouched] = useState(false);
-
-  useEffect(() => {
-    setCheck(value ? validateDueDate(value) : NONE);
-  }, [value]);
+  // A new value from the screen is checked again, without marking the field as touched.
+  const [checkedValue, setCheckedValue] = useState(value);
+  if (value !== checkedValue) {
+    setCheckedValue(value);
+    setCheck(checkValue(value));
+  }
 
   const handleChange = (typed: string) => {
     const text = limitYear(typed);
