@@ -1,0 +1,432 @@
+// Keeps the photos waiting for upload to their report or journal entry, across
+// restarts, under "photo_upload_queue". The photo intake adds to it, the upload worker
+// takes from it and records its progress, the report list shows its figures.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
+
+import { runSerially } from '../utils/keyValueQueue';
+
+const QUEUE_KEY = 'photo_upload_queue';
+
+export const MAX_ITEM_AGE_MS = 604800000;
+export const MAX_ATTEMPTS = 10;
+export const STUCK_UPLOAD_MS = 600000;
+const UNCHECKABLE_FILE_AGE_MS = 86400000;
+
+export type UploadStatus = 'pending' | 'uploading' | 'uploaded' | 'failed';
+export type UploadMime = 'image/jpeg' | 'image/png' | 'image/webp';
+export type UploadContext = 'report' | 'journal';
+
+/** One photo waiting for upload. */
+export interface UploadQueueItem {
+  id: string;
+  report_id: string;
+  field_id?: string;
+  localUri: string;
+  sourceUri?: string;
+  mime: UploadMime;
+  fileName: string;
+  fileSize?: number;
+  created_at: number;
+  updated_at?: number;
+  attempts: number;
+  status: UploadStatus;
+  lastError?: string;
+  remoteUrl?: string;
+  uploadStartedAt?: number | null;
+  context?: UploadContext;
+  alertedAt?: number | null;
+}
+
+export interface NewUpload {
+  report_id: string;
+  field_id?: string;
+  localUri: string;
+  mime: UploadMime;
+  fileName: string;
+  sourceUri?: string;
+  context?: UploadContext;
+}
+
+/** The fields the photo intake and the upload worker record on an item. */
+export type RecordedFields = Partial<
+  Pick<UploadQueueItem, 'fileSize' | 'uploadStartedAt' | 'remoteUrl' | 'alertedAt'>
+>;
+
+/** The figures of the whole queue at one moment. */
+export interface UploadProgress {
+  total: number;
+  uploaded: number;
+  pending: number;
+  uploading: number;
+  failed: number;
+  totalBytes: number;
+  uploadedBytes: number;
+  progressPercent: number;
+  uploadSpeed?: number;
+  estimatedTimeRemaining?: number;
+}
+
+const MIMES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
+const STATUSES: readonly string[] = ['pending', 'uploading', 'uploaded', 'failed'];
+
+function absentOr(value: unknown, type: 'string' | 'number'): boolean {
+  return value === undefined || typeof value === type;
+}
+
+function absentNullOrNumber(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'number';
+}
+
+/** Whether a stored element is a usable item; anything else is dropped on load. */
+export function isValidQueueItem(value: unknown): value is UploadQueueItem {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.id === 'string' &&
+    typeof v.report_id === 'string' &&
+    typeof v.localUri === 'string' &&
+    typeof v.fileName === 'string' &&
+    typeof v.mime === 'string' &&
+    MIMES.includes(v.mime) &&
+    typeof v.created_at === 'number' &&
+    typeof v.attempts === 'number' &&
+    typeof v.status === 'string' &&
+    STATUSES.includes(v.status) &&
+    absentOr(v.updated_at, 'number') &&
+    absentOr(v.remoteUrl, 'string') &&
+    absentOr(v.fileSize, 'number') &&
+    absentOr(v.sourceUri, 'string') &&
+    absentNullOrNumber(v.uploadStartedAt) &&
+    absentNullOrNumber(v.alertedAt) &&
+    (v.context === undefined || v.context === 'report' || v.context === 'journal')
+  );
+}
+
+function isInPhotoFolder(uri: string): boolean {
+  const documents = FileSystem.documentDirectory;
+  return !!documents && uri.startsWith(`${documents}checklist_photos/`);
+}
+
+function makeId(): string {
+  return `${Date.now()}${Math.random().toString(36).slice(2, 15)}`;
+}
+
+class UploadQueue {
+  private items: UploadQueueItem[] = [];
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  // Uploaded items leave the queue at once; remembering when and how big they were
+  // lets the progress figures count them after they have gone.
+  private departed: { at: number; bytes: number }[] = [];
+
+  initializeQueue(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    if (!this.loading) {
+      this.loading = this.load().finally(() => {
+        this.loaded = true;
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const text = await AsyncStorage.getItem(QUEUE_KEY);
+      if (text === null) {
+        this.items = [];
+        return;
+      }
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new Error('The stored upload queue is not a list');
+      this.items = parsed.filter(isValidQueueItem);
+    } catch (error) {
+      console.error('Error loading upload queue:', error);
+      this.items = [];
+    }
+  }
+
+  /** Writes the list; writes reach the store in the order they were asked for. */
+  saveQueue(list: UploadQueueItem[]): Promise<void> {
+    const text = JSON.stringify(list);
+    return runSerially(QUEUE_KEY, () => AsyncStorage.setItem(QUEUE_KEY, text)).catch(
+      (error: unknown) => {
+        console.error('Error saving upload queue:', error);
+      },
+    );
+  }
+
+  private persist(): Promise<void> {
+    return this.saveQueue(this.items);
+  }
+
+  private find(id: string): UploadQueueItem | undefined {
+    return this.items.find((item) => item.id === id);
+  }
+
+  // Every removal goes through here, so an uploaded item is remembered as it leaves.
+  private removeWhere(leaves: (item: UploadQueueItem) => boolean): UploadQueueItem[] {
+    const gone: UploadQueueItem[] = [];
+    const now = Date.now();
+    this.items = this.items.filter((item) => {
+      if (!leaves(item)) return true;
+      gone.push(item);
+      if (item.status === 'uploaded') {
+        this.departed.push({ at: item.updated_at ?? now, bytes: item.fileSize ?? 0 });
+      }
+      return false;
+    });
+    return gone;
+  }
+
+  async enqueuePhoto(upload: NewUpload): Promise<string> {
+    await this.initializeQueue();
+    const now = Date.now();
+    const item: UploadQueueItem = {
+      ...upload,
+      id: makeId(),
+      created_at: now,
+      updated_at: now,
+      attempts: 0,
+      status: 'pending',
+    };
+    this.items.push(item);
+    await this.persist();
+    return item.id;
+  }
+
+  async getNextPendingTask(): Promise<UploadQueueItem | null> {
+    await this.initializeQueue();
+    let next: UploadQueueItem | null = null;
+    for (const item of this.items) {
+      if (item.status === 'pending' && (!next || item.created_at < next.created_at)) next = item;
+    }
+    return next ? { ...next } : null;
+  }
+
+  async updateTaskStatus(id: string, status: UploadStatus, error?: string): Promise<boolean> {
+    await this.initializeQueue();
+    const item = this.find(id);
+    if (!item) return false;
+    const counts = status === 'failed' || (status === 'pending' && !!error?.includes('attempt'));
+    item.status = status;
+    if (error !== undefined) item.lastError = error;
+    else delete item.lastError;
+    item.updated_at = Date.now();
+    if (counts) item.attempts += 1;
+    await this.persist();
+    return true;
+  }
+
+  /** Records fields on the queued item itself; false when the item has left. */
+  async updateTaskFields(id: string, fields: RecordedFields): Promise<boolean> {
+    await this.initializeQueue();
+    const item = this.find(id);
+    if (!item) return false;
+    Object.assign(item, fields);
+    await this.persist();
+    return true;
+  }
+
+  async getAllTasks(): Promise<UploadQueueItem[]> {
+    await this.initializeQueue();
+    return this.items.map((item) => ({ ...item }));
+  }
+
+  async getTasksByStatus(status: UploadStatus): Promise<UploadQueueItem[]> {
+    await this.initializeQueue();
+    return this.items.filter((item) => item.status === status).map((item) => ({ ...item }));
+  }
+
+  async resetFailedTask(id: string): Promise<boolean> {
+    await this.initializeQueue();
+    const item = this.find(id);
+    if (!item || item.status !== 'failed') return false;
+    item.status = 'pending';
+    delete item.lastError;
+    item.attempts = 0;
+    await this.persist();
+    return true;
+  }
+
+  async removeTask(id: string): Promise<boolean> {
+    await this.initializeQueue();
+    if (this.removeWhere((item) => item.id === id).length === 0) return false;
+    await this.persist();
+    return true;
+  }
+
+  /** Removes a deleted report's photos; a journal entry's photos stay, whatever its id. */
+  async removeTasksByReportId(reportId: string | number): Promise<number> {
+    await this.initializeQueue();
+    const target = String(reportId);
+    const removed = this.removeWhere(
+      (item) => (item.context ?? 'report') === 'report' && String(item.report_id) === target,
+    ).length;
+    if (removed > 0) {
+      await this.persist();
+      console.log(`Removed ${removed} upload(s) of report ${target}`);
+    }
+    return removed;
+  }
+
+  async cleanupCompletedTasks(): Promise<number> {
+    await this.initializeQueue();
+    const removed = this.removeWhere((item) => item.status === 'uploaded').length;
+    if (removed > 0) await this.persist();
+    return removed;
+  }
+
+  async clearUploadQueue(): Promise<void> {
+    await this.initializeQueue();
+    this.items = [];
+    this.departed = [];
+    await this.persist();
+    console.log('Upload queue cleared');
+  }
+
+  /** Drops items too old, out of attempts or without their file; deletes their files. */
+  async cleanupExpiredTasks(): Promise<number> {
+    await this.initializeQueue();
+    const now = Date.now();
+    const drop = new Set<string>();
+    const filesToDelete: string[] = [];
+    for (const item of [...this.items]) {
+      const age = now - item.created_at;
+      if (age > MAX_ITEM_AGE_MS) {
+        console.log(
+          `Dropping upload ${item.id}: ${Math.floor(age / 86400000)} days old, too old to send`,
+        );
+        drop.add(item.id);
+        filesToDelete.push(item.localUri);
+        continue;
+      }
+      if (item.attempts >= MAX_ATTEMPTS) {
+        console.log(`Dropping upload ${item.id}: ${item.attempts} failed attempts`);
+        drop.add(item.id);
+        filesToDelete.push(item.localUri);
+        continue;
+      }
+      try {
+        const info = await FileSystem.getInfoAsync(item.localUri);
+        if (!info.exists) {
+          console.log(`Dropping upload ${item.id}: its file is missing`);
+          drop.add(item.id);
+        }
+      } catch {
+        if (age > UNCHECKABLE_FILE_AGE_MS) {
+          drop.add(item.id);
+          filesToDelete.push(item.localUri);
+        }
+      }
+    }
+    if (drop.size === 0) return 0;
+    // Only the dropped ids leave: items added or changed during the file checks stay.
+    const removed = this.removeWhere((item) => drop.has(item.id)).length;
+    if (removed > 0) await this.persist();
+    for (const uri of filesToDelete) {
+      // A photo in the photo folder is the one its report keeps (compression fell back
+      // to it); only the queue's own compressed copies are ours to delete.
+      if (isInPhotoFolder(uri)) continue;
+      try {
+        await FileSystem.deleteAsync(uri, { idempotent: true });
+      } catch (error) {
+        console.warn('Could not delete the photo of a dropped upload:', error);
+      }
+    }
+    return removed;
+  }
+
+  async cleanupUploadedPhotos(): Promise<number> {
+    await this.initializeQueue();
+    const uploaded = this.items.filter((item) => item.status === 'uploaded');
+    let deleted = 0;
+    for (const item of uploaded) {
+      if (!item.localUri) continue;
+      try {
+        const info = await FileSystem.getInfoAsync(item.localUri);
+        if (info.exists) {
+          await FileSystem.deleteAsync(item.localUri, { idempotent: true });
+          deleted += 1;
+        }
+      } catch (error) {
+        console.error('Error deleting an uploaded photo:', error);
+      }
+    }
+    const ids = new Set(uploaded.map((item) => item.id));
+    const removed = this.removeWhere(
+      (item) => ids.has(item.id) && item.status === 'uploaded',
+    ).length;
+    if (removed > 0) await this.persist();
+    console.log(
+      `Uploaded photos cleaned up: ${deleted} file(s) deleted, ${removed} item(s) removed`,
+    );
+    return deleted;
+  }
+
+  /** Returns items left "uploading" for more than 10 minutes to "pending". */
+  async recoverStuckTasks(): Promise<number> {
+    await this.initializeQueue();
+    const now = Date.now();
+    let recovered = 0;
+    for (const item of this.items) {
+      if (item.status !== 'uploading') continue;
+      const since = item.uploadStartedAt ?? item.updated_at ?? item.created_at;
+      if (now - since > STUCK_UPLOAD_MS) {
+        item.status = 'pending';
+        item.uploadStartedAt = null;
+        item.updated_at = now;
+        recovered += 1;
+        console.log(`Upload ${item.id} was stuck for ${now - since} ms, back to pending`);
+      }
+    }
+    if (recovered > 0) await this.persist();
+    return recovered;
+  }
+
+  /**
+   * The queue's figures. With a start time, photos uploaded since then count as
+   * uploaded even though they have left the queue.
+   */
+  async getUploadProgress(startTime?: number): Promise<UploadProgress> {
+    await this.initializeQueue();
+    const now = Date.now();
+    const progress: UploadProgress = {
+      total: this.items.length,
+      uploaded: 0,
+      pending: 0,
+      uploading: 0,
+      failed: 0,
+      totalBytes: 0,
+      uploadedBytes: 0,
+      progressPercent: 0,
+    };
+    for (const item of this.items) {
+      progress[item.status] += 1;
+      progress.totalBytes += item.fileSize ?? 0;
+      if (item.status === 'uploaded') progress.uploadedBytes += item.fileSize ?? 0;
+    }
+    if (startTime !== undefined) {
+      for (const upload of this.departed) {
+        if (upload.at < startTime) continue;
+        progress.total += 1;
+        progress.uploaded += 1;
+        progress.totalBytes += upload.bytes;
+        progress.uploadedBytes += upload.bytes;
+      }
+    }
+    if (progress.total > 0) progress.progressPercent = (progress.uploaded / progress.total) * 100;
+    if (startTime !== undefined && progress.uploadedBytes > 0) {
+      const elapsed = now - startTime;
+      progress.uploadSpeed = elapsed > 0 ? (progress.uploadedBytes / elapsed) * 1000 : 0;
+      if (progress.uploadSpeed > 0) {
+        progress.estimatedTimeRemaining =
+          ((progress.totalBytes - progress.uploadedBytes) / progress.uploadSpeed) * 1000;
+      }
+    }
+    return progress;
+  }
+}
+
+export const uploadQueue = new UploadQueue();
