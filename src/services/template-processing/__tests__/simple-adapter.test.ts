@@ -1,3 +1,5 @@
+import { templateModel } from '../../../../devserver/routes/templates';
+import { DevServer } from '../../../../devserver/server';
 import type { ChecklistTemplate, TemplateBlock, TemplateItem } from '../ChecklistTemplate';
 import {
   createChecklistFromTemplateData,
@@ -495,4 +497,25 @@ test('a large template converts whole and in order', async () => {
   expect(checklist.blocks!.reduce((n, b) => n + b.fields.length, 0)).toBe(2000);
   expect(checklist.blocks![0].fields[0].id).toBe('40049');
   expect(checklist.header_block!.fields).toHaveLength(1);
+});
+
+test('every demo template of the stand-in server opens, all item kinds among them', async () => {
+  const kinds = new Set<string>();
+  for (const t of templateModel(new DevServer()).templates) {
+    const checklist = await createChecklistFromTemplateData(t as unknown as ChecklistTemplate);
+    for (const block of checklist.blocks!) for (const field of block.fields) kinds.add(field.type);
+  }
+  expect([...kinds].sort()).toEqual([
+    'choice',
+    'comment',
+    'instruction',
+    'multichoice',
+    'number',
+    'photo',
+    'question',
+    'slider',
+    'text',
+    'video',
+    'yes_no',
+  ]);
 });
