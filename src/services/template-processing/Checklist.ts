@@ -3,9 +3,12 @@
 // a rebuilt draft or a flat checklist. Answers are keyed by a header or manual field's
 // own id, and by block id and field id joined by "_" for the fields of a block.
 
+// A converted template gives every id as text; a checklist the server sends for a task
+// may carry numbers, so readers turn ids into text before building answer keys.
+
 /** One field of the information page; its answer is stored under its own `id`. */
 export interface HeaderField {
-  id: string;
+  id: string | number;
   text: string;
   type: string;
   required: boolean;
@@ -27,7 +30,7 @@ export interface HeaderBlock {
 
 /** One question or input of a block. */
 export interface ChecklistField {
-  id: string;
+  id: string | number;
   text?: string;
   type: string;
   section?: string;
@@ -53,7 +56,7 @@ export interface ChecklistField {
 }
 
 export interface ChecklistBlock {
-  id: string;
+  id: string | number;
   title?: string;
   description?: string;
   block_type?: string;
