@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AlertHost } from './components/AlertHost';
 import { COLORS } from './config/themeColors';
 
 export default function App() {
@@ -11,6 +12,7 @@ export default function App() {
       <Text style={styles.title}>Velmarion</Text>
       <Text style={styles.subtitle}>Загрузка...</Text>
       <StatusBar style="dark" />
+      <AlertHost />
     </View>
   );
 }
