@@ -28,11 +28,11 @@ Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
 };
 
 export function AlertHost() {
-  const [queue, setQueue] = useState<ShownAlert[]>([]);
+  // Alerts raised before the host was shown wait in `waiting`.
+  const [queue, setQueue] = useState<ShownAlert[]>(() => waiting.splice(0));
 
   useEffect(() => {
     showListener = (a) => setQueue((q) => [...q, a]);
-    if (waiting.length) setQueue((q) => [...q, ...waiting.splice(0)]);
     return () => {
       showListener = null;
     };
