@@ -1,0 +1,128 @@
+// The header of a filtered list: its title and count, the sort and period controls,
+// and one line saying which period and sort are in force.
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '../config/themeColors';
+import { FILTER_ACCENT } from './FilterModal';
+import {
+  getFilterLabel,
+  getSortLabel,
+  type DateFilterPeriod,
+  type SortConfig,
+} from './filterUtils';
+
+export interface FilterHeaderProps {
+  title: string;
+  count: number | string;
+  sortConfig: SortConfig;
+  currentFilter: DateFilterPeriod | string;
+  onSortTypePress?: () => void;
+  onSortDirectionPress: () => void;
+  onFilterPress: () => void;
+  onHomePress?: () => void;
+}
+
+const FILTER_DOT = '#FFC107';
+
+export function FilterHeader({
+  title,
+  count,
+  sortConfig,
+  currentFilter,
+  onSortTypePress,
+  onSortDirectionPress,
+  onFilterPress,
+  onHomePress,
+}: FilterHeaderProps) {
+  return (
+    <View style={styles.container}>
+      <View style={styles.row}>
+        {onHomePress ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="На главную"
+            onPress={onHomePress}
+            style={styles.button}
+            testID="filter-header-home"
+          >
+            <Ionicons name="home" size={22} color={FILTER_ACCENT} />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} numberOfLines={1}>
+          {`${title} (${count})`}
+        </Text>
+        {onSortTypePress ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Тип сортировки"
+            onPress={onSortTypePress}
+            style={styles.button}
+            testID="filter-header-sort-type"
+          >
+            <Ionicons
+              name={sortConfig.type === 'date' ? 'calendar' : 'albums'}
+              size={22}
+              color={FILTER_ACCENT}
+            />
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Направление сортировки"
+          onPress={onSortDirectionPress}
+          style={styles.button}
+          testID="filter-header-sort-direction"
+        >
+          <Ionicons
+            name={sortConfig.direction === 'desc' ? 'arrow-down' : 'arrow-up'}
+            size={22}
+            color={FILTER_ACCENT}
+          />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Фильтр"
+          onPress={onFilterPress}
+          style={styles.button}
+          testID="filter-header-filter"
+        >
+          <Ionicons name="filter" size={22} color={FILTER_ACCENT} />
+          {currentFilter !== 'all' ? <View style={styles.dot} testID="filter-active-dot" /> : null}
+        </Pressable>
+      </View>
+      <Text style={styles.summary}>
+        {`Фильтр: ${getFilterLabel(currentFilter)} | Сортировка: ${getSortLabel(
+          sortConfig.type,
+          sortConfig.direction,
+        )}`}
+      </Text>
+    </View>
+  );
+}
+
+export default FilterHeader;
+
+const styles = StyleSheet.create({
+  container: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.divider,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.text },
+  button: { padding: 6, marginLeft: 4 },
+  dot: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: FILTER_DOT,
+  },
+  summary: { marginTop: 4, fontSize: 12, fontStyle: 'italic', color: COLORS.textSecondary },
+});

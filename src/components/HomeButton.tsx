@@ -1,0 +1,34 @@
+// The home icon of the catalogue, journal and list screens: it leaves whatever stack
+// the user has built and returns to the home screen with nothing to go back to.
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface HomeButtonProps {
+  style?: StyleProp<ViewStyle>;
+  size?: number;
+  color?: string;
+}
+
+export function HomeButton({ style, size = 24, color = '#4a90e2' }: HomeButtonProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="На главную"
+      hitSlop={8}
+      onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
+      style={[styles.button, style]}
+      testID="home-button"
+    >
+      <Ionicons name="home" size={size} color={color} />
+    </Pressable>
+  );
+}
+
+export default HomeButton;
+
+const styles = StyleSheet.create({
+  button: { padding: 6 },
+});
