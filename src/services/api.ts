@@ -213,7 +213,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   logger.log(`[API] ${method} ${url} → ${first.status}`);
   if (first.ok) return successResult(first, includeHeaders);
 
-  logger.log(`[API] тело ответа (${first.text.length} симв.): ${first.text.slice(0, 200)}`);
+  // Only the size of the body: an answer may echo what the caller sent.
+  logger.log(`[API] тело ответа: ${first.text.length} симв.`);
   // A 401 or 403 to a caller's own credential says nothing about the session's tokens.
   if (!callerAuthorizes) {
     if (first.status === 401) {
@@ -317,7 +318,7 @@ async function runRefresh(transport: Transport): Promise<RefreshResult> {
     const tokens = (await response.json()) as RefreshResponse;
     await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
     await extractAndStoreCsrfFromResponse(response);
-    console.log(`✅ [tokenRefresher] токены обновлены (${shortSecret(tokens.access_token)})`);
+    console.log('✅ [tokenRefresher] токены обновлены');
     return { ok: true, reason: 'success' };
   } catch (error) {
     if (isConnectionFailure(error) || (error as Error)?.name === 'AbortError') {
