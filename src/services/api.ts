@@ -315,7 +315,11 @@ async function runRefresh(transport: Transport): Promise<RefreshResult> {
       console.warn('[tokenRefresher] refresh-токен невалиден, токены очищены');
       return { ok: false, reason: 'auth_invalid' };
     }
-    const tokens = (await response.json()) as RefreshResponse;
+    const tokens = (await response.json()) as Partial<RefreshResponse> | null;
+    // Without a new access token there is nothing to repeat the request with.
+    if (typeof tokens?.access_token !== 'string' || !tokens.access_token) {
+      throw new Error('Ответ /refresh без access_token');
+    }
     await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
     await extractAndStoreCsrfFromResponse(response);
     console.log('✅ [tokenRefresher] токены обновлены');

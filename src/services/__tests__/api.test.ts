@@ -325,6 +325,12 @@ describe('refresh after the server turns the token away', () => {
       reason: 'network',
       kept: true,
     },
+    {
+      name: 'a refresh answer without an access token',
+      fault: { status: 200, body: { token_type: 'bearer' } },
+      reason: 'network',
+      kept: true,
+    },
   ])('$name gives the reason $reason', async ({ fault, reason, kept }) => {
     await signIn();
     server.fault('POST', '/api/v1/refresh', fault);
