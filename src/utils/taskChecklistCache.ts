@@ -3,17 +3,19 @@
 // and the task detail screen fill it; sign-out and the session reset empty it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Checklist } from '../services/template-processing/Checklist';
+
 const KEY_PREFIX = 'task_checklist_v1:';
 
 /** One task's checklist as the server sent it, with when and for whom it was kept. */
-export interface TaskChecklistCacheEntry<C = unknown> {
+export interface TaskChecklistCacheEntry<C = Checklist> {
   task_id: number;
   checklist: C;
   cached_at: string;
   cached_user_id?: number | string;
 }
 
-export type TaskChecklistLookup<C = unknown> =
+export type TaskChecklistLookup<C = Checklist> =
   | { status: 'miss' }
   | { status: 'hit'; entry: TaskChecklistCacheEntry<C> }
   | { status: 'wrong_user' };
@@ -46,7 +48,7 @@ export const taskChecklistCache = {
   },
 
   /** Whether the kept checklist may be shown to this user. */
-  async getForUser<C = unknown>(
+  async getForUser<C = Checklist>(
     taskId: number,
     userId?: number | string | null,
   ): Promise<TaskChecklistLookup<C>> {
@@ -68,7 +70,7 @@ export const taskChecklistCache = {
     }
   },
 
-  async get<C = unknown>(taskId: number): Promise<C | null> {
+  async get<C = Checklist>(taskId: number): Promise<C | null> {
     const lookup = await taskChecklistCache.getForUser<C>(taskId);
     return lookup.status === 'hit' ? lookup.entry.checklist : null;
   },
