@@ -1,11 +1,15 @@
 // Every route module of the stand-in server, registered in one place.
 import type { DevServer } from '../server';
 import { registerHealthRoutes } from './health';
+import { registerNotificationRoutes } from './notifications';
+import { registerOrganizationRoutes } from './organization';
 import { registerSessionRoutes } from './session';
 import { registerTemplateRoutes } from './templates';
 
 export function registerAllRoutes(server: DevServer): void {
   registerHealthRoutes(server);
   registerSessionRoutes(server);
+  registerOrganizationRoutes(server);
+  registerNotificationRoutes(server);
   registerTemplateRoutes(server);
 }
