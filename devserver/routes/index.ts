@@ -1,5 +1,6 @@
 // Every route module of the stand-in server, registered in one place.
 import type { DevServer } from '../server';
+import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
@@ -9,6 +10,7 @@ import { registerTemplateRoutes } from './templates';
 export function registerAllRoutes(server: DevServer): void {
   registerHealthRoutes(server);
   registerSessionRoutes(server);
+  registerAccountRoutes(server);
   registerOrganizationRoutes(server);
   registerNotificationRoutes(server);
   registerTemplateRoutes(server);
