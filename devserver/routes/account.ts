@@ -2,9 +2,10 @@
 // outside identity providers, registration, and the password reset and change.
 import { randomBytes, randomInt } from 'crypto';
 
-import { bearerUser, issueTokens, publicUser, sessions, UNAUTHORIZED, type DevUser } from '../auth';
+import { bearerUser, issueTokens, sessions, UNAUTHORIZED, type DevUser } from '../auth';
 import type { DevServer } from '../server';
 import type { DevRequest, DevResponse } from '../types';
+import { profileOf } from './session';
 
 /** The code every SMS of the stand-in carries, so that a person can type it. */
 export const DEMO_SMS_CODE = '123456';
@@ -165,7 +166,7 @@ function registerOAuthRoutes(server: DevServer): void {
     store.delete(code);
     const user = sessions(server).users.find((u) => u.id === grant.userId);
     if (!user) return refuse(404, 'Пользователь не найден');
-    return { json: { ...signInAnswer(server, user), user: publicUser(user) } };
+    return { json: { ...signInAnswer(server, user), user: profileOf(user) } };
   });
 }
 
@@ -195,13 +196,13 @@ function registerRegistrationRoute(server: DevServer): void {
       return refuse(400, 'Пользователь с таким email уже зарегистрирован');
     }
     const users = sessions(server).users;
-    const [first, ...rest] = name.split(/\s+/);
     const user: DevUser = {
       id: Math.max(0, ...users.map((u) => u.id)) + 1,
       email,
       password,
-      first_name: first,
-      last_name: rest.join(' '),
+      // The full name as typed; the profile shows it unchanged.
+      first_name: name,
+      last_name: '',
       phone: phones[0],
       role: 'inspector',
       department_id: null,
@@ -212,7 +213,7 @@ function registerRegistrationRoute(server: DevServer): void {
     users.push(user);
     return {
       status: 201,
-      json: { ...publicUser(user), consent_version: body.consent_version ?? null },
+      json: { ...profileOf(user), consent_version: body.consent_version ?? null },
     };
   });
 }

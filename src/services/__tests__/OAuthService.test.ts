@@ -1,0 +1,100 @@
+import { useDevServer } from '../../../test/devserver';
+import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import {
+  OAUTH_PENDING_TTL_MS,
+  OAUTH_REDIRECT_URI,
+  OAuthService,
+  TOKENS_NOT_STORED,
+} from '../OAuthService';
+import { TokenManager } from '../TokenManager';
+
+const server = useDevServer();
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A code that the stand-in's consent page hands out for the provider. */
+async function consentCode(provider: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/v1/oauth/${provider}/authorize`, {
+    redirect: 'manual',
+  });
+  return new URL(res.headers.get('location')!).searchParams.get('code')!;
+}
+
+describe('the authorization address', () => {
+  test('is asked without a return link and the provider goes into the path as it is', async () => {
+    const url = await OAuthService.getAuthUrl('yandex');
+    expect(url).toMatch(/\/api\/v1\/oauth\/yandex\/authorize\?state=yandex$/);
+    expect(server.requestsTo('/api/v1/oauth/yandex', 'GET')[0].query).toEqual({});
+  });
+
+  test('an answer without auth_url fails', async () => {
+    server.on('GET', '/api/v1/oauth/:provider', () => ({ json: { detail: 'нет' } }));
+    await expect(OAuthService.getAuthUrl('vk')).rejects.toThrow('Failed to get OAuth URL');
+  });
+});
+
+describe('the code exchange', () => {
+  test('stores both tokens and sends the device id, code and return link', async () => {
+    const code = await consentCode('vk');
+    const answer = await OAuthService.handleCallback('vk', code);
+    expect(answer.user).toBeTruthy();
+    expect(await TokenManager.getAccessToken()).toBe(answer.access_token);
+    expect(await TokenManager.getRefreshToken()).toBe(answer.refresh_token);
+
+    const [sent] = server.requestsTo('/api/v1/oauth/vk/callback', 'POST');
+    expect(sent.query).toEqual({ code, redirect_uri: OAUTH_REDIRECT_URI });
+    expect(sent.body).toEqual({ device_id: await TokenManager.getDeviceId() });
+  });
+
+  test('an answer with the access token alone keeps the stored refresh token', async () => {
+    await TokenManager.setTokens('old-access', 'old-refresh');
+    server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
+      json: { access_token: 'new-access', user: { id: 1 } },
+    }));
+    await OAuthService.handleCallback('sber', 'c');
+    expect(await TokenManager.getAccessToken()).toBe('new-access');
+    expect(await TokenManager.getRefreshToken()).toBe('old-refresh');
+  });
+
+  test("a refused exchange fails with the server's detail and stores nothing", async () => {
+    await expect(OAuthService.handleCallback('vk', 'used-up')).rejects.toThrow(
+      'Недействительный код авторизации',
+    );
+    expect(__secureSnapshot().authToken).toBeUndefined();
+  });
+
+  test('tokens that the secure store refused to keep fail the exchange', async () => {
+    server.on('POST', '/api/v1/oauth/:provider/callback', () => {
+      __failNextSecureCall(new Error('Keychain locked'));
+      return { json: { access_token: 'a', refresh_token: 'r', user: { id: 1 } } };
+    });
+    await expect(OAuthService.handleCallback('yandex', 'c')).rejects.toThrow(TOKENS_NOT_STORED);
+  });
+});
+
+describe('sign-ins waiting for their return link', () => {
+  const T0 = 1_800_000_000_000;
+
+  test('a started sign-in is taken once, for its own provider only', async () => {
+    await OAuthService.beginSignIn('vk', T0);
+    expect(await OAuthService.takePendingSignIn('yandex', T0 + 1000)).toBe(false);
+    expect(await OAuthService.takePendingSignIn('vk', T0 + 1000)).toBe(true);
+    expect(await OAuthService.takePendingSignIn('vk', T0 + 2000)).toBe(false);
+  });
+
+  test.each([
+    [OAUTH_PENDING_TTL_MS, true],
+    [OAUTH_PENDING_TTL_MS + 1, false],
+  ])('a sign-in started %i ms ago still waits: %s', async (age, waiting) => {
+    await OAuthService.beginSignIn('sber', T0);
+    expect(await OAuthService.takePendingSignIn('sber', T0 + age)).toBe(waiting);
+  });
+
+  test('nothing started means nothing waits', async () => {
+    expect(await OAuthService.takePendingSignIn('mailru')).toBe(false);
+  });
+});
