@@ -8,6 +8,8 @@ import {
 } from '../OAuthService';
 import { TokenManager } from '../TokenManager';
 
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
 beforeEach(() => {
