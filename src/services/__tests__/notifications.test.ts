@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 import { issueTokens } from '../../../devserver/auth';
 import { pushRegistrations } from '../../../devserver/routes/notifications';
 import { useDevServer } from '../../../test/devserver';
@@ -106,9 +104,11 @@ test.each([
 test('a build without a push project id warns at load, registers nothing, and still handles taps', async () => {
   await jest.isolateModulesAsync(async () => {
     // This run's own copy of the build configuration, without the project id.
-    const constants = (require('expo-constants') as { default: typeof Constants }).default;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const constants = require('expo-constants').default as typeof import('expo-constants').default;
     (constants.expoConfig!.extra as { eas: { projectId?: string } }).eas.projectId = undefined;
     (constants.easConfig as { projectId?: string }).projectId = undefined;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh = require('../notifications') as typeof import('../notifications');
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[PUSH]'));
     await fresh.initializeNotifications();
