@@ -250,6 +250,11 @@ export function initializeDatabase(): Promise<void> {
   return opening;
 }
 
+/** The open "reports.db" connection, or null until initializeDatabase has opened it. */
+export function getReportsDatabase(): Database | null {
+  return handle;
+}
+
 async function openedDatabase(): Promise<Database> {
   if (!handle || opening) await initializeDatabase();
   if (!handle) throw new Error('База данных отчётов не открыта');
