@@ -4,8 +4,11 @@ import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
+import { registerReferenceDataRoutes } from './referenceData';
 import { registerSessionRoutes } from './session';
+import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
+import { registerUploadRoutes } from './uploads';
 
 export function registerAllRoutes(server: DevServer): void {
   registerHealthRoutes(server);
@@ -14,4 +17,7 @@ export function registerAllRoutes(server: DevServer): void {
   registerOrganizationRoutes(server);
   registerNotificationRoutes(server);
   registerTemplateRoutes(server);
+  registerReferenceDataRoutes(server);
+  registerTaskRoutes(server);
+  registerUploadRoutes(server);
 }

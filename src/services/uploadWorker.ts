@@ -1,0 +1,568 @@
+// Sends the photos of the upload queue to their reports and journal entries in the
+// background: one pass at a time, in small parallel batches, retrying transient failures
+// with a growing delay, deleting each sent photo's file, telling the user once about
+// photos that could not be sent, and starting again while photos remain. The photo
+// intake, the report resend, the report list and the journal photo queueing kick it.
+import NetInfo from '@react-native-community/netinfo';
+import * as FileSystem from 'expo-file-system/legacy';
+import { Alert } from 'react-native';
+
+import { API_BASE_URL } from '../config/apiConfig';
+import { api, apiRequest } from './api';
+import { TokenManager } from './TokenManager';
+import { MAX_ATTEMPTS, MAX_ITEM_AGE_MS, uploadQueue, type UploadQueueItem } from './uploadQueue';
+
+export type { UploadQueueItem };
+
+export const CELLULAR_BATCH_SIZE = 1;
+export const DEFAULT_BATCH_SIZE = 3;
+export const BATCH_PAUSE_MS = 1000;
+export const RESTART_DELAY_MS = 5000;
+export const UPLOAD_TIMEOUT_MS = 60000;
+export const ALERT_RESET_MS = 5000;
+const MAX_RETRY_DELAY_MS = 60000;
+const PROBE_TIMEOUT_MS = 5000;
+const PROBE_INTERVAL_MS = 10000;
+/** Where the probe asks when the platform cannot say whether the phone is online. */
+export const PROBE_ECHO_URL = `${API_BASE_URL}/health`;
+const PHOTO_FOLDER = 'checklist_photos/';
+
+export type NetworkErrorClass = 'timeout' | 'connection' | 'server' | 'client' | 'unknown';
+
+export interface ConnectivityState {
+  isConnected: boolean;
+  isInternetReachable: boolean | null;
+  type: string;
+  details: Record<string, unknown> | null;
+}
+
+export interface ProbeSubscription {
+  remove(): void;
+}
+
+export interface ConnectivityProbe {
+  fetch(): Promise<ConnectivityState>;
+  subscribe(listener: (state: ConnectivityState) => void): ProbeSubscription;
+}
+
+/** The part of the platform's network-state service the probe uses. */
+interface NetworkStateService {
+  fetch?: () => Promise<Partial<ConnectivityState> & { isConnected: boolean | null }>;
+  addEventListener?: (
+    listener: (state: Partial<ConnectivityState> & { isConnected: boolean | null }) => void,
+  ) => () => void;
+}
+
+export function makeFallbackState(connected: boolean): ConnectivityState {
+  return {
+    isConnected: connected,
+    isInternetReachable: connected,
+    type: connected ? 'wifi' : 'none',
+    details: null,
+  };
+}
+
+function fromPlatform(
+  state: (Partial<ConnectivityState> & { isConnected: boolean | null }) | null | undefined,
+): ConnectivityState {
+  return {
+    isConnected: state?.isConnected === true,
+    isInternetReachable: state?.isInternetReachable ?? null,
+    type: state?.type || 'unknown',
+    details: state?.details ?? null,
+  };
+}
+
+async function echoReachable(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const response = await fetch(PROBE_ECHO_URL, { method: 'GET', signal: controller.signal });
+    return response.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether the phone is online and on which kind of connection: the platform's service,
+ * or a stand-in when that service is missing (always online) or cannot be asked for
+ * its current state (a request to the echo endpoint).
+ */
+export function makeConnectivityProbe(
+  service: NetworkStateService | null | undefined = NetInfo as unknown as NetworkStateService,
+): ConnectivityProbe {
+  if (!service || typeof service.addEventListener !== 'function') {
+    console.warn('[UploadWorker] Модуль состояния сети недоступен, считаем сеть доступной');
+    return {
+      fetch: async () => makeFallbackState(true),
+      subscribe: () => {
+        console.warn('[UploadWorker] Подписка на состояние сети недоступна');
+        return { remove: () => undefined };
+      },
+    };
+  }
+  if (typeof service.fetch !== 'function') {
+    console.warn('[UploadWorker] Состояние сети недоступно, проверяем доступность запросом');
+    return {
+      fetch: async () => makeFallbackState(await echoReachable()),
+      subscribe: (listener) => {
+        const timer = setInterval(() => {
+          void echoReachable().then((ok) => listener(makeFallbackState(ok)));
+        }, PROBE_INTERVAL_MS);
+        return { remove: () => clearInterval(timer) };
+      },
+    };
+  }
+  const platform = service as Required<NetworkStateService>;
+  return {
+    fetch: async () => fromPlatform(await platform.fetch()),
+    subscribe: (listener) => {
+      const unsubscribe = platform.addEventListener((state) => listener(fromPlatform(state)));
+      return { remove: () => unsubscribe() };
+    },
+  };
+}
+
+export const connectivityProbe: ConnectivityProbe = makeConnectivityProbe();
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+export function classifyNetworkError(error: unknown): NetworkErrorClass {
+  const message = messageOf(error);
+  if ((error as { name?: unknown } | null)?.name === 'AbortError' || message.includes('timeout')) {
+    return 'timeout';
+  }
+  if (
+    message.includes('Network request failed') ||
+    message.includes('fetch') ||
+    message.includes('connection')
+  ) {
+    return 'connection';
+  }
+  const status = /^HTTP Error: (\d{3})/.exec(message);
+  if (status) {
+    const code = Number(status[1]);
+    if (code >= 500 && code <= 599) return 'server';
+    if (code >= 400 && code <= 499) return 'client';
+  }
+  return 'unknown';
+}
+
+export function shouldRetry(errorClass: NetworkErrorClass, attempt: number): boolean {
+  const transient =
+    errorClass === 'timeout' || errorClass === 'connection' || errorClass === 'server';
+  return transient && attempt < MAX_ATTEMPTS;
+}
+
+export function getExponentialDelay(attempt: number): number {
+  return Math.min(2000 * 2 ** (attempt - 1) + Math.random() * 1000, MAX_RETRY_DELAY_MS);
+}
+
+function isAlreadyOnServer(error: unknown): boolean {
+  return /HTTP Error:\s*409/.test(messageOf(error));
+}
+
+function isValidPending(item: UploadQueueItem, now: number): boolean {
+  return (
+    item.status === 'pending' &&
+    now - item.created_at <= MAX_ITEM_AGE_MS &&
+    item.attempts < MAX_ATTEMPTS
+  );
+}
+
+function hasFieldId(item: UploadQueueItem): item is UploadQueueItem & { field_id: string } {
+  return item.field_id !== undefined && item.field_id !== null && item.field_id !== '';
+}
+
+/** The upload path of an item; its ids are encoded, so no id can change the request. */
+function uploadPath(item: UploadQueueItem): string {
+  const id = encodeURIComponent(item.report_id);
+  const field = hasFieldId(item) ? encodeURIComponent(item.field_id) : null;
+  if (item.context === 'journal') {
+    const base = `/api/v1/journals/entries/${id}/photos`;
+    return field === null ? base : `${base}?column_id=${field}`;
+  }
+  const base = `/api/v1/photos/${id}/photos`;
+  return field === null ? base : `${base}?field_id=${field}`;
+}
+
+function remoteUrlOf(answer: unknown): string | undefined {
+  const body = (answer ?? {}) as Record<string, unknown>;
+  for (const key of ['url', 'photo_url', 'file_url']) {
+    if (typeof body[key] === 'string' && body[key]) return body[key] as string;
+  }
+  return undefined;
+}
+
+function failureReason(lastError: string | undefined): string | null {
+  const text = lastError ?? '';
+  if (
+    /HTTP Error:\s*401/.test(text) ||
+    /could not validate credentials|jwt decode error|signature has expired/i.test(text)
+  ) {
+    return 'Причина: сессия истекла. Войдите в приложение заново.';
+  }
+  if (/HTTP Error:\s*403/.test(text)) return 'Причина: недостаточно прав для загрузки фото.';
+  if (/HTTP Error:\s*5\d\d/.test(text)) return 'Причина: сервер временно недоступен.';
+  return null;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class UploadWorker {
+  /** A pass is under way. */
+  private running = false;
+  /** A failure alert is up, or was shown less than ALERT_RESET_MS ago. */
+  private alertShowing = false;
+  private alertGeneration = 0;
+  /** Queued photos whose file vanished before upload, not yet told to the user. */
+  private vanishedPhotos = 0;
+
+  constructor(private readonly probe: ConnectivityProbe = connectivityProbe) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Starts a pass unless one is under way; completes when that pass has ended. */
+  async kickUploadWorker(accessToken: string | null | undefined): Promise<void> {
+    if (!accessToken) {
+      console.warn('[UploadWorker] Нет токена доступа, загрузка фото не запущена');
+      return;
+    }
+    let state: ConnectivityState;
+    try {
+      state = await this.probe.fetch();
+    } catch (error) {
+      console.warn('[UploadWorker] Не удалось узнать состояние сети:', error);
+      return;
+    }
+    if (!state.isConnected) {
+      console.log('[UploadWorker] Нет подключения к сети, загрузка фото отложена');
+      return;
+    }
+    await this.takeOutVanishedPhotos();
+    const recovered = await uploadQueue.recoverStuckTasks();
+    if (recovered > 0)
+      console.log(`[UploadWorker] Возвращено в очередь зависших фото: ${recovered}`);
+    const expired = await uploadQueue.cleanupExpiredTasks();
+    if (expired > 0) console.log(`[UploadWorker] Удалено устаревших фото из очереди: ${expired}`);
+
+    const batchSize = state.type === 'cellular' ? CELLULAR_BATCH_SIZE : DEFAULT_BATCH_SIZE;
+    if (this.running) {
+      console.log('[UploadWorker] Загрузка уже выполняется');
+      return;
+    }
+    this.running = true;
+    let processed = 0;
+    while (this.running) {
+      try {
+        const pending = await this.validPendingItems();
+        if (pending.length === 0) break;
+        const batch = pending.slice(0, batchSize);
+        const results = await Promise.all(
+          batch.map((item) => this.uploadSinglePhoto(item, accessToken)),
+        );
+        processed += batch.length;
+        const succeeded = results.filter(Boolean).length;
+        console.log(
+          `[UploadWorker] Пакет: загружено ${succeeded}, не загружено ${results.length - succeeded}`,
+        );
+        await wait(BATCH_PAUSE_MS);
+      } catch (error) {
+        console.error('[UploadWorker] Ошибка при загрузке пакета фото:', error);
+        break;
+      }
+    }
+    this.running = false;
+    console.log(`[UploadWorker] Проход завершён, обработано фото: ${processed}`);
+    await this.afterPass(accessToken);
+  }
+
+  private async afterPass(accessToken: string): Promise<void> {
+    const pending = await uploadQueue.getTasksByStatus('pending');
+    const failed = await uploadQueue.getTasksByStatus('failed');
+    if (failed.length > 0 || this.vanishedPhotos > 0) void this.showPhotoUploadFailedAlert();
+    const now = Date.now();
+    if (pending.some((item) => isValidPending(item, now))) {
+      setTimeout(() => void this.kickUploadWorker(accessToken), RESTART_DELAY_MS);
+    } else if (pending.length > 0) {
+      console.log('[UploadWorker] В очереди остались фото, которые уже не будут загружены');
+    } else {
+      console.log('[UploadWorker] Очередь загрузки фото пуста');
+    }
+  }
+
+  private async validPendingItems(): Promise<UploadQueueItem[]> {
+    const now = Date.now();
+    return (await uploadQueue.getTasksByStatus('pending')).filter((item) =>
+      isValidPending(item, now),
+    );
+  }
+
+  /**
+   * Takes out the queued photos whose file is gone, and remembers them for the failure
+   * alert, before the clean-up drops them without a word.
+   */
+  private async takeOutVanishedPhotos(): Promise<void> {
+    const now = Date.now();
+    for (const item of await uploadQueue.getAllTasks()) {
+      if (item.status === 'uploaded') continue;
+      if (now - item.created_at > MAX_ITEM_AGE_MS || item.attempts >= MAX_ATTEMPTS) continue;
+      let exists: boolean;
+      try {
+        exists = (await FileSystem.getInfoAsync(item.localUri)).exists;
+      } catch {
+        continue;
+      }
+      if (!exists && (await uploadQueue.removeTask(item.id))) {
+        console.warn(`[UploadWorker] Файл фото ${item.id} не найден: ${item.localUri}`);
+        this.vanishedPhotos += 1;
+      }
+    }
+  }
+
+  /** One photo to its record, with retries; true when the server has it. */
+  async uploadSinglePhoto(item: UploadQueueItem, accessToken: string): Promise<boolean> {
+    try {
+      return await this.attemptUpload(item);
+    } catch (error) {
+      return this.afterFailedAttempt(item, accessToken, error);
+    }
+  }
+
+  private async attemptUpload(item: UploadQueueItem): Promise<boolean> {
+    // An item that has left the queue (its report was deleted) is not sent.
+    if (!(await uploadQueue.updateTaskStatus(item.id, 'uploading'))) return false;
+    await uploadQueue.updateTaskFields(item.id, { uploadStartedAt: Date.now() });
+    if (!(await FileSystem.getInfoAsync(item.localUri)).exists) {
+      console.warn(`[UploadWorker] Файл фото ${item.id} не найден: ${item.localUri}`);
+      if (await uploadQueue.removeTask(item.id)) this.vanishedPhotos += 1;
+      return false;
+    }
+
+    const form = new FormData();
+    form.append('file', {
+      uri: item.localUri,
+      name: item.fileName,
+      type: item.mime,
+    } as unknown as Blob);
+    let answer: unknown;
+    try {
+      answer = await apiRequest(uploadPath(item), {
+        method: 'POST',
+        rawBody: form,
+        timeout: UPLOAD_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (!isAlreadyOnServer(error)) throw error;
+      // The server has this photo already: the queue's copy has done its work.
+      await uploadQueue.updateTaskStatus(item.id, 'uploaded');
+      await this.deleteLocalFile(item);
+      await uploadQueue.removeTask(item.id);
+      return true;
+    }
+
+    const remoteUrl = remoteUrlOf(answer);
+    await uploadQueue.updateTaskStatus(item.id, 'uploaded');
+    if (remoteUrl) await uploadQueue.updateTaskFields(item.id, { remoteUrl });
+    await this.deleteLocalFile(item);
+    if (remoteUrl && item.context === 'journal' && hasFieldId(item)) {
+      await this.linkJournalPhoto(item, remoteUrl);
+    }
+    await uploadQueue.removeTask(item.id);
+    return true;
+  }
+
+  private async afterFailedAttempt(
+    item: UploadQueueItem,
+    accessToken: string,
+    error: unknown,
+  ): Promise<boolean> {
+    const errorClass = classifyNetworkError(error);
+    const current = (await uploadQueue.getAllTasks()).find((queued) => queued.id === item.id);
+    if (!current) return false;
+    const attempt = (current.attempts ?? 0) + 1;
+    const message = messageOf(error);
+    if (shouldRetry(errorClass, attempt)) {
+      const delay = getExponentialDelay(attempt);
+      await uploadQueue.updateTaskStatus(
+        item.id,
+        'pending',
+        `${message} (${errorClass}, attempt ${attempt}/${MAX_ATTEMPTS}, retry in ${Math.round(delay / 1000)}s)`,
+      );
+      await wait(delay);
+      return this.uploadSinglePhoto(current, accessToken);
+    }
+    await uploadQueue.updateTaskStatus(
+      item.id,
+      'failed',
+      `Failed after ${attempt} attempts: ${message} (${errorClass})`,
+    );
+    await uploadQueue.updateTaskFields(item.id, { uploadStartedAt: null });
+    return false;
+  }
+
+  /** Deletes the sent photo's file; the photos the reports keep are never ours to delete. */
+  private async deleteLocalFile(item: UploadQueueItem): Promise<void> {
+    const documents = FileSystem.documentDirectory;
+    if (documents && item.localUri.startsWith(`${documents}${PHOTO_FOLDER}`)) return;
+    try {
+      if ((await FileSystem.getInfoAsync(item.localUri)).exists) {
+        await FileSystem.deleteAsync(item.localUri, { idempotent: true });
+      }
+    } catch (error) {
+      console.warn('[UploadWorker] Не удалось удалить загруженное фото:', error);
+    }
+  }
+
+  private async linkJournalPhoto(
+    item: UploadQueueItem & { field_id: string },
+    url: string,
+  ): Promise<void> {
+    try {
+      await api.post(`/api/v1/journals/entries/${encodeURIComponent(item.report_id)}/photos/sync`, {
+        photos: [{ column_id: Number(item.field_id), url }],
+      });
+    } catch (error) {
+      console.warn('[UploadWorker] Не удалось привязать фото к записи журнала:', error);
+    }
+  }
+
+  /** Tells the user, once, about photos that could not be sent. */
+  async showPhotoUploadFailedAlert(): Promise<void> {
+    if (this.alertShowing) return;
+    let failed: UploadQueueItem[];
+    try {
+      failed = await uploadQueue.getTasksByStatus('failed');
+    } catch {
+      return;
+    }
+    const fresh = failed.filter((item) => item.alertedAt === undefined || item.alertedAt === null);
+    const vanished = this.vanishedPhotos;
+    if (fresh.length === 0 && vanished === 0) return;
+    this.alertShowing = true;
+    this.vanishedPhotos = 0;
+    const generation = ++this.alertGeneration;
+    const release = () => {
+      if (this.alertGeneration === generation) this.alertShowing = false;
+    };
+
+    const notes: string[] = [];
+    const reason = failureReason(fresh[0]?.lastError);
+    if (reason) notes.push(reason);
+    if (vanished > 0) {
+      notes.push(
+        fresh.length === 0
+          ? 'Причина: файлы фото не найдены на устройстве.'
+          : `Файлы ${vanished} фото не найдены на устройстве.`,
+      );
+    }
+    const message = [
+      `Не удалось загрузить ${fresh.length + vanished} фото на сервер.`,
+      ...notes,
+    ].join('\n\n');
+    Alert.alert(
+      'Ошибка загрузки фото',
+      message,
+      [
+        { text: 'OK', onPress: release },
+        {
+          text: 'Повторить',
+          onPress: () => {
+            release();
+            void this.retryWithStoredToken();
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+
+    const alertedAt = Date.now();
+    for (const item of fresh) await uploadQueue.updateTaskFields(item.id, { alertedAt });
+    setTimeout(release, ALERT_RESET_MS);
+  }
+
+  private async retryWithStoredToken(): Promise<void> {
+    const token = await TokenManager.getAccessToken();
+    if (token) await this.retryFailedUploads(token);
+  }
+
+  /**
+   * The user's "Повторить": failed photos become pending again with their attempts
+   * reset (before a kick's clean-up could drop them for their spent attempts), and a
+   * pass starts.
+   */
+  async retryFailedUploads(accessToken: string | null | undefined): Promise<void> {
+    if (!accessToken) {
+      console.warn('[UploadWorker] Нет токена доступа, повтор загрузки не запущен');
+      return;
+    }
+    for (const item of await uploadQueue.getTasksByStatus('failed')) {
+      await uploadQueue.updateTaskFields(item.id, { alertedAt: null });
+      await uploadQueue.resetFailedTask(item.id);
+    }
+    await this.kickUploadWorker(accessToken);
+  }
+
+  /** Uploads the oldest pending photo on its own. */
+  async processNext(accessToken: string | null | undefined): Promise<boolean> {
+    if (!accessToken) {
+      console.warn('[UploadWorker] Нет токена доступа');
+      return false;
+    }
+    if (!(await this.probe.fetch()).isConnected) return false;
+    const item = await uploadQueue.getNextPendingTask();
+    if (!item) return false;
+    if (Date.now() - item.created_at > MAX_ITEM_AGE_MS || item.attempts >= MAX_ATTEMPTS) {
+      await uploadQueue.removeTask(item.id);
+      return false;
+    }
+    return this.uploadSinglePhoto(item, accessToken);
+  }
+
+  /** Ends the pass after its current batch and pause. */
+  stopUploadWorker(): void {
+    this.running = false;
+  }
+
+  async handleNetworkChange(accessToken: string | null | undefined): Promise<void> {
+    const state = await this.probe.fetch();
+    if (state.isConnected && (await uploadQueue.getTasksByStatus('pending')).length > 0) {
+      void this.kickUploadWorker(accessToken);
+    }
+  }
+
+  async scheduleBackgroundUpload(accessToken: string | null | undefined): Promise<void> {
+    if ((await uploadQueue.getTasksByStatus('pending')).length > 0) {
+      void this.kickUploadWorker(accessToken);
+    }
+  }
+
+  setupNetworkListener(accessToken: string | null | undefined): ProbeSubscription {
+    return this.probe.subscribe((state) => {
+      if (state.isConnected) void this.kickUploadWorker(accessToken);
+    });
+  }
+}
+
+export const uploadWorker = new UploadWorker();
+
+export function kickUploadWorker(accessToken: string | null | undefined): Promise<void> {
+  return uploadWorker.kickUploadWorker(accessToken);
+}
+
+export function retryFailedUploads(accessToken: string | null | undefined): Promise<void> {
+  return uploadWorker.retryFailedUploads(accessToken);
+}
+
+export default uploadWorker;
