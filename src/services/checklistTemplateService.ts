@@ -3,6 +3,7 @@
 // failure is logged and passed on unchanged: nothing here retries or stores.
 import { api } from './api';
 import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
+import { createChecklistFromTemplate } from './template-processing/templateLoader';
 
 /** One industry category as the server sends it; further keys are kept as received. */
 export interface IndustryCategory {
@@ -128,6 +129,9 @@ export const checklistTemplateService = {
       asList<IndustrySubcategory>(await api.get('/api/v1/industry-structure/public/subcategories')),
     );
   },
+
+  /** The reduced checklist of a template, for the industry category screen. */
+  createChecklistFromTemplate,
 };
 
 export default checklistTemplateService;
