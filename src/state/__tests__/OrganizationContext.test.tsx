@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { DEMO_LOGO_DATA_URL, organization } from '../../../devserver/routes/organization';
+import { useDevServer } from '../../../test/devserver';
+import { __kvSnapshot } from '../../../test/standins/async-storage';
+import {
+  ORGANIZATION_LOGO_KEY,
+  OrganizationProvider,
+  useOrganization,
+} from '../OrganizationContext';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const CACHED = 'data:image/png;base64,Y2FjaGVk';
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Writes down every value the readers were given, in order. */
+function renderWithReader() {
+  const seen: { logo: string | null; loading: boolean }[] = [];
+  function Reader() {
+    const { logo_data_url, logo_loading } = useOrganization();
+    seen.push({ logo: logo_data_url, loading: logo_loading });
+    return <Text testID="logo">{logo_loading ? 'loading' : (logo_data_url ?? 'placeholder')}</Text>;
+  }
+  render(
+    <OrganizationProvider>
+      <Reader />
+    </OrganizationProvider>,
+  );
+  return seen;
+}
+
+test('the server’s logo is shown and kept, and the request needs no session', async () => {
+  renderWithReader();
+  await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent(DEMO_LOGO_DATA_URL));
+  await waitFor(() => expect(__kvSnapshot()[ORGANIZATION_LOGO_KEY]).toBe(DEMO_LOGO_DATA_URL));
+  const [req] = server.requestsTo('/api/v1/settings/public/organization_logo', 'GET');
+  expect(req.headers.authorization).toBeUndefined();
+});
+
+test('first start without cache or network: loading ends at once and the placeholder shows', async () => {
+  server.fault('GET', '/api/v1/settings/public/organization_logo', { drop: true });
+  renderWithReader();
+  await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent('placeholder'));
+  await waitFor(() =>
+    expect(console.warn).toHaveBeenCalledWith(
+      'OrganizationContext: фоновое обновление логотипа не удалось:',
+      expect.anything(),
+    ),
+  );
+  expect(__kvSnapshot()[ORGANIZATION_LOGO_KEY]).toBeUndefined();
+});
+
+test('a cached logo shows first, then goes when the server has none, and its key is removed', async () => {
+  await AsyncStorage.setItem(ORGANIZATION_LOGO_KEY, CACHED);
+  organization(server).logo_data_url = null;
+  // The answer comes after the cache has been read.
+  server.fault('GET', '/api/v1/settings/public/organization_logo', { delayMs: 50 });
+  const seen = renderWithReader();
+  await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent(CACHED));
+  await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent('placeholder'));
+  await waitFor(() => expect(__kvSnapshot()[ORGANIZATION_LOGO_KEY]).toBeUndefined());
+  expect(seen.map((v) => v.logo)).toContain(CACHED);
+});
+
+test('a cached logo stays when the server fails with 500', async () => {
+  await AsyncStorage.setItem(ORGANIZATION_LOGO_KEY, CACHED);
+  server.fault('GET', '/api/v1/settings/public/organization_logo', { status: 500 });
+  renderWithReader();
+  await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent(CACHED));
+  await waitFor(() => expect(console.warn).toHaveBeenCalled());
+  expect(screen.getByTestId('logo')).toHaveTextContent(CACHED);
+  expect(__kvSnapshot()[ORGANIZATION_LOGO_KEY]).toBe(CACHED);
+});
+
+test('asking for the logo outside the holder names both', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Lost() {
+    useOrganization();
+    return null;
+  }
+  expect(() => render(<Lost />)).toThrow(
+    'useOrganization must be used within an OrganizationProvider',
+  );
+});
