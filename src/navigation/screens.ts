@@ -1,0 +1,23 @@
+// The screens the navigator serves, one line per built screen. A route of the table in
+// routes.ts is shown only once its screen is listed here.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type React from 'react';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export interface ScreenRegistration<Name extends RouteName = RouteName> {
+  name: Name;
+  component: React.ComponentType<ScreenProps<Name>>;
+}
+
+/** Pairs a route with its view, checking the view takes that route's parameters. */
+export function screen<Name extends RouteName>(
+  name: Name,
+  component: React.ComponentType<ScreenProps<Name>>,
+): ScreenRegistration {
+  return { name, component } as unknown as ScreenRegistration;
+}
+
+export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [];
