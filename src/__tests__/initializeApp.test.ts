@@ -1,0 +1,98 @@
+import { __resetSqlite } from '../../test/standins/expo-sqlite';
+import { __setNetworkState, NETWORK_OFFLINE } from '../../test/standins/netinfo';
+
+type Modules = {
+  start: typeof import('../initializeApp');
+  reports: typeof import('../utils/optimizedStorage');
+  database: typeof import('../utils/database');
+};
+
+/** A fresh process: no database open yet. */
+function freshModules(): Modules {
+  __resetSqlite();
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    start: require('../initializeApp'),
+    reports: require('../utils/optimizedStorage'),
+    database: require('../utils/database'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+function finished(id: string, checklistId: string) {
+  const at = '2027-03-02T09:00:00.000Z';
+  return {
+    id,
+    checklist_id: checklistId,
+    checklist_name: 'Осмотр',
+    timestamp: at,
+    started_at: at,
+    completed_at: at,
+    status: 'completed',
+    answers: {},
+    photos: {},
+    comments: {},
+  };
+}
+
+beforeEach(() => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('start-up opens both databases and ends, also without network', async () => {
+  __setNetworkState(NETWORK_OFFLINE);
+  const { start, reports, database } = freshModules();
+  await start.initializeApp();
+  expect(database.getDatabase()).not.toBeNull();
+  expect(reports.getReportsDatabase()).not.toBeNull();
+  expect(console.log).toHaveBeenCalledWith('Начало инициализации приложения');
+  expect(console.log).toHaveBeenLastCalledWith('Инициализация приложения завершена');
+});
+
+test('two unsent finished reports, one with an unreadable checklist id, are counted', async () => {
+  const { start, reports } = freshModules();
+  await reports.initializeDatabase();
+  await reports.saveReport(finished('r-1', 'checklist_12'));
+  await reports.saveReport(finished('r-2', '3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c'));
+  (console.warn as jest.Mock).mockClear();
+  (console.log as jest.Mock).mockClear();
+
+  await start.checkUnrecoverableReports();
+
+  const warnings = (console.warn as jest.Mock).mock.calls.map((c) => c[0]);
+  expect(warnings).toEqual([
+    '[migration] Нераспознанный checklist_id в отчёте r-2: 3f2a9c1e-7b4d-4e8a-9c2b-1d5e6f7a8b9c',
+  ]);
+  expect(console.log).toHaveBeenCalledWith(
+    '[migration] Неотправленных отчётов: 2, из них нечитаемых: 1',
+  );
+});
+
+test('a sent report and a draft are not counted, and with nothing to count the scan is silent', async () => {
+  const { start, reports } = freshModules();
+  await reports.initializeDatabase();
+  await reports.saveReport(finished('r-3', 'checklist_12'));
+  await reports.setReportServerId('r-3', '901');
+  await reports.saveReport({
+    ...finished('r-4', 'checklist_12'),
+    status: 'in_progress',
+    completed_at: undefined,
+  });
+  (console.log as jest.Mock).mockClear();
+  (console.warn as jest.Mock).mockClear();
+
+  await start.checkUnrecoverableReports();
+
+  expect(console.log).not.toHaveBeenCalled();
+  expect(console.warn).not.toHaveBeenCalled();
+});
+
+test('the scan does nothing before reports.db is open', async () => {
+  const { start } = freshModules();
+  await expect(start.checkUnrecoverableReports()).resolves.toBeUndefined();
+  expect(console.log).not.toHaveBeenCalled();
+});
