@@ -1,0 +1,137 @@
+// Brings departments and inspection objects from the server into the phone's reference
+// tables, asking only for what changed since the last successful sync, and serves them
+// to the department and object pickers, including the tree the department picker shows.
+// The full sync, the home and settings screens' quick syncs and the wipe use it.
+import {
+  getDatabase,
+  getDepartmentById,
+  getDepartments,
+  getLastDepartmentSync,
+  initDatabase,
+  saveDepartments,
+  searchDepartments,
+  setLastDepartmentSync,
+  syncDeleteDepartments,
+  type Department,
+} from '../utils/database';
+import { api } from './api';
+
+/** A department with its children, and its path rebuilt from the names above it. */
+export interface DepartmentTreeNode extends Department {
+  children: DepartmentTreeNode[];
+  full_path: string;
+}
+
+export interface DepartmentSyncResult {
+  synced: number;
+  deleted: number;
+  success: boolean;
+  error?: string;
+}
+
+function failure(error: string): DepartmentSyncResult {
+  return { synced: 0, deleted: 0, success: false, error };
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
+}
+
+export class DepartmentSyncHandler {
+  private static instance: DepartmentSyncHandler | null = null;
+
+  static getInstance(): DepartmentSyncHandler {
+    if (!DepartmentSyncHandler.instance)
+      DepartmentSyncHandler.instance = new DepartmentSyncHandler();
+    return DepartmentSyncHandler.instance;
+  }
+
+  /** Fetches the changes since the last success and stores them; never fails. */
+  async sync(): Promise<DepartmentSyncResult> {
+    try {
+      initDatabase();
+      const lastSync = await getLastDepartmentSync();
+      // The next sync asks from the moment this request left: changes the server makes
+      // while it is answering are then fetched next time instead of being skipped.
+      const requestedAt = new Date().toISOString();
+      const params: Record<string, string> = {};
+      if (lastSync) params.since = lastSync.replace('Z', '');
+      params.include_inactive = 'false';
+      const answer: unknown = await api.get('/api/v1/departments/tree', { params });
+      if (!Array.isArray(answer)) {
+        console.warn('[DepartmentSync] Ответ сервера не является списком отделов');
+        return failure('Неверный формат ответа');
+      }
+      const records = answer as Department[];
+      const active = records.filter((d) => d.is_deleted !== true);
+      const deleted = records.filter((d) => d.is_deleted === true);
+      if (active.length > 0) await saveDepartments(active);
+      if (deleted.length > 0) await syncDeleteDepartments(deleted.map((d) => d.id));
+      await setLastDepartmentSync(requestedAt);
+      console.log(`[DepartmentSync] Сохранено: ${active.length}, удалено: ${deleted.length}`);
+      return { synced: active.length, deleted: deleted.length, success: true };
+    } catch (error) {
+      console.warn('[DepartmentSync] Ошибка синхронизации отделов:', error);
+      return failure(messageOf(error));
+    }
+  }
+
+  search(query: string, options: { mode?: string; limit?: number } = {}): Promise<Department[]> {
+    const level = options.mode && options.mode !== 'all' ? options.mode : undefined;
+    return searchDepartments(query, { level, limit: options.limit });
+  }
+
+  getAll(options: { level?: string; includeDeleted?: boolean } = {}): Promise<Department[]> {
+    return getDepartments(options);
+  }
+
+  async getFullPath(id: number): Promise<string> {
+    const department = await getDepartmentById(id);
+    return department?.full_path || department?.name || '';
+  }
+
+  getById(id: number): Promise<Department | null> {
+    return getDepartmentById(id);
+  }
+
+  /** Empties the departments and forgets the last sync; a failure reaches the caller. */
+  async clearLocalDepartments(): Promise<void> {
+    const db = getDatabase();
+    if (!db) return;
+    await db.runAsync('DELETE FROM departments_local');
+    await db.runAsync("DELETE FROM sync_metadata WHERE key = 'last_department_sync'");
+    console.log('[DepartmentSync] Локальные отделы очищены');
+  }
+
+  /** The top nodes of the tree; a node whose parent is not in the list is a top node. */
+  static buildTree(departments: Department[]): DepartmentTreeNode[] {
+    const nodes = departments.map((d): DepartmentTreeNode => ({
+      ...d,
+      full_path: d.full_path ?? '',
+      children: [],
+    }));
+    const byId = new Map<number, DepartmentTreeNode>();
+    for (const node of nodes) byId.set(node.id, node);
+    const top: DepartmentTreeNode[] = [];
+    for (const node of nodes) {
+      const parent = node.parent_id ? byId.get(node.parent_id) : undefined;
+      if (parent) parent.children.push(node);
+      else top.push(node);
+    }
+    DepartmentSyncHandler.computePaths(top);
+    return top;
+  }
+
+  static computePaths(nodes: DepartmentTreeNode[], prefix = ''): void {
+    for (const node of nodes) {
+      node.full_path = prefix ? `${prefix} > ${node.name}` : node.name;
+      if (node.children.length > 0)
+        DepartmentSyncHandler.computePaths(node.children, node.full_path);
+    }
+  }
+}
+
+export const departmentSyncHandler = DepartmentSyncHandler.getInstance();
+
+export default departmentSyncHandler;

@@ -1,0 +1,58 @@
+// Brings the organisation's users from the server into the phone's reference tables for
+// the user pickers. The full sync runs it; users the server stops listing stay.
+import {
+  getAllUsers,
+  saveUsers,
+  searchUsers,
+  type LocalUser,
+  type UserInput,
+} from '../utils/database';
+import { api } from './api';
+
+export interface UserSyncResult {
+  synced: number;
+  success: boolean;
+  error?: string;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
+}
+
+export class UserSyncHandler {
+  private static instance: UserSyncHandler | null = null;
+
+  static getInstance(): UserSyncHandler {
+    if (!UserSyncHandler.instance) UserSyncHandler.instance = new UserSyncHandler();
+    return UserSyncHandler.instance;
+  }
+
+  /** Stores the server's users; the caller has opened the database. Never fails. */
+  async sync(): Promise<UserSyncResult> {
+    try {
+      const answer: unknown = await api.get('/api/v1/users/search?limit=500');
+      if (!Array.isArray(answer)) {
+        console.warn('[UserSync] Ответ сервера не является списком пользователей');
+        return { synced: 0, success: false, error: 'Неверный формат ответа' };
+      }
+      await saveUsers(answer as UserInput[]);
+      return { synced: answer.length, success: true };
+    } catch (error) {
+      console.warn('[UserSync] Ошибка синхронизации пользователей:', error);
+      return { synced: 0, success: false, error: messageOf(error) };
+    }
+  }
+
+  search(query: string, limit = 30): Promise<LocalUser[]> {
+    return searchUsers(query, limit);
+  }
+
+  getAll(): Promise<LocalUser[]> {
+    return getAllUsers();
+  }
+}
+
+export const userSyncHandler = UserSyncHandler.getInstance();
+
+export default userSyncHandler;
