@@ -1,0 +1,212 @@
+// The account screens' own requests to the server (SMS codes, registration, password
+// reset and change) and the checks of their forms. They go to the server directly,
+// without the HTTP client's time-out, CSRF header or refresh. Used by the login,
+// registration and password screens.
+import { API_BASE_URL } from '../config/apiConfig';
+import { authService, type AuthResult } from '../services/authService';
+import { storeTokensOrFail } from '../services/OAuthService';
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+export const CODE_LENGTH = 6;
+export const MIN_NEW_PASSWORD_LENGTH = 8;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const PHONE_PATTERN = /^[\+]?[0-9\s\-\(\)]{7,15}$/;
+
+/** What a refused request said, as the screens show it. */
+export class RefusedError extends Error {}
+
+function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+function detailOf(body: unknown): string | undefined {
+  const detail = (body as { detail?: unknown } | null)?.detail;
+  return typeof detail === 'string' && detail ? detail : undefined;
+}
+
+/** The `detail` of a refusal; a body that is not JSON counts as one without. */
+async function readDetailQuietly(response: Response): Promise<string | undefined> {
+  try {
+    return detailOf(await response.json());
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the digits of what was typed, at most the length of a code. */
+export function codeDigits(typed: string): string {
+  return typed.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+/** Asks the server to text a code; gives the phone hash that goes back with the code. */
+export async function requestSmsCode(phone: string): Promise<string> {
+  const response = await fetch(`${API_BASE_URL}/api/v1/sms/send`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: formBody({ phone }),
+  });
+  if (!response.ok) {
+    // A refusal whose body is not JSON fails with the reading failure's own text.
+    const body = await response.json();
+    throw new RefusedError(detailOf(body) ?? 'Ошибка отправки SMS');
+  }
+  const body = (await response.json()) as { phone_hash?: unknown };
+  return typeof body?.phone_hash === 'string' ? body.phone_hash : '';
+}
+
+export interface SmsTokens {
+  access_token: string;
+  refresh_token?: string;
+}
+
+/** Checks a texted code; the registration screen also sends the device id. */
+export async function checkSmsCode(
+  phoneHash: string,
+  code: string,
+  deviceId?: string,
+): Promise<SmsTokens> {
+  const fields: Record<string, string> = { phone_hash: phoneHash, code };
+  if (deviceId !== undefined) fields.device_id = deviceId;
+  const response = await fetch(`${API_BASE_URL}/api/v1/sms/verify`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: formBody(fields),
+  });
+  const body = await response.json();
+  if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Неверный код');
+  if (typeof body?.access_token !== 'string' || !body.access_token) {
+    throw new Error('Сервер не выдал токен доступа');
+  }
+  return body as SmsTokens;
+}
+
+export const PROFILE_NOT_LOADED = 'Не удалось получить профиль пользователя';
+
+/**
+ * Turns the tokens of an SMS or provider sign-in into a whole session record: stores
+ * them (failing when they were not kept) and fetches the profile they belong to, so
+ * that the session holder can sign the user in as it does after a password sign-in.
+ */
+export async function sessionFromTokens(tokens: SmsTokens): Promise<AuthResult> {
+  await storeTokensOrFail(tokens.access_token, tokens.refresh_token);
+  const user = await authService.getCurrentUser(tokens.access_token);
+  if (!user) throw new Error(PROFILE_NOT_LOADED);
+  return {
+    user,
+    token: tokens.access_token,
+    refreshToken: tokens.refresh_token,
+    must_change_password: false,
+  };
+}
+
+export interface RegistrationForm {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirmation: string;
+}
+
+/** The first failing check of the registration form, in the order the user is told. */
+export function registrationProblem(
+  form: RegistrationForm,
+  passwordCheck: { isValid: boolean; errors: string[] },
+): string | null {
+  const { name, email, phone, password, confirmation } = form;
+  if (!name || !email || !phone || !password || !confirmation) {
+    return 'Пожалуйста, заполните все обязательные поля';
+  }
+  if (password !== confirmation) return 'Пароли не совпадают';
+  if (!passwordCheck.isValid) return passwordCheck.errors.join('. ');
+  if (!EMAIL_PATTERN.test(email)) return 'Некорректный email';
+  if (!PHONE_PATTERN.test(phone)) return 'Некорректный номер телефона';
+  return null;
+}
+
+/** Creates the account; a refusal fails with the server's detail or the screen's text. */
+export async function registerAccount(form: RegistrationForm): Promise<void> {
+  const response = await fetch(`${API_BASE_URL}/api/v1/register`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({
+      name: form.name,
+      email: form.email,
+      phone: [form.phone],
+      password: form.password,
+      consent_given: true,
+      consent_version: 'v1',
+    }),
+  });
+  const body = await response.json();
+  if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Ошибка при регистрации');
+}
+
+export function hasEmailShape(email: string): boolean {
+  return email.length > 0 && email.includes('@');
+}
+
+/** Asks for the reset mail; a refusal fails with the server's detail or the screen's text. */
+export async function requestPasswordReset(email: string): Promise<void> {
+  const response = await fetch(`${API_BASE_URL}/api/v1/forgot-password`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: formBody({ email }),
+  });
+  if (!response.ok) {
+    throw new RefusedError((await readDetailQuietly(response)) ?? 'Не удалось отправить запрос');
+  }
+}
+
+export interface ResetForm {
+  email: string;
+  code: string;
+  password: string;
+  confirmation: string;
+}
+
+export function resetProblem({ email, code, password, confirmation }: ResetForm): string | null {
+  if (!hasEmailShape(email)) return 'Введите корректный email';
+  if (code.length !== CODE_LENGTH) return 'Введите 6-значный код из письма';
+  if (password.length < MIN_NEW_PASSWORD_LENGTH) return 'Пароль должен быть не менее 8 символов';
+  if (password !== confirmation) return 'Пароли не совпадают';
+  return null;
+}
+
+export async function resetPasswordWithCode({ email, code, password }: ResetForm): Promise<void> {
+  const response = await fetch(`${API_BASE_URL}/api/v1/reset-password`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ email, code, new_password: password }),
+  });
+  if (!response.ok) {
+    throw new RefusedError((await readDetailQuietly(response)) ?? 'Ошибка сброса пароля');
+  }
+}
+
+export function changeProblem(password: string, confirmation: string): string | null {
+  if (password.length < MIN_NEW_PASSWORD_LENGTH) return 'Минимум 8 символов';
+  if (password !== confirmation) return 'Пароли не совпадают';
+  return null;
+}
+
+/** Sets the signed-in user's new password; no old password is asked. */
+export async function changePassword(accessToken: string, password: string): Promise<void> {
+  const response = await fetch(`${API_BASE_URL}/api/v1/change-password`, {
+    method: 'POST',
+    headers: { ...FORM_HEADERS, Authorization: `Bearer ${accessToken}` },
+    body: formBody({ new_password: password }),
+  });
+  if (!response.ok) {
+    throw new RefusedError((await readDetailQuietly(response)) ?? 'Ошибка смены пароля');
+  }
+}
+
+/** The message of a failure, or the screen's text when it has none. */
+export function messageOr(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
