@@ -1,0 +1,329 @@
+// A journal of the changes made on the phone that the server has not yet received,
+// kept in the key-value store and replayed in the order recorded, with the handlers that
+// send task changes to the server. The sync service holds the journals; the task store
+// and the task screens record into the task journal.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { runSerially, updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
+import { taskService, type TaskPatch, type TaskRecord } from './taskService';
+
+export type ChangeType = 'create' | 'update' | 'delete';
+
+/** One recorded change of an entity. */
+export interface ChangeRecord {
+  id: string;
+  entityId: string;
+  entityType: string;
+  changeType: ChangeType | string;
+  timestamp: string;
+  data?: unknown;
+  synced: boolean;
+  retryCount: number;
+  syncedAt?: string;
+}
+
+export interface ChangeStats {
+  pending: number;
+  synced: number;
+  failed: number;
+  total: number;
+}
+
+export interface ChangeSyncResult {
+  success: number;
+  failed: number;
+  errors: string[];
+}
+
+/** What a journal calls to send each kind of change to the server. */
+export interface ChangeHandlers {
+  create(data: unknown): Promise<unknown>;
+  update(entityId: string, data: unknown): Promise<unknown>;
+  delete(entityId: string): Promise<unknown>;
+}
+
+export const MAX_RETRY_COUNT = 3;
+
+function dataText(data: unknown): string {
+  return data === undefined ? 'null' : (JSON.stringify(data) ?? 'null');
+}
+
+/** A short hash of a change's content, in base 36. */
+export function contentFingerprint(
+  entityType: string,
+  changeType: string,
+  entityId: string,
+  data: unknown,
+): string {
+  const text = `${entityType}|${changeType}|${entityId}|${dataText(data)}`;
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return Math.abs(h).toString(36);
+}
+
+function randomBase36(length: number): string {
+  let out = '';
+  while (out.length < length) out += Math.random().toString(36).slice(2);
+  return out.slice(0, length);
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
+}
+
+function parseJournal(text: string | null): ChangeRecord[] {
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('Журнал изменений повреждён');
+  return parsed as ChangeRecord[];
+}
+
+/** The task id as the server knows it: a positive whole number, or an error. */
+export function toServerTaskId(id: unknown): number {
+  const value = typeof id === 'number' ? id : parseInt(String(id), 10);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`Некорректный id задачи для сервера: ${String(id)}`);
+  }
+  return value;
+}
+
+/**
+ * Once the server has created a task made on the phone, the stored task takes the
+ * server's id, so that the next merge of the server's list does not add it a second
+ * time and later changes reach the server under the id it knows.
+ */
+async function adoptServerTaskId(task: TaskRecord, created: TaskRecord | undefined): Promise<void> {
+  if (created?.id === undefined || created.id === null || String(created.id) === String(task.id)) {
+    return;
+  }
+  try {
+    // Loaded here, not at the top: the task store reaches this journal through the
+    // sync service, which loads this module.
+    type TaskStore = typeof import('../utils/taskStorage');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const store = require('../utils/taskStorage') as TaskStore;
+    await store.replaceTaskId(task.id, created.id);
+  } catch (error) {
+    console.warn('Не удалось заменить временный id задачи:', error);
+  }
+}
+
+export const taskSyncHandlers: ChangeHandlers = {
+  async create(data) {
+    const task = data as TaskRecord;
+    const created = await taskService.createTask(task);
+    await adoptServerTaskId(task, created);
+    return created;
+  },
+  update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
+  delete: (entityId) => taskService.deleteTask(toServerTaskId(entityId)),
+};
+
+export class ChangeTracker {
+  constructor(
+    readonly storageKey: string,
+    private readonly handlers?: ChangeHandlers,
+  ) {}
+
+  /**
+   * Records a change. A change identical to the entity's latest unsynced change is
+   * merged into it; any other change is appended, so the replay keeps the order in
+   * which the user changed the entity.
+   */
+  async trackChange(
+    entityType: string,
+    changeType: ChangeType,
+    entityId: string,
+    data?: unknown,
+  ): Promise<void> {
+    const fingerprint = contentFingerprint(entityType, changeType, entityId, data);
+    const text = dataText(data);
+    await updateJsonList<ChangeRecord>(this.storageKey, (list) => {
+      let latest: ChangeRecord | undefined;
+      for (let i = list.length - 1; i >= 0; i--) {
+        const c = list[i];
+        if (!c.synced && c.entityType === entityType && c.entityId === entityId) {
+          latest = c;
+          break;
+        }
+      }
+      const now = new Date();
+      if (
+        latest &&
+        latest.changeType === changeType &&
+        contentFingerprint(latest.entityType, latest.changeType, latest.entityId, latest.data) ===
+          fingerprint &&
+        dataText(latest.data) === text
+      ) {
+        latest.data = data;
+        latest.timestamp = now.toISOString();
+        return { list, result: undefined };
+      }
+      const record: ChangeRecord = {
+        id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
+        entityId,
+        entityType,
+        changeType,
+        timestamp: now.toISOString(),
+        synced: false,
+        retryCount: 0,
+      };
+      if (data !== undefined) record.data = data;
+      list.push(record);
+      return { list, result: undefined };
+    });
+  }
+
+  async getChanges(): Promise<ChangeRecord[]> {
+    try {
+      return parseJournal(
+        await runSerially(this.storageKey, () => AsyncStorage.getItem(this.storageKey)),
+      );
+    } catch (error) {
+      console.error('Ошибка при получении изменений:', error);
+      return [];
+    }
+  }
+
+  async getUnsyncedChanges(): Promise<ChangeRecord[]> {
+    return (await this.getChanges()).filter((c) => !c.synced);
+  }
+
+  async getStats(): Promise<ChangeStats> {
+    const changes = await this.getChanges();
+    const stats: ChangeStats = { pending: 0, synced: 0, failed: 0, total: changes.length };
+    for (const c of changes) {
+      if (c.synced) stats.synced += 1;
+      else {
+        stats.pending += 1;
+        if (c.retryCount >= MAX_RETRY_COUNT) stats.failed += 1;
+      }
+    }
+    return stats;
+  }
+
+  /** Sends the waiting changes in recorded order; a failure never stops the others. */
+  async syncChanges(): Promise<ChangeSyncResult> {
+    const result: ChangeSyncResult = { success: 0, failed: 0, errors: [] };
+    const changes = await this.getUnsyncedChanges();
+    const newIds = new Map<string, string>();
+    const entityKey = (type: string, id: string) => `${type}\u0000${id}`;
+    for (const change of changes) {
+      let entityId = newIds.get(entityKey(change.entityType, change.entityId)) ?? change.entityId;
+      try {
+        if (!this.handlers) {
+          console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
+        } else if (change.changeType === 'create') {
+          if (change.data !== undefined && change.data !== null) {
+            const answer = (await this.handlers.create(change.data)) as { id?: unknown } | null;
+            const serverId = answer?.id;
+            if (serverId !== undefined && serverId !== null && String(serverId) !== entityId) {
+              await this.replaceEntityIds(change.entityType, entityId, String(serverId));
+              newIds.set(entityKey(change.entityType, change.entityId), String(serverId));
+              entityId = String(serverId);
+            }
+          }
+        } else if (change.changeType === 'update') {
+          if (change.data !== undefined && change.data !== null) {
+            await this.handlers.update(entityId, change.data);
+          }
+        } else if (change.changeType === 'delete') {
+          await this.handlers.delete(entityId);
+        }
+      } catch (error) {
+        await this.incrementRetryCount(change.id);
+        const text = `Ошибка при синхронизации изменения ${change.id}: ${messageOf(error)}`;
+        console.warn(text);
+        result.errors.push(text);
+        result.failed += 1;
+        continue;
+      }
+      await this.markChangeAsSynced(change.id, new Date().toISOString());
+      result.success += 1;
+    }
+    if (result.success > 0) await this.removeSyncedChanges();
+    return result;
+  }
+
+  /** Gives the server's id to the change and to every waiting change of that entity. */
+  private async replaceEntityIds(entityType: string, oldId: string, newId: string): Promise<void> {
+    await this.change('Ошибка при обновлении entityId:', (list) => {
+      for (const c of list) {
+        if (!c.synced && c.entityType === entityType && c.entityId === oldId) c.entityId = newId;
+      }
+      return list;
+    });
+  }
+
+  // The server has every replayed change: keeping them would only make each later
+  // read and write of the journal larger.
+  private async removeSyncedChanges(): Promise<void> {
+    await this.change('Ошибка при очистке старых изменений:', (list) =>
+      list.filter((c) => !c.synced),
+    );
+  }
+
+  async replaceEntityId(changeId: string, newEntityId: string | number): Promise<void> {
+    await this.change('Ошибка при обновлении entityId:', (list) => {
+      const c = list.find((x) => x.id === changeId);
+      if (c) c.entityId = String(newEntityId);
+      return list;
+    });
+  }
+
+  async markChangeAsSynced(changeId: string, time: string): Promise<void> {
+    await this.change('Ошибка при отметке изменения как синхронизированного:', (list) => {
+      const c = list.find((x) => x.id === changeId);
+      if (c) {
+        c.synced = true;
+        c.syncedAt = time;
+      }
+      return list;
+    });
+  }
+
+  async incrementRetryCount(changeId: string): Promise<void> {
+    await this.change('Ошибка при увеличении счетчика попыток:', (list) => {
+      const c = list.find((x) => x.id === changeId);
+      if (c && c.retryCount < MAX_RETRY_COUNT) c.retryCount += 1;
+      return list;
+    });
+  }
+
+  /** Keeps the changes recorded within the last `days` calendar days. */
+  async cleanupOldChanges(days = 30): Promise<void> {
+    const cutoff = new Date();
+    cutoff.setDate(cutoff.getDate() - days);
+    await this.change('Ошибка при очистке старых изменений:', (list) =>
+      list.filter((c) => Date.parse(c.timestamp) >= cutoff.getTime()),
+    );
+  }
+
+  async saveChangeRecord(record: ChangeRecord): Promise<void> {
+    await this.change('Ошибка при сохранении записи изменения:', (list) => [...list, record]);
+  }
+
+  async clearChanges(): Promise<void> {
+    try {
+      await updateKeyValue(this.storageKey, () => ({ value: null, result: undefined }));
+    } catch (error) {
+      console.error('Ошибка при очистке изменений:', error);
+    }
+  }
+
+  /** One read-change-write of the journal, after every earlier one; failures are logged. */
+  private async change(
+    failureLine: string,
+    edit: (list: ChangeRecord[]) => ChangeRecord[],
+  ): Promise<void> {
+    try {
+      await updateJsonList<ChangeRecord>(this.storageKey, (list) => ({
+        list: edit(list),
+        result: undefined,
+      }));
+    } catch (error) {
+      console.error(failureLine, error);
+    }
+  }
+}

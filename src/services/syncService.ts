@@ -1,0 +1,518 @@
+// Moves the phone's pending changes to the server and brings fresh data back: holds the
+// three change journals and replays the task journal whenever the phone comes online,
+// runs the full sync of tasks, audits, templates, departments and users on demand,
+// keeps the checklists of the user's open tasks for offline use, and reports the sync
+// state. The password sign-in starts it; the task screens, the task store, the template
+// holder and the local data wipe use it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { getCurrentUser } from '../utils/currentUser';
+import { initDatabase } from '../utils/database';
+import { taskChecklistCache } from '../utils/taskChecklistCache';
+import { getAllTemplates, getTemplate, saveTemplate } from '../utils/templateDatabase';
+import { ChangeTracker, taskSyncHandlers, type ChangeSyncResult } from './ChangeTracker';
+import { departmentSyncHandler } from './departmentSyncHandler';
+import { isOnlineState, networkService } from './networkService';
+import { OfflineTemplateManager } from './OfflineTemplateManager';
+import { directRequest, type TaskPatch, type TaskRecord } from './taskService';
+import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
+import { TokenManager } from './TokenManager';
+import { userSyncHandler } from './userSyncHandler';
+
+export const LAST_SYNC_TIME_KEY = 'last_sync_time';
+export const LAST_SYNC_ERROR_KEY = 'last_sync_error';
+export const TASK_CHANGES_KEY = 'task_changes';
+export const AUDIT_CHANGES_KEY = 'audit_changes';
+export const TEMPLATE_CHANGES_KEY = 'template_changes';
+export const PREFETCH_WORKERS = 4;
+export const PREFETCH_TASK_LIMIT = 200;
+
+export interface TaskSyncResult {
+  success: boolean;
+  successCount: number;
+  failedCount: number;
+  errors: string[];
+}
+
+export interface SyncEntry {
+  success: boolean;
+  message: string;
+}
+
+export interface SyncAllResult {
+  tasks: SyncEntry;
+  audits: SyncEntry;
+  templates: SyncEntry;
+  departments: SyncEntry;
+  users: SyncEntry;
+}
+
+export interface SyncStatus {
+  lastSync: string | null;
+  isSyncing: boolean;
+  lastError: string | null;
+  pendingChanges: number;
+}
+
+export interface PrefetchResult {
+  cached: number;
+  failed: number;
+}
+
+export interface ChangeTrackers {
+  tasks: ChangeTracker;
+  audits: ChangeTracker;
+  templates: ChangeTracker;
+}
+
+export interface SyncConfig {
+  autoSync: boolean;
+  syncInterval: number;
+  batchSize: number;
+  retryAttempts: number;
+}
+
+const SYNC_ENTRIES: (keyof SyncAllResult)[] = [
+  'tasks',
+  'audits',
+  'templates',
+  'departments',
+  'users',
+];
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
+}
+
+function everyEntry(entry: SyncEntry): SyncAllResult {
+  return {
+    tasks: { ...entry },
+    audits: { ...entry },
+    templates: { ...entry },
+    departments: { ...entry },
+    users: { ...entry },
+  };
+}
+
+/** The first error of the task step in words for the user. */
+export function humanizeTaskSyncError(error: string | undefined): string {
+  if (error === undefined) return 'неизвестная ошибка';
+  if (error === 'offline') return 'нет подключения к интернету';
+  if (error === 'already-syncing') return 'синхронизация уже выполняется';
+  return error;
+}
+
+function userIdOf(user: { id?: unknown } | null): number | undefined {
+  const id = user?.id;
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string') {
+    const value = parseInt(id, 10);
+    return Number.isNaN(value) ? undefined : value;
+  }
+  return undefined;
+}
+
+function hasChecklist(task: TaskRecord): boolean {
+  const present = (value: unknown) => value !== undefined && value !== null;
+  return present(task.checklist_id) || present(task.checklist_template_id);
+}
+
+export class SyncService {
+  private static instance: SyncService | null = null;
+
+  isSyncing = false;
+  prefetchInProgress: Promise<PrefetchResult> | null = null;
+  networkUnsubscribe: (() => void) | null = null;
+  syncConfig: SyncConfig = {
+    autoSync: true,
+    syncInterval: 300000,
+    batchSize: 50,
+    retryAttempts: 3,
+  };
+  changeTrackers: ChangeTrackers | null = null;
+
+  static getInstance(): SyncService {
+    if (!SyncService.instance) SyncService.instance = new SyncService();
+    return SyncService.instance;
+  }
+
+  // ---- the journals ----
+
+  ensureTrackers(): ChangeTrackers {
+    if (!this.changeTrackers) {
+      this.changeTrackers = {
+        tasks: new ChangeTracker(TASK_CHANGES_KEY, taskSyncHandlers),
+        audits: new ChangeTracker(AUDIT_CHANGES_KEY),
+        templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
+      };
+    }
+    return this.changeTrackers;
+  }
+
+  getTaskChangeTracker(): ChangeTracker {
+    return this.ensureTrackers().tasks;
+  }
+
+  getAuditChangeTracker(): ChangeTracker {
+    return this.ensureTrackers().audits;
+  }
+
+  getTemplateChangeTracker(): ChangeTracker {
+    return this.ensureTrackers().templates;
+  }
+
+  /** Records a task change for the next replay; false when it could not be recorded. */
+  async queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
+    try {
+      await this.getTaskChangeTracker().trackChange('task', 'update', String(taskId), patch);
+      return true;
+    } catch (error) {
+      console.error('[SyncService] queueTaskUpdate failed:', error);
+      return false;
+    }
+  }
+
+  async getPendingChangesCount(): Promise<number> {
+    const { tasks, audits, templates } = this.ensureTrackers();
+    const stats = await Promise.all([tasks.getStats(), audits.getStats(), templates.getStats()]);
+    return stats.reduce((sum, s) => sum + s.pending, 0);
+  }
+
+  // ---- the network subscription ----
+
+  /** Opens the template store and replays and prefetches at every online report. */
+  async initialize(): Promise<void> {
+    await OfflineTemplateManager.initialize();
+    if (this.networkUnsubscribe) this.networkUnsubscribe();
+    this.networkUnsubscribe = networkService.addListener((state) => {
+      if (!isOnlineState(state)) return;
+      this.syncTasks().catch((error: unknown) =>
+        console.warn('[SyncService] background tasks sync failed:', error),
+      );
+      this.prefetchTaskChecklists().catch((error: unknown) =>
+        console.warn('[SyncService] background prefetch failed:', error),
+      );
+    });
+  }
+
+  async isConnected(): Promise<boolean> {
+    try {
+      const online = await networkService.isOnline();
+      console.log(`[SyncService] Сеть ${online ? 'доступна' : 'недоступна'}`);
+      return online;
+    } catch (error) {
+      console.warn('[SyncService] Не удалось проверить сеть, считаем её доступной:', error);
+      return true;
+    }
+  }
+
+  // ---- replays ----
+
+  async syncTasks(): Promise<TaskSyncResult> {
+    if (this.isSyncing) {
+      return { success: false, successCount: 0, failedCount: 0, errors: ['already-syncing'] };
+    }
+    this.isSyncing = true;
+    try {
+      return await this.replayTasks();
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  private async replayTasks(): Promise<TaskSyncResult> {
+    try {
+      if (!(await this.isConnected())) {
+        console.log('Нет подключения к интернету, синхронизация задач пропущена');
+        return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
+      }
+      const result: ChangeSyncResult = await this.getTaskChangeTracker().syncChanges();
+      console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
+      return {
+        success: result.failed === 0,
+        successCount: result.success,
+        failedCount: result.failed,
+        errors: result.errors,
+      };
+    } catch (error) {
+      const message = messageOf(error);
+      await this.setLastError(message);
+      return { success: false, successCount: 0, failedCount: 0, errors: [message] };
+    }
+  }
+
+  async syncAudits(): Promise<boolean> {
+    try {
+      if (!(await this.isConnected())) {
+        console.log('Нет подключения к интернету, синхронизация аудитов пропущена');
+        return false;
+      }
+      const result = await this.getAuditChangeTracker().syncChanges();
+      return result.failed === 0;
+    } catch (error) {
+      await this.setLastError(messageOf(error));
+      return false;
+    }
+  }
+
+  async syncTemplates(): Promise<boolean> {
+    try {
+      if (!(await this.isConnected())) {
+        console.log('Нет подключения к интернету, синхронизация шаблонов пропущена');
+        return false;
+      }
+      await OfflineTemplateManager.initialize();
+      const synced = await OfflineTemplateManager.syncWithServer();
+      if (synced) {
+        const result = await this.getTemplateChangeTracker().syncChanges();
+        console.log(`[SyncService] Изменения шаблонов: отправлено ${result.success}`);
+      }
+      return synced;
+    } catch (error) {
+      console.error('[SyncService] Ошибка синхронизации шаблонов:', error);
+      await this.setLastError(messageOf(error));
+      return false;
+    }
+  }
+
+  // ---- the full sync ----
+
+  async syncAll(): Promise<SyncAllResult> {
+    if (this.isSyncing) {
+      console.log('Синхронизация всех сущностей уже выполняется');
+      return everyEntry({ success: false, message: 'Синхронизация уже выполняется' });
+    }
+    this.isSyncing = true;
+    try {
+      let result: SyncAllResult;
+      try {
+        initDatabase();
+        result = await this.runAllSteps();
+      } catch (error) {
+        const message = messageOf(error);
+        console.error('[SyncService] Полная синхронизация прервана:', error);
+        await this.setLastError(message);
+        return everyEntry({ success: false, message });
+      }
+      const failures = SYNC_ENTRIES.filter((key) => !result[key].success);
+      console.log('[SyncService] Полная синхронизация:', result);
+      // The last sync time says when everything was last in step with the server: a run
+      // in which a step failed leaves it as it was and keeps the failure instead.
+      if (failures.length === 0) {
+        await this.setLastSyncTime(new Date().toISOString());
+        await this.clearLastError();
+        try {
+          await this.prefetchTaskChecklists();
+        } catch (error) {
+          console.warn('[SyncService] Превентивный кэш не удался (не критично):', error);
+        }
+      } else {
+        await this.setLastError(failures.map((key) => result[key].message).join('; '));
+      }
+      return result;
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  private async runAllSteps(): Promise<SyncAllResult> {
+    const [tasks, audits, templates, departments, users] = await Promise.all([
+      this.replayTasks(),
+      this.syncAudits(),
+      this.syncTemplates(),
+      departmentSyncHandler.sync(),
+      userSyncHandler.sync(),
+    ]);
+    return {
+      tasks: tasks.success
+        ? { success: true, message: `Задачи синхронизированы (${tasks.successCount})` }
+        : {
+            success: false,
+            message: `Ошибка синхронизации задач: ${humanizeTaskSyncError(tasks.errors[0])}`,
+          },
+      audits: audits
+        ? { success: true, message: 'Аудиты синхронизированы' }
+        : { success: false, message: 'Ошибка синхронизации аудитов' },
+      templates: templates
+        ? { success: true, message: 'Шаблоны синхронизированы' }
+        : { success: false, message: 'Ошибка синхронизации шаблонов' },
+      departments: departments.success
+        ? { success: true, message: `Отделы: +${departments.synced}, -${departments.deleted}` }
+        : { success: false, message: `Ошибка синхронизации отделов: ${departments.error}` },
+      users: users.success
+        ? { success: true, message: `Пользователи: ${users.synced}` }
+        : { success: false, message: `Ошибка синхронизации пользователей: ${users.error}` },
+    };
+  }
+
+  manualSync(): Promise<SyncAllResult> {
+    return this.syncAll();
+  }
+
+  // ---- the checklist prefetch ----
+
+  /** One prefetch at a time; callers that arrive meanwhile share its result. */
+  prefetchTaskChecklists(): Promise<PrefetchResult> {
+    if (this.prefetchInProgress) return this.prefetchInProgress;
+    const running = this.runPrefetchTaskChecklists().finally(() => {
+      if (this.prefetchInProgress === running) this.prefetchInProgress = null;
+    });
+    this.prefetchInProgress = running;
+    return running;
+  }
+
+  async runPrefetchTaskChecklists(): Promise<PrefetchResult> {
+    if (!(await this.isConnected())) {
+      console.log('[SyncService] Нет сети, превентивный кэш задач пропущен');
+      return { cached: 0, failed: 0 };
+    }
+    let queue: TaskRecord[];
+    let userId: number | undefined;
+    let token: string | null;
+    try {
+      userId = userIdOf(await getCurrentUser());
+      const tasks = await this.fetchActiveTasksForUser(userId);
+      queue = tasks.filter(
+        (t) => (t.status === 'pending' || t.status === 'in_progress') && hasChecklist(t),
+      );
+      if (queue.length === 0) return { cached: 0, failed: 0 };
+      token = await TokenManager.getAccessToken();
+    } catch (error) {
+      console.warn('[SyncService] prefetchTaskChecklists error:', error);
+      return { cached: 0, failed: 0 };
+    }
+
+    let cached = 0;
+    let failed = 0;
+    const work = async () => {
+      for (let task = queue.shift(); task; task = queue.shift()) {
+        try {
+          const answer = await directRequest(
+            `/api/v1/tasks/${encodeURIComponent(String(task.id))}/checklist`,
+            { token },
+          );
+          if (!answer.ok) {
+            failed += 1;
+            continue;
+          }
+          const checklist: unknown = JSON.parse(answer.text);
+          // Kept for this user only: the cache serves it to no one else.
+          await taskChecklistCache.save(task.id, checklist, { userId });
+          cached += 1;
+        } catch {
+          failed += 1;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PREFETCH_WORKERS, queue.length) }, work));
+    console.log(`[SyncService] Превентивный кэш задач: cached=${cached} failed=${failed}`);
+    return { cached, failed };
+  }
+
+  /** Up to 200 tasks of the user, straight from the server; fails with "HTTP {status}". */
+  async fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
+    const query = new URLSearchParams({ limit: String(PREFETCH_TASK_LIMIT) });
+    if (userId !== undefined) query.append('assigned_to', String(userId));
+    const answer = await directRequest(`/api/v1/tasks/?${query.toString()}`);
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return JSON.parse(answer.text) as TaskRecord[];
+  }
+
+  // ---- the sync state ----
+
+  async getSyncStatus(): Promise<SyncStatus> {
+    const [lastSync, pendingChanges, lastError] = await Promise.all([
+      this.getLastSyncTime(),
+      this.getPendingChangesCount(),
+      this.getLastError(),
+    ]);
+    return { lastSync, isSyncing: this.isSyncing, lastError, pendingChanges };
+  }
+
+  async getLastSyncTime(): Promise<string | null> {
+    try {
+      return await AsyncStorage.getItem(LAST_SYNC_TIME_KEY);
+    } catch (error) {
+      console.error('[SyncService] Не удалось прочитать время синхронизации:', error);
+      return null;
+    }
+  }
+
+  async setLastSyncTime(time: string): Promise<void> {
+    try {
+      await AsyncStorage.setItem(LAST_SYNC_TIME_KEY, time);
+    } catch (error) {
+      console.error('[SyncService] Не удалось сохранить время синхронизации:', error);
+    }
+  }
+
+  async getLastError(): Promise<string | null> {
+    try {
+      return await AsyncStorage.getItem(LAST_SYNC_ERROR_KEY);
+    } catch (error) {
+      console.error('[SyncService] Не удалось прочитать ошибку синхронизации:', error);
+      return null;
+    }
+  }
+
+  async setLastError(message: string): Promise<void> {
+    try {
+      await AsyncStorage.setItem(LAST_SYNC_ERROR_KEY, message);
+    } catch (error) {
+      console.error('[SyncService] Не удалось сохранить ошибку синхронизации:', error);
+    }
+  }
+
+  async clearLastError(): Promise<void> {
+    try {
+      await AsyncStorage.removeItem(LAST_SYNC_ERROR_KEY);
+    } catch (error) {
+      console.error('[SyncService] Не удалось удалить ошибку синхронизации:', error);
+    }
+  }
+
+  setAutoSync(enabled: boolean): void {
+    this.syncConfig.autoSync = enabled;
+  }
+
+  setSyncInterval(ms: number): void {
+    this.syncConfig.syncInterval = ms;
+  }
+
+  // ---- the template store ----
+
+  async loadAllLocalTemplates(): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getAllTemplates();
+    } catch (error) {
+      console.error('Ошибка загрузки шаблонов из SQLite:', error);
+      return [];
+    }
+  }
+
+  async loadLocalTemplate(id: string): Promise<ChecklistTemplate | null> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getTemplate(id);
+    } catch (error) {
+      console.error('Ошибка загрузки шаблона из SQLite:', error);
+      return null;
+    }
+  }
+
+  async saveLocalTemplate(template: ChecklistTemplate): Promise<boolean> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await saveTemplate(template);
+    } catch (error) {
+      console.error('Ошибка сохранения шаблона в SQLite:', error);
+      return false;
+    }
+  }
+}
+
+export const syncService = SyncService.getInstance();
+
+export default syncService;

@@ -1,0 +1,258 @@
+// Keeps the tasks the phone knows under "@checklist_app_tasks", so the task screens work
+// offline, and records every change the user makes to a task in the task journal, from
+// which the sync service replays it. Server tasks enter only through the merge, which
+// records nothing. Used by the task screens, the report detail screen, the quick syncs of
+// the home and settings screens, and the journal's replay of tasks made on the phone.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { ChangeType } from '../services/ChangeTracker';
+import { syncService } from '../services/syncService';
+import type { TaskPatch, TaskRecord } from '../services/taskService';
+import { extractNumericChecklistId, extractNumericFieldId } from './checklistUtils';
+import { runSerially, updateJsonList } from './keyValueQueue';
+
+export const TASKS_KEY = '@checklist_app_tasks';
+
+type TaskId = TaskRecord['id'] | string;
+
+function parseTasks(text: string | null): TaskRecord[] {
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('Список задач повреждён');
+  return parsed as TaskRecord[];
+}
+
+/** Every change to the stored list runs after the earlier ones, so none is lost. */
+function changeTasks<T>(
+  change: (tasks: TaskRecord[]) => { list: TaskRecord[] | undefined; result: T },
+): Promise<T> {
+  return updateJsonList<TaskRecord, T>(TASKS_KEY, change);
+}
+
+function record(changeType: ChangeType, id: TaskId, data?: unknown): Promise<void> {
+  return syncService.getTaskChangeTracker().trackChange('task', changeType, String(id), data);
+}
+
+function normalise(task: TaskRecord): TaskRecord {
+  const copy = { ...task };
+  if (copy.checklist_id !== undefined && copy.checklist_id !== null) {
+    const numeric = extractNumericChecklistId(copy.checklist_id);
+    if (numeric !== null) copy.checklist_id = numeric;
+  }
+  if (typeof copy.field_id === 'string') {
+    const fieldId = extractNumericFieldId(copy.field_id);
+    if (fieldId) copy.field_id = fieldId;
+  }
+  return copy;
+}
+
+/** An id as a number; NaN for anything that is not a number or numeric text. */
+function asNumber(id: unknown): number {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && id.trim() !== '') return Number(id);
+  return NaN;
+}
+
+export async function getTasks(): Promise<TaskRecord[]> {
+  try {
+    return parseTasks(await runSerially(TASKS_KEY, () => AsyncStorage.getItem(TASKS_KEY)));
+  } catch (error) {
+    console.error('Ошибка загрузки задач:', error);
+    return [];
+  }
+}
+
+/** Stores a task made on the phone and records its creation for the server. */
+export async function saveTask(task: TaskRecord): Promise<boolean> {
+  try {
+    const stored = normalise(task);
+    await changeTasks((tasks) => ({ list: [...tasks, stored], result: undefined }));
+    await record('create', stored.id, stored);
+    return true;
+  } catch (error) {
+    console.error('Ошибка сохранения задачи:', error);
+    return false;
+  }
+}
+
+async function patchStored(id: TaskId, patch: TaskPatch): Promise<boolean> {
+  return changeTasks((tasks) => {
+    const index = tasks.findIndex((t) => t.id === id);
+    if (index < 0) return { list: undefined, result: false };
+    const list = [...tasks];
+    list[index] = { ...tasks[index], ...patch, updated_at: new Date().toISOString() };
+    return { list, result: true };
+  });
+}
+
+async function updateRecorded(id: TaskId, patch: TaskPatch, failureLine: string): Promise<boolean> {
+  try {
+    if (!(await patchStored(id, patch))) return false;
+    await record('update', id, patch);
+    return true;
+  } catch (error) {
+    console.error(failureLine, error);
+    return false;
+  }
+}
+
+export function updateTask(id: TaskId, patch: TaskPatch): Promise<boolean> {
+  return updateRecorded(id, patch, 'Ошибка обновления задачи:');
+}
+
+/** Patches the stored task alone, for a change already sent or queued elsewhere. */
+export async function updateTaskCacheOnly(id: TaskId, patch: TaskPatch): Promise<boolean> {
+  try {
+    return await patchStored(id, patch);
+  } catch (error) {
+    console.error('[taskStorage] updateTaskCacheOnly failed:', error);
+    return false;
+  }
+}
+
+export async function deleteTask(id: TaskId): Promise<boolean> {
+  try {
+    await changeTasks((tasks) => ({ list: tasks.filter((t) => t.id !== id), result: undefined }));
+    await record('delete', id);
+    return true;
+  } catch (error) {
+    console.error('Ошибка удаления задачи:', error);
+    return false;
+  }
+}
+
+/**
+ * Brings a server page into the store: a server task replaces the stored one of its id,
+ * unless the phone's version is in the trash or has a change waiting for the server.
+ */
+export async function mergeServerTasks(serverTasks: TaskRecord[]): Promise<void> {
+  try {
+    const waiting = new Set<number>();
+    try {
+      for (const change of await syncService.getTaskChangeTracker().getUnsyncedChanges()) {
+        if (change.entityType === 'task') waiting.add(asNumber(change.entityId));
+      }
+    } catch (error) {
+      console.warn('[taskStorage] Не удалось прочитать журнал изменений задач:', error);
+    }
+    await changeTasks((tasks) => {
+      const stored = new Map<number, TaskRecord>();
+      for (const task of tasks) {
+        const id = asNumber(task.id);
+        if (Number.isFinite(id)) stored.set(id, task);
+      }
+      const list = [...tasks];
+      // Where each id sits in the list: a replaced task keeps its place.
+      const position = new Map<number, number>();
+      list.forEach((task, index) => {
+        const id = asNumber(task.id);
+        if (Number.isFinite(id) && !position.has(id)) position.set(id, index);
+      });
+      for (const serverTask of serverTasks) {
+        const id = asNumber(serverTask?.id);
+        if (!Number.isFinite(id)) continue;
+        if (stored.get(id)?.status === 'deleted' || waiting.has(id)) continue;
+        const at = position.get(id);
+        if (at !== undefined) list[at] = serverTask;
+        else {
+          position.set(id, list.length);
+          list.push(serverTask);
+        }
+      }
+      return { list, result: undefined };
+    });
+  } catch (error) {
+    console.error('[taskStorage] Не удалось смерджить серверные задачи в кэш:', error);
+  }
+}
+
+/**
+ * Gives a task made on the phone the id the server created it under. A server copy
+ * already merged in beside it gives way to the phone's record.
+ */
+export async function replaceTaskId(
+  temporaryId: TaskId,
+  serverId: TaskRecord['id'],
+): Promise<boolean> {
+  try {
+    return await changeTasks((tasks) => {
+      const index = tasks.findIndex((t) => t.id === temporaryId);
+      if (index < 0) return { list: undefined, result: false };
+      const list = tasks.filter((t, i) => i === index || asNumber(t.id) !== asNumber(serverId));
+      const at = list.findIndex((t) => t.id === temporaryId);
+      list[at] = { ...list[at], id: serverId };
+      return { list, result: true };
+    });
+  } catch (error) {
+    console.error('[taskStorage] Не удалось заменить временный id задачи:', error);
+    return false;
+  }
+}
+
+export async function getActiveTasks(): Promise<TaskRecord[]> {
+  return (await getTasks()).filter((t) => t.status !== 'deleted');
+}
+
+export async function getDeletedTasks(): Promise<TaskRecord[]> {
+  return (await getTasks()).filter((t) => t.status === 'deleted');
+}
+
+export async function getTasksByStatus(status: string): Promise<TaskRecord[]> {
+  if (status === 'deleted') return [];
+  return (await getTasks()).filter((t) => t.status === status);
+}
+
+export async function getTasksByPriority(priority: string): Promise<TaskRecord[]> {
+  return (await getTasks()).filter((t) => t.priority === priority);
+}
+
+function sameText(value: unknown, text: string): boolean {
+  return value !== undefined && value !== null && String(value) === text;
+}
+
+export async function getTasksByChecklist(checklistId: string): Promise<TaskRecord[]> {
+  return (await getTasks()).filter((t) => sameText(t.checklist_id, checklistId));
+}
+
+export async function getTasksByReport(reportId: string): Promise<TaskRecord[]> {
+  return (await getTasks()).filter((t) => sameText(t.report_id, reportId));
+}
+
+export function moveTaskToTrash(id: TaskId): Promise<boolean> {
+  return updateTask(id, { status: 'deleted' });
+}
+
+export function restoreTaskFromTrash(id: TaskId): Promise<boolean> {
+  return updateTask(id, { status: 'pending' });
+}
+
+export function permanentlyDeleteTask(id: TaskId): Promise<boolean> {
+  return deleteTask(id);
+}
+
+export function updateTaskByTempId(id: TaskId, patch: TaskPatch): Promise<boolean> {
+  return updateRecorded(id, patch, 'Ошибка обновления задачи по временному ID:');
+}
+
+/** The task store as one object, for callers that pass it around. */
+export const taskStorage = {
+  getTasks,
+  saveTask,
+  updateTask,
+  updateTaskCacheOnly,
+  deleteTask,
+  mergeServerTasks,
+  replaceTaskId,
+  getActiveTasks,
+  getDeletedTasks,
+  getTasksByStatus,
+  getTasksByPriority,
+  getTasksByChecklist,
+  getTasksByReport,
+  moveTaskToTrash,
+  restoreTaskFromTrash,
+  permanentlyDeleteTask,
+  updateTaskByTempId,
+};
+
+export default taskStorage;
