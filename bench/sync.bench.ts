@@ -1,0 +1,214 @@
+// How the task store, the change journal and the photo pipeline cope with size: merging
+// a server page into a full task store, replaying a long journal against the stand-in
+// server, and queueing and sending many photos, each at a size and at twice that size.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
+
+import { issueTokens } from '../devserver/auth';
+import { taskModel, type DevTask } from '../devserver/routes/tasks';
+import { uploadModel } from '../devserver/routes/uploads';
+import type { ChangeRecord } from '../src/services/ChangeTracker';
+import { syncService } from '../src/services/syncService';
+import type { TaskRecord } from '../src/services/taskService';
+import { TokenManager } from '../src/services/TokenManager';
+import { uploadQueue } from '../src/services/uploadQueue';
+import { kickUploadWorker } from '../src/services/uploadWorker';
+import { PhotoProcessingService } from '../src/utils/photoProcessing';
+import { getTasks, mergeServerTasks } from '../src/utils/taskStorage';
+import { useDevServer } from '../test/devserver';
+import { __kvWriteCount } from '../test/standins/async-storage';
+import { __writeFile } from '../test/standins/expo-file-system-legacy';
+import { report, timeIt } from './report';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const realSetTimeout = globalThis.setTimeout;
+const STATUSES = ['pending', 'in_progress', 'completed'] as const;
+
+beforeAll(() => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  }
+});
+
+async function signIn(): Promise<string> {
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await TokenManager.setCsrfToken(tokens.csrf_token);
+  return tokens.access_token;
+}
+
+function phoneTask(id: number): TaskRecord {
+  return {
+    id,
+    title: `Проверить участок ${id}: ограждение, знаки, СИЗ`,
+    description: 'Обход перед сменой, замечания зафиксировать фото',
+    status: STATUSES[id % 3],
+    priority: 'medium',
+    created_at: '2026-02-01T08:00:00Z',
+    updated_at: '2026-02-01T08:00:00Z',
+    created_by: 2,
+    assigned_to: 1,
+    checklist_id: 101,
+  };
+}
+
+function unsyncedChange(id: number): ChangeRecord {
+  return {
+    id: `change_bench_${id}`,
+    entityId: String(id),
+    entityType: 'task',
+    changeType: 'update',
+    timestamp: '2026-02-02T08:00:00Z',
+    data: { status: 'in_progress' },
+    synced: false,
+    retryCount: 0,
+  };
+}
+
+/** The same merge on plain data, without the store: the floor the store is measured against. */
+function plainMerge(storedText: string, page: TaskRecord[], waiting: Set<number>): string {
+  const list = JSON.parse(storedText) as TaskRecord[];
+  const position = new Map<number, number>();
+  list.forEach((t, i) => position.set(t.id, i));
+  for (const t of page) {
+    if (waiting.has(t.id) || list[position.get(t.id) ?? -1]?.status === 'deleted') continue;
+    const at = position.get(t.id);
+    if (at === undefined) list.push(t);
+    else list[at] = t;
+  }
+  return JSON.stringify(list);
+}
+
+async function mergeAtSize(n: number): Promise<number> {
+  await AsyncStorage.clear();
+  const stored = Array.from({ length: n }, (_, i) => phoneTask(i + 1));
+  const storedText = JSON.stringify(stored);
+  await AsyncStorage.setItem('@checklist_app_tasks', storedText);
+  // One task in a hundred has a change waiting for the server.
+  const waiting = stored.filter((t) => t.id % 100 === 0).map((t) => t.id);
+  await AsyncStorage.setItem('task_changes', JSON.stringify(waiting.map(unsyncedChange)));
+  // Half the page replaces stored tasks, half is new.
+  const page = Array.from({ length: n }, (_, i) => ({
+    ...phoneTask(n / 2 + i + 1),
+    status: 'completed' as const,
+  }));
+
+  const raw = await timeIt(() => plainMerge(storedText, page, new Set(waiting)));
+  const ms = await timeIt(() => mergeServerTasks(page));
+  const after = await getTasks();
+  if (after.length !== n + n / 2) throw new Error(`merged into ${after.length} tasks`);
+  report(`merge ${n} server tasks into ${n} stored`, ms, raw, `${after.length} stored after`);
+  return ms;
+}
+
+async function replayAtSize(n: number): Promise<number> {
+  await AsyncStorage.clear();
+  server.reset();
+  await signIn();
+  const model = taskModel(server);
+  model.tasks = Array.from({ length: n }, (_, i) => phoneTask(i + 1) as unknown as DevTask);
+  const record = await timeIt(async () => {
+    for (let id = 1; id <= n; id++) {
+      await syncService.queueTaskUpdate(id, { status: id % 2 ? 'in_progress' : 'completed' });
+    }
+  });
+  const writesBefore = __kvWriteCount();
+  let successCount = 0;
+  const ms = await timeIt(async () => {
+    successCount = (await syncService.syncTasks()).successCount;
+  });
+  if (successCount !== n) throw new Error(`replayed ${successCount} of ${n}`);
+  report(`record ${n} task changes`, record);
+  report(
+    `replay ${n} task changes (${n} PUTs)`,
+    ms,
+    undefined,
+    `${__kvWriteCount() - writesBefore} key-value writes`,
+  );
+  return ms;
+}
+
+/** Lets the sockets work, then moves the fake clock on, until the work has ended. */
+async function drive<T>(work: Promise<T>, stepMs = 1000): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    if (!done) await jest.advanceTimersByTimeAsync(stepMs);
+  }
+  return work;
+}
+
+async function photosAtSize(n: number, token: string): Promise<[number, number]> {
+  await uploadQueue.clearUploadQueue();
+  server.reset();
+  await signIn();
+  const folder = `${FileSystem.documentDirectory}checklist_photos/bench-${n}/`;
+  const photos: Record<string, string[]> = {};
+  for (let i = 0; i < n; i++) {
+    const uri = `${folder}IMG_${i}.jpg`;
+    __writeFile(uri, 2048);
+    photos[`1_${i + 1}`] = [uri];
+  }
+
+  let writes = __kvWriteCount();
+  let queued = 0;
+  const enqueue = await timeIt(async () => {
+    queued = (await PhotoProcessingService.batchProcessPhotos(9000 + n, photos, 'bench'))
+      .successCount;
+  });
+  if (queued !== n) throw new Error(`queued ${queued} of ${n}`);
+  report(
+    `enqueue ${n} photos (compress + queue)`,
+    enqueue,
+    undefined,
+    `${__kvWriteCount() - writes} key-value writes`,
+  );
+
+  writes = __kvWriteCount();
+  const fakeStart = Date.now();
+  const drain = await timeIt(() => drive(kickUploadWorker(token)));
+  const sent = uploadModel(server).photos.length;
+  if (sent !== n || (await uploadQueue.getAllTasks()).length !== 0) {
+    throw new Error(`sent ${sent} of ${n}`);
+  }
+  report(
+    `drain ${n} photos (batches of 3)`,
+    drain,
+    undefined,
+    `${__kvWriteCount() - writes} key-value writes, ${Math.round((Date.now() - fakeStart) / 1000)} s on the phone's clock`,
+  );
+  return [enqueue, drain];
+}
+
+function growth(name: string, small: number, large: number): void {
+  process.stdout.write(`${name.padEnd(56)} x${(large / small).toFixed(1)} at twice the size\n`);
+}
+
+test('merging a server page into the task store', async () => {
+  const small = await mergeAtSize(5000);
+  const large = await mergeAtSize(10000);
+  growth('merge', small, large);
+});
+
+test('replaying the task journal against the stand-in server', async () => {
+  const small = await replayAtSize(500);
+  const large = await replayAtSize(1000);
+  growth('replay', small, large);
+});
+
+test('queueing and sending photos', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+  const token = await signIn();
+  const [enqueueSmall, drainSmall] = await photosAtSize(1000, token);
+  const [enqueueLarge, drainLarge] = await photosAtSize(2000, token);
+  growth('enqueue', enqueueSmall, enqueueLarge);
+  growth('drain', drainSmall, drainLarge);
+  jest.useRealTimers();
+});
