@@ -1,0 +1,249 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { offlineIndustryStructureManager } from '../../services/offlineIndustryStructureManager';
+import { uploadQueue } from '../../services/uploadQueue';
+import { __kvSnapshot } from '../../../test/standins/async-storage';
+import {
+  cacheDirectory,
+  documentDirectory,
+  __exists,
+  __writeFile,
+} from '../../../test/standins/expo-file-system-legacy';
+import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { TokenManager } from '../../services/TokenManager';
+import { clearAllLocalData, countUnsentLocalData } from '../clearAllLocalData';
+import {
+  getAllChecklistProgress,
+  getAllUsers,
+  getContractors,
+  getDepartments,
+  initDatabase,
+  saveChecklistProgress,
+  saveContractors,
+  saveDepartments,
+  saveUsers,
+  setLastDepartmentSync,
+} from '../database';
+import {
+  clearAllReports,
+  getAllFullReports,
+  saveReport,
+  setReportServerId,
+} from '../optimizedStorage';
+import { getTemplateCount, initTemplateDatabase, saveTemplate } from '../templateDatabase';
+
+const AT = '2027-03-02T09:00:00.000Z';
+
+function report(id: string, status: 'completed' | 'in_progress') {
+  return {
+    id,
+    checklist_id: 'checklist_12',
+    checklist_name: 'Осмотр лесов',
+    timestamp: AT,
+    started_at: AT,
+    ...(status === 'completed' ? { completed_at: AT } : {}),
+    status,
+    answers: { '1_2': 'yes' },
+    photos: {},
+    comments: {},
+  };
+}
+
+function change(id: string, synced: boolean) {
+  return {
+    id,
+    entityId: '5',
+    entityType: 'task',
+    changeType: 'update',
+    timestamp: AT,
+    data: { status: 'completed' },
+    synced,
+    retryCount: 0,
+  };
+}
+
+async function queuePhoto(reportId: string, uri: string) {
+  __writeFile(uri, 2048);
+  return uploadQueue.enqueuePhoto({
+    report_id: reportId,
+    field_id: '7',
+    localUri: uri,
+    mime: 'image/jpeg',
+    fileName: uri.split('/').pop()!,
+  });
+}
+
+/** What one inspector leaves on the phone after a day's work. */
+async function fillThePhone() {
+  await saveReport(report('r-sent', 'completed'));
+  await setReportServerId('r-sent', '901');
+  await saveReport(report('r-unsent', 'completed'));
+  await saveReport(report('incomplete-checklist_12-1', 'in_progress'));
+  await saveChecklistProgress(
+    'checklist_12',
+    { answers: { '1_2': 'no' }, photos: {}, comments: {}, tasks: [] },
+    0,
+    'in_progress',
+    10,
+  );
+  await saveDepartments([{ id: 10, name: 'Цех №1', code: 'C1', level: 'department' }]);
+  await setLastDepartmentSync(AT);
+  await saveUsers([{ id: 3, name: 'Павлов Игорь' }]);
+  await saveContractors([
+    { id: 4, name: 'ООО «Стройресурс»', contractor_type: 'contractor', is_active: 1 },
+  ]);
+  await saveTemplate({ id: 12, title: 'Осмотр лесов', blocks: [] } as never);
+  await queuePhoto('901', `${documentDirectory}checklist_photos/compressed_1.jpg`);
+  await AsyncStorage.multiSet([
+    ['DYNAMIC_CHECKLISTS', '[]'],
+    ['@offline_industry_categories', '[]'],
+    ['@checklist_app_tasks', '[{"id":5}]'],
+    ['task_changes', JSON.stringify([change('change_a', false), change('change_b', true)])],
+    ['last_sync_time', AT],
+    ['last_sync_error', 'HTTP Error: 500 - x'],
+    ['currentUser', '{"id":"1"}'],
+    ['userId', '1'],
+    ['task_checklist_v1:5', '{"task_id":5,"checklist":{},"cached_user_id":"1"}'],
+    ['organization_logo_data_url', 'data:image/png;base64,AAAA'],
+    ['default_object', '{"id":10}'],
+  ]);
+  await TokenManager.setTokens('access', 'refresh');
+}
+
+beforeAll(async () => {
+  initDatabase();
+  await initTemplateDatabase();
+});
+
+beforeEach(async () => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+  await uploadQueue.clearUploadQueue();
+  await clearAllReports();
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('after a change of user the previous user’s data is gone; the task checklist cache, logo and tokens stay', async () => {
+  await fillThePhone();
+  const photo = `${documentDirectory}checklist_photos/compressed_1.jpg`;
+
+  await clearAllLocalData();
+
+  expect(await getAllFullReports()).toEqual([]);
+  expect(await getAllChecklistProgress()).toEqual([]);
+  expect(await getDepartments()).toEqual([]);
+  expect(await getAllUsers()).toEqual([]);
+  expect(await getContractors()).toEqual([]);
+  expect(__rawDatabase('checklist_app.db').prepare('SELECT * FROM sync_metadata').all()).toEqual(
+    [],
+  );
+  expect(await getTemplateCount()).toBe(0);
+  expect(await uploadQueue.getAllTasks()).toEqual([]);
+  expect(__exists(photo)).toBe(false);
+
+  const kv = __kvSnapshot();
+  for (const key of [
+    'currentUser',
+    'userId',
+    'OFFLINE_REPORTS_LIST',
+    'REPORT_r-unsent',
+    'DYNAMIC_CHECKLISTS',
+    '@offline_industry_categories',
+    '@checklist_app_tasks',
+    'task_changes',
+    'last_sync_time',
+    'last_sync_error',
+    'reports_db_version',
+    '@template_ids',
+  ]) {
+    expect(kv).not.toHaveProperty([key]);
+  }
+  expect(kv['task_checklist_v1:5']).toBeDefined();
+  expect(kv.organization_logo_data_url).toBeDefined();
+  expect(kv.default_object).toBeDefined();
+  expect(__secureSnapshot()).toMatchObject({ authToken: 'access', refreshToken: 'refresh' });
+  expect(console.log).toHaveBeenCalledWith('All local data cleared');
+});
+
+test('every mirrored report id is removed as "REPORT_" + id', async () => {
+  await AsyncStorage.multiSet([
+    ['OFFLINE_REPORTS_LIST', '["a","b"]'],
+    ['REPORT_a', '{"id":"a"}'],
+    ['REPORT_b', '{"id":"b"}'],
+    ['REPORT_c', '{"id":"c"}'],
+  ]);
+  const removal = jest.spyOn(AsyncStorage, 'multiRemove');
+
+  await clearAllLocalData();
+
+  const keys = removal.mock.calls.find((call) => call[0].includes('userId'))![0];
+  expect(keys.slice(-2)).toEqual(['REPORT_a', 'REPORT_b']);
+  expect(keys.slice(0, 16)).toEqual([
+    'currentUser',
+    'OFFLINE_REPORTS_LIST',
+    '@template_ids',
+    '@last_template_sync',
+    'pending_template_changes',
+    '@offline_templates',
+    '@offline_templates_metadata',
+    '@checklist_app_tasks',
+    'task_changes',
+    'audit_changes',
+    'template_changes',
+    'last_sync_time',
+    'last_sync_error',
+    'reports_db_version',
+    'versioning_migration_version',
+    'userId',
+  ]);
+  expect(__kvSnapshot()).toEqual({ REPORT_c: '{"id":"c"}', photo_upload_queue: '[]' });
+});
+
+test('a mirror list that does not parse removes no "REPORT_" key and raises nothing', async () => {
+  await AsyncStorage.multiSet([
+    ['OFFLINE_REPORTS_LIST', '["a",'],
+    ['REPORT_a', '{"id":"a"}'],
+  ]);
+  await expect(clearAllLocalData()).resolves.toBeUndefined();
+  expect(__kvSnapshot()).toEqual({ REPORT_a: '{"id":"a"}', photo_upload_queue: '[]' });
+  expect(console.log).toHaveBeenCalledWith('All local data cleared');
+});
+
+test('when only the industry-structure clearing fails, the wipe counts one failure and ends', async () => {
+  await AsyncStorage.setItem('@checklist_app_tasks', '[]');
+  jest
+    .spyOn(offlineIndustryStructureManager, 'clearIndustryStructure')
+    .mockRejectedValueOnce(new Error('хранилище недоступно'));
+  await expect(clearAllLocalData()).resolves.toBeUndefined();
+  expect(console.warn).toHaveBeenCalledWith('1 cleanup task(s) failed');
+  expect(__kvSnapshot()).not.toHaveProperty(['@checklist_app_tasks']);
+});
+
+test('a queued photo outside the app’s own folder is left on disk', async () => {
+  const outside = `${cacheDirectory}ImagePicker/picked.jpg`;
+  await queuePhoto('901', outside);
+  await clearAllLocalData();
+  expect(await uploadQueue.getAllTasks()).toEqual([]);
+  expect(__exists(outside)).toBe(true);
+});
+
+test('what has not reached the server is counted before a wipe', async () => {
+  await fillThePhone();
+  await queuePhoto('902', `${documentDirectory}checklist_photos/compressed_2.jpg`);
+  const uploaded = await queuePhoto('903', `${documentDirectory}checklist_photos/compressed_3.jpg`);
+  await uploadQueue.updateTaskStatus(uploaded, 'uploaded');
+
+  expect(await countUnsentLocalData()).toEqual({
+    unsentReports: 1,
+    draftReports: 1,
+    queuedPhotos: 2,
+    pendingTaskChanges: 1,
+    total: 5,
+  });
+});
+
+test('an empty phone has nothing unsent', async () => {
+  expect((await countUnsentLocalData()).total).toBe(0);
+});
