@@ -1,0 +1,400 @@
+// Holds who is signed in for the whole app: restores a stored session at start and
+// refreshes it in the background, signs in by password (wiping the phone's data when a
+// different user signs in), signs out, and resets the session when no refresh token is
+// left. `AppStateHandler` refreshes the session on each return to the foreground.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
+
+import { API_BASE_URL } from '../config/apiConfig';
+import { authService, type AuthResult, type User } from '../services/authService';
+import { syncService } from '../services/syncService';
+import { TokenManager } from '../services/TokenManager';
+import { checklistStateManager } from '../utils/checklistStateManager';
+import {
+  clearAllLocalData,
+  countUnsentLocalData,
+  type UnsentLocalData,
+} from '../utils/clearAllLocalData';
+import { clearAllChecklistProgress } from '../utils/database';
+import { taskChecklistCache } from '../utils/taskChecklistCache';
+
+/** The signed-in user as the holder offers it: the `User` without its password. */
+export type SessionUser = Omit<User, 'password'> & Record<string, unknown>;
+
+/**
+ * "cancelled": another user's unsent data is on the phone and the person signing in
+ * chose to keep it; nobody is signed in and nothing was removed.
+ */
+export type LoginResult = 'ok' | 'change_password' | 'fail' | 'cancelled';
+
+export interface AuthContextValue {
+  currentUser: SessionUser | null;
+  login: (email: string, password: string) => Promise<LoginResult>;
+  /** The part of a sign-in after the server has given the session (user and tokens). */
+  completeSignIn: (result: AuthResult) => Promise<LoginResult>;
+  logout: () => Promise<void>;
+  isAuthenticated: boolean;
+  isAuthReady: boolean;
+  refreshAuth: () => Promise<boolean>;
+}
+
+const CURRENT_USER_KEY = 'currentUser';
+const USER_ID_KEY = 'userId';
+/**
+ * The id of the last user who was signed in on this phone. Sign-out keeps it, so a
+ * different user signing in after a restart is still told apart and the previous
+ * user's data is wiped.
+ */
+export const LAST_USER_ID_KEY = 'lastUserId';
+export const FOREGROUND_REFRESH_INTERVAL_MS = 30000;
+const LOGOUT_TIMEOUT_MS = 10000;
+
+const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+function withoutPassword(user: User): SessionUser {
+  const { password: _password, ...rest } = user;
+  return rest as SessionUser;
+}
+
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && String(id) !== '';
+}
+
+function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+function describeUnsent(counts: UnsentLocalData): string {
+  const lines: string[] = [];
+  if (counts.unsentReports > 0) lines.push(`• неотправленные отчёты: ${counts.unsentReports}`);
+  if (counts.draftReports > 0) lines.push(`• черновики отчётов: ${counts.draftReports}`);
+  if (counts.queuedPhotos > 0) lines.push(`• фото, ожидающие отправки: ${counts.queuedPhotos}`);
+  if (counts.pendingTaskChanges > 0) {
+    lines.push(`• неотправленные изменения задач: ${counts.pendingTaskChanges}`);
+  }
+  return (
+    'На телефоне остались данные предыдущего пользователя, ещё не отправленные на сервер:\n' +
+    `${lines.join('\n')}\n\n` +
+    'При входе под другой учётной записью они будут удалены с телефона.'
+  );
+}
+
+export const WIPE_ALERT_TITLE = 'Данные другого пользователя';
+export const WIPE_CANCEL_LABEL = 'Отмена';
+export const WIPE_CONFIRM_LABEL = 'Удалить и войти';
+
+/** Asks whether the previous user's unsent data may go; true means go on. */
+function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      WIPE_ALERT_TITLE,
+      describeUnsent(counts),
+      [
+        { text: WIPE_CANCEL_LABEL, style: 'cancel', onPress: () => resolve(false) },
+        { text: WIPE_CONFIRM_LABEL, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+async function sendLogout(refreshToken: string): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), LOGOUT_TIMEOUT_MS);
+  try {
+    await fetch(`${API_BASE_URL}/api/v1/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody({ refresh_token: refreshToken }),
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface SessionState {
+  currentUser: SessionUser | null;
+  isAuthenticated: boolean;
+  isAuthReady: boolean;
+}
+
+export function AuthProvider({ children }: { children: React.ReactNode }) {
+  const [state, setState] = React.useState<SessionState>({
+    currentUser: null,
+    isAuthenticated: false,
+    isAuthReady: false,
+  });
+  const previousUserId = useRef<string | number | null>(null);
+
+  const signedIn = useCallback((user: SessionUser) => {
+    setState((s) => ({ ...s, currentUser: user, isAuthenticated: true }));
+  }, []);
+  const signedOut = useCallback(() => {
+    setState((s) => ({ ...s, currentUser: null, isAuthenticated: false }));
+  }, []);
+
+  const rememberUser = useCallback(async (id: unknown) => {
+    previousUserId.current = hasId(id) ? (id as string | number) : null;
+    if (!hasId(id)) return;
+    try {
+      await AsyncStorage.setItem(LAST_USER_ID_KEY, String(id));
+    } catch (error) {
+      console.warn('Не удалось запомнить последнего пользователя:', error);
+    }
+  }, []);
+
+  const readPreviousUserId = useCallback(async (): Promise<string | number | null> => {
+    if (previousUserId.current !== null) return previousUserId.current;
+    try {
+      return await AsyncStorage.getItem(LAST_USER_ID_KEY);
+    } catch (error) {
+      console.warn('Не удалось прочитать последнего пользователя:', error);
+      return null;
+    }
+  }, []);
+
+  const clearLocalSession = useCallback(async () => {
+    console.log('🚪 [Auth] clearLocalSession: принудительный сброс сессии');
+    signedOut();
+    await TokenManager.clearTokens();
+    await taskChecklistCache.clear();
+    try {
+      await AsyncStorage.removeItem(USER_ID_KEY);
+    } catch (error) {
+      console.error('Ошибка при сбросе сессии:', error);
+    }
+    Alert.alert('Сессия истекла', 'Пожалуйста, войдите снова.', [{ text: 'OK' }]);
+  }, [signedOut]);
+
+  const refreshAuth = useCallback(async (): Promise<boolean> => {
+    try {
+      console.log('🔄 Обновление аутентификации...');
+      const refreshToken = await TokenManager.getRefreshToken();
+      if (!refreshToken) {
+        console.log('⚠️ Refresh токен отсутствует, невозможно обновить аутентификацию');
+        void clearLocalSession();
+        return false;
+      }
+      const deviceId = await TokenManager.getDeviceId();
+      const result = await authService.refreshAccessToken(deviceId);
+      if (!result) {
+        console.log('❌ Не удалось обновить аутентификацию');
+        return false;
+      }
+      const user = withoutPassword(result.user);
+      signedIn(user);
+      await rememberUser(user.id);
+      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
+      await TokenManager.setTokens(result.token, result.refreshToken);
+      return true;
+    } catch (error) {
+      console.error('Ошибка при обновлении аутентификации:', error);
+      return false;
+    }
+  }, [clearLocalSession, rememberUser, signedIn]);
+
+  const completeSignIn = useCallback(
+    async (result: AuthResult): Promise<LoginResult> => {
+      const user = withoutPassword(result.user);
+      const previous = await readPreviousUserId();
+      if (previous === null || String(previous) === String(user.id)) {
+        console.log('✅ Тот же пользователь — локальные данные сохраняем');
+      } else {
+        console.log('🔁 Смена пользователя — очищаем локальные данные');
+        const unsent = await countUnsentLocalData();
+        if (unsent.total > 0 && !(await confirmWipe(unsent))) {
+          // The new user's tokens were stored by the sign-in; nobody is signed in now.
+          await TokenManager.clearTokens();
+          console.log('↩️ Вход отменён: данные предыдущего пользователя сохранены');
+          return 'cancelled';
+        }
+        await clearAllLocalData();
+      }
+
+      signedIn(user);
+      await rememberUser(user.id);
+      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
+      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
+      if (result.refreshToken) await TokenManager.setTokens(result.token, result.refreshToken);
+      else await TokenManager.setAccessToken(result.token);
+
+      // The user is signed in whatever the sync does; a failure here is the sync's own.
+      try {
+        await syncService.initialize();
+        console.log('✅ Синхронизация инициализирована');
+      } catch (error) {
+        console.error('❌ Не удалось инициализировать синхронизацию:', error);
+      }
+      return result.must_change_password ? 'change_password' : 'ok';
+    },
+    [readPreviousUserId, rememberUser, signedIn],
+  );
+
+  const login = useCallback(
+    async (email: string, password: string): Promise<LoginResult> => {
+      try {
+        console.log('🔄 Начало процесса входа');
+        const deviceId = await TokenManager.getDeviceId();
+        const result = await authService.authenticate(email, password, deviceId);
+        if (!result) {
+          console.log('❌ Аутентификация не удалась - результат отсутствует');
+          return 'fail';
+        }
+        return await completeSignIn(result);
+      } catch (error) {
+        console.error('Ошибка при входе:', error);
+        throw error;
+      }
+    },
+    [completeSignIn],
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      const refreshToken = await TokenManager.getRefreshToken();
+      if (refreshToken) {
+        try {
+          await sendLogout(refreshToken);
+        } catch {
+          console.warn('⚠️ Сервер недоступен при выходе — очищаем локально');
+        }
+      }
+    } catch (error) {
+      console.error('Ошибка при выходе:', error);
+    }
+    signedOut();
+    await TokenManager.clearTokens();
+    await taskChecklistCache.clear();
+    try {
+      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY]);
+    } catch (error) {
+      console.error('Ошибка при выходе:', error);
+    }
+    try {
+      await clearAllChecklistProgress();
+    } catch (error) {
+      console.warn('[logout] Не удалось очистить кэши прогресса:', error);
+    }
+  }, [signedOut]);
+
+  // The stored-session check, once, when the holder is first shown.
+  useEffect(() => {
+    let shown = true;
+    (async () => {
+      try {
+        const text = await AsyncStorage.getItem(CURRENT_USER_KEY);
+        const accessToken = await TokenManager.getAccessToken();
+        const refreshToken = await TokenManager.getRefreshToken();
+        if (text && accessToken && refreshToken) {
+          const user = JSON.parse(text) as SessionUser;
+          if (!shown) return;
+          signedIn(user);
+          await rememberUser(user?.id);
+          if (hasId(user?.id) && (await AsyncStorage.getItem(USER_ID_KEY)) === null) {
+            await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
+          }
+          refreshAuth().catch((error: unknown) => {
+            console.warn(
+              '⚠️ [Auth] Фоновый refresh на старте не удался (нет сети / сервер недоступен):',
+              (error as Error)?.message,
+            );
+          });
+        }
+      } catch (error) {
+        console.error('Ошибка при проверке сохраненного пользователя:', error);
+      } finally {
+        if (shown) setState((s) => ({ ...s, isAuthReady: true }));
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [refreshAuth, rememberUser, signedIn]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      currentUser: state.currentUser,
+      login,
+      completeSignIn,
+      logout,
+      isAuthenticated: state.isAuthenticated,
+      isAuthReady: state.isAuthReady,
+      refreshAuth,
+    }),
+    [state, login, completeSignIn, logout, refreshAuth],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
+}
+
+/**
+ * Decides, on each return to the foreground, whether to refresh the session: at most
+ * once in 30000 ms counted from the start of the last attempt, and never while a
+ * checklist is being filled (which does not count as an attempt).
+ */
+export class ForegroundRefreshGate {
+  private lastAttemptAt = 0;
+  checklistActive = false;
+
+  constructor(
+    private readonly refresh: () => Promise<unknown>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async onAppStateChange(next: AppStateStatus): Promise<void> {
+    if (next !== 'active') return;
+    console.log('📱 Приложение стало активным, проверяем токены...');
+    const now = this.now();
+    const elapsed = now - this.lastAttemptAt;
+    if (elapsed < FOREGROUND_REFRESH_INTERVAL_MS) {
+      console.log(
+        `⏭️ Обновление токенов пропущено: с прошлой попытки прошло ${Math.floor(elapsed / 1000)} с`,
+      );
+      return;
+    }
+    if (this.checklistActive) {
+      console.log('⚠️ Пользователь заполняет чек-лист, пропускаем обновление токенов');
+      return;
+    }
+    this.lastAttemptAt = now;
+    await this.refresh();
+  }
+}
+
+export function AppStateHandler() {
+  const { refreshAuth } = useAuth();
+  const refreshRef = useRef(refreshAuth);
+  useEffect(() => {
+    refreshRef.current = refreshAuth;
+  }, [refreshAuth]);
+
+  useEffect(() => {
+    const gate = new ForegroundRefreshGate(() => refreshRef.current());
+    const onFlag = (active: boolean) => {
+      gate.checklistActive = active;
+    };
+    checklistStateManager.addListener(onFlag);
+    const subscription = AppState.addEventListener('change', (next) => {
+      void gate.onAppStateChange(next);
+    });
+    return () => {
+      checklistStateManager.removeListener(onFlag);
+      subscription?.remove();
+    };
+  }, []);
+
+  return null;
+}
+
+export default AuthProvider;

@@ -1,0 +1,434 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { AppState } from 'react-native';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
+import { useDevServer } from '../../../test/devserver';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __kvSnapshot } from '../../../test/standins/async-storage';
+import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { syncService } from '../../services/syncService';
+import { TokenManager } from '../../services/TokenManager';
+import { checklistStateManager } from '../../utils/checklistStateManager';
+import { initDatabase } from '../../utils/database';
+import { clearAllReports, saveReport } from '../../utils/optimizedStorage';
+import {
+  AppStateHandler,
+  AuthProvider,
+  ForegroundRefreshGate,
+  LAST_USER_ID_KEY,
+  useAuth,
+  WIPE_ALERT_TITLE,
+  type AuthContextValue,
+  type LoginResult,
+} from '../AuthContext';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const MASTER = { email: 'master@velmarion.test', password: 'Master2027!' };
+const NEWBIE = { email: 'newbie@velmarion.test', password: 'Temp2027!' };
+
+let auth: AuthContextValue;
+function Probe() {
+  const value = useAuth();
+  useEffect(() => {
+    auth = value;
+  });
+  return null;
+}
+
+/** One run of the app: a fresh session holder with the foreground handler beside it. */
+async function startApp() {
+  const view = render(
+    <AuthProvider>
+      <AppStateHandler />
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(auth.isAuthReady).toBe(true));
+  return view;
+}
+
+/** A session as a password sign-in leaves it on the phone. */
+async function storeSession(userId: number, stored: Record<string, unknown> = {}) {
+  const tokens = issueTokens(server, userId);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await AsyncStorage.setItem(
+    'currentUser',
+    JSON.stringify({ id: String(userId), name: 'Сергеева Анна Викторовна', ...stored }),
+  );
+  return tokens;
+}
+
+function noNetworkFor(path: string) {
+  server.fault('*', path, { drop: true });
+}
+
+async function signIn(email: string, password: string): Promise<LoginResult> {
+  let result: LoginResult | undefined;
+  await act(async () => {
+    result = await auth.login(email, password);
+  });
+  return result!;
+}
+
+/** The listener the session's foreground handler gave the platform's app state. */
+function appStateListener(): (state: string) => void {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(
+    (call) => call[0] === 'change',
+  );
+  return calls[calls.length - 1][1];
+}
+
+const refreshes = () => server.requestsTo('/api/v1/refresh', 'POST').length;
+
+beforeAll(() => initDatabase());
+
+beforeEach(async () => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+  await clearAllReports();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  checklistStateManager.setChecklistActive(false);
+});
+
+describe('the stored-session check at start', () => {
+  test('a stored user and access token without a refresh token sign nobody in, without an alert', async () => {
+    await TokenManager.setAccessToken('access-only');
+    await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', name: 'Анна' }));
+
+    await startApp();
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.currentUser).toBeNull();
+    expect(alerts()).toEqual([]);
+    expect(__kvSnapshot().currentUser).toBe(JSON.stringify({ id: '1', name: 'Анна' }));
+    expect(refreshes()).toBe(0);
+  });
+
+  test('a stored session without network signs the stored user in; the refresh fails quietly', async () => {
+    await storeSession(1, { position: 'Инженер' });
+    noNetworkFor('/api/v1/refresh');
+
+    await startApp();
+
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.currentUser).toMatchObject({ id: '1', position: 'Инженер' });
+    await waitFor(() => expect(refreshes()).toBe(1));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('❌ Не удалось обновить аутентификацию'),
+    );
+    expect(auth.isAuthenticated).toBe(true);
+    expect(alerts()).toEqual([]);
+    expect(__kvSnapshot().userId).toBe('1');
+  });
+
+  test('the background refresh rebuilds the user with a numeric id and rotates the tokens', async () => {
+    const before = await storeSession(1);
+    await startApp();
+    await waitFor(() => expect(auth.currentUser?.id).toBe(1));
+    expect(__secureSnapshot().refreshToken).not.toBe(before.refresh_token);
+    expect(JSON.parse(__kvSnapshot().currentUser)).toMatchObject({ id: 1 });
+    expect(JSON.parse(__kvSnapshot().currentUser)).not.toHaveProperty('password');
+  });
+
+  test('asking for the session outside the holder names both', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow('useAuth must be used within an AuthProvider');
+  });
+});
+
+describe('returning to the foreground', () => {
+  test('two returns 20 s apart refresh once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await storeSession(1);
+    noNetworkFor('/api/v1/refresh');
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+    jest.setSystemTime(Date.now() + 60000);
+
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(refreshes()).toBe(2));
+    jest.setSystemTime(Date.now() + 20000);
+    await act(async () => appStateListener()('active'));
+    await act(async () => appStateListener()('background'));
+
+    expect(refreshes()).toBe(2);
+    expect(console.log).toHaveBeenCalledWith(
+      '⏭️ Обновление токенов пропущено: с прошлой попытки прошло 20 с',
+    );
+  });
+
+  test('a return while a checklist is open refreshes nothing and does not count as an attempt', async () => {
+    await storeSession(1);
+    noNetworkFor('/api/v1/refresh');
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+
+    act(() => checklistStateManager.setChecklistActive(true));
+    await act(async () => appStateListener()('active'));
+    expect(refreshes()).toBe(1);
+    expect(console.log).toHaveBeenCalledWith(
+      '⚠️ Пользователь заполняет чек-лист, пропускаем обновление токенов',
+    );
+
+    act(() => checklistStateManager.setChecklistActive(false));
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(refreshes()).toBe(2));
+  });
+
+  test('a return on the login screen with no refresh token shows "Сессия истекла"', async () => {
+    await startApp();
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сессия истекла'));
+    expect(lastAlert()?.message).toBe('Пожалуйста, войдите снова.');
+  });
+
+  test.each([
+    { elapsed: 29999, refreshed: false },
+    { elapsed: 30000, refreshed: true },
+  ])(
+    'a return $elapsed ms after the last attempt refreshes: $refreshed',
+    async ({ elapsed, refreshed }) => {
+      let now = 100000;
+      let count = 0;
+      const gate = new ForegroundRefreshGate(
+        async () => {
+          count += 1;
+        },
+        () => now,
+      );
+      await gate.onAppStateChange('active');
+      now += elapsed;
+      await gate.onAppStateChange('active');
+      expect(count).toBe(refreshed ? 2 : 1);
+    },
+  );
+});
+
+describe('password sign-in', () => {
+  test('signs in, stores the user without password, the ids and the tokens, and starts the sync', async () => {
+    const initialize = jest.spyOn(syncService, 'initialize');
+    await startApp();
+
+    expect(await signIn(DEMO_EMAIL, DEMO_PASSWORD)).toBe('ok');
+
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.currentUser).toMatchObject({ id: '1', name: 'Сергеева Анна Викторовна' });
+    expect(auth.currentUser).not.toHaveProperty('password');
+    const kv = __kvSnapshot();
+    expect(JSON.parse(kv.currentUser)).toMatchObject({ id: '1' });
+    expect(JSON.parse(kv.currentUser)).not.toHaveProperty('password');
+    expect(kv.userId).toBe('1');
+    expect(kv[LAST_USER_ID_KEY]).toBe('1');
+    expect(__secureSnapshot().refreshToken).toMatch(/^rt_/);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo('/api/v1/login')[0].body).toMatchObject({
+      device_id: __secureSnapshot().deviceId,
+    });
+  });
+
+  test('an account marked for a password change resolves "change_password"', async () => {
+    await startApp();
+    expect(await signIn(NEWBIE.email, NEWBIE.password)).toBe('change_password');
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  test('a refused sign-in resolves "fail" and changes nothing', async () => {
+    await startApp();
+    expect(await signIn(DEMO_EMAIL, 'wrong')).toBe('fail');
+    expect(auth.isAuthenticated).toBe(false);
+    expect(__kvSnapshot()).toEqual({});
+  });
+
+  test('a sign-in without network rejects', async () => {
+    noNetworkFor('/api/v1/login');
+    await startApp();
+    await expect(auth.login(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  test('an answer without a refresh token keeps the refresh token stored before', async () => {
+    await TokenManager.setTokens('old-access', 'old-refresh');
+    server.on('POST', '/api/v1/login', () => ({
+      json: { access_token: 'new-access', user: { id: 1, name: 'Анна' } },
+    }));
+    await startApp();
+    expect(await signIn(DEMO_EMAIL, DEMO_PASSWORD)).toBe('ok');
+    expect(__secureSnapshot()).toMatchObject({
+      authToken: 'new-access',
+      refreshToken: 'old-refresh',
+    });
+  });
+
+  test('a failing sync start is logged and the sign-in still resolves as signed in', async () => {
+    jest.spyOn(syncService, 'initialize').mockRejectedValueOnce(new Error('шаблоны не открылись'));
+    await startApp();
+    expect(await signIn(DEMO_EMAIL, DEMO_PASSWORD)).toBe('ok');
+    expect(auth.isAuthenticated).toBe(true);
+    expect(console.error).toHaveBeenCalledWith(
+      '❌ Не удалось инициализировать синхронизацию:',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('the user-change test and the wipe', () => {
+  /** Something of the previous user's that a wipe removes and that needs no confirmation. */
+  const markTheirTasks = () => AsyncStorage.setItem('@checklist_app_tasks', '[{"id":5}]');
+  const tasksKept = () => __kvSnapshot()['@checklist_app_tasks'] !== undefined;
+
+  test('the same user signing out and in again keeps the data, also after the id became a number', async () => {
+    await storeSession(1);
+    await startApp();
+    await waitFor(() => expect(auth.currentUser?.id).toBe(1));
+    await act(() => auth.logout());
+    await markTheirTasks();
+
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+
+    expect(auth.currentUser?.id).toBe('1');
+    expect(tasksKept()).toBe(true);
+  });
+
+  test('another user after a sign-out in the same run: the wipe runs before the new user is stored', async () => {
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await act(() => auth.logout());
+    await markTheirTasks();
+
+    await signIn(MASTER.email, MASTER.password);
+
+    expect(tasksKept()).toBe(false);
+    expect(JSON.parse(__kvSnapshot().currentUser)).toMatchObject({ id: '2' });
+    expect(__kvSnapshot().userId).toBe('2');
+    expect(console.log).toHaveBeenCalledWith('🔁 Смена пользователя — очищаем локальные данные');
+  });
+
+  test('another user after a sign-out and a restart: the wipe still runs', async () => {
+    const first = await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await act(() => auth.logout());
+    first.unmount();
+    await markTheirTasks();
+
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+
+    expect(tasksKept()).toBe(false);
+    expect(__kvSnapshot()[LAST_USER_ID_KEY]).toBe('2');
+  });
+
+  test('the first sign-in ever on the phone wipes nothing', async () => {
+    await markTheirTasks();
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    expect(tasksKept()).toBe(true);
+  });
+
+  describe('with the previous user’s unsent report on the phone', () => {
+    async function leaveAnUnsentReport() {
+      const at = '2027-03-02T09:00:00.000Z';
+      await saveReport({
+        id: 'r-unsent',
+        checklist_id: 'checklist_12',
+        timestamp: at,
+        started_at: at,
+        completed_at: at,
+        status: 'completed',
+        answers: {},
+        photos: {},
+        comments: {},
+      });
+    }
+
+    async function signInAfterAnotherUser() {
+      await startApp();
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      await act(() => auth.logout());
+      await leaveAnUnsentReport();
+      let pending: Promise<LoginResult> | undefined;
+      act(() => {
+        pending = auth.login(MASTER.email, MASTER.password);
+      });
+      await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+      // Wrapped, so that awaiting this helper does not wait for the sign-in itself.
+      return { pending: pending! };
+    }
+
+    test('the signing-in user is told how many and may cancel: nothing is removed and nobody is signed in', async () => {
+      const { pending } = await signInAfterAnotherUser();
+      expect(lastAlert()?.message).toContain('неотправленные отчёты: 1');
+
+      let result: LoginResult | undefined;
+      await act(async () => {
+        pressAlertButton('Отмена');
+        result = await pending;
+      });
+
+      expect(result).toBe('cancelled');
+      expect(auth.isAuthenticated).toBe(false);
+      expect(__kvSnapshot()['REPORT_r-unsent']).toBeDefined();
+      expect(__secureSnapshot().authToken).toBeUndefined();
+      expect(__kvSnapshot().currentUser).toBeUndefined();
+    });
+
+    test('going on wipes the report and signs the new user in', async () => {
+      const { pending } = await signInAfterAnotherUser();
+      let result: LoginResult | undefined;
+      await act(async () => {
+        pressAlertButton('Удалить и войти');
+        result = await pending;
+      });
+      expect(result).toBe('ok');
+      expect(__kvSnapshot()['REPORT_r-unsent']).toBeUndefined();
+      expect(auth.currentUser).toMatchObject({ id: '2' });
+    });
+  });
+});
+
+describe('sign-out', () => {
+  test('tells the server by form, clears the session, the task checklists and the answers in progress', async () => {
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const refreshToken = __secureSnapshot().refreshToken;
+    await AsyncStorage.multiSet([
+      ['task_checklist_v1:5', '{}'],
+      ['organization_logo_data_url', 'data:image/png;base64,AAAA'],
+    ]);
+
+    await act(() => auth.logout());
+
+    const [req] = server.requestsTo('/api/v1/logout', 'POST');
+    expect(req.body).toEqual({ refresh_token: refreshToken });
+    expect(req.headers.authorization).toBeUndefined();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.currentUser).toBeNull();
+    const kv = __kvSnapshot();
+    expect(kv).not.toHaveProperty(['currentUser']);
+    expect(kv).not.toHaveProperty(['userId']);
+    expect(kv).not.toHaveProperty(['task_checklist_v1:5']);
+    expect(kv.organization_logo_data_url).toBeDefined();
+    expect(kv[LAST_USER_ID_KEY]).toBe('1');
+    const secure = __secureSnapshot();
+    expect(secure.authToken).toBeUndefined();
+    expect(secure.refreshToken).toBeUndefined();
+    expect(secure.deviceId).toBeDefined();
+  });
+
+  test('without the server the session still ends on the phone', async () => {
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    noNetworkFor('/api/v1/logout');
+    await act(() => auth.logout());
+    expect(auth.isAuthenticated).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith('⚠️ Сервер недоступен при выходе — очищаем локально');
+  });
+});
