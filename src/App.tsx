@@ -1,29 +1,49 @@
-// The root view of the app.
+// The root view of the app: the error screen outermost, the platform's safe-area and
+// gesture roots, then the session, organisation and template holders around the part
+// that runs start-up and holds the screens.
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from './components/AlertHost';
-import { COLORS } from './config/themeColors';
+import { AuthenticatedApp } from './AuthenticatedApp';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import type { ScreenRegistration } from './navigation/screens';
+import { AppStateHandler, AuthProvider } from './state/AuthContext';
+import { OfflineTemplateProvider } from './state/OfflineTemplateContext';
+import { OrganizationProvider } from './state/OrganizationContext';
 
-export default function App() {
+export interface AppTreeProps {
+  /** The screens to serve; the registry's own list unless a caller brings one. */
+  screens?: readonly ScreenRegistration[];
+}
+
+/** The whole tree of the root view. */
+export function AppTree({ screens }: AppTreeProps) {
   return (
-    <View style={styles.container} testID="start-view">
-      <Text style={styles.title}>Velmarion</Text>
-      <Text style={styles.subtitle}>Загрузка...</Text>
-      <StatusBar style="dark" />
-      <AlertHost />
-    </View>
+    <ErrorBoundary>
+      <SafeAreaProvider>
+        <GestureHandlerRootView style={styles.fill}>
+          <AuthProvider>
+            <AppStateHandler />
+            <OrganizationProvider>
+              <OfflineTemplateProvider>
+                <AuthenticatedApp screens={screens} />
+              </OfflineTemplateProvider>
+            </OrganizationProvider>
+          </AuthProvider>
+          <StatusBar style="light" />
+        </GestureHandlerRootView>
+      </SafeAreaProvider>
+    </ErrorBoundary>
   );
 }
 
+export default function App() {
+  return <AppTree />;
+}
+
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: COLORS.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: 28, fontWeight: '700', color: COLORS.primary },
-  subtitle: { marginTop: 12, fontSize: 16, color: COLORS.textSecondary },
+  fill: { flex: 1 },
 });

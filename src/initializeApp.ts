@@ -1,10 +1,13 @@
 // The start-up sequence the root runs once before the first screen: opens
 // "checklist_app.db", starts the network service, opens "reports.db" and counts the
 // finished reports that never reached the server. No step stops the others.
-import { getNumericChecklistId } from './utils/reportIdUtils';
+import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
+
 import { networkService } from './services/networkService';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
+import { getNumericChecklistId } from './utils/reportIdUtils';
 
 /** A diagnostic: counts unsent finished reports and those whose checklist id is unreadable. */
 export async function checkUnrecoverableReports(): Promise<void> {
@@ -37,11 +40,38 @@ export async function checkUnrecoverableReports(): Promise<void> {
   }
 }
 
+const CHECKLIST_DATABASE_NAME = 'checklist_app.db';
+const BROWSER_OPEN_ATTEMPTS = 5;
+const BROWSER_OPEN_RETRY_MS = 300;
+
+/**
+ * Opens "checklist_app.db". In the browser the database engine runs in a worker, and a
+ * synchronous call gives up after a short wait while the worker is still loading or
+ * writing: the file is first created by an asynchronous open (so no two connections
+ * ever race to create it), and a synchronous open that gave up is tried again, the
+ * worker having gone on meanwhile.
+ */
+async function openChecklistDatabase(): Promise<void> {
+  if (Platform.OS === 'web') {
+    const first = await SQLite.openDatabaseAsync(CHECKLIST_DATABASE_NAME);
+    await first.closeAsync();
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      initDatabase();
+      return;
+    } catch (error) {
+      if (Platform.OS !== 'web' || attempt >= BROWSER_OPEN_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BROWSER_OPEN_RETRY_MS));
+    }
+  }
+}
+
 export async function initializeApp(): Promise<void> {
   console.log('Начало инициализации приложения');
   let databaseOpen = false;
   try {
-    initDatabase();
+    await openChecklistDatabase();
     databaseOpen = true;
   } catch (error) {
     console.error('❌ Не удалось открыть базу данных checklist_app.db:', error);
