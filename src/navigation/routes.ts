@@ -4,12 +4,10 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import type { FlatChecklist } from '../services/checklistCatalog';
+import type { TaskRecord } from '../services/taskService';
 import type { Checklist } from '../services/template-processing/Checklist';
 import type { UserData } from '../utils/database';
 import type { LocalReport } from '../utils/optimizedStorage';
-
-/** A task as the task screens hand it to each other (the server's task record). */
-export type TaskRouteRecord = { id: number | string } & Record<string, unknown>;
 
 /** A journal's template as the journal and task screens hand it over; `columns` make the form. */
 export type JournalTemplateRouteRecord = {
@@ -43,7 +41,7 @@ export type RootStackParamList = {
   Reports: undefined;
   ReportDetail: { reportId?: string; report_id?: string | number; report?: LocalReport };
   Task: undefined;
-  TaskDetail: { task: TaskRouteRecord };
+  TaskDetail: { task: TaskRecord };
   TaskCreation:
     | {
         field_id?: string;
