@@ -3,6 +3,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 
+import { AboutScreen } from '../screens/AboutScreen';
+import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { RegistrationScreen } from '../screens/RegistrationScreen';
+import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -20,4 +27,12 @@ export function screen<Name extends RouteName>(
   return { name, component } as unknown as ScreenRegistration;
 }
 
-export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [];
+export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
+  screen('Home', HomeScreen),
+  screen('Login', LoginScreen),
+  screen('Registration', RegistrationScreen),
+  screen('ForgotPassword', ForgotPasswordScreen),
+  screen('ResetPassword', ResetPasswordScreen),
+  screen('ChangePassword', ChangePasswordScreen),
+  screen('About', AboutScreen),
+];

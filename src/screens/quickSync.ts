@@ -1,0 +1,60 @@
+// The home screen's quick sync: when the server can be reached, refreshes at once what
+// the phone keeps for offline work (departments and objects, contractors, templates)
+// and adds the server's tasks that the phone does not know yet. It shows nothing,
+// whatever the outcome.
+import { useCallback, useRef, useState } from 'react';
+
+import { contractorSyncHandler } from '../services/contractorSyncHandler';
+import { departmentSyncHandler } from '../services/departmentSyncHandler';
+import { networkService } from '../services/networkService';
+import { OfflineTemplateManager } from '../services/OfflineTemplateManager';
+import { taskService } from '../services/taskService';
+import { taskStorage } from '../utils/taskStorage';
+
+export const QUICK_SYNC_TASK_LIMIT = 200;
+
+/**
+ * Adds the server's tasks whose id no task on the phone has (those in the local trash
+ * included), in the server's order; ids are compared by value and type. Nothing is
+ * queued for the server, and a task the phone keeps keeps its stored copy.
+ */
+export async function addUnknownServerTasks(): Promise<number> {
+  const page = await taskService.getTasks({ limit: QUICK_SYNC_TASK_LIMIT });
+  const known = new Set<unknown>((await taskStorage.getTasks()).map((t) => t.id));
+  const fresh = page.items.filter((task) => !known.has(task.id));
+  if (fresh.length > 0) await taskStorage.mergeServerTasks(fresh);
+  return fresh.length;
+}
+
+/** The four jobs side by side; one failing neither stops nor cancels the others. */
+export async function runQuickSyncJobs(): Promise<PromiseSettledResult<unknown>[]> {
+  return Promise.allSettled([
+    departmentSyncHandler.sync(),
+    contractorSyncHandler.sync(true),
+    OfflineTemplateManager.syncTemplatesFromBackend(),
+    addUnknownServerTasks(),
+  ]);
+}
+
+/** The title button's state and action; a press while a sync runs starts nothing. */
+export function useQuickSync(): { syncing: boolean; handleQuickSync: () => Promise<void> } {
+  const [syncing, setSyncing] = useState(false);
+  const running = useRef(false);
+
+  const handleQuickSync = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (!(await networkService.isOnline())) return;
+      setSyncing(true);
+      await runQuickSyncJobs();
+    } catch (error) {
+      console.warn('⚠️ Быстрая синхронизация не удалась:', error);
+    } finally {
+      running.current = false;
+      setSyncing(false);
+    }
+  }, []);
+
+  return { syncing, handleQuickSync };
+}
