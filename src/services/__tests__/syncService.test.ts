@@ -115,7 +115,7 @@ describe('the task replay', () => {
 describe('one sync run at a time', () => {
   test('a task replay asked during a full sync is refused; the full sync replays itself', async () => {
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });
-    server.fault('GET', '/api/v1/departments/tree', { delayMs: 80, times: 1 });
+    server.fault('GET', '/api/v1/departments/tree', { delayMs: 300, times: 1 });
     const full = syncService.syncAll();
     await letIoRun(10);
 

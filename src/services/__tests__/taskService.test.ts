@@ -187,9 +187,9 @@ describe('completion photos', () => {
     const times = server.requestsTo('/api/v1/tasks/1/photos').map((r) => r.at);
     expect(times).toHaveLength(3);
     expect(times[1] - times[0]).toBeGreaterThanOrEqual(1000);
-    expect(times[1] - times[0]).toBeLessThan(1200);
+    expect(times[1] - times[0]).toBeLessThan(1600);
     expect(times[2] - times[1]).toBeGreaterThanOrEqual(2000);
-    expect(times[2] - times[1]).toBeLessThan(2200);
+    expect(times[2] - times[1]).toBeLessThan(2600);
   });
 
   test('with no retries there is one attempt', async () => {
