@@ -7,9 +7,10 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthenticatedApp } from './AuthenticatedApp';
+import { AuthenticatedApp, LoadingView } from './AuthenticatedApp';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import type { ScreenRegistration } from './navigation/screens';
+import { useDatabaseEngineReady } from './platform/databaseEngine';
 import { AppStateHandler, AuthProvider } from './state/AuthContext';
 import { OfflineTemplateProvider } from './state/OfflineTemplateContext';
 import { OrganizationProvider } from './state/OrganizationContext';
@@ -21,6 +22,8 @@ export interface AppTreeProps {
 
 /** The whole tree of the root view. */
 export function AppTree({ screens }: AppTreeProps) {
+  const databaseEngineReady = useDatabaseEngineReady();
+  if (!databaseEngineReady) return <LoadingView />;
   return (
     <ErrorBoundary>
       <SafeAreaProvider>
