@@ -8,11 +8,11 @@ beforeAll(async () => {
 });
 afterAll(() => closeApp(app));
 
-test('the app starts in a phone-sized window: "Загрузка..." while start-up runs, then the first screen', async () => {
+test('with no stored session the app shows "Загрузка..." while start-up runs, then "Login"', async () => {
   const { page, url } = app!;
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => pageErrors.push(String(error.stack ?? error.message)));
   page.on('console', (message) => consoleLines.push(message.text()));
 
   // The loading text may come and go between two looks; note every text the page shows.
@@ -29,7 +29,10 @@ test('the app starts in a phone-sized window: "Загрузка..." while start-
   expect(response?.headers()['cross-origin-opener-policy']).toBe('same-origin');
   expect(await page.evaluate(() => typeof SharedArrayBuffer)).toBe('function');
 
-  await page.getByText('Загрузка...').waitFor({ state: 'detached' });
+  await page.getByTestId('login-screen').waitFor();
+  await page.getByPlaceholder('Email').waitFor();
+  expect(await page.getByText('Загрузка...').count()).toBe(0);
+  expect(consoleLines).toContain('🔄 [NAVIGATION] Screen mounted: Login');
   const finished = (line: string) => line.includes('Инициализация приложения завершена');
   if (!consoleLines.some(finished)) {
     await page.waitForEvent('console', { predicate: (m) => finished(m.text()), timeout: 10000 });
