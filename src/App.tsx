@@ -8,6 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthenticatedApp, LoadingView } from './AuthenticatedApp';
+import { AlertHost } from './components/AlertHost';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import type { ScreenRegistration } from './navigation/screens';
 import { useDatabaseEngineReady } from './platform/databaseEngine';
@@ -37,6 +38,7 @@ export function AppTree({ screens }: AppTreeProps) {
             </OrganizationProvider>
           </AuthProvider>
           <StatusBar style="light" />
+          <AlertHost />
         </GestureHandlerRootView>
       </SafeAreaProvider>
     </ErrorBoundary>

@@ -4,7 +4,7 @@
 // left. `AppStateHandler` refreshes the session on each return to the foreground.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { Alert, AppState, Platform, type AppStateStatus } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
@@ -88,13 +88,6 @@ export const WIPE_CONFIRM_LABEL = 'Удалить и войти';
 
 /** Asks whether the previous user's unsent data may go; true means go on. */
 function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
-  // The browser build's alerts show nothing, so the question would never be answered.
-  if (Platform.OS === 'web') {
-    const confirm = (globalThis as { confirm?: (text: string) => boolean }).confirm;
-    return Promise.resolve(
-      confirm ? confirm(`${WIPE_ALERT_TITLE}\n\n${describeUnsent(counts)}`) : false,
-    );
-  }
   return new Promise((resolve) => {
     Alert.alert(
       WIPE_ALERT_TITLE,
