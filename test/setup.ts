@@ -1,6 +1,7 @@
 // Wires the native stand-ins into every app test: Node's networking in place of the
 // native one, phone-style multipart bodies, recorded alerts, and a clean phone per test.
 import * as fs from 'fs';
+import 'react-native-gesture-handler/jestSetup';
 
 import { __resetKv } from './standins/async-storage';
 import { installAlertRecorder, clearAlerts } from './standins/alert';

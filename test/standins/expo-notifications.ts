@@ -10,6 +10,7 @@ interface NotificationSettings {
   responses: Set<Listener>;
   handler: unknown;
   channels: string[];
+  scheduled: { identifier: string }[];
 }
 const DEFAULTS = (): NotificationSettings => ({
   permission: 'undetermined',
@@ -20,6 +21,7 @@ const DEFAULTS = (): NotificationSettings => ({
   responses: new Set(),
   handler: null,
   channels: [],
+  scheduled: [],
 });
 const g = globalThis as unknown as { __notificationsStandin?: NotificationSettings };
 function st(): NotificationSettings {
@@ -73,8 +75,19 @@ export function addNotificationResponseReceivedListener(listener: Listener) {
 export function removeNotificationSubscription(sub: { remove: () => void }): void {
   sub.remove();
 }
-export async function scheduleNotificationAsync(_request: unknown): Promise<string> {
-  return 'standin-notification';
+export async function scheduleNotificationAsync(request: unknown): Promise<string> {
+  const id = `standin-notification-${st().scheduled.length + 1}`;
+  st().scheduled.push({ identifier: id, ...(request as object) });
+  return id;
+}
+export async function getAllScheduledNotificationsAsync(): Promise<unknown[]> {
+  return [...st().scheduled];
+}
+export async function cancelScheduledNotificationAsync(identifier: string): Promise<void> {
+  st().scheduled = st().scheduled.filter((n) => n.identifier !== identifier);
+}
+export async function cancelAllScheduledNotificationsAsync(): Promise<void> {
+  st().scheduled = [];
 }
 export async function getLastNotificationResponseAsync() {
   return null;
