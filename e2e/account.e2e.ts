@@ -24,6 +24,12 @@ async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) 
   await page.getByTestId('login-submit').click();
 }
 
+/** Waits for the alert dialog to finish fading in, so its screenshot is readable. */
+async function dialogShown(page: Page, text: string) {
+  await page.getByTestId('alert-dialog').getByText(text).waitFor();
+  await page.waitForTimeout(600);
+}
+
 async function expectHomeWithTiles(page: Page) {
   await page.getByTestId('home-screen').waitFor();
   await page.getByText('Система управления проверками и задачами').waitFor();
@@ -44,7 +50,7 @@ test('the demo account signs in and reaches Home with its seven tiles', async ()
 test('a wrong password shows "Неверный email или пароль"', async () => {
   const { page } = app!;
   await signIn(page, DEMO_EMAIL, 'не тот пароль');
-  await page.getByText('Неверный email или пароль').waitFor();
+  await dialogShown(page, 'Неверный email или пароль');
   await screenshot(page, 'account-wrong-password');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId('login-screen').waitFor();
@@ -75,7 +81,7 @@ test('a new user registers and lands on Home', async () => {
   await page.getByTestId('register-consent').click();
   await screenshot(page, 'account-registration-form');
   await page.getByTestId('register-submit').click();
-  await page.getByText('Регистрация прошла успешно!').waitFor();
+  await dialogShown(page, 'Регистрация прошла успешно!');
   await page.getByTestId('home-screen').waitFor();
   await screenshot(page, 'account-registered');
 });
