@@ -1,8 +1,5 @@
 // The app's root with the account screens, the home screen and About, as the screen
 // tests show them; the other screens are left out so each test sees only these.
-// The gesture library's own Jest support: without it its root view cannot start here.
-import 'react-native-gesture-handler/jestSetup';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
