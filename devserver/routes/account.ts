@@ -2,7 +2,7 @@
 // outside identity providers, registration, and the password reset and change.
 import { randomBytes, randomInt } from 'crypto';
 
-import { bearerUser, issueTokens, sessions, UNAUTHORIZED, type DevUser } from '../auth';
+import { bearerUser, csrfCookie, issueTokens, sessions, UNAUTHORIZED, type DevUser } from '../auth';
 import type { DevServer } from '../server';
 import type { DevRequest, DevResponse } from '../types';
 import { profileOf } from './session';
@@ -77,9 +77,13 @@ function userByEmail(server: DevServer, email: string): DevUser | undefined {
   return sessions(server).users.find((u) => u.email.toLowerCase() === wanted);
 }
 
-function signInAnswer(server: DevServer, user: DevUser) {
-  const { access_token, refresh_token, token_type } = issueTokens(server, user.id);
-  return { access_token, refresh_token, token_type };
+/** A sign-in's token pair, with the CSRF value in a cookie as the password sign-in sets it. */
+function signInAnswer(server: DevServer, user: DevUser, extra: Record<string, unknown> = {}) {
+  const { access_token, refresh_token, token_type, csrf_token } = issueTokens(server, user.id);
+  return {
+    json: { access_token, refresh_token, token_type, ...extra },
+    headers: { 'Set-Cookie': csrfCookie(csrf_token) },
+  };
 }
 
 function registerSmsRoutes(server: DevServer): void {
@@ -119,7 +123,7 @@ function registerSmsRoutes(server: DevServer): void {
     store.delete(phone_hash);
     const user = sessions(server).users.find((u) => u.id === challenge.userId);
     if (!user) return refuse(404, 'Пользователь не найден');
-    return { json: signInAnswer(server, user) };
+    return signInAnswer(server, user);
   });
 }
 
@@ -166,7 +170,7 @@ function registerOAuthRoutes(server: DevServer): void {
     store.delete(code);
     const user = sessions(server).users.find((u) => u.id === grant.userId);
     if (!user) return refuse(404, 'Пользователь не найден');
-    return { json: { ...signInAnswer(server, user), user: profileOf(user) } };
+    return signInAnswer(server, user, { user: profileOf(user) });
   });
 }
 

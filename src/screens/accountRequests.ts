@@ -3,6 +3,7 @@
 // without the HTTP client's time-out, CSRF header or refresh. Used by the login,
 // registration and password screens.
 import { API_BASE_URL } from '../config/apiConfig';
+import { extractAndStoreCsrfFromResponse } from '../services/api';
 import { authService, type AuthResult } from '../services/authService';
 import { storeTokensOrFail } from '../services/OAuthService';
 
@@ -81,6 +82,8 @@ export async function checkSmsCode(
   if (typeof body?.access_token !== 'string' || !body.access_token) {
     throw new Error('Сервер не выдал токен доступа');
   }
+  // The CSRF value comes as a cookie, as with the password sign-in.
+  await extractAndStoreCsrfFromResponse(response);
   return body as SmsTokens;
 }
 

@@ -4,6 +4,7 @@
 // waiting for is accepted. Used by the login and registration screens.
 import { API_BASE_URL } from '../config/apiConfig';
 import { updateKeyValue } from '../utils/keyValueQueue';
+import { extractAndStoreCsrfFromResponse } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The link the providers send the user back to. */
@@ -100,7 +101,11 @@ class OAuthServiceClass {
           typeof body.detail === 'string' && body.detail ? body.detail : 'OAuth callback failed',
         );
       }
-      if (body.access_token) await storeTokensOrFail(body.access_token, body.refresh_token);
+      if (body.access_token) {
+        await storeTokensOrFail(body.access_token, body.refresh_token);
+        // The CSRF value comes as a cookie, as with the password sign-in.
+        await extractAndStoreCsrfFromResponse(response);
+      }
       return body;
     } catch (error) {
       console.error('Error handling OAuth callback:', error);

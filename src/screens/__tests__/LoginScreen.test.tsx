@@ -116,6 +116,7 @@ describe('SMS sign-in', () => {
     // What the password sign-in leaves behind: the user record and id, and the session.
     expect(await storedUser()).toMatchObject({ id: '1', name: 'Сергеева Анна Викторовна' });
     expect(await AsyncStorage.getItem('userId')).toBe('1');
+    expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
     expect(server.requestsTo('/api/v1/me')).toHaveLength(1);
     expect(server.requestsTo('/api/v1/sms/verify')[0].body).not.toHaveProperty('device_id');
     await waitFor(() =>
@@ -206,6 +207,7 @@ describe('sign-in through a provider', () => {
     await screen.findByTestId('home-screen');
     expect(await storedUser()).toMatchObject({ id: '1' });
     expect(await TokenManager.getRefreshToken()).toBeTruthy();
+    expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('a return link nobody asked for is ignored', async () => {

@@ -40,12 +40,13 @@ describe('the authorization address', () => {
 });
 
 describe('the code exchange', () => {
-  test('stores both tokens and sends the device id, code and return link', async () => {
+  test('stores both tokens and the CSRF cookie, and sends the device id, code and return link', async () => {
     const code = await consentCode('vk');
     const answer = await OAuthService.handleCallback('vk', code);
     expect(answer.user).toBeTruthy();
     expect(await TokenManager.getAccessToken()).toBe(answer.access_token);
     expect(await TokenManager.getRefreshToken()).toBe(answer.refresh_token);
+    expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
 
     const [sent] = server.requestsTo('/api/v1/oauth/vk/callback', 'POST');
     expect(sent.query).toEqual({ code, redirect_uri: OAUTH_REDIRECT_URI });
