@@ -2,6 +2,7 @@
 import * as path from 'path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from './auth';
+import { DEMO_SMS_CODE } from './routes/account';
 import { startDevServer } from './server';
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   console.log(`Velmarion stand-in server: ${server.url}`);
   console.log(`Open ${server.url}/ in a browser (phone-sized window works best).`);
   console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  console.log(`SMS sign-in: +79161234567, code ${DEMO_SMS_CODE}`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
