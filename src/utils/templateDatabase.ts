@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
 import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
-import { updateJsonList } from './keyValueQueue';
+import { updateJsonList, updateKeyValue } from './keyValueQueue';
 
 export const TEMPLATE_DATABASE_NAME = 'templates.db';
 export const TEMPLATE_IDS_KEY = '@template_ids';
@@ -366,7 +366,9 @@ export async function clearAllTemplates(): Promise<boolean> {
     await db.execAsync(CREATE_TABLE);
     for (const statement of CREATE_INDEXES) await db.execAsync(statement);
     cache.clear();
-    await AsyncStorage.removeItem(TEMPLATE_IDS_KEY);
+    // In turn with the other changes of the list, so that a save under way cannot write
+    // the ids of the dropped rows back after the removal.
+    await updateKeyValue(TEMPLATE_IDS_KEY, () => ({ value: null, result: undefined }));
     console.log('База данных шаблонов пересоздана с правильной схемой');
     return true;
   } catch (error) {

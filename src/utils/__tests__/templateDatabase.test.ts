@@ -287,6 +287,28 @@ describe('deleting and cleaning up', () => {
     expect(await store.getLastSyncTime()).toBe('2026-05-04T08:00:00.000Z');
   });
 
+  test('a clearing that overlaps a save leaves no id of a template the table no longer holds', async () => {
+    await store.saveTemplates([tpl(1), tpl(2)]);
+    // Another change of the id list is under way while the save and the clearing run.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { runSerially } = require('../keyValueQueue') as typeof import('../keyValueQueue');
+    let release!: () => void;
+    const busy = runSerially('@template_ids', () => new Promise<void>((r) => (release = r)));
+    const tick = () => new Promise((r) => setImmediate(r));
+
+    const saving = store.saveTemplate(tpl(3));
+    while (!rows().some((row) => row.id === '3')) await tick();
+    const clearing = store.clearAllTemplates();
+    while (rows().length > 0) await tick();
+    await tick();
+    release();
+    await Promise.all([busy, saving, clearing]);
+
+    const listed = ((await storedIds()) ?? []) as string[];
+    const kept = rows().map((row) => row.id);
+    expect(listed.filter((id) => !kept.includes(id))).toEqual([]);
+  });
+
   test('the wipe on a change of user clears the store without anyone opening it first', async () => {
     await store.saveTemplate(tpl(1));
     store = nextRun();
