@@ -4,19 +4,20 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import packageManifest from '../../package.json';
 import { COLORS } from '../config/themeColors';
 import type { RootStackParamList } from '../navigation/routes';
 import { useAuth } from '../state/AuthContext';
-import { useOrganization } from '../state/OrganizationContext';
 import { showContactsSheet } from './ContactsSheet';
 import { ListRow } from './ListRow';
+import { OrganizationLogo } from './OrganizationLogo';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 const FALLBACK_VERSION = '1.0.0';
+const LOGO_HINT_LINES = ['загрузите логотип в админ панели'] as const;
 
 /** Measured once, when the screens load; a later rotation leaves the panel as it is. */
 const WINDOW = Dimensions.get('window');
@@ -94,7 +95,6 @@ export interface SideMenuProps {
 export function SideMenu({ onClose }: SideMenuProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { currentUser, logout } = useAuth();
-  const { logo_data_url, logo_loading } = useOrganization();
   const shown = menuUserDisplay(currentUser);
 
   const openSettings = useCallback(() => {
@@ -126,34 +126,20 @@ export function SideMenu({ onClose }: SideMenuProps) {
     }
   };
 
-  let logo: React.ReactNode = null;
-  if (logo_data_url) {
-    logo = (
-      <Image
-        source={{ uri: logo_data_url }}
-        style={styles.logo}
-        resizeMode="contain"
-        testID="menu-logo"
-      />
-    );
-  } else if (!logo_loading) {
-    logo = (
-      <Pressable
-        accessibilityRole="button"
-        onPress={openSettings}
-        style={styles.logoPlaceholder}
-        testID="menu-logo-placeholder"
-      >
-        <Ionicons name="image-outline" size={28} color={COLORS.textHint} />
-        <Text style={styles.logoHint}>загрузите логотип в админ панели</Text>
-      </Pressable>
-    );
-  }
-
   return (
     <View style={styles.panel} testID="side-menu">
       <ScrollView style={styles.scroll}>
-        <View style={styles.logoBlock}>{logo}</View>
+        <View style={styles.logoBlock}>
+          <OrganizationLogo
+            imageStyle={styles.logo}
+            placeholderStyle={styles.logoPlaceholder}
+            hintStyle={styles.logoHint}
+            hintLines={LOGO_HINT_LINES}
+            iconSize={28}
+            onPlaceholderPress={openSettings}
+            testID="menu-logo"
+          />
+        </View>
         <View style={styles.user}>
           <View style={styles.avatar}>
             <Text style={styles.avatarLetter}>{shown.letter}</Text>

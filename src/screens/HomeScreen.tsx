@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,12 +16,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactsSheetHost } from '../components/ContactsSheet';
+import { OrganizationLogo } from '../components/OrganizationLogo';
 import { SideMenu } from '../components/SideMenu';
 import { useResponsive, type FontSizes } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { RouteName } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
-import { useOrganization } from '../state/OrganizationContext';
 import { useQuickSync } from './quickSync';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -105,6 +104,7 @@ export const HOME_TILES: readonly HomeTile[] = [
 ];
 
 const LOGO_SIZE = 80;
+const LOGO_HINT_LINES = ['загрузите логотип', 'в админ панели'] as const;
 
 function Tile({
   tile,
@@ -152,35 +152,8 @@ function Tile({
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
   const { isTablet, fs } = useResponsive();
-  const { logo_data_url, logo_loading } = useOrganization();
   const { syncing, handleQuickSync } = useQuickSync();
   const [menuOpen, setMenuOpen] = useState(false);
-
-  let logo: React.ReactNode = null;
-  if (logo_data_url) {
-    logo = (
-      <Image
-        source={{ uri: logo_data_url }}
-        style={styles.logo}
-        resizeMode="contain"
-        testID="home-logo"
-      />
-    );
-  } else if (!logo_loading) {
-    logo = (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Загрузите логотип в админ панели"
-        onPress={() => navigation.navigate('Settings')}
-        style={styles.logoPlaceholder}
-        testID="home-logo-placeholder"
-      >
-        <Ionicons name="image-outline" size={24} color={COLORS.textHint} />
-        <Text style={styles.logoHint}>загрузите логотип</Text>
-        <Text style={styles.logoHint}>в админ панели</Text>
-      </Pressable>
-    );
-  }
 
   const tiles = HOME_TILES.map((tile) => (
     <Tile
@@ -207,7 +180,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         >
           <Ionicons name="menu" size={30} color={COLORS.text} />
         </Pressable>
-        <View style={styles.logoArea}>{logo}</View>
+        <View style={styles.logoArea}>
+          <OrganizationLogo
+            imageStyle={styles.logo}
+            placeholderStyle={styles.logoPlaceholder}
+            hintStyle={styles.logoHint}
+            hintLines={LOGO_HINT_LINES}
+            iconSize={24}
+            onPlaceholderPress={() => navigation.navigate('Settings')}
+            testID="home-logo"
+          />
+        </View>
         {/* Centred over the whole row; touches beside the title reach the menu and logo. */}
         <View style={[styles.titleLayer, { top: insets.top + 10, height: LOGO_SIZE }]}>
           <Pressable

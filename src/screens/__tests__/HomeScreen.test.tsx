@@ -157,6 +157,22 @@ describe('the layout', () => {
     await startSignedIn();
     await screen.findByTestId('home-logo');
   });
+
+  test('while the kept logo is still being read and none is known, the logo area stays empty', async () => {
+    const read = AsyncStorage.getItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementation((key: string) =>
+        key === 'organization_logo_data_url' ? new Promise<string | null>(() => {}) : read(key),
+      );
+    server.fault('GET', '/api/v1/settings/public/organization_logo', { status: 500 });
+    await startSignedIn();
+    await waitFor(() =>
+      expect(server.requestsTo('/api/v1/settings/public/organization_logo')).toHaveLength(1),
+    );
+    expect(screen.queryByTestId('home-logo')).toBeNull();
+    expect(screen.queryByTestId('home-logo-placeholder')).toBeNull();
+  });
 });
 
 describe('the side menu', () => {
@@ -174,6 +190,31 @@ describe('the side menu', () => {
     expect(screen.getByText('Версия приложения: 1.0.0')).toBeTruthy();
     await press('home-menu-backdrop');
     expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  test('without a logo the menu offers the upload hint, which opens the settings and closes the menu', async () => {
+    server.on('GET', '/api/v1/settings/public/organization_logo', () => ({
+      json: { logo_data_url: null },
+    }));
+    await storeSession();
+    await startApp('home-screen', [...ACCOUNT_SCREENS, registered('Settings', SettingsFixture)]);
+    await press('home-menu-button');
+    await screen.findByTestId('menu-logo-placeholder');
+    expect(screen.getByText('загрузите логотип в админ панели')).toBeTruthy();
+    await press('menu-logo-placeholder');
+    await screen.findByText('Настройки (заглушка теста)');
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  test('with a logo the menu shows it', async () => {
+    await AsyncStorage.setItem('organization_logo_data_url', 'data:image/png;base64,iVBORw0KGgo=');
+    server.on('GET', '/api/v1/settings/public/organization_logo', () => ({
+      json: { logo_data_url: 'data:image/png;base64,iVBORw0KGgo=' },
+    }));
+    await openMenu();
+    expect(screen.getByTestId('menu-logo').props.source).toEqual({
+      uri: 'data:image/png;base64,iVBORw0KGgo=',
+    });
   });
 
   test('"Профиль" neither navigates nor closes the menu', async () => {
