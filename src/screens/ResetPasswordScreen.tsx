@@ -8,13 +8,7 @@ import { TextField } from '../components/TextField';
 import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
-import {
-  CODE_LENGTH,
-  codeDigits,
-  messageOr,
-  resetPasswordWithCode,
-  resetProblem,
-} from './accountRequests';
+import { codeDigits, messageOr, resetPasswordWithCode, resetProblem } from './accountRequests';
 import { useBusyFlag } from './useBusyFlag';
 
 export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>) {
@@ -67,7 +61,6 @@ export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>
         keyboardType="number-pad"
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
-        maxLength={CODE_LENGTH}
         style={styles.code}
         testID="reset-code"
       />

@@ -132,7 +132,6 @@ export function SmsSignInPanel({ sms, busy }: { sms: SmsSignInState; busy: boole
             keyboardType="number-pad"
             autoComplete="sms-otp"
             textContentType="oneTimeCode"
-            maxLength={CODE_LENGTH}
             fontSize={24}
             style={styles.code}
             testID="sms-code"

@@ -11,6 +11,7 @@ import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
 import {
   isDisabled,
+  paste,
   press,
   quietConsole,
   signInWithPassword,
@@ -134,6 +135,14 @@ describe('SMS sign-in', () => {
     expect(screen.getByTestId('sms-code').props.value).toBe('12345');
     expect(isDisabled('sms-verify')).toBe(true);
     type('sms-code', '1 2 3 4 5 6 7');
+    expect(screen.getByTestId('sms-code').props.value).toBe('123456');
+    expect(isDisabled('sms-verify')).toBe(false);
+  });
+
+  test('a code pasted with a blank in the middle keeps all six digits', async () => {
+    await startApp();
+    await askForSmsCode();
+    paste('sms-code', '123 456');
     expect(screen.getByTestId('sms-code').props.value).toBe('123456');
     expect(isDisabled('sms-verify')).toBe(false);
   });

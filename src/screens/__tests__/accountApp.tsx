@@ -40,6 +40,16 @@ export function type(testID: string, text: string) {
 }
 
 /** Presses the view with this test id and lets what it started settle. */
+/**
+ * Pastes into the field with this test id as the phone does: a field with a length
+ * limit keeps only that many characters of the pasted text.
+ */
+export function paste(testID: string, text: string) {
+  const field = screen.getByTestId(testID);
+  const limit = field.props.maxLength;
+  fireEvent.changeText(field, typeof limit === 'number' ? text.slice(0, limit) : text);
+}
+
 export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));

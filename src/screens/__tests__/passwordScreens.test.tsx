@@ -14,6 +14,7 @@ import { OrganizationProvider } from '../../state/OrganizationContext';
 import {
   ACCOUNT_SCREENS,
   isDisabled,
+  paste,
   press,
   quietConsole,
   signInWithPassword,
@@ -99,6 +100,12 @@ describe('the reset with the mailed code', () => {
     expect(screen.getByTestId('reset-code').props.value).toBe('12345');
     await press('reset-submit');
     expect(lastAlert()).toMatchObject({ message: 'Введите 6-значный код из письма' });
+  });
+
+  test('a mailed code pasted as "123-456" keeps all six digits', async () => {
+    await openReset();
+    paste('reset-code', '123-456');
+    expect(screen.getByTestId('reset-code').props.value).toBe('123456');
   });
 
   test('a 7-character password with a differing confirmation gives the length alert', async () => {
