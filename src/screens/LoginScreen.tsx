@@ -13,7 +13,7 @@ import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
-import { handleReturnLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
+import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
 import { ProviderButton } from './ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './SmsSignIn';
 import { useBusyFlag } from './useBusyFlag';
@@ -56,7 +56,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
     let shown = true;
     const onLink = async (url: string) => {
-      const outcome = await handleReturnLink(url, (session) => completeRef.current(session));
+      const outcome = await handleDeepLink(url, (session) => completeRef.current(session));
       // A return may come while the registration screen lies above this one.
       if (outcome === 'signed_in' && shown) {
         navigation.reset({ index: 0, routes: [{ name: 'Home' }] });

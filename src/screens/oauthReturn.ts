@@ -58,7 +58,7 @@ export type ReturnOutcome = 'ignored' | 'signed_in' | 'not_signed_in';
  * user, the sign-in is completed by `complete` (the session holder's).
  * Failures are logged, never shown.
  */
-export async function handleReturnLink(
+export async function handleDeepLink(
   url: string,
   complete: (session: AuthResult) => Promise<string>,
 ): Promise<ReturnOutcome> {

@@ -7,7 +7,7 @@ import type { AuthResult } from '../../services/authService';
 import { OAUTH_PENDING_TTL_MS, OAuthService } from '../../services/OAuthService';
 import { TokenManager } from '../../services/TokenManager';
 import {
-  handleReturnLink,
+  handleDeepLink,
   parseReturnLink,
   startOAuthFromLogin,
   startOAuthFromRegistration,
@@ -67,7 +67,7 @@ describe('accepting a return link', () => {
     const code = await consentCode('vk');
     const { sessions, complete } = holder();
 
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=vk`,
       complete,
     );
@@ -87,20 +87,14 @@ describe('accepting a return link', () => {
   test('a link with no state and a path ending in "sber" is exchanged with "sber"', async () => {
     await OAuthService.beginSignIn('sber');
     const code = await consentCode('sber');
-    const outcome = await handleReturnLink(
-      `velmarion://oauth/sber?code=${code}`,
-      holder().complete,
-    );
+    const outcome = await handleDeepLink(`velmarion://oauth/sber?code=${code}`, holder().complete);
     expect(outcome).toBe('signed_in');
     expect(exchanges().map((r) => r.path)).toEqual(['/api/v1/oauth/sber/callback']);
   });
 
   test('a link with no state and a path ending in "callback" is ignored', async () => {
     await OAuthService.beginSignIn('vk');
-    const outcome = await handleReturnLink(
-      'velmarion://oauth/callback?code=zzz',
-      holder().complete,
-    );
+    const outcome = await handleDeepLink('velmarion://oauth/callback?code=zzz', holder().complete);
     expect(outcome).toBe('ignored');
     expect(exchanges()).toHaveLength(0);
   });
@@ -108,7 +102,7 @@ describe('accepting a return link', () => {
   test('"mailru" is accepted although no button starts it', async () => {
     await OAuthService.beginSignIn('mailru');
     const code = await consentCode('mailru');
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=mailru`,
       holder().complete,
     );
@@ -118,7 +112,7 @@ describe('accepting a return link', () => {
   test('a link for which no sign-in was started is ignored and changes nothing', async () => {
     const code = await consentCode('yandex');
     const { sessions, complete } = holder();
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=yandex`,
       complete,
     );
@@ -131,7 +125,7 @@ describe('accepting a return link', () => {
   test('a sign-in started through another provider does not let the link in', async () => {
     await OAuthService.beginSignIn('vk');
     const code = await consentCode('yandex');
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=yandex`,
       holder().complete,
     );
@@ -145,7 +139,7 @@ describe('accepting a return link', () => {
     });
     await OAuthService.beginSignIn('vk');
     jest.setSystemTime(1_800_000_000_000 + OAUTH_PENDING_TTL_MS + 1);
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       'velmarion://oauth/callback?code=late&state=vk',
       holder().complete,
     );
@@ -158,10 +152,10 @@ describe('accepting a return link', () => {
     const code = await consentCode('vk');
     const link = `velmarion://oauth/callback?code=${code}&state=vk`;
     const { sessions, complete } = holder();
-    expect(await handleReturnLink(link, complete)).toBe('signed_in');
-    expect(await handleReturnLink(link, complete)).toBe('ignored');
+    expect(await handleDeepLink(link, complete)).toBe('signed_in');
+    expect(await handleDeepLink(link, complete)).toBe('ignored');
     await OAuthService.beginSignIn('vk');
-    expect(await handleReturnLink(link, complete)).toBe('ignored');
+    expect(await handleDeepLink(link, complete)).toBe('ignored');
     expect(exchanges()).toHaveLength(1);
     expect(sessions).toHaveLength(1);
   });
@@ -172,7 +166,7 @@ describe('accepting a return link', () => {
     }));
     await OAuthService.beginSignIn('vk');
     const { sessions, complete } = holder();
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       'velmarion://oauth/callback?code=nouser&state=vk',
       complete,
     );
@@ -184,7 +178,7 @@ describe('accepting a return link', () => {
   test('a refused exchange is only logged', async () => {
     await OAuthService.beginSignIn('vk');
     const { sessions, complete } = holder();
-    const outcome = await handleReturnLink(
+    const outcome = await handleDeepLink(
       'velmarion://oauth/callback?code=forged&state=vk',
       complete,
     );
