@@ -1,3 +1,5 @@
+import * as net from 'net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { API_BASE_URL } from '../../config/apiConfig';
@@ -92,6 +94,43 @@ describe('loading a checklist', () => {
     expect(server.requests).toHaveLength(0);
     expect(__kvSnapshot()).toEqual({});
   });
+});
+
+test('a download that gets no answer is given up after 30 seconds and stores nothing', async () => {
+  // A host that takes the connection and never answers, not even the secure handshake.
+  const held: net.Socket[] = [];
+  const silent = net.createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    let outcome: unknown = 'pending';
+    const loading = Manager.loadChecklistFromUrl(
+      `https://127.0.0.1:${port}/fire.json`,
+      '1.0',
+      'сайт',
+    );
+    loading.then(
+      () => (outcome = 'stored'),
+      (error: unknown) => (outcome = error),
+    );
+    await new Promise<void>((resolve) => {
+      const wait = () => (held.length > 0 ? resolve() : setImmediate(wait));
+      wait();
+    });
+
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(loading).rejects.toThrow();
+
+    expect(errors).toHaveBeenCalledWith('Ошибка при загрузке чек-листа из URL:', expect.anything());
+    expect(__kvSnapshot()).toEqual({});
+  } finally {
+    jest.useRealTimers();
+    held.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });
 
 describe('a stored list that cannot be read', () => {
