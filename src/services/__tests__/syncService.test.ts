@@ -5,7 +5,7 @@ import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
 import { __setNetworkState, NETWORK_OFFLINE, NETWORK_ONLINE } from '../../../test/standins/netinfo';
-import { letIoRun } from './fakeClock';
+import { letIoRun, settle, useFakeClock } from './fakeClock';
 
 type Sync = typeof import('../syncService');
 type Store = typeof import('../../utils/taskStorage');
@@ -136,6 +136,28 @@ describe('one sync run at a time', () => {
 
     expect((await full).tasks).toEqual({ success: true, message: 'Задачи синхронизированы (1)' });
     expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
+    expect((await syncService.getSyncStatus()).isSyncing).toBe(false);
+  });
+
+  test('a full sync asked during a task replay is refused and writes nothing', async () => {
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 300, times: 1 });
+    const replay = syncService.syncTasks();
+    await until(() => server.requestsTo('/api/v1/tasks/1', 'PUT').length === 1);
+
+    const busy = { success: false, message: 'Синхронизация уже выполняется' };
+    expect(await syncService.syncAll()).toEqual({
+      tasks: busy,
+      audits: busy,
+      templates: busy,
+      departments: busy,
+      users: busy,
+    });
+
+    expect(await replay).toMatchObject({ success: true, successCount: 1 });
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/departments/tree')).toHaveLength(0);
+    expect(await syncService.getLastSyncTime()).toBeNull();
     expect((await syncService.getSyncStatus()).isSyncing).toBe(false);
   });
 });
@@ -269,6 +291,20 @@ describe('the checklist prefetch', () => {
     openTasks(3);
     server.fault('GET', '/api/v1/tasks/201/checklist', { status: 500 });
     expect(await syncService.prefetchTaskChecklists()).toEqual({ cached: 2, failed: 1 });
+  });
+
+  test('a checklist the server never sends is given up after 30000 ms and counted as failed', async () => {
+    useFakeClock();
+    try {
+      server.fault('GET', '/api/v1/tasks/1/checklist', { delayMs: 120000 });
+      const asked = syncService.prefetchTaskChecklists();
+      const askedAt = Date.now();
+      expect(await settle(asked, { step: 250 })).toEqual({ cached: 0, failed: 1 });
+      expect(Date.now() - askedAt).toBeGreaterThanOrEqual(30000);
+      expect(Date.now() - askedAt).toBeLessThan(31000);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('with no eligible task nothing more is asked', async () => {
