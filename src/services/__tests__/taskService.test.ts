@@ -192,6 +192,19 @@ describe('completion photos', () => {
     expect(times[2] - times[1]).toBeLessThan(2600);
   });
 
+  test('an upload the server never answers is given up after 30000 ms', async () => {
+    useFakeClock();
+    __writeFile(photo, 5000);
+    server.fault('POST', '/api/v1/tasks/:id/photos', { delayMs: 120000 });
+    const asked = taskService.uploadTaskPhoto(1, photo, 0);
+    asked.catch(() => undefined);
+    const askedAt = Date.now();
+
+    await expect(settle(asked, { step: 250 })).rejects.toThrow(/timeout/);
+    expect(Date.now() - askedAt).toBeGreaterThanOrEqual(30000);
+    expect(Date.now() - askedAt).toBeLessThan(31000);
+  });
+
   test('with no retries there is one attempt', async () => {
     __writeFile(photo, 5000);
     server.fault('POST', '/api/v1/tasks/:id/photos', { status: 500, body: 'упало' });
