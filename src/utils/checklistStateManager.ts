@@ -12,7 +12,7 @@ class ChecklistStateManager {
   }
 
   /** Sets the flag; listeners hear only real changes. */
-  setChecklistActive(isActive: boolean): void {
+  setIsChecklistActive(isActive: boolean): void {
     if (this.active === isActive) return;
     this.active = isActive;
     for (const listener of [...this.listeners]) {

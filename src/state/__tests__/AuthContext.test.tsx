@@ -96,7 +96,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  checklistStateManager.setChecklistActive(false);
+  checklistStateManager.setIsChecklistActive(false);
 });
 
 describe('the stored-session check at start', () => {
@@ -172,14 +172,14 @@ describe('returning to the foreground', () => {
     await startApp();
     await waitFor(() => expect(refreshes()).toBe(1));
 
-    act(() => checklistStateManager.setChecklistActive(true));
+    act(() => checklistStateManager.setIsChecklistActive(true));
     await act(async () => appStateListener()('active'));
     expect(refreshes()).toBe(1);
     expect(console.log).toHaveBeenCalledWith(
       '⚠️ Пользователь заполняет чек-лист, пропускаем обновление токенов',
     );
 
-    act(() => checklistStateManager.setChecklistActive(false));
+    act(() => checklistStateManager.setIsChecklistActive(false));
     await act(async () => appStateListener()('active'));
     await waitFor(() => expect(refreshes()).toBe(2));
   });
