@@ -1,3 +1,6 @@
+// A build linked to a push project, set before the app's modules load.
+import '../../../test/linkedPushProject';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
