@@ -113,9 +113,9 @@ test.each([
   async (_, projectId) => {
     await jest.isolateModulesAsync(async () => {
       // This run's own copy of the build configuration.
+      type Constants = typeof import('../../../test/standins/expo-constants');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const constants =
-        require('expo-constants') as typeof import('../../../test/standins/expo-constants');
+      const constants = require('expo-constants') as Constants;
       constants.__setPushProjectId(projectId);
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const fresh = require('../notifications') as typeof import('../notifications');
