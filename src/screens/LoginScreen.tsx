@@ -11,6 +11,7 @@ import { TextField } from '../components/TextField';
 import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
+import { showAlone, showHomeAlone } from '../navigation/stackMoves';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
@@ -44,7 +45,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, runBusy] = useBusyFlag();
 
-  const goHome = useCallback(() => navigation.replace('Home'), [navigation]);
+  const goHome = useCallback(() => showHomeAlone(navigation), [navigation]);
   const sms = useSmsSignIn({ runBusy, completeSignIn, onSignedIn: goHome });
 
   // The link handler reads the newest holder operation without resubscribing.
@@ -59,7 +60,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       const outcome = await handleDeepLink(url, (session) => completeRef.current(session));
       // A return may come while the registration screen lies above this one.
       if (outcome === 'signed_in' && shown) {
-        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+        showHomeAlone(navigation);
       }
     };
     const subscription = Linking.addEventListener('url', ({ url }) => void onLink(url));
@@ -80,8 +81,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     await runBusy(async () => {
       try {
         const result = await login(email, password);
-        if (result === 'ok') navigation.replace('Home');
-        else if (result === 'change_password') navigation.replace('ChangePassword');
+        if (result === 'ok') showHomeAlone(navigation);
+        else if (result === 'change_password') showAlone(navigation, 'ChangePassword');
         else if (result === 'fail') Alert.alert('Ошибка', 'Неверный email или пароль');
       } catch (error) {
         if (isConnectionFailure(error)) {

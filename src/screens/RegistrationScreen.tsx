@@ -11,6 +11,7 @@ import { TextField } from '../components/TextField';
 import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
+import { showHomeAlone } from '../navigation/stackMoves';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { usePasswordValidationMobile } from '../utils/usePasswordValidationMobile';
@@ -46,7 +47,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   const [busy, runBusy] = useBusyFlag();
   const passwordCheck = usePasswordValidationMobile(password);
 
-  const goHome = useCallback(() => navigation.replace('Home'), [navigation]);
+  const goHome = useCallback(() => showHomeAlone(navigation), [navigation]);
   const sms = useSmsSignIn({ runBusy, completeSignIn, onSignedIn: goHome, sendDeviceId: true });
 
   const handleRegister = useCallback(async () => {
@@ -62,7 +63,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         await registerAccount(form);
         const result = await login(email, password);
         if (result === 'ok' || result === 'change_password') {
-          navigation.replace('Home');
+          showHomeAlone(navigation);
           Alert.alert('Успешно', 'Регистрация прошла успешно!');
         } else if (result === 'fail') {
           Alert.alert('Ошибка', 'Ошибка при входе после регистрации');
@@ -172,7 +173,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         link
         tone="secondary"
         title="Уже есть аккаунт? Войти"
-        onPress={() => navigation.navigate('Login')}
+        onPress={() => navigation.popTo('Login')}
       />
 
       <Text style={styles.caption}>Или зарегистрируйтесь с помощью</Text>

@@ -2,7 +2,7 @@
 import '../../../test/linkedPushProject';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../devserver/routes/account';
@@ -13,6 +13,7 @@ import { __receiveURL } from '../../../test/standins/expo-linking';
 import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
 import {
+  inStack,
   isDisabled,
   paste,
   press,
@@ -44,6 +45,7 @@ describe('password sign-in', () => {
     await startApp();
     await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
     await screen.findByTestId('home-screen');
+    expect(inStack('login-screen')).toBe(0);
     expect(screen.getAllByTestId(/^home-tile-/)).toHaveLength(7);
     expect(await storedUser()).toMatchObject({ id: '1', name: 'Сергеева Анна Викторовна' });
   });
@@ -89,6 +91,19 @@ describe('password sign-in', () => {
     expect(lastAlert()?.message).toBe(
       'Невозможно подключиться к серверу. Проверьте подключение к интернету и настройки сервера.',
     );
+  });
+
+  test('a sign-in after a visit to the registration screen leaves Home alone on the stack', async () => {
+    await startApp();
+    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await screen.findByTestId('registration-screen');
+    fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+    await screen.findByTestId('login-screen');
+    await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
+    await screen.findByTestId('home-screen');
+    expect(inStack('home-screen')).toBe(1);
+    expect(inStack('login-screen')).toBe(0);
+    expect(inStack('registration-screen')).toBe(0);
   });
 
   test('an account marked for a password change goes to the change screen', async () => {

@@ -7,7 +7,7 @@ import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
 import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
-import { isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
+import { inStack, isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -34,6 +34,13 @@ function fillIn(fields: Partial<Record<string, string>> = {}) {
   for (const [field, value] of Object.entries(values)) type(`register-${field}`, value!);
 }
 
+/** Nothing beneath Home: back cannot lead to the sign-in screens. */
+function expectHomeAlone() {
+  expect(inStack('home-screen')).toBe(1);
+  expect(inStack('login-screen')).toBe(0);
+  expect(inStack('registration-screen')).toBe(0);
+}
+
 function opacityOf(testID: string): number | undefined {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style)?.opacity;
 }
@@ -53,6 +60,14 @@ test('without consent the button is disabled and pale; ticking the box enables i
   });
 });
 
+test('"Уже есть аккаунт? Войти" returns to the login screen beneath, with no second one', async () => {
+  await openRegistration();
+  fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+  await screen.findByTestId('login-screen');
+  expect(inStack('registration-screen')).toBe(0);
+  expect(inStack('login-screen')).toBe(1);
+});
+
 test('a new account is registered and signed in, and the success alert shows over Home', async () => {
   await openRegistration();
   fillIn();
@@ -60,6 +75,7 @@ test('a new account is registered and signed in, and the success alert shows ove
   await press('register-submit');
   await screen.findByTestId('home-screen');
   expect(lastAlert()).toMatchObject({ title: 'Успешно', message: 'Регистрация прошла успешно!' });
+  expectHomeAlone();
   expect(await storedUser()).toMatchObject({ email: 'petr@velmarion.test', name: 'Пётр Иванов' });
 });
 
@@ -129,6 +145,7 @@ test('its SMS code check sends the device id and signs in through the session ho
   type('sms-code', DEMO_SMS_CODE);
   await press('sms-verify');
   await screen.findByTestId('home-screen');
+  expectHomeAlone();
   expect(server.requestsTo('/api/v1/sms/verify')[0].body).toMatchObject({
     device_id: await TokenManager.getDeviceId(),
   });
