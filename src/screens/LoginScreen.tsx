@@ -18,6 +18,7 @@ import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthRet
 import { ProviderButton } from './ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './SmsSignIn';
 import { useBusyFlag } from './useBusyFlag';
+import { useShownRef } from './useShownRef';
 
 const CONNECTION_FAILURE =
   /Network request failed|Failed to fetch|fetch failed|NetworkError|Load failed/i;
@@ -54,24 +55,24 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     completeRef.current = completeSignIn;
   }, [completeSignIn]);
 
-  useEffect(() => {
-    let shown = true;
-    const onLink = async (url: string) => {
+  const shown = useShownRef();
+
+  // A return may come while the registration screen lies above this one.
+  const acceptReturnLink = useCallback(
+    async (url: string) => {
       const outcome = await handleDeepLink(url, (session) => completeRef.current(session));
-      // A return may come while the registration screen lies above this one.
-      if (outcome === 'signed_in' && shown) {
-        showHomeAlone(navigation);
-      }
-    };
-    const subscription = Linking.addEventListener('url', ({ url }) => void onLink(url));
+      if (outcome === 'signed_in' && shown.current) showHomeAlone(navigation);
+    },
+    [navigation, shown],
+  );
+
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }) => void acceptReturnLink(url));
     takeInitialLink()
-      .then((url) => (url ? onLink(url) : undefined))
+      .then((url) => (url ? acceptReturnLink(url) : undefined))
       .catch((error) => console.error('Ошибка обработки deep link:', error));
-    return () => {
-      shown = false;
-      subscription.remove();
-    };
-  }, [navigation]);
+    return () => subscription.remove();
+  }, [acceptReturnLink]);
 
   const handleLogin = useCallback(async () => {
     if (!email || !password) {
@@ -97,11 +98,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     });
   }, [email, login, navigation, password, runBusy]);
 
-  const handleOAuthLogin = useCallback(async (provider: OAuthProvider) => {
-    const outcome = await startOAuthFromLogin(provider);
-    if (outcome === 'no_address') Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
-    else if (outcome === 'failed') Alert.alert('Ошибка', 'Ошибка при соединении с сервером');
-  }, []);
+  const handleOAuthLogin = useCallback(
+    async (provider: OAuthProvider) => {
+      const { outcome, returnLink } = await startOAuthFromLogin(provider);
+      if (outcome === 'no_address') Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
+      else if (outcome === 'failed') Alert.alert('Ошибка', 'Ошибка при соединении с сервером');
+      else if (returnLink) await acceptReturnLink(returnLink);
+    },
+    [acceptReturnLink],
+  );
 
   return (
     <ScreenFrame centered testID="login-screen">

@@ -16,10 +16,11 @@ import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { usePasswordValidationMobile } from '../utils/usePasswordValidationMobile';
 import { RefusedError, registerAccount, registrationProblem } from './accountRequests';
-import { startOAuthFromRegistration } from './oauthReturn';
+import { handleDeepLink, startOAuthFromRegistration } from './oauthReturn';
 import { ProviderButton } from './ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './SmsSignIn';
 import { useBusyFlag } from './useBusyFlag';
+import { useShownRef } from './useShownRef';
 
 export const CONSENT_TEXT =
   'Согласен на обработку персональных данных (ФИО, email, телефон) и принимаю политику конфиденциальности Velmarion. Без согласия регистрация невозможна (152-ФЗ «О персональных данных»).';
@@ -88,11 +89,22 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     runBusy,
   ]);
 
-  const handleOAuthLogin = useCallback(async (provider: OAuthProvider) => {
-    if (!(await startOAuthFromRegistration(provider))) {
-      Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
-    }
-  }, []);
+  const shown = useShownRef();
+
+  // The auth session hands back the link it ended at; the login screen beneath sees
+  // the same link only where the platform also sends it to the app.
+  const handleOAuthLogin = useCallback(
+    async (provider: OAuthProvider) => {
+      const { outcome, returnLink } = await startOAuthFromRegistration(provider);
+      if (outcome !== 'opened') {
+        Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
+      } else if (returnLink) {
+        const signIn = await handleDeepLink(returnLink, completeSignIn);
+        if (signIn === 'signed_in' && shown.current) goHome();
+      }
+    },
+    [completeSignIn, goHome, shown],
+  );
 
   return (
     <ScreenFrame testID="registration-screen">

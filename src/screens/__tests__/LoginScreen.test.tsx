@@ -10,7 +10,7 @@ import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
 import { __failNextSecureCall } from '../../../test/standins/expo-secure-store';
 import { __receiveURL } from '../../../test/standins/expo-linking';
-import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
+import { __authSessions, __setAuthSessionResult } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
 import {
   inStack,
@@ -228,13 +228,24 @@ describe('sign-in through a provider', () => {
   test('a return after pressing the provider button signs in through the session holder', async () => {
     await startApp();
     await press('oauth-vk');
-    await waitFor(() => expect(__openedBrowserURLs()).toHaveLength(1));
+    await waitFor(() => expect(__authSessions()).toHaveLength(1));
     const link = await consentLink('vk');
     await act(async () => __receiveURL(link));
     await screen.findByTestId('home-screen');
     expect(await storedUser()).toMatchObject({ id: '1' });
     expect(await TokenManager.getRefreshToken()).toBeTruthy();
     expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('a page that ends at the return link signs in by itself and leaves Home alone', async () => {
+    __setAuthSessionResult({ type: 'success', url: await consentLink('yandex') });
+    await startApp();
+    await press('oauth-yandex');
+    await screen.findByTestId('home-screen');
+    expect(__authSessions()[0].redirectUrl).toBe('velmarion://oauth/callback');
+    expect(server.requestsTo('/api/v1/oauth/:provider/callback', 'POST')).toHaveLength(1);
+    expect(await storedUser()).toMatchObject({ id: '1' });
+    expect(inStack('login-screen')).toBe(0);
   });
 
   test('a return link nobody asked for is ignored', async () => {

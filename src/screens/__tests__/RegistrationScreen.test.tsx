@@ -5,7 +5,7 @@ import { DEMO_EMAIL } from '../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../devserver/routes/account';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
-import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
+import { __authSessions, __setAuthSessionResult } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
 import { inStack, isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
 
@@ -155,7 +155,7 @@ test('its SMS code check sends the device id and signs in through the session ho
 test('its provider buttons ask for the address without a return link', async () => {
   await openRegistration();
   await press('oauth-vk');
-  await waitFor(() => expect(__openedBrowserURLs()).toHaveLength(1));
+  await waitFor(() => expect(__authSessions()).toHaveLength(1));
   expect(server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query).toEqual({});
 
   server.on('GET', '/api/v1/oauth/:provider', () => ({ json: {} }));
@@ -164,4 +164,14 @@ test('its provider buttons ask for the address without a return link', async () 
     expect(lastAlert()).toMatchObject({ message: 'Ошибка при инициализации OAuth' }),
   );
   expect(alerts()).toHaveLength(1);
+});
+
+test('a provider sign-in started here ends on Home alone when its page returns', async () => {
+  const consent = await fetch(`${server.url}/api/v1/oauth/sber/authorize`, { redirect: 'manual' });
+  __setAuthSessionResult({ type: 'success', url: consent.headers.get('location')! });
+  await openRegistration();
+  await press('oauth-sber');
+  await screen.findByTestId('home-screen');
+  expect(server.requestsTo('/api/v1/oauth/:provider/callback', 'POST')).toHaveLength(1);
+  expectHomeAlone();
 });
