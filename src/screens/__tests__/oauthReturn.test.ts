@@ -108,14 +108,22 @@ describe('accepting a return link', () => {
     expect(exchanges()).toHaveLength(0);
   });
 
-  test('"mailru" is accepted although no button starts it', async () => {
-    await OAuthService.beginSignIn('mailru');
+  test('a "mailru" link is read as a provider link, but as nothing starts such a sign-in it is never let in', async () => {
+    // Every button of both screens starts its sign-in; none of them is "mailru".
+    for (const provider of ['yandex', 'vk', 'sber'] as const) {
+      await OAuthService.beginSignIn(provider);
+    }
     const code = await consentCode('mailru');
+    const { sessions, complete } = holder();
     const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=mailru`,
-      holder().complete,
+      complete,
     );
-    expect(outcome).toBe('signed_in');
+    expect(outcome).toBe('ignored');
+    // Past the provider check: turned away only for want of a started sign-in.
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('от mailru без начатого'));
+    expect(exchanges()).toHaveLength(0);
+    expect(sessions).toHaveLength(0);
   });
 
   test('a link for which no sign-in was started is ignored and changes nothing', async () => {
