@@ -1,12 +1,17 @@
 import * as checklistUtils from '../checklistUtils';
 import * as fieldProgress from '../fieldProgress';
 
-test.each(['getFieldId', 'isFieldFilled', 'calculateProgressStats'] as const)(
-  'the filling screen gets %s of the checklist utilities unchanged',
-  (name) => {
-    expect(fieldProgress[name]).toBe(checklistUtils[name]);
-  },
-);
+test.each([
+  ['getFieldId', fieldProgress.getFieldId, checklistUtils.getFieldId],
+  ['isFieldFilled', fieldProgress.isFieldFilled, checklistUtils.isFieldFilled],
+  [
+    'calculateProgressStats',
+    fieldProgress.calculateProgressStats,
+    checklistUtils.calculateProgressStats,
+  ],
+])('the filling screen gets %s of the checklist utilities unchanged', (_, offered, original) => {
+  expect(offered).toBe(original);
+});
 
 test('progress through it counts manual and block fields, not the header', () => {
   const checklist = {
