@@ -3,6 +3,7 @@ import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
@@ -22,4 +23,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerTaskRoutes(server);
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
+  registerJournalRoutes(server);
 }

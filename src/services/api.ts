@@ -70,6 +70,15 @@ export function buildQueryText(params: Record<string, unknown> | undefined): str
     .join('&');
 }
 
+/**
+ * Whether a failure of `api` is a successful answer with an empty (or non-JSON) body: the
+ * client reads every successful answer as JSON, and only such an answer fails with a
+ * syntax error. Calls the server may answer with 204 treat it as success.
+ */
+export function isEmptySuccessBody(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'SyntaxError';
+}
+
 function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
   const query = buildQueryText(params);
   if (!query) return API_BASE_URL + path;
