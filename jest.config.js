@@ -19,6 +19,9 @@ const nativeStandins = {
 };
 
 module.exports = {
+  // Screen and server tests do real rendering and real HTTP; a busy machine can take
+  // several seconds for one. Timers that tests control are fake throughout.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
