@@ -383,29 +383,53 @@ function matchesChecklist(data: string, checklistId: string): LocalReport | null
   }
 }
 
-/** The open report of a checklist: a draft, else a finished report the server lacks. */
+export interface FindIncompleteReportOptions {
+  /**
+   * Whether a finished report the server lacks counts as open. A filling that continues
+   * stored work goes on in it; a fresh filling must not write over it.
+   */
+  includeUnsentCompleted?: boolean;
+}
+
+function timeOf(report: LocalReport): number {
+  const time = typeof report.timestamp === 'string' ? Date.parse(report.timestamp) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * The open report of a checklist: a draft, else a finished report the server lacks, else
+ * a row with a draft id. Among several of one kind the newest by `timestamp` wins: a
+ * re-saved row moves to the end of the table, so the first one found is not stable.
+ */
 export async function findIncompleteReport(
   checklistId: string | number,
+  { includeUnsentCompleted = true }: FindIncompleteReportOptions = {},
 ): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
     const wanted = String(checklistId);
     const lookups: [string, Param[]][] = [
       ['SELECT data, status FROM reports WHERE status = ?', ['in_progress']],
-      [
+    ];
+    if (includeUnsentCompleted) {
+      lookups.push([
         'SELECT data, server_report_id FROM reports WHERE status = ? AND server_report_id IS NULL',
         ['completed'],
-      ],
-      [
-        'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL',
-        [`incomplete-${wanted}%`],
-      ],
-    ];
+      ]);
+    }
+    lookups.push([
+      includeUnsentCompleted
+        ? 'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL'
+        : "SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL AND status IS NOT 'completed'",
+      [`incomplete-${wanted}%`],
+    ]);
     for (const [sql, params] of lookups) {
+      let newest: LocalReport | null = null;
       for (const row of db.getAllSync<{ data: string }>(sql, params)) {
         const match = matchesChecklist(row.data, wanted);
-        if (match) return match;
+        if (match && (!newest || timeOf(match) >= timeOf(newest))) newest = match;
       }
+      if (newest) return newest;
     }
     console.log(`Незавершённый отчёт для чек-листа ${wanted} не найден`);
     return null;
