@@ -7,6 +7,7 @@ import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/aler
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
+import { saveQueue } from '../../services/saveQueue';
 import { TokenManager } from '../../services/TokenManager';
 import {
   clearAllChecklistProgress,
@@ -120,6 +121,7 @@ describe('a finish that reaches the server', () => {
     );
     await open();
     server.fault('POST', REPORTS, { delayMs: 1000, times: 1 });
+    const enqueue = jest.spyOn(saveQueue, 'enqueue');
     const running = act(async () => {
       await settle(logic().handleFinishCheck());
     });
@@ -127,6 +129,8 @@ describe('a finish that reaches the server', () => {
     await perform(() => letIoRun(5));
     sendToBackground();
     await running;
+    // Only the finish's own save before the sending; nothing from the background.
+    expect(enqueue.mock.calls.map((call) => call[1])).toEqual(['finish']);
     expect(storedReports().map((r) => [r.status, r.server_report_id !== null])).toEqual([
       ['completed', true],
     ]);
