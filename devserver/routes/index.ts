@@ -7,6 +7,7 @@ import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerReportRoutes } from './reports';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -24,4 +25,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
   registerJournalRoutes(server);
+  registerReportRoutes(server);
 }
