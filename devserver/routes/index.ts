@@ -5,6 +5,7 @@ import { registerHealthRoutes } from './health';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -20,4 +21,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerReferenceDataRoutes(server);
   registerTaskRoutes(server);
   registerUploadRoutes(server);
+  registerScheduleRoutes(server);
 }

@@ -10,6 +10,7 @@ import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -35,4 +36,5 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
   screen('About', AboutScreen),
+  screen('Templates', TemplatesScreen),
 ];
