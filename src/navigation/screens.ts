@@ -5,11 +5,16 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
+import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { IndustryCategoriesScreen } from '../screens/IndustryCategoriesScreen';
+import { IndustryCategoryDetailScreen } from '../screens/IndustryCategoryDetailScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { ScheduleScreen } from '../screens/ScheduleScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -37,4 +42,9 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChangePassword', ChangePasswordScreen),
   screen('About', AboutScreen),
   screen('Templates', TemplatesScreen),
+  screen('IndustryCategories', IndustryCategoriesScreen),
+  screen('IndustryCategoryDetail', IndustryCategoryDetailScreen),
+  screen('ChecklistCategories', ChecklistCategoriesScreen),
+  screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
+  screen('Schedule', ScheduleScreen),
 ];
