@@ -16,6 +16,7 @@ import {
 
 import { COLORS } from '../../config/themeColors';
 import { networkService } from '../../services/networkService';
+import { useOfflineTemplate } from '../../state/OfflineTemplateContext';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { getAllTemplateIds } from '../../utils/templateDatabase';
 import { AppButton } from '../AppButton';
@@ -66,6 +67,7 @@ export function IndustryMobileTemplateList({
   // Paging guards live in refs: the end of the list can be reached twice before a render.
   const paging = useRef({ nextPage: 0, hasMore: true, busy: false });
   const shown = useRef(true);
+  const { loadTemplatesLocal } = useOfflineTemplate();
 
   // The first page of the list and the phone's template ids after it; the flag of the
   // load (first load or refresh) is cleared whatever happened.
@@ -138,36 +140,41 @@ export function IndustryMobileTemplateList({
     }
   }, [industry, subcategory]);
 
-  const downloadTemplate = useCallback(async (template: ChecklistTemplate) => {
-    const id = String(template.id);
-    if (!(await networkService.isOnline())) {
-      Alert.alert('Офлайн', 'Для скачивания шаблона требуется подключение к интернету.');
-      return;
-    }
-    setDownloadingIds((ids) => new Set(ids).add(id));
-    try {
-      if (await downloadLibraryTemplate(template.id)) {
-        if (shown.current) setDownloadedIds((ids) => new Set(ids).add(id));
-        Alert.alert(
-          'Успешно',
-          `Шаблон «${template.title ?? ''}» сохранён локально и доступен офлайн.`,
-        );
-      } else {
-        Alert.alert('Ошибка', 'Не удалось сохранить шаблон локально.');
+  const downloadTemplate = useCallback(
+    async (template: ChecklistTemplate) => {
+      const id = String(template.id);
+      if (!(await networkService.isOnline())) {
+        Alert.alert('Офлайн', 'Для скачивания шаблона требуется подключение к интернету.');
+        return;
       }
-    } catch (caught) {
-      console.error('Ошибка скачивания шаблона:', caught);
-      const message = caught instanceof Error && caught.message ? caught.message : '';
-      Alert.alert('Ошибка', message || 'Не удалось скачать шаблон из общей библиотеки.');
-    } finally {
-      if (shown.current)
-        setDownloadingIds((ids) => {
-          const next = new Set(ids);
-          next.delete(id);
-          return next;
-        });
-    }
-  }, []);
+      setDownloadingIds((ids) => new Set(ids).add(id));
+      try {
+        if (await downloadLibraryTemplate(template.id)) {
+          if (shown.current) setDownloadedIds((ids) => new Set(ids).add(id));
+          // The phone's own list shows the new template as soon as the user goes there.
+          void loadTemplatesLocal();
+          Alert.alert(
+            'Успешно',
+            `Шаблон «${template.title ?? ''}» сохранён локально и доступен офлайн.`,
+          );
+        } else {
+          Alert.alert('Ошибка', 'Не удалось сохранить шаблон локально.');
+        }
+      } catch (caught) {
+        console.error('Ошибка скачивания шаблона:', caught);
+        const message = caught instanceof Error && caught.message ? caught.message : '';
+        Alert.alert('Ошибка', message || 'Не удалось скачать шаблон из общей библиотеки.');
+      } finally {
+        if (shown.current)
+          setDownloadingIds((ids) => {
+            const next = new Set(ids);
+            next.delete(id);
+            return next;
+          });
+      }
+    },
+    [loadTemplatesLocal],
+  );
 
   const stateOf = (template: ChecklistTemplate): DownloadState => {
     const id = String(template.id);
