@@ -40,8 +40,7 @@ export function fallbackIndustryRows(): IndustryTreeNode[] {
 }
 
 // Ids are compared by value: the server and the phone hold them as numbers or as text.
-const sameId = (a: unknown, b: unknown) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const idKey = (id: unknown): string | null => (id === undefined || id === null ? null : String(id));
 
 /** The places a template stands in: its links when it has a link list, else its own fields. */
 function placesOf(template: ChecklistTemplate): { category: unknown; subcategory: unknown }[] {
@@ -54,36 +53,59 @@ function placesOf(template: ChecklistTemplate): { category: unknown; subcategory
 }
 
 /**
+ * How many templates stand in each category and in each category's subcategory, in one
+ * pass over the templates; a template counts at most once per place, however many of
+ * its links name it.
+ */
+function countPlaces(templates: readonly ChecklistTemplate[]) {
+  const categories = new Map<string, number>();
+  const subcategories = new Map<string, number>();
+  const bump = (counts: Map<string, number>, key: string) =>
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  for (const template of templates) {
+    const inCategories = new Set<string>();
+    const inSubcategories = new Set<string>();
+    for (const place of placesOf(template)) {
+      const category = idKey(place.category);
+      if (category === null) continue;
+      inCategories.add(category);
+      const subcategory = idKey(place.subcategory);
+      if (subcategory !== null) inSubcategories.add(`${category}/${subcategory}`);
+    }
+    inCategories.forEach((key) => bump(categories, key));
+    inSubcategories.forEach((key) => bump(subcategories, key));
+  }
+  return { categories, subcategories };
+}
+
+/**
  * The catalogue rows: "Все шаблоны" with every public template, then each category of
  * the server's order (a category of the server named "Все шаблоны" left out, since the
- * first row stands for it). A template counts at most once per category and per
- * subcategory, however many of its links name them.
+ * first row stands for it) with its subcategories.
  */
 export function buildIndustryTree(
   categories: readonly IndustryCategory[],
   subcategories: readonly IndustrySubcategory[],
   templates: readonly ChecklistTemplate[],
 ): IndustryTreeNode[] {
-  const places = templates.map(placesOf);
-  const countWhere = (matches: (place: { category: unknown; subcategory: unknown }) => boolean) =>
-    places.filter((list) => list.some(matches)).length;
-
+  const counts = countPlaces(templates);
   const rows = categories
     .filter((category) => category.name !== ALL_TEMPLATES_NAME)
-    .map((category) => ({
-      id: String(category.id),
-      name: category.name,
-      count: countWhere((p) => sameId(p.category, category.id)),
-      subcategories: subcategories
-        .filter((sub) => sameId(sub.category_id, category.id))
-        .map((sub) => ({
-          id: String(sub.id),
-          name: sub.name,
-          count: countWhere(
-            (p) => sameId(p.category, category.id) && sameId(p.subcategory, sub.id),
-          ),
-        })),
-    }));
+    .map((category) => {
+      const id = String(category.id);
+      return {
+        id,
+        name: category.name,
+        count: counts.categories.get(id) ?? 0,
+        subcategories: subcategories
+          .filter((sub) => idKey(sub.category_id) === id)
+          .map((sub) => ({
+            id: String(sub.id),
+            name: sub.name,
+            count: counts.subcategories.get(`${id}/${String(sub.id)}`) ?? 0,
+          })),
+      };
+    });
   return [
     {
       id: ALL_TEMPLATES_NODE_ID,
