@@ -65,7 +65,7 @@ export function IndustryMobileTemplateList({
   const [downloadedIds, setDownloadedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [downloadingIds, setDownloadingIds] = useState<ReadonlySet<string>>(() => new Set());
   // Paging guards live in refs: the end of the list can be reached twice before a render.
-  const paging = useRef({ nextPage: 0, hasMore: true, busy: false });
+  const paging = useRef({ nextPage: 0, hasMore: true, busy: false, generation: 0 });
   const shown = useRef(true);
   const { loadTemplatesLocal } = useOfflineTemplate();
 
@@ -73,11 +73,14 @@ export function IndustryMobileTemplateList({
   // load (first load or refresh) is cleared whatever happened.
   const runFirstPage = useCallback(
     (mode: 'load' | 'refresh') => {
-      paging.current = { nextPage: 0, hasMore: true, busy: true };
+      // A page still loading from before this load or refresh is not added to its list.
+      const generation = paging.current.generation + 1;
+      paging.current = { nextPage: 0, hasMore: true, busy: true, generation };
       return fetchLibraryPage(0, industry, subcategory)
         .then(async (page) => ({ page, ids: await readLocalTemplateIds() }))
         .then(
           ({ page, ids }) => {
+            if (generation !== paging.current.generation) return;
             paging.current.hasMore = page.received >= LIBRARY_PAGE_SIZE;
             paging.current.nextPage = 1;
             if (!shown.current) return;
@@ -86,11 +89,12 @@ export function IndustryMobileTemplateList({
           },
           (caught: unknown) => {
             console.error('Ошибка загрузки общих шаблонов:', caught);
+            if (generation !== paging.current.generation) return;
             if (shown.current) setError(mode === 'load' ? LOAD_FAILED : REFRESH_FAILED);
           },
         )
         .finally(() => {
-          paging.current.busy = false;
+          if (generation === paging.current.generation) paging.current.busy = false;
           if (!shown.current) return;
           if (mode === 'load') setLoading(false);
           else setRefreshing(false);
@@ -122,10 +126,11 @@ export function IndustryMobileTemplateList({
     const state = paging.current;
     if (!state.hasMore || state.busy) return;
     state.busy = true;
+    const { generation } = state;
     setLoadingMore(true);
     try {
       const page = await fetchLibraryPage(state.nextPage, industry, subcategory);
-      if (!shown.current) return;
+      if (!shown.current || generation !== paging.current.generation) return;
       setTemplates((shownTemplates) => {
         const ids = new Set(shownTemplates.map((t) => String(t.id)));
         return [...shownTemplates, ...page.templates.filter((t) => !ids.has(String(t.id)))];

@@ -166,6 +166,17 @@ describe('the shared library', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test('a failed first load offers "Повторить", which loads the library', async () => {
+    server.fault('GET', SHARED, { status: 503, times: 1 });
+    await openLibraryRow('industry-row-all');
+    await screen.findByText(
+      'Не удалось загрузить общие шаблоны. Проверьте подключение к интернету.',
+    );
+    await press('library-retry');
+    await screen.findByTestId('library-card-201');
+    expect(screen.getByText('В библиотеке: 8')).toBeTruthy();
+  });
+
   test('downloading offline only says so', async () => {
     await openLibraryRow('industry-row-all');
     act(() => networkService.updateNetworkState(OFFLINE));
