@@ -95,8 +95,12 @@ describe('the industry catalogue', () => {
     );
   });
 
-  test('any failure of the structure gives the four fallback rows, which still open', async () => {
-    server.fault('GET', '/api/v1/industry-structure/public/categories', { status: 500 });
+  test.each([
+    '/api/v1/industry-structure/public/categories',
+    '/api/v1/industry-structure/public/subcategories',
+    '/api/v1/checklist-templates/public',
+  ])('a failure of %s gives the four fallback rows, which still open', async (path) => {
+    server.fault('GET', path, { status: 500 });
     await openCatalogue();
     const names = [
       'Нефтегазовый сектор',

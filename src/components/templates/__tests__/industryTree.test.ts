@@ -8,7 +8,7 @@ import type {
 import type { ChecklistTemplate } from '../../../services/template-processing/ChecklistTemplate';
 import { TokenManager } from '../../../services/TokenManager';
 import { buildIndustryTree } from '../industryTree';
-import { fetchLibraryPage, libraryInputs } from '../sharedLibrary';
+import { fetchLibraryPage, filterTemplatesByIndustry, libraryInputs } from '../sharedLibrary';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -73,4 +73,35 @@ test('every count of the tree is the length of the library list it opens', async
   }
   // The loading template stands in its category by a link alone.
   expect(tree.find((r) => r.id === '5')?.count).toBe(1);
+});
+
+describe('which templates of a library page a category keeps', () => {
+  const page = [
+    { id: 1, title: 'Свои поля', category_id: 5, subcategory_id: 51 },
+    {
+      id: 2,
+      title: 'Только связь',
+      category_id: null,
+      industry_links: [
+        {
+          category_id: 5,
+          subcategory_id: 52,
+          category_name: 'Склады',
+          subcategory_name: 'Погрузка',
+        },
+      ],
+    },
+    { id: 3, title: 'Другая отрасль', category_id: 7, industry: 'Транспорт' },
+  ] as unknown as ChecklistTemplate[];
+  test.each<[string, string, string | undefined, number[]]>([
+    ['a numeric category, by field or by link', '5', undefined, [1, 2]],
+    ['a numeric subcategory reached by a link', '5', '52', [2]],
+    ['a numeric subcategory of the own fields', '5', '51', [1]],
+    ['a text category by the industry name or link name', 'Склады', undefined, [2]],
+    ['a text subcategory by the link name', 'Склады', 'Погрузка', [2]],
+    ['the whole library', 'all', undefined, [1, 2, 3]],
+  ])('%s', (_case, categoryId, subcategoryId, ids) => {
+    const { industry, subcategory } = libraryInputs(categoryId, subcategoryId);
+    expect(filterTemplatesByIndustry(page, industry, subcategory).map((t) => t.id)).toEqual(ids);
+  });
 });
