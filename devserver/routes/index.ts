@@ -8,6 +8,7 @@ import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
 import { registerReportRoutes } from './reports';
+import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -26,4 +27,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerInspectionObjectRoutes(server);
   registerJournalRoutes(server);
   registerReportRoutes(server);
+  registerScheduleRoutes(server);
 }

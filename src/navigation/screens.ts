@@ -5,6 +5,8 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
+import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { JournalArchiveScreen } from '../screens/JournalArchiveScreen';
@@ -12,9 +14,13 @@ import { JournalEntryDetailScreen } from '../screens/JournalEntryDetailScreen';
 import { JournalEntryScreen } from '../screens/JournalEntryScreen';
 import { JournalListScreen } from '../screens/JournalListScreen';
 import { JournalsScreen } from '../screens/JournalsScreen';
+import { IndustryCategoriesScreen } from '../screens/IndustryCategoriesScreen';
+import { IndustryCategoryDetailScreen } from '../screens/IndustryCategoryDetailScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { ScheduleScreen } from '../screens/ScheduleScreen';
+import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -45,4 +51,10 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('JournalEntry', JournalEntryScreen),
   screen('JournalArchive', JournalArchiveScreen),
   screen('JournalEntryDetail', JournalEntryDetailScreen),
+  screen('Templates', TemplatesScreen),
+  screen('IndustryCategories', IndustryCategoriesScreen),
+  screen('IndustryCategoryDetail', IndustryCategoryDetailScreen),
+  screen('ChecklistCategories', ChecklistCategoriesScreen),
+  screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
+  screen('Schedule', ScheduleScreen),
 ];
