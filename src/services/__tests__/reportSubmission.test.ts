@@ -415,3 +415,21 @@ describe('finishings that send nothing', () => {
     expect(await progressKept()).toBe(true);
   });
 });
+
+describe('the photo hand-off', () => {
+  test('an empty photo map hands nothing over', async () => {
+    await submission.handleReportPhotos(901, {}, 'tpl-42');
+    expect(await queue.getAllTasks()).toEqual([]);
+  });
+
+  test('every photo of a report is compressed and queued under the field id', async () => {
+    const queued = await submission.enqueuePhotosForReport(
+      901,
+      { b1_102: photos, block_3_17_x: [photos[0]] },
+      'tpl-42',
+    );
+
+    expect(queued).toBe(3);
+    expect((await queuedFor(901)).map((item) => item.field_id)).toEqual(['102', '102', '17']);
+  });
+});
