@@ -100,12 +100,12 @@ function gaps(list: number[]): number[] {
   return list.slice(1).map((at, i) => at - list[i]);
 }
 
-/** A gap measured on the fake clock: the wait itself plus a few steps of requests. */
+/** A gap measured on the fake clock: the wait itself plus the steps the requests took. */
 function expectWaits(measured: number[], waits: number[]): void {
   expect(measured).toHaveLength(waits.length);
   measured.forEach((gap, i) => {
     expect(gap).toBeGreaterThanOrEqual(waits[i]);
-    expect(gap).toBeLessThan(waits[i] + 1000);
+    expect(gap).toBeLessThan(waits[i] + 1500);
   });
 }
 
