@@ -147,6 +147,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     }
   }, []);
 
+  /**
+   * Writes the signed-in user's record, id and last-user mark in one write, so that a
+   * sign-out that starts after the caller's last check removes them after it.
+   */
+  const storeSignedInUser = useCallback((user: SessionUser): Promise<void> => {
+    previousUserId.current = hasId(user.id) ? user.id : null;
+    const entries: [string, string][] = [
+      [CURRENT_USER_KEY, JSON.stringify(user)],
+      [USER_ID_KEY, String(user.id)],
+    ];
+    if (hasId(user.id)) entries.push([LAST_USER_ID_KEY, String(user.id)]);
+    return AsyncStorage.multiSet(entries);
+  }, []);
+
   const readPreviousUserId = useCallback(async (): Promise<string | number | null> => {
     if (previousUserId.current !== null) return previousUserId.current;
     try {
@@ -173,6 +187,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const refreshAuth = useCallback(async (): Promise<boolean> => {
     try {
       console.log('🔄 Обновление аутентификации...');
+      // A sign-out, a reset or another sign-in while this runs makes its answer stale.
+      const session = TokenManager.sessionGeneration;
       const refreshToken = await TokenManager.getRefreshToken();
       if (!refreshToken) {
         console.log('⚠️ Refresh токен отсутствует, невозможно обновить аутентификацию');
@@ -185,18 +201,21 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         console.log('❌ Не удалось обновить аутентификацию');
         return false;
       }
+      if (TokenManager.sessionGeneration !== session) {
+        console.log('↩️ Сессия сменилась во время обновления — результат не сохраняем');
+        return false;
+      }
       const user = withoutPassword(result.user);
       signedIn(user);
-      await rememberUser(user.id);
-      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
-      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
-      await TokenManager.setTokens(result.token, result.refreshToken);
+      // The refresher has stored the new pair; the one read back since may be older than
+      // a pair another refresh stores meanwhile, so it is not written again here.
+      await storeSignedInUser(user);
       return true;
     } catch (error) {
       console.error('Ошибка при обновлении аутентификации:', error);
       return false;
     }
-  }, [clearLocalSession, rememberUser, signedIn]);
+  }, [clearLocalSession, signedIn, storeSignedInUser]);
 
   const completeSignIn = useCallback(
     async (result: AuthResult): Promise<LoginResult> => {

@@ -3,11 +3,12 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { refreshTokens } from '../../services/api';
 import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import { checklistStateManager } from '../../utils/checklistStateManager';
@@ -142,6 +143,85 @@ describe('the stored-session check at start', () => {
   test('asking for the session outside the holder names both', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('useAuth must be used within an AuthProvider');
+  });
+});
+
+describe('a refresh that overlaps a sign-out or another refresh', () => {
+  /** Holds every refresh answer until let through; the server has issued it already. */
+  function holdRefreshAnswers() {
+    let letThrough!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    server.on('POST', '/api/v1/refresh', async (req) => {
+      const userId = sessions(server).refresh.get(
+        (req.body as { refresh_token: string }).refresh_token,
+      );
+      const tokens = issueTokens(server, userId ?? 0);
+      await gate;
+      return { json: tokens };
+    });
+    return letThrough;
+  }
+
+  test('a background refresh answered after the sign-out signs nobody in and stores nothing', async () => {
+    await storeSession(1);
+    await AsyncStorage.setItem('userId', '1');
+    const letThrough = holdRefreshAnswers();
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+
+    await act(() => auth.logout());
+    await act(async () => {
+      letThrough();
+      await waitFor(() =>
+        expect(console.log).toHaveBeenCalledWith('❌ Не удалось обновить аутентификацию'),
+      );
+    });
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(__secureSnapshot()).toEqual({ deviceId: expect.any(String) });
+    expect(__kvSnapshot()).not.toHaveProperty(['currentUser']);
+    expect(__kvSnapshot()).not.toHaveProperty(['userId']);
+  });
+
+  test('a refresh does not write back the pair it read when another refresh has stored a newer one', async () => {
+    const before = await storeSession(1);
+    await AsyncStorage.setItem('userId', '1');
+    // The session's record is written slowly, after a second refresh has run.
+    let writeRecord!: () => void;
+    const recordWritten = new Promise<void>((resolve) => {
+      writeRecord = resolve;
+    });
+    const setItem = AsyncStorage.setItem.bind(AsyncStorage);
+    const multiSet = AsyncStorage.multiSet.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementation(async (key, value) =>
+        key === 'userId' ? recordWritten.then(() => setItem(key, value)) : setItem(key, value),
+      );
+    jest
+      .spyOn(AsyncStorage, 'multiSet')
+      .mockImplementation(async (pairs) =>
+        pairs.some(([key]) => key === 'userId')
+          ? recordWritten.then(() => multiSet(pairs))
+          : multiSet(pairs),
+      );
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+    await waitFor(() => expect(__secureSnapshot().refreshToken).not.toBe(before.refresh_token));
+    const first = __secureSnapshot().refreshToken;
+
+    expect(await refreshTokens()).toEqual({ ok: true, reason: 'success' });
+    const newer = __secureSnapshot().refreshToken;
+    expect(newer).not.toBe(first);
+    await act(async () => {
+      writeRecord();
+      await waitFor(() => expect(auth.currentUser?.id).toBe(1));
+    });
+
+    expect(__secureSnapshot().refreshToken).toBe(newer);
+    expect(sessions(server).refresh.has(newer)).toBe(true);
   });
 });
 
