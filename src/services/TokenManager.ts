@@ -9,6 +9,8 @@ const REFRESH_TOKEN_KEY = 'refreshToken';
 const CSRF_TOKEN_KEY = 'csrfToken';
 const DEVICE_ID_KEY = 'deviceId';
 
+export const TOKENS_NOT_STORED = 'Не удалось сохранить данные входа на устройстве';
+
 /** A token expiring within this many seconds is due for a refresh. */
 export const REFRESH_MARGIN_SECONDS = 600;
 
@@ -129,6 +131,30 @@ export class TokenManager {
       console.log('✅ Токены сохранены');
     } catch (error) {
       console.error('Ошибка при сохранении токенов:', error);
+    }
+  }
+
+  /**
+   * Stores the tokens of a sign-in that has been decided (without a refresh token the
+   * stored one stays) and the CSRF value of its answer when it said one (null removes
+   * the stored value), and fails unless the secure store now holds the tokens: it only
+   * logs its own failures, and the phone would otherwise look signed in without a
+   * session.
+   */
+  static async storeSignInTokens(
+    accessToken: string,
+    refreshToken?: string | null,
+    csrfToken?: string | null,
+  ): Promise<void> {
+    if (refreshToken) await TokenManager.setTokens(accessToken, refreshToken);
+    else await TokenManager.setAccessToken(accessToken);
+    if (csrfToken !== undefined) await TokenManager.setCsrfToken(csrfToken);
+    const [access, refresh] = await Promise.all([
+      TokenManager.getAccessToken(),
+      TokenManager.getRefreshToken(),
+    ]);
+    if (access !== accessToken || (refreshToken && refresh !== refreshToken)) {
+      throw new Error(TOKENS_NOT_STORED);
     }
   }
 

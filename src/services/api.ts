@@ -394,18 +394,24 @@ type AnswerWithHeaders = { headers: Pick<Headers, 'get'> };
 /**
  * What the cookies of an answer say about the CSRF value: undefined when they say
  * nothing (no cookie header, or a value that cannot be read), else the value to store,
- * null meaning remove.
+ * null meaning remove. The sign-ins keep it with their tokens until the session holder
+ * stores them together.
  */
-function csrfOfAnswer(answer: AnswerWithHeaders): { value: string | null } | undefined {
+export function readCsrfFromResponse(answer: AnswerWithHeaders): string | null | undefined {
   try {
     const cookies = answer.headers.get('set-cookie');
     if (cookies === null || cookies === undefined) return undefined;
     const match = CSRF_COOKIE.exec(cookies);
-    return { value: match ? decodeURIComponent(match[1]) : null };
+    return match ? decodeURIComponent(match[1]) : null;
   } catch (error) {
     console.error('Ошибка при извлечении csrf токена:', error);
     return undefined;
   }
+}
+
+function csrfOfAnswer(answer: AnswerWithHeaders): { value: string | null } | undefined {
+  const value = readCsrfFromResponse(answer);
+  return value === undefined ? undefined : { value };
 }
 
 /** Takes the CSRF value from the cookies of a sign-in or refresh answer. */

@@ -196,6 +196,16 @@ export class SyncService {
     });
   }
 
+  /**
+   * Ends the network subscription, at sign-out and at a session reset: the journals
+   * stay on the phone, but nothing replays or prefetches them until the next
+   * `initialize`, so the next user's sign-in never sends them under that user's token.
+   */
+  stop(): void {
+    if (this.networkUnsubscribe) this.networkUnsubscribe();
+    this.networkUnsubscribe = null;
+  }
+
   async isConnected(): Promise<boolean> {
     try {
       const online = await networkService.isOnline();

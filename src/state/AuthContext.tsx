@@ -10,6 +10,7 @@ import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
+import { uploadWorker } from '../services/uploadWorker';
 import { checklistStateManager } from '../utils/checklistStateManager';
 import {
   clearAllLocalData,
@@ -31,7 +32,10 @@ export type LoginResult = 'ok' | 'change_password' | 'fail' | 'cancelled';
 export interface AuthContextValue {
   currentUser: SessionUser | null;
   login: (email: string, password: string) => Promise<LoginResult>;
-  /** The part of a sign-in after the server has given the session (user and tokens). */
+  /**
+   * The part of a sign-in after the server has given the session (user and tokens, not
+   * yet stored): the user-change decision, then the tokens and the user are stored.
+   */
   completeSignIn: (result: AuthResult) => Promise<LoginResult>;
   logout: () => Promise<void>;
   isAuthenticated: boolean;
@@ -99,6 +103,16 @@ function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
       { cancelable: true, onDismiss: () => resolve(false) },
     );
   });
+}
+
+/**
+ * Stops everything that sends in the background for the session that ends: the task
+ * replay and prefetch on each network report, and the photo uploads. Left running they
+ * would send the previous user's data under the next user's token.
+ */
+function stopBackgroundSenders(): void {
+  syncService.stop();
+  uploadWorker.stopSending();
 }
 
 async function sendLogout(refreshToken: string): Promise<void> {
@@ -173,6 +187,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const clearLocalSession = useCallback(async () => {
     console.log('🚪 [Auth] clearLocalSession: принудительный сброс сессии');
+    stopBackgroundSenders();
     signedOut();
     await TokenManager.clearTokens();
     await taskChecklistCache.clear();
@@ -227,20 +242,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         console.log('🔁 Смена пользователя — очищаем локальные данные');
         const unsent = await countUnsentLocalData();
         if (unsent.total > 0 && !(await confirmWipe(unsent))) {
-          // The new user's tokens were stored by the sign-in; nobody is signed in now.
-          await TokenManager.clearTokens();
+          // Nothing of the new user's has been stored yet: the phone stays as it was.
           console.log('↩️ Вход отменён: данные предыдущего пользователя сохранены');
           return 'cancelled';
         }
         await clearAllLocalData();
       }
 
+      // Only now, after the wipe, the new session's tokens become the phone's: until
+      // then no background sender can send anything under them.
+      await TokenManager.storeSignInTokens(result.token, result.refreshToken, result.csrfToken);
       signedIn(user);
-      await rememberUser(user.id);
-      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
-      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
-      if (result.refreshToken) await TokenManager.setTokens(result.token, result.refreshToken);
-      else await TokenManager.setAccessToken(result.token);
+      await storeSignedInUser(user);
 
       // The user is signed in whatever the sync does; a failure here is the sync's own.
       try {
@@ -251,7 +264,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       }
       return result.must_change_password ? 'change_password' : 'ok';
     },
-    [readPreviousUserId, rememberUser, signedIn],
+    [readPreviousUserId, signedIn, storeSignedInUser],
   );
 
   const login = useCallback(
@@ -274,20 +287,24 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    stopBackgroundSenders();
+    let refreshToken: string | null = null;
     try {
-      const refreshToken = await TokenManager.getRefreshToken();
-      if (refreshToken) {
-        try {
-          await sendLogout(refreshToken);
-        } catch {
-          console.warn('⚠️ Сервер недоступен при выходе — очищаем локально');
-        }
-      }
+      refreshToken = await TokenManager.getRefreshToken();
     } catch (error) {
       console.error('Ошибка при выходе:', error);
     }
-    signedOut();
+    // The tokens go before the server is told, so that a refresh answered while the
+    // sign-out request runs finds its session ended and stores nothing.
     await TokenManager.clearTokens();
+    if (refreshToken) {
+      try {
+        await sendLogout(refreshToken);
+      } catch {
+        console.warn('⚠️ Сервер недоступен при выходе — очищаем локально');
+      }
+    }
+    signedOut();
     await taskChecklistCache.clear();
     try {
       await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY]);

@@ -112,6 +112,26 @@ describe('the task replay', () => {
   });
 });
 
+describe('the network subscription', () => {
+  test('after a stop an online report replays and prefetches nothing; the next start subscribes again', async () => {
+    await syncService.initialize();
+    __setNetworkState(NETWORK_OFFLINE);
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    syncService.stop();
+
+    __setNetworkState(NETWORK_ONLINE);
+    await letIoRun(50);
+    expect(server.requestsTo('/api/v1/tasks/*')).toHaveLength(0);
+    expect(await syncService.getPendingChangesCount()).toBe(1);
+
+    await syncService.initialize();
+    __setNetworkState(NETWORK_OFFLINE);
+    __setNetworkState(NETWORK_ONLINE);
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
+  });
+});
+
 describe('one sync run at a time', () => {
   test('a task replay asked during a full sync is refused; the full sync replays itself', async () => {
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });
