@@ -1,7 +1,8 @@
 // Holds who is signed in for the whole app: restores a stored session at start and
 // refreshes it in the background, signs in by password (wiping the phone's data when a
-// different user signs in), signs out, and resets the session when no refresh token is
-// left. `AppStateHandler` refreshes the session on each return to the foreground.
+// different user signs in, and storing the new session only after that decision), signs
+// out, and resets the session when no refresh token is left; both stop the background
+// senders. `AppStateHandler` refreshes the session on each return to the foreground.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
