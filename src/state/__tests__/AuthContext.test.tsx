@@ -581,6 +581,27 @@ describe('sign-out', () => {
     await uploadQueue.clearUploadQueue();
   });
 
+  test('a session reset stops the task replay as a sign-out does', async () => {
+    const online = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    networkService.updateNetworkState({ ...online, isConnected: false, type: 'none' });
+    await syncService.queueTaskUpdate(5, { status: 'completed' });
+    // The refresher found the refresh token refused and removed the tokens.
+    await TokenManager.clearTokens();
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сессия истекла'));
+    server.clearLog();
+
+    await act(async () => {
+      networkService.updateNetworkState(online);
+      for (let i = 0; i < 10; i += 1) await letIoRun(10);
+    });
+
+    expect(server.requestsTo('/api/v1/tasks/*')).toHaveLength(0);
+    expect(server.requestsTo('/api/v1/me')).toHaveLength(0);
+  });
+
   test('without the server the session still ends on the phone', async () => {
     await startApp();
     await signIn(DEMO_EMAIL, DEMO_PASSWORD);
