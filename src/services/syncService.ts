@@ -132,7 +132,7 @@ export class SyncService {
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   /** The session the running task replay was started for; its changes go only then. */
-  private replaySession = TokenManager.sessionGeneration;
+  private replaySession: number | null = null;
   syncConfig: SyncConfig = {
     autoSync: true,
     syncInterval: 300000,
@@ -166,7 +166,7 @@ export class SyncService {
    */
   private withinReplaySession(handlers: ChangeHandlers): ChangeHandlers {
     const ensureSession = () => {
-      if (TokenManager.sessionGeneration !== this.replaySession) {
+      if (this.replaySession !== null && TokenManager.sessionGeneration !== this.replaySession) {
         throw new Error(REPLAY_SESSION_ENDED);
       }
     };
@@ -274,7 +274,12 @@ export class SyncService {
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
       this.replaySession = TokenManager.sessionGeneration;
-      const result: ChangeSyncResult = await this.getTaskChangeTracker().syncChanges();
+      let result: ChangeSyncResult;
+      try {
+        result = await this.getTaskChangeTracker().syncChanges();
+      } finally {
+        this.replaySession = null;
+      }
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,
