@@ -232,7 +232,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
       }
       // Tokens that replaced the session meanwhile are not the ones the server refused.
-      if (outcome.reason !== 'superseded') {
+      if (!sessionEnded()) {
         console.warn('Не удалось обновить токен — очищаем только токены');
         await TokenManager.clearTokens();
       }
