@@ -7,6 +7,11 @@ import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { JournalArchiveScreen } from '../screens/JournalArchiveScreen';
+import { JournalEntryDetailScreen } from '../screens/JournalEntryDetailScreen';
+import { JournalEntryScreen } from '../screens/JournalEntryScreen';
+import { JournalListScreen } from '../screens/JournalListScreen';
+import { JournalsScreen } from '../screens/JournalsScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
@@ -35,4 +40,9 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
   screen('About', AboutScreen),
+  screen('Journals', JournalsScreen),
+  screen('JournalList', JournalListScreen),
+  screen('JournalEntry', JournalEntryScreen),
+  screen('JournalArchive', JournalArchiveScreen),
+  screen('JournalEntryDetail', JournalEntryDetailScreen),
 ];

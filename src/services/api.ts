@@ -19,6 +19,8 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   fetchImpl?: Transport;
   params?: Record<string, unknown>;
+  /** How a successful answer's body is read: JSON (the default) or the text as it came. */
+  responseType?: 'json' | 'text';
 }
 
 export interface ApiResponseWithHeaders<T> {
@@ -70,6 +72,15 @@ export function buildQueryText(params: Record<string, unknown> | undefined): str
       ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValueText(value))}`,
     )
     .join('&');
+}
+
+/**
+ * Whether a failure of `api` is a successful answer with an empty (or non-JSON) body: the
+ * client reads every successful answer as JSON, and only such an answer fails with a
+ * syntax error. Calls the server may answer with 204 treat it as success.
+ */
+export function isEmptySuccessBody(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'SyntaxError';
 }
 
 function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
@@ -155,8 +166,8 @@ function httpError(answer: Answer): Error {
   return new Error(`HTTP Error: ${answer.status} - ${answer.text}`);
 }
 
-function successResult(answer: Answer, includeHeaders: boolean): unknown {
-  const data: unknown = JSON.parse(answer.text);
+function successResult(answer: Answer, includeHeaders: boolean, asText: boolean): unknown {
+  const data: unknown = asText ? answer.text : JSON.parse(answer.text);
   return includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
 }
 
@@ -170,6 +181,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const method = (options.method ?? 'GET').toUpperCase();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
   const includeHeaders = options.includeHeaders ?? false;
+  const asText = options.responseType === 'text';
 
   // The session this request is sent for: after it ends, a refusal of its token says
   // nothing about the tokens stored then, and the request must not go under them.
@@ -218,7 +230,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
 
   const first = await sendAttempt(transport, url, init, timeout, options.signal);
   logger.log(`[API] ${method} ${url} → ${first.status}`);
-  if (first.ok) return successResult(first, includeHeaders);
+  if (first.ok) return successResult(first, includeHeaders, asText);
 
   // Only the size of the body: an answer may echo what the caller sent.
   logger.log(`[API] тело ответа: ${first.text.length} симв.`);
@@ -227,9 +239,11 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   if (!callerAuthorizes && !sessionEnded()) {
     if (first.status === 401) {
       console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
-      const outcome = await refreshForRepeat(transport);
-      if (outcome.ok && !sessionEnded()) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
+          includeHeaders,
+          asText,
+        });
       }
       // Tokens that replaced the session meanwhile are not the ones the server refused.
       if (!sessionEnded()) {
@@ -238,8 +252,11 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       }
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-      if ((await refreshForRepeat(transport)).ok && !sessionEnded()) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
+          includeHeaders,
+          asText,
+        });
       }
     }
   }
@@ -252,7 +269,7 @@ async function repeatAfterRefresh(
   init: RequestInit,
   timeout: number,
   signal: AbortSignal | undefined,
-  includeHeaders: boolean,
+  reading: { includeHeaders: boolean; asText: boolean },
 ): Promise<unknown> {
   const token = await TokenManager.getAccessToken();
   if (!token) throw new Error('No access token after refresh');
@@ -261,7 +278,7 @@ async function repeatAfterRefresh(
   const answer = await sendAttempt(transport, url, { ...init, headers }, timeout, signal);
   logger.log(`[API] повтор ${init.method} ${url} → ${answer.status}`);
   if (!answer.ok) throw httpError(answer);
-  return successResult(answer, includeHeaders);
+  return successResult(answer, reading.includeHeaders, reading.asText);
 }
 
 type BodyOptions = Omit<ApiRequestOptions, 'method' | 'body'>;
@@ -378,13 +395,8 @@ export async function refreshTokensBool(fetchImpl: Transport = defaultTransport)
 }
 
 export async function refreshAuthToken(fetchImpl: Transport = defaultTransport): Promise<boolean> {
-  return (await refreshForRepeat(fetchImpl)).ok;
-}
-
-/** The refresh before a repeat, with its reason: a superseded one must clear nothing. */
-function refreshForRepeat(transport: Transport): Promise<RefreshResult> {
   console.log('🔄 Попытка обновления токена');
-  return refreshTokens(transport);
+  return refreshTokensBool(fetchImpl);
 }
 
 const CSRF_COOKIE = /(?:^|,)\s*csrf_token=([^;]*)/i;
