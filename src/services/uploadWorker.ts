@@ -226,6 +226,9 @@ export class UploadWorker {
   private alertGeneration = 0;
   /** Queued photos whose file vanished before upload, not yet told to the user. */
   private vanishedPhotos = 0;
+  /** Counts the stops; a pass or a retry that sees it move on sends nothing more. */
+  private stops = 0;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly probe: ConnectivityProbe = connectivityProbe) {}
 
@@ -263,6 +266,7 @@ export class UploadWorker {
       return;
     }
     this.running = true;
+    const stops = this.stops;
     let processed = 0;
     while (this.running) {
       try {
@@ -285,7 +289,7 @@ export class UploadWorker {
     }
     this.running = false;
     console.log(`[UploadWorker] Проход завершён, обработано фото: ${processed}`);
-    await this.afterPass(accessToken);
+    if (this.stops === stops) await this.afterPass(accessToken);
   }
 
   private async afterPass(accessToken: string): Promise<void> {
@@ -294,7 +298,10 @@ export class UploadWorker {
     if (failed.length > 0 || this.vanishedPhotos > 0) void this.showPhotoUploadFailedAlert();
     const now = Date.now();
     if (pending.some((item) => isValidPending(item, now))) {
-      setTimeout(() => void this.kickUploadWorker(accessToken), RESTART_DELAY_MS);
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = null;
+        void this.kickUploadWorker(accessToken);
+      }, RESTART_DELAY_MS);
     } else if (pending.length > 0) {
       console.log('[UploadWorker] В очереди остались фото, которые уже не будут загружены');
     } else {
@@ -400,7 +407,10 @@ export class UploadWorker {
         'pending',
         `${message} (${errorClass}, attempt ${attempt}/${MAX_ATTEMPTS}, retry in ${Math.round(delay / 1000)}s)`,
       );
+      const stops = this.stops;
       await wait(delay);
+      // Stopped meanwhile: the photo stays pending for the next pass.
+      if (this.stops !== stops) return false;
       return this.uploadSinglePhoto(current, accessToken);
     }
     await uploadQueue.updateTaskStatus(
@@ -533,6 +543,19 @@ export class UploadWorker {
   /** Ends the pass after its current batch and pause. */
   stopUploadWorker(): void {
     this.running = false;
+  }
+
+  /**
+   * Stops all sending for the session that ends (sign-out, session reset): the pass
+   * ends after its current batch, and neither its restart nor a waiting retry follows,
+   * so that no photo goes under the next session's token. The photos stay queued; the
+   * next kick starts a pass again.
+   */
+  stopSending(): void {
+    this.stopUploadWorker();
+    this.stops += 1;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
   }
 
   async handleNetworkChange(accessToken: string | null | undefined): Promise<void> {

@@ -22,6 +22,7 @@ import { OfflineTemplateManager } from '../services/OfflineTemplateManager';
 import { offlineTemplateUsageManager } from '../services/offlineTemplateUsageManager';
 import { syncService } from '../services/syncService';
 import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
+import { addLocalDataClearedListener } from '../utils/clearAllLocalData';
 import { getLastSyncTime, type TemplateStorageStats } from '../utils/templateDatabase';
 
 export type TemplateSyncStatus = 'idle' | 'syncing' | 'synced' | 'error';
@@ -353,6 +354,20 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
     networkService.addListener(onNetworkChange);
     return () => networkService.removeListener(onNetworkChange);
   }, [loadTemplates, loadCategories, loadStorageStats, setOnline]);
+
+  // After the wipe on a change of user, the previous user's templates and industry
+  // structure must not stay on the screens: everything is read from the phone again.
+  useEffect(
+    () =>
+      addLocalDataClearedListener(() => {
+        void (async () => {
+          await loadTemplates();
+          await loadCategories();
+          await loadStorageStats();
+        })();
+      }),
+    [loadTemplates, loadCategories, loadStorageStats],
+  );
 
   useEffect(() => logListChange('Категории', categories), [categories]);
   useEffect(() => logListChange('Подкатегории', subcategories), [subcategories]);

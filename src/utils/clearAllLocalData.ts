@@ -114,6 +114,30 @@ async function clearUploadQueueWithFiles(): Promise<void> {
   if (items.length > 0) console.log(`Удалено файлов фото из очереди: ${deleted}`);
 }
 
+const clearedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each wipe, so that what a holder keeps in memory (the template
+ * list of the template screens) is read from the phone again instead of showing the
+ * previous user's data. Gives the function that ends the subscription.
+ */
+export function addLocalDataClearedListener(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => {
+    clearedListeners.delete(listener);
+  };
+}
+
+function tellCleared(): void {
+  for (const listener of [...clearedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('Ошибка при обновлении данных после очистки:', error);
+    }
+  }
+}
+
 export async function clearAllLocalData(): Promise<void> {
   try {
     const keys = [...WIPED_KEYS, ...(await mirroredReportKeys())];
@@ -134,6 +158,7 @@ export async function clearAllLocalData(): Promise<void> {
   } catch (error) {
     console.error('Error clearing all local data:', error);
   }
+  tellCleared();
 }
 
 export default clearAllLocalData;

@@ -289,6 +289,38 @@ describe('failures', () => {
   });
 });
 
+describe('stopping for a sign-out', () => {
+  test('a pass broken off by a sign-out is not started again and its photos stay queued', async () => {
+    for (let i = 0; i < 4; i++) await queuePhoto();
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    worker.uploadWorker.stopSending();
+    await settle(pass);
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(3);
+
+    await advance(60000, 1000);
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(3);
+    expect(await queue.getTasksByStatus('pending')).toHaveLength(1);
+  });
+
+  test('a retry waiting when the sign-out comes is not sent; the photo stays pending', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    server.fault('POST', REPORT_UPLOADS, { status: 503, times: 1 });
+    const { id } = await queuePhoto();
+
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
+    worker.uploadWorker.stopSending();
+    await settle(pass);
+    await advance(60000, 1000);
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
+    expect((await queued(id))?.status).toBe('pending');
+  });
+});
+
 describe('journal photos', () => {
   test('a column photo is linked to its entry with the URL the upload gave', async () => {
     await queuePhoto({ context: 'journal', report_id: '88', field_id: '4' });
