@@ -1,6 +1,9 @@
 // What one photo costs the upload queue's stored copy: the key-value writes of
-// "photo_upload_queue" from the photo intake to the photo leaving the queue, when the
-// server takes it at once, after one 503, and when it refuses it for good.
+// "photo_upload_queue" from the photo intake until the photo has left the queue or been
+// announced as failed, when the server takes it at once, after one 503, and when it
+// refuses it for good. Beside each figure: what it was while every status change and
+// every field recorded on an item (size, start of the attempt, URL, announcement) was a
+// write of its own.
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { issueTokens } from '../devserver/auth';
@@ -19,6 +22,11 @@ import { report, timeIt } from './report';
 const server = useDevServer();
 
 const QUEUE_KEY = 'photo_upload_queue';
+const WRITES_BEFORE_FOLDING: Record<string, number> = {
+  'queued and sent at once': 7,
+  'sent after one 503': 10,
+  'refused with a 400': 7,
+};
 const PHOTOS = 30;
 const realSetTimeout = globalThis.setTimeout;
 
@@ -86,7 +94,8 @@ async function writesPerPhoto(
     `${name} (${PHOTOS} photos)`,
     ms,
     undefined,
-    `${(writes / PHOTOS).toFixed(1)} writes of "${QUEUE_KEY}" per photo`,
+    `${(writes / PHOTOS).toFixed(1)} writes of "${QUEUE_KEY}" per photo` +
+      ` (before: ${WRITES_BEFORE_FOLDING[name].toFixed(1)})`,
   );
 }
 

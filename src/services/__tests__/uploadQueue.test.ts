@@ -21,7 +21,7 @@ function freshQueue(): QueueModule['uploadQueue'] {
 }
 
 function compressedUri(name: string): string {
-  return `${FileSystem.cacheDirectory}ImageManipulator/${name}`;
+  return `${FileSystem.documentDirectory}photo_uploads/${name}`;
 }
 
 const item = (over: Partial<UploadQueueItem> & { id: string }): UploadQueueItem => ({
@@ -200,19 +200,19 @@ describe('dropping expired photos', () => {
   test.each([
     ['exactly 7 days old', true, 604800000, 0],
     ['one millisecond older than 7 days', false, 604800001, 0],
-    ['with 9 attempts', true, 1000, 9],
-    ['with 10 attempts, whatever its age', false, 1000, 10],
+    ['failed with 10 attempts', true, 1000, 10],
   ])('a photo %s is kept: %p', async (_label, kept, age, attempts) => {
     const uri = compressedUri('a.jpg');
     __writeFile(uri, 10);
-    await storeQueue([item({ id: 'a', created_at: NOW - age, attempts, localUri: uri })]);
+    const status = attempts === 10 ? 'failed' : 'pending';
+    await storeQueue([item({ id: 'a', created_at: NOW - age, attempts, status, localUri: uri })]);
     expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
     expect(__exists(uri)).toBe(kept);
   });
 
   test('a photo whose file is missing is dropped', async () => {
-    await storeQueue([item({ id: 'a' })]);
+    await storeQueue([item({ id: 'gone' })]);
     expect(await queue.cleanupExpiredTasks()).toBe(1);
     expect(await storedQueue()).toEqual([]);
   });
@@ -227,12 +227,43 @@ describe('dropping expired photos', () => {
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
   });
 
-  test("an expired photo that is its report's own photo keeps its file", async () => {
-    const own = `${FileSystem.documentDirectory}checklist_photos/IMG_1.jpg`;
+  test.each([
+    ["its report's own photo", () => `${FileSystem.documentDirectory}checklist_photos/IMG_1.jpg`],
+    // A failed copy leaves the user's original in the queue.
+    ["the user's original", () => `${FileSystem.cacheDirectory}ImagePicker/IMG_2.jpg`],
+    ['a path that leads out', () => `${compressedUri('..')}/checklist_photos/IMG_3.jpg`],
+  ])('an expired photo queued as %s keeps its file', async (_label, uriOf) => {
+    const own = uriOf();
     __writeFile(own, 10);
     await storeQueue([item({ id: 'a', created_at: NOW - 8 * DAY, localUri: own })]);
     expect(await queue.cleanupExpiredTasks()).toBe(1);
     expect(__exists(own)).toBe(true);
+  });
+
+  test.each([
+    ['a 400', 'HTTP Error: 400 - {"detail":"Неверный формат файла"} (client)', false],
+    ['a 404', 'HTTP Error: 404 - {"detail":"Not Found"} (client)', false],
+    ['a 401', 'HTTP Error: 401 - {"detail":"Signature has expired"} (client)', true],
+    ['a 429', 'HTTP Error: 429 - {"detail":"Too many requests"} (client)', true],
+    ['a 503', 'HTTP Error: 503 - {"detail":"Unavailable"} (server)', true],
+    ['an answer that is not JSON', 'JSON Parse error: Unexpected character (unknown)', true],
+  ])('a photo failed by %s and announced is kept: %p', async (_label, failure, kept) => {
+    const uri = compressedUri('refused.jpg');
+    __writeFile(uri, 10);
+    const lastError = `Failed after 1 attempts: ${failure}`;
+    await storeQueue([
+      item({ id: 'r', status: 'failed', attempts: 1, lastError, alertedAt: NOW, localUri: uri }),
+    ]);
+    expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
+    expect(__exists(uri)).toBe(kept);
+  });
+
+  test('a refused photo stays until the user has been told', async () => {
+    const uri = compressedUri('untold.jpg');
+    __writeFile(uri, 10);
+    const lastError = 'Failed after 1 attempts: HTTP Error: 400 - bad (client)';
+    await storeQueue([item({ id: 'u', status: 'failed', attempts: 1, lastError, localUri: uri })]);
+    expect(await queue.cleanupExpiredTasks()).toBe(0);
   });
 
   test('a photo enqueued while the files are checked is not lost', async () => {
