@@ -5,12 +5,17 @@ import { standinState } from './state';
 
 type Callback = (error?: Error | null, result?: unknown) => void;
 
-const counters = {
-  writes: 0,
-  byKey: new Map<string, number>(),
+interface Counters {
+  writes: number;
+  byKey: Map<string, number>;
   /** Writes still allowed before the store refuses every further one; null: no limit. */
-  writesLeft: null as number | null,
-};
+  writesLeft: number | null;
+}
+
+// Held with the phone's state, so that after jest.resetModules() the test's handle
+// still counts and limits the writes of the app code's fresh module.
+const g = globalThis as unknown as { __kvCounters?: Counters };
+const counters: Counters = (g.__kvCounters ??= { writes: 0, byKey: new Map(), writesLeft: null });
 
 /** Counts one write (one call) touching these keys, or refuses it past the set limit. */
 function countWrite(keys: readonly string[]): void {
