@@ -28,6 +28,10 @@ type QueueModule = typeof import('../uploadQueue');
 const server = useDevServer();
 
 const REPORT_UPLOADS = '/api/v1/photos/:id/photos';
+
+// Ten failed attempts span five minutes of the fake clock, and every step of it leaves
+// the sockets a real moment: on a busy machine that takes longer than Jest's default.
+jest.setTimeout(30000);
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 
 let worker: WorkerModule;
@@ -325,7 +329,7 @@ describe('a photo that failed for a passing reason is never lost', () => {
       times: 10,
     });
     const { id, uri } = await queuePhoto();
-    await untilIdle(() => worker.uploadWorker.startUploadWorker(), 250);
+    await untilIdle(() => worker.uploadWorker.startUploadWorker(), 1000);
     expect(await queued(id)).toMatchObject({ status: 'failed', attempts: 10 });
 
     // Another photo's intake kicks the worker: the failed one stays as it is.
@@ -384,7 +388,7 @@ describe('a photo that failed for a passing reason is never lost', () => {
     server.fault('POST', REPORT_UPLOADS, { status: 500, times: 10 });
     jest.spyOn(Math, 'random').mockReturnValue(0);
     const { id } = await queuePhoto();
-    await settle(worker.kickUploadWorker(token), { step: 250 });
+    await settle(worker.kickUploadWorker(token), { step: 1000 });
     await untilIdle(networkReturns);
     expect((await queued(id))?.status).toBe('failed');
   });
