@@ -1,8 +1,10 @@
 // Sends the photos of the upload queue to their reports and journal entries in the
 // background: one pass at a time, in small parallel batches, retrying transient failures
 // with a growing delay, deleting each sent photo's file, telling the user once about
-// photos that could not be sent, and starting again while photos remain. The photo
-// intake, the report resend, the report list and the journal photo queueing kick it.
+// photos that could not be sent, and starting again while photos remain. It starts at
+// start-up and on every return of the network, when photos that failed for a passing
+// reason get another go; the photo intake, the report resend, the report list and the
+// journal photo queueing kick it as well.
 import NetInfo from '@react-native-community/netinfo';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
@@ -568,7 +570,7 @@ export class UploadWorker {
   /**
    * Starts the worker for the life of the app: photos that failed for a passing reason
    * get another go, a pass starts with the stored token, and from now on every return
-   * of the network does the same. A second call while started only kicks again.
+   * of the network does the same. A second call does not listen twice.
    */
   async startUploadWorker(): Promise<void> {
     if (!this.networkSubscription) this.networkSubscription = this.setupNetworkListener();

@@ -188,6 +188,37 @@ describe('status changes', () => {
     expect(reset.lastError).toBeUndefined();
   });
 
+  test('a status change and the fields recorded with it are one write', async () => {
+    await storeQueue([item({ id: 'a' })]);
+    const setItem = jest.spyOn(appStorage, 'setItem');
+    await queue.updateTaskStatus('a', 'uploading', undefined, { uploadStartedAt: NOW });
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await storedQueue())[0]).toMatchObject({ status: 'uploading', uploadStartedAt: NOW });
+  });
+
+  test('a fresh start puts back every photo but those refused for good, in one write', async () => {
+    const refused = 'Failed after 1 attempts: HTTP Error: 403 - {"detail":"Forbidden"} (client)';
+    const expired = 'Failed after 1 attempts: HTTP Error: 401 - {"detail":"Expired"} (client)';
+    await storeQueue([
+      item({ id: 'spent', status: 'failed', attempts: 10, lastError: 'x', alertedAt: NOW }),
+      item({ id: 'session', status: 'failed', attempts: 1, lastError: expired }),
+      item({ id: 'refused', status: 'failed', attempts: 1, lastError: refused }),
+      item({ id: 'exhausted', status: 'pending', attempts: 10 }),
+      item({ id: 'busy', status: 'uploading', attempts: 3 }),
+    ]);
+    const setItem = jest.spyOn(appStorage, 'setItem');
+    expect(await queue.resetRetryableTasks()).toBe(3);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await queue.getAllTasks()).map((i) => [i.id, i.status, i.attempts])).toEqual([
+      ['spent', 'pending', 0],
+      ['session', 'pending', 0],
+      ['refused', 'failed', 1],
+      ['exhausted', 'pending', 0],
+      ['busy', 'uploading', 3],
+    ]);
+    expect((await queue.getAllTasks())[0]).toMatchObject({ alertedAt: null });
+  });
+
   test('a copy handed out for reading never changes the queue', async () => {
     await storeQueue([item({ id: 'a' })]);
     const [copy] = await queue.getTasksByStatus('pending');
