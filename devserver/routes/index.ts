@@ -2,9 +2,13 @@
 import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
+import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerReportRoutes } from './reports';
+import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -20,4 +24,8 @@ export function registerAllRoutes(server: DevServer): void {
   registerReferenceDataRoutes(server);
   registerTaskRoutes(server);
   registerUploadRoutes(server);
+  registerInspectionObjectRoutes(server);
+  registerJournalRoutes(server);
+  registerReportRoutes(server);
+  registerScheduleRoutes(server);
 }

@@ -19,6 +19,8 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   fetchImpl?: Transport;
   params?: Record<string, unknown>;
+  /** How a successful answer's body is read: JSON (the default) or the text as it came. */
+  responseType?: 'json' | 'text';
 }
 
 export interface ApiResponseWithHeaders<T> {
@@ -66,6 +68,15 @@ export function buildQueryText(params: Record<string, unknown> | undefined): str
       ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(queryValueText(value))}`,
     )
     .join('&');
+}
+
+/**
+ * Whether a failure of `api` is a successful answer with an empty (or non-JSON) body: the
+ * client reads every successful answer as JSON, and only such an answer fails with a
+ * syntax error. Calls the server may answer with 204 treat it as success.
+ */
+export function isEmptySuccessBody(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'SyntaxError';
 }
 
 function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
@@ -151,8 +162,8 @@ function httpError(answer: Answer): Error {
   return new Error(`HTTP Error: ${answer.status} - ${answer.text}`);
 }
 
-function successResult(answer: Answer, includeHeaders: boolean): unknown {
-  const data: unknown = JSON.parse(answer.text);
+function successResult(answer: Answer, includeHeaders: boolean, asText: boolean): unknown {
+  const data: unknown = asText ? answer.text : JSON.parse(answer.text);
   return includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
 }
 
@@ -166,6 +177,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const method = (options.method ?? 'GET').toUpperCase();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
   const includeHeaders = options.includeHeaders ?? false;
+  const asText = options.responseType === 'text';
 
   let accessToken: string | null = null;
   try {
@@ -211,7 +223,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
 
   const first = await sendAttempt(transport, url, init, timeout, options.signal);
   logger.log(`[API] ${method} ${url} → ${first.status}`);
-  if (first.ok) return successResult(first, includeHeaders);
+  if (first.ok) return successResult(first, includeHeaders, asText);
 
   // Only the size of the body: an answer may echo what the caller sent.
   logger.log(`[API] тело ответа: ${first.text.length} симв.`);
@@ -220,14 +232,20 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     if (first.status === 401) {
       console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
       if (await refreshAuthToken(transport)) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
+          includeHeaders,
+          asText,
+        });
       }
       console.warn('Не удалось обновить токен — очищаем только токены');
       await TokenManager.clearTokens();
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
       if (await refreshAuthToken(transport)) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, includeHeaders);
+        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
+          includeHeaders,
+          asText,
+        });
       }
     }
   }
@@ -240,7 +258,7 @@ async function repeatAfterRefresh(
   init: RequestInit,
   timeout: number,
   signal: AbortSignal | undefined,
-  includeHeaders: boolean,
+  reading: { includeHeaders: boolean; asText: boolean },
 ): Promise<unknown> {
   const token = await TokenManager.getAccessToken();
   if (!token) throw new Error('No access token after refresh');
@@ -249,7 +267,7 @@ async function repeatAfterRefresh(
   const answer = await sendAttempt(transport, url, { ...init, headers }, timeout, signal);
   logger.log(`[API] повтор ${init.method} ${url} → ${answer.status}`);
   if (!answer.ok) throw httpError(answer);
-  return successResult(answer, includeHeaders);
+  return successResult(answer, reading.includeHeaders, reading.asText);
 }
 
 type BodyOptions = Omit<ApiRequestOptions, 'method' | 'body'>;

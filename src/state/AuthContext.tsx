@@ -8,6 +8,7 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { checklistStateManager } from '../utils/checklistStateManager';
@@ -271,7 +272,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await TokenManager.clearTokens();
     await taskChecklistCache.clear();
     try {
-      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY]);
+      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY, SCHEDULE_TEMPLATES_CACHE_KEY]);
     } catch (error) {
       console.error('Ошибка при выходе:', error);
     }

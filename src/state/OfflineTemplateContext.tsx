@@ -50,7 +50,8 @@ export interface OfflineTemplateContextValue {
   getCategories: () => Promise<IndustryCategory[]>;
   getSubcategories: () => Promise<IndustrySubcategory[]>;
   getSubcategoriesByCategory: (categoryId: number) => Promise<IndustrySubcategory[]>;
-  clearOfflineData: () => Promise<void>;
+  /** True once the store is empty; false when the clearing failed. */
+  clearOfflineData: () => Promise<boolean>;
   loadStorageStats: () => Promise<void>;
   getTemplatesByCategory: (categoryId: number) => Promise<ChecklistTemplate[]>;
   getTemplatesBySubcategory: (subcategoryId: number) => Promise<ChecklistTemplate[]>;
@@ -84,7 +85,7 @@ const DEFAULT_VALUE: OfflineTemplateContextValue = {
   getCategories: noList,
   getSubcategories: noList,
   getSubcategoriesByCategory: noList,
-  clearOfflineData: nothing,
+  clearOfflineData: async () => false,
   loadStorageStats: nothing,
   getTemplatesByCategory: noList,
   getTemplatesBySubcategory: noList,
@@ -281,7 +282,7 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
     }
   }, []);
 
-  const clearOfflineData = useCallback(async () => {
+  const clearOfflineData = useCallback(async (): Promise<boolean> => {
     setLoading(true);
     try {
       await OfflineTemplateManager.clearTemplates();
@@ -296,9 +297,11 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
       setStorageStats(defaultStorageStats());
       setLastSyncTime(null);
       setError(null);
+      return true;
     } catch (caught) {
       console.error('Ошибка очистки офлайн-данных:', caught);
       setError('Не удалось очистить данные');
+      return false;
     } finally {
       setLoading(false);
     }

@@ -9,6 +9,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { departmentSyncHandler } from '../services/departmentSyncHandler';
 import { DynamicChecklistManager } from '../services/DynamicChecklistManager';
 import { offlineIndustryStructureManager } from '../services/offlineIndustryStructureManager';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { uploadQueue } from '../services/uploadQueue';
 import { clearAllChecklistProgress, clearAllLocalTables } from './database';
@@ -34,6 +35,7 @@ export const WIPED_KEYS: readonly string[] = Object.freeze([
   'reports_db_version',
   'versioning_migration_version',
   'userId',
+  SCHEDULE_TEMPLATES_CACHE_KEY,
 ]);
 
 /** What the phone holds that the server has not received yet. */

@@ -79,6 +79,17 @@ function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
 
+let lastStamp = 0;
+
+/**
+ * The time stamp of a compressed photo's name, never the same twice: the server takes
+ * a second photo of one field under an equal name for a repeat and drops it.
+ */
+function nextPhotoStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 function uniqueSuffix(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
@@ -202,7 +213,7 @@ export async function compressPhoto(sourceUri: string): Promise<CompressedPhoto>
     return {
       uri: kept,
       mime: 'image/jpeg',
-      fileName: `photo_${Date.now()}.jpg`,
+      fileName: `photo_${nextPhotoStamp()}.jpg`,
       wasCompressed: true,
     };
   } catch (error) {

@@ -32,6 +32,8 @@ export interface HeaderBlock {
 export interface ChecklistField {
   id: string | number;
   text?: string;
+  /** The question's label where a checklist gives one beside or instead of `text`. */
+  title?: string;
   type: string;
   section?: string;
   /** "question" makes the card show the answer buttons, whatever the `type`. */
@@ -60,6 +62,8 @@ export interface ChecklistBlock {
   title?: string;
   description?: string;
   block_type?: string;
+  /** The kind of block the finish check names a missing field by. */
+  type?: string;
   fields: ChecklistField[];
   order?: number;
   require_checked_employee?: boolean;
