@@ -15,6 +15,7 @@ const nativeStandins = {
   '^expo-web-browser$': `${standins}/expo-web-browser.ts`,
   '^expo-constants$': `${standins}/expo-constants.ts`,
   '^expo-crypto$': `${standins}/expo-crypto.ts`,
+  '^expo-image-picker$': `${standins}/expo-image-picker.ts`,
 };
 
 module.exports = {
