@@ -2,6 +2,7 @@
 import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
+import { registerInspectionObjectRoutes } from './inspectionObjects';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
@@ -20,4 +21,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerReferenceDataRoutes(server);
   registerTaskRoutes(server);
   registerUploadRoutes(server);
+  registerInspectionObjectRoutes(server);
 }
