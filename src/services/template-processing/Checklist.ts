@@ -28,6 +28,12 @@ export interface HeaderBlock {
   linked_entity_id?: string | number;
 }
 
+/** An answer option as task checklists from the server give it: shown by `text`, else `value`. */
+export interface ChecklistOptionRecord {
+  text?: string;
+  value?: string;
+}
+
 /** One question or input of a block. */
 export interface ChecklistField {
   id: string | number;
@@ -49,7 +55,7 @@ export interface ChecklistField {
   images?: unknown[];
   always_completed?: boolean;
   possible_answers?: unknown;
-  options?: string[];
+  options?: (string | ChecklistOptionRecord)[];
   placeholder?: string;
   importance?: unknown;
   max_length?: number;
