@@ -7,40 +7,14 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue } from '../services/uploadQueue';
+import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
 const DATABASE_NAME = 'reports.db';
 const VERSION_KEY = 'reports_db_version';
 const CURRENT_VERSION = 2;
 
-/** One finished or draft checklist as stored on the phone. */
-export interface LocalReport {
-  id?: string;
-  checklist_id?: string | number;
-  checklist_name?: string;
-  timestamp?: string;
-  started_at?: string;
-  completed_at?: string;
-  status?: string;
-  answers?: Record<string, unknown>;
-  photos?: Record<string, string[] | string | null>;
-  comments?: Record<string, string>;
-  start_location?: { latitude: number; longitude: number };
-  checklist_fields?: unknown[];
-  checklist_manual_fields?: unknown[];
-  header_block?: unknown;
-  blocks?: unknown[];
-  extended_answers?: Record<string, unknown>;
-  department_id?: number | string | null;
-  object_id?: number | string | null;
-  department_name_snapshot?: string | null;
-  object_name_snapshot?: string | null;
-  contractor_id?: number | string | null;
-  contractor_name_snapshot?: string | null;
-  /** The server's id of the report, when it has one. */
-  server_id?: string;
-  [field: string]: unknown;
-}
+export type { LocalReport } from './reportRecords';
 
 /** What a report row's `meta` column holds. */
 export interface ReportMeta {
@@ -383,29 +357,53 @@ function matchesChecklist(data: string, checklistId: string): LocalReport | null
   }
 }
 
-/** The open report of a checklist: a draft, else a finished report the server lacks. */
+export interface FindIncompleteReportOptions {
+  /**
+   * Whether a finished report the server lacks counts as open. A filling that continues
+   * stored work goes on in it; a fresh filling must not write over it.
+   */
+  includeUnsentCompleted?: boolean;
+}
+
+function timeOf(report: LocalReport): number {
+  const time = typeof report.timestamp === 'string' ? Date.parse(report.timestamp) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * The open report of a checklist: a draft, else a finished report the server lacks, else
+ * a row with a draft id. Among several of one kind the newest by `timestamp` wins: a
+ * re-saved row moves to the end of the table, so the first one found is not stable.
+ */
 export async function findIncompleteReport(
   checklistId: string | number,
+  { includeUnsentCompleted = true }: FindIncompleteReportOptions = {},
 ): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
     const wanted = String(checklistId);
     const lookups: [string, Param[]][] = [
       ['SELECT data, status FROM reports WHERE status = ?', ['in_progress']],
-      [
+    ];
+    if (includeUnsentCompleted) {
+      lookups.push([
         'SELECT data, server_report_id FROM reports WHERE status = ? AND server_report_id IS NULL',
         ['completed'],
-      ],
-      [
-        'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL',
-        [`incomplete-${wanted}%`],
-      ],
-    ];
+      ]);
+    }
+    lookups.push([
+      includeUnsentCompleted
+        ? 'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL'
+        : "SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL AND status IS NOT 'completed'",
+      [`incomplete-${wanted}%`],
+    ]);
     for (const [sql, params] of lookups) {
+      let newest: LocalReport | null = null;
       for (const row of db.getAllSync<{ data: string }>(sql, params)) {
         const match = matchesChecklist(row.data, wanted);
-        if (match) return match;
+        if (match && (!newest || timeOf(match) >= timeOf(newest))) newest = match;
       }
+      if (newest) return newest;
     }
     console.log(`Незавершённый отчёт для чек-листа ${wanted} не найден`);
     return null;

@@ -38,6 +38,8 @@ export interface ChecklistOptionRecord {
 export interface ChecklistField {
   id: string | number;
   text?: string;
+  /** The question's label where a checklist gives one beside or instead of `text`. */
+  title?: string;
   type: string;
   section?: string;
   /** "question" makes the card show the answer buttons, whatever the `type`. */
@@ -66,6 +68,8 @@ export interface ChecklistBlock {
   title?: string;
   description?: string;
   block_type?: string;
+  /** The kind of block the finish check names a missing field by. */
+  type?: string;
   fields: ChecklistField[];
   order?: number;
   require_checked_employee?: boolean;
