@@ -21,7 +21,7 @@ interface ServerContractor {
   name: string;
   code?: string | null;
   contractor_type: string;
-  is_active?: boolean;
+  is_active?: boolean | null;
   updated_at?: string | null;
 }
 
@@ -31,7 +31,8 @@ function toContractor(raw: ServerContractor, now: string): Contractor {
     name: raw.name,
     code: raw.code ? raw.code : null,
     contractor_type: raw.contractor_type,
-    is_active: raw.is_active ? 1 : 0,
+    // The request asks for active contractors only, so one that does not say is active.
+    is_active: raw.is_active === false ? 0 : 1,
     deleted_at: null,
     updated_at: raw.updated_at ? raw.updated_at : now,
   };
@@ -43,15 +44,29 @@ class ContractorSyncHandler {
   /** The phone's time at the end of the last successful sync. */
   lastSynced = 0;
 
+  private running: Promise<boolean> | null = null;
+
   static getInstance(): ContractorSyncHandler {
     if (!ContractorSyncHandler.instance)
       ContractorSyncHandler.instance = new ContractorSyncHandler();
     return ContractorSyncHandler.instance;
   }
 
-  /** Stores every active contractor; true on success, false after a failure. */
-  async sync(force = false): Promise<boolean> {
-    if (!force && Date.now() - this.lastSynced < SYNC_DEBOUNCE_MS) return true;
+  /**
+   * Stores every active contractor; true on success, false after a failure. A call while
+   * a run is under way shares that run instead of reading every page a second time.
+   */
+  sync(force = false): Promise<boolean> {
+    if (this.running) return this.running;
+    if (!force && Date.now() - this.lastSynced < SYNC_DEBOUNCE_MS) return Promise.resolve(true);
+    const run = this.run().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async run(): Promise<boolean> {
     try {
       initDatabase();
       const contractors = await this.fetchAllPages();

@@ -664,20 +664,28 @@ export async function saveUsers(users: UserInput[]): Promise<void> {
   }
 }
 
-/** Active users whose name or position matches, as SQLite's LIKE compares them. */
+/**
+ * Active users whose name or position contains the query, in any letter case. SQLite's
+ * LIKE folds case for Latin letters only, so the rows are compared here instead, which
+ * also takes "%" and "_" in the query as plain characters.
+ */
 export async function searchUsers(query: string, limit = 30): Promise<LocalUser[]> {
   const db = handle;
   if (!db) return [];
   try {
-    let sql = 'SELECT * FROM users_local WHERE is_active = 1';
-    const params: Param[] = [];
-    if (hasText(query)) {
-      sql += ' AND (name LIKE ? OR position LIKE ?)';
-      params.push(`%${query}%`, `%${query}%`);
-    }
-    sql += ' ORDER BY name LIMIT ?';
-    params.push(limit);
-    return await db.getAllAsync<LocalUser>(sql, params);
+    const rows = await db.getAllAsync<LocalUser>(
+      'SELECT * FROM users_local WHERE is_active = ? ORDER BY name',
+      [1],
+    );
+    if (!hasText(query)) return rows.slice(0, limit);
+    const needle = query.toLowerCase();
+    return rows
+      .filter((row) =>
+        [row.name, row.position].some(
+          (value) => typeof value === 'string' && value.toLowerCase().includes(needle),
+        ),
+      )
+      .slice(0, limit);
   } catch (error) {
     console.error('Ошибка при поиске пользователей:', error);
     return [];

@@ -201,11 +201,17 @@ describe('users', () => {
     expect((await db.getAllUsers()).map((u) => u.id)).toEqual([4, 1, 2]);
   });
 
-  test('a Cyrillic query matches only names in the same letter case; a Latin one any case', async () => {
-    expect((await db.searchUsers('Иванов')).map((u) => u.id)).toEqual([1]);
-    expect((await db.searchUsers('иванов')).map((u) => u.id)).toEqual([2]);
-    expect((await db.searchUsers('IVANOV')).map((u) => u.id)).toEqual([4]);
-    expect((await db.searchUsers('инженер')).map((u) => u.id)).toEqual([]);
+  test.each([
+    ['Иванов', [1, 2]],
+    ['иванов', [1, 2]],
+    ['ИВАНОВА', [2]],
+    ['IVANOV', [4]],
+    ['мастер', [1]],
+    ['инженер', []],
+    ['%', []],
+    [' иванов', []],
+  ])('the query %p matches names and positions in any letter case: %p', async (query, ids) => {
+    expect((await db.searchUsers(query)).map((u) => u.id)).toEqual(ids);
   });
 
   test('a failing user row stops the batch, keeps the rows before it and fails', async () => {

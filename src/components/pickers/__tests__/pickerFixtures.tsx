@@ -1,0 +1,62 @@
+// What the picker tests share: a parent that keeps the picked value as a screen would,
+// recording every value it is handed, and the pause after typing.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+
+import { getDatabase, initDatabase } from '../../../utils/database';
+import { SEARCH_DELAY_MS } from '../pickerState';
+
+export interface PickerParentProps<V> {
+  initial?: V | null;
+  received: (V | null)[];
+  render: (value: V | null, change: (value: V | null) => void) => React.ReactElement;
+}
+
+/** Holds the value and passes it back down, as the header form does. */
+export function PickerParent<V>({ initial = null, received, render }: PickerParentProps<V>) {
+  const [value, setValue] = useState<V | null>(initial);
+  return render(value, (next) => {
+    received.push(next);
+    setValue(next);
+  });
+}
+
+export async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+/** Types into a search line and lets the pause after typing run out. */
+export async function typeAndWait(testID: string, text: string, waitMs = SEARCH_DELAY_MS) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId(testID), text);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(waitMs);
+  });
+}
+
+/** Lets promises in flight settle without moving the clock. */
+export async function flush() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+export function quietConsole() {
+  for (const method of ['log', 'warn', 'error', 'info'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+}
+
+/**
+ * Opens "checklist_app.db" (once per file) and empties its reference tables, so each
+ * test starts from the store it fills itself.
+ */
+export function emptyReferenceTables() {
+  initDatabase();
+  getDatabase()!.execSync(
+    'DELETE FROM departments_local; DELETE FROM users_local; DELETE FROM contractors_local;',
+  );
+}
