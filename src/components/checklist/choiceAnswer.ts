@@ -1,15 +1,11 @@
 // The answer of a choice question: the chosen option texts joined with ",", the form
 // reports and the server already hold. Option texts may themselves contain ",", so an
 // answer is read back against the field's own options before it is split.
-import type { ChecklistField } from '../../services/template-processing/Checklist';
+import { optionLabel, type ChecklistField } from '../../services/template-processing/Checklist';
 
 export type ChoiceOption = NonNullable<ChecklistField['options']>[number];
 
-/** What an option shows and stores: the text itself, or a record's `text`, else `value`. */
-export function optionLabel(option: ChoiceOption): string {
-  if (typeof option === 'string') return option;
-  return option?.text ?? option?.value ?? '';
-}
+export { optionLabel };
 
 /**
  * The options chosen in a stored answer. At each place of the answer the field's whole

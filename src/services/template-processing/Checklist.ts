@@ -34,6 +34,12 @@ export interface ChecklistOptionRecord {
   value?: string;
 }
 
+/** What an option shows and stores: the text itself, or a record's `text`, else `value`. */
+export function optionLabel(option: string | ChecklistOptionRecord | null | undefined): string {
+  if (typeof option === 'string') return option;
+  return option?.text ?? option?.value ?? '';
+}
+
 /** One question or input of a block. */
 export interface ChecklistField {
   id: string | number;
