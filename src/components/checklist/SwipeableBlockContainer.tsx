@@ -2,9 +2,13 @@
 // for the next or the previous page. It knows only a position and a count; the switch of
 // pages belongs to the screen. The content follows the finger; an accepted swipe slides
 // it out by a screen width and then asks for the page, a rejected one springs it back.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  Gesture,
+  GestureDetector,
+  type PanGestureHandlerEventPayload,
+} from 'react-native-gesture-handler';
 
 // Read once: turning the device later keeps the distances of the first layout.
 export const SCREEN_WIDTH = Dimensions.get('window').width;
@@ -83,6 +87,37 @@ export function SwipeableBlockContainer({
   const isFirst = currentIndex <= 0;
   const isLast = currentIndex >= totalItems - 1;
 
+  // The gesture's callbacks read the page as it stands at the moment they run: the
+  // toolkit may hand a movement to the callbacks of an earlier render.
+  const live = useRef({ isFirst, isLast, animating, enabled, slideOut, resetPosition });
+  useLayoutEffect(() => {
+    live.current = { isFirst, isLast, animating, enabled, slideOut, resetPosition };
+  });
+
+  const followFinger = useCallback(
+    (event: PanGestureHandlerEventPayload) => {
+      const now = live.current;
+      if (now.animating || !now.enabled) return;
+      const dx = event.translationX;
+      if ((dx < 0 && now.isLast) || (dx > 0 && now.isFirst)) return;
+      displacement.setValue(dx);
+    },
+    [displacement],
+  );
+
+  const release = useCallback(
+    (event: PanGestureHandlerEventPayload, success: boolean) => {
+      const now = live.current;
+      if (now.animating) return;
+      const dx = event.translationX;
+      const counts = Math.abs(dx) > SWIPE_THRESHOLD || Math.abs(event.velocityX) > SWIPE_VELOCITY;
+      if (now.enabled && success && counts && dx < 0 && !now.isLast) now.slideOut('left');
+      else if (now.enabled && success && counts && dx > 0 && !now.isFirst) now.slideOut('right');
+      else now.resetPosition();
+    },
+    [live],
+  );
+
   const gesture = useMemo(
     () =>
       Gesture.Pan()
@@ -91,22 +126,12 @@ export function SwipeableBlockContainer({
         .enabled(enabled && !animating)
         .activeOffsetX([-ACTIVATE_AFTER_X, ACTIVATE_AFTER_X])
         .failOffsetY([-FAIL_AFTER_Y, FAIL_AFTER_Y])
-        .onUpdate((event) => {
-          if (animating) return;
-          const dx = event.translationX;
-          if ((dx < 0 && isLast) || (dx > 0 && isFirst)) return;
-          displacement.setValue(dx);
-        })
-        .onEnd((event, success) => {
-          if (animating) return;
-          const dx = event.translationX;
-          const counts =
-            Math.abs(dx) > SWIPE_THRESHOLD || Math.abs(event.velocityX) > SWIPE_VELOCITY;
-          if (success && counts && dx < 0 && !isLast) slideOut('left');
-          else if (success && counts && dx > 0 && !isFirst) slideOut('right');
-          else resetPosition();
-        }),
-    [testID, enabled, animating, isFirst, isLast, displacement, slideOut, resetPosition],
+        // The builder only keeps the callbacks; they run on gesture events, not in render.
+        // eslint-disable-next-line react-hooks/refs
+        .onUpdate(followFinger)
+        // eslint-disable-next-line react-hooks/refs
+        .onEnd(release),
+    [testID, enabled, animating, followFinger, release],
   );
 
   return (

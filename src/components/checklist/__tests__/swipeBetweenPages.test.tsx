@@ -139,3 +139,24 @@ test('a gesture that fails to a vertical movement moves nothing and calls nothin
 test('the threshold is a quarter of the window width at load', () => {
   expect(SWIPE_THRESHOLD).toBe(w / 4);
 });
+
+test('a swipe right after the page changed is judged by the page now shown', () => {
+  const onSwipeRight = jest.fn();
+  const page = (currentIndex: number) => (
+    <SwipeableBlockContainer
+      currentIndex={currentIndex}
+      totalItems={3}
+      onSwipeLeft={jest.fn()}
+      onSwipeRight={onSwipeRight}
+    >
+      <Text>Блок</Text>
+    </SwipeableBlockContainer>
+  );
+  const view = render(page(0));
+  view.rerender(page(1));
+
+  drag([10, 0.4 * w], 100);
+  settle();
+
+  expect(onSwipeRight).toHaveBeenCalledTimes(1);
+});
