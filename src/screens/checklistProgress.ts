@@ -10,13 +10,27 @@ import type {
   HeaderBlock,
   HeaderField,
 } from '../services/template-processing/Checklist';
-import { getContractorById, getDepartmentById, type UserData } from '../utils/database';
+import {
+  getContractorById,
+  getDepartmentById,
+  migratePhotos,
+  type UserData,
+} from '../utils/database';
 import { getFieldType } from '../utils/fieldTypeResolver';
 import type { LocalReport } from '../utils/optimizedStorage';
 
 /** The header block, under either name a checklist may carry it. */
 export function headerOf(checklist: Checklist): HeaderBlock | undefined {
   return checklist.header_block ?? checklist.headerBlock;
+}
+
+/**
+ * The checklist with its header block under `header_block`, the name the report builders
+ * read; a task's checklist from the server may carry it as `headerBlock` only.
+ */
+export function withHeaderBlock(checklist: Checklist): Checklist {
+  if (checklist.header_block || !checklist.headerBlock) return checklist;
+  return { ...checklist, header_block: checklist.headerBlock };
 }
 
 function headerFieldsOf(checklist: Checklist): HeaderField[] {
@@ -47,6 +61,16 @@ export function pageWithin(checklist: Checklist, page: unknown): number {
 
 export function emptyUserData(): UserData {
   return { answers: {}, photos: {}, comments: {}, tasks: [] };
+}
+
+/** Answers handed over by a resumed draft, with every member a filling reads. */
+export function filledUserData(given: Partial<UserData> | null | undefined): UserData {
+  return {
+    answers: { ...(given?.answers ?? {}) },
+    photos: migratePhotos(given?.photos ?? {}),
+    comments: { ...(given?.comments ?? {}) },
+    tasks: Array.isArray(given?.tasks) ? [...given.tasks] : [],
+  };
 }
 
 export function hasAnswersToReport(userData: UserData): boolean {
