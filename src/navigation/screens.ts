@@ -5,6 +5,7 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { ChecklistDetailScreen } from '../screens/ChecklistDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -34,5 +35,6 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ForgotPassword', ForgotPasswordScreen),
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
+  screen('ChecklistDetail', ChecklistDetailScreen),
   screen('About', AboutScreen),
 ];
