@@ -206,7 +206,7 @@ export function useChecklistLogic(
   const writesStopped = useCallback(() => finished.current || latest.current.busy, []);
 
   const enqueueProgressSave = useCallback(
-    (reason: string): Promise<boolean> => {
+    (reason: string, { byFinish = false } = {}): Promise<boolean> => {
       const state = latest.current;
       const snapshot = {
         userData: state.userData,
@@ -216,7 +216,7 @@ export function useChecklistLogic(
       const target = checklistRef.current;
       return saveQueue.enqueue(async () => {
         // Asked for before the finish began but reached after it: the finish owns the row.
-        if (writesStopped()) return true;
+        if (!byFinish && writesStopped()) return true;
         const { percentage } = calculateProgressStats(target, snapshot.userData);
         return saveChecklistProgress(
           String(target.id),
@@ -497,6 +497,9 @@ export function useChecklistLogic(
     }
     setBusy(true);
     try {
+      // The last changes reach the row before the submission decides its fate: an unsent
+      // report is continued from it later, and a sent one has it removed after this.
+      await enqueueProgressSave('finish', { byFinish: true }).catch(() => false);
       const target = checklistRef.current;
       const completedAt = new Date().toISOString();
       const startedBefore = startTime.current;
@@ -573,6 +576,7 @@ export function useChecklistLogic(
   }, [
     closeTask,
     closingSave,
+    enqueueProgressSave,
     findOpenReport,
     getFirstMissingField,
     reportNavigator,
