@@ -16,6 +16,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../config/themeColors';
 import {
@@ -87,6 +88,7 @@ export function DepartmentObjectPicker({
   const [loading, setLoading] = useState(false);
   const onScreen = useOnScreen();
   const delayed = useDelayedSearch();
+  const insets = useSafeAreaInsets();
   const texts = textsOf(mode);
 
   const canChoose = (row: Department) => mode !== 'object' || row.level === 'object';
@@ -290,7 +292,7 @@ export function DepartmentObjectPicker({
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={styles.sheet}
+          style={[styles.sheet, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
           testID={`${testID}-sheet`}
         >
           <View style={styles.header}>
@@ -345,7 +347,7 @@ const styles = StyleSheet.create({
   triggerText: { flex: 1, fontSize: 16, color: COLORS.text },
   placeholder: { color: COLORS.placeholder },
   required: { color: COLORS.error, fontSize: 18, fontWeight: '600' },
-  sheet: { flex: 1, backgroundColor: COLORS.background, paddingTop: 16 },
+  sheet: { flex: 1, backgroundColor: COLORS.background },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { useFakeClock } from '../../../services/__tests__/fakeClock';
+import { issueTokens } from '../../../../devserver/auth';
+import { referenceModel } from '../../../../devserver/routes/referenceData';
+import { useDevServer } from '../../../../test/devserver';
+import { departmentSyncHandler } from '../../../services/departmentSyncHandler';
+import { settle, useFakeClock } from '../../../services/__tests__/fakeClock';
+import { TokenManager } from '../../../services/TokenManager';
 import { saveDepartments, type Department } from '../../../utils/database';
 import { DepartmentObjectPicker, type DepartmentPickerMode } from '../DepartmentObjectPicker';
 import type { EntityPickerValue } from '../pickerTypes';
@@ -13,6 +18,10 @@ import {
   quietConsole,
   typeAndWait,
 } from './pickerFixtures';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
 
 const row = (
   id: number,
@@ -214,4 +223,45 @@ test('an empty store says there is nothing, and a search that there is nothing f
   expect(screen.getByText('Нет доступных отделов')).toBeTruthy();
   await typeAndWait('department-picker-search', 'что угодно');
   expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+});
+
+test('over the structure synced from the server, an object archived later is left out of the tree but found by the search', async () => {
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await departmentSyncHandler.clearLocalDepartments();
+  expect((await settle(departmentSyncHandler.sync())).success).toBe(true);
+  Object.assign(
+    referenceModel(server).departments.find((d) => d.id === 101)!,
+    {
+      is_archived: true,
+      archived_at: '2026-03-10T09:30:00.000Z',
+      updated_at: '2026-03-10T09:30:00.000Z',
+    },
+  );
+  expect((await settle(departmentSyncHandler.sync())).synced).toBe(1);
+  const received = show();
+
+  await openSheet();
+  for (const id of [1, 2, 10]) await press(`department-picker-node-${id}`);
+  expect(screen.queryByTestId('department-picker-node-101')).toBeNull();
+  await press('department-picker-node-100');
+  await openSheet();
+  await typeAndWait('department-picker-search', 'корпус 2');
+  await press('department-picker-row-101');
+
+  const building = 'Северный дивизион > Дирекция по строительству > Отдел охраны труда';
+  expect(received).toEqual([
+    {
+      id: 100,
+      name: 'ЖК «Северная звезда», корпус 1',
+      full_path: `${building} > ЖК «Северная звезда», корпус 1`,
+      level: 'object',
+    },
+    {
+      id: 101,
+      name: 'ЖК «Северная звезда», корпус 2',
+      full_path: `${building} > ЖК «Северная звезда», корпус 2`,
+      level: 'object',
+    },
+  ]);
 });
