@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, ScrollView, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, ScrollView, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -80,6 +80,9 @@ describe('the first page and the arrows', () => {
     expect(arrowColour('page-back')).toBe(ARROW_DISABLED);
     expect(disabled('page-back')).toBe(true);
     expect(arrowColour('page-forward')).toBe(ARROW_ENABLED);
+    const place = within(screen.getByTestId('info-page')).getByDisplayValue('');
+    fireEvent.changeText(place, 'Цех 4');
+    expect(within(screen.getByTestId('info-page')).getByDisplayValue('Цех 4')).toBeTruthy();
 
     openBlockList();
     expect(listEntries()).toEqual([
@@ -241,5 +244,37 @@ describe('cards', () => {
     expect(screen.getByTestId('checklist-progress').props.children).toBe('0 / 0 (0%)');
     expect(screen.getByText('Проверить и завершить')).toBeTruthy();
     expect(screen.getByTestId('empty-page')).toBeTruthy();
+  });
+});
+
+describe('the tablet layout', () => {
+  function resizeWindow(width: number, height: number) {
+    act(() => {
+      Dimensions.set({
+        window: { width, height, scale: 2, fontScale: 1 },
+        screen: { width, height, scale: 2, fontScale: 1 },
+      });
+    });
+  }
+  afterEach(() => resizeWindow(PHONE.width, PHONE.height));
+  const PHONE = Dimensions.get('window');
+
+  test('a side panel of the blocks replaces the dialog, which comes back on a phone width', async () => {
+    jest.useFakeTimers();
+    await openChecklist({ checklist: checklistOf([1, 1], { header_block: HEADER }) });
+    openBlockList();
+
+    resizeWindow(1024, 768);
+    expect(screen.queryByTestId('block-list')).toBeNull();
+    expect(screen.queryByTestId('swipeable-block-container')).toBeNull();
+    expect(screen.getByText('Блоки (2)')).toBeTruthy();
+    pressNow('block-entry-1');
+    settle();
+    expect(counter()).toBe('2 / 2');
+    expect(screen.getByTestId('block-entry-1').props.accessibilityState.selected).toBe(true);
+
+    resizeWindow(PHONE.width, PHONE.height);
+    expect(screen.getByTestId('block-list')).toBeTruthy();
+    expect(screen.queryByText('Блоки (2)')).toBeNull();
   });
 });
