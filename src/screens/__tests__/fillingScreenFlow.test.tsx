@@ -6,7 +6,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { issueTokens } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
-import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __queueImagePick } from '../../../test/standins/expo-image-picker';
 import { SCREEN_WIDTH } from '../../components/checklist/SwipeableBlockContainer';
 import { letIoRun, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
@@ -217,4 +218,23 @@ test('a finish with a question unanswered names it and the screen stays', async 
   expect(lastAlert()?.title).toBe('❌ Невозможно завершить');
   pressAlertButton('Отмена');
   expect(stackNames()).toEqual(['Home', 'ChecklistDetail']);
+});
+
+test('a browser photo address is kept, shown, and its failing upload does not stop the report', async () => {
+  const address = 'blob:http://127.0.0.1:8081/4f1c2a7e';
+  __queueImagePick({ canceled: false, assets: [{ uri: address, width: 640, height: 480 }] });
+  const checklist = warehouseRound();
+  checklist.blocks = checklist.blocks!.slice(0, 1);
+  await open(checklist);
+  await answerAllYes();
+  await press(screen.getAllByTestId('photo-button')[0]);
+  expect(screen.getByTestId('photo-0').props.source).toEqual({ uri: address });
+
+  await press(screen.getByTestId('finish-button'));
+  await until(() => server.requestsTo('/api/v1/reports/', 'POST').length > 0 && !!lastAlert());
+
+  expect(alerts().filter((alert) => alert.title === 'Ошибка')).toEqual([]);
+  const [post] = server.requestsTo('/api/v1/reports/', 'POST');
+  expect(post.body).toMatchObject({ answers: { '1': { answer: 'yes' } } });
+  expect(lastAlert()?.title).toBe('Проверка завершена!');
 });
