@@ -26,6 +26,9 @@ import { counter, openChecklist, question, type Nav } from './checklistDetailFix
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
+// Real requests and a fake clock side by side: a busy machine needs more than 5 s.
+jest.setTimeout(30000);
+
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 let logs: string[];
 let nav: { current: Nav };
@@ -170,7 +173,10 @@ test('while a finish runs the veil shows, both buttons and swipes are off', asyn
   await moveOn(1000);
   expect(counter()).toBe('1 / 2');
 
-  await until(() => !screen.queryByTestId('finishing-veil') || !!lastAlert(), 120000);
+  // The server's late answer lets the finish end.
+  await moveOn(20000);
+  await until(() => !screen.queryByTestId('finishing-veil'));
+  expect(lastAlert()?.title).toBe('Проверка завершена!');
 });
 
 test('"Выйти" forgets the scroll positions, lets the saves finish, then leaves Home alone', async () => {
