@@ -213,7 +213,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
     scrollViewRef,
   } = logic;
   const tracker = useBlockPositionTracker();
-  const { isTablet } = useResponsive();
+  const { isTablet, fs } = useResponsive();
 
   const layout = useMemo(() => pageLayoutOf(checklist), [checklist]);
   const blocks = useMemo(() => checklist.blocks ?? [], [checklist]);
@@ -281,9 +281,10 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
   );
 
   const first = firstIndexOf(layout);
+  // From a stored page the checklist no longer has, the way back leads to its last block.
   const goBack = useCallback(
-    () => goToBlock(Math.max(first, shown.current.index - 1)),
-    [goToBlock, first],
+    () => goToBlock(Math.max(first, Math.min(shown.current.index - 1, layout.blockCount - 1))),
+    [goToBlock, first, layout.blockCount],
   );
   const goForward = useCallback(
     () => goToBlock(Math.min(layout.blockCount - 1, shown.current.index + 1)),
@@ -429,7 +430,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
       >
         {index === INFO_PAGE ? (
           <>
-            <Text style={styles.infoHeading}>{checklist.name}</Text>
+            <Text style={[styles.infoHeading, { fontSize: fs.xl }]}>{checklist.name}</Text>
             {layout.hasInfoPage && hasForm ? (
               <ManualFields
                 checklist={checklist}
@@ -447,7 +448,9 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
   const content = isTablet ? (
     <View style={styles.row}>
       <View style={styles.sidePanel} testID="block-side-panel">
-        <Text style={styles.sideHeading}>{`Блоки (${layout.blockCount})`}</Text>
+        <Text style={[styles.sideHeading, { fontSize: fs.md }]}>
+          {`Блоки (${layout.blockCount})`}
+        </Text>
         <BlockEntries entries={entries} shown={index} onPick={goToBlock} side />
       </View>
       <View style={styles.content}>{page}</View>
@@ -476,7 +479,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           onPress={exit}
           style={[styles.barButton, styles.exitButton, isGeneratingReport && styles.disabled]}
         >
-          <Text style={styles.exitText}>Выйти</Text>
+          <Text style={[styles.exitText, { fontSize: fs.md }]}>Выйти</Text>
         </Pressable>
         <Pressable
           testID="finish-button"
@@ -493,7 +496,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           {isGeneratingReport ? (
             <ActivityIndicator size="small" color="#fff" testID="finish-spinner" />
           ) : (
-            <Text style={styles.finishText}>
+            <Text style={[styles.finishText, { fontSize: fs.md }]}>
               {isComplete ? 'Завершить' : 'Проверить и завершить'}
             </Text>
           )}
