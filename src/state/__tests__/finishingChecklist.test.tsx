@@ -188,6 +188,22 @@ describe('a finish the server does not get', () => {
   });
 });
 
+test('a finish without a session keeps the report on the phone; closing the screen stores the answers again', async () => {
+  await open();
+  await answerAll();
+  await TokenManager.clearTokens();
+  await finish();
+  expect(alerts().map((a) => a.title)).toContain('Ошибка');
+  expect(lastAlert()?.message).toBe(
+    'Не удалось завершить чек-лист. NO_AUTH_TOKEN. Попробуйте еще раз.',
+  );
+  expect(progressRow(CHECKLIST_ID)).toBeUndefined();
+  filling.close();
+  await perform(() => jest.advanceTimersByTimeAsync(0));
+  expect(JSON.parse(progressRow(CHECKLIST_ID)!.user_answers!)).toEqual(ALL_ANSWERED);
+  expect(storedReports().map((r) => r.status)).toEqual(['completed']);
+});
+
 describe('a missing field', () => {
   const threeBlocks = inspectionChecklist({
     blocks: [
