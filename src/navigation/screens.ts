@@ -7,6 +7,7 @@ import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
 import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
 import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
+import { ChecklistDetailScreen } from '../screens/ChecklistDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { JournalArchiveScreen } from '../screens/JournalArchiveScreen';
@@ -45,6 +46,7 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ForgotPassword', ForgotPasswordScreen),
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
+  screen('ChecklistDetail', ChecklistDetailScreen),
   screen('About', AboutScreen),
   screen('Journals', JournalsScreen),
   screen('JournalList', JournalListScreen),
