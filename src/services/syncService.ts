@@ -171,6 +171,8 @@ export class SyncService {
       }
     };
     return {
+      // The store's bookkeeping of a replayed create goes through unchanged.
+      ...handlers,
       async create(data) {
         ensureSession();
         return handlers.create(data);
