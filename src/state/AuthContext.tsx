@@ -264,6 +264,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       } catch (error) {
         console.error('❌ Не удалось инициализировать синхронизацию:', error);
       }
+      // A sign-out stopped the photo uploads and their network listener; the new
+      // session starts them again without waiting for them.
+      uploadWorker.startUploadWorker().catch((error: unknown) => {
+        console.warn('[UploadWorker] Не удалось запустить загрузку фото:', error);
+      });
       return result.must_change_password ? 'change_password' : 'ok';
     },
     [readPreviousUserId, signedIn, storeSignedInUser],

@@ -8,6 +8,7 @@ import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
 import { __kvSnapshot } from '../../../test/standins/async-storage';
+import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
 import { refreshTokens } from '../../services/api';
@@ -579,6 +580,19 @@ describe('sign-out', () => {
     expect(server.requestsTo('/api/v1/photos/:id/photos')).toHaveLength(1);
     expect(await uploadQueue.getTasksByStatus('pending')).toHaveLength(1);
     await uploadQueue.clearUploadQueue();
+  });
+
+  test('signing in again after a sign-out listens to the network for the photos again', async () => {
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await waitFor(() => expect(__netInfoListenerCount()).toBeGreaterThan(0));
+    const listening = __netInfoListenerCount();
+    await act(() => auth.logout());
+    expect(__netInfoListenerCount()).toBe(listening - 1);
+
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+
+    await waitFor(() => expect(__netInfoListenerCount()).toBe(listening));
   });
 
   test('a session reset stops the task replay as a sign-out does', async () => {
