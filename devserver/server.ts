@@ -79,6 +79,8 @@ export class DevServer {
   private faults: { method: string; regex: RegExp; fault: Fault; used: number }[] = [];
   private slices = new Map<string, unknown>();
   private server: http.Server | null = null;
+  /** While stopped, every API request is dropped unanswered, as with no network. */
+  private stopped = false;
   url = '';
   port = 0;
 
@@ -116,6 +118,19 @@ export class DevServer {
     this.faults = [];
   }
 
+  /** Drops every API request unanswered (and unlogged) until `startRoutes`. */
+  stopRoutes(): void {
+    this.stopped = true;
+  }
+
+  startRoutes(): void {
+    this.stopped = false;
+  }
+
+  get routesStopped(): boolean {
+    return this.stopped;
+  }
+
   clearLog(): void {
     this.requests.length = 0;
   }
@@ -124,6 +139,7 @@ export class DevServer {
   reset(): void {
     this.slices.clear();
     this.overrides = [];
+    this.stopped = false;
     this.clearFaults();
     this.clearLog();
   }
@@ -185,6 +201,11 @@ export class DevServer {
       return;
     }
 
+    if (isApi && this.stopped) {
+      req.socket.destroy();
+      return;
+    }
+
     const parsed = await parseBody(req.headers, rawBody, url);
     const query: Record<string, string> = {};
     const queryAll: Record<string, string[]> = {};
@@ -204,7 +225,7 @@ export class DevServer {
       rawBody,
       files: parsed.files,
     };
-    this.requests.push({
+    const logged: LoggedRequest = {
       method,
       path: url.pathname,
       query,
@@ -217,7 +238,8 @@ export class DevServer {
         ]),
       ),
       at: Date.now(),
-    });
+    };
+    this.requests.push(logged);
 
     const fault = this.takeFault(method, url.pathname);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -226,6 +248,7 @@ export class DevServer {
       return;
     }
     if (fault?.status) {
+      logged.status = fault.status;
       send(res, {
         status: fault.status,
         ...(typeof fault.body === 'string'
@@ -237,10 +260,13 @@ export class DevServer {
 
     const route = this.match(method, url.pathname, request);
     if (!route) {
+      logged.status = 404;
       send(res, { status: 404, json: { detail: 'Not Found' } });
       return;
     }
-    send(res, await route.handler(request));
+    const answer = await route.handler(request);
+    logged.status = answer.status ?? 200;
+    send(res, answer);
   }
 
   private match(method: string, pathname: string, request: DevRequest): Route | null {
@@ -287,6 +313,14 @@ export class DevServer {
         return;
       case 'DELETE /__dev/faults':
         this.clearFaults();
+        send(res, { json: { ok: true } });
+        return;
+      case 'POST /__dev/stop':
+        this.stopRoutes();
+        send(res, { json: { ok: true } });
+        return;
+      case 'POST /__dev/start':
+        this.startRoutes();
         send(res, { json: { ok: true } });
         return;
       default:

@@ -35,6 +35,8 @@ export interface LoggedRequest {
   body: unknown;
   files: Record<string, { name: string; type: string; size: number }[]>;
   at: number;
+  /** The status answered; absent while unanswered and for a dropped connection. */
+  status?: number;
 }
 
 export interface Fault {

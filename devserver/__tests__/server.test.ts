@@ -45,6 +45,22 @@ describe('fault injection', () => {
     await expect(fetch(`${server.url}/health`)).rejects.toThrow();
   });
 
+  test('the log keeps the status each request was answered with', async () => {
+    server.fault('GET', '/health', { status: 503, times: 1 });
+    await fetch(`${server.url}/health`);
+    await fetch(`${server.url}/health`);
+    await fetch(`${server.url}/api/v1/no-such-route`);
+    expect(server.requests.map((r) => r.status)).toEqual([503, 200, 404]);
+  });
+
+  test('stopped routes drop every API request unlogged until they start again', async () => {
+    server.stopRoutes();
+    await expect(fetch(`${server.url}/health`)).rejects.toThrow();
+    expect(server.requests).toHaveLength(0);
+    await fetch(`${server.url}/__dev/start`, { method: 'POST' });
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
   test('a test can answer a route itself', async () => {
     server.on('GET', '/api/v1/echo/:id', (req) => ({ status: 418, json: { id: req.params.id } }));
     const res = await fetch(`${server.url}/api/v1/echo/a%2Fb`);
