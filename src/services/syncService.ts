@@ -244,6 +244,16 @@ export class SyncService {
     this.networkUnsubscribe = null;
   }
 
+  /**
+   * For a session restored at start: listens to the network as after a sign-in, and
+   * replays at once the changes an earlier run of the app left waiting when the network
+   * is already there (no network report may come for a long while).
+   */
+  async resume(): Promise<void> {
+    await this.initialize();
+    if (await this.isConnected()) await this.syncTasks();
+  }
+
   async isConnected(): Promise<boolean> {
     try {
       const online = await networkService.isOnline();

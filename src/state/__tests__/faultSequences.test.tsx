@@ -1,0 +1,631 @@
+// Random sequences of what an inspector and the phone do to two checklists and two tasks,
+// with the network switching, the server failing requests and the app killed between any
+// two steps. After each, with the network back and every timer run out, nothing finished
+// is lost or sent twice. A sequence that once failed stays below as a fixed case.
+import * as fc from 'fast-check';
+
+import { issueTokens } from '../../../devserver/auth';
+import { reportModel } from '../../../devserver/routes/reports';
+import { taskModel } from '../../../devserver/routes/tasks';
+import { uploadModel } from '../../../devserver/routes/uploads';
+import type { Fault } from '../../../devserver/types';
+import { useDevServer } from '../../../test/devserver';
+import { __resetKv } from '../../../test/standins/async-storage';
+import {
+  __exists,
+  __resetFiles,
+  __writeFile,
+  documentDirectory,
+} from '../../../test/standins/expo-file-system-legacy';
+import { __resetSecureStore } from '../../../test/standins/expo-secure-store';
+import { __resetSqlite } from '../../../test/standins/expo-sqlite';
+import {
+  __resetNetInfo,
+  __setNetworkState,
+  NETWORK_CELLULAR,
+  NETWORK_OFFLINE,
+  NETWORK_ONLINE,
+} from '../../../test/standins/netinfo';
+import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
+import type { Checklist } from '../../services/template-processing/Checklist';
+import type { Filling } from './fillingHarness';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const NOW = Date.parse('2026-03-10T09:00:00.000Z');
+const TASK_IDS = [1, 3] as const;
+const ANSWERS = ['yes', 'no', 'notApplicable', 'acceptable'] as const;
+const STATUSES = ['in_progress', 'completed', 'pending', 'skipped'] as const;
+
+function checklistOf(template: number, name: string): Checklist {
+  const question = (id: number, text: string) => ({ id, text, type: 'question' });
+  return {
+    id: `tpl-${template}`,
+    name,
+    originalSource: template,
+    blocks: [
+      { id: 'b1', title: 'Проходы', fields: [question(11, 'Проходы свободны')] },
+      { id: 'b2', title: 'Освещение', fields: [question(12, 'Освещение исправно')] },
+    ],
+  };
+}
+const CHECKLISTS = [checklistOf(101, 'Обход склада'), checklistOf(42, 'Осмотр цеха')];
+const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
+
+// ---------------------------------------------------------------------------
+// Steps
+
+type Route = 'reports' | 'photos' | 'tasks' | 'status';
+type FaultKind = '500' | '503' | 'timeout' | 'drop' | '409';
+
+export type Step =
+  | { kind: 'answer'; checklist: number; field: number; value: (typeof ANSWERS)[number] }
+  | { kind: 'fill'; checklist: number; value: (typeof ANSWERS)[number] }
+  | { kind: 'photo'; checklist: number; field: number }
+  | { kind: 'finish'; checklist: number; fillMissing: boolean }
+  | { kind: 'resend' }
+  | { kind: 'task'; task: (typeof TASK_IDS)[number]; status: (typeof STATUSES)[number] }
+  | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
+  | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
+  | { kind: 'restart' }
+  | { kind: 'time'; ms: number };
+
+const checklistIndex = fc.integer({ min: 0, max: CHECKLISTS.length - 1 });
+const fieldIndex = fc.integer({ min: 0, max: FIELD_KEYS.length - 1 });
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      checklist: checklistIndex,
+      field: fieldIndex,
+      value: fc.constantFrom(...ANSWERS),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('fill' as const),
+      checklist: checklistIndex,
+      value: fc.constantFrom(...ANSWERS),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('photo' as const),
+      checklist: checklistIndex,
+      field: fieldIndex,
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('finish' as const),
+      checklist: checklistIndex,
+      fillMissing: fc.boolean(),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'resend' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('task' as const),
+      task: fc.constantFrom(...TASK_IDS),
+      status: fc.constantFrom(...STATUSES),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('network' as const),
+      to: fc.constantFrom('off' as const, 'wifi' as const, 'cellular' as const),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('fault' as const),
+      route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status'),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('time' as const),
+      ms: fc.constantFrom(1000, 5000, 30000, 120000),
+    }),
+  },
+);
+
+// ---------------------------------------------------------------------------
+// One run of the app: fresh modules over the phone's stores as they are
+
+type Harness = typeof import('./fillingHarness');
+
+interface App {
+  harness: Harness;
+  submission: typeof import('../../services/ReportSubmission');
+  reports: typeof import('../../utils/optimizedStorage');
+  tasks: typeof import('../../utils/taskStorage');
+  queue: typeof import('../../services/uploadQueue').uploadQueue;
+  worker: typeof import('../../services/uploadWorker').uploadWorker;
+  /** How many task changes wait for the server. */
+  changes: () => Promise<number>;
+  unmountRoot: () => void;
+}
+
+const ROUTES: Record<Route, [string, string]> = {
+  reports: ['POST', '/api/v1/reports/'],
+  status: ['GET', '/api/v1/reports/'],
+  photos: ['POST', '/api/v1/photos/:id/photos'],
+  tasks: ['PUT', '/api/v1/tasks/:id'],
+};
+
+function faultOf(kind: FaultKind, route: Route, times: number): Fault {
+  switch (kind) {
+    case 'timeout':
+      // Longer than the client waits; the server still does the work in the end.
+      return { delayMs: route === 'photos' ? 65000 : 35000, times };
+    case 'drop':
+      return { drop: true, times };
+    default:
+      return { status: Number(kind), times };
+  }
+}
+
+/** What one sequence did, for the figures and for the checks at its end. */
+interface Run {
+  app: App | null;
+  open: { checklist: number; filling: Filling } | null;
+  /** Local ids of every finished report the phone has shown. */
+  finished: Set<string>;
+  /** Each task's statuses in the order the user chose them. */
+  choices: Map<number, string[]>;
+  photoCount: number;
+  faults: number;
+  restarts: number;
+}
+
+/** Wall-clock milliseconds, which the fake clock does not move. */
+const realClock = process.hrtime.bigint;
+function realMs(): number {
+  return Number(realClock() / 1000000n);
+}
+
+export const timing: Record<string, number> = { starts: 0, startMs: 0, drainMs: 0 };
+
+async function startApp(): Promise<App> {
+  const began = realMs();
+  timing.starts += 1;
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  alertModule = require('../../../test/standins/alert');
+  alertModule.installAlertRecorder();
+  const harness = require('./fillingHarness') as Harness;
+  const { initializeApp } = require('../../initializeApp') as typeof import('../../initializeApp');
+  const { AuthProvider } = require('../AuthContext') as typeof import('../AuthContext');
+  const React = require('react') as typeof import('react');
+  const { render } =
+    require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const app: App = {
+    harness,
+    submission: require('../../services/ReportSubmission'),
+    reports: require('../../utils/optimizedStorage'),
+    tasks: require('../../utils/taskStorage'),
+    queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
+      .uploadQueue,
+    worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
+      .uploadWorker,
+    changes: async () =>
+      (
+        await (
+          require('../../services/syncService') as typeof import('../../services/syncService')
+        ).syncService
+          .getTaskChangeTracker()
+          .getUnsyncedChanges()
+      ).length,
+    unmountRoot: () => undefined,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await harness.perform(() => settle(initializeApp()));
+  // The session holder restores the stored session, as at every start of the app.
+  const refreshesBefore = answeredRefreshes();
+  const root = render(React.createElement(AuthProvider, null, null));
+  app.unmountRoot = () => root.unmount();
+  // The start's session refresh has ended and its tokens are stored before any next step
+  // (a kill between the server's answer and the store would sign the user out).
+  for (
+    let i = 0;
+    i < 200 && !server.routesStopped && answeredRefreshes() === refreshesBefore;
+    i++
+  ) {
+    await harness.perform(() => letIoRun(2));
+  }
+  await harness.perform(() => letIoRun(10));
+  timing.startMs += realMs() - began;
+  return app;
+}
+
+let alertModule: typeof import('../../../test/standins/alert');
+
+/** Whether the newest alert is the finish's list of what is missing. */
+function cantFinishShown(): boolean {
+  return alertModule.lastAlert()?.title === '❌ Невозможно завершить';
+}
+
+function answeredRefreshes(): number {
+  return server.requestsTo('/api/v1/refresh', 'POST').filter((r) => r.status).length;
+}
+
+/** The app killed: nothing of it runs on, its stores stay as they were left. */
+function killApp(run: Run): void {
+  jest.clearAllTimers();
+  run.app = null;
+  run.open = null;
+}
+
+async function openChecklist(run: Run, index: number): Promise<Filling> {
+  const app = run.app!;
+  if (run.open?.checklist === index && run.open.filling.logic.checklistStatus !== 'completed') {
+    return run.open.filling;
+  }
+  if (run.open) {
+    // Leaving one checklist for the other: the screen closes and saves as it goes.
+    run.open.filling.close();
+    await app.harness.perform(() => letIoRun(2));
+    run.open = null;
+  }
+  const filling = app.harness.openFilling({ checklist: CHECKLISTS[index] });
+  for (let i = 0; i < 400 && filling.logic.isLoadingProgress; i += 1) {
+    await app.harness.perform(async () => {
+      await letIoRun(1);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+  run.open = { checklist: index, filling };
+  return filling;
+}
+
+async function noteFinishedReports(run: Run): Promise<void> {
+  for (const report of await run.app!.reports.getAllFullReports()) {
+    if (report.status === 'completed' && report.id) run.finished.add(report.id);
+  }
+}
+
+function setNetwork(to: 'off' | 'wifi' | 'cellular'): void {
+  if (to === 'off') {
+    server.stopRoutes();
+    __setNetworkState(NETWORK_OFFLINE);
+  } else {
+    server.startRoutes();
+    __setNetworkState(to === 'wifi' ? NETWORK_ONLINE : NETWORK_CELLULAR);
+  }
+}
+
+async function resendUnsent(app: App): Promise<void> {
+  for (const report of await app.reports.getAllFullReports()) {
+    if (report.status !== 'completed' || report.server_id || !report.id) continue;
+    await app.harness.perform(() => settle(app.submission.retryReportSubmission(report.id!)));
+  }
+}
+
+async function perform(run: Run, step: Step): Promise<void> {
+  const app = run.app!;
+  switch (step.kind) {
+    case 'answer': {
+      const filling = await openChecklist(run, step.checklist);
+      await app.harness.perform(() =>
+        filling.logic.handleFieldChange('answers')(FIELD_KEYS[step.field], step.value),
+      );
+      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      return;
+    }
+    case 'fill': {
+      const filling = await openChecklist(run, step.checklist);
+      await app.harness.perform(() => {
+        for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
+      });
+      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      return;
+    }
+    case 'photo': {
+      const filling = await openChecklist(run, step.checklist);
+      run.photoCount += 1;
+      const uri = `${documentDirectory}checklist_photos/photo_${run.photoCount}.jpg`;
+      __writeFile(uri, 2048 + run.photoCount);
+      await app.harness.perform(() => filling.logic.handleImagePick(FIELD_KEYS[step.field], uri));
+      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      return;
+    }
+    case 'finish': {
+      const filling = await openChecklist(run, step.checklist);
+      const finish = () => app.harness.perform(() => settle(filling.logic.handleFinishCheck()));
+      await finish();
+      const missing = filling.logic.checklistStatus !== 'completed' && cantFinishShown();
+      if (missing && step.fillMissing) {
+        // "Перейти к полю", the empty fields answered, and the finish pressed again.
+        await app.harness.perform(() => {
+          for (const key of FIELD_KEYS) {
+            if (!filling.logic.userData.answers[key]) {
+              filling.logic.handleFieldChange('answers')(key, 'yes');
+            }
+          }
+        });
+        await finish();
+      }
+      await noteFinishedReports(run);
+      return;
+    }
+    case 'resend':
+      await resendUnsent(app);
+      return;
+    case 'task': {
+      run.choices.get(step.task)!.push(step.status);
+      await app.harness.perform(() => app.tasks.updateTask(step.task, { status: step.status }));
+      await app.harness.perform(() => letIoRun(5));
+      return;
+    }
+    case 'network':
+      setNetwork(step.to);
+      await app.harness.perform(() => letIoRun(5));
+      return;
+    case 'fault': {
+      run.faults += 1;
+      const [method, path] = ROUTES[step.route];
+      server.fault(method, path, faultOf(step.fault, step.route, step.times));
+      return;
+    }
+    case 'restart':
+      run.restarts += 1;
+      killApp(run);
+      run.app = await startApp();
+      return;
+    case 'time':
+      await runClock(app, step.ms);
+      return;
+  }
+}
+
+/** Moves the fake clock on by `ms` in steps of a second, the app's work running meanwhile. */
+function runClock(app: App, ms: number): Promise<void> {
+  return app.harness.perform(() =>
+    settle(new Promise((resolve) => setTimeout(resolve, ms)), { step: 1000 }),
+  );
+}
+
+async function nothingWaiting(app: App): Promise<boolean> {
+  const items = await app.queue.getAllTasks();
+  return items.every((item) => item.status === 'uploaded') && (await app.changes()) === 0;
+}
+
+/** The network back, no more faults, the unsent reports resent, every timer run out. */
+async function drain(run: Run): Promise<void> {
+  server.clearFaults();
+  if (run.open) {
+    run.open.filling.close();
+    run.open = null;
+  }
+  // A last start of the app, with the network there from its beginning.
+  killApp(run);
+  setNetwork('wifi');
+  run.app = await startApp();
+  const app = run.app;
+  const began = realMs();
+  await resendUnsent(app);
+  // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
+  for (let spent = 0; spent < 900000; spent += 10000) {
+    await runClock(app, 10000);
+    if (await nothingWaiting(app)) break;
+  }
+  await runClock(app, 30000);
+  await noteFinishedReports(run);
+  timing.drainMs += realMs() - began;
+}
+
+// ---------------------------------------------------------------------------
+// The checks
+
+function keyOfPost(r: { headers: Record<string, unknown> }): string {
+  return String(r.headers['idempotency-key'] ?? '');
+}
+
+async function checkNothingLostOrDoubled(run: Run): Promise<void> {
+  const app = run.app!;
+  const stored = (await app.reports.getAllFullReports()).filter((r) => r.status === 'completed');
+  figures.reports += stored.length;
+  figures.photos += uploadModel(server).photos.length;
+  const byId = new Map(stored.map((r) => [r.id, r]));
+
+  // Nothing finished has vanished from the phone, and each is on the server once.
+  for (const id of run.finished) {
+    const report = byId.get(id);
+    expect(report ? { id, status: report.status } : { id, missing: true }).toEqual({
+      id,
+      status: 'completed',
+    });
+    expect({ id, server_id: report!.server_id ?? null }).toEqual({
+      id,
+      server_id: expect.any(String),
+    });
+  }
+  const ours = reportModel(server).reports.filter((r) => r.id >= 502);
+  const serverIds = stored.map((r) => Number(r.server_id)).sort((a, b) => a - b);
+  expect(ours.map((r) => r.id).sort((a, b) => a - b)).toEqual(serverIds);
+  const keys = new Set(
+    server
+      .requestsTo('/api/v1/reports/', 'POST')
+      .filter((r) => r.status && r.status < 300)
+      .map(keyOfPost),
+  );
+  expect(keys.size).toBe(ours.length);
+
+  // Each photo of a finished report reached its report and field once; no file is left.
+  const photos = uploadModel(server).photos;
+  for (const report of stored) {
+    for (const [key, list] of Object.entries(report.photos ?? {})) {
+      const field = key.split('_')[1];
+      const held = photos.filter(
+        (p) => p.record_id === Number(report.server_id) && p.field_id === field,
+      );
+      expect({ report: report.id, field, count: held.length }).toEqual({
+        report: report.id,
+        field,
+        count: (list as string[]).length,
+      });
+    }
+  }
+  for (const item of await app.queue.getAllTasks()) {
+    expect({ id: item.id, status: item.status }).toEqual({ id: item.id, status: 'uploaded' });
+    expect({ file: item.localUri, exists: __exists(item.localUri) }).toEqual({
+      file: item.localUri,
+      exists: false,
+    });
+  }
+
+  // Every task change reached the server in the order the user made them.
+  for (const [id, statuses] of run.choices) {
+    if (statuses.length === 0) continue;
+    const applied = server
+      .requestsTo(`/api/v1/tasks/${id}`, 'PUT')
+      .filter((r) => r.status && r.status < 300)
+      .map((r) => (r.body as { status: string }).status);
+    const last = applied.lastIndexOf(statuses[statuses.length - 1]);
+    expect({ task: id, final: taskModel(server).tasks.find((t) => t.id === id)?.status }).toEqual({
+      task: id,
+      final: statuses[statuses.length - 1],
+    });
+    // Nothing the user chose earlier was applied after the last choice.
+    expect({ task: id, after: applied.slice(last + 1) }).toEqual({ task: id, after: [] });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// One sequence from a fresh phone
+
+async function freshPhone(): Promise<void> {
+  jest.clearAllTimers();
+  server.reset();
+  __resetKv();
+  __resetSecureStore();
+  __resetSqlite();
+  __resetFiles();
+  __resetNetInfo();
+  jest.setSystemTime(NOW);
+  // The inspector is signed in and the phone holds the server's tasks.
+  const tokens = issueTokens(server, 1);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  jest.resetModules();
+  const { TokenManager } =
+    require('../../services/TokenManager') as typeof import('../../services/TokenManager');
+  const AsyncStorage = require('@react-native-async-storage/async-storage')
+    .default as typeof import('@react-native-async-storage/async-storage').default;
+  const { mergeServerTasks } =
+    require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await TokenManager.setCsrfToken(tokens.csrf_token);
+  await AsyncStorage.setItem('userId', '1');
+  await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Сергеева А. В.' }));
+  await mergeServerTasks(
+    taskModel(server).tasks.filter((t) => (TASK_IDS as readonly number[]).includes(t.id)) as never,
+  );
+}
+
+export const figures = { sequences: 0, steps: 0, faults: 0, restarts: 0, reports: 0, photos: 0 };
+
+async function runSequence(steps: Step[]): Promise<void> {
+  const began = realMs();
+  await freshPhone();
+  timing.fresh = (timing.fresh ?? 0) + realMs() - began;
+  const run: Run = {
+    app: null,
+    open: null,
+    finished: new Set(),
+    choices: new Map(TASK_IDS.map((id) => [id, []])),
+    photoCount: 0,
+    faults: 0,
+    restarts: 0,
+  };
+  run.app = await startApp();
+  try {
+    for (const step of steps) {
+      const began = realMs();
+      await perform(run, step);
+      timing[step.kind] = (timing[step.kind] ?? 0) + realMs() - began;
+    }
+    await drain(run);
+    await checkNothingLostOrDoubled(run);
+  } finally {
+    figures.sequences += 1;
+    figures.steps += steps.length;
+    figures.faults += run.faults;
+    figures.restarts += run.restarts;
+    run.open?.filling.close();
+    run.app?.unmountRoot();
+    killApp(run);
+  }
+}
+
+beforeAll(() => {
+  process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+});
+
+beforeEach(() => {
+  for (const method of (process.env.FAULT_DEBUG ? ['log'] : ['log', 'warn', 'error', 'info']) as (
+    'log' | 'warn'
+  )[]) {
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  }
+  useFakeClock(NOW);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Sequences the property once shrank to, kept as they failed.
+const FIXED: [string, Step[]][] = [
+  [
+    'a task change made before a restart is replayed by the restored session',
+    [
+      { kind: 'restart' },
+      { kind: 'network', to: 'cellular' },
+      { kind: 'task', task: 3, status: 'completed' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'network', to: 'off' },
+      { kind: 'restart' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'notApplicable' },
+    ],
+  ],
+];
+
+test.each(FIXED)('%s', async (_name, steps) => {
+  await runSequence(steps);
+});
+
+const SEED = Number(process.env.FAULT_SEED ?? 20260310);
+const RUNS = Number(process.env.FAULT_RUNS ?? 25);
+
+test('random sequences of steps and faults lose nothing finished and send nothing twice', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
+    { seed: SEED, numRuns: RUNS, endOnFailure: true },
+  );
+}, 120000);
+
+afterAll(() => {
+  process.stdout.write(
+    `Fault sequences: ${figures.sequences} sequences, ${figures.steps} steps, ` +
+      `${figures.faults} injected faults, ${figures.restarts} restarts, ` +
+      `${figures.reports} finished reports, ${figures.photos} photos on the server (seed ${SEED})\n` +
+      `${JSON.stringify(timing)}\n`,
+  );
+});
