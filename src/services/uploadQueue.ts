@@ -443,15 +443,20 @@ class UploadQueue {
     return deleted;
   }
 
-  /** Returns items left "uploading" for more than 10 minutes to "pending". */
-  async recoverStuckTasks(): Promise<number> {
+  /**
+   * Returns items left "uploading" for more than 10 minutes to "pending". Given the ids
+   * this run of the app is uploading, every other "uploading" item is returned at once:
+   * an earlier run was killed while sending it, and nothing would ever send it again.
+   */
+  async recoverStuckTasks(inFlight?: ReadonlySet<string>): Promise<number> {
     await this.initializeQueue();
     const now = Date.now();
     let recovered = 0;
     for (const item of this.items) {
       if (item.status !== 'uploading') continue;
       const since = item.uploadStartedAt ?? item.updated_at ?? item.created_at;
-      if (now - since > STUCK_UPLOAD_MS) {
+      const leftByEarlierRun = inFlight !== undefined && !inFlight.has(item.id);
+      if (leftByEarlierRun || now - since > STUCK_UPLOAD_MS) {
         item.status = 'pending';
         item.uploadStartedAt = null;
         item.updated_at = now;

@@ -245,6 +245,8 @@ export class UploadWorker {
   private restartTimer: ReturnType<typeof setTimeout> | null = null;
   /** The network listener of a started worker. */
   private networkSubscription: ProbeSubscription | null = null;
+  /** Ids of the photos this run of the app is sending at this moment. */
+  private readonly inFlight = new Set<string>();
 
   constructor(private readonly probe: ConnectivityProbe = connectivityProbe) {}
 
@@ -270,7 +272,7 @@ export class UploadWorker {
       return;
     }
     await this.takeOutVanishedPhotos();
-    const recovered = await uploadQueue.recoverStuckTasks();
+    const recovered = await uploadQueue.recoverStuckTasks(this.inFlight);
     if (recovered > 0)
       console.log(`[UploadWorker] Возвращено в очередь зависших фото: ${recovered}`);
     const expired = await uploadQueue.cleanupExpiredTasks();
@@ -356,10 +358,13 @@ export class UploadWorker {
 
   /** One photo to its record, with retries; true when the server has it. */
   async uploadSinglePhoto(item: UploadQueueItem, accessToken: string): Promise<boolean> {
+    this.inFlight.add(item.id);
     try {
       return await this.attemptUpload(item);
     } catch (error) {
       return this.afterFailedAttempt(item, accessToken, error);
+    } finally {
+      this.inFlight.delete(item.id);
     }
   }
 

@@ -396,6 +396,30 @@ describe('a photo that failed for a passing reason is never lost', () => {
     for (const photo of [failed, waiting]) expect(__exists(photo.uri)).toBe(false);
   });
 
+  test('a photo a killed app was sending is sent at the next start, its file deleted', async () => {
+    const sending = await queuePhoto();
+    await queue.updateTaskStatus(sending.id, 'uploading', undefined, { uploadStartedAt: NOW });
+    await freshApp();
+
+    await untilIdle(() => worker.uploadWorker.startUploadWorker());
+
+    expect(uploadModel(server).photos).toHaveLength(1);
+    expect(await queue.getAllTasks()).toEqual([]);
+    expect(__exists(sending.uri)).toBe(false);
+  });
+
+  test('a kick during a pass leaves the photos that pass is sending alone', async () => {
+    await queuePhoto();
+    server.fault('POST', REPORT_UPLOADS, { delayMs: 2000, times: 1 });
+    const pass = worker.kickUploadWorker(token);
+    await advance(500);
+    await worker.kickUploadWorker(token);
+    await settle(pass);
+
+    expect(server.requestsTo(REPORT_UPLOADS, 'POST')).toHaveLength(1);
+    expect(uploadModel(server).photos).toHaveLength(1);
+  });
+
   test('a start without a stored token sends nothing until the network returns with one', async () => {
     await queuePhoto();
     const { TokenManager } =

@@ -605,6 +605,16 @@ const FIXED: [string, Step[]][] = [
       { kind: 'answer', checklist: 0, field: 0, value: 'notApplicable' },
     ],
   ],
+  [
+    'a photo the killed app was sending is sent by the next start, its file deleted',
+    [
+      { kind: 'photo', checklist: 1, field: 0 },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 3 },
+      { kind: 'photo', checklist: 1, field: 1 },
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 2 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+    ],
+  ],
 ];
 
 test.each(FIXED)('%s', async (_name, steps) => {
@@ -617,7 +627,8 @@ const RUNS = Number(process.env.FAULT_RUNS ?? 25);
 test('random sequences of steps and faults lose nothing finished and send nothing twice', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
-    { seed: SEED, numRuns: RUNS, endOnFailure: true },
+    // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
+    { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
   );
 }, 120000);
 
