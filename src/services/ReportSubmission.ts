@@ -11,6 +11,8 @@ import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken } from './api';
 import { HeaderBlockProcessor } from './HeaderBlockProcessor';
+import { syncService } from './syncService';
+import { taskService, type TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
 import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
@@ -33,6 +35,7 @@ import {
   type ReportPayload,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
+import { updateTaskCacheOnly } from '../utils/taskStorage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
 
 export { generateIdempotencyKey, getNumericChecklistId };
@@ -697,6 +700,54 @@ async function alreadyOnServer(
 }
 
 // ---------------------------------------------------------------------------
+// The task of a report
+
+/** Whether a failed request may pass later: no answer, a time-out or a server error. */
+function mayPassLater(error: unknown): boolean {
+  const match = /HTTP Error:\s*(\d{3})/.exec(errorMessage(error));
+  if (!match) return true;
+  const status = Number(match[1]);
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * Marks the task of a report on the server "completed" with the report's id. When the
+ * server cannot take it now, the change waits in the task journal for the next replay,
+ * so a report that reached the server never leaves its task open. False when the
+ * server refused the change or it could not be kept.
+ */
+export async function completeReportTask(
+  taskId: string | number,
+  serverReportId?: ServerReportId | null,
+): Promise<boolean> {
+  const id = Number(taskId);
+  const patch: TaskPatch = {
+    status: 'completed',
+    ...(serverReportId !== undefined && serverReportId !== null && serverReportId !== ''
+      ? { report_id: serverReportId }
+      : {}),
+  };
+  try {
+    await taskService.updateTask(id, patch);
+    await updateTaskCacheOnly(id, patch);
+    return true;
+  } catch (error) {
+    if (!mayPassLater(error)) {
+      console.warn(`[ReportSubmission] Сервер не принял завершение задачи ${id}:`, error);
+      return false;
+    }
+    const queued = await syncService.queueTaskUpdate(id, patch);
+    if (queued) await updateTaskCacheOnly(id, patch);
+    console.log(
+      queued
+        ? `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`
+        : `[ReportSubmission] Не удалось сохранить завершение задачи ${id}`,
+    );
+    return queued;
+  }
+}
+
+// ---------------------------------------------------------------------------
 // The resend of a stored report
 
 const NO_SERVER_ID_MESSAGE =
@@ -993,6 +1044,8 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       return { ok: false, message: NO_SERVER_ID_MESSAGE };
     }
     await setReportServerId(localReportId, serverId);
+    // A report of a task finished while the server could not be reached closes its task now.
+    if (!isBlank(report.task_id)) await completeReportTask(String(report.task_id), serverId);
     let counts: RetryPhotoCounts | null = null;
     try {
       counts = await enqueueReportPhotosForRetry(localReportId, serverId, report);

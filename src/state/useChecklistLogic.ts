@@ -27,12 +27,12 @@ import { captureStartLocation, type StartPosition } from '../screens/checklistSt
 import { ChecklistValidationService } from '../services/ChecklistValidationService';
 import { HeaderBlockProcessor } from '../services/HeaderBlockProcessor';
 import {
+  completeReportTask,
   submitReportToServer,
   type ReportNavigator,
   type ReportSubmissionResult,
 } from '../services/ReportSubmission';
 import { saveQueue } from '../services/saveQueue';
-import { taskService } from '../services/taskService';
 import type { Checklist } from '../services/template-processing/Checklist';
 import { checklistStateManager } from '../utils/checklistStateManager';
 import { calculateProgressStats, getFieldId, type ProgressStats } from '../utils/checklistUtils';
@@ -443,13 +443,11 @@ export function useChecklistLogic(
   const closeTask = useCallback(async (id: string, result: ReportSubmissionResult) => {
     const reportId = result.report_id;
     try {
-      await taskService.updateTask(Number(id), {
-        status: 'completed',
-        ...(hasValue(reportId) ? { report_id: reportId } : {}),
-      });
-      console.log(
-        `[ChecklistDetail] Задача ${id} автоматически завершена, report_id=${String(reportId)}`,
-      );
+      if (await completeReportTask(id, reportId)) {
+        console.log(
+          `[ChecklistDetail] Задача ${id} автоматически завершена, report_id=${String(reportId)}`,
+        );
+      }
     } catch (error) {
       console.warn(`[ChecklistDetail] Не удалось завершить задачу ${id}:`, error);
     }
@@ -539,12 +537,16 @@ export function useChecklistLogic(
         const stored = await findIncompleteReport(target.id, { includeUnsentCompleted: true });
         if (stored?.id && stored.status === 'completed') openReportId.current = stored.id;
       }
+      const task = taskIdRef.current;
+      if (task && !serverSent(result) && openReportId.current) {
+        // The resend from the report list closes the task once the server has the report.
+        await updateReport(openReportId.current, { task_id: task });
+      }
 
       if (result.success) {
         setStatus('completed');
         finished.current = true;
         if (hasValue(result.report_id)) setReportId(String(result.report_id));
-        const task = taskIdRef.current;
         if (task && serverSent(result)) await closeTask(task, result);
         else if (task) {
           // The server does not have the report yet: the task stays open until a later

@@ -1,6 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { reportModel } from '../../../devserver/routes/reports';
+import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { useDevServer } from '../../../test/devserver';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
@@ -213,6 +214,27 @@ describe('the resend of a stored report', () => {
 
     expect(await resend()).toEqual({ ok: true });
     expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(1);
+  });
+
+  test.each([
+    ['the server takes the change', 0, 1],
+    ['the server fails it: it waits in the task journal', 1, 2],
+  ])('a resent report of a task closes the task: %s', async (_label, failures, puts) => {
+    await store.saveReport({ ...(await finishedReport()), task_id: '1' });
+    if (failures > 0) server.fault('PUT', '/api/v1/tasks/1', { status: 500, times: failures });
+
+    expect(await resend()).toEqual({ ok: true });
+    const serverId = Number((await store.getReportById(LOCAL_ID))?.server_id);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('../syncService') as typeof import('../syncService');
+    await settle(syncService.syncTasks());
+
+    const bodies = server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body);
+    expect(bodies).toEqual(Array(puts).fill({ status: 'completed', report_id: serverId }));
+    expect(taskModel(server).tasks.find((t) => t.id === 1)).toMatchObject({
+      status: 'completed',
+      report_id: serverId,
+    });
   });
 
   test('an older report without the header object sends the checklist name', async () => {

@@ -52,6 +52,8 @@ function checklistOf(template: number, name: string): Checklist {
   };
 }
 const CHECKLISTS = [checklistOf(101, 'Обход склада'), checklistOf(42, 'Осмотр цеха')];
+/** The second checklist is opened from its task, which its finished report closes. */
+const TASK_OF_CHECKLIST: (number | undefined)[] = [undefined, 2];
 const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 
 // ---------------------------------------------------------------------------
@@ -282,7 +284,11 @@ async function openChecklist(run: Run, index: number): Promise<Filling> {
     await app.harness.perform(() => letIoRun(2));
     run.open = null;
   }
-  const filling = app.harness.openFilling({ checklist: CHECKLISTS[index] });
+  const task = TASK_OF_CHECKLIST[index];
+  const filling = app.harness.openFilling({
+    checklist: CHECKLISTS[index],
+    ...(task === undefined ? {} : { task_id: String(task) }),
+  });
   for (let i = 0; i < 400 && filling.logic.isLoadingProgress; i += 1) {
     await app.harness.perform(async () => {
       await letIoRun(1);
@@ -489,6 +495,15 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
     });
   }
 
+  // A task whose checklist was finished is closed with the report.
+  TASK_OF_CHECKLIST.forEach((task, index) => {
+    if (task === undefined) return;
+    const sent = stored.filter((r) => r.checklist_id === CHECKLISTS[index].id);
+    if (sent.length === 0) return;
+    const onServer = taskModel(server).tasks.find((t) => t.id === task);
+    expect({ task, status: onServer?.status }).toEqual({ task, status: 'completed' });
+  });
+
   // Every task change reached the server in the order the user made them.
   for (const [id, statuses] of run.choices) {
     if (statuses.length === 0) continue;
@@ -534,7 +549,7 @@ async function freshPhone(): Promise<void> {
   await AsyncStorage.setItem('userId', '1');
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Сергеева А. В.' }));
   await mergeServerTasks(
-    taskModel(server).tasks.filter((t) => (TASK_IDS as readonly number[]).includes(t.id)) as never,
+    taskModel(server).tasks.filter((t) => [...TASK_IDS, 2].includes(t.id)) as never,
   );
 }
 
@@ -613,6 +628,22 @@ const FIXED: [string, Step[]][] = [
       { kind: 'photo', checklist: 1, field: 1 },
       { kind: 'fault', route: 'tasks', fault: 'timeout', times: 2 },
       { kind: 'finish', checklist: 1, fillMissing: true },
+    ],
+  ],
+  [
+    'a task the server failed to close at the finish is closed by the replay',
+    [
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a task checklist finished offline is closed when its report is resent',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
     ],
   ],
 ];

@@ -8,6 +8,7 @@ import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
 import { saveQueue } from '../../services/saveQueue';
+import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import {
   clearAllChecklistProgress,
@@ -141,6 +142,25 @@ describe('a finish that reaches the server', () => {
 
     await open();
     expect(logic().userData.answers).toEqual({});
+  });
+
+  test('a task the server could not close at the finish is closed by the next replay', async () => {
+    await open({ task_id: '1' });
+    await answerAll();
+    server.fault('PUT', TASK, { status: 503, times: 1 });
+    await finish();
+    const serverId = Number(storedReports()[0].server_report_id);
+    expect(taskUpdates()).toHaveLength(1);
+
+    await act(async () => {
+      await settle(syncService.syncTasks());
+    });
+
+    expect(taskUpdates().map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: serverId },
+      { status: 'completed', report_id: serverId },
+    ]);
+    expect(await syncService.getPendingChangesCount()).toBe(0);
   });
 });
 
