@@ -20,6 +20,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import { ScheduleScreen } from '../screens/ScheduleScreen';
+import { TaskCreationScreen } from '../screens/TaskCreationScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -57,4 +58,5 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChecklistCategories', ChecklistCategoriesScreen),
   screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
   screen('Schedule', ScheduleScreen),
+  screen('TaskCreation', TaskCreationScreen),
 ];
