@@ -9,8 +9,8 @@ import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '../components/AppButton';
 import { DueDateInput } from '../components/DueDateInput';
-import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { UserDropdown } from '../components/pickers/UserDropdown';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '../components/ScreenFrame';
 import type { EntityPickerValue } from '../components/pickers/pickerTypes';
 import { TextField } from '../components/TextField';
 import { COLORS } from '../config/themeColors';
@@ -124,7 +124,7 @@ export function TaskCreationScreen({ navigation, route }: ScreenProps<'TaskCreat
     });
 
   return (
-    <KeyboardSafeScroll contentContainerStyle={styles.content} testID="task-creation-screen">
+    <ScreenFrame kind="form" edges={EDGES_UNDER_HEADER} testID="task-creation-screen">
       <Text style={styles.heading} numberOfLines={2} testID="task-creation-heading">
         {hasQuestion ? 'Создание задачи из проверки' : 'Создание новой задачи'}
       </Text>
@@ -220,14 +220,13 @@ export function TaskCreationScreen({ navigation, route }: ScreenProps<'TaskCreat
         style={styles.createButton}
         testID="task-create-button"
       />
-    </KeyboardSafeScroll>
+    </ScreenFrame>
   );
 }
 
 export default TaskCreationScreen;
 
 const styles = StyleSheet.create({
-  content: { padding: 20, backgroundColor: COLORS.background },
   heading: { fontSize: 22, fontWeight: '700', color: COLORS.text, marginBottom: 6 },
   subtitle: { fontSize: 14, color: COLORS.textSecondary, marginBottom: 16 },
   label: { fontSize: 14, color: COLORS.textSecondary, marginBottom: 6, marginTop: 4 },
