@@ -15,6 +15,7 @@ import { JournalsScreen } from '../screens/JournalsScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { TasksScreen } from '../screens/TasksScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -45,4 +46,5 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('JournalEntry', JournalEntryScreen),
   screen('JournalArchive', JournalArchiveScreen),
   screen('JournalEntryDetail', JournalEntryDetailScreen),
+  screen('Task', TasksScreen),
 ];
