@@ -117,7 +117,16 @@ export const taskSyncHandlers: ChangeHandlers = {
     return created;
   },
   update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
-  delete: (entityId) => taskService.deleteTask(toServerTaskId(entityId)),
+  async delete(entityId) {
+    try {
+      await taskService.deleteTask(toServerTaskId(entityId));
+    } catch (error) {
+      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
+      // and keeping the change would fail it again on every replay.
+      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
+      console.log(`Задача ${entityId} уже удалена на сервере`);
+    }
+  },
 };
 
 export class ChangeTracker {
