@@ -1,7 +1,9 @@
+import { saveReport } from '../../utils/storage';
 import {
   buildTaskRecord,
   DEFAULT_SYNC_ERROR_MESSAGE,
   extractErrorMessage,
+  findCheckData,
   initialDescription,
   tomorrowDateText,
   type TaskForm,
@@ -130,5 +132,41 @@ describe('the task record', () => {
     expect(task).not.toHaveProperty('checklist_id');
     expect(task).not.toHaveProperty('field_id');
     expect(task).not.toHaveProperty('created_by');
+  });
+});
+
+describe('what the check adds to a task from a question', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'three photos: only the first',
+      ['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg'],
+      'file:///1.jpg',
+    ],
+    ['one URI text: that photo', 'file:///only.jpg', 'file:///only.jpg'],
+    ['an empty list: no photo', [], null],
+  ])('%s', async (_case, photos, photoUri) => {
+    await saveReport({
+      id: 'r1',
+      checklist_id: 'checklist_5_1',
+      timestamp: '2026-12-31T08:00:00.000Z',
+      comments: { b_9: '' },
+      photos: { b_9: photos },
+    });
+    expect(await findCheckData('checklist_5_1', 'b_9')).toEqual({ comment: null, photoUri });
+  });
+
+  test('a report of the checklist id as a number is not the same checklist as its text', async () => {
+    await saveReport({
+      id: 'r1',
+      checklist_id: 5,
+      timestamp: '2026-12-31T08:00:00.000Z',
+      comments: { b_9: 'замечание' },
+      photos: {},
+    });
+    expect(await findCheckData('5', 'b_9')).toEqual({ comment: null, photoUri: null });
+    expect(await findCheckData(5, 'b_9')).toEqual({ comment: 'замечание', photoUri: null });
   });
 });
