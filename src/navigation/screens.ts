@@ -21,6 +21,8 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import { ScheduleScreen } from '../screens/ScheduleScreen';
+import { TaskCreationScreen } from '../screens/TaskCreationScreen';
+import { TasksScreen } from '../screens/TasksScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -59,4 +61,6 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChecklistCategories', ChecklistCategoriesScreen),
   screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
   screen('Schedule', ScheduleScreen),
+  screen('Task', TasksScreen),
+  screen('TaskCreation', TaskCreationScreen),
 ];
