@@ -1,9 +1,11 @@
 // The start-up sequence the root runs once before the first screen: opens
 // "checklist_app.db", starts the network service, opens "reports.db" and counts the
-// finished reports that never reached the server. No step stops the others.
+// finished reports that never reached the server, and starts the outbox of the entries
+// workers signed in journal mode. No step stops the others.
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { journalSyncManager } from './services/journalSyncManager';
 import { networkService } from './services/networkService';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
@@ -91,6 +93,8 @@ export async function initializeApp(): Promise<void> {
     } catch (error) {
       console.warn('⚠️ Не удалось проверить битые отчёты:', error);
     }
+    // Signed entries left from an earlier run go out without waiting for worker mode.
+    journalSyncManager.start();
   }
   console.log('Инициализация приложения завершена');
 }

@@ -3,6 +3,7 @@ import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalModeRoutes } from './journalMode';
 import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
@@ -24,4 +25,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
   registerJournalRoutes(server);
+  registerJournalModeRoutes(server);
 }

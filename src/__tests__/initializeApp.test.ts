@@ -9,6 +9,9 @@ type Modules = {
 
 /** A fresh process: no database open yet. */
 function freshModules(): Modules {
+  // The previous process's outbox ends with it, as the process does.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -41,7 +44,11 @@ beforeEach(() => {
     jest.spyOn(console, method).mockImplementation(() => {});
   }
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
+  jest.restoreAllMocks();
+});
 
 test('start-up opens both databases and ends, also without network', async () => {
   __setNetworkState(NETWORK_OFFLINE);
