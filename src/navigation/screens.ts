@@ -15,6 +15,10 @@ import { JournalsScreen } from '../screens/JournalsScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TemplateSelectScreen } from '../screens/TemplateSelectScreen';
+import { WorkerJournalEntryScreen } from '../screens/WorkerJournalEntryScreen';
+import { WorkerSelectScreen } from '../screens/WorkerSelectScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -45,4 +49,8 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('JournalEntry', JournalEntryScreen),
   screen('JournalArchive', JournalArchiveScreen),
   screen('JournalEntryDetail', JournalEntryDetailScreen),
+  screen('Settings', SettingsScreen),
+  screen('WorkerSelect', WorkerSelectScreen),
+  screen('TemplateSelect', TemplateSelectScreen),
+  screen('WorkerJournalEntry', WorkerJournalEntryScreen),
 ];
