@@ -6,6 +6,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { journalSyncManager } from './services/journalSyncManager';
+import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
@@ -94,7 +95,12 @@ export async function initializeApp(): Promise<void> {
       console.warn('⚠️ Не удалось проверить битые отчёты:', error);
     }
     // Signed entries left from an earlier run go out without waiting for worker mode.
-    journalSyncManager.start();
+    // Without a journal-mode token nothing could be sent; enabling the mode starts it.
+    try {
+      if (await journalWorkerService.isJournalModeActive()) journalSyncManager.start();
+    } catch (error) {
+      console.warn('⚠️ Не удалось запустить отправку записей рабочих:', error);
+    }
   }
   console.log('Инициализация приложения завершена');
 }
