@@ -46,7 +46,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     Alert.alert('Таймаут', 'Прошло 30 минут бездействия. Передайте телефон мастеру.', [
       { text: 'OK', onPress: () => navigation.goBack() },
     ]);
-  });
+  }, navigation.isFocused);
 
   const loadTemplates = useCallback(async () => {
     setLoading(true);

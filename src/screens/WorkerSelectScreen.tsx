@@ -75,7 +75,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
       'Прошло 30 минут бездействия. Передайте телефон мастеру для возврата в обычный режим.',
       [{ text: 'OK', onPress: () => restartIdle.current() }],
     );
-  });
+  }, navigation.isFocused);
   useEffect(() => {
     restartIdle.current = touch;
   }, [touch]);
