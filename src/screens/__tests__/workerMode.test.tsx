@@ -12,8 +12,14 @@ import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/aler
 import { useDevServer } from '../../../test/devserver';
 import { __queueImagePick } from '../../../test/standins/expo-image-picker';
 import { documentDirectory } from '../../../test/standins/expo-file-system-legacy';
-import { SliderField } from '../../components/worker/JournalField';
-import { DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
+import {
+  ChoiceField,
+  JournalField,
+  MultiChoiceField,
+  SliderField,
+} from '../../components/worker/JournalField';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
+import { initDatabase, saveDepartments } from '../../utils/database';
 import { departmentSyncHandler } from '../../services/departmentSyncHandler';
 import type { JournalTemplateRouteRecord, RootStackParamList } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
@@ -29,7 +35,7 @@ import { journalWorkerService } from '../../services/journalWorkerService';
 import { TokenManager } from '../../services/TokenManager';
 import { uploadWorker } from '../../services/uploadWorker';
 import { SettingsScreen } from '../SettingsScreen';
-import { syncSummary } from '../settingsActions';
+import { loadExtraData, syncSummary } from '../settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
 import { KEPT_MESSAGE, SENT_MESSAGE, WorkerJournalEntryScreen } from '../WorkerJournalEntryScreen';
 import { WorkerSelectScreen } from '../WorkerSelectScreen';
@@ -130,6 +136,36 @@ describe('settings', () => {
       device_id: 'mobile-app',
     });
     expect(screen.getByText('Кузнецов Пётр Иванович')).toBeTruthy();
+  });
+
+  test.each([
+    ['"INSTANT-" and a UUID', 'INSTANT-3f2b8c1e-5a4d-4e61-9b7a-1c2d3e4f5a61', 'ул. Полярная, 12'],
+    ['a plain number', 'INSTANT-42', null],
+  ])('an object whose code is %s', async (_n, code, address) => {
+    await signIn();
+    initDatabase();
+    await saveDepartments([{ id: 900, name: 'Объект', code, level: 'object' }]);
+    const facts = await loadExtraData(900);
+    expect(facts?.['Адрес'] ?? null).toBe(address);
+    if (!address) expect(server.requestsTo('/api/v1/inspection-objects/*')).toHaveLength(0);
+  });
+
+  test('"Очистить" removes both defaults and nothing else', async () => {
+    await signIn();
+    await journalWorkerService.saveJournalModeToken({ journal_mode_token: 'jm', expires_at: null });
+    await AsyncStorage.setItem(DEFAULT_OBJECT_KEY, JSON.stringify(OBJECT_100));
+    await AsyncStorage.setItem(
+      DEFAULT_CONTRACTOR_KEY,
+      JSON.stringify({ id: 5, name: 'ООО Заказчик', contractor_type: 'customer' }),
+    );
+    await open(['Settings', undefined], 'settings-screen');
+    await press('settings-clear');
+    await act(async () => pressAlertButton('Очистить'));
+    expect(await AsyncStorage.getItem(DEFAULT_OBJECT_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(DEFAULT_CONTRACTOR_KEY)).toBeNull();
+    expect(await journalWorkerService.getJournalModeToken()).toBe('jm');
+    await press('settings-hand-over');
+    expect(lastAlert()?.title).toBe('Не выбран объект');
   });
 
   test('a hand-over without a default object is refused', async () => {
@@ -490,6 +526,56 @@ describe('worker fields', () => {
     fireEvent(track, 'responderGrant', { nativeEvent: { locationX: 100 } });
     fireEvent(track, 'responderMove', { nativeEvent: { locationX: 260 } });
     expect(changes).toEqual(['0', '10']);
+  });
+
+  test('multichoice ticks in the order tapped and unticks to "[]"; a choice cannot be taken back', () => {
+    const options = [{ text: 'Каска' }, { text: 'Перчатки' }, { text: 'Очки' }];
+    let value = '';
+    const view = render(
+      <MultiChoiceField
+        column={column({ column_type: 'multichoice', options })}
+        value={value}
+        onChange={(v) => (value = v)}
+      />,
+    );
+    const tap = (i: number) => {
+      fireEvent.press(screen.getByTestId(`worker-field-1-option-${i}`));
+      view.rerender(
+        <MultiChoiceField
+          column={column({ column_type: 'multichoice', options })}
+          value={value}
+          onChange={(v) => (value = v)}
+        />,
+      );
+    };
+    tap(2);
+    tap(0);
+    expect(value).toBe('["Очки","Каска"]');
+    tap(2);
+    tap(0);
+    expect(value).toBe('[]');
+
+    const chosen: string[] = [];
+    view.unmount();
+    render(
+      <ChoiceField
+        column={column({ column_type: 'choice', options })}
+        value="Очки"
+        onChange={(v) => chosen.push(v)}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('worker-field-1-option-2'));
+    fireEvent.press(screen.getByTestId('worker-field-1-option-1'));
+    expect(chosen).toEqual(['Перчатки']);
+  });
+
+  test.each([
+    ['a choice whose options are no list', { column_type: 'choice', options: 'Каска' }, 1],
+    ['an unknown type', { column_type: 'signature' }, 0],
+  ])('%s shows only what it has', (_n, over, texts) => {
+    render(<JournalField column={column(over as Partial<JournalColumn>)} value="" />);
+    expect(screen.queryAllByText(/Поле/)).toHaveLength(texts);
+    expect(screen.queryByTestId('worker-field-1-option-0')).toBeNull();
   });
 
   test.each([

@@ -6,6 +6,7 @@ import {
   JOURNAL_MODE_EXPIRES_KEY,
   JOURNAL_MODE_TOKEN_KEY,
   journalWorkerService,
+  templatesForPositionQuery,
   TOKEN_MISSING_MESSAGE,
 } from '../journalWorkerService';
 import { TokenManager } from '../TokenManager';
@@ -158,6 +159,13 @@ describe('worker-mode requests', () => {
       expires_at: null,
     });
     await expect(journalWorkerService.getTemplatesForPosition('')).rejects.toThrow('401');
+  });
+
+  test('the position query is form-encoded: a blank becomes "+", position first', () => {
+    expect(templatesForPositionQuery('Старший мастер', 7)).toBe(
+      'position=%D0%A1%D1%82%D0%B0%D1%80%D1%88%D0%B8%D0%B9+%D0%BC%D0%B0%D1%81%D1%82%D0%B5%D1%80&department_id=7',
+    );
+    expect(templatesForPositionQuery('', Number.NaN)).toBe('position=');
   });
 
   test.each([
