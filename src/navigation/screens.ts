@@ -24,6 +24,10 @@ import { ScheduleScreen } from '../screens/ScheduleScreen';
 import { TaskCreationScreen } from '../screens/TaskCreationScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TemplateSelectScreen } from '../screens/TemplateSelectScreen';
+import { WorkerJournalEntryScreen } from '../screens/WorkerJournalEntryScreen';
+import { WorkerSelectScreen } from '../screens/WorkerSelectScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -63,4 +67,8 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('Schedule', ScheduleScreen),
   screen('Task', TasksScreen),
   screen('TaskCreation', TaskCreationScreen),
+  screen('Settings', SettingsScreen),
+  screen('WorkerSelect', WorkerSelectScreen),
+  screen('TemplateSelect', TemplateSelectScreen),
+  screen('WorkerJournalEntry', WorkerJournalEntryScreen),
 ];
