@@ -3,6 +3,7 @@ import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalModeRoutes } from './journalMode';
 import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
@@ -28,4 +29,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerJournalRoutes(server);
   registerReportRoutes(server);
   registerScheduleRoutes(server);
+  registerJournalModeRoutes(server);
 }

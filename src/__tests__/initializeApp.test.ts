@@ -21,6 +21,9 @@ type Modules = {
 
 /** A fresh process: no database open yet. */
 function freshModules(): Modules {
+  // The previous process's outbox ends with it, as the process does.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -55,6 +58,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
   jest.restoreAllMocks();
 });
 

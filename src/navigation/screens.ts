@@ -21,7 +21,13 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import { ScheduleScreen } from '../screens/ScheduleScreen';
+import { TaskCreationScreen } from '../screens/TaskCreationScreen';
+import { TasksScreen } from '../screens/TasksScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TemplateSelectScreen } from '../screens/TemplateSelectScreen';
+import { WorkerJournalEntryScreen } from '../screens/WorkerJournalEntryScreen';
+import { WorkerSelectScreen } from '../screens/WorkerSelectScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -59,4 +65,10 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChecklistCategories', ChecklistCategoriesScreen),
   screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
   screen('Schedule', ScheduleScreen),
+  screen('Task', TasksScreen),
+  screen('TaskCreation', TaskCreationScreen),
+  screen('Settings', SettingsScreen),
+  screen('WorkerSelect', WorkerSelectScreen),
+  screen('TemplateSelect', TemplateSelectScreen),
+  screen('WorkerJournalEntry', WorkerJournalEntryScreen),
 ];

@@ -115,7 +115,16 @@ function taskStore(): TaskStore {
 export const taskSyncHandlers: ChangeHandlers = {
   create: (data) => taskService.createTask(data as TaskRecord),
   update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
-  delete: (entityId) => taskService.deleteTask(toServerTaskId(entityId)),
+  async delete(entityId) {
+    try {
+      await taskService.deleteTask(toServerTaskId(entityId));
+    } catch (error) {
+      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
+      // and keeping the change would fail it again on every replay.
+      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
+      console.log(`Задача ${entityId} уже удалена на сервере`);
+    }
+  },
   // Once the server has created a task made on the phone, the stored task takes the
   // server's id, so that the next merge of the server's list does not add it a second
   // time and later changes reach the server under the id it knows.

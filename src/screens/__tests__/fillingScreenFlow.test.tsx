@@ -5,6 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { issueTokens } from '../../../devserver/auth';
+import { uploadModel } from '../../../devserver/routes/uploads';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __queueImagePick } from '../../../test/standins/expo-image-picker';
@@ -134,13 +135,20 @@ test('a filled checklist with two photos finishes into one POST and two queued p
     checklist_id: 101,
     answers: { '1': { answer: 'yes' }, '2': { answer: 'yes' }, '3': { answer: 'yes' } },
   });
+  // The worker starts on the photos at once: each is either still queued or already sent.
   const queued = await uploadQueue.getAllTasks();
-  expect(queued).toHaveLength(2);
-  expect(queued.map((item) => item.field_id)).toEqual(['1', '1']);
-  expect(new Set(queued.map((item) => item.report_id))).toEqual(new Set([expect.any(String)]));
   for (const item of queued) {
     expect(item.localUri.startsWith(`${FileSystem.documentDirectory}`)).toBe(true);
   }
+  const photos = new Map<string, string | undefined>();
+  for (const item of queued) photos.set(item.fileName, item.field_id);
+  for (const sent of uploadModel(server).photos) photos.set(sent.file_name, sent.field_id ?? '');
+  expect([...photos.values()]).toEqual(['1', '1']);
+  const reportIds = new Set([
+    ...queued.map((item) => item.report_id),
+    ...uploadModel(server).photos.map((sent) => String(sent.record_id)),
+  ]);
+  expect(reportIds.size).toBe(1);
 });
 
 test('while a finish runs the veil shows, both buttons and swipes are off', async () => {

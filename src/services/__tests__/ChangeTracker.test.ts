@@ -252,6 +252,22 @@ describe('replay', () => {
     await journal().syncChanges();
     expect(server.requestsTo('/api/v1/tasks/5', 'DELETE')).toHaveLength(1);
   });
+
+  test('a replayed delete of a task the server no longer has (404) counts as done', async () => {
+    await journal().trackChange('task', 'delete', '5');
+    await journal().syncChanges();
+    await journal().trackChange('task', 'delete', '5');
+    expect(await journal().syncChanges()).toEqual({ success: 1, failed: 0, errors: [] });
+    expect(await journal().getChanges()).toEqual([]);
+    expect(server.requestsTo('/api/v1/tasks/5', 'DELETE')).toHaveLength(2);
+  });
+
+  test('a delete refused otherwise stays in the journal', async () => {
+    server.fault('DELETE', '/api/v1/tasks/:id', { status: 403, times: 1 });
+    await journal().trackChange('task', 'delete', '5');
+    expect((await journal().syncChanges()).failed).toBe(1);
+    expect(await journal().getChanges()).toHaveLength(1);
+  });
 });
 
 describe('the journals of the sync service', () => {

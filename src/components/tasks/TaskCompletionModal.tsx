@@ -1,0 +1,345 @@
+// The sheet that completes a task with one to three photos and a comment: the photos go
+// up one after another, then the task's new status with their server addresses. Photos
+// already on the server are remembered, so a retry after a failed photo sends only the
+// ones still missing. The task list and the task detail screen lay it over themselves.
+import { Ionicons } from '@expo/vector-icons';
+import * as ImagePicker from 'expo-image-picker';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { COLORS } from '../../config/themeColors';
+import { taskService } from '../../services/taskService';
+import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
+import { BottomSheet } from '../BottomSheet';
+import { sheetStyles } from './sheetStyles';
+
+export const MAX_COMPLETION_PHOTOS = 3;
+
+export interface TaskPhotoProgress {
+  current: number;
+  total: number;
+}
+
+export interface TaskCompletionModalProps {
+  visible: boolean;
+  taskId: number;
+  taskTitle?: string;
+  onClose: () => void;
+  onComplete: (status: string | undefined) => void;
+}
+
+const PICK_OPTIONS = { mediaTypes: ['images' as const], allowsEditing: false, quality: 0.8 };
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+export function TaskCompletionModal({
+  visible,
+  taskId,
+  taskTitle,
+  onClose,
+  onComplete,
+}: TaskCompletionModalProps) {
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [comment, setComment] = useState('');
+  const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<TaskPhotoProgress | null>(null);
+  const sendingRef = useRef(false);
+  // Local address of each photo already on the server, to its server address.
+  const sentPhotos = useRef(new Map<string, string>());
+
+  const canAdd = photos.length < MAX_COMPLETION_PHOTOS;
+  const canComplete = photos.length >= 1 && comment.trim() !== '';
+
+  const clear = useCallback(() => {
+    setPhotos([]);
+    setComment('');
+    sentPhotos.current.clear();
+  }, []);
+
+  const handleClose = useCallback(() => {
+    clear();
+    onClose();
+  }, [clear, onClose]);
+
+  const handleBackPress = useCallback(() => {
+    if (photos.length > 0 || comment.trim() !== '') {
+      Alert.alert('Сбросить?', 'Все прикреплённые фото и комментарий будут удалены.', [
+        { text: 'Продолжить', style: 'cancel' },
+        { text: 'Сбросить', style: 'destructive', onPress: handleClose },
+      ]);
+      return;
+    }
+    handleClose();
+  }, [photos.length, comment, handleClose]);
+
+  const takePhoto = useCallback(async () => {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) {
+      Alert.alert('Ошибка', 'Для завершения задачи нужен доступ к камере');
+      return;
+    }
+    try {
+      const result = await ImagePicker.launchCameraAsync(PICK_OPTIONS);
+      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+      if (!uri) return;
+      const copy = await copyPhotoToInternalStorage(uri);
+      setPhotos((current) => [...current, copy.uri].slice(0, MAX_COMPLETION_PHOTOS));
+    } catch (error) {
+      console.error('Ошибка камеры:', error);
+      Alert.alert('Ошибка', 'Не удалось сделать фото');
+    }
+  }, []);
+
+  const selectFromGallery = useCallback(async () => {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) {
+      Alert.alert('Ошибка', 'Для завершения задачи нужен доступ к галерее');
+      return;
+    }
+    try {
+      const room = MAX_COMPLETION_PHOTOS - photos.length;
+      const result = await ImagePicker.launchImageLibraryAsync({
+        ...PICK_OPTIONS,
+        allowsMultipleSelection: room > 1,
+        selectionLimit: room,
+      });
+      if (result.canceled || !result.assets) return;
+      const copies: string[] = [];
+      for (const asset of result.assets) {
+        if (!asset.uri) continue;
+        copies.push((await copyPhotoToInternalStorage(asset.uri)).uri);
+      }
+      setPhotos((current) => [...current, ...copies].slice(0, MAX_COMPLETION_PHOTOS));
+    } catch (error) {
+      console.error('Ошибка галереи:', error);
+      Alert.alert('Ошибка', 'Не удалось выбрать фото из галереи');
+    }
+  }, [photos.length]);
+
+  const removePhoto = useCallback((position: number) => {
+    setPhotos((current) => {
+      const removed = current[position];
+      const rest = current.filter((_, i) => i !== position);
+      if (removed !== undefined && !rest.includes(removed)) sentPhotos.current.delete(removed);
+      return rest;
+    });
+  }, []);
+
+  const handleComplete = useCallback(async () => {
+    if (!canComplete || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const list = [...photos];
+    setProgress({ current: 0, total: list.length });
+    try {
+      const serverUris: string[] = [];
+      for (let i = 0; i < list.length; i++) {
+        let serverUri = sentPhotos.current.get(list[i]);
+        if (serverUri === undefined) {
+          try {
+            serverUri = (await taskService.uploadTaskPhoto(taskId, list[i])).uri;
+          } catch {
+            throw new Error(
+              `Не удалось загрузить фото ${i + 1} из ${list.length}. Проверьте соединение с интернетом.`,
+            );
+          }
+          sentPhotos.current.set(list[i], serverUri);
+        }
+        serverUris.push(serverUri);
+        setProgress({ current: i + 1, total: list.length });
+      }
+      setProgress(null);
+      const updated = await taskService.updateTask(taskId, {
+        status: 'completed',
+        photo_uris: serverUris,
+        completion_comment: comment.trim(),
+      });
+      clear();
+      onComplete(updated?.status);
+      onClose();
+    } catch (error) {
+      console.error('Ошибка завершения задачи:', error);
+      Alert.alert('Ошибка', messageOf(error) || 'Не удалось завершить задачу');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+      setProgress(null);
+    }
+  }, [canComplete, photos, taskId, comment, clear, onComplete, onClose]);
+
+  const enabled = canComplete && !sending;
+  return (
+    <BottomSheet visible={visible} onClose={handleBackPress} testID="task-completion-sheet">
+      <View style={sheetStyles.body}>
+        <View style={sheetStyles.headingRow}>
+          <Text style={sheetStyles.heading}>Завершение задачи</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            hitSlop={8}
+            onPress={handleClose}
+            testID="task-completion-close"
+          >
+            <Ionicons name="close" size={24} color={COLORS.textSecondary} />
+          </Pressable>
+        </View>
+        <Text style={sheetStyles.taskTitle} numberOfLines={2}>
+          {taskTitle || 'Без названия'}
+        </Text>
+
+        <Text style={sheetStyles.label}>
+          {`Фото (${photos.length}/${MAX_COMPLETION_PHOTOS}) `}
+          <Text style={sheetStyles.required}>*</Text>
+        </Text>
+        <ScrollView horizontal style={styles.photoRow} keyboardShouldPersistTaps="handled">
+          {photos.map((uri, index) => (
+            <View
+              key={`${uri}-${index}`}
+              style={styles.thumbBox}
+              testID={`task-completion-photo-${index}`}
+            >
+              <Image source={{ uri }} style={styles.thumb} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Удалить фото"
+                onPress={() => removePhoto(index)}
+                style={styles.remove}
+                testID={`task-completion-remove-${index}`}
+              >
+                <Text style={styles.removeMark}>✕</Text>
+              </Pressable>
+            </View>
+          ))}
+          {canAdd ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={takePhoto}
+              style={styles.cameraTile}
+              testID="task-completion-camera"
+            >
+              <Ionicons name="camera" size={28} color={COLORS.primary} />
+              <Text style={styles.cameraText}>Камера</Text>
+            </Pressable>
+          ) : null}
+        </ScrollView>
+        {canAdd ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={selectFromGallery}
+            style={styles.galleryButton}
+            testID="task-completion-gallery"
+          >
+            <Ionicons name="images" size={18} color={COLORS.secondary} />
+            <Text style={styles.galleryText}>{'  Выбрать из галереи'}</Text>
+          </Pressable>
+        ) : null}
+
+        <Text style={sheetStyles.label}>
+          {'Комментарий '}
+          <Text style={sheetStyles.required}>*</Text>
+        </Text>
+        <TextInput
+          multiline
+          numberOfLines={4}
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Опишите результат выполнения задачи..."
+          placeholderTextColor={COLORS.placeholder}
+          style={[sheetStyles.input, { minHeight: 96 }]}
+          textAlignVertical="top"
+          testID="task-completion-comment"
+        />
+
+        <View style={sheetStyles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            onPress={handleClose}
+            style={[sheetStyles.cancel, sending && sheetStyles.faded]}
+            testID="task-completion-cancel"
+          >
+            <Text style={sheetStyles.cancelText}>Отмена</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !enabled, busy: sending }}
+            disabled={!enabled}
+            onPress={handleComplete}
+            style={[
+              sheetStyles.confirm,
+              { backgroundColor: enabled ? COLORS.primary : COLORS.disabled },
+            ]}
+            testID="task-completion-confirm"
+          >
+            {sending ? (
+              <>
+                <ActivityIndicator size="small" color={COLORS.textInverse} />
+                <Text style={sheetStyles.confirmText}>
+                  {progress ? `Загрузка ${progress.current}/${progress.total}` : 'Загрузка...'}
+                </Text>
+              </>
+            ) : (
+              <>
+                <Ionicons name="checkmark" size={18} color={COLORS.textInverse} />
+                <Text style={sheetStyles.confirmText}>Завершить</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </BottomSheet>
+  );
+}
+
+export default TaskCompletionModal;
+
+const styles = StyleSheet.create({
+  photoRow: { flexGrow: 0, marginBottom: 8 },
+  thumbBox: { marginRight: 8, paddingTop: 6, paddingRight: 6 },
+  thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: COLORS.border },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: COLORS.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeMark: { color: COLORS.textInverse, fontSize: 12, fontWeight: '700' },
+  cameraTile: {
+    width: 72,
+    height: 72,
+    marginTop: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraText: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
+  galleryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+  galleryText: { color: COLORS.secondary, fontSize: 14, fontWeight: '600' },
+});

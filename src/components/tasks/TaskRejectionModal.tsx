@@ -1,0 +1,180 @@
+// The sheet that rejects a task with a reason of up to 2000 characters; sent at once,
+// or kept for the next task sync when the phone is offline. The task list and the task
+// detail screen lay it over themselves.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { COLORS } from '../../config/themeColors';
+import { taskService } from '../../services/taskService';
+import { BottomSheet } from '../BottomSheet';
+import { sheetStyles } from './sheetStyles';
+
+export const MAX_REASON_LENGTH = 2000;
+const REASON_NEAR_LIMIT = 1800;
+const REJECT_RED = '#F44336';
+
+export interface TaskRejectionModalProps {
+  visible: boolean;
+  taskId: number;
+  taskTitle?: string;
+  onClose: () => void;
+  onRejected: () => void;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+export function TaskRejectionModal({
+  visible,
+  taskId,
+  taskTitle,
+  onClose,
+  onRejected,
+}: TaskRejectionModalProps) {
+  const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const canReject = reason.trim() !== '';
+
+  const handleClose = useCallback(() => {
+    if (sendingRef.current) return;
+    if (reason.trim() !== '') {
+      Alert.alert('Отменить?', 'Введённый текст причины будет удалён.', [
+        { text: 'Продолжить', style: 'cancel' },
+        {
+          text: 'Отменить',
+          style: 'destructive',
+          onPress: () => {
+            setReason('');
+            onClose();
+          },
+        },
+      ]);
+      return;
+    }
+    onClose();
+  }, [reason, onClose]);
+
+  const handleSubmit = useCallback(async () => {
+    if (!canReject || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await taskService.rejectTask(taskId, reason.trim());
+      setReason('');
+      onRejected();
+      onClose();
+    } catch (error) {
+      Alert.alert('Ошибка', messageOf(error) || 'Не удалось отклонить задачу');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  }, [canReject, taskId, reason, onRejected, onClose]);
+
+  const enabled = canReject && !sending;
+  const nearLimit = reason.length > REASON_NEAR_LIMIT;
+  return (
+    <BottomSheet visible={visible} onClose={handleClose} testID="task-rejection-sheet">
+      <View style={sheetStyles.body}>
+        <View style={sheetStyles.headingRow}>
+          <Text style={sheetStyles.heading}>Отклонить задачу</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            hitSlop={8}
+            onPress={handleClose}
+            testID="task-rejection-close"
+          >
+            <Ionicons name="close" size={24} color={COLORS.textSecondary} />
+          </Pressable>
+        </View>
+        <Text style={sheetStyles.taskTitle} numberOfLines={2}>
+          {taskTitle || 'Без названия'}
+        </Text>
+        <Text style={sheetStyles.label}>
+          {'Причина отклонения '}
+          <Text style={sheetStyles.required}>*</Text>
+        </Text>
+        <TextInput
+          multiline
+          numberOfLines={5}
+          maxLength={MAX_REASON_LENGTH}
+          value={reason}
+          onChangeText={(text) => setReason(text.slice(0, MAX_REASON_LENGTH))}
+          placeholder="Опишите, почему задача отклоняется..."
+          placeholderTextColor={COLORS.placeholder}
+          style={[sheetStyles.input, { minHeight: 120 }]}
+          textAlignVertical="top"
+          testID="task-rejection-reason"
+        />
+        <View style={styles.hintRow}>
+          <Text style={styles.hint}>Причина будет сохранена и отображена в админ-панели.</Text>
+          <Text
+            style={[styles.counter, nearLimit && styles.counterNear]}
+            testID="task-rejection-counter"
+          >
+            {`${reason.length}/${MAX_REASON_LENGTH}`}
+          </Text>
+        </View>
+        <View style={sheetStyles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            onPress={handleClose}
+            style={[sheetStyles.cancel, sending && sheetStyles.faded]}
+            testID="task-rejection-cancel"
+          >
+            <Text style={sheetStyles.cancelText}>Отмена</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !enabled, busy: sending }}
+            disabled={!enabled}
+            onPress={handleSubmit}
+            style={[
+              sheetStyles.confirm,
+              { backgroundColor: enabled ? REJECT_RED : COLORS.disabled },
+            ]}
+            testID="task-rejection-confirm"
+          >
+            {sending ? (
+              <>
+                <ActivityIndicator size="small" color={COLORS.textInverse} />
+                <Text style={sheetStyles.confirmText}>Отправка...</Text>
+              </>
+            ) : (
+              <>
+                <Ionicons name="close-circle" size={18} color={COLORS.textInverse} />
+                <Text style={sheetStyles.confirmText}>Отклонить</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </BottomSheet>
+  );
+}
+
+export default TaskRejectionModal;
+
+const styles = StyleSheet.create({
+  hintRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6, gap: 8 },
+  hint: { flex: 1, fontSize: 12, color: COLORS.textHint },
+  counter: { fontSize: 12, color: COLORS.textHint },
+  counterNear: { color: '#FF6B00', fontWeight: '700' },
+});

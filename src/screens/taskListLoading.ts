@@ -1,0 +1,98 @@
+// The task list's reading of failures and its bookkeeping of pages: the alert for a
+// failed first page, which failures of a status change count as a lost connection,
+// the ids that must stay off the list, and de-duplication. Used by the task list.
+import { syncService, TASK_CHANGES_KEY } from '../services/syncService';
+import type { TaskRecord } from '../services/taskService';
+import { getDeletedTasks } from '../utils/taskStorage';
+
+export const PAGE_SIZE = 50;
+export const LOAD_FAILURE_PAUSE_MS = 30000;
+export const END_EVENT_THROTTLE_MS = 500;
+
+export function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** Whether a failure is the cancellation of a request rather than its failure. */
+export function isCancellation(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'CanceledError';
+}
+
+export function isAuthFailure(message: string): boolean {
+  return /HTTP 40[13]/.test(message);
+}
+
+/** The alert for a first page that failed, tested in this order on the whole message. */
+export function humanizeServerError(message: string): { title: string; text: string } {
+  if (/network request failed|typeerror|fetch/i.test(message)) {
+    return { title: 'Нет связи с сервером', text: 'Показаны локальные данные.' };
+  }
+  if (/HTTP 5\d\d/.test(message)) {
+    return { title: 'Сервер временно недоступен', text: 'Показаны локальные данные.' };
+  }
+  if (/timeout|aborted/i.test(message)) {
+    return { title: 'Превышено время ожидания', text: 'Показаны локальные данные.' };
+  }
+  if (/HTTP 4\d\d/.test(message)) return { title: 'Ошибка запроса', text: 'Попробуйте позже.' };
+  return { title: 'Не удалось загрузить задачи', text: 'Попробуйте позже.' };
+}
+
+/**
+ * Whether a failed status change failed for want of a connection, so that it is kept for
+ * the next sync: no answer at all, a time-out, or a server error.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  if (isCancellation(error)) return true;
+  const message = errorText(error);
+  if (/Network request failed/i.test(message)) return true;
+  return /HTTP Error: 5\d\d/.test(message);
+}
+
+/** Keeps the first task of each id, ids compared as they are. */
+export function mergeUnique(tasks: readonly TaskRecord[]): TaskRecord[] {
+  const seen = new Set<unknown>();
+  const kept: TaskRecord[] = [];
+  for (const task of tasks) {
+    if (seen.has(task.id)) continue;
+    seen.add(task.id);
+    kept.push(task);
+  }
+  return kept;
+}
+
+/**
+ * The tasks the user has put away on this phone whose news has not reached the server:
+ * those in the trash and those with a delete not yet sent. A server page still lists
+ * them until the journal replays, so the list leaves them out.
+ */
+export async function putAwayTaskIds(): Promise<Set<number>> {
+  const ids = new Set<number>();
+  for (const task of await getDeletedTasks()) ids.add(Number(task.id));
+  try {
+    const changes = await syncService.getTaskChangeTracker().getUnsyncedChanges();
+    for (const change of changes) {
+      if (change.entityType === 'task' && change.changeType === 'delete') {
+        ids.add(Number(change.entityId));
+      }
+    }
+  } catch (error) {
+    console.warn(`[TasksScreen] Не удалось прочитать ${TASK_CHANGES_KEY}:`, error);
+  }
+  return ids;
+}
+
+export function withoutIds(tasks: readonly TaskRecord[], ids: ReadonlySet<number>): TaskRecord[] {
+  return ids.size === 0 ? [...tasks] : tasks.filter((t) => !ids.has(Number(t.id)));
+}
+
+/** Where the next page starts and whether there is one, from the page just received. */
+export function nextPageAfter(
+  skip: number,
+  page: { items: readonly unknown[]; total: number },
+): { offset: number; more: boolean } {
+  const offset = skip + page.items.length;
+  return { offset, more: page.items.length >= PAGE_SIZE && offset < page.total };
+}
