@@ -96,7 +96,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 2,
+    weight: 4,
     arbitrary: fc.record({
       kind: fc.constant('photo' as const),
       checklist: checklistIndex,
@@ -129,12 +129,16 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 3,
-    arbitrary: fc.record({
-      kind: fc.constant('fault' as const),
-      route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status'),
-      fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
-      times: fc.integer({ min: 1, max: 3 }),
-    }),
+    arbitrary: fc
+      .record({
+        kind: fc.constant('fault' as const),
+        route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status'),
+        fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
+        times: fc.integer({ min: 1, max: 3 }),
+      })
+      // The server answers a photo with 409 only when it holds that photo: the phone takes
+      // it at its word, so a 409 there is no fault.
+      .filter((step) => !(step.route === 'photos' && step.fault === '409')),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
   {
