@@ -6,6 +6,7 @@ import { registerInspectionObjectRoutes } from './inspectionObjects';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerReportRoutes } from './reports';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -22,4 +23,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerTaskRoutes(server);
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
+  registerReportRoutes(server);
 }

@@ -7,40 +7,14 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue } from '../services/uploadQueue';
+import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
 const DATABASE_NAME = 'reports.db';
 const VERSION_KEY = 'reports_db_version';
 const CURRENT_VERSION = 2;
 
-/** One finished or draft checklist as stored on the phone. */
-export interface LocalReport {
-  id?: string;
-  checklist_id?: string | number;
-  checklist_name?: string;
-  timestamp?: string;
-  started_at?: string;
-  completed_at?: string;
-  status?: string;
-  answers?: Record<string, unknown>;
-  photos?: Record<string, string[] | string | null>;
-  comments?: Record<string, string>;
-  start_location?: { latitude: number; longitude: number };
-  checklist_fields?: unknown[];
-  checklist_manual_fields?: unknown[];
-  header_block?: unknown;
-  blocks?: unknown[];
-  extended_answers?: Record<string, unknown>;
-  department_id?: number | string | null;
-  object_id?: number | string | null;
-  department_name_snapshot?: string | null;
-  object_name_snapshot?: string | null;
-  contractor_id?: number | string | null;
-  contractor_name_snapshot?: string | null;
-  /** The server's id of the report, when it has one. */
-  server_id?: string;
-  [field: string]: unknown;
-}
+export type { LocalReport } from './reportRecords';
 
 /** What a report row's `meta` column holds. */
 export interface ReportMeta {

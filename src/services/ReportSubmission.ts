@@ -1,0 +1,1014 @@
+// Turns a finished checklist into a report: stores it on the phone first, then posts it to
+// the server under an idempotency key in up to three attempts, asks the server whether a
+// report arrived when the connection dropped, and hands the photos to the upload queue
+// without waiting for it. Also sends a stored report again from the report list. The
+// finishing of a checklist, the report list, journals and tasks call it.
+import * as Crypto from 'expo-crypto';
+import * as FileSystem from 'expo-file-system/legacy';
+import { Alert } from 'react-native';
+
+import { API_BASE_URL } from '../config/apiConfig';
+import type { Checklist } from './template-processing/Checklist';
+import { api, refreshAuthToken } from './api';
+import { HeaderBlockProcessor } from './HeaderBlockProcessor';
+import { TokenManager } from './TokenManager';
+import { uploadQueue } from './uploadQueue';
+import { kickUploadWorker } from './uploadWorker';
+import { extractNumericFieldId } from '../utils/checklistUtils';
+import { getCurrentUserId } from '../utils/currentUser';
+import { deleteChecklistProgress, getDepartmentById, type UserData } from '../utils/database';
+import { getReportById, saveReport, setReportServerId } from '../utils/optimizedStorage';
+import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
+import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
+import {
+  buildBodyAnswers,
+  buildExtendedAnswers,
+  buildReportPayload,
+  buildRetryPayload,
+  hasOwn,
+  withoutAbsent,
+  type ExtendedAnswer,
+  type LocalReport,
+  type ReportAnswerMap,
+  type ReportPayload,
+} from '../utils/reportRecords';
+import { getReportById as getMirroredReport } from '../utils/storage';
+import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
+
+export { generateIdempotencyKey, getNumericChecklistId };
+export { buildPrescriptionItemIds, isValidChecklistItemType } from '../utils/reportRecords';
+
+export type ServerReportId = number | string;
+
+export interface ReportSubmissionResult {
+  /** True when the report reached the server, and also when it was kept on the phone after
+   * every attempt failed. */
+  success: boolean;
+  /** True only when the report reached the server (with or without its id). */
+  sent: boolean;
+  report_id?: ServerReportId;
+  error?: string;
+}
+
+export interface ReportRetryResult {
+  ok: boolean;
+  status?: number;
+  message?: string;
+  photoEnqueueFailed?: number;
+  photoMissing?: number;
+}
+
+export interface RetryPhotoCounts {
+  enqueued: number;
+  failed: number;
+  missing: number;
+  skipped: number;
+}
+
+/** What the closing alerts need of the stack navigator. */
+export interface ReportNavigator {
+  reset(state: { index: number; routes: { name: string }[] }): void;
+}
+
+export interface SubmissionLocations {
+  start?: { latitude: number; longitude: number } | null;
+}
+
+type SubmissionUserData = Pick<UserData, 'answers' | 'photos' | 'comments'>;
+type PhotoMap = Record<string, unknown>;
+
+export const MAX_ATTEMPTS = 3;
+export const REQUEST_TIMEOUT_MS = 30000;
+export const STATUS_CHECK_TIMEOUT_MS = 8000;
+
+export function errorBackoffMs(attempt: number): number {
+  return Math.min(2000 * 2 ** (attempt - 1), 10000);
+}
+
+export function networkBackoffMs(attempt: number): number {
+  return 3000 * attempt;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+// ---------------------------------------------------------------------------
+// Closing alerts: each one button that shows the report list above the home screen.
+
+function showReportList(navigation: ReportNavigator): void {
+  navigation.reset({ index: 1, routes: [{ name: 'Home' }, { name: 'Reports' }] });
+}
+
+function closingAlert(
+  navigation: ReportNavigator,
+  title: string,
+  message: string,
+  button: string,
+): void {
+  Alert.alert(title, message, [{ text: button, onPress: () => showReportList(navigation) }]);
+}
+
+const TO_REPORTS = 'Перейти к отчетам';
+
+export const REPORT_ALERTS = {
+  sent: ['Проверка завершена!', 'Отчет успешно сохранен. Фото загружаются в фоне.', TO_REPORTS],
+  alreadyOnServer: [
+    'Проверка завершена!',
+    'Отчет уже был на сервере. Фото загружаются в фоне.',
+    TO_REPORTS,
+  ],
+  noToken: [
+    'Проверка завершена!',
+    'Отчет успешно сохранен локально. Для отправки на сервер необходима авторизация.',
+    TO_REPORTS,
+  ],
+  noUser: [
+    'Отчет сохранен локально',
+    'Отчет сохранен на устройстве. Не удалось определить пользователя для отправки на сервер.',
+    TO_REPORTS,
+  ],
+  noChecklistId: [
+    'Отчет сохранен локально',
+    'Отчет сохранен на устройстве. Не удалось определить ID шаблона для отправки на сервер.',
+    'ОК',
+  ],
+} as const;
+
+type AlertName = keyof typeof REPORT_ALERTS;
+
+function showAlert(navigation: ReportNavigator, name: AlertName): void {
+  const [title, message, button] = REPORT_ALERTS[name];
+  closingAlert(navigation, title, message, button);
+}
+
+/** How the last attempt of a report that stayed on the phone failed. */
+export type LastFailure =
+  | { kind: 'network' }
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'other' };
+
+/** The first sentence of the *stored, not sent* alert, by the last failure. */
+export function unsentReason(failure: LastFailure): string {
+  switch (failure.kind) {
+    case 'network':
+      return 'Нет подключения к интернету.';
+    case 'timeout':
+      return 'Сервер не ответил вовремя.';
+    case 'status':
+      return failure.status >= 500
+        ? 'Сервер временно недоступен.'
+        : `Сервер не принял отчет (код ${failure.status}).`;
+    default:
+      return 'Не удалось отправить отчет.';
+  }
+}
+
+function showUnsentAlert(navigation: ReportNavigator, failure: LastFailure): void {
+  closingAlert(
+    navigation,
+    'Отчет сохранен локально',
+    `${unsentReason(failure)} Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».`,
+    'ОК',
+  );
+}
+
+function showExceptionAlert(navigation: ReportNavigator, message: string): void {
+  closingAlert(
+    navigation,
+    'Отчет не отправлен',
+    `Произошла ошибка при отправке на сервер: ${message}. Отчет мог быть сохранен локально — проверьте раздел «Отчеты».`,
+    'OK',
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Requests of the first sending
+
+interface Answer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+/** A dropped or refused connection: React Native's message, or the TypeError of fetch. */
+export function isTransportFailure(error: unknown): boolean {
+  return (
+    (error as Error)?.name === 'TypeError' || errorMessage(error).includes('Network request failed')
+  );
+}
+
+function isNetworkBranch(error: unknown): boolean {
+  return errorMessage(error) === 'Request timeout' || isTransportFailure(error);
+}
+
+/** One request with its own time-out; a time-out fails with "Request timeout". */
+async function sendLimited(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const text = await response.text();
+    return { status: response.status, ok: response.ok, text };
+  } catch (error) {
+    if (timedOut) throw new Error('Request timeout');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function postReport(payload: ReportPayload, key: string, token: string): Promise<Answer> {
+  return sendLimited(
+    `${API_BASE_URL}/api/v1/reports/`,
+    {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': key,
+      },
+      body: JSON.stringify(payload),
+    },
+    REQUEST_TIMEOUT_MS,
+  );
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function serverIdOf(body: unknown): ServerReportId | null {
+  if (!body || typeof body !== 'object') return null;
+  const id = (body as { id?: unknown }).id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+}
+
+function sameSecond(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const left = Date.parse(a);
+  const right = Date.parse(b);
+  return (
+    !Number.isNaN(left) &&
+    !Number.isNaN(right) &&
+    Math.floor(left / 1000) === Math.floor(right / 1000)
+  );
+}
+
+/**
+ * Asks the server whether it holds this report: only a listed report of the same
+ * checklist finished at the same second counts. Null when none, on a failure or after the
+ * time limit.
+ */
+async function findReportOnServer(
+  token: string,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+): Promise<ServerReportId | null> {
+  const query =
+    `checklist_id=${checklistId}&inspector_id=${inspectorId}` +
+    `&timestamp=${encodeURIComponent(completedAt)}`;
+  const answer = await sendLimited(
+    `${API_BASE_URL}/api/v1/reports/?${query}`,
+    { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+    STATUS_CHECK_TIMEOUT_MS,
+  );
+  if (!answer.ok) return null;
+  const list = parseJson(answer.text);
+  if (!Array.isArray(list)) return null;
+  for (const item of list as Record<string, unknown>[]) {
+    if (!item || Number(item.checklist_id) !== checklistId) continue;
+    if (!sameSecond(item.completed_at, completedAt)) continue;
+    const id = serverIdOf(item);
+    if (id !== null) return id;
+  }
+  return null;
+}
+
+async function checkStatusQuietly(
+  token: string,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+): Promise<ServerReportId | null> {
+  try {
+    return await findReportOnServer(token, checklistId, inspectorId, completedAt);
+  } catch (error) {
+    console.warn('Не удалось проверить статус отчета на сервере:', errorMessage(error));
+    return null;
+  }
+}
+
+function refusalReason(text: string): string {
+  const detail = (parseJson(text) as { detail?: unknown } | undefined)?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : 'UNAUTHORIZED';
+}
+
+async function needsRefresh(status: number): Promise<boolean> {
+  if (status === 401) return true;
+  return status === 403 && (await TokenManager.shouldRefreshToken());
+}
+
+// ---------------------------------------------------------------------------
+// Photos
+
+/** Queues every photo of a report the server accepted; compression runs behind the caller. */
+export async function handleReportPhotos(
+  serverReportId: ServerReportId,
+  photos: PhotoMap | null | undefined,
+  checklistId: string | number,
+): Promise<void> {
+  if (!photos || Object.keys(photos).length === 0) {
+    console.log('Нет фото для загрузки, пропускаем этап загрузки фото');
+    return;
+  }
+  const token = await TokenManager.getAccessToken();
+  const result = await PhotoProcessingService.batchProcessPhotos(
+    serverReportId,
+    photos,
+    checklistId,
+    token,
+  );
+  console.log(
+    `Фото отчета ${serverReportId}: поставлено в очередь ${result.successCount}, ошибок ${result.failureCount}`,
+  );
+  if (result.errors.length > 0) console.warn('Ошибки обработки фото:', result.errors);
+}
+
+function handOverPhotos(
+  serverReportId: ServerReportId,
+  photos: PhotoMap | null | undefined,
+  checklistId: string | number,
+): void {
+  void handleReportPhotos(serverReportId, photos, checklistId).catch((error) =>
+    console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)),
+  );
+}
+
+/** Compresses and queues every photo of a report, then starts the upload worker. */
+export async function enqueuePhotosForReport(
+  serverReportId: ServerReportId,
+  photos: PhotoMap,
+  checklistId: string | number = '',
+): Promise<number> {
+  const token = await TokenManager.getAccessToken();
+  const result = await PhotoProcessingService.batchProcessPhotos(
+    serverReportId,
+    photos,
+    checklistId,
+    token,
+  );
+  return result.successCount;
+}
+
+/** The SHA-256 digest of a text, in hexadecimal. */
+export function sha256(text: string): Promise<string> {
+  return Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text);
+}
+
+/** Hands the photos over, removes the in-progress answers and shows the closing alert. */
+export async function finalizeReportSubmission(
+  serverReportId: ServerReportId,
+  photos: PhotoMap | null | undefined,
+  navigation: ReportNavigator,
+  checklistId: string | number,
+): Promise<void> {
+  try {
+    handOverPhotos(serverReportId, photos, checklistId);
+    await deleteChecklistProgress(String(checklistId));
+    showAlert(navigation, 'sent');
+  } catch (error) {
+    console.error(
+      '[ReportSubmission] finalizeReportSubmission упал, но отчёт уже на сервере:',
+      error,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The first sending
+
+export async function getUserId(): Promise<number | null> {
+  return getCurrentUserId();
+}
+
+function makeLocalId(checklistId: string | number): string {
+  return `${checklistId}-${Date.now()}-${Math.floor(Math.random() * 10000)}`;
+}
+
+async function nameSnapshot(id: unknown): Promise<string | null> {
+  if (id === null || id === undefined || id === '') return null;
+  const row = await getDepartmentById(Number(id));
+  if (!row) return null;
+  return row.full_path || row.name || null;
+}
+
+function validStart(locations: SubmissionLocations | null | undefined) {
+  const start = locations?.start;
+  return start && typeof start.latitude === 'number' && typeof start.longitude === 'number'
+    ? { latitude: start.latitude, longitude: start.longitude }
+    : undefined;
+}
+
+export interface BuiltReport {
+  report: LocalReport;
+  answers: ReportAnswerMap;
+  header: ReturnType<typeof HeaderBlockProcessor.buildBackendReportData>;
+}
+
+/** The stored report of a finished checklist and the answer map of its first sending. */
+export async function buildFinishedReport(
+  checklist: Checklist,
+  userData: SubmissionUserData,
+  locations: SubmissionLocations | null | undefined,
+  startedAt: string,
+  completedAt: string,
+  localReportId: string,
+): Promise<BuiltReport> {
+  const body = buildBodyAnswers(checklist, userData);
+  const header = HeaderBlockProcessor.buildBackendReportData(checklist, userData, body.answers);
+  const answers = header.answers;
+  const hasOrigin =
+    checklist.originalSource !== undefined &&
+    checklist.originalSource !== null &&
+    checklist.originalSource !== '';
+  const report: LocalReport = withoutAbsent({
+    id: localReportId,
+    checklist_id: checklist.id,
+    checklist_name: checklist.name,
+    originalSource: hasOrigin ? String(checklist.originalSource) : undefined,
+    timestamp: completedAt,
+    completed_at: completedAt,
+    started_at: startedAt,
+    answers: userData.answers,
+    photos: userData.photos,
+    comments: userData.comments,
+    start_location: validStart(locations),
+    checklist_fields: body.snapshots,
+    checklist_manual_fields:
+      checklist.manualFields && checklist.manualFields.length > 0
+        ? checklist.manualFields
+        : undefined,
+    header_block: checklist.header_block,
+    blocks: checklist.blocks,
+    status: 'completed',
+    inspection_object: header.inspection_object,
+    department_id: header.department_id,
+    object_id: header.object_id,
+    department_name_snapshot: await nameSnapshot(header.department_id),
+    object_name_snapshot: await nameSnapshot(header.object_id),
+    contractor_id: header.contractor_id,
+    contractor_name_snapshot: header.contractor_name_snapshot,
+    extended_answers: buildExtendedAnswers(body.extended, answers),
+  });
+  return { report, answers, header };
+}
+
+/**
+ * Finishes a checklist into a report: stored on the phone, then sent. Never throws; shows
+ * the closing alert of each ending itself.
+ */
+export async function submitReportToServer(
+  checklist: Checklist,
+  userData: SubmissionUserData,
+  locations: SubmissionLocations | null | undefined,
+  navigation: ReportNavigator,
+  startedAt?: string | null,
+  completedAt?: string | null,
+  localReportId?: string | null,
+): Promise<ReportSubmissionResult> {
+  const checklistKey = String(checklist?.id ?? '');
+  try {
+    const start = validStart(locations);
+    const numericChecklistId = getNumericChecklistId(checklistKey, checklist.originalSource);
+    const started = startedAt || new Date().toISOString();
+    const completed = completedAt || new Date().toISOString();
+    const localId = localReportId || makeLocalId(checklist.id);
+    const built = await buildFinishedReport(
+      checklist,
+      userData,
+      locations,
+      started,
+      completed,
+      localId,
+    );
+    if (!(await saveReport(built.report))) throw new Error('Save returned false');
+
+    let token = await TokenManager.getAccessToken();
+    if (!token) {
+      await deleteChecklistProgress(checklistKey);
+      showAlert(navigation, 'noToken');
+      return { success: false, sent: false, error: 'NO_AUTH_TOKEN' };
+    }
+    const userId = await getUserId();
+    if (userId === null) {
+      await deleteChecklistProgress(checklistKey);
+      showAlert(navigation, 'noUser');
+      return { success: false, sent: false, error: 'NO_USER_ID' };
+    }
+    if (numericChecklistId === null) {
+      await deleteChecklistProgress(checklistKey);
+      showAlert(navigation, 'noChecklistId');
+      return { success: false, sent: false, error: 'INVALID_CHECKLIST_ID' };
+    }
+
+    const payload = buildReportPayload({
+      checklistId: numericChecklistId,
+      inspectorId: userId,
+      checklist,
+      answers: built.answers,
+      userAnswers: userData.answers,
+      inspectionObject: built.header.inspection_object,
+      startedAt: started,
+      completedAt: completed,
+      start,
+      departmentId: built.header.department_id,
+      objectId: built.header.object_id,
+      contractorId: built.header.contractor_id,
+      contractorName: built.header.contractor_name_snapshot,
+    });
+    const seed = `${checklistKey}_${userId}_${localId}`;
+    const key = generateIdempotencyKey(checklistKey, userId, localId);
+    console.log('Сгенерирован идемпотентный ключ:', key, 'из', seed);
+
+    const context: SendContext = {
+      checklistKey,
+      numericChecklistId,
+      userId,
+      localId,
+      completedAt: completed,
+      photos: userData.photos,
+      navigation,
+    };
+    let refreshed = false;
+    let lastFailure: LastFailure = { kind: 'other' };
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      let answer: Answer;
+      try {
+        answer = await postReport(payload, key, token);
+        // A token that expired during a long filling is refreshed once per call, and the
+        // attempt repeated under the same key.
+        if (!refreshed && (await needsRefresh(answer.status))) {
+          refreshed = true;
+          const fresh = (await refreshAuthToken()) ? await TokenManager.getAccessToken() : null;
+          if (fresh) {
+            token = fresh;
+            answer = await postReport(payload, key, token);
+          }
+        }
+      } catch (error) {
+        if (!isNetworkBranch(error)) {
+          console.error('Ошибка при отправке отчета:', errorMessage(error));
+          lastFailure = { kind: 'other' };
+          break;
+        }
+        lastFailure =
+          errorMessage(error) === 'Request timeout' ? { kind: 'timeout' } : { kind: 'network' };
+        console.warn(`Сетевая ошибка при отправке отчета, попытка ${attempt}/${MAX_ATTEMPTS}`);
+        if (attempt < MAX_ATTEMPTS) {
+          await wait(networkBackoffMs(attempt));
+          const found = await checkStatusQuietly(token, numericChecklistId, userId, completed);
+          if (found !== null) return alreadyOnServer(context, found);
+        }
+        continue;
+      }
+
+      if (answer.ok) return sentEnding(context, answer.text, token);
+      if (answer.status === 401 || answer.status === 403) {
+        return { success: false, sent: false, error: refusalReason(answer.text) };
+      }
+      console.warn(`Ошибка при отправке отчета (статус ${answer.status}):`, answer.text);
+      console.warn(
+        answer.status >= 500
+          ? `Серверная ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`
+          : `Клиентская ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`,
+      );
+      lastFailure = { kind: 'status', status: answer.status };
+      if (attempt < MAX_ATTEMPTS) await wait(errorBackoffMs(attempt));
+    }
+
+    console.warn('Не удалось отправить отчет после всех попыток — сохранён локально');
+    showUnsentAlert(navigation, lastFailure);
+    return { success: true, sent: false };
+  } catch (error) {
+    console.error('Ошибка при отправке отчета на сервер:', error);
+    showExceptionAlert(navigation, errorMessage(error));
+    return { success: false, sent: false, error: 'EXCEPTION' };
+  }
+}
+
+interface SendContext {
+  checklistKey: string;
+  numericChecklistId: number;
+  userId: number;
+  localId: string;
+  completedAt: string;
+  photos: PhotoMap;
+  navigation: ReportNavigator;
+}
+
+async function storeServerId(localId: string, serverId: ServerReportId, failureLine: string) {
+  try {
+    if (!(await setReportServerId(localId, serverId))) console.warn(failureLine, 'false');
+  } catch (error) {
+    console.warn(failureLine, error);
+  }
+}
+
+async function sentEnding(
+  context: SendContext,
+  text: string,
+  token: string,
+): Promise<ReportSubmissionResult> {
+  await deleteChecklistProgress(context.checklistKey);
+  const body = parseJson(text);
+  if (body === undefined) {
+    console.warn('[ReportSubmission] Не удалось распарсить ответ сервера:', text.slice(0, 200));
+  }
+  const serverId = serverIdOf(body);
+  if (serverId !== null) {
+    await storeServerId(
+      context.localId,
+      serverId,
+      '[ReportSubmission] Не удалось сохранить server_id локально:',
+    );
+    await finalizeReportSubmission(
+      serverId,
+      context.photos,
+      context.navigation,
+      context.checklistKey,
+    );
+    return { success: true, sent: true, report_id: serverId };
+  }
+  console.warn(
+    '[ReportSubmission] backend_report_id отсутствует — фото не загружаются, пока сервер не назовёт отчёт',
+  );
+  void correctServerIdInBackground(context, token);
+  showAlert(context.navigation, 'sent');
+  return { success: true, sent: true };
+}
+
+/** After an answer without an id: a found id is stored and the photos handed over under it. */
+async function correctServerIdInBackground(context: SendContext, token: string): Promise<void> {
+  try {
+    const found = await findReportOnServer(
+      token,
+      context.numericChecklistId,
+      context.userId,
+      context.completedAt,
+    );
+    if (found === null) return;
+    console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
+    if (!(await setReportServerId(context.localId, found))) {
+      console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
+    }
+    handOverPhotos(found, context.photos, context.checklistKey);
+  } catch (error) {
+    console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', errorMessage(error));
+  }
+}
+
+async function alreadyOnServer(
+  context: SendContext,
+  serverId: ServerReportId,
+): Promise<ReportSubmissionResult> {
+  await storeServerId(
+    context.localId,
+    serverId,
+    '[ReportSubmission] Не удалось сохранить server_id (network-retry path):',
+  );
+  handOverPhotos(serverId, context.photos, context.checklistKey);
+  await deleteChecklistProgress(context.checklistKey);
+  showAlert(context.navigation, 'alreadyOnServer');
+  return { success: true, sent: true, report_id: serverId };
+}
+
+// ---------------------------------------------------------------------------
+// The resend of a stored report
+
+const NO_SERVER_ID_MESSAGE =
+  'Сервер принял отчёт, но не сообщил его номер. Повторите отправку позже.';
+
+/** The text the report list shows for a failed resend. */
+export function humanizeRetryError(status: number | null | undefined, failure: unknown): string {
+  const rawMessage = (failure as { message?: unknown } | null | undefined)?.message;
+  const message = typeof rawMessage === 'string' ? rawMessage : '';
+  const lower = message.toLowerCase();
+  if (status === 401) return 'Сессия истекла, войдите снова';
+  if (status === 403) return 'Недостаточно прав для отправки отчёта';
+  if (status === 404) return 'Отчёт не найден на сервере';
+  if (status === 409) return 'Такой отчёт уже отправлен';
+  if (status === 422) return 'Не все поля отчёта заполнены корректно';
+  if (typeof status === 'number' && status >= 500) {
+    return 'Сервер временно недоступен, попробуйте позже';
+  }
+  if (['network request failed', 'fetch failed', 'networkerror'].some((w) => lower.includes(w))) {
+    return 'Нет подключения к интернету';
+  }
+  if (['timeout', 'timed out', 'aborted'].some((w) => lower.includes(w))) {
+    return 'Превышено время ожидания ответа от сервера';
+  }
+  if (message) return `Не удалось отправить отчёт: ${message}`;
+  return 'Не удалось отправить отчёт';
+}
+
+/** The field id under which a photo of the key is queued and asked for. */
+export function resolveFieldIdForQueue(key: string): string {
+  const parts = key.split('_');
+  if (parts.length >= 4 && /^\s*[+-]?\d/.test(parts[2])) return parts[2];
+  return extractNumericFieldId(key) || key;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** An answer as the server takes it: skipped fields marked, picker records by their name. */
+function answerForServer(value: unknown): unknown {
+  if (isNotApplicable(value)) return NOT_APPLICABLE;
+  if (value && typeof value === 'object' && !Array.isArray(value) && 'name' in value) {
+    return (value as { name: unknown }).name;
+  }
+  return value;
+}
+
+function extendedOf(report: LocalReport, key: string): ExtendedAnswer | undefined {
+  const entry = hasOwn(report.extended_answers, key) ? report.extended_answers![key] : undefined;
+  return entry && typeof entry === 'object' ? (entry as ExtendedAnswer) : undefined;
+}
+
+function commentOf(report: LocalReport, key: string): string | undefined {
+  const comment = hasOwn(report.comments, key) ? report.comments![key] : undefined;
+  return typeof comment === 'string' && comment.length > 0 ? comment : undefined;
+}
+
+/** The resend's answer map, built from the stored answers and extended answers. */
+export function buildRetryAnswers(report: LocalReport): ReportAnswerMap {
+  const map: ReportAnswerMap = {};
+  let withExtended = 0;
+  let withoutExtended = 0;
+  let empty = 0;
+  const stored = Object.entries(report.answers ?? {});
+  for (const [key, value] of stored) {
+    if (isBlank(value)) {
+      empty += 1;
+      continue;
+    }
+    const extended = extendedOf(report, key);
+    const numericId = !isBlank(extended?.numeric_id)
+      ? String(extended!.numeric_id)
+      : extractNumericFieldId(key);
+    if (extended) withExtended += 1;
+    else {
+      withoutExtended += 1;
+      console.warn(`[Retry] Ответ ${key} без extended_answers, numeric_id ${numericId}`);
+    }
+    map[numericId] = withoutAbsent({
+      answer: answerForServer(value),
+      comment: commentOf(report, key),
+      question_text: extended?.question_text ?? '',
+      section_name: extended?.section_name ?? '',
+      field_type: extended?.field_type,
+    });
+  }
+  let filled = 0;
+  for (const [key, raw] of Object.entries(report.extended_answers ?? {})) {
+    const extended = raw as ExtendedAnswer | null;
+    if (!extended || typeof extended !== 'object' || isBlank(extended.original_answer)) continue;
+    const numericId = !isBlank(extended.numeric_id)
+      ? String(extended.numeric_id)
+      : extractNumericFieldId(key);
+    if (hasOwn(map, numericId)) continue;
+    map[numericId] = withoutAbsent({
+      answer: answerForServer(extended.original_answer),
+      comment: commentOf(report, key),
+      question_text: extended.question_text ?? '',
+      section_name: extended.section_name ?? '',
+      field_type: extended.field_type,
+    });
+    filled += 1;
+  }
+  if (filled > 0) console.log(`[Retry] Дополнено из extended_answers: ${filled}`);
+  console.log(
+    `[Retry] Ответов: ${stored.length}, с extended: ${withExtended}, без: ${withoutExtended}, ` +
+      `дополнено: ${filled}, пустых: ${empty}, в отправке: ${Object.keys(map).length}`,
+  );
+  return map;
+}
+
+/** The server's photo counts per key; keys the server says nothing for get none. */
+export async function fetchServerPhotoCounts(
+  serverReportId: ServerReportId,
+  groups: Record<string, string[]>,
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const token = await TokenManager.getAccessToken();
+  if (!token) return counts;
+  const fieldIds = [...new Set(Object.keys(groups).map(resolveFieldIdForQueue))].filter(Boolean);
+  const lengths = new Map<string, number>();
+  await Promise.all(
+    fieldIds.map(async (fieldId) => {
+      try {
+        const response = await fetch(
+          `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
+          { headers: { Authorization: `Bearer ${token}` } },
+        );
+        if (!response.ok) {
+          console.warn(
+            `[Retry] Не удалось получить список фото с сервера (${response.status}) для поля ${fieldId}`,
+          );
+          return;
+        }
+        const list = parseJson(await response.text());
+        if (Array.isArray(list)) lengths.set(fieldId, list.length);
+      } catch (error) {
+        console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, error);
+      }
+    }),
+  );
+  const given = new Set<string>();
+  for (const key of Object.keys(groups)) {
+    const fieldId = resolveFieldIdForQueue(key);
+    if (given.has(fieldId) || !lengths.has(fieldId)) continue;
+    given.add(fieldId);
+    counts[key] = lengths.get(fieldId)!;
+  }
+  return counts;
+}
+
+function groupReportPhotos(report: LocalReport): Record<string, string[]> {
+  const groups: Record<string, string[]> = {};
+  const seen = new Set<string>();
+  const take = (key: string, list: unknown) => {
+    if (!Array.isArray(list)) return;
+    for (const path of list) {
+      if (typeof path !== 'string' || path === '' || seen.has(path)) continue;
+      seen.add(path);
+      (groups[key] ??= []).push(path);
+    }
+  };
+  for (const [key, list] of Object.entries(report.photos ?? {})) take(key, list);
+  for (const [key, raw] of Object.entries(report.extended_answers ?? {})) {
+    take(key, (raw as ExtendedAnswer | null)?.photo_uris);
+  }
+  return groups;
+}
+
+async function isQueued(serverReportId: ServerReportId, path: string): Promise<boolean> {
+  const tasks = await uploadQueue.getAllTasks();
+  return tasks.some(
+    (task) =>
+      String(task.report_id) === String(serverReportId) &&
+      task.status !== 'uploaded' &&
+      (task.sourceUri === path || task.localUri === path),
+  );
+}
+
+/** Queues the photos of a resent report that the server lacks and the queue does not hold. */
+export async function enqueueReportPhotosForRetry(
+  localReportId: string,
+  serverReportId: ServerReportId,
+  report: LocalReport,
+): Promise<RetryPhotoCounts> {
+  const counts: RetryPhotoCounts = { enqueued: 0, failed: 0, missing: 0, skipped: 0 };
+  const groups = groupReportPhotos(report);
+  const total = Object.values(groups).reduce((sum, list) => sum + list.length, 0);
+  if (total === 0) {
+    console.log(`[Retry] У отчёта ${localReportId} нет фото для загрузки`);
+    return counts;
+  }
+  const onServer = await fetchServerPhotoCounts(serverReportId, groups);
+  for (const [key, paths] of Object.entries(groups)) {
+    const held = onServer[key] ?? 0;
+    const remaining = paths.slice(held);
+    if (remaining.length === 0) {
+      counts.skipped += paths.length;
+      console.log(
+        `[Retry] Поле ${key}: на сервере уже ${held} фото, локально ${paths.length} — все уже загружены`,
+      );
+      continue;
+    }
+    for (const path of remaining) {
+      try {
+        if (await isQueued(serverReportId, path)) {
+          counts.skipped += 1;
+          continue;
+        }
+        if (!(await FileSystem.getInfoAsync(path)).exists) {
+          counts.missing += 1;
+          console.log(`[Retry] Файл не найден, пропускаем: ${path}`);
+          continue;
+        }
+        const compressed = await compressPhoto(path);
+        await uploadQueue.enqueuePhoto({
+          report_id: String(serverReportId),
+          field_id: resolveFieldIdForQueue(key),
+          localUri: compressed.uri,
+          sourceUri: path,
+          mime: compressed.mime,
+          fileName: compressed.fileName,
+        });
+        counts.enqueued += 1;
+      } catch (error) {
+        counts.failed += 1;
+        console.warn(`[Retry] Не удалось поставить фото в очередь: ${path}`, error);
+      }
+    }
+  }
+  console.log(
+    `[Retry] Фото отчёта ${localReportId}: различных ${total}, в очередь ${counts.enqueued}, ` +
+      `пропущено ${counts.skipped}, не найдено ${counts.missing}, ошибок ${counts.failed}`,
+  );
+  return counts;
+}
+
+function startUploadsInBackground(): void {
+  void (async () => {
+    const token = await TokenManager.getAccessToken();
+    if (token) await kickUploadWorker(token);
+  })().catch((error) => console.warn('[Retry] Не удалось запустить upload worker:', error));
+}
+
+function photoProblem(counts: RetryPhotoCounts | null): ReportRetryResult | null {
+  if (!counts || (counts.failed === 0 && counts.missing === 0)) return null;
+  const parts: string[] = [];
+  if (counts.failed > 0) parts.push(`не загружено: ${counts.failed}`);
+  if (counts.missing > 0) parts.push(`файлы не найдены: ${counts.missing}`);
+  return {
+    ok: true,
+    message: `Отчёт отправлен, но фото: ${parts.join(', ')}`,
+    photoEnqueueFailed: counts.failed,
+    photoMissing: counts.missing,
+  };
+}
+
+/** The stored report, from the database, else from its key-value copy. */
+async function storedReport(localReportId: string): Promise<LocalReport | null> {
+  return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
+}
+
+/** Sends a stored report once more. Never throws and shows no alert. */
+export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
+  try {
+    const report = await storedReport(localReportId);
+    if (!report) return { ok: false, message: 'Отчёт не найден в локальной БД' };
+    const token = await TokenManager.getAccessToken();
+    if (!token) return { ok: false, status: 401, message: 'Сессия истекла, войдите снова' };
+    const userId = await getCurrentUserId();
+    const checklistKey = isBlank(report.checklist_id) ? '' : String(report.checklist_id);
+    const checklistId = getNumericChecklistId(checklistKey, report.originalSource);
+    if (checklistId === null)
+      return { ok: false, message: 'Не удалось определить чек-лист отчёта' };
+    if (userId === null) return { ok: false, message: 'Не удалось определить пользователя' };
+
+    const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
+    const key = generateIdempotencyKey(checklistKey, userId, String(report.id ?? localReportId));
+    let answer: unknown;
+    try {
+      answer = await api.post('/api/v1/reports/', payload, {
+        headers: { 'Idempotency-Key': key },
+      });
+    } catch (error) {
+      // The client fails on a success answer that is not JSON; the server took the report.
+      if (!(error instanceof SyntaxError)) throw error;
+      answer = null;
+    }
+    const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
+    const serverId = serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id });
+    if (serverId === null) {
+      console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
+      return { ok: false, message: NO_SERVER_ID_MESSAGE };
+    }
+    await setReportServerId(localReportId, serverId);
+    let counts: RetryPhotoCounts | null = null;
+    try {
+      counts = await enqueueReportPhotosForRetry(localReportId, serverId, report);
+    } catch (error) {
+      console.warn(
+        `[Retry] Не удалось поставить фото в очередь для отчёта ${localReportId}:`,
+        error,
+      );
+    }
+    startUploadsInBackground();
+    return photoProblem(counts) ?? { ok: true };
+  } catch (error) {
+    const message = errorMessage(error);
+    const match = /HTTP Error:\s*(\d{3})/.exec(message);
+    const status = match ? Number(match[1]) : undefined;
+    console.warn(`Повторная отправка отчета ${localReportId} не удалась: ${message}`);
+    return withoutAbsent({ ok: false, status, message: humanizeRetryError(status, error) });
+  }
+}
