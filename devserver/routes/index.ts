@@ -6,6 +6,7 @@ import { registerInspectionObjectRoutes } from './inspectionObjects';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerReportHistoryRoutes } from './reportHistory';
 import { registerReportRoutes } from './reports';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
@@ -24,4 +25,5 @@ export function registerAllRoutes(server: DevServer): void {
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
   registerReportRoutes(server);
+  registerReportHistoryRoutes(server);
 }
