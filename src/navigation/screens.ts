@@ -5,10 +5,13 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { CompletedChecklistsScreen } from '../screens/CompletedChecklistsScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
+import { ReportDetailScreen } from '../screens/ReportDetailScreen';
+import { ReportScreen } from '../screens/ReportScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -35,4 +38,7 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
   screen('About', AboutScreen),
+  screen('Reports', ReportScreen),
+  screen('ReportDetail', ReportDetailScreen),
+  screen('CompletedChecklists', CompletedChecklistsScreen),
 ];
