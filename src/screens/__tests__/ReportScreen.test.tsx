@@ -19,8 +19,8 @@ import {
   formatRemaining,
   formatSpeed,
   uploadSpeedLine,
+  EMPTY_PROGRESS,
 } from '../reportListRules';
-import { EMPTY_PROGRESS } from '../reportListRules';
 import { openScreen, press, quietConsole } from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
