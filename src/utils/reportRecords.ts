@@ -180,8 +180,13 @@ function nonEmptyComment(comments: Record<string, unknown> | undefined, key: str
 
 /** Leaves out the members whose value is undefined, so JSON shows them absent. */
 export function withoutAbsent<T extends object>(record: T): T {
+  // A plain key loop: a finished checklist runs this once or twice per field.
+  const source = record as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (value !== undefined) out[key] = value;
+  for (const key of Object.keys(source)) {
+    const value = source[key];
+    if (value !== undefined) out[key] = value;
+  }
   return out as T;
 }
 
@@ -253,7 +258,8 @@ export function buildExtendedAnswers(
   answers: ReportAnswerMap,
 ): Record<string, ExtendedAnswer> {
   const out: Record<string, ExtendedAnswer> = { ...body };
-  for (const [numericId, entry] of Object.entries(answers)) {
+  for (const numericId of Object.keys(answers)) {
+    const entry = answers[numericId];
     out[numericId] = withoutAbsent({
       answer: entry.answer,
       original_answer: entry.answer,
@@ -271,8 +277,9 @@ export function buildExtendedAnswers(
 /** The answer map as the server takes it: every entry without its photo list. */
 export function answersForServer(answers: ReportAnswerMap): ReportAnswerMap {
   const out: ReportAnswerMap = {};
-  for (const [id, entry] of Object.entries(answers)) {
-    const { photo_uris: _photos, ...rest } = entry;
+  for (const id of Object.keys(answers)) {
+    const rest: ReportAnswer = { ...answers[id] };
+    delete rest.photo_uris;
     out[id] = rest;
   }
   return out;

@@ -1,0 +1,82 @@
+import * as fs from 'fs';
+import * as path from 'path';
+
+import { useDevServer } from '../../../test/devserver';
+import type * as AlertStandin from '../../../test/standins/alert';
+import { __resetSqlite } from '../../../test/standins/expo-sqlite';
+import { settle, useFakeClock } from './fakeClock';
+import {
+  COMPLETED_AT,
+  fixtureChecklist,
+  fixtureUserData,
+  holdUploads,
+  LOCAL_ID,
+  NOW,
+  signIn,
+  START,
+  STARTED_AT,
+  writePhotos,
+} from './reportFixtures';
+
+type SubmissionModule = typeof import('../ReportSubmission');
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const GOLDEN = path.join(__dirname, 'golden', 'reportPayloads.json');
+const REPORTS = '/api/v1/reports/';
+
+let submission: SubmissionModule;
+
+beforeEach(async () => {
+  useFakeClock(NOW);
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  }
+  __resetSqlite();
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  (require('../../../test/standins/alert') as typeof AlertStandin).installAlertRecorder();
+  (require('../../utils/database') as typeof import('../../utils/database')).initDatabase();
+  submission = require('../ReportSubmission') as SubmissionModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await signIn(server);
+  holdUploads();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('the first sending and the resend post the bodies of the golden file, under one key', async () => {
+  const golden = JSON.parse(fs.readFileSync(GOLDEN, 'utf8'));
+  const photos = writePhotos('fence_1.jpg', 'fence_2.jpg');
+  // The first sending never gets through, so the report waits for its resend.
+  server.fault('POST', REPORTS, { status: 503, times: 3 });
+
+  const first = await settle(
+    submission.submitReportToServer(
+      fixtureChecklist(),
+      fixtureUserData(photos),
+      START,
+      { reset: () => undefined },
+      STARTED_AT,
+      COMPLETED_AT,
+      LOCAL_ID,
+    ),
+  );
+  expect(first).toMatchObject({ success: true, sent: false });
+  const resent = await settle(submission.retryReportSubmission(LOCAL_ID));
+  expect(resent.ok).toBe(true);
+
+  const posts = server.requestsTo(REPORTS, 'POST');
+  expect(posts).toHaveLength(4);
+  // Member order matters to the server's logs and to readers: compare the texts.
+  const text = (body: unknown) => JSON.stringify(body, null, 2);
+  expect(text(posts[0].body)).toBe(text(golden.firstSending));
+  expect(text(posts[3].body)).toBe(text(golden.resend));
+  const keys = new Set(posts.map((p) => p.headers['idempotency-key']));
+  expect(keys.size).toBe(1);
+});

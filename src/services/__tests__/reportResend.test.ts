@@ -1,0 +1,327 @@
+import * as FileSystem from 'expo-file-system/legacy';
+
+import { reportModel } from '../../../devserver/routes/reports';
+import { uploadModel } from '../../../devserver/routes/uploads';
+import { useDevServer } from '../../../test/devserver';
+import { __resetSqlite } from '../../../test/standins/expo-sqlite';
+import { TokenManager } from '../TokenManager';
+import type { LocalReport } from '../../utils/reportRecords';
+import { settle, useFakeClock } from './fakeClock';
+import {
+  COMPLETED_AT,
+  fixtureChecklist,
+  fixtureUserData,
+  holdUploads,
+  LOCAL_ID,
+  NOW,
+  signIn,
+  START,
+  STARTED_AT,
+  writePhotos,
+} from './reportFixtures';
+
+type SubmissionModule = typeof import('../ReportSubmission');
+type StoreModule = typeof import('../../utils/optimizedStorage');
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const REPORTS = '/api/v1/reports/';
+const HELD_ID = 900;
+
+let submission: SubmissionModule;
+let store: StoreModule;
+let queue: typeof import('../uploadQueue').uploadQueue;
+let photos: string[];
+
+beforeEach(async () => {
+  useFakeClock(NOW);
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  }
+  __resetSqlite();
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  (require('../../utils/database') as typeof import('../../utils/database')).initDatabase();
+  store = require('../../utils/optimizedStorage') as StoreModule;
+  queue = (require('../uploadQueue') as typeof import('../uploadQueue')).uploadQueue;
+  submission = require('../ReportSubmission') as SubmissionModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await signIn(server);
+  holdUploads();
+  photos = writePhotos('fence_1.jpg', 'fence_2.jpg', 'fence_3.jpg');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The finished report as the first sending stored it, unsent. */
+async function finishedReport(): Promise<LocalReport> {
+  const { report } = await submission.buildFinishedReport(
+    fixtureChecklist(),
+    fixtureUserData(photos),
+    START,
+    STARTED_AT,
+    COMPLETED_AT,
+    LOCAL_ID,
+  );
+  return report;
+}
+
+async function storeFinishedReport(): Promise<LocalReport> {
+  const report = await finishedReport();
+  expect(await store.saveReport(report)).toBe(true);
+  return report;
+}
+
+const firstKey = () => submission.generateIdempotencyKey('tpl-42', 1, LOCAL_ID);
+
+/** The server took the first sending under its key and has some of its photos of field 102. */
+function serverHoldsReport(photoCount: number): void {
+  const model = reportModel(server);
+  model.reports.push({
+    id: HELD_ID,
+    checklist_id: 42,
+    inspector_id: 1,
+    created_by: 1,
+    inspection_object: 'Сборочный участок',
+    status: 'completed',
+    audit_status: 'completed',
+    completion_percentage: 100,
+    started_at: STARTED_AT,
+    completed_at: COMPLETED_AT,
+    created_at: COMPLETED_AT,
+  });
+  model.byKey.set(`1:${firstKey()}`, HELD_ID);
+  for (let i = 0; i < photoCount; i++) {
+    uploadModel(server).photos.push({
+      owner: 'report',
+      record_id: HELD_ID,
+      field_id: '102',
+      file_name: `photo_102_${i}.jpg`,
+      content_type: 'image/jpeg',
+      size: 4096,
+      url: `/media/reports/${HELD_ID}/photo_102_${i}.jpg`,
+      uploaded_by: 1,
+    });
+  }
+}
+
+async function queuedSources(): Promise<(string | undefined)[]> {
+  return (await queue.getAllTasks())
+    .filter((item) => item.report_id === String(HELD_ID))
+    .map((item) => item.sourceUri);
+}
+
+function resend() {
+  return settle(submission.retryReportSubmission(LOCAL_ID));
+}
+
+describe('the resend of a stored report', () => {
+  test('carries the key of the first sending, and the server keeps its one report', async () => {
+    await storeFinishedReport();
+    serverHoldsReport(0);
+
+    expect(await resend()).toEqual({ ok: true });
+
+    const [post] = server.requestsTo(REPORTS, 'POST');
+    expect(post.headers['idempotency-key']).toBe(firstKey());
+    expect(post.headers['x-csrf-token']).toBeTruthy();
+    expect(reportModel(server).reports.filter((r) => r.checklist_id === 42)).toHaveLength(1);
+    expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
+  });
+
+  test('a first sending answered without an id is resent under the same key', async () => {
+    // The first answer names no report and no check finds it: the report stays unsent.
+    server.fault('POST', REPORTS, { status: 201, body: 'OK', times: 1 });
+    const first = await settle(
+      submission.submitReportToServer(
+        fixtureChecklist(),
+        fixtureUserData(photos),
+        START,
+        { reset: () => undefined },
+        STARTED_AT,
+        COMPLETED_AT,
+        LOCAL_ID,
+      ),
+    );
+    expect(first).toEqual({ success: true, sent: true });
+    expect((await store.getReportById(LOCAL_ID))?.server_id).toBeUndefined();
+
+    expect(await resend()).toEqual({ ok: true });
+
+    const keys = server.requestsTo(REPORTS, 'POST').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test('with the server holding 1 of 3 photos of a field, the other 2 are queued', async () => {
+    await storeFinishedReport();
+    serverHoldsReport(1);
+
+    expect(await resend()).toEqual({ ok: true });
+
+    expect(server.requestsTo(`/api/v1/reports/${HELD_ID}/photos`)[0].query).toEqual({
+      field_id: '102',
+    });
+    expect(await queuedSources()).toEqual([photos[1], photos[2]]);
+    const items = await queue.getAllTasks();
+    expect(items.map((i) => i.field_id)).toEqual(['102', '102']);
+  });
+
+  test('a photo already waiting in the queue for the report is not queued again', async () => {
+    await storeFinishedReport();
+    serverHoldsReport(1);
+    await queue.enqueuePhoto({
+      report_id: String(HELD_ID),
+      field_id: '102',
+      localUri: `${FileSystem.documentDirectory}photo_uploads/earlier.jpg`,
+      sourceUri: photos[1],
+      mime: 'image/jpeg',
+      fileName: 'earlier.jpg',
+    });
+
+    expect(await resend()).toEqual({ ok: true });
+
+    expect(await queuedSources()).toEqual([photos[1], photos[2]]);
+  });
+
+  test('photo files no longer on the phone are counted in the answer', async () => {
+    await storeFinishedReport();
+    serverHoldsReport(0);
+    await FileSystem.deleteAsync(photos[0]);
+    await FileSystem.deleteAsync(photos[2]);
+
+    expect(await resend()).toEqual({
+      ok: true,
+      message: 'Отчёт отправлен, но фото: файлы не найдены: 2',
+      photoEnqueueFailed: 0,
+      photoMissing: 2,
+    });
+    expect(await queuedSources()).toEqual([photos[1]]);
+  });
+
+  test('a report kept only in the key-value copy is resent from that copy', async () => {
+    const report = await finishedReport();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mirror = require('../../utils/storage') as typeof import('../../utils/storage');
+    expect(await mirror.saveReport(report)).toBe(true);
+    serverHoldsReport(0);
+
+    expect(await resend()).toEqual({ ok: true });
+    expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(1);
+  });
+
+  test('an older report without the header object sends the checklist name', async () => {
+    const { inspection_object: _object, ...older } = await finishedReport();
+    await store.saveReport(older);
+
+    await resend();
+
+    const [post] = server.requestsTo(REPORTS, 'POST');
+    expect((post.body as { inspection_object: string }).inspection_object).toBe(
+      'Осмотр сборочного цеха',
+    );
+  });
+});
+
+describe('a resend the server does not confirm', () => {
+  test.each([
+    ['JSON without an id', { detail: 'accepted' }],
+    ['a text that is not JSON', 'Принято'],
+  ])(
+    'answered with %s stays unsent, says so, and is resent under the same key',
+    async (_label, body) => {
+      await storeFinishedReport();
+      server.fault('POST', REPORTS, { status: 201, body, times: 1 });
+
+      const result = await resend();
+
+      expect(result.ok).toBe(false);
+      expect(result.message).toMatch(/не сообщил его номер/);
+      expect((await store.getReportById(LOCAL_ID))?.server_id).toBeUndefined();
+      expect(await queue.getAllTasks()).toEqual([]);
+
+      expect(await resend()).toEqual({ ok: true });
+      const keys = server.requestsTo(REPORTS, 'POST').map((r) => r.headers['idempotency-key']);
+      expect(keys).toEqual([firstKey(), firstKey()]);
+      expect(await queue.getAllTasks()).toHaveLength(3);
+    },
+  );
+
+  test.each([
+    ['409', { status: 409 }, { status: 409, message: 'Такой отчёт уже отправлен' }],
+    [
+      '400',
+      { status: 400, body: { detail: 'bad' } },
+      { status: 400, message: 'Не удалось отправить отчёт: HTTP Error: 400 - {"detail":"bad"}' },
+    ],
+    [
+      '500',
+      { status: 500 },
+      { status: 500, message: 'Сервер временно недоступен, попробуйте позже' },
+    ],
+    ['a dropped connection', { drop: true }, { message: 'Нет подключения к интернету' }],
+    [
+      'no answer within 30 s',
+      { delayMs: 31000 },
+      { message: 'Превышено время ожидания ответа от сервера' },
+    ],
+  ])('%s gives its text', async (_label, fault, expected) => {
+    await storeFinishedReport();
+    server.fault('POST', REPORTS, { ...fault, times: 1 });
+
+    expect(await resend()).toEqual({ ok: false, ...expected });
+  });
+
+  test.each([
+    [
+      'without a report',
+      async () => undefined,
+      { ok: false, message: 'Отчёт не найден в локальной БД' },
+    ],
+    [
+      'without a session',
+      async () => {
+        await storeFinishedReport();
+        await TokenManager.clearTokens();
+      },
+      { ok: false, status: 401, message: 'Сессия истекла, войдите снова' },
+    ],
+  ])('%s nothing is sent', async (_label, arrange, expected) => {
+    await arrange();
+
+    expect(await resend()).toEqual(expected);
+    expect(server.requestsTo(REPORTS)).toHaveLength(0);
+  });
+});
+
+describe('the texts and field ids of the resend', () => {
+  test.each([
+    [401, '', 'Сессия истекла, войдите снова'],
+    [403, '', 'Недостаточно прав для отправки отчёта'],
+    [404, '', 'Отчёт не найден на сервере'],
+    [422, '', 'Не все поля отчёта заполнены корректно'],
+    [503, '', 'Сервер временно недоступен, попробуйте позже'],
+    [undefined, 'Network request failed', 'Нет подключения к интернету'],
+    [undefined, 'NetworkError when attempting to fetch', 'Нет подключения к интернету'],
+    [undefined, 'The operation timed out', 'Превышено время ожидания ответа от сервера'],
+    [undefined, 'boom', 'Не удалось отправить отчёт: boom'],
+    [undefined, '', 'Не удалось отправить отчёт'],
+  ])('status %s, message "%s"', (status, message, expected) => {
+    expect(submission.humanizeRetryError(status, new Error(message))).toBe(expected);
+  });
+
+  test.each([
+    ['block1_section_12_x', '12'],
+    ['a_b_ -3x_d', ' -3x'],
+    ['b2_201', '201'],
+    ['header_7', '7'],
+    ['m1', '1'],
+  ])('a photo of %s is queued under field %s', (key, fieldId) => {
+    expect(submission.resolveFieldIdForQueue(key)).toBe(fieldId);
+  });
+});
