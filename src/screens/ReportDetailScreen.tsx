@@ -285,12 +285,14 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
           </Pressable>
         </View>
       ) : null}
-      <MetaChips
-        chips={metaChips(report, currentUser?.name, (id) =>
-          navigation.navigate('ReportDetail', { reportId: id }),
-        )}
-      />
-      <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.chips}>
+        <MetaChips
+          chips={metaChips(report, currentUser?.name, (id) =>
+            navigation.navigate('ReportDetail', { reportId: id }),
+          )}
+        />
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {objectFields.length > 0 ? (
           <View style={styles.card} testID="report-object-block">
             <View style={styles.cardTitleLine}>
@@ -470,6 +472,8 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primary,
   },
   resumeText: { color: '#fff', fontWeight: '600', fontSize: 16 },
+  chips: { paddingHorizontal: 12, paddingVertical: 8 },
+  scroll: { flex: 1 },
   content: { padding: 12, gap: 12, paddingBottom: 32 },
   card: {
     padding: 12,
