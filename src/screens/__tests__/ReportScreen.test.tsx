@@ -92,6 +92,32 @@ describe('the rows', () => {
     expect(countAnswers(report)).toBe(2);
   });
 
+  test('a period that keeps none says so and hides the unsent banner', async () => {
+    await store(
+      finished({ timestamp: '2020-01-01T08:00:00.000Z', completed_at: '2020-01-01T08:00:00.000Z' }),
+    );
+    await openList();
+    expect(screen.getByTestId('unsent-banner')).toBeTruthy();
+    await press('filter-header-filter');
+    await press('filter-option-week');
+    expect(screen.getByText('Нет отчетов за период "Неделя"')).toBeTruthy();
+    expect(screen.queryByTestId('unsent-banner')).toBeNull();
+  });
+
+  test('the sort button goes from name back to date, newest first', async () => {
+    const older = finished({ checklist_name: 'Б-обход' });
+    const newer = finished({ checklist_name: 'А-обход' });
+    await store(older, newer);
+    await openList();
+    const titles = () => screen.getAllByText(/^#\d /).map((t) => t.props.children.join(''));
+    expect(titles()).toEqual(['#2 А-обход', '#1 Б-обход']);
+    await press('filter-header-sort-type');
+    expect(titles()).toEqual(['#2 Б-обход', '#1 А-обход']);
+    await press('filter-header-sort-type');
+    expect(titles()).toEqual(['#2 А-обход', '#1 Б-обход']);
+    expect(screen.getByText(/по дате и времени \(по убыванию\)/)).toBeTruthy();
+  });
+
   test('no reports: the empty text, no banner, no panel, no home button', async () => {
     await openList();
     expect(screen.getByText('Нет сохраненных отчетов')).toBeTruthy();
