@@ -14,8 +14,10 @@ import { TASKS_KEY } from '../../utils/taskStorage';
 import {
   openedChecklists,
   openScreen,
+  openScreenAmong,
   press,
   quietConsole,
+  REPORT_SCREENS,
   stack,
   stackRoutes,
 } from './reportsApp';
@@ -158,6 +160,13 @@ describe('a report that cannot be found', () => {
       timeout: 5000,
     });
     expect(stackRoutes()[1].key).toBe(listKey);
+  });
+
+  test('with no list to go back to, it says the report was not found', async () => {
+    const withoutList = REPORT_SCREENS.filter((s) => s.name !== 'Reports');
+    await openScreenAmong(withoutList, server, 'ReportDetail', { reportId: '4242' });
+    await screen.findByText('Отчёт не найден', {}, { timeout: 5000 });
+    expect(screen.queryByText('Загрузка данных отчета...')).toBeNull();
   });
 
   test('opened from elsewhere, it leaves the list in its place', async () => {

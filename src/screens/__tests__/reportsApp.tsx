@@ -82,10 +82,20 @@ export async function openScreen<Name extends keyof RootStackParamList>(
     ? [Name, RootStackParamList[Name]?]
     : [Name, RootStackParamList[Name]]
 ) {
+  return openScreenAmong(REPORT_SCREENS, server, name, params as never);
+}
+
+/** The same, with only the given screens served. */
+export async function openScreenAmong<Name extends keyof RootStackParamList>(
+  screens: typeof REPORT_SCREENS,
+  server: DevServer,
+  name: Name,
+  params?: RootStackParamList[Name],
+) {
   openedChecklists.length = 0;
   held.navigation = null;
   await storeSession(server);
-  const view = await startApp('home-screen', REPORT_SCREENS);
+  const view = await startApp('home-screen', screens);
   await act(async () => {
     (stack().navigate as (n: string, p?: object) => void)(name, params as object | undefined);
   });
