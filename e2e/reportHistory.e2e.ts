@@ -116,3 +116,21 @@ test('with the server stopped a finished report stays unsent; the resend sends i
   expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(1);
   await screenshot(page, 'reports-list-resent');
 });
+
+test('tasks are made from the "no" answers of a sent report for an executor picked in the sheet', async () => {
+  const { page, server } = app!;
+  const sent = finishedReport('101-1772436600000-19', '501');
+  await keepOnPhone(page, [sent]);
+  await page.getByTestId('home-tile-checklists').click();
+  await page.getByTestId('completed-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId(`completed-tasks-${sent.id}`).click();
+  await page.getByTestId('follow-up-executor-5').waitFor({ timeout: 15000 });
+  expect(await page.getByTestId('follow-up-executor-2').count()).toBe(0);
+  await page.getByTestId('follow-up-executor-5').click();
+  await screenshot(page, 'completed-follow-up-sheet');
+  await page.getByTestId('follow-up-confirm').click();
+  await dialogShown(page, 'Создано задач: 1');
+  await screenshot(page, 'completed-follow-up-done');
+  const query = server.requestsTo('/api/v1/tasks/generate-from-no-answers', 'POST')[0].query;
+  expect(query).toMatchObject({ report_id: '501', assigned_to: '5', priority: 'medium' });
+});
