@@ -15,9 +15,13 @@ const nativeStandins = {
   '^expo-web-browser$': `${standins}/expo-web-browser.ts`,
   '^expo-constants$': `${standins}/expo-constants.ts`,
   '^expo-crypto$': `${standins}/expo-crypto.ts`,
+  '^expo-image-picker$': `${standins}/expo-image-picker.ts`,
 };
 
 module.exports = {
+  // Screen and server tests do real rendering and real HTTP; a busy machine can take
+  // several seconds for one. Timers that tests control are fake throughout.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

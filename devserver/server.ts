@@ -176,7 +176,10 @@ export class DevServer {
       return;
     }
 
-    const isApi = url.pathname.startsWith('/api/') || url.pathname === '/health';
+    const isApi =
+      url.pathname.startsWith('/api/') ||
+      url.pathname.startsWith('/media/') ||
+      url.pathname === '/health';
     if (!isApi && (method === 'GET' || method === 'HEAD') && this.options.webRoot) {
       this.serveStatic(url.pathname, res);
       return;

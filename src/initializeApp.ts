@@ -1,10 +1,12 @@
 // The start-up sequence the root runs once before the first screen: opens
-// "checklist_app.db", starts the network service, opens "reports.db" and counts the
-// finished reports that never reached the server. No step stops the others.
+// "checklist_app.db", starts the network service, opens "reports.db", counts the
+// finished reports that never reached the server, and starts the photo upload worker
+// in the background. No step stops the others.
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { networkService } from './services/networkService';
+import { startUploadWorker } from './services/uploadWorker';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
 import { getNumericChecklistId } from './utils/reportIdUtils';
@@ -92,6 +94,11 @@ export async function initializeApp(): Promise<void> {
       console.warn('⚠️ Не удалось проверить битые отчёты:', error);
     }
   }
+  // Photos a killed app left, or that failed last time, go now and on every return of
+  // the network; the first screen does not wait for them.
+  startUploadWorker().catch((error: unknown) => {
+    console.warn('⚠️ Не удалось запустить загрузку фото:', error);
+  });
   console.log('Инициализация приложения завершена');
 }
 

@@ -6,6 +6,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { __resetKv } from './standins/async-storage';
 import { installAlertRecorder, clearAlerts } from './standins/alert';
 import { __resetImageManipulator } from './standins/expo-image-manipulator';
+import { __resetImagePicker } from './standins/expo-image-picker';
 import { __resetLinking } from './standins/expo-linking';
 import { __resetLocation } from './standins/expo-location';
 import { __resetNotifications } from './standins/expo-notifications';
@@ -69,6 +70,7 @@ beforeEach(() => {
   __resetLinking();
   __resetWebBrowser();
   __resetImageManipulator();
+  __resetImagePicker();
   clearAlerts();
 });
 

@@ -3,11 +3,13 @@ import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
 import { registerReportHistoryRoutes } from './reportHistory';
 import { registerReportRoutes } from './reports';
+import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -24,6 +26,8 @@ export function registerAllRoutes(server: DevServer): void {
   registerTaskRoutes(server);
   registerUploadRoutes(server);
   registerInspectionObjectRoutes(server);
+  registerJournalRoutes(server);
   registerReportRoutes(server);
   registerReportHistoryRoutes(server);
+  registerScheduleRoutes(server);
 }

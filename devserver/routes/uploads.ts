@@ -16,6 +16,8 @@ export interface DevPhoto {
   size: number;
   url: string;
   uploaded_by: number;
+  /** The received file, served back by the photo routes. */
+  bytes?: Buffer;
 }
 
 export interface UploadModel {
@@ -75,6 +77,7 @@ function receivePhoto(
     size: file.size,
     url,
     uploaded_by: userId,
+    bytes: file.bytes,
   });
   return owner === 'report'
     ? { json: { url, field_id: fieldId, file_name: file.name, size: file.size } }

@@ -1,5 +1,7 @@
 // The gesture library's own Jest support: without it its root view cannot start here.
 import 'react-native-gesture-handler/jestSetup';
+// A build linked to a push project, set before the app's modules load.
+import '../../test/linkedPushProject';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';

@@ -5,6 +5,8 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { showHomeAlone } from '../navigation/stackMoves';
+
 export interface HomeButtonProps {
   style?: StyleProp<ViewStyle>;
   size?: number;
@@ -18,7 +20,7 @@ export function HomeButton({ style, size = 24, color = '#4a90e2' }: HomeButtonPr
       accessibilityRole="button"
       accessibilityLabel="На главную"
       hitSlop={8}
-      onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}
+      onPress={() => showHomeAlone(navigation)}
       style={[styles.button, style]}
       testID="home-button"
     >

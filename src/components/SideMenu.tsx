@@ -4,11 +4,21 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import packageManifest from '../../package.json';
 import { COLORS } from '../config/themeColors';
 import type { RootStackParamList } from '../navigation/routes';
+import { showAlone } from '../navigation/stackMoves';
+import { useBusyFlag } from '../screens/useBusyFlag';
 import { useAuth } from '../state/AuthContext';
 import { showContactsSheet } from './ContactsSheet';
 import { ListRow } from './ListRow';
@@ -102,11 +112,17 @@ export function SideMenu({ onClose }: SideMenuProps) {
     onClose();
   }, [navigation, onClose]);
 
-  const handleLogout = useCallback(async () => {
-    await logout();
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-    onClose();
-  }, [logout, navigation, onClose]);
+  // A second press while signing out is refused: one sign-out, one reset of the stack.
+  const [signingOut, runSignOut] = useBusyFlag();
+  const handleLogout = useCallback(
+    () =>
+      runSignOut(async () => {
+        await logout();
+        showAlone(navigation, 'Login');
+        onClose();
+      }),
+    [logout, navigation, onClose, runSignOut],
+  );
 
   const press = (key: MenuEntryKey) => {
     switch (key) {
@@ -166,12 +182,18 @@ export function SideMenu({ onClose }: SideMenuProps) {
         <View style={styles.divider} />
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ disabled: signingOut, busy: signingOut }}
+          disabled={signingOut}
           onPress={handleLogout}
-          style={styles.logout}
+          style={[styles.logout, signingOut && styles.logoutBusy]}
           testID="menu-logout"
         >
-          <Ionicons name="log-out-outline" size={22} color={COLORS.textInverse} />
-          <Text style={styles.logoutText}>Выйти</Text>
+          {signingOut ? (
+            <ActivityIndicator size="small" color={COLORS.textInverse} testID="menu-logout-busy" />
+          ) : (
+            <Ionicons name="log-out-outline" size={22} color={COLORS.textInverse} />
+          )}
+          <Text style={styles.logoutText}>{signingOut ? 'Выход...' : 'Выйти'}</Text>
         </Pressable>
       </ScrollView>
       <Text style={styles.version}>{versionText(packageManifest.version)}</Text>
@@ -227,6 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: COLORS.error,
   },
+  logoutBusy: { opacity: 0.7 },
   logoutText: { marginLeft: 8, color: COLORS.textInverse, fontSize: 16, fontWeight: '600' },
   version: {
     padding: 16,

@@ -50,6 +50,8 @@ export type RootStackParamList = {
         checklist_id?: string | number;
         report_id?: string | number;
         temp_task_id?: string;
+        /** The same temporary id under the name the filling screen gives it. */
+        tempTaskId?: string;
       }
     | undefined;
   ChecklistCategories: undefined;

@@ -6,13 +6,25 @@ import type React from 'react';
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
 import { CompletedChecklistsScreen } from '../screens/CompletedChecklistsScreen';
+import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
+import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
+import { ChecklistDetailScreen } from '../screens/ChecklistDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
+import { JournalArchiveScreen } from '../screens/JournalArchiveScreen';
+import { JournalEntryDetailScreen } from '../screens/JournalEntryDetailScreen';
+import { JournalEntryScreen } from '../screens/JournalEntryScreen';
+import { JournalListScreen } from '../screens/JournalListScreen';
+import { JournalsScreen } from '../screens/JournalsScreen';
+import { IndustryCategoriesScreen } from '../screens/IndustryCategoriesScreen';
+import { IndustryCategoryDetailScreen } from '../screens/IndustryCategoryDetailScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ReportDetailScreen } from '../screens/ReportDetailScreen';
 import { ReportScreen } from '../screens/ReportScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { ScheduleScreen } from '../screens/ScheduleScreen';
+import { TemplatesScreen } from '../screens/TemplatesScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -37,8 +49,20 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ForgotPassword', ForgotPasswordScreen),
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
+  screen('ChecklistDetail', ChecklistDetailScreen),
   screen('About', AboutScreen),
   screen('Reports', ReportScreen),
   screen('ReportDetail', ReportDetailScreen),
   screen('CompletedChecklists', CompletedChecklistsScreen),
+  screen('Journals', JournalsScreen),
+  screen('JournalList', JournalListScreen),
+  screen('JournalEntry', JournalEntryScreen),
+  screen('JournalArchive', JournalArchiveScreen),
+  screen('JournalEntryDetail', JournalEntryDetailScreen),
+  screen('Templates', TemplatesScreen),
+  screen('IndustryCategories', IndustryCategoriesScreen),
+  screen('IndustryCategoryDetail', IndustryCategoryDetailScreen),
+  screen('ChecklistCategories', ChecklistCategoriesScreen),
+  screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
+  screen('Schedule', ScheduleScreen),
 ];

@@ -35,7 +35,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
         await changePassword(token, password);
         await refreshAuth();
         Alert.alert('Готово', 'Пароль изменён', [
-          { text: 'OK', onPress: () => navigation.navigate('Home') },
+          { text: 'OK', onPress: () => navigation.popTo('Home') },
         ]);
       } catch (error) {
         Alert.alert('Ошибка', messageOr(error, 'Не удалось сменить пароль'));

@@ -11,12 +11,14 @@ import { TextField } from '../components/TextField';
 import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
+import { showAlone, showHomeAlone } from '../navigation/stackMoves';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
 import { ProviderButton } from './ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './SmsSignIn';
 import { useBusyFlag } from './useBusyFlag';
+import { useShownRef } from './useShownRef';
 
 const CONNECTION_FAILURE =
   /Network request failed|Failed to fetch|fetch failed|NetworkError|Load failed/i;
@@ -44,7 +46,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, runBusy] = useBusyFlag();
 
-  const goHome = useCallback(() => navigation.replace('Home'), [navigation]);
+  const goHome = useCallback(() => showHomeAlone(navigation), [navigation]);
   const sms = useSmsSignIn({ runBusy, completeSignIn, onSignedIn: goHome });
 
   // The link handler reads the newest holder operation without resubscribing.
@@ -53,24 +55,24 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     completeRef.current = completeSignIn;
   }, [completeSignIn]);
 
-  useEffect(() => {
-    let shown = true;
-    const onLink = async (url: string) => {
+  const shown = useShownRef();
+
+  // A return may come while the registration screen lies above this one.
+  const acceptReturnLink = useCallback(
+    async (url: string) => {
       const outcome = await handleDeepLink(url, (session) => completeRef.current(session));
-      // A return may come while the registration screen lies above this one.
-      if (outcome === 'signed_in' && shown) {
-        navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-      }
-    };
-    const subscription = Linking.addEventListener('url', ({ url }) => void onLink(url));
+      if (outcome === 'signed_in' && shown.current) showHomeAlone(navigation);
+    },
+    [navigation, shown],
+  );
+
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }) => void acceptReturnLink(url));
     takeInitialLink()
-      .then((url) => (url ? onLink(url) : undefined))
+      .then((url) => (url ? acceptReturnLink(url) : undefined))
       .catch((error) => console.error('Ошибка обработки deep link:', error));
-    return () => {
-      shown = false;
-      subscription.remove();
-    };
-  }, [navigation]);
+    return () => subscription.remove();
+  }, [acceptReturnLink]);
 
   const handleLogin = useCallback(async () => {
     if (!email || !password) {
@@ -80,8 +82,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     await runBusy(async () => {
       try {
         const result = await login(email, password);
-        if (result === 'ok') navigation.replace('Home');
-        else if (result === 'change_password') navigation.replace('ChangePassword');
+        if (result === 'ok') showHomeAlone(navigation);
+        else if (result === 'change_password') showAlone(navigation, 'ChangePassword');
         else if (result === 'fail') Alert.alert('Ошибка', 'Неверный email или пароль');
       } catch (error) {
         if (isConnectionFailure(error)) {
@@ -96,11 +98,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     });
   }, [email, login, navigation, password, runBusy]);
 
-  const handleOAuthLogin = useCallback(async (provider: OAuthProvider) => {
-    const outcome = await startOAuthFromLogin(provider);
-    if (outcome === 'no_address') Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
-    else if (outcome === 'failed') Alert.alert('Ошибка', 'Ошибка при соединении с сервером');
-  }, []);
+  const handleOAuthLogin = useCallback(
+    async (provider: OAuthProvider) => {
+      const { outcome, returnLink } = await startOAuthFromLogin(provider);
+      if (outcome === 'no_address') Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
+      else if (outcome === 'failed') Alert.alert('Ошибка', 'Ошибка при соединении с сервером');
+      else if (returnLink) await acceptReturnLink(returnLink);
+    },
+    [acceptReturnLink],
+  );
 
   return (
     <ScreenFrame centered testID="login-screen">

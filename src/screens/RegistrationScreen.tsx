@@ -11,14 +11,16 @@ import { TextField } from '../components/TextField';
 import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
+import { showHomeAlone } from '../navigation/stackMoves';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { usePasswordValidationMobile } from '../utils/usePasswordValidationMobile';
 import { RefusedError, registerAccount, registrationProblem } from './accountRequests';
-import { startOAuthFromRegistration } from './oauthReturn';
+import { handleDeepLink, startOAuthFromRegistration } from './oauthReturn';
 import { ProviderButton } from './ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './SmsSignIn';
 import { useBusyFlag } from './useBusyFlag';
+import { useShownRef } from './useShownRef';
 
 export const CONSENT_TEXT =
   'Согласен на обработку персональных данных (ФИО, email, телефон) и принимаю политику конфиденциальности Velmarion. Без согласия регистрация невозможна (152-ФЗ «О персональных данных»).';
@@ -46,7 +48,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   const [busy, runBusy] = useBusyFlag();
   const passwordCheck = usePasswordValidationMobile(password);
 
-  const goHome = useCallback(() => navigation.replace('Home'), [navigation]);
+  const goHome = useCallback(() => showHomeAlone(navigation), [navigation]);
   const sms = useSmsSignIn({ runBusy, completeSignIn, onSignedIn: goHome, sendDeviceId: true });
 
   const handleRegister = useCallback(async () => {
@@ -62,7 +64,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         await registerAccount(form);
         const result = await login(email, password);
         if (result === 'ok' || result === 'change_password') {
-          navigation.replace('Home');
+          showHomeAlone(navigation);
           Alert.alert('Успешно', 'Регистрация прошла успешно!');
         } else if (result === 'fail') {
           Alert.alert('Ошибка', 'Ошибка при входе после регистрации');
@@ -87,11 +89,22 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     runBusy,
   ]);
 
-  const handleOAuthLogin = useCallback(async (provider: OAuthProvider) => {
-    if (!(await startOAuthFromRegistration(provider))) {
-      Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
-    }
-  }, []);
+  const shown = useShownRef();
+
+  // The auth session hands back the link it ended at; the login screen beneath sees
+  // the same link only where the platform also sends it to the app.
+  const handleOAuthLogin = useCallback(
+    async (provider: OAuthProvider) => {
+      const { outcome, returnLink } = await startOAuthFromRegistration(provider);
+      if (outcome !== 'opened') {
+        Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
+      } else if (returnLink) {
+        const signIn = await handleDeepLink(returnLink, completeSignIn);
+        if (signIn === 'signed_in' && shown.current) goHome();
+      }
+    },
+    [completeSignIn, goHome, shown],
+  );
 
   return (
     <ScreenFrame testID="registration-screen">
@@ -172,7 +185,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         link
         tone="secondary"
         title="Уже есть аккаунт? Войти"
-        onPress={() => navigation.navigate('Login')}
+        onPress={() => navigation.popTo('Login')}
       />
 
       <Text style={styles.caption}>Или зарегистрируйтесь с помощью</Text>

@@ -31,7 +31,7 @@ export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>
       try {
         await resetPasswordWithCode(form);
         Alert.alert('Готово', 'Пароль изменён. Войдите с новым паролем.', [
-          { text: 'OK', onPress: () => navigation.navigate('Login') },
+          { text: 'OK', onPress: () => navigation.popTo('Login') },
         ]);
       } catch (error) {
         Alert.alert('Ошибка', messageOr(error, 'Не удалось сбросить пароль'));

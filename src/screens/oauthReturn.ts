@@ -1,7 +1,9 @@
 // Starting a sign-in through an identity provider and accepting the link it returns
-// with. A return link is accepted only while this phone waits for a sign-in through
-// that provider, and only once; otherwise any app or web page could sign the phone in
-// to an account of its choosing. Used by the login and registration screens.
+// with. The provider's page opens in an auth session that closes itself when the page
+// leads to the app's return link, and hands that link back. A return link is accepted
+// only while this phone waits for a sign-in through that provider, and only once;
+// otherwise any app or web page could sign the phone in to an account of its choosing.
+// Used by the login and registration screens.
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
@@ -65,16 +67,20 @@ export async function handleDeepLink(
   try {
     const link = parseReturnLink(url);
     if (!link || handledLinks.has(url)) return 'ignored';
+    // Claimed before the wait: the same link can come both from the auth session and as
+    // a link event, and only the first of the two goes on.
+    handledLinks.add(url);
     if (!(await OAuthService.takePendingSignIn(link.provider))) {
+      handledLinks.delete(url);
       console.warn(`⚠️ OAuth: ссылка возврата от ${link.provider} без начатого входа пропущена`);
       return 'ignored';
     }
-    handledLinks.add(url);
     const answer = await OAuthService.handleCallback(link.provider, link.code);
     if (!answer.user || !answer.access_token) return 'not_signed_in';
     const session = await sessionFromTokens({
       access_token: answer.access_token,
       refresh_token: answer.refresh_token,
+      csrfToken: answer.csrfToken,
     });
     const result = await complete(session);
     return result === 'ok' || result === 'change_password' ? 'signed_in' : 'not_signed_in';
@@ -84,37 +90,44 @@ export async function handleDeepLink(
   }
 }
 
-export type OAuthStartOutcome = 'opened' | 'no_address' | 'failed';
+export type OAuthStart =
+  /** The page was shown; `returnLink` is the link it ended at, null when the user closed it. */
+  | { outcome: 'opened'; returnLink: string | null }
+  | { outcome: 'no_address' | 'failed'; returnLink: null };
 
-/** Opens the provider's page, noting first that this phone now waits for its return. */
-async function openProviderPage(provider: OAuthProvider, address: string): Promise<void> {
+/**
+ * Opens the provider's page, noting first that this phone now waits for its return.
+ * The session ends at the return link, so no browser stays open over the app.
+ */
+async function openProviderPage(provider: OAuthProvider, address: string): Promise<OAuthStart> {
   await OAuthService.beginSignIn(provider);
-  await WebBrowser.openBrowserAsync(address);
+  const result = await WebBrowser.openAuthSessionAsync(address, OAUTH_REDIRECT_URI);
+  return { outcome: 'opened', returnLink: result.type === 'success' ? result.url : null };
 }
 
 /** The login screen's start: it asks for the address with the app's return link. */
-export async function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStartOutcome> {
+export async function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStart> {
   try {
     const response = await fetch(
       `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(OAUTH_REDIRECT_URI)}`,
     );
     const body = (await response.json()) as { auth_url?: unknown };
-    if (typeof body?.auth_url !== 'string' || !body.auth_url) return 'no_address';
-    await openProviderPage(provider, body.auth_url);
-    return 'opened';
+    if (typeof body?.auth_url !== 'string' || !body.auth_url) {
+      return { outcome: 'no_address', returnLink: null };
+    }
+    return await openProviderPage(provider, body.auth_url);
   } catch (error) {
     console.error('Ошибка OAuth:', error);
-    return 'failed';
+    return { outcome: 'failed', returnLink: null };
   }
 }
 
 /** The registration screen's start, through the service's address request. */
-export async function startOAuthFromRegistration(provider: OAuthProvider): Promise<boolean> {
+export async function startOAuthFromRegistration(provider: OAuthProvider): Promise<OAuthStart> {
   try {
-    await openProviderPage(provider, await OAuthService.getAuthUrl(provider));
-    return true;
+    return await openProviderPage(provider, await OAuthService.getAuthUrl(provider));
   } catch (error) {
     console.error('Ошибка OAuth:', error);
-    return false;
+    return { outcome: 'failed', returnLink: null };
   }
 }

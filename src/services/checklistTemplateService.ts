@@ -1,8 +1,14 @@
 // Reads checklist templates and the public industry structure from the server, for the
-// template download manager, the template loading and the catalogue screens. Every
+// template download manager, the template loading and the catalogue screens, and offers
+// the server's editing operations on templates, blocks, items and industry links. Every
 // failure is logged and passed on unchanged: nothing here retries or stores.
 import { api } from './api';
-import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
+import type {
+  ChecklistTemplate,
+  TemplateBlock,
+  TemplateIndustryLink,
+  TemplateItem,
+} from './template-processing/ChecklistTemplate';
 import { createChecklistFromTemplate } from './template-processing/templateLoader';
 
 /** One industry category as the server sends it; further keys are kept as received. */
@@ -74,6 +80,29 @@ export function buildSharedTemplateQuery(
   return new URLSearchParams(pairs).toString();
 }
 
+/** Absent and null values left out, a list repeated under its key; "" when nothing is left. */
+export function buildPlainQuery(filters: Record<string, unknown> = {}): string {
+  const pairs: [string, string][] = [];
+  for (const [key, value] of Object.entries(filters)) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value)) for (const element of value) pairs.push([key, String(element)]);
+    else pairs.push([key, String(value)]);
+  }
+  return new URLSearchParams(pairs).toString();
+}
+
+function withQuery(path: string, query: string): string {
+  return query ? `${path}?${query}` : path;
+}
+
+/**
+ * Sends a request whose answer carries nothing to read: the body is taken as text, so
+ * an empty success (204) is one.
+ */
+async function withoutResult(request: Promise<unknown>): Promise<void> {
+  await request;
+}
+
 async function logged<T>(failureText: string, request: () => Promise<T>): Promise<T> {
   try {
     return await request();
@@ -132,6 +161,185 @@ export const checklistTemplateService = {
 
   /** The reduced checklist of a template, for the industry category screen. */
   createChecklistFromTemplate,
+
+  // The server's editing operations; the app itself never changes a template.
+
+  createTemplate(template: Partial<ChecklistTemplate>): Promise<ChecklistTemplate> {
+    return logged('Ошибка при создании шаблона:', () =>
+      api.post<ChecklistTemplate>(TEMPLATES_PATH, template),
+    );
+  },
+
+  updateTemplate(
+    templateId: string | number,
+    template: Partial<ChecklistTemplate>,
+  ): Promise<ChecklistTemplate> {
+    return logged(`Ошибка при обновлении шаблона с ID ${templateId}:`, () =>
+      api.put<ChecklistTemplate>(`${TEMPLATES_PATH}/${pathId(templateId)}`, template),
+    );
+  },
+
+  deleteTemplate(templateId: string | number): Promise<void> {
+    return logged(`Ошибка при удалении шаблона с ID ${templateId}:`, () =>
+      withoutResult(
+        api.delete(`${TEMPLATES_PATH}/${pathId(templateId)}`, { responseType: 'text' }),
+      ),
+    );
+  },
+
+  createBlock(templateId: string | number, block: Partial<TemplateBlock>): Promise<TemplateBlock> {
+    return logged('Ошибка при создании блока:', () =>
+      api.post<TemplateBlock>(`${TEMPLATES_PATH}/${pathId(templateId)}/blocks`, block),
+    );
+  },
+
+  updateBlock(blockId: string | number, block: Partial<TemplateBlock>): Promise<TemplateBlock> {
+    return logged(`Ошибка при обновлении блока с ID ${blockId}:`, () =>
+      api.put<TemplateBlock>(`${TEMPLATES_PATH}/blocks/${pathId(blockId)}`, block),
+    );
+  },
+
+  deleteBlock(blockId: string | number): Promise<void> {
+    return logged(`Ошибка при удалении блока с ID ${blockId}:`, () =>
+      withoutResult(
+        api.delete(`${TEMPLATES_PATH}/blocks/${pathId(blockId)}`, { responseType: 'text' }),
+      ),
+    );
+  },
+
+  createItem(blockId: string | number, item: Partial<TemplateItem>): Promise<TemplateItem> {
+    return logged('Ошибка при создании вопроса:', () =>
+      api.post<TemplateItem>(`${TEMPLATES_PATH}/blocks/${pathId(blockId)}/items`, item),
+    );
+  },
+
+  updateItem(itemId: string | number, item: Partial<TemplateItem>): Promise<TemplateItem> {
+    return logged(`Ошибка при обновлении вопроса с ID ${itemId}:`, () =>
+      api.put<TemplateItem>(`${TEMPLATES_PATH}/items/${pathId(itemId)}`, item),
+    );
+  },
+
+  deleteItem(itemId: string | number): Promise<void> {
+    return logged(`Ошибка при удалении вопроса с ID ${itemId}:`, () =>
+      withoutResult(
+        api.delete(`${TEMPLATES_PATH}/items/${pathId(itemId)}`, { responseType: 'text' }),
+      ),
+    );
+  },
+
+  getTemplateStatistics(filters?: Record<string, unknown>): Promise<unknown> {
+    return logged('Ошибка при получении статистики шаблонов:', () =>
+      api.get(withQuery(`${TEMPLATES_PATH}/statistics`, buildPlainQuery(filters))),
+    );
+  },
+
+  importTemplateFromCsv(csvData: string, templateName: string): Promise<unknown> {
+    return logged('Ошибка при импорте шаблона из CSV:', () =>
+      api.post(`${TEMPLATES_PATH}/import/csv`, { csvData, templateName }),
+    );
+  },
+
+  /** The template as CSV text: the answer is read as text, not as JSON. */
+  exportTemplateToCsv(templateId: string | number): Promise<string> {
+    return logged(`Ошибка при экспорте шаблона с ID ${templateId} в CSV:`, () =>
+      api.get<string>(`${TEMPLATES_PATH}/${pathId(templateId)}/export/csv`, {
+        headers: { Accept: 'text/csv' },
+        responseType: 'text',
+      }),
+    );
+  },
+
+  copyTemplate(templateId: string | number, newName: string): Promise<ChecklistTemplate> {
+    return logged(`Ошибка при копировании шаблона с ID ${templateId}:`, () =>
+      api.post<ChecklistTemplate>(`${TEMPLATES_PATH}/${pathId(templateId)}/copy`, { newName }),
+    );
+  },
+
+  toggleTemplateActive(templateId: string | number, isActive: boolean): Promise<unknown> {
+    return logged(`Ошибка при переключении активности шаблона с ID ${templateId}:`, () =>
+      api.put(`${TEMPLATES_PATH}/${pathId(templateId)}/toggle-active`, { isActive }),
+    );
+  },
+
+  getTemplatesForPosition(positionId: string | number): Promise<ChecklistTemplate[]> {
+    return logged(`Ошибка при получении шаблонов для должности ${positionId}:`, async () =>
+      asList<ChecklistTemplate>(await api.get(`${TEMPLATES_PATH}/position/${pathId(positionId)}`)),
+    );
+  },
+
+  getKLNTemplates(): Promise<ChecklistTemplate[]> {
+    return logged('Ошибка при получении шаблонов КЛН:', async () =>
+      asList<ChecklistTemplate>(await api.get(`${TEMPLATES_PATH}/kln`)),
+    );
+  },
+
+  getMobileTemplate(templateId: string | number): Promise<ChecklistTemplate> {
+    return logged(`Ошибка при получении мобильного шаблона с ID ${templateId}:`, () =>
+      api.get<ChecklistTemplate>(`${TEMPLATES_PATH}/${pathId(templateId)}/mobile`),
+    );
+  },
+
+  getMobileTemplates(params?: Record<string, unknown>): Promise<ChecklistTemplate[]> {
+    return logged('Ошибка при получении мобильных шаблонов:', async () =>
+      asList<ChecklistTemplate>(
+        await api.get(withQuery(`${TEMPLATES_PATH}/mobile`, buildPlainQuery(params))),
+      ),
+    );
+  },
+
+  getTemplateIndustryLinks(templateId: string | number): Promise<TemplateIndustryLink[]> {
+    return logged(`Ошибка при получении отраслевых связей шаблона с ID ${templateId}:`, async () =>
+      asList<TemplateIndustryLink>(
+        await api.get(`${TEMPLATES_PATH}/${pathId(templateId)}/industry-links`),
+      ),
+    );
+  },
+
+  createTemplateIndustryLink(
+    templateId: string | number,
+    link: Partial<TemplateIndustryLink>,
+  ): Promise<TemplateIndustryLink> {
+    return logged(`Ошибка при создании отраслевой связи шаблона с ID ${templateId}:`, () =>
+      api.post<TemplateIndustryLink>(
+        `${TEMPLATES_PATH}/${pathId(templateId)}/industry-links`,
+        link,
+      ),
+    );
+  },
+
+  updateTemplateIndustryLink(
+    linkId: string | number,
+    link: Partial<TemplateIndustryLink>,
+  ): Promise<TemplateIndustryLink> {
+    return logged(`Ошибка при обновлении отраслевой связи с ID ${linkId}:`, () =>
+      api.put<TemplateIndustryLink>(`${TEMPLATES_PATH}/industry-links/${pathId(linkId)}`, link),
+    );
+  },
+
+  deleteTemplateIndustryLink(linkId: string | number): Promise<void> {
+    return logged(`Ошибка при удалении отраслевой связи с ID ${linkId}:`, () =>
+      withoutResult(
+        api.delete(`${TEMPLATES_PATH}/industry-links/${pathId(linkId)}`, { responseType: 'text' }),
+      ),
+    );
+  },
+
+  setPrimaryTemplateIndustryLink(
+    templateId: string | number,
+    linkId: string | number,
+  ): Promise<void> {
+    return logged(
+      `Ошибка при назначении основной отраслевой связи ${linkId} шаблона с ID ${templateId}:`,
+      () =>
+        withoutResult(
+          api.post(
+            `${TEMPLATES_PATH}/${pathId(templateId)}/industry-links/${pathId(linkId)}/set-primary`,
+            undefined,
+            { responseType: 'text' },
+          ),
+        ),
+    );
+  },
 };
 
 export default checklistTemplateService;

@@ -24,10 +24,18 @@ export interface NotificationSubscription {
 const REGISTER_TOKEN_PATH = '/api/v1/notifications/register-token';
 const DATE_TRIGGER = 'date' as Notifications.SchedulableTriggerInputTypes.DATE;
 
+// The build configuration's stand-in value until the app is linked to a push project.
+const PLACEHOLDER_PROJECT_ID = /^0{8}-0{4}-0{4}-0{4}-0{12}$/;
+
+function usableProjectId(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const id = value.trim();
+  return id && !PLACEHOLDER_PROJECT_ID.test(id) ? id : null;
+}
+
 function readProjectId(): string | null {
   const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
-  const fromConfig = extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-  return typeof fromConfig === 'string' && fromConfig ? fromConfig : null;
+  return usableProjectId(extra?.eas?.projectId) ?? usableProjectId(Constants.easConfig?.projectId);
 }
 
 const projectId = readProjectId();

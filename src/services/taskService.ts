@@ -6,7 +6,7 @@
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { API_BASE_URL } from '../config/apiConfig';
-import { api } from './api';
+import { api, isEmptySuccessBody } from './api';
 import { networkService } from './networkService';
 import { TokenManager } from './TokenManager';
 
@@ -129,12 +129,6 @@ function taskQuery(filters: TaskFilters): string {
   if (filters.sort_by) query.append('sort_by', filters.sort_by);
   if (filters.order) query.append('order', filters.order);
   return query.toString();
-}
-
-function isEmptySuccessBody(error: unknown): boolean {
-  // The HTTP client reads every successful answer as JSON; only an answer it could not
-  // read that way fails with a syntax error.
-  return (error as { name?: unknown } | null)?.name === 'SyntaxError';
 }
 
 function lastSegment(uri: string): string {

@@ -7,6 +7,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue } from '../services/uploadQueue';
+import { runSerially } from './keyValueQueue';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -239,11 +240,25 @@ async function openedDatabase(): Promise<Database> {
 // Saving and reading
 
 /**
+ * The saves, patches and deletions of one report run one after another, so that a
+ * patch's read and write are never split by another change of the same report.
+ */
+function changeOfReport<T>(id: string, work: () => Promise<T>): Promise<T> {
+  return runSerially(`${DATABASE_NAME}#${id}`, work);
+}
+
+/**
  * Stores a report (making its id when it has none and applying the status rule to the
  * caller's record), then copies it into the mirror in the background. A save the
  * database refuses goes into the mirror alone.
  */
 export async function saveReport(report: LocalReport): Promise<boolean> {
+  // A report without an id is new: nothing else can be changing it yet.
+  if (!report.id) return storeReport(report);
+  return changeOfReport(report.id, () => storeReport(report));
+}
+
+async function storeReport(report: LocalReport): Promise<boolean> {
   try {
     const db = await openedDatabase();
     // From here to the end nothing waits, so no other operation can come between the
@@ -357,29 +372,53 @@ function matchesChecklist(data: string, checklistId: string): LocalReport | null
   }
 }
 
-/** The open report of a checklist: a draft, else a finished report the server lacks. */
+export interface FindIncompleteReportOptions {
+  /**
+   * Whether a finished report the server lacks counts as open. A filling that continues
+   * stored work goes on in it; a fresh filling must not write over it.
+   */
+  includeUnsentCompleted?: boolean;
+}
+
+function timeOf(report: LocalReport): number {
+  const time = typeof report.timestamp === 'string' ? Date.parse(report.timestamp) : NaN;
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * The open report of a checklist: a draft, else a finished report the server lacks, else
+ * a row with a draft id. Among several of one kind the newest by `timestamp` wins: a
+ * re-saved row moves to the end of the table, so the first one found is not stable.
+ */
 export async function findIncompleteReport(
   checklistId: string | number,
+  { includeUnsentCompleted = true }: FindIncompleteReportOptions = {},
 ): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
     const wanted = String(checklistId);
     const lookups: [string, Param[]][] = [
       ['SELECT data, status FROM reports WHERE status = ?', ['in_progress']],
-      [
+    ];
+    if (includeUnsentCompleted) {
+      lookups.push([
         'SELECT data, server_report_id FROM reports WHERE status = ? AND server_report_id IS NULL',
         ['completed'],
-      ],
-      [
-        'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL',
-        [`incomplete-${wanted}%`],
-      ],
-    ];
+      ]);
+    }
+    lookups.push([
+      includeUnsentCompleted
+        ? 'SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL'
+        : "SELECT data, server_report_id FROM reports WHERE id LIKE ? AND server_report_id IS NULL AND status IS NOT 'completed'",
+      [`incomplete-${wanted}%`],
+    ]);
     for (const [sql, params] of lookups) {
+      let newest: LocalReport | null = null;
       for (const row of db.getAllSync<{ data: string }>(sql, params)) {
         const match = matchesChecklist(row.data, wanted);
-        if (match) return match;
+        if (match && (!newest || timeOf(match) >= timeOf(newest))) newest = match;
       }
+      if (newest) return newest;
     }
     console.log(`Незавершённый отчёт для чек-листа ${wanted} не найден`);
     return null;
@@ -389,36 +428,49 @@ export async function findIncompleteReport(
   }
 }
 
-/** Lays a patch over a stored report; its id, checklist and first save time stay. */
-export async function updateReport(id: string, patch: Partial<LocalReport>): Promise<boolean> {
-  try {
-    await openedDatabase();
-    const stored = await loadReport(id);
-    if (!stored) {
-      console.log(`Отчёт ${id} не найден, обновлять нечего`);
+/**
+ * Lays the patch that `patchOf` makes from the stored report over it, inside the
+ * report's own sequence of changes; its id, checklist and first save time stay.
+ */
+function patchReport(
+  id: string,
+  patchOf: (stored: LocalReport) => Partial<LocalReport>,
+): Promise<boolean> {
+  return changeOfReport(id, async () => {
+    try {
+      await openedDatabase();
+      const stored = await loadReport(id);
+      if (!stored) {
+        console.log(`Отчёт ${id} не найден, обновлять нечего`);
+        return false;
+      }
+      const merged: LocalReport = { ...stored };
+      for (const [field, value] of Object.entries(patchOf(stored))) {
+        if (field === 'id' || field === 'checklist_id' || field === 'timestamp') continue;
+        if (value === undefined) delete merged[field];
+        else merged[field] = value;
+      }
+      return await storeReport(merged);
+    } catch (error) {
+      console.error(`Ошибка при обновлении отчёта ${id}:`, error);
       return false;
     }
-    const merged: LocalReport = { ...stored };
-    for (const [field, value] of Object.entries(patch)) {
-      if (field === 'id' || field === 'checklist_id' || field === 'timestamp') continue;
-      if (value === undefined) delete merged[field];
-      else merged[field] = value;
-    }
-    return await saveReport(merged);
-  } catch (error) {
-    console.error(`Ошибка при обновлении отчёта ${id}:`, error);
-    return false;
-  }
+  });
 }
 
-export async function updateReportStatus(id: string, status: string): Promise<boolean> {
-  const stored = await loadReport(id);
-  if (!stored) return false;
-  let completedAt: string | undefined;
-  if (status === 'completed') completedAt = stored.completed_at || new Date().toISOString();
-  else if (status === 'in_progress') completedAt = undefined;
-  else completedAt = stored.completed_at;
-  return updateReport(id, { status, completed_at: completedAt });
+/** Lays a patch over a stored report; its id, checklist and first save time stay. */
+export function updateReport(id: string, patch: Partial<LocalReport>): Promise<boolean> {
+  return patchReport(id, () => patch);
+}
+
+export function updateReportStatus(id: string, status: string): Promise<boolean> {
+  return patchReport(id, (stored) => {
+    let completedAt: string | undefined;
+    if (status === 'completed') completedAt = stored.completed_at || new Date().toISOString();
+    else if (status === 'in_progress') completedAt = undefined;
+    else completedAt = stored.completed_at;
+    return { status, completed_at: completedAt };
+  });
 }
 
 function statusOfListed(report: LocalReport, column?: string | null): string {
@@ -529,10 +581,12 @@ async function deleteReportRow(id: string): Promise<boolean> {
 }
 
 /** Deletes the report and its mirror copy, so that it does not come back in the list. */
-export async function deleteReport(id: string): Promise<boolean> {
-  const rowDeleted = await deleteReportRow(id);
-  const copyDeleted = await reportMirror.deleteReport(id);
-  return rowDeleted && copyDeleted;
+export function deleteReport(id: string): Promise<boolean> {
+  return changeOfReport(id, async () => {
+    const rowDeleted = await deleteReportRow(id);
+    const copyDeleted = await reportMirror.deleteReport(id);
+    return rowDeleted && copyDeleted;
+  });
 }
 
 function photoFolder(): string | null {
@@ -568,8 +622,10 @@ export async function deleteReportLocal(
     photosFailed: 0,
     tasksRemoved: 0,
   };
-  result.sqliteOk = await deleteReportRow(id);
-  result.asyncOk = await reportMirror.deleteReport(id);
+  await changeOfReport(id, async () => {
+    result.sqliteOk = await deleteReportRow(id);
+    result.asyncOk = await reportMirror.deleteReport(id);
+  });
   if (photoUris && photoUris.length > 0) {
     try {
       const folder = photoFolder();

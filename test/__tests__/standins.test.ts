@@ -1,5 +1,6 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -8,6 +9,11 @@ import { Alert } from 'react-native';
 
 import { __writeFile } from '../standins/expo-file-system-legacy';
 import { __setNetworkState, NETWORK_OFFLINE } from '../standins/netinfo';
+import {
+  __imagePickerLaunches,
+  __queueImagePick,
+  __setImagePickerPermissions,
+} from '../standins/expo-image-picker';
 import { lastAlert, pressAlertButton } from '../standins/alert';
 
 describe('the expo-sqlite stand-in runs real SQLite', () => {
@@ -122,4 +128,41 @@ test('alerts are recorded and their buttons can be pressed', () => {
   expect(lastAlert()).toMatchObject({ title: 'Ошибка', message: 'Нет сети' });
   pressAlertButton('Повторить');
   expect(pressed).toEqual(['retry']);
+});
+
+describe('the image picker stand-in hands back real files', () => {
+  test('a photo taken is a file in the cache folder that the file system finds', async () => {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    const result = await ImagePicker.launchCameraAsync({ quality: 1, exif: false });
+
+    expect(permission.granted).toBe(true);
+    expect(result.canceled).toBe(false);
+    const uri = result.assets![0].uri;
+    expect(uri.startsWith(FileSystem.cacheDirectory!)).toBe(true);
+    expect(await FileSystem.getInfoAsync(uri)).toMatchObject({ exists: true, size: 4096 });
+    expect(__imagePickerLaunches()).toEqual([
+      { source: 'camera', options: { quality: 1, exif: false } },
+    ]);
+  });
+
+  test.each([
+    ['a cancel', 'cancel' as const, { canceled: true, assets: null }],
+    [
+      'a result given as it is',
+      { canceled: false as const, assets: [] },
+      { canceled: false, assets: [] },
+    ],
+  ])('%s comes back from the next launch', async (_name, pick, expected) => {
+    __queueImagePick(pick);
+    expect(await ImagePicker.launchImageLibraryAsync()).toEqual(expected);
+  });
+
+  test('a queued error and a denied permission make the launch fail', async () => {
+    __queueImagePick(new Error('Camera not available'));
+    await expect(ImagePicker.launchCameraAsync()).rejects.toThrow('Camera not available');
+
+    __setImagePickerPermissions({ camera: 'denied' });
+    expect((await ImagePicker.requestCameraPermissionsAsync()).granted).toBe(false);
+    await expect(ImagePicker.launchCameraAsync()).rejects.toThrow(/permission/);
+  });
 });

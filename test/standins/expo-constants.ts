@@ -18,3 +18,13 @@ const Constants = {
   platform: {},
 };
 export default Constants;
+
+// ---- test controls ----
+/**
+ * The push project id of the build, as if the build service had linked it; the app
+ * reads it when its notification module is loaded, so set it before importing that.
+ */
+export function __setPushProjectId(id: string | undefined): void {
+  (Constants.expoConfig.extra.eas as { projectId?: string }).projectId = id;
+  (Constants.easConfig as { projectId?: string }).projectId = id;
+}

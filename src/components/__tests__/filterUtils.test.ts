@@ -1,4 +1,10 @@
-import { applyDateFilter, applySort, getFilterLabel, getSortLabel } from '../filterUtils';
+import {
+  applyDateFilter,
+  applySort,
+  getFilterLabel,
+  getSortLabel,
+  type SortKeyValue,
+} from '../filterUtils';
 
 // Wednesday 15 July 2026, 14:00 local time.
 const NOW = new Date(2026, 6, 15, 14, 0);
@@ -121,14 +127,28 @@ describe('sorting', () => {
     expect(applySort(list, 'x', 'desc', (i) => i.v).map((i) => i.id)).toEqual([0, 2, 1]);
   });
 
-  test('values of different kinds, absent values and NaN compare as equal', () => {
-    const list = [{ v: 'b' }, { v: 3 }, { v: undefined }, { v: Number.NaN }, { v: 'a' }];
-    const sorted = applySort(list, 'name', 'asc', (i) => i.v);
-    expect(sorted).toHaveLength(5);
-    expect(applySort([{ v: Number.NaN }, { v: 1 }], 'date', 'asc', (i) => i.v)).toEqual([
-      { v: Number.NaN },
-      { v: 1 },
-    ]);
+  // Equal pairs keep their order, so each pair stays as given in both directions.
+  const pairs: [string, SortKeyValue, SortKeyValue][] = [
+    ['a text and a number', 'b', 3],
+    ['a number and a text', 3, 'b'],
+    ['a text and an absent value', 'a', undefined],
+    ['an absent value and a text', undefined, 'a'],
+    ['a number and an absent value', 1, undefined],
+    ['a boolean and a number', true, 0],
+    ['NaN and a number', Number.NaN, 1],
+    ['a number and NaN', 1, Number.NaN],
+    ['NaN and NaN', Number.NaN, Number.NaN],
+  ];
+  test.each(
+    pairs.flatMap(([what, x, y]) => [
+      [what, x, y, 'asc' as const],
+      [what, x, y, 'desc' as const],
+    ]),
+  )('%s compare as equal (%p, %p, %s)', (_, x, y, direction) => {
+    const list = [{ v: x }, { v: y }];
+    const sorted = applySort(list, 'name', direction, (i) => i.v);
+    expect(sorted[0]).toBe(list[0]);
+    expect(sorted[1]).toBe(list[1]);
   });
 });
 

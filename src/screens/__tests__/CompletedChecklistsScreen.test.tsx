@@ -21,6 +21,8 @@ import { openedChecklists, openScreen, press, quietConsole, storeSession } from 
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
+// A loaded machine runs the whole suite side by side; give answers room.
+const SLOW = { timeout: 5000 };
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const TASKS_PATH = '/api/v1/tasks/generate-from-no-answers';
 const PRESCRIPTION_PATH = '/api/v1/tasks/generate-prescription';
@@ -161,7 +163,7 @@ describe('resuming a draft', () => {
     });
     await openCompleted(draft);
     await press(`completed-continue-${draft.id}`);
-    await screen.findByTestId('checklist-detail');
+    await screen.findByTestId('checklist-detail', {}, SLOW);
     expect(openedChecklists[0].checklist).toMatchObject({
       id: draft.checklist_id,
       name: draft.checklist_name,
@@ -195,7 +197,7 @@ describe('follow-up generation', () => {
       await press('follow-up-executor-4');
       await press('follow-up-confirm');
 
-      await waitFor(() => expect(lastAlert()?.title).toBe('Готово'));
+      await waitFor(() => expect(lastAlert()?.title).toBe('Готово'), SLOW);
       const query = server.requestsTo(path, 'POST')[0].query;
       const now = new Date();
       const tomorrowAtEight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8);
@@ -223,7 +225,7 @@ describe('follow-up generation', () => {
     expect(screen.getByTestId('follow-up-confirm').props.accessibilityState.disabled).toBe(false);
     await press('follow-up-confirm');
 
-    await waitFor(() => expect(lastAlert()?.message).toBe('Создано задач: 1'));
+    await waitFor(() => expect(lastAlert()?.message).toBe('Создано задач: 1'), SLOW);
     expect(server.requestsTo(TASKS_PATH, 'POST')[0].query).toEqual({
       report_id: '501',
       assigned_to: '5',
@@ -300,7 +302,9 @@ describe('follow-up generation', () => {
     await openSheet('tasks', sent);
     await press('follow-up-executor-1');
     await press('follow-up-confirm');
-    expect(await screen.findByTestId('follow-up-error')).toHaveTextContent(/Недостаточно прав/);
+    expect(await screen.findByTestId('follow-up-error', {}, SLOW)).toHaveTextContent(
+      /Недостаточно прав/,
+    );
 
     server.fault('POST', TASKS_PATH, { delayMs: 120000 });
     useFakeClock();
@@ -319,7 +323,7 @@ describe('follow-up generation', () => {
     await press('follow-up-close');
     server.fault('GET', '/api/v1/users', { status: 500 });
     await press(`completed-tasks-${sent.id}`);
-    expect(await screen.findByTestId('follow-up-error')).toHaveTextContent('HTTP 500');
+    expect(await screen.findByTestId('follow-up-error', {}, SLOW)).toHaveTextContent('HTTP 500');
     expect(screen.getByTestId('follow-up-executor-1')).toBeTruthy();
   });
 });

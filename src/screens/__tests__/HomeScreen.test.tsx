@@ -15,7 +15,7 @@ import { getContractors, getDepartments } from '../../utils/database';
 import { getTasks, TASKS_KEY } from '../../utils/taskStorage';
 import { menuUserDisplay, versionText } from '../../components/SideMenu';
 import { addUnknownServerTasks, runQuickSyncJobs } from '../quickSync';
-import { ACCOUNT_SCREENS, press, quietConsole, startApp, storedUser } from './accountApp';
+import { ACCOUNT_SCREENS, inStack, press, quietConsole, startApp, storedUser } from './accountApp';
 
 function SettingsFixture() {
   return <Text>Настройки (заглушка теста)</Text>;
@@ -265,7 +265,33 @@ describe('the side menu', () => {
     await screen.findByTestId('login-screen');
     expect(await storedUser()).toBeNull();
     expect(await TokenManager.getAccessToken()).toBeNull();
-    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(inStack('home-screen')).toBe(0);
+    expect(inStack('login-screen')).toBe(1);
+  });
+
+  test('while signing out the button shows it is busy, and a second press signs out no second time', async () => {
+    await openMenu();
+    let answer: (response: { json: unknown }) => void = () => {};
+    server.on('POST', '/api/v1/logout', () => new Promise((resolve) => (answer = resolve)));
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('menu-logout'));
+      fireEvent.press(screen.getByTestId('menu-logout'));
+    });
+    await waitFor(() => expect(server.requestsTo('/api/v1/logout', 'POST')).toHaveLength(1));
+    expect(screen.getByTestId('menu-logout-busy')).toBeTruthy();
+    expect(screen.getByText('Выход...')).toBeTruthy();
+    expect(screen.getByTestId('menu-logout').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+    await press('menu-logout');
+
+    await act(async () => answer({ json: { detail: 'ok' } }));
+    await screen.findByTestId('login-screen');
+    expect(server.requestsTo('/api/v1/logout', 'POST')).toHaveLength(1);
+    expect(inStack('login-screen')).toBe(1);
+    expect(inStack('home-screen')).toBe(0);
   });
 
   test.each([

@@ -1,15 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+// A build linked to a push project, set before the app's modules load.
+import '../../../test/linkedPushProject';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../devserver/auth';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../devserver/routes/account';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
 import { __failNextSecureCall } from '../../../test/standins/expo-secure-store';
 import { __receiveURL } from '../../../test/standins/expo-linking';
-import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
+import { __authSessions, __setAuthSessionResult } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
 import {
+  inStack,
   isDisabled,
   paste,
   press,
@@ -41,6 +45,7 @@ describe('password sign-in', () => {
     await startApp();
     await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
     await screen.findByTestId('home-screen');
+    expect(inStack('login-screen')).toBe(0);
     expect(screen.getAllByTestId(/^home-tile-/)).toHaveLength(7);
     expect(await storedUser()).toMatchObject({ id: '1', name: 'Сергеева Анна Викторовна' });
   });
@@ -86,6 +91,19 @@ describe('password sign-in', () => {
     expect(lastAlert()?.message).toBe(
       'Невозможно подключиться к серверу. Проверьте подключение к интернету и настройки сервера.',
     );
+  });
+
+  test('a sign-in after a visit to the registration screen leaves Home alone on the stack', async () => {
+    await startApp();
+    fireEvent.press(screen.getByText('Нет аккаунта? Зарегистрироваться'));
+    await screen.findByTestId('registration-screen');
+    fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+    await screen.findByTestId('login-screen');
+    await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
+    await screen.findByTestId('home-screen');
+    expect(inStack('home-screen')).toBe(1);
+    expect(inStack('login-screen')).toBe(0);
+    expect(inStack('registration-screen')).toBe(0);
   });
 
   test('an account marked for a password change goes to the change screen', async () => {
@@ -184,7 +202,7 @@ describe('SMS sign-in', () => {
     await askForSmsCode();
     server.on('POST', '/api/v1/sms/verify', () => {
       __failNextSecureCall(new Error('Keychain locked'));
-      return { json: { access_token: 'a.b.c', refresh_token: 'r' } };
+      return { json: issueTokens(server, 1) };
     });
     type('sms-code', DEMO_SMS_CODE);
     await press('sms-verify');
@@ -210,13 +228,24 @@ describe('sign-in through a provider', () => {
   test('a return after pressing the provider button signs in through the session holder', async () => {
     await startApp();
     await press('oauth-vk');
-    await waitFor(() => expect(__openedBrowserURLs()).toHaveLength(1));
+    await waitFor(() => expect(__authSessions()).toHaveLength(1));
     const link = await consentLink('vk');
     await act(async () => __receiveURL(link));
     await screen.findByTestId('home-screen');
     expect(await storedUser()).toMatchObject({ id: '1' });
     expect(await TokenManager.getRefreshToken()).toBeTruthy();
     expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('a page that ends at the return link signs in by itself and leaves Home alone', async () => {
+    __setAuthSessionResult({ type: 'success', url: await consentLink('yandex') });
+    await startApp();
+    await press('oauth-yandex');
+    await screen.findByTestId('home-screen');
+    expect(__authSessions()[0].redirectUrl).toBe('velmarion://oauth/callback');
+    expect(server.requestsTo('/api/v1/oauth/:provider/callback', 'POST')).toHaveLength(1);
+    expect(await storedUser()).toMatchObject({ id: '1' });
+    expect(inStack('login-screen')).toBe(0);
   });
 
   test('a return link nobody asked for is ignored', async () => {

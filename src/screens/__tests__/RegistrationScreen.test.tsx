@@ -5,9 +5,9 @@ import { DEMO_EMAIL } from '../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../devserver/routes/account';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
-import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
+import { __authSessions, __setAuthSessionResult } from '../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../services/TokenManager';
-import { isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
+import { inStack, isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -34,6 +34,13 @@ function fillIn(fields: Partial<Record<string, string>> = {}) {
   for (const [field, value] of Object.entries(values)) type(`register-${field}`, value!);
 }
 
+/** Nothing beneath Home: back cannot lead to the sign-in screens. */
+function expectHomeAlone() {
+  expect(inStack('home-screen')).toBe(1);
+  expect(inStack('login-screen')).toBe(0);
+  expect(inStack('registration-screen')).toBe(0);
+}
+
 function opacityOf(testID: string): number | undefined {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style)?.opacity;
 }
@@ -53,6 +60,14 @@ test('without consent the button is disabled and pale; ticking the box enables i
   });
 });
 
+test('"Уже есть аккаунт? Войти" returns to the login screen beneath, with no second one', async () => {
+  await openRegistration();
+  fireEvent.press(screen.getByText('Уже есть аккаунт? Войти'));
+  await screen.findByTestId('login-screen');
+  expect(inStack('registration-screen')).toBe(0);
+  expect(inStack('login-screen')).toBe(1);
+});
+
 test('a new account is registered and signed in, and the success alert shows over Home', async () => {
   await openRegistration();
   fillIn();
@@ -60,6 +75,7 @@ test('a new account is registered and signed in, and the success alert shows ove
   await press('register-submit');
   await screen.findByTestId('home-screen');
   expect(lastAlert()).toMatchObject({ title: 'Успешно', message: 'Регистрация прошла успешно!' });
+  expectHomeAlone();
   expect(await storedUser()).toMatchObject({ email: 'petr@velmarion.test', name: 'Пётр Иванов' });
 });
 
@@ -129,6 +145,7 @@ test('its SMS code check sends the device id and signs in through the session ho
   type('sms-code', DEMO_SMS_CODE);
   await press('sms-verify');
   await screen.findByTestId('home-screen');
+  expectHomeAlone();
   expect(server.requestsTo('/api/v1/sms/verify')[0].body).toMatchObject({
     device_id: await TokenManager.getDeviceId(),
   });
@@ -138,7 +155,7 @@ test('its SMS code check sends the device id and signs in through the session ho
 test('its provider buttons ask for the address without a return link', async () => {
   await openRegistration();
   await press('oauth-vk');
-  await waitFor(() => expect(__openedBrowserURLs()).toHaveLength(1));
+  await waitFor(() => expect(__authSessions()).toHaveLength(1));
   expect(server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query).toEqual({});
 
   server.on('GET', '/api/v1/oauth/:provider', () => ({ json: {} }));
@@ -147,4 +164,14 @@ test('its provider buttons ask for the address without a return link', async () 
     expect(lastAlert()).toMatchObject({ message: 'Ошибка при инициализации OAuth' }),
   );
   expect(alerts()).toHaveLength(1);
+});
+
+test('a provider sign-in started here ends on Home alone when its page returns', async () => {
+  const consent = await fetch(`${server.url}/api/v1/oauth/sber/authorize`, { redirect: 'manual' });
+  __setAuthSessionResult({ type: 'success', url: consent.headers.get('location')! });
+  await openRegistration();
+  await press('oauth-sber');
+  await screen.findByTestId('home-screen');
+  expect(server.requestsTo('/api/v1/oauth/:provider/callback', 'POST')).toHaveLength(1);
+  expectHomeAlone();
 });

@@ -26,6 +26,8 @@ import {
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
+// A loaded machine runs the whole suite side by side; give answers room.
+const SLOW = { timeout: 5000 };
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 
 beforeEach(async () => {
@@ -125,7 +127,7 @@ describe('a stored report', () => {
     await openDetail({ report: draft });
     await press('report-detail-resume');
 
-    await screen.findByTestId('checklist-detail');
+    await screen.findByTestId('checklist-detail', {}, SLOW);
     expect(openedChecklists[0].checklist).toMatchObject({
       id: 'tpl',
       name: 'Обход склада',

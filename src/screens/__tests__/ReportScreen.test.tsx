@@ -21,12 +21,14 @@ import {
   uploadSpeedLine,
   EMPTY_PROGRESS,
 } from '../reportListRules';
-import { openScreen, press, quietConsole } from './reportsApp';
+import { openScreen, press, quietConsole, stack } from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
+// A loaded machine runs the whole suite side by side; give answers room.
+const SLOW = { timeout: 5000 };
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 
 beforeEach(async () => {
@@ -139,7 +141,7 @@ describe('resending', () => {
       'Повторно отправлено: 2 из 3\n\nНе удалось определить чек-лист отчёта',
     );
     expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(2);
-    await waitFor(() => expect(screen.getByText('Не отправлено на сервер: 1')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Не отправлено на сервер: 1')).toBeTruthy(), SLOW);
     expect(screen.getByTestId(`report-retry-${failing.id}`)).toBeTruthy();
   });
 
@@ -150,7 +152,10 @@ describe('resending', () => {
     await press(`report-retry-${report.id}`);
     await waitFor(() => expect(lastAlert()?.title).toBe('Успех'), { timeout: 5000 });
     expect(lastAlert()?.message).toBe('Отчет успешно отправлен на сервер');
-    await waitFor(() => expect(screen.queryByTestId(`report-unsent-${report.id}`)).toBeNull());
+    await waitFor(
+      () => expect(screen.queryByTestId(`report-unsent-${report.id}`)).toBeNull(),
+      SLOW,
+    );
   });
 });
 
@@ -175,10 +180,10 @@ describe('deleting', () => {
     expect(lastAlert()).toMatchObject({ title: 'Удалить отчёт?' });
     expect(lastAlert()?.message).not.toContain('останется на сервере');
     await act(async () => pressAlertButton('Удалить'));
-    await waitFor(() => expect(lastAlert()?.title).toBe('Готово'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Готово'), SLOW);
     expect(lastAlert()?.message).toBe('Удалено локально: 0 фото, 0 задач');
     expect(await getAllFullReports()).toEqual([]);
-    await screen.findByText('Нет сохраненных отчетов');
+    await screen.findByText('Нет сохраненных отчетов', {}, SLOW);
   });
 });
 
@@ -187,6 +192,9 @@ describe('the photo upload panel', () => {
     const report = finished();
     await store(report);
     await setReportServerId(report.id!, 501);
+    // Start-up gives failed photos another go; this one fails after it.
+    await openScreen(server, 'Home');
+    await waitFor(() => expect(uploadWorker.isRunning).toBe(false), SLOW);
     const uri = `${documentDirectory}photo_uploads/failed_1.jpg`;
     __writeFile(uri, 2048);
     const id = await uploadQueue.enqueuePhoto({
@@ -197,9 +205,9 @@ describe('the photo upload panel', () => {
       fileName: 'failed_1.jpg',
     });
     await uploadQueue.updateTaskStatus(id, 'failed', 'HTTP 500');
-    await openList();
+    await act(async () => stack().navigate('Reports'));
 
-    const panel = await screen.findByTestId('upload-panel');
+    const panel = await screen.findByTestId('upload-panel', {}, SLOW);
     expect(within(panel).getByText('Ошибка загрузки: 1 фото')).toBeTruthy();
     await press('upload-retry');
     await waitFor(

@@ -67,6 +67,11 @@ export async function storedUser(): Promise<Record<string, unknown> | null> {
   return text ? JSON.parse(text) : null;
 }
 
+/** How many screens with this test id the stack holds, those covered by others included. */
+export function inStack(testID: string): number {
+  return screen.queryAllByTestId(testID, { includeHiddenElements: true }).length;
+}
+
 /** Whether a pressable is disabled, as assistive services are told. */
 export function isDisabled(testID: string): boolean {
   return screen.getByTestId(testID).props.accessibilityState?.disabled === true;

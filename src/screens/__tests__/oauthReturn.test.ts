@@ -1,10 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as WebBrowser from 'expo-web-browser';
 
 import { useDevServer } from '../../../test/devserver';
 import { __setInitialURL } from '../../../test/standins/expo-linking';
-import { __openedBrowserURLs } from '../../../test/standins/expo-web-browser';
+import {
+  __authSessions,
+  __openedBrowserURLs,
+  __setAuthSessionResult,
+} from '../../../test/standins/expo-web-browser';
 import type { AuthResult } from '../../services/authService';
-import { OAUTH_PENDING_TTL_MS, OAuthService } from '../../services/OAuthService';
+import {
+  OAUTH_PENDING_TTL_MS,
+  OAUTH_REDIRECT_URI,
+  OAuthService,
+} from '../../services/OAuthService';
 import { TokenManager } from '../../services/TokenManager';
 import {
   handleDeepLink,
@@ -77,11 +86,13 @@ describe('accepting a return link', () => {
     // The profile was fetched with the new token before the holder was asked.
     const me = server.requestsTo('/api/v1/me', 'GET');
     expect(me).toHaveLength(1);
-    expect(me[0].headers.authorization).toBe(`Bearer ${await TokenManager.getAccessToken()}`);
     expect(sessions).toHaveLength(1);
+    expect(me[0].headers.authorization).toBe(`Bearer ${sessions[0].token}`);
     expect(sessions[0].user).toMatchObject({ id: '1', email: 'inspector@velmarion.test' });
-    expect(sessions[0].token).toBe(await TokenManager.getAccessToken());
-    expect(sessions[0].refreshToken).toBe(await TokenManager.getRefreshToken());
+    expect(sessions[0].refreshToken).toMatch(/^rt_/);
+    expect(sessions[0].csrfToken).toMatch(/^[0-9a-f]{32}$/);
+    // Storing the session is the holder's, after its decision about a change of user.
+    expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
   test('a link with no state and a path ending in "sber" is exchanged with "sber"', async () => {
@@ -99,14 +110,22 @@ describe('accepting a return link', () => {
     expect(exchanges()).toHaveLength(0);
   });
 
-  test('"mailru" is accepted although no button starts it', async () => {
-    await OAuthService.beginSignIn('mailru');
+  test('a "mailru" link is read as a provider link, but as nothing starts such a sign-in it is never let in', async () => {
+    // Every button of both screens starts its sign-in; none of them is "mailru".
+    for (const provider of ['yandex', 'vk', 'sber'] as const) {
+      await OAuthService.beginSignIn(provider);
+    }
     const code = await consentCode('mailru');
+    const { sessions, complete } = holder();
     const outcome = await handleDeepLink(
       `velmarion://oauth/callback?code=${code}&state=mailru`,
-      holder().complete,
+      complete,
     );
-    expect(outcome).toBe('signed_in');
+    expect(outcome).toBe('ignored');
+    // Past the provider check: turned away only for want of a started sign-in.
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('от mailru без начатого'));
+    expect(exchanges()).toHaveLength(0);
+    expect(sessions).toHaveLength(0);
   });
 
   test('a link for which no sign-in was started is ignored and changes nothing', async () => {
@@ -160,7 +179,7 @@ describe('accepting a return link', () => {
     expect(sessions).toHaveLength(1);
   });
 
-  test('an answer without a user leaves its tokens stored and asks the holder nothing', async () => {
+  test('an answer without a user stores nothing and asks the holder nothing', async () => {
     server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
       json: { access_token: 'only-token', refresh_token: 'only-refresh' },
     }));
@@ -172,7 +191,7 @@ describe('accepting a return link', () => {
     );
     expect(outcome).toBe('not_signed_in');
     expect(sessions).toHaveLength(0);
-    expect(await TokenManager.getAccessToken()).toBe('only-token');
+    expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
   test('a refused exchange is only logged', async () => {
@@ -190,11 +209,11 @@ describe('accepting a return link', () => {
 
 describe('starting a sign-in', () => {
   test('the login screen asks with the return link, opens the page and waits for that provider', async () => {
-    expect(await startOAuthFromLogin('yandex')).toBe('opened');
+    expect(await startOAuthFromLogin('yandex')).toEqual({ outcome: 'opened', returnLink: null });
     expect(server.requestsTo('/api/v1/oauth/yandex', 'GET')[0].query).toEqual({
       redirect_uri: 'velmarion://oauth/callback',
     });
-    expect(__openedBrowserURLs()).toHaveLength(1);
+    expect(__authSessions()).toHaveLength(1);
     expect(JSON.parse((await AsyncStorage.getItem('oauth_pending_sign_ins'))!)).toHaveProperty(
       'yandex',
     );
@@ -202,21 +221,61 @@ describe('starting a sign-in', () => {
 
   test('an answer without an address opens nothing and waits for nothing', async () => {
     server.on('GET', '/api/v1/oauth/:provider', () => ({ json: {} }));
-    expect(await startOAuthFromLogin('vk')).toBe('no_address');
-    expect(__openedBrowserURLs()).toHaveLength(0);
+    expect(await startOAuthFromLogin('vk')).toEqual({ outcome: 'no_address', returnLink: null });
+    expect(__authSessions()).toHaveLength(0);
     expect(await OAuthService.takePendingSignIn('vk')).toBe(false);
   });
 
   test('an unreachable server is a failed start', async () => {
     server.fault('GET', '/api/v1/oauth/:provider', { drop: true });
-    expect(await startOAuthFromLogin('vk')).toBe('failed');
+    expect(await startOAuthFromLogin('vk')).toEqual({ outcome: 'failed', returnLink: null });
   });
 
   test('the registration screen asks without a return link', async () => {
-    expect(await startOAuthFromRegistration('sber')).toBe(true);
+    expect((await startOAuthFromRegistration('sber')).outcome).toBe('opened');
     expect(server.requestsTo('/api/v1/oauth/sber', 'GET')[0].query).toEqual({});
     expect(await OAuthService.takePendingSignIn('sber')).toBe(true);
   });
+
+  test.each([
+    ['login', startOAuthFromLogin],
+    ['registration', startOAuthFromRegistration],
+  ])(
+    'from the %s screen the page opens in an auth session that ends at the return link and hands it back',
+    async (_, start) => {
+      const link = 'velmarion://oauth/callback?code=abc&state=vk';
+      __setAuthSessionResult({ type: 'success', url: link });
+      expect(await start('vk')).toEqual({ outcome: 'opened', returnLink: link });
+      expect(__authSessions()).toEqual([
+        { url: expect.stringContaining('/oauth/vk/authorize'), redirectUrl: OAUTH_REDIRECT_URI },
+      ]);
+      // No plain browser that would stay open over the app after the return.
+      expect(__openedBrowserURLs()).toHaveLength(0);
+    },
+  );
+
+  test('a page the user closed hands back no link', async () => {
+    __setAuthSessionResult({ type: 'cancel' });
+    expect(await startOAuthFromLogin('sber')).toEqual({ outcome: 'opened', returnLink: null });
+  });
+
+  test('a failing auth session is a failed start', async () => {
+    jest.spyOn(WebBrowser, 'openAuthSessionAsync').mockRejectedValueOnce(new Error('busy'));
+    expect(await startOAuthFromLogin('vk')).toEqual({ outcome: 'failed', returnLink: null });
+  });
+});
+
+test('the same link from the auth session and as a link event is exchanged once', async () => {
+  await OAuthService.beginSignIn('vk');
+  const url = `velmarion://oauth/callback?code=${await consentCode('vk')}&state=vk`;
+  const { sessions, complete } = holder();
+  const outcomes = await Promise.all([
+    handleDeepLink(url, complete),
+    handleDeepLink(url, complete),
+  ]);
+  expect(outcomes.sort()).toEqual(['ignored', 'signed_in']);
+  expect(exchanges()).toHaveLength(1);
+  expect(sessions).toHaveLength(1);
 });
 
 test('the link that started the app is handed out once', async () => {

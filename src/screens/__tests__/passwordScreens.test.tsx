@@ -13,6 +13,7 @@ import { AuthProvider } from '../../state/AuthContext';
 import { OrganizationProvider } from '../../state/OrganizationContext';
 import {
   ACCOUNT_SCREENS,
+  inStack,
   isDisabled,
   paste,
   press,
@@ -133,6 +134,8 @@ describe('the reset with the mailed code', () => {
     );
     await act(async () => pressAlertButton('OK'));
     await screen.findByTestId('login-screen');
+    expect(inStack('reset-screen')).toBe(0);
+    expect(inStack('login-screen')).toBe(1);
   });
 
   test('one eye button shows both password fields', async () => {
@@ -164,6 +167,10 @@ describe('the forced change', () => {
     expect(server.requestsTo('/api/v1/refresh', 'POST').length).toBeGreaterThan(0);
     await act(async () => pressAlertButton('OK'));
     await screen.findByTestId('home-screen');
+    // The forced change ends the sign-in: nothing to go back to.
+    expect(inStack('change-password-screen')).toBe(0);
+    expect(inStack('login-screen')).toBe(0);
+    expect(inStack('home-screen')).toBe(1);
   });
 
   test('without a stored access token nothing is sent', async () => {

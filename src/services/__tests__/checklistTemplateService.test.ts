@@ -1,4 +1,5 @@
 import { issueTokens } from '../../../devserver/auth';
+import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import {
   buildSharedTemplateQuery,
@@ -174,5 +175,255 @@ describe('the industry structure', () => {
       'Ошибка при получении отраслевых подкатегорий:',
       expect.any(Error),
     );
+  });
+});
+
+describe('the editing operations', () => {
+  type Service = typeof checklistTemplateService;
+  interface Row {
+    call: (service: Service) => Promise<unknown>;
+    method: string;
+    path: string;
+    query?: Record<string, string[]>;
+    body?: unknown;
+    answer: DevResponse;
+    result: unknown;
+    failure: string;
+  }
+  const T = '/api/v1/checklist-templates';
+  const link = { category_id: 2, subcategory_id: 21, is_primary: true, priority: 1 };
+  const NONE: DevResponse = { status: 204 };
+  const one = { id: 7, title: 'Ответ' };
+  const echo: DevResponse = { status: 201, json: one };
+
+  const rows: Record<string, Row> = {
+    createTemplate: {
+      call: (s) => s.createTemplate({ title: 'Новый', blocks: [] }),
+      method: 'POST',
+      path: T,
+      body: { title: 'Новый', blocks: [] },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при создании шаблона:',
+    },
+    updateTemplate: {
+      call: (s) => s.updateTemplate(7, { title: 'Иначе' }),
+      method: 'PUT',
+      path: `${T}/7`,
+      body: { title: 'Иначе' },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при обновлении шаблона с ID 7:',
+    },
+    deleteTemplate: {
+      call: (s) => s.deleteTemplate(7),
+      method: 'DELETE',
+      path: `${T}/7`,
+      answer: NONE,
+      result: undefined,
+      failure: 'Ошибка при удалении шаблона с ID 7:',
+    },
+    createBlock: {
+      call: (s) => s.createBlock(7, { title: 'Блок', order: 2 }),
+      method: 'POST',
+      path: `${T}/7/blocks`,
+      body: { title: 'Блок', order: 2 },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при создании блока:',
+    },
+    updateBlock: {
+      call: (s) => s.updateBlock(31, { title: 'Блок 2' }),
+      method: 'PUT',
+      path: `${T}/blocks/31`,
+      body: { title: 'Блок 2' },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при обновлении блока с ID 31:',
+    },
+    deleteBlock: {
+      call: (s) => s.deleteBlock(31),
+      method: 'DELETE',
+      path: `${T}/blocks/31`,
+      answer: NONE,
+      result: undefined,
+      failure: 'Ошибка при удалении блока с ID 31:',
+    },
+    createItem: {
+      call: (s) => s.createItem(31, { title: 'Вопрос', type: 'question' }),
+      method: 'POST',
+      path: `${T}/blocks/31/items`,
+      body: { title: 'Вопрос', type: 'question' },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при создании вопроса:',
+    },
+    updateItem: {
+      call: (s) => s.updateItem(55, { can_skip: true }),
+      method: 'PUT',
+      path: `${T}/items/55`,
+      body: { can_skip: true },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при обновлении вопроса с ID 55:',
+    },
+    deleteItem: {
+      call: (s) => s.deleteItem(55),
+      method: 'DELETE',
+      path: `${T}/items/55`,
+      // A body the server sends anyway is not read.
+      answer: { status: 200, text: 'ok' },
+      result: undefined,
+      failure: 'Ошибка при удалении вопроса с ID 55:',
+    },
+    getTemplateStatistics: {
+      call: (s) => s.getTemplateStatistics({ category_id: 2, tag: ['a', 'b'], skip: null }),
+      method: 'GET',
+      path: `${T}/statistics`,
+      query: { category_id: ['2'], tag: ['a', 'b'] },
+      answer: { json: { total: 12, active: 9 } },
+      result: { total: 12, active: 9 },
+      failure: 'Ошибка при получении статистики шаблонов:',
+    },
+    importTemplateFromCsv: {
+      call: (s) => s.importTemplateFromCsv('Блок;Вопрос\nА;Б', 'Из файла'),
+      method: 'POST',
+      path: `${T}/import/csv`,
+      body: { csvData: 'Блок;Вопрос\nА;Б', templateName: 'Из файла' },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при импорте шаблона из CSV:',
+    },
+    exportTemplateToCsv: {
+      call: (s) => s.exportTemplateToCsv(7),
+      method: 'GET',
+      path: `${T}/7/export/csv`,
+      answer: { text: 'Блок;Вопрос\nА;Б\n', headers: { 'Content-Type': 'text/csv' } },
+      result: 'Блок;Вопрос\nА;Б\n',
+      failure: 'Ошибка при экспорте шаблона с ID 7 в CSV:',
+    },
+    copyTemplate: {
+      call: (s) => s.copyTemplate(7, 'Копия'),
+      method: 'POST',
+      path: `${T}/7/copy`,
+      body: { newName: 'Копия' },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при копировании шаблона с ID 7:',
+    },
+    toggleTemplateActive: {
+      call: (s) => s.toggleTemplateActive(7, false),
+      method: 'PUT',
+      path: `${T}/7/toggle-active`,
+      body: { isActive: false },
+      answer: { json: { id: 7, is_active: false } },
+      result: { id: 7, is_active: false },
+      failure: 'Ошибка при переключении активности шаблона с ID 7:',
+    },
+    getTemplatesForPosition: {
+      call: (s) => s.getTemplatesForPosition(4),
+      method: 'GET',
+      path: `${T}/position/4`,
+      answer: { json: one },
+      result: [one],
+      failure: 'Ошибка при получении шаблонов для должности 4:',
+    },
+    getKLNTemplates: {
+      call: (s) => s.getKLNTemplates(),
+      method: 'GET',
+      path: `${T}/kln`,
+      answer: { json: [one, { id: 8 }] },
+      result: [one, { id: 8 }],
+      failure: 'Ошибка при получении шаблонов КЛН:',
+    },
+    getMobileTemplate: {
+      call: (s) => s.getMobileTemplate(7),
+      method: 'GET',
+      path: `${T}/7/mobile`,
+      answer: { json: one },
+      result: one,
+      failure: 'Ошибка при получении мобильного шаблона с ID 7:',
+    },
+    getMobileTemplates: {
+      call: (s) => s.getMobileTemplates({ limit: 20, search: undefined }),
+      method: 'GET',
+      path: `${T}/mobile`,
+      query: { limit: ['20'] },
+      answer: { json: one },
+      result: [one],
+      failure: 'Ошибка при получении мобильных шаблонов:',
+    },
+    getTemplateIndustryLinks: {
+      call: (s) => s.getTemplateIndustryLinks(7),
+      method: 'GET',
+      path: `${T}/7/industry-links`,
+      answer: { json: [link] },
+      result: [link],
+      failure: 'Ошибка при получении отраслевых связей шаблона с ID 7:',
+    },
+    createTemplateIndustryLink: {
+      call: (s) => s.createTemplateIndustryLink(7, link),
+      method: 'POST',
+      path: `${T}/7/industry-links`,
+      body: link,
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при создании отраслевой связи шаблона с ID 7:',
+    },
+    updateTemplateIndustryLink: {
+      call: (s) => s.updateTemplateIndustryLink(90, { priority: 3 }),
+      method: 'PUT',
+      path: `${T}/industry-links/90`,
+      body: { priority: 3 },
+      answer: echo,
+      result: one,
+      failure: 'Ошибка при обновлении отраслевой связи с ID 90:',
+    },
+    deleteTemplateIndustryLink: {
+      call: (s) => s.deleteTemplateIndustryLink(90),
+      method: 'DELETE',
+      path: `${T}/industry-links/90`,
+      answer: NONE,
+      result: undefined,
+      failure: 'Ошибка при удалении отраслевой связи с ID 90:',
+    },
+    setPrimaryTemplateIndustryLink: {
+      call: (s) => s.setPrimaryTemplateIndustryLink(7, 90),
+      method: 'POST',
+      path: `${T}/7/industry-links/90/set-primary`,
+      answer: NONE,
+      result: undefined,
+      failure: 'Ошибка при назначении основной отраслевой связи 90 шаблона с ID 7:',
+    },
+  };
+
+  test.each(Object.entries(rows))(
+    '%s sends its one request, gives the answer, and logs and passes on a failure',
+    async (_, row) => {
+      let query: Record<string, string[]> | undefined;
+      server.on(row.method, row.path, (req) => {
+        query = req.queryAll;
+        return row.answer;
+      });
+      expect(await row.call(checklistTemplateService)).toEqual(row.result);
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({
+        method: row.method,
+        path: row.path,
+        body: row.body ?? null,
+      });
+      expect(query).toEqual(row.query ?? {});
+
+      server.fault(row.method, row.path, { status: 500, body: 'сбой' });
+      await expect(row.call(checklistTemplateService)).rejects.toThrow('HTTP Error: 500 - сбой');
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(errors).toHaveBeenCalledWith(row.failure, expect.any(Error));
+    },
+  );
+
+  test('the CSV export asks for CSV', async () => {
+    server.on('GET', `${T}/7/export/csv`, () => ({ text: 'a;b' }));
+    await checklistTemplateService.exportTemplateToCsv(7);
+    expect(server.requests[0].headers.accept).toBe('text/csv');
   });
 });

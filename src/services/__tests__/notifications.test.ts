@@ -1,3 +1,6 @@
+// A build linked to a push project, set before the app's modules load.
+import '../../../test/linkedPushProject';
+
 import { issueTokens } from '../../../devserver/auth';
 import { pushRegistrations } from '../../../devserver/routes/notifications';
 import { useDevServer } from '../../../test/devserver';
@@ -101,21 +104,28 @@ test.each([
   expect(console.log).toHaveBeenCalledWith(...line);
 });
 
-test('a build without a push project id warns at load, registers nothing, and still handles taps', async () => {
-  await jest.isolateModulesAsync(async () => {
-    // This run's own copy of the build configuration, without the project id.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const constants = require('expo-constants').default as typeof import('expo-constants').default;
-    (constants.expoConfig!.extra as { eas: { projectId?: string } }).eas.projectId = undefined;
-    (constants.easConfig as { projectId?: string }).projectId = undefined;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const fresh = require('../notifications') as typeof import('../notifications');
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[PUSH]'));
-    await fresh.initializeNotifications();
-  });
-  expect(server.requestsTo('/api/v1/notifications/register-token')).toHaveLength(0);
-  expect(console.warn).toHaveBeenCalledWith(
-    '[PUSH] projectId недоступен — push-токен не будет получен.',
-  );
-  expect(__notificationListenerCounts().responses).toBe(1);
-});
+test.each([
+  ['no project id', undefined],
+  ['an empty project id', ''],
+  ['the placeholder id of the configuration', '00000000-0000-0000-0000-000000000000'],
+])(
+  'a build with %s warns at load, registers nothing, and still handles taps',
+  async (_, projectId) => {
+    await jest.isolateModulesAsync(async () => {
+      // This run's own copy of the build configuration.
+      type Constants = typeof import('../../../test/standins/expo-constants');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const constants = require('expo-constants') as Constants;
+      constants.__setPushProjectId(projectId);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('../notifications') as typeof import('../notifications');
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[PUSH]'));
+      await fresh.initializeNotifications();
+    });
+    expect(server.requestsTo('/api/v1/notifications/register-token')).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[PUSH] projectId недоступен — push-токен не будет получен.',
+    );
+    expect(__notificationListenerCounts().responses).toBe(1);
+  },
+);

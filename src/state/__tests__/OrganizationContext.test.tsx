@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -77,7 +77,15 @@ test('a cached logo stays when the server fails with 500', async () => {
   server.fault('GET', '/api/v1/settings/public/organization_logo', { status: 500 });
   renderWithReader();
   await waitFor(() => expect(screen.getByTestId('logo')).toHaveTextContent(CACHED));
-  await waitFor(() => expect(console.warn).toHaveBeenCalled());
+  // Only the holder's own line says the server's answer has been dealt with.
+  await waitFor(() =>
+    expect(console.warn).toHaveBeenCalledWith(
+      'OrganizationContext: фоновое обновление логотипа не удалось:',
+      expect.objectContaining({ message: expect.stringContaining('500') }),
+    ),
+  );
+  await act(async () => {});
+  expect(server.requestsTo('/api/v1/settings/public/organization_logo', 'GET')).toHaveLength(1);
   expect(screen.getByTestId('logo')).toHaveTextContent(CACHED);
   expect(__kvSnapshot()[ORGANIZATION_LOGO_KEY]).toBe(CACHED);
 });

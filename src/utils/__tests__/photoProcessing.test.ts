@@ -112,6 +112,20 @@ describe('compression', () => {
     expect(filesIn('checklist_photos/')).toEqual([]);
   });
 
+  test('two photos compressed in the same millisecond get names of their own', async () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-10T09:00:00Z'), doNotFake: ['setTimeout'] });
+    try {
+      __writeFile(cameraUri('IMG_8.jpg'), 4000);
+      __writeFile(cameraUri('IMG_9.jpg'), 4000);
+      const first = await photos.compressPhoto(cameraUri('IMG_8.jpg'));
+      const second = await photos.compressPhoto(cameraUri('IMG_9.jpg'));
+      expect(first.fileName).toMatch(/^photo_\d+\.jpg$/);
+      expect(second.fileName).not.toBe(first.fileName);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a photo inside "checklist_photos/" stays in place', async () => {
     const own = `${documents}checklist_photos/IMG_8.jpg`;
     __writeFile(own, 4000);

@@ -55,14 +55,17 @@ test.each([
   expect(usePasswordValidationMobile(password).warnings.includes(SEQUENCE)).toBe(warned);
 });
 
+const LETTERS_WILL_DO = { requireDigit: false };
 test.each([
-  ['only digits', '73920184'],
-  ['only Latin and Cyrillic letters', 'ПарольPass'],
-  ['Ёё letters', 'ЁжикиЁлкаЁё'],
-  ['three different characters', 'Aa1Aa1Aa1'],
-])('a password of %s is too simple but still valid if it meets the rules', (_, password) => {
-  const result = usePasswordValidationMobile(password);
+  ['only digits', '73920184', { requireUppercase: false, requireLowercase: false }],
+  ['only Latin and Cyrillic letters', 'ПарольPass', LETTERS_WILL_DO],
+  ['Ёё letters', 'ЁжикиЁлкаЁё', LETTERS_WILL_DO],
+  ['three different characters', 'Aa1Aa1Aa1', {}],
+])('a password of %s is too simple but still valid if it meets the rules', (_, password, rules) => {
+  const result = usePasswordValidationMobile(password, rules);
   expect(result.warnings).toContain(TOO_SIMPLE);
+  expect(result.errors).toEqual([]);
+  expect(result.isValid).toBe(true);
 });
 
 test('Cyrillic capitals and small letters count as letters', () => {

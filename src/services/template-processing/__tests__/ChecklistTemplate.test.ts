@@ -40,7 +40,8 @@ describe('the place of a template in the industry structure', () => {
         industry: 'Строительство',
         industry_links: [
           { category_id: 1, priority: 0, category_name: 'Энергетика' },
-          { category_id: 2, priority: 5, is_primary: true, is_active: false },
+          // Primary and first by priority: only its inactive state keeps it out.
+          { category_id: 2, priority: -1, is_primary: true, is_active: false },
           { category_id: 3, priority: 2, is_primary: true, subcategory_id: 30 },
           { category_id: 4, priority: 1, is_primary: true, category_name: 'Нефтегаз' },
         ],

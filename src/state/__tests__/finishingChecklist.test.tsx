@@ -1,0 +1,269 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+
+import { issueTokens } from '../../../devserver/auth';
+import { useDevServer } from '../../../test/devserver';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
+import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
+import { networkService } from '../../services/networkService';
+import { saveQueue } from '../../services/saveQueue';
+import { TokenManager } from '../../services/TokenManager';
+import {
+  clearAllChecklistProgress,
+  initDatabase,
+  saveChecklistProgress,
+} from '../../utils/database';
+import { clearAllReports } from '../../utils/optimizedStorage';
+import {
+  inspectionChecklist,
+  openFilling,
+  perform,
+  progressRow,
+  question,
+  sendToBackground,
+  storedReports,
+  type Filling,
+  type FillingParams,
+} from './fillingHarness';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
+
+const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+const CHECKLIST_ID = 'tpl-101';
+const REPORTS = '/api/v1/reports/';
+const TASK = '/api/v1/tasks/1';
+const ALL_ANSWERED = { b1_1: 'yes', b1_2: 'no', b2_3: 'yes' };
+
+let filling: Filling;
+const logic = () => filling.logic;
+
+beforeAll(() => initDatabase());
+
+beforeEach(async () => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  }
+  useFakeClock();
+  await clearAllChecklistProgress();
+  await clearAllReports();
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await AsyncStorage.setItem('userId', '1');
+  await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Сергеева А. В.' }));
+  networkService.updateNetworkState(ONLINE);
+});
+
+afterEach(async () => {
+  filling?.close();
+  await jest.runOnlyPendingTimersAsync();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function open(params: Partial<FillingParams> = {}): Promise<Filling> {
+  filling = openFilling({ checklist: inspectionChecklist(), ...params });
+  for (let i = 0; i < 400 && filling.logic.isLoadingProgress; i += 1) {
+    await perform(async () => {
+      await letIoRun(1);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+  return filling;
+}
+
+async function answerAll(values: Record<string, unknown> = ALL_ANSWERED): Promise<void> {
+  await perform(() => {
+    for (const [key, value] of Object.entries(values)) {
+      logic().handleFieldChange('answers')(key, value);
+    }
+  });
+}
+
+/** Runs finishes to their end on the fake clock, the server answering over real HTTP. */
+async function finish(presses = 1): Promise<void> {
+  await act(async () => {
+    const runs = Array.from({ length: presses }, () => logic().handleFinishCheck());
+    await settle(Promise.all(runs));
+  });
+}
+
+const posts = () => server.requestsTo(REPORTS, 'POST');
+const taskUpdates = () => server.requestsTo(TASK, 'PUT');
+
+describe('a finish that reaches the server', () => {
+  test('two quick presses give one POST; the task is closed with the report id', async () => {
+    await open({ task_id: '1' });
+    await answerAll();
+    await finish(2);
+    expect(posts()).toHaveLength(1);
+    const serverId = storedReports()[0].server_report_id;
+    expect(serverId).not.toBeNull();
+    expect(taskUpdates().map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: Number(serverId) },
+    ]);
+    expect(logic()).toMatchObject({
+      checklistStatus: 'completed',
+      report_id: String(serverId),
+      isGeneratingReport: false,
+    });
+  });
+
+  test('a restored filling without a draft leaves only the finished report, and no row comes back', async () => {
+    await saveChecklistProgress(
+      CHECKLIST_ID,
+      { answers: ALL_ANSWERED, photos: {}, comments: {}, tasks: [] },
+      1,
+      'in_progress',
+      100,
+    );
+    await open();
+    server.fault('POST', REPORTS, { delayMs: 1000, times: 1 });
+    const enqueue = jest.spyOn(saveQueue, 'enqueue');
+    const running = act(async () => {
+      await settle(logic().handleFinishCheck());
+    });
+    // The phone goes to the background while the report is on its way.
+    await perform(() => letIoRun(5));
+    sendToBackground();
+    await running;
+    // Only the finish's own save before the sending; nothing from the background.
+    expect(enqueue.mock.calls.map((call) => call[1])).toEqual(['finish']);
+    expect(storedReports().map((r) => [r.status, r.server_report_id !== null])).toEqual([
+      ['completed', true],
+    ]);
+    filling.close();
+    await perform(() => jest.advanceTimersByTimeAsync(1000));
+    expect(progressRow(CHECKLIST_ID)).toBeUndefined();
+    expect(storedReports()).toHaveLength(1);
+
+    await open();
+    expect(logic().userData.answers).toEqual({});
+  });
+});
+
+describe('a finish the server does not get', () => {
+  test('stored on the phone, not sent: the task stays open, and a later finish of the checklist closes it', async () => {
+    await open({ task_id: '1' });
+    await answerAll();
+    server.fault('POST', REPORTS, { status: 503, times: 3 });
+    await finish();
+    expect(posts()).toHaveLength(3);
+    expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+    expect(taskUpdates()).toHaveLength(0);
+    expect(logic().checklistStatus).toBe('completed');
+    filling.close();
+
+    await open({ task_id: '1' });
+    expect(logic().userData.answers).toEqual(ALL_ANSWERED);
+    await finish();
+    expect(posts()).toHaveLength(4);
+    const keys = new Set(posts().map((r) => r.headers['idempotency-key']));
+    expect(keys.size).toBe(1);
+    expect(storedReports()).toHaveLength(1);
+    const serverId = Number(storedReports()[0].server_report_id);
+    expect(taskUpdates().map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: serverId },
+    ]);
+  });
+
+  test('a refusal says why; the inspector may finish again, in the same report under the same key', async () => {
+    await open();
+    await answerAll();
+    server.fault('POST', REPORTS, { status: 401, body: { detail: 'Нет доступа' }, times: 2 });
+    await finish();
+    expect(lastAlert()).toMatchObject({
+      title: 'Ошибка',
+      message: 'Не удалось завершить чек-лист. Нет доступа. Попробуйте еще раз.',
+    });
+    expect(logic()).toMatchObject({ checklistStatus: 'in_progress', isGeneratingReport: false });
+
+    await finish();
+    expect(storedReports()).toHaveLength(1);
+    expect(storedReports()[0].server_report_id).not.toBeNull();
+    expect(new Set(posts().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(logic().checklistStatus).toBe('completed');
+  });
+});
+
+test('a finish without a session keeps the report on the phone; closing the screen stores the answers again', async () => {
+  await open();
+  await answerAll();
+  await TokenManager.clearTokens();
+  await finish();
+  expect(alerts().map((a) => a.title)).toContain('Ошибка');
+  expect(lastAlert()?.message).toBe(
+    'Не удалось завершить чек-лист. NO_AUTH_TOKEN. Попробуйте еще раз.',
+  );
+  expect(progressRow(CHECKLIST_ID)).toBeUndefined();
+  filling.close();
+  await perform(() => jest.advanceTimersByTimeAsync(0));
+  expect(JSON.parse(progressRow(CHECKLIST_ID)!.user_answers!)).toEqual(ALL_ANSWERED);
+  expect(storedReports().map((r) => r.status)).toEqual(['completed']);
+});
+
+describe('a missing field', () => {
+  const threeBlocks = inspectionChecklist({
+    blocks: [
+      { id: 'b1', title: 'Проходы', fields: [question(1, 'Проходы свободны')] },
+      { id: 'b2', title: 'Свет', fields: [question(2, 'Лампы исправны')] },
+      {
+        id: 'b3',
+        title: 'Пожарная безопасность',
+        fields: [question(3, 'Огнетушители на месте'), question(4, 'Выходы не заперты')],
+      },
+    ],
+  });
+
+  test('in the third block: the alert names it, and the jump shows the block and scrolls 300 ms later', async () => {
+    await open({ checklist: threeBlocks });
+    await answerAll({ b1_1: 'yes', b2_2: 'yes', b3_3: 'acceptable' });
+    await finish();
+    expect(posts()).toHaveLength(0);
+    expect(lastAlert()).toMatchObject({
+      title: '❌ Невозможно завершить',
+      message:
+        'Есть незаполненные поля в начатых блоках!\nНе заполнено поле:\n"Огнетушители на месте"',
+    });
+    expect(lastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Перейти к полю', undefined],
+      ['Отмена', 'cancel'],
+    ]);
+    const scrollToIndex = jest.fn();
+    logic().flatListRef.current = { scrollToIndex } as never;
+    await perform(() => pressAlertButton('Перейти к полю'));
+    expect(logic().currentBlockIndex).toBe(2);
+    await perform(() => jest.advanceTimersByTimeAsync(299));
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    await perform(() => jest.advanceTimersByTimeAsync(1));
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 0, animated: true, viewPosition: 0.3 });
+  });
+
+  test('in a started header: the jump shows the information page at the field', async () => {
+    await open();
+    await answerAll({ ...ALL_ANSWERED, h1: { id: 100, name: 'Склад' } });
+    await perform(() => logic().setCurrentBlockIndex(1));
+    await finish();
+    expect(lastAlert()?.message).toContain('"Подрядчик"');
+    const scrollTo = jest.fn();
+    logic().scrollViewRef.current = { scrollTo } as never;
+    await perform(() => pressAlertButton('Перейти к полю'));
+    await perform(() => jest.advanceTimersByTimeAsync(300));
+    expect(logic().currentBlockIndex).toBe(-1);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 20, animated: true });
+  });
+});
+
+test('a finish during the wait between location attempts stops them, with no alert', async () => {
+  __queuePositionOutcomes(new Error('timeout'), new Error('timeout'), new Error('timeout'));
+  await open();
+  await answerAll();
+  await perform(() => jest.advanceTimersByTimeAsync(2500));
+  expect(__locationCalls()).toBe(2);
+  await finish();
+  await perform(() => jest.advanceTimersByTimeAsync(5000));
+  expect(__locationCalls()).toBe(2);
+  expect(alerts().map((a) => a.title)).not.toContain('Координаты не определены');
+});
