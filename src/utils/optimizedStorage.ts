@@ -1,7 +1,10 @@
 // The report store: every draft and finished report on the phone, in "reports.db",
 // with a copy of each save in the report mirror. The filling screen and the report
 // submission save, update and resend reports here; the report screens list, open and
-// delete them; the wipe on a change of user empties it.
+// delete them; the wipe on a change of user empties it. Rows are read with the
+// asynchronous calls: in the browser a synchronous read of a row's text could come back
+// cut short while the database worker was busy, and a finish then missed its draft and
+// stored the report a second time beside it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
@@ -302,7 +305,7 @@ async function storeReport(report: LocalReport): Promise<boolean> {
 export async function loadReport(id: string): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
-    const row = db.getFirstSync<Pick<ReportRow, 'data' | 'status'>>(
+    const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'status'>>(
       'SELECT data, status FROM reports WHERE id = ?',
       id,
     );
@@ -323,7 +326,7 @@ export async function loadReport(id: string): Promise<LocalReport | null> {
 export async function getReportById(id: string): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
-    const row = db.getFirstSync<Pick<ReportRow, 'data' | 'server_report_id'>>(
+    const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'server_report_id'>>(
       'SELECT data, server_report_id FROM reports WHERE id = ?',
       id,
     );
@@ -414,7 +417,7 @@ export async function findIncompleteReport(
     ]);
     for (const [sql, params] of lookups) {
       let newest: LocalReport | null = null;
-      for (const row of db.getAllSync<{ data: string }>(sql, params)) {
+      for (const row of await db.getAllAsync<{ data: string }>(sql, params)) {
         const match = matchesChecklist(row.data, wanted);
         if (match && (!newest || timeOf(match) >= timeOf(newest))) newest = match;
       }
@@ -486,7 +489,7 @@ export async function getAllFullReports(): Promise<LocalReport[]> {
   const rowKeys = new Set<string>();
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<Pick<ReportRow, 'data' | 'status' | 'server_report_id'>>(
+    const rows = await db.getAllAsync<Pick<ReportRow, 'data' | 'status' | 'server_report_id'>>(
       'SELECT data, status, server_report_id FROM reports ORDER BY id DESC',
     );
     for (const row of rows) {
@@ -555,7 +558,7 @@ export async function getAllFullReports(): Promise<LocalReport[]> {
 export async function getAllReports(): Promise<ReportMeta[]> {
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<{ meta: string }>(
+    const rows = await db.getAllAsync<{ meta: string }>(
       'SELECT meta FROM reports ORDER BY id DESC LIMIT 50',
     );
     return rows.map((row) => JSON.parse(row.meta) as ReportMeta);

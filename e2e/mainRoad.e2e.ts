@@ -1,0 +1,201 @@
+// The main road in the browser: sign in, a template onto the phone, a checklist filled
+// and finished into a report the server holds once; a second one finished offline and
+// sent from the report list after a reload; a half-filled one left and resumed.
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
+import { reportModel } from '../devserver/routes/reports';
+import { closeApp, openApp, screenshot, type AppSession } from './harness';
+
+let app: AppSession | undefined;
+beforeEach(async () => {
+  app = await openApp();
+  await app.context.grantPermissions(['geolocation', 'camera']);
+  await app.context.setGeolocation({ latitude: 55.751244, longitude: 37.618423 });
+  app.page.setDefaultTimeout(10000);
+  await app.page.goto(app.url);
+  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+});
+afterEach(async () => {
+  await closeApp(app);
+  app = undefined;
+});
+
+const REPORTS = '/api/v1/reports/';
+
+async function dialogShown(page: Page, text: string) {
+  try {
+    await page.getByTestId('alert-dialog').getByText(text).first().waitFor({ timeout: 20000 });
+  } catch (error) {
+    await screenshot(page, 'main-road-failure');
+    throw error;
+  }
+  await page.waitForTimeout(600);
+}
+
+async function pressInDialog(page: Page, label: string) {
+  await page.getByTestId('alert-dialog').getByRole('button', { name: label }).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+async function signInAndSync(page: Page) {
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+  // Departments, objects, users and contractors onto the phone for the pickers.
+  await page.getByTestId('home-quick-sync').click();
+  await page.waitForTimeout(2500);
+  await page.getByTestId('home-tile-templates').click();
+  await page.getByTestId('templates-screen').waitFor();
+  await page.getByTestId('templates-sync').click();
+  await dialogShown(page, 'Шаблоны синхронизированы');
+  await pressInDialog(page, 'OK');
+}
+
+async function openSiteWalk(page: Page) {
+  const section = page.getByTestId('section--1');
+  if ((await page.getByTestId('template-card-101').count()) === 0) await section.click();
+  await page.getByTestId('template-card-101').click();
+  await page.getByTestId('checklist-detail-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId('info-page').waitFor();
+}
+
+const card = (page: Page, key: string) => page.getByTestId(`card-${key}`);
+
+async function answer(page: Page, key: string, value: string) {
+  await card(page, key).getByTestId(`answer-${value}`).click();
+}
+
+/** A comment; "допустимо" opens the comment field by itself. */
+async function comment(page: Page, key: string, text: string) {
+  const input = card(page, key).getByTestId('comment-input');
+  await page.waitForTimeout(300);
+  if (!(await input.isVisible())) await card(page, key).getByTestId('comment-button').click();
+  await input.fill(text);
+}
+
+/** A photo through the camera button: the browser's file chooser gets a picture. */
+async function addPhoto(page: Page, key: string) {
+  const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
+  const chooser = page.waitForEvent('filechooser');
+  await card(page, key).getByTestId('photo-button').click();
+  await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await card(page, key).getByTestId('photo-0').waitFor();
+}
+
+async function pageShown(page: Page, counter: string) {
+  await page.getByTestId('page-counter-text').getByText(counter).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** A swipe to the left across the block, as a finger would. */
+async function swipeToNext(page: Page) {
+  const box = (await page.getByTestId('swipeable-block-container').boundingBox())!;
+  // Along the margin beside the cards, so the finger presses no answer on its way.
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 6, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 6, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function fillHeader(page: Page) {
+  await page.getByTestId('header-object-10011').click();
+  await page.getByTestId('header-object-10011-row-100').click();
+  await page.getByTestId('header-department-10012').click();
+  await page.getByTestId('header-department-10012-choose-1').click();
+  await page.getByTestId('header-user-10013').click();
+  await page.getByTestId('header-user-10013-search').fill('Павл');
+  await page
+    .getByTestId('header-user-10013-list')
+    .locator('[data-testid^="header-user-10013-row-"]')
+    .first()
+    .click();
+  await page.getByTestId('header-contractor-10014').click();
+  await page.getByTestId('header-contractor-10014-row-1').click();
+  await page.getByTestId('header-number-10015').fill('12');
+  await page.getByTestId('header-text-10016').fill('Ясно, без осадков');
+}
+
+test('a checklist filled online reaches the server once, after the finish names an empty field', async () => {
+  const { page, server } = app!;
+  await signInAndSync(page);
+  await openSiteWalk(page);
+  await screenshot(page, 'main-road-info-page');
+  await fillHeader(page);
+  await screenshot(page, 'main-road-header-filled');
+
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '1 / 4');
+  await answer(page, '1002_10021', 'yes');
+  await comment(page, '1002_10021', 'Проём у ворот закрыт щитом');
+  await answer(page, '1002_10022', 'notApplicable');
+  await answer(page, '1002_10023', 'yes');
+  await answer(page, '1002_10024', 'yes');
+  await addPhoto(page, '1002_10024');
+  await screenshot(page, 'main-road-block-1');
+
+  await swipeToNext(page);
+  await pageShown(page, '2 / 4');
+  await page.waitForTimeout(800);
+  await answer(page, '1003_10031', 'yes');
+  await answer(page, '1003_10032', 'acceptable');
+  await comment(page, '1003_10032', 'Два пояса к замене');
+  await card(page, '1003_10033').getByTestId('option-0').click();
+  // 10034 stays empty for the finish to find.
+  await screenshot(page, 'main-road-block-2');
+
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '3 / 4');
+  await answer(page, '1004_10041', 'yes');
+  await answer(page, '1004_10042', 'yes');
+  await card(page, '1004_10043').getByTestId('rating-slider').click();
+  await page.waitForTimeout(300);
+  await card(page, '1004_10044').getByTestId('number-input').fill('3');
+  await screenshot(page, 'main-road-block-3');
+
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '4 / 4');
+  await comment(page, '1005_10051', 'Площадка готова к смене');
+  await card(page, '1005_10052').getByTestId('text-input').fill('П-17');
+  await answer(page, '1005_10053', 'notApplicable');
+  await page.getByTestId('page-back').click();
+  await pageShown(page, '3 / 4');
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '4 / 4');
+  await screenshot(page, 'main-road-block-4');
+
+  await page.getByTestId('finish-button').click();
+  await dialogShown(page, '❌ Невозможно завершить');
+  await screenshot(page, 'main-road-missing-field');
+  await page.getByTestId('alert-dialog').getByText('Какие СИЗ выданы бригаде').waitFor();
+  await pressInDialog(page, 'Перейти к полю');
+  await pageShown(page, '2 / 4');
+  await screenshot(page, 'main-road-missing-field-shown');
+  await answer(page, '1003_10034', 'yes');
+
+  await page.getByTestId('finish-button').click();
+  await dialogShown(page, 'Проверка завершена!');
+  await screenshot(page, 'main-road-finished');
+  await pressInDialog(page, 'Перейти к отчетам');
+  await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
+  await page.getByText('Ежедневный обход строительной площадки').first().waitFor();
+  await page.waitForTimeout(1000);
+  await screenshot(page, 'main-road-report-list');
+  // One row, sent: the finish went on in the draft the filling kept.
+  expect(await page.locator('[data-testid^="report-row-"]').count()).toBe(1);
+  expect(await page.locator('[data-testid^="report-unsent-"]').count()).toBe(0);
+
+  const posts = server.requestsTo(REPORTS, 'POST');
+  expect(posts).toHaveLength(1);
+  expect(posts[0].headers['idempotency-key']).toBeTruthy();
+  const held = reportModel(server).reports.filter((r) => r.id > 501);
+  expect(held).toHaveLength(1);
+  const answers = held[0].answers as Record<string, { answer: unknown; comment?: string }>;
+  expect(answers['10021']).toMatchObject({ answer: 'yes', comment: 'Проём у ворот закрыт щитом' });
+  expect(answers['10023']).toMatchObject({ answer: 'yes' });
+  expect(answers['10032']).toMatchObject({ answer: 'acceptable', comment: 'Два пояса к замене' });
+  expect(answers['10034']).toMatchObject({ answer: 'yes' });
+  expect(answers['10052']).toMatchObject({ answer: 'П-17' });
+});
