@@ -65,6 +65,8 @@ const card = (page: Page, key: string) => page.getByTestId(`card-${key}`);
 
 async function answer(page: Page, key: string, value: string) {
   await card(page, key).getByTestId(`answer-${value}`).click();
+  // An answer may scroll the list on to the next card; the next press waits for it.
+  await page.waitForTimeout(350);
 }
 
 /** A comment; "допустимо" opens the comment field by itself. */
@@ -86,7 +88,8 @@ async function addPhoto(page: Page, key: string) {
 
 async function pageShown(page: Page, counter: string) {
   await page.getByTestId('page-counter-text').getByText(counter).waitFor();
-  await page.waitForTimeout(400);
+  // The block slides in; a press before it has settled lands on the wrong card.
+  await page.waitForTimeout(900);
 }
 
 /** A swipe to the left across the block, as a finger would. */
@@ -138,7 +141,6 @@ test('a checklist filled online reaches the server once, after the finish names 
 
   await swipeToNext(page);
   await pageShown(page, '2 / 4');
-  await page.waitForTimeout(800);
   await answer(page, '1003_10031', 'yes');
   await answer(page, '1003_10032', 'acceptable');
   await comment(page, '1003_10032', 'Два пояса к замене');
@@ -199,3 +201,121 @@ test('a checklist filled online reaches the server once, after the finish names 
   expect(answers['10034']).toMatchObject({ answer: 'yes' });
   expect(answers['10052']).toMatchObject({ answer: 'П-17' });
 });
+
+/**
+ * Every field of the site walk answered by the quickest road, the arrows between blocks.
+ * The two fields that want a photo are marked "Н/П" with a reason instead: in the browser
+ * a photo is a page-local address that a reload does not keep.
+ */
+async function answerEverything(page: Page) {
+  await fillHeader(page);
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '1 / 4');
+  for (const key of ['1002_10021', '1002_10022', '1002_10023']) await answer(page, key, 'yes');
+  await answer(page, '1002_10024', 'notApplicable');
+  await comment(page, '1002_10024', 'Въезд закрыт на ремонт');
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '2 / 4');
+  for (const key of ['1003_10031', '1003_10034']) await answer(page, key, 'yes');
+  await answer(page, '1003_10032', 'notApplicable');
+  await comment(page, '1003_10032', 'Бригада на инструктаже');
+  await card(page, '1003_10033').getByTestId('option-1').click();
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '3 / 4');
+  for (const key of ['1004_10041', '1004_10042']) await answer(page, key, 'no');
+  await card(page, '1004_10043').getByTestId('rating-slider').click();
+  await card(page, '1004_10044').getByTestId('number-input').fill('1');
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '4 / 4');
+  await comment(page, '1005_10051', 'Нужна повторная проверка');
+  await card(page, '1005_10052').getByTestId('text-input').fill('П-18');
+  await answer(page, '1005_10053', 'notApplicable');
+}
+
+async function openReportList(page: Page) {
+  await page.getByTestId('home-tile-reports').click();
+  await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
+}
+
+test('a checklist finished offline stays on the phone through a reload and is sent once from the list', async () => {
+  const { page, server, context } = app!;
+  await signInAndSync(page);
+  await openSiteWalk(page);
+  await answerEverything(page);
+
+  // The network gone: the page's own switch, and the server's routes stopped.
+  await context.setOffline(true);
+  server.stopRoutes();
+  await page.getByTestId('finish-button').click();
+  await dialogShown(page, 'Отчет сохранен локально');
+  await screenshot(page, 'main-road-offline-saved');
+  await pressInDialog(page, 'ОК');
+  await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
+  await page.locator('[data-testid^="report-unsent-"]').first().waitFor();
+  await screenshot(page, 'main-road-offline-list');
+  expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(0);
+
+  // The app left and opened again; the page comes from the server, whose API is still down.
+  await context.setOffline(false);
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+  await openReportList(page);
+  const unsent = page.locator('[data-testid^="report-unsent-"]');
+  await unsent.first().waitFor();
+  expect(await unsent.count()).toBe(1);
+  const rowId = (await unsent.first().getAttribute('data-testid'))!.replace('report-unsent-', '');
+  await screenshot(page, 'main-road-after-reload');
+
+  server.startRoutes();
+  await page.getByTestId(`report-retry-${rowId}`).click();
+  await dialogShown(page, 'Отчет успешно отправлен на сервер');
+  await screenshot(page, 'main-road-resent');
+  await pressInDialog(page, 'OK');
+  await page.getByTestId(`report-unsent-${rowId}`).waitFor({ state: 'detached' });
+  await screenshot(page, 'main-road-list-after-resend');
+
+  const posts = server.requestsTo(REPORTS, 'POST');
+  expect(posts).toHaveLength(1);
+  expect(posts[0].headers['idempotency-key']).toBeTruthy();
+  const held = reportModel(server).reports.filter((r) => r.id > 501);
+  expect(held).toHaveLength(1);
+  expect(held[0].answers).toMatchObject({
+    '10024': { answer: 'notApplicable', comment: 'Въезд закрыт на ремонт' },
+    '10041': { answer: 'no' },
+    '10052': { answer: 'П-18' },
+  });
+}, 120000);
+
+test('a checklist left half filled with "Выйти" is resumed after a reload with its answers', async () => {
+  const { page } = app!;
+  await signInAndSync(page);
+  await openSiteWalk(page);
+  await fillHeader(page);
+  await page.getByTestId('page-forward').click();
+  await pageShown(page, '1 / 4');
+  await answer(page, '1002_10021', 'no');
+  await answer(page, '1002_10023', 'yes');
+  await page.waitForTimeout(800);
+  const progress = await page.getByTestId('checklist-progress').textContent();
+  await screenshot(page, 'main-road-half-filled');
+  await page.getByTestId('exit-button').click();
+  await page.getByTestId('home-screen').waitFor();
+
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('home-tile-checklists').click();
+  await page.getByTestId('completed-screen').waitFor({ timeout: 15000 });
+  const resume = page.locator('[data-testid^="completed-continue-"]');
+  await resume.first().waitFor();
+  await screenshot(page, 'main-road-completed-list');
+  await resume.first().click();
+  await page.getByTestId('checklist-detail-screen').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(800);
+  expect(await page.getByTestId('checklist-progress').textContent()).toBe(progress);
+  await pageShown(page, '1 / 4');
+  await screenshot(page, 'main-road-resumed');
+  await page.getByTestId('page-back').click();
+  await page.getByTestId('info-page').waitFor();
+  await page.getByText('ЖК «Северная звезда», корпус 1').first().waitFor();
+  await screenshot(page, 'main-road-resumed-header');
+}, 120000);

@@ -371,6 +371,13 @@ async function perform(run: Run, step: Step): Promise<void> {
         await finish();
       }
       await noteFinishedReports(run);
+      if (filling.logic.checklistStatus === 'completed') {
+        // The finish went on in the filling's draft: none is left beside the report.
+        const drafts = (await app.reports.getAllFullReports()).filter(
+          (r) => r.checklist_id === CHECKLISTS[step.checklist].id && r.status !== 'completed',
+        );
+        expect(drafts.map((r) => r.id)).toEqual([]);
+      }
       return;
     }
     case 'resend':
