@@ -200,6 +200,9 @@ test('a checklist filled online reaches the server once, after the finish names 
   expect(answers['10032']).toMatchObject({ answer: 'acceptable', comment: 'Два пояса к замене' });
   expect(answers['10034']).toMatchObject({ answer: 'yes' });
   expect(answers['10052']).toMatchObject({ answer: 'П-17' });
+
+  // The photo is not followed to the server here: the browser build has no file system
+  // for the photo pipeline to read it from. The fault sequences in Jest follow photos.
 });
 
 /**

@@ -199,17 +199,7 @@ interface Run {
   restarts: number;
 }
 
-/** Wall-clock milliseconds, which the fake clock does not move. */
-const realClock = process.hrtime.bigint;
-function realMs(): number {
-  return Number(realClock() / 1000000n);
-}
-
-export const timing: Record<string, number> = { starts: 0, startMs: 0, drainMs: 0 };
-
 async function startApp(): Promise<App> {
-  const began = realMs();
-  timing.starts += 1;
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertModule = require('../../../test/standins/alert');
@@ -255,7 +245,6 @@ async function startApp(): Promise<App> {
     await harness.perform(() => letIoRun(2));
   }
   await harness.perform(() => letIoRun(10));
-  timing.startMs += realMs() - began;
   return app;
 }
 
@@ -434,7 +423,6 @@ async function drain(run: Run): Promise<void> {
   setNetwork('wifi');
   run.app = await startApp();
   const app = run.app;
-  const began = realMs();
   await resendUnsent(app);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
   for (let spent = 0; spent < 900000; spent += 10000) {
@@ -443,7 +431,6 @@ async function drain(run: Run): Promise<void> {
   }
   await runClock(app, 30000);
   await noteFinishedReports(run);
-  timing.drainMs += realMs() - began;
 }
 
 // ---------------------------------------------------------------------------
@@ -567,9 +554,7 @@ async function freshPhone(): Promise<void> {
 export const figures = { sequences: 0, steps: 0, faults: 0, restarts: 0, reports: 0, photos: 0 };
 
 async function runSequence(steps: Step[]): Promise<void> {
-  const began = realMs();
   await freshPhone();
-  timing.fresh = (timing.fresh ?? 0) + realMs() - began;
   const run: Run = {
     app: null,
     open: null,
@@ -581,11 +566,7 @@ async function runSequence(steps: Step[]): Promise<void> {
   };
   run.app = await startApp();
   try {
-    for (const step of steps) {
-      const began = realMs();
-      await perform(run, step);
-      timing[step.kind] = (timing[step.kind] ?? 0) + realMs() - began;
-    }
+    for (const step of steps) await perform(run, step);
     await drain(run);
     await checkNothingLostOrDoubled(run);
   } finally {
@@ -678,7 +659,6 @@ afterAll(() => {
   process.stdout.write(
     `Fault sequences: ${figures.sequences} sequences, ${figures.steps} steps, ` +
       `${figures.faults} injected faults, ${figures.restarts} restarts, ` +
-      `${figures.reports} finished reports, ${figures.photos} photos on the server (seed ${SEED})\n` +
-      `${JSON.stringify(timing)}\n`,
+      `${figures.reports} finished reports, ${figures.photos} photos on the server (seed ${SEED})\n`,
   );
 });
