@@ -35,15 +35,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Waits for the alert dialog to finish fading in, so its screenshot is readable. */
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
-}
-
-async function closeDialog(page: Page) {
-  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+async function closeDialog(page: Page, text: string) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(text).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Syncs "Шаблоны" and opens the site walk template on the filling screen. */
@@ -51,8 +47,7 @@ async function openTemplate(page: Page) {
   await page.getByTestId('home-tile-templates').click();
   await page.getByTestId('templates-screen').waitFor();
   await page.getByTestId('templates-sync').click();
-  await dialogShown(page, 'Шаблоны синхронизированы. Категорий: 5, подкатегорий: 9.');
-  await closeDialog(page);
+  await closeDialog(page, 'Шаблоны синхронизированы. Категорий: 5, подкатегорий: 9.');
   await page.getByTestId('section--1').click();
   await page.getByTestId(`template-card-${TEMPLATE_ID}`).click();
   await page.getByTestId('checklist-detail-screen').waitFor();
