@@ -97,6 +97,32 @@ export function seedUsers(): DevUser[] {
       is_active: true,
       must_change_password: true,
     },
+    {
+      id: 4,
+      email: 'admin@velmarion.test',
+      password: 'Admin2027!',
+      first_name: 'Дмитрий',
+      last_name: 'Орлов',
+      role: 'admin',
+      position: 'Администратор системы',
+      department_id: 10,
+      organization_id: 1,
+      is_active: true,
+      must_change_password: false,
+    },
+    {
+      id: 5,
+      email: 'supervisor@velmarion.test',
+      password: 'Super2027!',
+      first_name: 'Елена',
+      last_name: 'Кравцова',
+      role: 'supervisor',
+      position: 'Руководитель службы охраны труда',
+      department_id: 10,
+      organization_id: 1,
+      is_active: true,
+      must_change_password: false,
+    },
   ];
 }
 

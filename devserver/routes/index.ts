@@ -8,6 +8,7 @@ import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
+import { registerReportHistoryRoutes } from './reportHistory';
 import { registerReportRoutes } from './reports';
 import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
@@ -28,6 +29,7 @@ export function registerAllRoutes(server: DevServer): void {
   registerInspectionObjectRoutes(server);
   registerJournalRoutes(server);
   registerReportRoutes(server);
+  registerReportHistoryRoutes(server);
   registerScheduleRoutes(server);
   registerJournalModeRoutes(server);
 }

@@ -5,6 +5,7 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { CompletedChecklistsScreen } from '../screens/CompletedChecklistsScreen';
 import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
 import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
 import { ChecklistDetailScreen } from '../screens/ChecklistDetailScreen';
@@ -19,6 +20,8 @@ import { IndustryCategoriesScreen } from '../screens/IndustryCategoriesScreen';
 import { IndustryCategoryDetailScreen } from '../screens/IndustryCategoryDetailScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
+import { ReportDetailScreen } from '../screens/ReportDetailScreen';
+import { ReportScreen } from '../screens/ReportScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import { ScheduleScreen } from '../screens/ScheduleScreen';
 import { TaskCreationScreen } from '../screens/TaskCreationScreen';
@@ -54,6 +57,9 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChangePassword', ChangePasswordScreen),
   screen('ChecklistDetail', ChecklistDetailScreen),
   screen('About', AboutScreen),
+  screen('Reports', ReportScreen),
+  screen('ReportDetail', ReportDetailScreen),
+  screen('CompletedChecklists', CompletedChecklistsScreen),
   screen('Journals', JournalsScreen),
   screen('JournalList', JournalListScreen),
   screen('JournalEntry', JournalEntryScreen),

@@ -84,8 +84,10 @@ export async function getOfflineReports(): Promise<LocalReport[]> {
       return [];
     }
     const reports: LocalReport[] = [];
-    for (const id of ids) {
-      const text = await AsyncStorage.getItem(reportKey(id));
+    // One read for all copies: on the phone every key-value call crosses to native code.
+    const entries = await AsyncStorage.multiGet(ids.map(reportKey));
+    for (const [index, [, text]] of entries.entries()) {
+      const id = ids[index];
       if (text === null) continue;
       try {
         const parsed: unknown = JSON.parse(text);
