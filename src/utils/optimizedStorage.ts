@@ -269,14 +269,14 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     const status = report.status || 'in_progress';
     let serverId: string | null = isPresent(report.server_id) ? String(report.server_id) : null;
     if (serverId === null) {
-      const row = db.getFirstSync<{ server_report_id: string | null }>(
+      const row = await db.getFirstAsync<{ server_report_id: string | null }>(
         'SELECT server_report_id FROM reports WHERE id = ?',
         id,
       );
       serverId = row?.server_report_id ?? null;
     }
     const meta: ReportMeta = { id, checklist_id: report.checklist_id, status };
-    db.runSync(
+    await db.runAsync(
       'INSERT OR REPLACE INTO reports (id, meta, data, status, server_report_id) VALUES (?, ?, ?, ?, ?)',
       id,
       JSON.stringify(meta),
@@ -302,7 +302,7 @@ async function storeReport(report: LocalReport): Promise<boolean> {
 export async function loadReport(id: string): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
-    const row = db.getFirstSync<Pick<ReportRow, 'data' | 'status'>>(
+    const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'status'>>(
       'SELECT data, status FROM reports WHERE id = ?',
       id,
     );
@@ -323,7 +323,7 @@ export async function loadReport(id: string): Promise<LocalReport | null> {
 export async function getReportById(id: string): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
-    const row = db.getFirstSync<Pick<ReportRow, 'data' | 'server_report_id'>>(
+    const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'server_report_id'>>(
       'SELECT data, server_report_id FROM reports WHERE id = ?',
       id,
     );
@@ -345,7 +345,7 @@ export async function setReportServerId(id: string, serverId: string | number): 
   try {
     const db = await openedDatabase();
     const serverText = String(serverId);
-    const { changes } = db.runSync(
+    const { changes } = await db.runAsync(
       'UPDATE reports SET server_report_id = ? WHERE id = ?',
       serverText,
       id,
@@ -414,7 +414,7 @@ export async function findIncompleteReport(
     ]);
     for (const [sql, params] of lookups) {
       let newest: LocalReport | null = null;
-      for (const row of db.getAllSync<{ data: string }>(sql, params)) {
+      for (const row of await db.getAllAsync<{ data: string }>(sql, params)) {
         const match = matchesChecklist(row.data, wanted);
         if (match && (!newest || timeOf(match) >= timeOf(newest))) newest = match;
       }
@@ -486,7 +486,7 @@ export async function getAllFullReports(): Promise<LocalReport[]> {
   const rowKeys = new Set<string>();
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<Pick<ReportRow, 'data' | 'status' | 'server_report_id'>>(
+    const rows = await db.getAllAsync<Pick<ReportRow, 'data' | 'status' | 'server_report_id'>>(
       'SELECT data, status, server_report_id FROM reports ORDER BY id DESC',
     );
     for (const row of rows) {
@@ -555,7 +555,7 @@ export async function getAllFullReports(): Promise<LocalReport[]> {
 export async function getAllReports(): Promise<ReportMeta[]> {
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<{ meta: string }>(
+    const rows = await db.getAllAsync<{ meta: string }>(
       'SELECT meta FROM reports ORDER BY id DESC LIMIT 50',
     );
     return rows.map((row) => JSON.parse(row.meta) as ReportMeta);
@@ -681,7 +681,7 @@ export async function clearAllReports(): Promise<boolean> {
 export async function dumpReportsDb(): Promise<void> {
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<Omit<ReportRow, 'meta'>>(
+    const rows = await db.getAllAsync<Omit<ReportRow, 'meta'>>(
       'SELECT id, status, server_report_id, data FROM reports ORDER BY id DESC',
     );
     const shown = rows.map((row) => {
