@@ -15,6 +15,7 @@ import { JournalsScreen } from '../screens/JournalsScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { TaskDetailScreen } from '../screens/TaskDetailScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -47,4 +48,5 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('JournalArchive', JournalArchiveScreen),
   screen('JournalEntryDetail', JournalEntryDetailScreen),
   screen('Task', TasksScreen),
+  screen('TaskDetail', TaskDetailScreen),
 ];
