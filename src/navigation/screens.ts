@@ -15,6 +15,7 @@ import { JournalsScreen } from '../screens/JournalsScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { TaskCreationScreen } from '../screens/TaskCreationScreen';
 import { TaskDetailScreen } from '../screens/TaskDetailScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import type { RootStackParamList, RouteName } from './routes';
@@ -49,4 +50,5 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('JournalEntryDetail', JournalEntryDetailScreen),
   screen('Task', TasksScreen),
   screen('TaskDetail', TaskDetailScreen),
+  screen('TaskCreation', TaskCreationScreen),
 ];
