@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   Alert,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -684,7 +685,11 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: '600', color: COLORS.text, marginBottom: 4 },
   text: { fontSize: 14, color: COLORS.text, marginBottom: 4 },
   muted: { fontSize: 13, color: COLORS.textSecondary, marginVertical: 6 },
-  mono: { fontSize: 13, fontFamily: 'monospace', color: COLORS.text },
+  mono: {
+    fontSize: 13,
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    color: COLORS.text,
+  },
   link: { fontSize: 14, color: '#1976D2', textDecorationLine: 'underline', marginBottom: 4 },
   hint: { fontSize: 12, color: COLORS.textHint, marginTop: 6 },
   badge: {
