@@ -103,9 +103,9 @@ test('a task created offline reaches the server when the network returns', async
   await context.setOffline(true);
   await page.getByTestId('tasks-add').click();
   await page.getByTestId('task-creation-screen').waitFor();
-  await page.getByTestId('task-creation-title').fill('Проверить ограждение котлована');
-  await page.getByTestId('task-creation-priority-high').click();
-  await page.getByTestId('task-creation-submit').click();
+  await page.getByTestId('task-title-input').fill('Проверить ограждение котлована');
+  await page.getByTestId('task-priority-high').click();
+  await page.getByTestId('task-create-button').click();
   await dialogShown(page, 'Отправим на сервер, как только появится интернет.');
   await screenshot(page, 'tasks-created-offline');
   await page.getByRole('button', { name: 'OK' }).click();

@@ -1,10 +1,15 @@
 // The start-up sequence the root runs once before the first screen: opens
-// "checklist_app.db", starts the network service, opens "reports.db" and counts the
-// finished reports that never reached the server. No step stops the others.
+// "checklist_app.db", starts the network service, opens "reports.db", counts the
+// finished reports that never reached the server, starts the outbox of the entries
+// workers signed in journal mode, and starts the photo upload worker in the
+// background. No step stops the others.
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { journalSyncManager } from './services/journalSyncManager';
+import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
+import { startUploadWorker } from './services/uploadWorker';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
 import { getNumericChecklistId } from './utils/reportIdUtils';
@@ -91,7 +96,19 @@ export async function initializeApp(): Promise<void> {
     } catch (error) {
       console.warn('⚠️ Не удалось проверить битые отчёты:', error);
     }
+    // Signed entries left from an earlier run go out without waiting for worker mode.
+    // Without a journal-mode token nothing could be sent; enabling the mode starts it.
+    try {
+      if (await journalWorkerService.isJournalModeActive()) journalSyncManager.start();
+    } catch (error) {
+      console.warn('⚠️ Не удалось запустить отправку записей рабочих:', error);
+    }
   }
+  // Photos a killed app left, or that failed last time, go now and on every return of
+  // the network; the first screen does not wait for them.
+  startUploadWorker().catch((error: unknown) => {
+    console.warn('⚠️ Не удалось запустить загрузку фото:', error);
+  });
   console.log('Инициализация приложения завершена');
 }
 

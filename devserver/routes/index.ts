@@ -3,11 +3,13 @@ import type { DevServer } from '../server';
 import { registerAccountRoutes } from './account';
 import { registerHealthRoutes } from './health';
 import { registerInspectionObjectRoutes } from './inspectionObjects';
+import { registerJournalModeRoutes } from './journalMode';
 import { registerJournalRoutes } from './journals';
 import { registerNotificationRoutes } from './notifications';
 import { registerOrganizationRoutes } from './organization';
 import { registerReferenceDataRoutes } from './referenceData';
 import { registerReportRoutes } from './reports';
+import { registerScheduleRoutes } from './schedules';
 import { registerSessionRoutes } from './session';
 import { registerTaskRoutes } from './tasks';
 import { registerTemplateRoutes } from './templates';
@@ -26,4 +28,6 @@ export function registerAllRoutes(server: DevServer): void {
   registerInspectionObjectRoutes(server);
   registerJournalRoutes(server);
   registerReportRoutes(server);
+  registerScheduleRoutes(server);
+  registerJournalModeRoutes(server);
 }

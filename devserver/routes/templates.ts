@@ -394,6 +394,31 @@ function sharedTemplate(
   };
 }
 
+// A library template placed in the industry structure by its links alone, with no
+// category fields of its own, as the console leaves templates linked to several places.
+function linkedOnlyTemplate(
+  template: Json,
+  link: { category_id: number; subcategory_id: number },
+): Json {
+  const category = seedCategories().find((c) => c.id === link.category_id);
+  const subcategory = seedSubcategories().find((c) => c.id === link.subcategory_id);
+  return {
+    ...template,
+    category_id: null,
+    subcategory_id: null,
+    industry_links: [
+      {
+        ...link,
+        category_name: category?.name ?? null,
+        subcategory_name: subcategory?.name ?? null,
+        is_primary: true,
+        priority: 0,
+        is_active: true,
+      },
+    ],
+  };
+}
+
 function seedTemplates(): Json[] {
   return [
     siteWalkTemplate(),
@@ -422,9 +447,12 @@ function seedTemplates(): Json[] {
     ]),
     sharedTemplate(206, 'Содержание дорожного участка', 1, 12, ['Временные знаки установлены?']),
     sharedTemplate(207, 'Осмотр котельной', 3, 32, ['Журнал смены заполнен?']),
-    sharedTemplate(208, 'Погрузочно-разгрузочные работы', 5, null, [
-      'Погрузчики прошли ежесменный осмотр?',
-    ]),
+    linkedOnlyTemplate(
+      sharedTemplate(208, 'Погрузочно-разгрузочные работы', 5, null, [
+        'Погрузчики прошли ежесменный осмотр?',
+      ]),
+      { category_id: 5, subcategory_id: 51 },
+    ),
   ];
 }
 
@@ -440,18 +468,25 @@ function links(template: Json): Json[] {
   return Array.isArray(template.industry_links) ? (template.industry_links as Json[]) : [];
 }
 
+// The places a template stands in, by the rule the industry catalogue counts with: a
+// template with a link list stands only where its links put it, else by its own fields.
+function places(template: Json): { category: string; subcategory: string }[] {
+  const own = [{ category_id: template.category_id, subcategory_id: template.subcategory_id }];
+  const list = Array.isArray(template.industry_links) ? links(template) : own;
+  return list.map((l) => ({
+    category: String(l.category_id),
+    subcategory: String(l.subcategory_id),
+  }));
+}
+
 function inCategory(template: Json, categoryIds: string[]): boolean {
   if (categoryIds.length === 0) return true;
-  const ids = [template.category_id, ...links(template).map((l) => l.category_id)].map(String);
-  return categoryIds.some((id) => ids.includes(id));
+  return places(template).some((p) => categoryIds.includes(p.category));
 }
 
 function inSubcategory(template: Json, subcategoryId: string | undefined): boolean {
   if (subcategoryId === undefined) return true;
-  const ids = [template.subcategory_id, ...links(template).map((l) => l.subcategory_id)].map(
-    String,
-  );
-  return ids.includes(subcategoryId);
+  return places(template).some((p) => p.subcategory === subcategoryId);
 }
 
 function filtered(req: DevRequest, templates: Json[]): Json[] {
@@ -475,11 +510,13 @@ export function registerTemplateRoutes(server: DevServer): void {
     withUser(server, (req) => ({ json: filtered(req, publicTemplates()) })),
   );
 
+  // One template by id answers for the library's templates too: opening a library
+  // template on the phone reads it here.
   server.route(
     'GET',
     '/api/v1/checklist-templates/public/:id',
     withUser(server, (req) => {
-      const template = byId(publicTemplates(), req.params.id);
+      const template = byId(templateModel(server).templates, req.params.id);
       return template ? { json: template } : NOT_FOUND;
     }),
   );

@@ -1,5 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { issueTokens } from '../../devserver/auth';
+import { uploadModel } from '../../devserver/routes/uploads';
+import { useDevServer } from '../../test/devserver';
+import { __writeFile, documentDirectory } from '../../test/standins/expo-file-system-legacy';
 import { __resetSqlite } from '../../test/standins/expo-sqlite';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../test/standins/netinfo';
+import { advance, useFakeClock } from '../services/__tests__/fakeClock';
+import { TokenManager } from '../services/TokenManager';
+
+// Not a React hook, despite its name: it starts the stand-in server for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const server = useDevServer();
 
 type Modules = {
   start: typeof import('../initializeApp');
@@ -9,6 +21,9 @@ type Modules = {
 
 /** A fresh process: no database open yet. */
 function freshModules(): Modules {
+  // The previous process's outbox ends with it, as the process does.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -41,7 +56,12 @@ beforeEach(() => {
     jest.spyOn(console, method).mockImplementation(() => {});
   }
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  require('../services/journalSyncManager').journalSyncManager.stop();
+  jest.restoreAllMocks();
+});
 
 test('start-up opens both databases and ends, also without network', async () => {
   __setNetworkState(NETWORK_OFFLINE);
@@ -95,4 +115,37 @@ test('the scan does nothing before reports.db is open', async () => {
   const { start } = freshModules();
   await expect(start.checkUnrecoverableReports()).resolves.toBeUndefined();
   expect(console.log).not.toHaveBeenCalled();
+});
+
+test('start-up sends the photos the last run left, failed ones included', async () => {
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await TokenManager.setCsrfToken(tokens.csrf_token);
+  const photo = (id: string, status: string, attempts: number) => {
+    const localUri = `${documentDirectory}photo_uploads/${id}.jpg`;
+    __writeFile(localUri, 512);
+    return {
+      id,
+      report_id: '640',
+      field_id: '3',
+      localUri,
+      mime: 'image/jpeg',
+      fileName: `${id}.jpg`,
+      created_at: Date.now() - 60000,
+      attempts,
+      status,
+    };
+  };
+  await AsyncStorage.setItem(
+    'photo_upload_queue',
+    JSON.stringify([photo('left', 'pending', 0), photo('spent', 'failed', 10)]),
+  );
+  const { start } = freshModules();
+  useFakeClock();
+
+  await start.initializeApp();
+  await advance(3000);
+
+  expect(uploadModel(server).photos.map((p) => p.record_id)).toEqual([640, 640]);
+  expect(JSON.parse((await AsyncStorage.getItem('photo_upload_queue')) ?? '')).toEqual([]);
 });

@@ -22,6 +22,8 @@ export const DUE_DATE_MESSAGES = {
   yearTooLong: 'Год не может содержать больше 4 цифр',
   incomplete: 'Введите дату полностью в формате ГГГГ-ММ-ДД',
   noSuchDate: 'Такой даты нет в календаре: проверьте месяц и день',
+  incompleteTime: 'Введите время полностью в формате ЧЧ:ММ',
+  noSuchTime: 'Такого времени нет: часы от 00 до 23, минуты от 00 до 59',
   pastYear: 'Вы ввели прошлые года',
   pastDay: 'Дата не может быть раньше текущей',
   futureYear: 'Вы ввели будущие года',
@@ -30,6 +32,7 @@ export const DUE_DATE_MESSAGES = {
 const WARNING_COLOR = '#ed6c02';
 const NONE: DueDateValidation = { error: '', warning: '' };
 const WHOLE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const WHOLE_TIME = /^(\d{2}):(\d{2})$/;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -45,13 +48,22 @@ export function getDefaultDueDate(): string {
   );
 }
 
+/** The error of the time after "T", or null when it is a time of day. */
+function timeError(timePart: string): string | null {
+  const match = WHOLE_TIME.exec(timePart);
+  if (!match) return DUE_DATE_MESSAGES.incompleteTime;
+  if (Number(match[1]) > 23 || Number(match[2]) > 59) return DUE_DATE_MESSAGES.noSuchTime;
+  return null;
+}
+
 /**
- * Checks the date part of a due-date text (the time after "T" plays no part). Only a
- * whole calendar date passes: the task screens send the text to the server as it is.
+ * Checks a due-date text: a whole calendar date, and after a "T" a whole time of day.
+ * The task screens send the text to the server as it is, read as a local date and time.
  */
 export function validateDueDate(text: string | null | undefined): DueDateValidation {
   if (!text) return NONE;
-  const datePart = text.split('T')[0];
+  const tAt = text.indexOf('T');
+  const datePart = tAt < 0 ? text : text.slice(0, tAt);
   const [yearPiece] = datePart.split('-');
   if (yearPiece.length > 4) return { error: DUE_DATE_MESSAGES.yearTooLong, warning: '' };
   if (!WHOLE_DATE.test(datePart)) return { error: DUE_DATE_MESSAGES.incomplete, warning: '' };
@@ -64,6 +76,8 @@ export function validateDueDate(text: string | null | undefined): DueDateValidat
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
     return { error: DUE_DATE_MESSAGES.noSuchDate, warning: '' };
   }
+  const badTime = tAt < 0 ? null : timeError(text.slice(tAt + 1));
+  if (badTime) return { error: badTime, warning: '' };
 
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());

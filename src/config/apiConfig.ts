@@ -17,3 +17,14 @@ export function getApiUrl(configured: string = configuredOrigin()): string {
 export const API_BASE_URL: string = getApiUrl();
 
 export default API_BASE_URL;
+
+/**
+ * The web console's base address, where schedules are made and changed. Set by
+ * EXPO_PUBLIC_ADMIN_URL; without it the console is served from the server's own origin.
+ */
+export function getAdminUrl(configured: string | undefined = process.env.EXPO_PUBLIC_ADMIN_URL) {
+  return (configured === undefined || configured === '' ? API_BASE_URL : configured).replace(
+    /\/+$/,
+    '',
+  );
+}

@@ -5,6 +5,9 @@ import type React from 'react';
 
 import { AboutScreen } from '../screens/AboutScreen';
 import { ChangePasswordScreen } from '../screens/ChangePasswordScreen';
+import { ChecklistCategoriesScreen } from '../screens/ChecklistCategoriesScreen';
+import { ChecklistCategoryDetailScreen } from '../screens/ChecklistCategoryDetailScreen';
+import { ChecklistDetailScreen } from '../screens/ChecklistDetailScreen';
 import { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { JournalArchiveScreen } from '../screens/JournalArchiveScreen';
@@ -12,12 +15,20 @@ import { JournalEntryDetailScreen } from '../screens/JournalEntryDetailScreen';
 import { JournalEntryScreen } from '../screens/JournalEntryScreen';
 import { JournalListScreen } from '../screens/JournalListScreen';
 import { JournalsScreen } from '../screens/JournalsScreen';
+import { IndustryCategoriesScreen } from '../screens/IndustryCategoriesScreen';
+import { IndustryCategoryDetailScreen } from '../screens/IndustryCategoryDetailScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
+import { ScheduleScreen } from '../screens/ScheduleScreen';
 import { TaskCreationScreen } from '../screens/TaskCreationScreen';
 import { TaskDetailScreen } from '../screens/TaskDetailScreen';
 import { TasksScreen } from '../screens/TasksScreen';
+import { TemplatesScreen } from '../screens/TemplatesScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { TemplateSelectScreen } from '../screens/TemplateSelectScreen';
+import { WorkerJournalEntryScreen } from '../screens/WorkerJournalEntryScreen';
+import { WorkerSelectScreen } from '../screens/WorkerSelectScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -42,13 +53,24 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ForgotPassword', ForgotPasswordScreen),
   screen('ResetPassword', ResetPasswordScreen),
   screen('ChangePassword', ChangePasswordScreen),
+  screen('ChecklistDetail', ChecklistDetailScreen),
   screen('About', AboutScreen),
   screen('Journals', JournalsScreen),
   screen('JournalList', JournalListScreen),
   screen('JournalEntry', JournalEntryScreen),
   screen('JournalArchive', JournalArchiveScreen),
   screen('JournalEntryDetail', JournalEntryDetailScreen),
+  screen('Templates', TemplatesScreen),
+  screen('IndustryCategories', IndustryCategoriesScreen),
+  screen('IndustryCategoryDetail', IndustryCategoryDetailScreen),
+  screen('ChecklistCategories', ChecklistCategoriesScreen),
+  screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
+  screen('Schedule', ScheduleScreen),
   screen('Task', TasksScreen),
   screen('TaskDetail', TaskDetailScreen),
   screen('TaskCreation', TaskCreationScreen),
+  screen('Settings', SettingsScreen),
+  screen('WorkerSelect', WorkerSelectScreen),
+  screen('TemplateSelect', TemplateSelectScreen),
+  screen('WorkerJournalEntry', WorkerJournalEntryScreen),
 ];

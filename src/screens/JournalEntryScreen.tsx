@@ -8,7 +8,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Alert,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -20,6 +19,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
+import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
 import { ProgressBar } from '../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../components/journal/QuestionFieldCard';
 import { HEADER_DARK, ScreenHeader } from '../components/journal/ScreenHeader';
@@ -485,6 +485,16 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   );
 }
 
+/** The columns answered by typing: their placeholder, keyboard and height. */
+const TEXT_INPUTS: Readonly<
+  Record<string, { placeholder: string; numeric?: boolean; lines?: number }>
+> = {
+  text: { placeholder: 'Введите значение' },
+  number: { placeholder: '0', numeric: true },
+  comment: { placeholder: 'Введите текст', lines: 4 },
+  date: { placeholder: 'ДД.ММ.ГГГГ' },
+};
+
 interface ColumnCardProps {
   column: JournalColumn;
   number: number | undefined;
@@ -552,24 +562,12 @@ function ColumnCard({
               {photoLabel}
             </Text>
           </Pressable>
-          {answer.photo_uris.length > 0 ? (
-            <View style={styles.thumbs}>
-              {answer.photo_uris.map((uri, position) => (
-                <View key={`${uri}-${position}`} style={styles.thumb}>
-                  <Image source={{ uri }} style={styles.thumbImage} />
-                  <Pressable
-                    onPress={() => onRemovePhoto(position)}
-                    accessibilityRole="button"
-                    accessibilityLabel="Удалить фото"
-                    testID={`${testID}-remove-photo-${position}`}
-                    style={styles.remove}
-                  >
-                    <Ionicons name="close" size={14} color="#ffffff" />
-                  </Pressable>
-                </View>
-              ))}
-            </View>
-          ) : null}
+          <PhotoThumbnails
+            photos={answer.photo_uris}
+            onRemove={onRemovePhoto}
+            size={72}
+            testID={testID}
+          />
         </>
       )}
     </View>
@@ -631,50 +629,22 @@ function ColumnControl({
       </View>
     );
   }
+  const input = TEXT_INPUTS[column.column_type];
+  if (input) {
+    return (
+      <TextInput
+        value={answer.value}
+        onChangeText={(value) => onChange({ value })}
+        placeholder={input.placeholder}
+        keyboardType={input.numeric ? 'numeric' : 'default'}
+        multiline={input.lines !== undefined}
+        numberOfLines={input.lines}
+        style={[styles.input, input.lines !== undefined && styles.multiline]}
+        testID={`${testID}-input`}
+      />
+    );
+  }
   switch (column.column_type) {
-    case 'text':
-      return (
-        <TextInput
-          value={answer.value}
-          onChangeText={(value) => onChange({ value })}
-          placeholder="Введите значение"
-          style={styles.input}
-          testID={`${testID}-input`}
-        />
-      );
-    case 'number':
-      return (
-        <TextInput
-          value={answer.value}
-          onChangeText={(value) => onChange({ value })}
-          placeholder="0"
-          keyboardType="numeric"
-          style={styles.input}
-          testID={`${testID}-input`}
-        />
-      );
-    case 'comment':
-      return (
-        <TextInput
-          value={answer.value}
-          onChangeText={(value) => onChange({ value })}
-          placeholder="Введите текст"
-          multiline
-          numberOfLines={4}
-          style={[styles.input, styles.multiline]}
-          testID={`${testID}-input`}
-        />
-      );
-    case 'date':
-      return (
-        <TextInput
-          value={answer.value}
-          onChangeText={(value) => onChange({ value })}
-          placeholder="ДД.ММ.ГГГГ"
-          style={styles.input}
-          testID={`${testID}-input`}
-        />
-      );
     case 'choice':
       return options.length === 0 ? null : (
         <View style={styles.chips}>
@@ -775,20 +745,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   photoLabel: { color: '#666666' },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  thumb: { width: 72, height: 72 },
-  thumbImage: { width: 72, height: 72, borderRadius: 8 },
-  remove: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    backgroundColor: RED,
-    borderRadius: 10,
-    width: 20,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   saveBar: {
     position: 'absolute',
     left: 0,

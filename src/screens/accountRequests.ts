@@ -3,9 +3,8 @@
 // without the HTTP client's time-out, CSRF header or refresh. Used by the login,
 // registration and password screens.
 import { API_BASE_URL } from '../config/apiConfig';
-import { extractAndStoreCsrfFromResponse } from '../services/api';
+import { readCsrfFromResponse } from '../services/api';
 import { authService, type AuthResult } from '../services/authService';
-import { storeTokensOrFail } from '../services/OAuthService';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -62,6 +61,8 @@ export async function requestSmsCode(phone: string): Promise<string> {
 export interface SmsTokens {
   access_token: string;
   refresh_token?: string;
+  /** The CSRF value the answer's cookies set (null: none); absent when they said nothing. */
+  csrfToken?: string | null;
 }
 
 /** Checks a texted code; the registration screen also sends the device id. */
@@ -82,28 +83,33 @@ export async function checkSmsCode(
   if (typeof body?.access_token !== 'string' || !body.access_token) {
     throw new Error('Сервер не выдал токен доступа');
   }
-  // The CSRF value comes as a cookie, as with the password sign-in.
-  await extractAndStoreCsrfFromResponse(response);
-  return body as SmsTokens;
+  // The CSRF value comes as a cookie, as with the password sign-in; it is stored with
+  // the tokens by the session holder.
+  const csrfToken = readCsrfFromResponse(response);
+  const tokens: SmsTokens = { access_token: body.access_token, refresh_token: body.refresh_token };
+  if (csrfToken !== undefined) tokens.csrfToken = csrfToken;
+  return tokens;
 }
 
 export const PROFILE_NOT_LOADED = 'Не удалось получить профиль пользователя';
 
 /**
- * Turns the tokens of an SMS or provider sign-in into a whole session record: stores
- * them (failing when they were not kept) and fetches the profile they belong to, so
- * that the session holder can sign the user in as it does after a password sign-in.
+ * Turns the tokens of an SMS or provider sign-in into a whole session record with the
+ * profile they belong to, so that the session holder can sign the user in as it does
+ * after a password sign-in. Nothing is stored: the holder stores the tokens once it
+ * has decided about a change of user.
  */
 export async function sessionFromTokens(tokens: SmsTokens): Promise<AuthResult> {
-  await storeTokensOrFail(tokens.access_token, tokens.refresh_token);
   const user = await authService.getCurrentUser(tokens.access_token);
   if (!user) throw new Error(PROFILE_NOT_LOADED);
-  return {
+  const session: AuthResult = {
     user,
     token: tokens.access_token,
     refreshToken: tokens.refresh_token,
     must_change_password: false,
   };
+  if (tokens.csrfToken !== undefined) session.csrfToken = tokens.csrfToken;
+  return session;
 }
 
 export interface RegistrationForm {

@@ -80,6 +80,7 @@ export async function handleDeepLink(
     const session = await sessionFromTokens({
       access_token: answer.access_token,
       refresh_token: answer.refresh_token,
+      csrfToken: answer.csrfToken,
     });
     const result = await complete(session);
     return result === 'ok' || result === 'change_password' ? 'signed_in' : 'not_signed_in';

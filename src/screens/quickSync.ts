@@ -13,17 +13,24 @@ import { taskStorage } from '../utils/taskStorage';
 
 export const QUICK_SYNC_TASK_LIMIT = 200;
 
+export interface AddedTasks {
+  /** How many of the page's tasks were new to the phone. */
+  added: number;
+  /** The server's total, which may exceed the one page looked at. */
+  total: number;
+}
+
 /**
  * Adds the server's tasks whose id no task on the phone has (those in the local trash
  * included), in the server's order; ids are compared by value and type. Nothing is
  * queued for the server, and a task the phone keeps keeps its stored copy.
  */
-export async function addUnknownServerTasks(): Promise<number> {
+export async function addUnknownServerTasks(): Promise<AddedTasks> {
   const page = await taskService.getTasks({ limit: QUICK_SYNC_TASK_LIMIT });
   const known = new Set<unknown>((await taskStorage.getTasks()).map((t) => t.id));
   const fresh = page.items.filter((task) => !known.has(task.id));
   if (fresh.length > 0) await taskStorage.mergeServerTasks(fresh);
-  return fresh.length;
+  return { added: fresh.length, total: page.total };
 }
 
 /** The four jobs side by side; one failing neither stops nor cancels the others. */

@@ -1,96 +1,131 @@
-// What the task creation screen builds and decides: the form's first values from the
-// question it was opened for, the comment and photo of the last stored report of that
-// checklist, the new task record with its temporary id, the readable text of a refused
-// creation, and whether this very task reached the server. Used by the creation screen.
+// The task creation screen's rules: the form's first values, what a question of the
+// check adds to it (the inspector's comment and photo from the stored report), the task
+// record built from the form, the creation itself with the sync that follows it, and the
+// readable message of a refused creation.
 import type { RootStackParamList } from '../navigation/routes';
 import { syncService } from '../services/syncService';
 import type { TaskPriority, TaskRecord } from '../services/taskService';
-import type { EntityPickerValue } from '../components/pickers/pickerTypes';
 import { extractNumericChecklistId, extractNumericFieldId } from '../utils/checklistUtils';
+import type { LocalReport } from '../utils/optimizedStorage';
 import { getOfflineReports } from '../utils/storage';
-import { getTasks } from '../utils/taskStorage';
+import { getTasks, saveTask } from '../utils/taskStorage';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 
-export const DEFAULT_SYNC_ERROR = 'Не удалось отправить задачу. Попробуйте ещё раз.';
+export interface PriorityOption {
+  value: TaskPriority;
+  label: string;
+  color: string;
+}
 
+export const PRIORITY_OPTIONS: readonly PriorityOption[] = Object.freeze([
+  { value: 'low', label: 'Низкий', color: '#4CAF50' },
+  { value: 'medium', label: 'Средний', color: '#FF9800' },
+  { value: 'high', label: 'Высокий', color: '#F44336' },
+]);
+
+export const DEFAULT_SYNC_ERROR_MESSAGE = 'Не удалось отправить задачу. Попробуйте ещё раз.';
+export const TIMEOUT_MESSAGE = 'Превышено время ожидания';
+
+/** What the user typed and chose. */
 export interface TaskForm {
   title: string;
   description: string;
   priority: TaskPriority;
-  assignee: EntityPickerValue | null;
+  assignee: { id: number } | null;
   dueDate: string;
   photoUri: string | null;
   position: { latitude: number; longitude: number } | null;
+}
+
+function given(value: unknown): value is string | number {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number';
 }
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Tomorrow's date on the phone's calendar, "YYYY-MM-DD". */
-export function tomorrowDate(now = new Date()): string {
+/** Tomorrow's local calendar date as YYYY-MM-DD. */
+export function tomorrowDateText(now: Date = new Date()): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
-function given(value: unknown): value is string | number {
-  return value !== undefined && value !== null && String(value) !== '';
+export function initialTitle(params: TaskCreationParams): string {
+  return typeof params.question === 'string' ? params.question : '';
 }
 
+/** "Пункт 7: question", or whichever of the two parts is given. */
 export function initialDescription(params: TaskCreationParams): string {
   const parts: string[] = [];
-  if (given(params.question_number)) parts.push(`Пункт ${String(params.question_number)}`);
-  if (given(params.question)) parts.push(String(params.question));
+  const number = params.question_number;
+  if (number !== undefined && number !== null && String(number) !== '') {
+    parts.push(`Пункт ${number}`);
+  }
+  if (typeof params.question === 'string' && params.question !== '') parts.push(params.question);
   return parts.join(': ');
 }
 
-export function initialForm(params: TaskCreationParams): TaskForm {
-  return {
-    title: given(params.question) ? String(params.question) : '',
-    description: initialDescription(params),
-    priority: 'medium',
-    assignee: null,
-    dueDate: tomorrowDate(),
-    photoUri: null,
-    position: null,
-  };
-}
-
-/** The comment and first photo stored for the question in the newest report of its checklist. */
-export async function findCheckData(
-  checklistId: string | number,
-  fieldId: string,
-): Promise<{ comment: string; photoUri: string | null } | null> {
-  const reports = (await getOfflineReports()).filter((r) => r.checklist_id === checklistId);
-  if (reports.length === 0) return null;
-  const time = (r: (typeof reports)[number]) => {
-    const t = new Date(String(r.timestamp ?? '')).getTime();
-    return Number.isNaN(t) ? 0 : t;
-  };
-  const newest = reports.reduce((a, b) => (time(b) > time(a) ? b : a));
-  const comment = (newest.comments as Record<string, unknown> | undefined)?.[fieldId];
-  const photos = (newest.photos as Record<string, unknown> | undefined)?.[fieldId];
-  const list = Array.isArray(photos) ? photos : typeof photos === 'string' ? [photos] : [];
-  const first = list.find((uri) => typeof uri === 'string' && uri !== '');
-  return {
-    comment: typeof comment === 'string' ? comment : '',
-    photoUri: typeof first === 'string' ? first : null,
-  };
-}
-
-/** The description with the inspector's comment added under it. */
 export function withComment(description: string, comment: string): string {
-  if (!comment) return description;
   return description ? `${description}\n\nКомментарий: ${comment}` : comment;
 }
 
-/** The new task as the phone stores it; members without a value are left out. */
+export interface CheckData {
+  comment: string | null;
+  photoUri: string | null;
+}
+
+function timeOf(report: LocalReport): number {
+  const time = Date.parse(String(report.timestamp ?? ''));
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+function firstPhoto(value: unknown): string | null {
+  const list = Array.isArray(value) ? value : [value];
+  const first: unknown = list[0];
+  return typeof first === 'string' && first !== '' ? first : null;
+}
+
+/**
+ * The comment and the first photo stored for the question in the newest report of the
+ * checklist; nothing when there is no such report. Fails when the reports cannot be read.
+ */
+export async function findCheckData(
+  checklistId: string | number,
+  fieldId: string,
+): Promise<CheckData> {
+  const reports = (await getOfflineReports()).filter((r) => r.checklist_id === checklistId);
+  if (reports.length === 0) return { comment: null, photoUri: null };
+  const newest = reports.reduce((best, r) => (timeOf(r) > timeOf(best) ? r : best));
+  const comment: unknown = newest.comments?.[fieldId];
+  return {
+    comment: typeof comment === 'string' && comment !== '' ? comment : null,
+    photoUri: firstPhoto((newest.photos as Record<string, unknown> | undefined)?.[fieldId]),
+  };
+}
+
+function userIdOf(id: unknown): number | undefined {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : undefined;
+  if (typeof id === 'string') {
+    const value = parseInt(id, 10);
+    return Number.isNaN(value) ? undefined : value;
+  }
+  return undefined;
+}
+
+function fieldIdOf(key: unknown): number | undefined {
+  if (!given(key)) return undefined;
+  const text = extractNumericFieldId(key);
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The new task as the task store keeps it; members without a value are left out. */
 export function buildTaskRecord(
   form: TaskForm,
   params: TaskCreationParams,
-  currentUserId: number | null,
-  now = new Date(),
+  currentUserId: unknown,
+  now: Date = new Date(),
 ): TaskRecord {
   const time = now.toISOString();
   const task: TaskRecord = {
@@ -104,23 +139,22 @@ export function buildTaskRecord(
   const description = form.description.trim();
   if (description) task.description = description;
   if (form.dueDate) task.due_date = form.dueDate;
-  if (given(params.checklist_id)) {
-    const checklistId = extractNumericChecklistId(params.checklist_id);
-    if (checklistId !== null) task.checklist_id = checklistId;
-  }
-  if (given(params.field_id)) {
-    const fieldText = extractNumericFieldId(params.field_id);
-    if (/^\d+$/.test(fieldText)) task.field_id = Number(fieldText);
-  }
+  const checklistId = given(params.checklist_id)
+    ? extractNumericChecklistId(params.checklist_id)
+    : null;
+  if (checklistId !== null) task.checklist_id = checklistId;
+  const fieldId = fieldIdOf(params.field_id);
+  if (fieldId !== undefined) task.field_id = fieldId;
   if (form.photoUri) {
     task.photo_uri = form.photoUri;
     task.photo_uris = [form.photoUri];
   }
   if (form.assignee) {
-    task.assigned_to = Number(form.assignee.id);
-    task.assigned_user_ids = [Number(form.assignee.id)];
+    task.assigned_to = form.assignee.id;
+    task.assigned_user_ids = [form.assignee.id];
   }
-  if (currentUserId !== null) task.created_by = currentUserId;
+  const createdBy = userIdOf(currentUserId);
+  if (createdBy !== undefined) task.created_by = createdBy;
   if (form.position) {
     task.location_lat = String(form.position.latitude);
     task.location_lon = String(form.position.longitude);
@@ -128,15 +162,18 @@ export function buildTaskRecord(
   return task;
 }
 
-/** The readable part of a failed sync line: the server's `detail`, else its body. */
+const HTTP_ERROR_BODY = /HTTP Error:[ \t]*\d{3}[ \t]*-[ \t]*([^\r\n]+)$/;
+
+/** The readable message of one error text of a failed task sync. */
 export function extractErrorMessage(text: string): string {
-  const match = /HTTP Error:[ \t]*\d{3}[ \t]*-[ \t]*([^\r\n]+)$/.exec(text);
+  if (text.includes('(timeout)')) return TIMEOUT_MESSAGE;
+  const match = HTTP_ERROR_BODY.exec(text);
   const body = match ? match[1].trim() : text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return body || DEFAULT_SYNC_ERROR;
+    return body || DEFAULT_SYNC_ERROR_MESSAGE;
   }
   const detail = (parsed as { detail?: unknown } | null)?.detail;
   if (typeof detail === 'string' && detail.trim() !== '') return detail;
@@ -144,28 +181,38 @@ export function extractErrorMessage(text: string): string {
     const msg = (detail[0] as { msg?: unknown } | null)?.msg;
     if (typeof msg === 'string' && msg !== '') return msg;
   }
-  return DEFAULT_SYNC_ERROR;
+  return DEFAULT_SYNC_ERROR_MESSAGE;
 }
 
-export type CreationOutcome =
-  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'waiting' };
+/** How one creation ended, for this task alone. */
+export type TaskCreationOutcome =
+  | { kind: 'not-stored' }
+  | { kind: 'sent' }
+  | { kind: 'waiting' }
+  | { kind: 'refused'; message: string };
+
+/** The id of the journal's create change of this task, read before the replay. */
+async function createChangeId(taskId: number): Promise<string | null> {
+  const changes = await syncService.getTaskChangeTracker().getUnsyncedChanges();
+  const own = changes.find(
+    (c) => c.entityType === 'task' && c.changeType === 'create' && c.entityId === String(taskId),
+  );
+  return own?.id ?? null;
+}
 
 /**
- * Runs the task sync and tells what became of this task. The sync sends every pending
- * change, so its counts and first error may concern other tasks: the task was sent
- * exactly when its temporary id has left the store, and it was refused when the sync
- * reported an error for its own create change.
+ * Stores the task with its create change and runs the task sync. The sync replays every
+ * waiting change, so its counts and its first error may be another task's: whether this
+ * task reached the server is read from the store (the sent task no longer carries its
+ * temporary id), and the message of its refusal from its own change's error line.
  */
-export async function syncCreatedTask(temporaryId: number): Promise<CreationOutcome> {
-  const journal = syncService.getTaskChangeTracker();
-  const ownChanges = (await journal.getUnsyncedChanges())
-    .filter((c) => c.entityType === 'task' && c.entityId === String(temporaryId))
-    .map((c) => c.id);
+export async function createTaskOnPhone(task: TaskRecord): Promise<TaskCreationOutcome> {
+  if (!(await saveTask(task))) return { kind: 'not-stored' };
+  const changeId = await createChangeId(task.id);
   const result = await syncService.syncTasks();
-  if (!(await getTasks()).some((t) => t.id === temporaryId)) return { kind: 'sent' };
-  const ownError = result.errors.find((e) =>
-    ownChanges.some((id) => e.includes(`изменения ${id}:`)),
-  );
-  if (ownError !== undefined) return { kind: 'refused', message: extractErrorMessage(ownError) };
+  const stored = await getTasks();
+  if (!stored.some((t) => t.id === task.id)) return { kind: 'sent' };
+  const own = changeId ? result.errors.find((e) => e.includes(`изменения ${changeId}:`)) : null;
+  if (own) return { kind: 'refused', message: extractErrorMessage(own) };
   return { kind: 'waiting' };
 }

@@ -35,11 +35,26 @@ export interface ChangeSyncResult {
   errors: string[];
 }
 
+/**
+ * The key-value entry that keeps a journal's entities. Once the server has created an
+ * entity made on the phone, the entry takes the server's id in the same write as the
+ * journal's own bookkeeping, so that no kill in between can send the create again.
+ */
+export interface EntityStore {
+  key: string;
+  /** Runs the work inside the store's own sequence of operations. */
+  serially<T>(work: () => Promise<T>): Promise<T>;
+  /** The entry's text with the entity renamed; undefined leaves the entry as it is. */
+  withServerId(text: string | null, temporaryId: string, serverId: unknown): string | undefined;
+}
+
 /** What a journal calls to send each kind of change to the server. */
 export interface ChangeHandlers {
   create(data: unknown): Promise<unknown>;
   update(entityId: string, data: unknown): Promise<unknown>;
   delete(entityId: string): Promise<unknown>;
+  /** Where the entities live, when a replayed create is to rename one there. */
+  store?: EntityStore;
 }
 
 export const MAX_RETRY_COUNT = 3;
@@ -88,34 +103,17 @@ export function toServerTaskId(id: unknown): number {
   return value;
 }
 
-/**
- * Once the server has created a task made on the phone, the stored task takes the
- * server's id, so that the next merge of the server's list does not add it a second
- * time and later changes reach the server under the id it knows.
- */
-async function adoptServerTaskId(task: TaskRecord, created: TaskRecord | undefined): Promise<void> {
-  if (created?.id === undefined || created.id === null || String(created.id) === String(task.id)) {
-    return;
-  }
-  try {
-    // Loaded here, not at the top: the task store reaches this journal through the
-    // sync service, which loads this module.
-    type TaskStore = typeof import('../utils/taskStorage');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const store = require('../utils/taskStorage') as TaskStore;
-    await store.replaceTaskId(task.id, created.id);
-  } catch (error) {
-    console.warn('Не удалось заменить временный id задачи:', error);
-  }
+type TaskStore = typeof import('../utils/taskStorage');
+
+// Loaded when used, not at the top: the task store reaches this journal through the sync
+// service, which loads this module.
+function taskStore(): TaskStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../utils/taskStorage') as TaskStore;
 }
 
 export const taskSyncHandlers: ChangeHandlers = {
-  async create(data) {
-    const task = data as TaskRecord;
-    const created = await taskService.createTask(task);
-    await adoptServerTaskId(task, created);
-    return created;
-  },
+  create: (data) => taskService.createTask(data as TaskRecord),
   update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
   async delete(entityId) {
     try {
@@ -126,6 +124,17 @@ export const taskSyncHandlers: ChangeHandlers = {
       if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
       console.log(`Задача ${entityId} уже удалена на сервере`);
     }
+  },
+  // Once the server has created a task made on the phone, the stored task takes the
+  // server's id, so that the next merge of the server's list does not add it a second
+  // time and later changes reach the server under the id it knows.
+  store: {
+    get key() {
+      return taskStore().TASKS_KEY;
+    },
+    serially: (work) => taskStore().runTaskOperation(work),
+    withServerId: (text, temporaryId, serverId) =>
+      taskStore().withServerTaskId(text, temporaryId, serverId),
   },
 };
 
@@ -220,6 +229,7 @@ export class ChangeTracker {
     const entityKey = (type: string, id: string) => `${type}\u0000${id}`;
     for (const change of changes) {
       let entityId = newIds.get(entityKey(change.entityType, change.entityId)) ?? change.entityId;
+      let marked = false;
       try {
         if (!this.handlers) {
           console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
@@ -228,7 +238,8 @@ export class ChangeTracker {
             const answer = (await this.handlers.create(change.data)) as { id?: unknown } | null;
             const serverId = answer?.id;
             if (serverId !== undefined && serverId !== null && String(serverId) !== entityId) {
-              await this.replaceEntityIds(change.entityType, entityId, String(serverId));
+              await this.recordCreated(change, entityId, serverId);
+              marked = true;
               newIds.set(entityKey(change.entityType, change.entityId), String(serverId));
               entityId = String(serverId);
             }
@@ -248,21 +259,60 @@ export class ChangeTracker {
         result.failed += 1;
         continue;
       }
-      await this.markChangeAsSynced(change.id, new Date().toISOString());
+      if (!marked) await this.markChangeAsSynced(change.id, new Date().toISOString());
       result.success += 1;
     }
     if (result.success > 0) await this.removeSyncedChanges();
     return result;
   }
 
-  /** Gives the server's id to the change and to every waiting change of that entity. */
-  private async replaceEntityIds(entityType: string, oldId: string, newId: string): Promise<void> {
-    await this.change('Ошибка при обновлении entityId:', (list) => {
+  /**
+   * The bookkeeping of a create the server has answered with its id, as one write of
+   * the journal and the entities' entry: the change and every waiting change of the
+   * entity take the server's id, the change is marked synced, and the stored entity is
+   * renamed. Done before anything else, so the create is never sent twice.
+   */
+  private async recordCreated(
+    change: ChangeRecord,
+    temporaryId: string,
+    serverId: unknown,
+  ): Promise<void> {
+    const newId = String(serverId);
+    const store = this.handlers?.store;
+    const write = async () => {
+      const keys = store ? [this.storageKey, store.key] : [this.storageKey];
+      const [[, journalText], entry] = await AsyncStorage.multiGet(keys);
+      const list = parseJournal(journalText);
       for (const c of list) {
-        if (!c.synced && c.entityType === entityType && c.entityId === oldId) c.entityId = newId;
+        if (
+          c.id === change.id ||
+          (!c.synced && c.entityType === change.entityType && c.entityId === temporaryId)
+        ) {
+          c.entityId = newId;
+        }
       }
-      return list;
-    });
+      const own = list.find((c) => c.id === change.id);
+      if (own) {
+        own.synced = true;
+        own.syncedAt = new Date().toISOString();
+      }
+      const pairs: [string, string][] = [[this.storageKey, JSON.stringify(list)]];
+      if (store && entry) {
+        try {
+          const renamed = store.withServerId(entry[1], temporaryId, serverId);
+          if (renamed !== undefined) pairs.push([store.key, renamed]);
+        } catch (error) {
+          console.warn('Не удалось заменить временный id задачи:', error);
+        }
+      }
+      await AsyncStorage.multiSet(pairs);
+    };
+    try {
+      const journalWrite = () => runSerially(this.storageKey, write);
+      await (store ? store.serially(() => runSerially(store.key, journalWrite)) : journalWrite());
+    } catch (error) {
+      console.error('Ошибка при обновлении entityId:', error);
+    }
   }
 
   // The server has every replayed change: keeping them would only make each later

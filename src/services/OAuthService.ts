@@ -4,7 +4,7 @@
 // waiting for is accepted. Used by the login and registration screens.
 import { API_BASE_URL } from '../config/apiConfig';
 import { updateKeyValue } from '../utils/keyValueQueue';
-import { extractAndStoreCsrfFromResponse } from './api';
+import { readCsrfFromResponse } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The link the providers send the user back to. */
@@ -26,6 +26,11 @@ export interface OAuthCallbackAnswer {
   refresh_token?: string;
   user?: unknown;
   detail?: string;
+  /**
+   * Not the server's JSON: the CSRF value the answer's cookies set (null: none), kept
+   * for the session holder, which stores it with the tokens.
+   */
+  csrfToken?: string | null;
   [field: string]: unknown;
 }
 
@@ -80,9 +85,9 @@ class OAuthServiceClass {
   }
 
   /**
-   * Exchanges a returned code for tokens and stores them. A token that the secure store
-   * did not keep fails the exchange: the phone would otherwise look signed in without
-   * a session.
+   * Exchanges a returned code for tokens. Nothing is stored here: the session holder
+   * stores the tokens, with the CSRF value of the answer, once it has decided about a
+   * change of user.
    */
   async handleCallback(provider: string, code: string): Promise<OAuthCallbackAnswer> {
     try {
@@ -101,12 +106,9 @@ class OAuthServiceClass {
           typeof body.detail === 'string' && body.detail ? body.detail : 'OAuth callback failed',
         );
       }
-      if (body.access_token) {
-        await storeTokensOrFail(body.access_token, body.refresh_token);
-        // The CSRF value comes as a cookie, as with the password sign-in.
-        await extractAndStoreCsrfFromResponse(response);
-      }
-      return body;
+      // The CSRF value comes as a cookie, as with the password sign-in.
+      const csrfToken = readCsrfFromResponse(response);
+      return csrfToken === undefined ? body : { ...body, csrfToken };
     } catch (error) {
       console.error('Error handling OAuth callback:', error);
       throw error;
@@ -135,24 +137,6 @@ class OAuthServiceClass {
     });
   }
 }
-
-/**
- * Stores a sign-in's tokens (without a refresh token the stored one stays) and fails
- * unless the secure store now holds them: the token store only logs its own failures.
- */
-export async function storeTokensOrFail(accessToken: string, refreshToken?: string | null) {
-  if (refreshToken) await TokenManager.setTokens(accessToken, refreshToken);
-  else await TokenManager.setAccessToken(accessToken);
-  const [access, refresh] = await Promise.all([
-    TokenManager.getAccessToken(),
-    TokenManager.getRefreshToken(),
-  ]);
-  if (access !== accessToken || (refreshToken && refresh !== refreshToken)) {
-    throw new Error(TOKENS_NOT_STORED);
-  }
-}
-
-export const TOKENS_NOT_STORED = 'Не удалось сохранить данные входа на устройстве';
 
 export const OAuthService = new OAuthServiceClass();
 

@@ -12,11 +12,11 @@ import {
   getLastSyncTime,
   getRecentTemplates,
   getTemplate,
-  getTemplateCount,
   getTemplatesByCategory,
   getTemplatesBySubcategory,
   getTemplateStorageStats,
   initTemplateDatabase,
+  isLegacyImportDone,
   migrateTemplatesFromKeyValueStore,
   saveTemplates,
   setLastSyncTime,
@@ -100,12 +100,12 @@ export class OfflineTemplateManager {
   /** Set by the first successful opening of the run; nothing clears it. */
   static isInitialized = false;
 
-  /** Opens the store once per run and imports legacy templates into an empty table. */
+  /** Opens the store once per run and imports the legacy templates until that is done. */
   static async initialize(): Promise<boolean> {
     if (OfflineTemplateManager.isInitialized) return true;
     try {
       if (!(await initTemplateDatabase())) return false;
-      if ((await getTemplateCount()) === 0) await migrateTemplatesFromKeyValueStore();
+      if (!(await isLegacyImportDone())) await migrateTemplatesFromKeyValueStore();
       OfflineTemplateManager.isInitialized = true;
       console.log('OfflineTemplateManager инициализирован с SQLite');
       return true;

@@ -9,6 +9,8 @@ const REFRESH_TOKEN_KEY = 'refreshToken';
 const CSRF_TOKEN_KEY = 'csrfToken';
 const DEVICE_ID_KEY = 'deviceId';
 
+export const TOKENS_NOT_STORED = 'Не удалось сохранить данные входа на устройстве';
+
 /** A token expiring within this many seconds is due for a refresh. */
 export const REFRESH_MARGIN_SECONDS = 600;
 
@@ -59,6 +61,28 @@ function hasThreeSegments(token: string): boolean {
 }
 
 export class TokenManager {
+  /**
+   * Moves on whenever a session begins or ends: a sign-in stores its tokens, a sign-out,
+   * a session reset or a refused refresh removes them. A refresh's own store leaves it
+   * as it is. A refresh notes it when it starts and stores its answer only while it is
+   * unchanged, so that an answer arriving after a sign-out or another sign-in never
+   * brings the old session back; a request notes it too, and is neither refreshed nor
+   * repeated for a session that ended while it was under way.
+   */
+  private static generation = 0;
+  /** Token writes run one at a time, so a check and the write it allows are never split. */
+  private static writes: Promise<unknown> = Promise.resolve();
+
+  private static inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = TokenManager.writes.then(work, work);
+    TokenManager.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  static get sessionGeneration(): number {
+    return TokenManager.generation;
+  }
+
   static async getAccessToken(): Promise<string | null> {
     try {
       return await SecureStore.getItemAsync(ACCESS_TOKEN_KEY);
@@ -77,19 +101,30 @@ export class TokenManager {
     }
   }
 
-  static async setAccessToken(token: string): Promise<void> {
-    try {
-      await SecureStore.setItemAsync(ACCESS_TOKEN_KEY, token);
-    } catch (error) {
-      console.error('Ошибка при сохранении access токена:', error);
-    }
+  static setAccessToken(token: string): Promise<void> {
+    TokenManager.generation += 1;
+    return TokenManager.inTurn(async () => {
+      try {
+        await SecureStore.setItemAsync(ACCESS_TOKEN_KEY, token);
+      } catch (error) {
+        console.error('Ошибка при сохранении access токена:', error);
+      }
+    });
   }
 
   /**
    * Stores both tokens. An answer without a refresh token leaves the stored one in
    * place: the server then keeps the old refresh token valid.
    */
-  static async setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
+  static setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
+    TokenManager.generation += 1;
+    return TokenManager.inTurn(() => TokenManager.writeTokens(accessToken, refreshToken));
+  }
+
+  private static async writeTokens(
+    accessToken: string,
+    refreshToken?: string | null,
+  ): Promise<void> {
     try {
       await SecureStore.setItemAsync(ACCESS_TOKEN_KEY, accessToken);
       if (refreshToken) await SecureStore.setItemAsync(REFRESH_TOKEN_KEY, refreshToken);
@@ -99,8 +134,66 @@ export class TokenManager {
     }
   }
 
+  /**
+   * Stores the tokens of a sign-in that has been decided (without a refresh token the
+   * stored one stays) and the CSRF value of its answer when it said one (null removes
+   * the stored value), and fails unless the secure store now holds the tokens: it only
+   * logs its own failures, and the phone would otherwise look signed in without a
+   * session.
+   */
+  static async storeSignInTokens(
+    accessToken: string,
+    refreshToken?: string | null,
+    csrfToken?: string | null,
+  ): Promise<void> {
+    if (refreshToken) await TokenManager.setTokens(accessToken, refreshToken);
+    else await TokenManager.setAccessToken(accessToken);
+    if (csrfToken !== undefined) await TokenManager.setCsrfToken(csrfToken);
+    const [access, refresh] = await Promise.all([
+      TokenManager.getAccessToken(),
+      TokenManager.getRefreshToken(),
+    ]);
+    if (access !== accessToken || (refreshToken && refresh !== refreshToken)) {
+      throw new Error(TOKENS_NOT_STORED);
+    }
+  }
+
+  /**
+   * Stores a refreshed pair, and the CSRF value of its answer when `csrf` is given (a
+   * null value removes the stored one), only while the session is still the one of
+   * `generation`; false, with nothing stored, when it has been replaced or removed since.
+   */
+  static storeRefreshedTokens(
+    generation: number,
+    accessToken: string,
+    refreshToken: string | null | undefined,
+    csrf?: { value: string | null },
+  ): Promise<boolean> {
+    return TokenManager.inTurn(async () => {
+      if (generation !== TokenManager.generation) return false;
+      await TokenManager.writeTokens(accessToken, refreshToken);
+      if (csrf) await TokenManager.writeCsrf(csrf.value);
+      return true;
+    });
+  }
+
   /** Removes the session's tokens; the device id outlives every session. */
-  static async clearTokens(): Promise<void> {
+  static clearTokens(): Promise<void> {
+    TokenManager.generation += 1;
+    return TokenManager.inTurn(() => TokenManager.deleteTokens());
+  }
+
+  /** Removes the tokens only while the session is still the one of `generation`. */
+  static clearTokensIfCurrent(generation: number): Promise<boolean> {
+    return TokenManager.inTurn(async () => {
+      if (generation !== TokenManager.generation) return false;
+      TokenManager.generation += 1;
+      await TokenManager.deleteTokens();
+      return true;
+    });
+  }
+
+  private static async deleteTokens(): Promise<void> {
     try {
       await SecureStore.deleteItemAsync(ACCESS_TOKEN_KEY);
       await SecureStore.deleteItemAsync(REFRESH_TOKEN_KEY);
@@ -134,7 +227,11 @@ export class TokenManager {
   }
 
   /** Stores the CSRF value; an empty or absent value removes the stored one. */
-  static async setCsrfToken(value?: string | null): Promise<void> {
+  static setCsrfToken(value?: string | null): Promise<void> {
+    return TokenManager.inTurn(() => TokenManager.writeCsrf(value));
+  }
+
+  private static async writeCsrf(value?: string | null): Promise<void> {
     try {
       if (value) await SecureStore.setItemAsync(CSRF_TOKEN_KEY, value);
       else await SecureStore.deleteItemAsync(CSRF_TOKEN_KEY);

@@ -34,8 +34,12 @@ export interface RefreshResponse {
   refresh_token: string;
 }
 
+/**
+ * "superseded": the session was signed out, reset or replaced by another sign-in while
+ * the refresh ran; its answer was not stored and the current tokens were left alone.
+ */
 export type RefreshReason =
-  'success' | 'no_refresh_token' | 'server_5xx' | 'auth_invalid' | 'network';
+  'success' | 'no_refresh_token' | 'server_5xx' | 'auth_invalid' | 'network' | 'superseded';
 
 export interface RefreshResult {
   ok: boolean;
@@ -179,6 +183,9 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const includeHeaders = options.includeHeaders ?? false;
   const asText = options.responseType === 'text';
 
+  // The session this request is sent for: after it ends, a refusal of its token says
+  // nothing about the tokens stored then, and the request must not go under them.
+  const session = TokenManager.sessionGeneration;
   let accessToken: string | null = null;
   try {
     accessToken = await TokenManager.getAccessToken();
@@ -228,20 +235,24 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   // Only the size of the body: an answer may echo what the caller sent.
   logger.log(`[API] тело ответа: ${first.text.length} симв.`);
   // A 401 or 403 to a caller's own credential says nothing about the session's tokens.
-  if (!callerAuthorizes) {
+  const sessionEnded = () => TokenManager.sessionGeneration !== session;
+  if (!callerAuthorizes && !sessionEnded()) {
     if (first.status === 401) {
       console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
-      if (await refreshAuthToken(transport)) {
+      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
           includeHeaders,
           asText,
         });
       }
-      console.warn('Не удалось обновить токен — очищаем только токены');
-      await TokenManager.clearTokens();
+      // Tokens that replaced the session meanwhile are not the ones the server refused.
+      if (!sessionEnded()) {
+        console.warn('Не удалось обновить токен — очищаем только токены');
+        await TokenManager.clearTokens();
+      }
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-      if (await refreshAuthToken(transport)) {
+      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
           includeHeaders,
           asText,
@@ -290,7 +301,8 @@ export default api;
 
 // ---- token refresh ----
 
-let refreshSlot: Promise<RefreshResult> | null = null;
+/** The running refresh and the session it was started for. */
+let refreshSlot: { session: number; running: Promise<RefreshResult> } | null = null;
 
 function isConnectionFailure(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
@@ -298,7 +310,7 @@ function isConnectionFailure(error: unknown): boolean {
   return message.includes('Network request failed') || (error as Error)?.name === 'TypeError';
 }
 
-async function runRefresh(transport: Transport): Promise<RefreshResult> {
+async function runRefresh(transport: Transport, generation: number): Promise<RefreshResult> {
   try {
     const refreshToken = await TokenManager.getRefreshToken();
     if (!refreshToken) {
@@ -329,7 +341,7 @@ async function runRefresh(transport: Transport): Promise<RefreshResult> {
       return { ok: false, reason: 'server_5xx' };
     }
     if (!response.ok) {
-      await TokenManager.clearTokens();
+      if (!(await TokenManager.clearTokensIfCurrent(generation))) return superseded();
       console.warn('[tokenRefresher] refresh-токен невалиден, токены очищены');
       return { ok: false, reason: 'auth_invalid' };
     }
@@ -338,8 +350,13 @@ async function runRefresh(transport: Transport): Promise<RefreshResult> {
     if (typeof tokens?.access_token !== 'string' || !tokens.access_token) {
       throw new Error('Ответ /refresh без access_token');
     }
-    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-    await extractAndStoreCsrfFromResponse(response);
+    const stored = await TokenManager.storeRefreshedTokens(
+      generation,
+      tokens.access_token,
+      tokens.refresh_token,
+      csrfOfAnswer(response),
+    );
+    if (!stored) return superseded();
     console.log('✅ [tokenRefresher] токены обновлены');
     return { ok: true, reason: 'success' };
   } catch (error) {
@@ -352,14 +369,25 @@ async function runRefresh(transport: Transport): Promise<RefreshResult> {
   }
 }
 
-/** Refreshes the tokens; callers that arrive while a refresh runs share its result. */
+function superseded(): RefreshResult {
+  console.warn('[tokenRefresher] сессия сменилась во время обновления — ответ не сохранён');
+  return { ok: false, reason: 'superseded' };
+}
+
+/**
+ * Refreshes the tokens; callers that arrive while a refresh runs share its result. A
+ * refresh still running for a session that has ended stores nothing, so a caller of
+ * the session after it starts its own.
+ */
 export function refreshTokens(fetchImpl: Transport = defaultTransport): Promise<RefreshResult> {
-  if (refreshSlot) return refreshSlot;
-  const running = runRefresh(fetchImpl).finally(() => {
-    if (refreshSlot === running) refreshSlot = null;
+  const session = TokenManager.sessionGeneration;
+  if (refreshSlot && refreshSlot.session === session) return refreshSlot.running;
+  const slot = { session, running: runRefresh(fetchImpl, session) };
+  slot.running = slot.running.finally(() => {
+    if (refreshSlot === slot) refreshSlot = null;
   });
-  refreshSlot = running;
-  return running;
+  refreshSlot = slot;
+  return slot.running;
 }
 
 export async function refreshTokensBool(fetchImpl: Transport = defaultTransport): Promise<boolean> {
@@ -373,20 +401,33 @@ export async function refreshAuthToken(fetchImpl: Transport = defaultTransport):
 
 const CSRF_COOKIE = /(?:^|,)\s*csrf_token=([^;]*)/i;
 
-/** Takes the CSRF value from the cookies of a sign-in or refresh answer. */
-export async function extractAndStoreCsrfFromResponse(answer: {
-  headers: Pick<Headers, 'get'>;
-}): Promise<void> {
+type AnswerWithHeaders = { headers: Pick<Headers, 'get'> };
+
+/**
+ * What the cookies of an answer say about the CSRF value: undefined when they say
+ * nothing (no cookie header, or a value that cannot be read), else the value to store,
+ * null meaning remove. The sign-ins keep it with their tokens until the session holder
+ * stores them together.
+ */
+export function readCsrfFromResponse(answer: AnswerWithHeaders): string | null | undefined {
   try {
     const cookies = answer.headers.get('set-cookie');
-    if (cookies === null || cookies === undefined) return;
+    if (cookies === null || cookies === undefined) return undefined;
     const match = CSRF_COOKIE.exec(cookies);
-    if (!match) {
-      await TokenManager.setCsrfToken(null);
-      return;
-    }
-    await TokenManager.setCsrfToken(decodeURIComponent(match[1]));
+    return match ? decodeURIComponent(match[1]) : null;
   } catch (error) {
     console.error('Ошибка при извлечении csrf токена:', error);
+    return undefined;
   }
+}
+
+function csrfOfAnswer(answer: AnswerWithHeaders): { value: string | null } | undefined {
+  const value = readCsrfFromResponse(answer);
+  return value === undefined ? undefined : { value };
+}
+
+/** Takes the CSRF value from the cookies of a sign-in or refresh answer. */
+export async function extractAndStoreCsrfFromResponse(answer: AnswerWithHeaders): Promise<void> {
+  const csrf = csrfOfAnswer(answer);
+  if (csrf) await TokenManager.setCsrfToken(csrf.value);
 }

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { API_ENDPOINTS } from '../config/appConstants';
-import { extractAndStoreCsrfFromResponse, refreshTokens } from './api';
+import { readCsrfFromResponse, refreshTokens } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The signed-in user as the app holds it. */
@@ -51,6 +51,11 @@ export interface AuthResult {
   token: string;
   refreshToken?: string;
   must_change_password: boolean;
+  /**
+   * The CSRF value a sign-in answer's cookies set (null: remove the stored one); absent
+   * when they said nothing. Stored with the tokens by the session holder.
+   */
+  csrfToken?: string | null;
 }
 
 const CURRENT_USER_KEY = 'currentUser';
@@ -120,7 +125,10 @@ function authorizedJsonHeaders(token: string): Record<string, string> {
 }
 
 export const authService = {
-  /** Signs in by e-mail and password; null when the server refuses. */
+  /**
+   * Signs in by e-mail and password; null when the server refuses. The tokens and the
+   * CSRF value come back in the result, unstored.
+   */
   async authenticate(
     email: string,
     password: string,
@@ -143,20 +151,18 @@ export const authService = {
         return null;
       }
       const answer = (await response.json()) as LoginResponse;
-      await extractAndStoreCsrfFromResponse(response);
-
-      if (answer.access_token && answer.refresh_token) {
-        await TokenManager.setTokens(answer.access_token, answer.refresh_token);
-      } else if (answer.access_token) {
-        await TokenManager.setAccessToken(answer.access_token);
-      }
-
-      return {
+      // Nothing is stored here: the session holder stores the tokens and the CSRF value
+      // once it has decided about a change of user, so that until then nothing can be
+      // sent under the new user's token.
+      const result: AuthResult = {
         user: mapServerUser(answer.user),
         token: answer.access_token,
         refreshToken: answer.refresh_token,
         must_change_password: answer.user.must_change_password === true,
       };
+      const csrfToken = readCsrfFromResponse(response);
+      if (csrfToken !== undefined) result.csrfToken = csrfToken;
+      return result;
     } catch (error) {
       console.error('Ошибка при аутентификации пользователя:', error);
       if (isNetworkFailure(error)) {

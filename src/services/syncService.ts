@@ -10,7 +10,12 @@ import { getCurrentUser } from '../utils/currentUser';
 import { initDatabase } from '../utils/database';
 import { taskChecklistCache } from '../utils/taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../utils/templateDatabase';
-import { ChangeTracker, taskSyncHandlers, type ChangeSyncResult } from './ChangeTracker';
+import {
+  ChangeTracker,
+  taskSyncHandlers,
+  type ChangeHandlers,
+  type ChangeSyncResult,
+} from './ChangeTracker';
 import { departmentSyncHandler } from './departmentSyncHandler';
 import { isOnlineState, networkService } from './networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
@@ -26,6 +31,8 @@ export const AUDIT_CHANGES_KEY = 'audit_changes';
 export const TEMPLATE_CHANGES_KEY = 'template_changes';
 export const PREFETCH_WORKERS = 4;
 export const PREFETCH_TASK_LIMIT = 200;
+export const REPLAY_SESSION_ENDED =
+  'Сеанс завершён во время синхронизации, изменение не отправлено';
 
 export interface TaskSyncResult {
   success: boolean;
@@ -124,6 +131,8 @@ export class SyncService {
   isSyncing = false;
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
+  /** The session the running task replay was started for; its changes go only then. */
+  private replaySession: number | null = null;
   syncConfig: SyncConfig = {
     autoSync: true,
     syncInterval: 300000,
@@ -142,12 +151,41 @@ export class SyncService {
   ensureTrackers(): ChangeTrackers {
     if (!this.changeTrackers) {
       this.changeTrackers = {
-        tasks: new ChangeTracker(TASK_CHANGES_KEY, taskSyncHandlers),
+        tasks: new ChangeTracker(TASK_CHANGES_KEY, this.withinReplaySession(taskSyncHandlers)),
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
       };
     }
     return this.changeTrackers;
+  }
+
+  /**
+   * The task handlers, refusing every change once the session the replay was started
+   * for has ended: a replay under way at a sign-out must not go on under the next
+   * user's token. A refused change stays in the journal, as after any failure.
+   */
+  private withinReplaySession(handlers: ChangeHandlers): ChangeHandlers {
+    const ensureSession = () => {
+      if (this.replaySession !== null && TokenManager.sessionGeneration !== this.replaySession) {
+        throw new Error(REPLAY_SESSION_ENDED);
+      }
+    };
+    return {
+      // The store's bookkeeping of a replayed create goes through unchanged.
+      ...handlers,
+      async create(data) {
+        ensureSession();
+        return handlers.create(data);
+      },
+      async update(entityId, data) {
+        ensureSession();
+        return handlers.update(entityId, data);
+      },
+      async delete(entityId) {
+        ensureSession();
+        return handlers.delete(entityId);
+      },
+    };
   }
 
   getTaskChangeTracker(): ChangeTracker {
@@ -196,6 +234,16 @@ export class SyncService {
     });
   }
 
+  /**
+   * Ends the network subscription, at sign-out and at a session reset: the journals
+   * stay on the phone, but nothing replays or prefetches them until the next
+   * `initialize`, so the next user's sign-in never sends them under that user's token.
+   */
+  stop(): void {
+    if (this.networkUnsubscribe) this.networkUnsubscribe();
+    this.networkUnsubscribe = null;
+  }
+
   async isConnected(): Promise<boolean> {
     try {
       const online = await networkService.isOnline();
@@ -227,7 +275,13 @@ export class SyncService {
         console.log('Нет подключения к интернету, синхронизация задач пропущена');
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
-      const result: ChangeSyncResult = await this.getTaskChangeTracker().syncChanges();
+      this.replaySession = TokenManager.sessionGeneration;
+      let result: ChangeSyncResult;
+      try {
+        result = await this.getTaskChangeTracker().syncChanges();
+      } finally {
+        this.replaySession = null;
+      }
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,

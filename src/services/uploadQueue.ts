@@ -7,6 +7,12 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { runSerially } from '../utils/keyValueQueue';
 
 const QUEUE_KEY = 'photo_upload_queue';
+/**
+ * The queue's own copies of photos (compressed, or copied when compression failed). The
+ * queue deletes files here alone: a photo in "checklist_photos/" is the one its report
+ * keeps, and any other file is the user's own, queued as it was when the copy failed.
+ */
+export const UPLOAD_FOLDER = 'photo_uploads/';
 
 export const MAX_ITEM_AGE_MS = 604800000;
 export const MAX_ATTEMPTS = 10;
@@ -46,6 +52,8 @@ export interface NewUpload {
   fileName: string;
   sourceUri?: string;
   context?: UploadContext;
+  /** The file's size when the photo intake knows it already. */
+  fileSize?: number;
 }
 
 /** The fields the photo intake and the upload worker record on an item. */
@@ -103,9 +111,44 @@ export function isValidQueueItem(value: unknown): value is UploadQueueItem {
   );
 }
 
-function isInPhotoFolder(uri: string): boolean {
+/** Whether the file is one of the queue's own copies, which the queue may delete. */
+export function isQueueCopy(uri: string): boolean {
   const documents = FileSystem.documentDirectory;
-  return !!documents && uri.startsWith(`${documents}checklist_photos/`);
+  if (!documents) return false;
+  const folder = `${documents}${UPLOAD_FOLDER}`;
+  return uri.startsWith(folder) && !uri.slice(folder.length).split('/').includes('..');
+}
+
+/**
+ * HTTP answers that refuse a photo for good. A 401 (the session can be renewed), 408
+ * and 429 (the server asks to come back later) and 409 (the server has the photo) never
+ * end one.
+ */
+export function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 408, 409, 429].includes(status);
+}
+
+const REFUSAL_NOTE = /^Failed after \d+ attempts: HTTP Error: (\d{3})\b/;
+
+/**
+ * A failed item whose last answer refused it for good. Every other failed item (server
+ * errors, lost connections, time-outs, an expired session) keeps its photo and goes
+ * back to "pending" when the user retries, at the next start and when the network
+ * returns.
+ */
+export function isRefusedForGood(item: UploadQueueItem): boolean {
+  if (item.status !== 'failed') return false;
+  const status = REFUSAL_NOTE.exec(item.lastError ?? '');
+  return !!status && isPermanentRefusal(Number(status[1]));
+}
+
+async function deleteQueueCopy(uri: string): Promise<void> {
+  if (!isQueueCopy(uri)) return;
+  try {
+    await FileSystem.deleteAsync(uri, { idempotent: true });
+  } catch (error) {
+    console.warn('Could not delete the photo of a dropped upload:', error);
+  }
 }
 
 function makeId(): string {
@@ -205,7 +248,16 @@ class UploadQueue {
     return next ? { ...next } : null;
   }
 
-  async updateTaskStatus(id: string, status: UploadStatus, error?: string): Promise<boolean> {
+  /**
+   * Changes an item's status; `fields` recorded with the change (the start of an
+   * attempt, the photo's URL) go into the same write.
+   */
+  async updateTaskStatus(
+    id: string,
+    status: UploadStatus,
+    error?: string,
+    fields?: RecordedFields,
+  ): Promise<boolean> {
     await this.initializeQueue();
     const item = this.find(id);
     if (!item) return false;
@@ -215,18 +267,25 @@ class UploadQueue {
     else delete item.lastError;
     item.updated_at = Date.now();
     if (counts) item.attempts += 1;
+    if (fields) Object.assign(item, fields);
     await this.persist();
     return true;
   }
 
   /** Records fields on the queued item itself; false when the item has left. */
   async updateTaskFields(id: string, fields: RecordedFields): Promise<boolean> {
+    return (await this.updateTasksFields([id], fields)) > 0;
+  }
+
+  /** Records the same fields on several items in one write; the number still queued. */
+  async updateTasksFields(ids: readonly string[], fields: RecordedFields): Promise<number> {
     await this.initializeQueue();
-    const item = this.find(id);
-    if (!item) return false;
-    Object.assign(item, fields);
+    const wanted = new Set(ids);
+    const items = this.items.filter((item) => wanted.has(item.id));
+    if (items.length === 0) return 0;
+    for (const item of items) Object.assign(item, fields);
     await this.persist();
-    return true;
+    return items.length;
   }
 
   async getAllTasks(): Promise<UploadQueueItem[]> {
@@ -248,6 +307,30 @@ class UploadQueue {
     item.attempts = 0;
     await this.persist();
     return true;
+  }
+
+  /**
+   * Gives every photo that did not go for a passing reason a fresh start: failed items
+   * (those refused for good apart) and pending items out of attempts become pending
+   * with no attempts and no error, to be announced again should they fail. One write;
+   * the number returned.
+   */
+  async resetRetryableTasks(): Promise<number> {
+    await this.initializeQueue();
+    let reset = 0;
+    for (const item of this.items) {
+      const exhausted = item.status === 'pending' && item.attempts >= MAX_ATTEMPTS;
+      if (!exhausted && (item.status !== 'failed' || isRefusedForGood(item))) continue;
+      item.status = 'pending';
+      item.attempts = 0;
+      item.updated_at = Date.now();
+      item.uploadStartedAt = null;
+      item.alertedAt = null;
+      delete item.lastError;
+      reset += 1;
+    }
+    if (reset > 0) await this.persist();
+    return reset;
   }
 
   async removeTask(id: string): Promise<boolean> {
@@ -286,7 +369,11 @@ class UploadQueue {
     console.log('Upload queue cleared');
   }
 
-  /** Drops items too old, out of attempts or without their file; deletes their files. */
+  /**
+   * Drops items too old to send, items refused for good once the user has been told,
+   * and items whose file is gone. A photo that failed for a passing reason stays, out of
+   * attempts or not, until it is retried. Only the queue's own copies are deleted.
+   */
   async cleanupExpiredTasks(): Promise<number> {
     await this.initializeQueue();
     const now = Date.now();
@@ -302,8 +389,8 @@ class UploadQueue {
         filesToDelete.push(item.localUri);
         continue;
       }
-      if (item.attempts >= MAX_ATTEMPTS) {
-        console.log(`Dropping upload ${item.id}: ${item.attempts} failed attempts`);
+      if (isRefusedForGood(item) && typeof item.alertedAt === 'number') {
+        console.log(`Dropping upload ${item.id}: the server refused it (${item.lastError})`);
         drop.add(item.id);
         filesToDelete.push(item.localUri);
         continue;
@@ -325,16 +412,7 @@ class UploadQueue {
     // Only the dropped ids leave: items added or changed during the file checks stay.
     const removed = this.removeWhere((item) => drop.has(item.id)).length;
     if (removed > 0) await this.persist();
-    for (const uri of filesToDelete) {
-      // A photo in the photo folder is the one its report keeps (compression fell back
-      // to it); only the queue's own compressed copies are ours to delete.
-      if (isInPhotoFolder(uri)) continue;
-      try {
-        await FileSystem.deleteAsync(uri, { idempotent: true });
-      } catch (error) {
-        console.warn('Could not delete the photo of a dropped upload:', error);
-      }
-    }
+    for (const uri of filesToDelete) await deleteQueueCopy(uri);
     return removed;
   }
 

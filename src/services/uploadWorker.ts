@@ -1,8 +1,10 @@
 // Sends the photos of the upload queue to their reports and journal entries in the
 // background: one pass at a time, in small parallel batches, retrying transient failures
 // with a growing delay, deleting each sent photo's file, telling the user once about
-// photos that could not be sent, and starting again while photos remain. The photo
-// intake, the report resend, the report list and the journal photo queueing kick it.
+// photos that could not be sent, and starting again while photos remain. It starts at
+// start-up and on every return of the network, when photos that failed for a passing
+// reason get another go; the photo intake, the report resend, the report list and the
+// journal photo queueing kick it as well.
 import NetInfo from '@react-native-community/netinfo';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
@@ -10,7 +12,14 @@ import { Alert } from 'react-native';
 import { API_BASE_URL } from '../config/apiConfig';
 import { api, apiRequest } from './api';
 import { TokenManager } from './TokenManager';
-import { MAX_ATTEMPTS, MAX_ITEM_AGE_MS, uploadQueue, type UploadQueueItem } from './uploadQueue';
+import {
+  isPermanentRefusal,
+  isQueueCopy,
+  MAX_ATTEMPTS,
+  MAX_ITEM_AGE_MS,
+  uploadQueue,
+  type UploadQueueItem,
+} from './uploadQueue';
 
 export type { UploadQueueItem };
 
@@ -25,7 +34,6 @@ const PROBE_TIMEOUT_MS = 5000;
 const PROBE_INTERVAL_MS = 10000;
 /** Where the probe asks when the platform cannot say whether the phone is online. */
 export const PROBE_ECHO_URL = `${API_BASE_URL}/health`;
-const PHOTO_FOLDER = 'checklist_photos/';
 
 export type NetworkErrorClass = 'timeout' | 'connection' | 'server' | 'client' | 'unknown';
 
@@ -155,6 +163,12 @@ export function classifyNetworkError(error: unknown): NetworkErrorClass {
   return 'unknown';
 }
 
+/** The status of an HTTP error answer, or null for any other failure. */
+function httpStatusOf(error: unknown): number | null {
+  const status = /^HTTP Error: (\d{3})/.exec(messageOf(error));
+  return status ? Number(status[1]) : null;
+}
+
 export function shouldRetry(errorClass: NetworkErrorClass, attempt: number): boolean {
   const transient =
     errorClass === 'timeout' || errorClass === 'connection' || errorClass === 'server';
@@ -226,6 +240,11 @@ export class UploadWorker {
   private alertGeneration = 0;
   /** Queued photos whose file vanished before upload, not yet told to the user. */
   private vanishedPhotos = 0;
+  /** Counts the stops; a pass or a retry that sees it move on sends nothing more. */
+  private stops = 0;
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The network listener of a started worker. */
+  private networkSubscription: ProbeSubscription | null = null;
 
   constructor(private readonly probe: ConnectivityProbe = connectivityProbe) {}
 
@@ -263,6 +282,7 @@ export class UploadWorker {
       return;
     }
     this.running = true;
+    const stops = this.stops;
     let processed = 0;
     while (this.running) {
       try {
@@ -285,7 +305,7 @@ export class UploadWorker {
     }
     this.running = false;
     console.log(`[UploadWorker] Проход завершён, обработано фото: ${processed}`);
-    await this.afterPass(accessToken);
+    if (this.stops === stops) await this.afterPass(accessToken);
   }
 
   private async afterPass(accessToken: string): Promise<void> {
@@ -294,7 +314,10 @@ export class UploadWorker {
     if (failed.length > 0 || this.vanishedPhotos > 0) void this.showPhotoUploadFailedAlert();
     const now = Date.now();
     if (pending.some((item) => isValidPending(item, now))) {
-      setTimeout(() => void this.kickUploadWorker(accessToken), RESTART_DELAY_MS);
+      this.restartTimer = setTimeout(() => {
+        this.restartTimer = null;
+        void this.kickUploadWorker(accessToken);
+      }, RESTART_DELAY_MS);
     } else if (pending.length > 0) {
       console.log('[UploadWorker] В очереди остались фото, которые уже не будут загружены');
     } else {
@@ -317,7 +340,7 @@ export class UploadWorker {
     const now = Date.now();
     for (const item of await uploadQueue.getAllTasks()) {
       if (item.status === 'uploaded') continue;
-      if (now - item.created_at > MAX_ITEM_AGE_MS || item.attempts >= MAX_ATTEMPTS) continue;
+      if (now - item.created_at > MAX_ITEM_AGE_MS) continue;
       let exists: boolean;
       try {
         exists = (await FileSystem.getInfoAsync(item.localUri)).exists;
@@ -342,8 +365,10 @@ export class UploadWorker {
 
   private async attemptUpload(item: UploadQueueItem): Promise<boolean> {
     // An item that has left the queue (its report was deleted) is not sent.
-    if (!(await uploadQueue.updateTaskStatus(item.id, 'uploading'))) return false;
-    await uploadQueue.updateTaskFields(item.id, { uploadStartedAt: Date.now() });
+    const started = { uploadStartedAt: Date.now() };
+    if (!(await uploadQueue.updateTaskStatus(item.id, 'uploading', undefined, started))) {
+      return false;
+    }
     if (!(await FileSystem.getInfoAsync(item.localUri)).exists) {
       console.warn(`[UploadWorker] Файл фото ${item.id} не найден: ${item.localUri}`);
       if (await uploadQueue.removeTask(item.id)) this.vanishedPhotos += 1;
@@ -373,8 +398,12 @@ export class UploadWorker {
     }
 
     const remoteUrl = remoteUrlOf(answer);
-    await uploadQueue.updateTaskStatus(item.id, 'uploaded');
-    if (remoteUrl) await uploadQueue.updateTaskFields(item.id, { remoteUrl });
+    await uploadQueue.updateTaskStatus(
+      item.id,
+      'uploaded',
+      undefined,
+      remoteUrl ? { remoteUrl } : {},
+    );
     await this.deleteLocalFile(item);
     if (remoteUrl && item.context === 'journal' && hasFieldId(item)) {
       await this.linkJournalPhoto(item, remoteUrl);
@@ -393,29 +422,42 @@ export class UploadWorker {
     if (!current) return false;
     const attempt = (current.attempts ?? 0) + 1;
     const message = messageOf(error);
-    if (shouldRetry(errorClass, attempt)) {
+    const status = httpStatusOf(error);
+    // A 408 or 429 asks to come back later: waited out like a server error.
+    const comeBackLater = (status === 408 || status === 429) && attempt < MAX_ATTEMPTS;
+    if (shouldRetry(errorClass, attempt) || comeBackLater) {
       const delay = getExponentialDelay(attempt);
       await uploadQueue.updateTaskStatus(
         item.id,
         'pending',
         `${message} (${errorClass}, attempt ${attempt}/${MAX_ATTEMPTS}, retry in ${Math.round(delay / 1000)}s)`,
       );
+      const stops = this.stops;
       await wait(delay);
+      // Stopped meanwhile: the photo stays pending for the next pass.
+      if (this.stops !== stops) return false;
       return this.uploadSinglePhoto(current, accessToken);
     }
+    // Only a refusal for good ends the photo; any other failed photo keeps its file and
+    // goes again when the user retries, at the next start, or when the network returns.
     await uploadQueue.updateTaskStatus(
       item.id,
       'failed',
       `Failed after ${attempt} attempts: ${message} (${errorClass})`,
+      { uploadStartedAt: null },
     );
-    await uploadQueue.updateTaskFields(item.id, { uploadStartedAt: null });
+    if (status !== null && isPermanentRefusal(status)) {
+      console.warn(`[UploadWorker] Сервер отклонил фото ${item.id}: ${message}`);
+    }
     return false;
   }
 
-  /** Deletes the sent photo's file; the photos the reports keep are never ours to delete. */
+  /**
+   * Deletes the sent photo's copy; the photos the reports keep and the user's own files
+   * are never ours to delete.
+   */
   private async deleteLocalFile(item: UploadQueueItem): Promise<void> {
-    const documents = FileSystem.documentDirectory;
-    if (documents && item.localUri.startsWith(`${documents}${PHOTO_FOLDER}`)) return;
+    if (!isQueueCopy(item.localUri)) return;
     try {
       if ((await FileSystem.getInfoAsync(item.localUri)).exists) {
         await FileSystem.deleteAsync(item.localUri, { idempotent: true });
@@ -487,8 +529,10 @@ export class UploadWorker {
       { cancelable: false },
     );
 
-    const alertedAt = Date.now();
-    for (const item of fresh) await uploadQueue.updateTaskFields(item.id, { alertedAt });
+    await uploadQueue.updateTasksFields(
+      fresh.map((item) => item.id),
+      { alertedAt: Date.now() },
+    );
     setTimeout(release, ALERT_RESET_MS);
   }
 
@@ -498,20 +542,21 @@ export class UploadWorker {
   }
 
   /**
-   * The user's "Повторить": failed photos become pending again with their attempts
-   * reset (before a kick's clean-up could drop them for their spent attempts), and a
-   * pass starts.
+   * The user's "Повторить": failed photos (those refused for good apart) become pending
+   * again with their attempts reset, and a pass starts.
    */
   async retryFailedUploads(accessToken: string | null | undefined): Promise<void> {
     if (!accessToken) {
       console.warn('[UploadWorker] Нет токена доступа, повтор загрузки не запущен');
       return;
     }
-    for (const item of await uploadQueue.getTasksByStatus('failed')) {
-      await uploadQueue.updateTaskFields(item.id, { alertedAt: null });
-      await uploadQueue.resetFailedTask(item.id);
-    }
+    await this.giveFailedPhotosAnotherGo();
     await this.kickUploadWorker(accessToken);
+  }
+
+  private async giveFailedPhotosAnotherGo(): Promise<void> {
+    const reset = await uploadQueue.resetRetryableTasks();
+    if (reset > 0) console.log(`[UploadWorker] Фото снова в очереди на загрузку: ${reset}`);
   }
 
   /** Uploads the oldest pending photo on its own. */
@@ -523,22 +568,58 @@ export class UploadWorker {
     if (!(await this.probe.fetch()).isConnected) return false;
     const item = await uploadQueue.getNextPendingTask();
     if (!item) return false;
-    if (Date.now() - item.created_at > MAX_ITEM_AGE_MS || item.attempts >= MAX_ATTEMPTS) {
+    if (Date.now() - item.created_at > MAX_ITEM_AGE_MS) {
       await uploadQueue.removeTask(item.id);
       return false;
     }
+    // Out of attempts, the photo waits for its next chance rather than being dropped.
+    if (item.attempts >= MAX_ATTEMPTS) return false;
     return this.uploadSinglePhoto(item, accessToken);
   }
 
-  /** Ends the pass after its current batch and pause. */
-  stopUploadWorker(): void {
-    this.running = false;
+  /**
+   * Starts the worker for the life of the app: photos that failed for a passing reason
+   * get another go, a pass starts with the stored token, and from now on every return
+   * of the network does the same. A second call does not listen twice.
+   */
+  async startUploadWorker(): Promise<void> {
+    if (!this.networkSubscription) this.networkSubscription = this.setupNetworkListener();
+    await this.giveFailedPhotosAnotherGo();
+    await this.kickUploadWorker(await storedAccessToken());
   }
 
-  async handleNetworkChange(accessToken: string | null | undefined): Promise<void> {
+  /**
+   * Stops all sending for the session that ends (sign-out, session reset): the pass
+   * ends after its current batch, and neither its restart nor a waiting retry follows,
+   * so that no photo goes under the next session's token. The photos stay queued; the
+   * next kick starts a pass again.
+   */
+  stopSending(): void {
+    this.stopUploadWorker();
+    this.stops += 1;
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+  }
+
+  /**
+   * Ends the pass after its current batch and pause, and stops listening to the
+   * network until the worker is started again.
+   */
+  stopUploadWorker(): void {
+    this.running = false;
+    this.networkSubscription?.remove();
+    this.networkSubscription = null;
+  }
+
+  /** With a connection: failed photos get another go, and a pass starts if any wait. */
+  async handleNetworkChange(accessToken?: string | null): Promise<void> {
     const state = await this.probe.fetch();
-    if (state.isConnected && (await uploadQueue.getTasksByStatus('pending')).length > 0) {
-      void this.kickUploadWorker(accessToken);
+    if (!state.isConnected) return;
+    await this.giveFailedPhotosAnotherGo();
+    if ((await uploadQueue.getTasksByStatus('pending')).length > 0) {
+      void this.kickUploadWorker(
+        accessToken === undefined ? await storedAccessToken() : accessToken,
+      );
     }
   }
 
@@ -548,10 +629,35 @@ export class UploadWorker {
     }
   }
 
-  setupNetworkListener(accessToken: string | null | undefined): ProbeSubscription {
+  /**
+   * Kicks the worker on every network event that reports a connection; when the
+   * connection has come back after a loss, failed photos get another go first. Without
+   * a token, each event uses the one stored at that moment.
+   */
+  setupNetworkListener(accessToken?: string | null): ProbeSubscription {
+    let wasConnected: boolean | null = null;
     return this.probe.subscribe((state) => {
-      if (state.isConnected) void this.kickUploadWorker(accessToken);
+      const returned = state.isConnected && wasConnected === false;
+      wasConnected = state.isConnected;
+      if (!state.isConnected) return;
+      const kick = async () => {
+        const token = accessToken === undefined ? await storedAccessToken() : accessToken;
+        if (returned) await this.giveFailedPhotosAnotherGo();
+        await this.kickUploadWorker(token);
+      };
+      kick().catch((error: unknown) => {
+        console.warn('[UploadWorker] Не удалось запустить загрузку после смены сети:', error);
+      });
     });
+  }
+}
+
+async function storedAccessToken(): Promise<string | null> {
+  try {
+    return await TokenManager.getAccessToken();
+  } catch (error) {
+    console.warn('[UploadWorker] Не удалось прочитать токен доступа:', error);
+    return null;
   }
 }
 
@@ -563,6 +669,14 @@ export function kickUploadWorker(accessToken: string | null | undefined): Promis
 
 export function retryFailedUploads(accessToken: string | null | undefined): Promise<void> {
   return uploadWorker.retryFailedUploads(accessToken);
+}
+
+export function startUploadWorker(): Promise<void> {
+  return uploadWorker.startUploadWorker();
+}
+
+export function stopUploadWorker(): void {
+  uploadWorker.stopUploadWorker();
 }
 
 export default uploadWorker;

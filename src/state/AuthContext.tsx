@@ -1,15 +1,18 @@
 // Holds who is signed in for the whole app: restores a stored session at start and
 // refreshes it in the background, signs in by password (wiping the phone's data when a
-// different user signs in), signs out, and resets the session when no refresh token is
-// left. `AppStateHandler` refreshes the session on each return to the foreground.
+// different user signs in, and storing the new session only after that decision), signs
+// out, and resets the session when no refresh token is left; both stop the background
+// senders. `AppStateHandler` refreshes the session on each return to the foreground.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
+import { uploadWorker } from '../services/uploadWorker';
 import { checklistStateManager } from '../utils/checklistStateManager';
 import {
   clearAllLocalData,
@@ -31,7 +34,10 @@ export type LoginResult = 'ok' | 'change_password' | 'fail' | 'cancelled';
 export interface AuthContextValue {
   currentUser: SessionUser | null;
   login: (email: string, password: string) => Promise<LoginResult>;
-  /** The part of a sign-in after the server has given the session (user and tokens). */
+  /**
+   * The part of a sign-in after the server has given the session (user and tokens, not
+   * yet stored): the user-change decision, then the tokens and the user are stored.
+   */
   completeSignIn: (result: AuthResult) => Promise<LoginResult>;
   logout: () => Promise<void>;
   isAuthenticated: boolean;
@@ -101,6 +107,16 @@ function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
   });
 }
 
+/**
+ * Stops everything that sends in the background for the session that ends: the task
+ * replay and prefetch on each network report, and the photo uploads. Left running they
+ * would send the previous user's data under the next user's token.
+ */
+function stopBackgroundSenders(): void {
+  syncService.stop();
+  uploadWorker.stopSending();
+}
+
 async function sendLogout(refreshToken: string): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), LOGOUT_TIMEOUT_MS);
@@ -147,6 +163,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     }
   }, []);
 
+  /**
+   * Writes the signed-in user's record, id and last-user mark in one write, so that a
+   * sign-out that starts after the caller's last check removes them after it.
+   */
+  const storeSignedInUser = useCallback((user: SessionUser): Promise<void> => {
+    previousUserId.current = hasId(user.id) ? user.id : null;
+    const entries: [string, string][] = [
+      [CURRENT_USER_KEY, JSON.stringify(user)],
+      [USER_ID_KEY, String(user.id)],
+    ];
+    if (hasId(user.id)) entries.push([LAST_USER_ID_KEY, String(user.id)]);
+    return AsyncStorage.multiSet(entries);
+  }, []);
+
   const readPreviousUserId = useCallback(async (): Promise<string | number | null> => {
     if (previousUserId.current !== null) return previousUserId.current;
     try {
@@ -159,6 +189,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const clearLocalSession = useCallback(async () => {
     console.log('🚪 [Auth] clearLocalSession: принудительный сброс сессии');
+    stopBackgroundSenders();
     signedOut();
     await TokenManager.clearTokens();
     await taskChecklistCache.clear();
@@ -173,6 +204,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const refreshAuth = useCallback(async (): Promise<boolean> => {
     try {
       console.log('🔄 Обновление аутентификации...');
+      // A sign-out, a reset or another sign-in while this runs makes its answer stale.
+      const session = TokenManager.sessionGeneration;
       const refreshToken = await TokenManager.getRefreshToken();
       if (!refreshToken) {
         console.log('⚠️ Refresh токен отсутствует, невозможно обновить аутентификацию');
@@ -185,18 +218,21 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         console.log('❌ Не удалось обновить аутентификацию');
         return false;
       }
+      if (TokenManager.sessionGeneration !== session) {
+        console.log('↩️ Сессия сменилась во время обновления — результат не сохраняем');
+        return false;
+      }
       const user = withoutPassword(result.user);
       signedIn(user);
-      await rememberUser(user.id);
-      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
-      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
-      await TokenManager.setTokens(result.token, result.refreshToken);
+      // The refresher has stored the new pair; the one read back since may be older than
+      // a pair another refresh stores meanwhile, so it is not written again here.
+      await storeSignedInUser(user);
       return true;
     } catch (error) {
       console.error('Ошибка при обновлении аутентификации:', error);
       return false;
     }
-  }, [clearLocalSession, rememberUser, signedIn]);
+  }, [clearLocalSession, signedIn, storeSignedInUser]);
 
   const completeSignIn = useCallback(
     async (result: AuthResult): Promise<LoginResult> => {
@@ -208,20 +244,18 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         console.log('🔁 Смена пользователя — очищаем локальные данные');
         const unsent = await countUnsentLocalData();
         if (unsent.total > 0 && !(await confirmWipe(unsent))) {
-          // The new user's tokens were stored by the sign-in; nobody is signed in now.
-          await TokenManager.clearTokens();
+          // Nothing of the new user's has been stored yet: the phone stays as it was.
           console.log('↩️ Вход отменён: данные предыдущего пользователя сохранены');
           return 'cancelled';
         }
         await clearAllLocalData();
       }
 
+      // Only now, after the wipe, the new session's tokens become the phone's: until
+      // then no background sender can send anything under them.
+      await TokenManager.storeSignInTokens(result.token, result.refreshToken, result.csrfToken);
       signedIn(user);
-      await rememberUser(user.id);
-      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(user));
-      await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
-      if (result.refreshToken) await TokenManager.setTokens(result.token, result.refreshToken);
-      else await TokenManager.setAccessToken(result.token);
+      await storeSignedInUser(user);
 
       // The user is signed in whatever the sync does; a failure here is the sync's own.
       try {
@@ -230,9 +264,14 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       } catch (error) {
         console.error('❌ Не удалось инициализировать синхронизацию:', error);
       }
+      // A sign-out stopped the photo uploads and their network listener; the new
+      // session starts them again without waiting for them.
+      uploadWorker.startUploadWorker().catch((error: unknown) => {
+        console.warn('[UploadWorker] Не удалось запустить загрузку фото:', error);
+      });
       return result.must_change_password ? 'change_password' : 'ok';
     },
-    [readPreviousUserId, rememberUser, signedIn],
+    [readPreviousUserId, signedIn, storeSignedInUser],
   );
 
   const login = useCallback(
@@ -255,23 +294,27 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   );
 
   const logout = useCallback(async () => {
+    stopBackgroundSenders();
+    let refreshToken: string | null = null;
     try {
-      const refreshToken = await TokenManager.getRefreshToken();
-      if (refreshToken) {
-        try {
-          await sendLogout(refreshToken);
-        } catch {
-          console.warn('⚠️ Сервер недоступен при выходе — очищаем локально');
-        }
-      }
+      refreshToken = await TokenManager.getRefreshToken();
     } catch (error) {
       console.error('Ошибка при выходе:', error);
     }
-    signedOut();
+    // The tokens go before the server is told, so that a refresh answered while the
+    // sign-out request runs finds its session ended and stores nothing.
     await TokenManager.clearTokens();
+    if (refreshToken) {
+      try {
+        await sendLogout(refreshToken);
+      } catch {
+        console.warn('⚠️ Сервер недоступен при выходе — очищаем локально');
+      }
+    }
+    signedOut();
     await taskChecklistCache.clear();
     try {
-      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY]);
+      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY, SCHEDULE_TEMPLATES_CACHE_KEY]);
     } catch (error) {
       console.error('Ошибка при выходе:', error);
     }

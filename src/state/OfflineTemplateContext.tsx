@@ -22,6 +22,7 @@ import { OfflineTemplateManager } from '../services/OfflineTemplateManager';
 import { offlineTemplateUsageManager } from '../services/offlineTemplateUsageManager';
 import { syncService } from '../services/syncService';
 import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
+import { addLocalDataClearedListener } from '../utils/clearAllLocalData';
 import { getLastSyncTime, type TemplateStorageStats } from '../utils/templateDatabase';
 
 export type TemplateSyncStatus = 'idle' | 'syncing' | 'synced' | 'error';
@@ -50,7 +51,8 @@ export interface OfflineTemplateContextValue {
   getCategories: () => Promise<IndustryCategory[]>;
   getSubcategories: () => Promise<IndustrySubcategory[]>;
   getSubcategoriesByCategory: (categoryId: number) => Promise<IndustrySubcategory[]>;
-  clearOfflineData: () => Promise<void>;
+  /** True once the store is empty; false when the clearing failed. */
+  clearOfflineData: () => Promise<boolean>;
   loadStorageStats: () => Promise<void>;
   getTemplatesByCategory: (categoryId: number) => Promise<ChecklistTemplate[]>;
   getTemplatesBySubcategory: (subcategoryId: number) => Promise<ChecklistTemplate[]>;
@@ -84,7 +86,7 @@ const DEFAULT_VALUE: OfflineTemplateContextValue = {
   getCategories: noList,
   getSubcategories: noList,
   getSubcategoriesByCategory: noList,
-  clearOfflineData: nothing,
+  clearOfflineData: async () => false,
   loadStorageStats: nothing,
   getTemplatesByCategory: noList,
   getTemplatesBySubcategory: noList,
@@ -281,7 +283,7 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
     }
   }, []);
 
-  const clearOfflineData = useCallback(async () => {
+  const clearOfflineData = useCallback(async (): Promise<boolean> => {
     setLoading(true);
     try {
       await OfflineTemplateManager.clearTemplates();
@@ -296,9 +298,11 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
       setStorageStats(defaultStorageStats());
       setLastSyncTime(null);
       setError(null);
+      return true;
     } catch (caught) {
       console.error('Ошибка очистки офлайн-данных:', caught);
       setError('Не удалось очистить данные');
+      return false;
     } finally {
       setLoading(false);
     }
@@ -350,6 +354,20 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
     networkService.addListener(onNetworkChange);
     return () => networkService.removeListener(onNetworkChange);
   }, [loadTemplates, loadCategories, loadStorageStats, setOnline]);
+
+  // After the wipe on a change of user, the previous user's templates and industry
+  // structure must not stay on the screens: everything is read from the phone again.
+  useEffect(
+    () =>
+      addLocalDataClearedListener(() => {
+        void (async () => {
+          await loadTemplates();
+          await loadCategories();
+          await loadStorageStats();
+        })();
+      }),
+    [loadTemplates, loadCategories, loadStorageStats],
+  );
 
   useEffect(() => logListChange('Категории', categories), [categories]);
   useEffect(() => logListChange('Подкатегории', subcategories), [subcategories]);

@@ -25,6 +25,8 @@ interface BlockForProgress {
 export interface ChecklistForStats {
   blocks?: BlockForProgress[];
   manualFields?: { id: Id }[];
+  /** The information block; a rebuilt draft carries it under both names. */
+  header_block?: { fields?: { id: Id }[] };
   headerBlock?: { fields?: { id: Id }[] };
 }
 
@@ -178,11 +180,13 @@ export function calculateAnswerStats(
     notApplicableCount: 0,
   };
   if (!checklist || !report?.answers) return stats;
-  const { blocks, headerBlock, manualFields } = checklist as ChecklistForStats;
+  const { blocks, header_block, headerBlock, manualFields } = checklist as ChecklistForStats;
   stats.totalQuestions = (blocks ?? []).reduce((n, b) => n + (b.fields?.length ?? 0), 0);
 
   const skipped = new Set(
-    [...(headerBlock?.fields ?? []), ...(manualFields ?? [])].map((f) => String(f.id)),
+    [...(header_block?.fields ?? []), ...(headerBlock?.fields ?? []), ...(manualFields ?? [])].map(
+      (f) => String(f.id),
+    ),
   );
   for (const [key, value] of Object.entries(report.answers)) {
     if (skipped.has(key)) continue;

@@ -9,6 +9,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { departmentSyncHandler } from '../services/departmentSyncHandler';
 import { DynamicChecklistManager } from '../services/DynamicChecklistManager';
 import { offlineIndustryStructureManager } from '../services/offlineIndustryStructureManager';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { uploadQueue } from '../services/uploadQueue';
 import { clearAllChecklistProgress, clearAllLocalTables } from './database';
@@ -34,6 +35,7 @@ export const WIPED_KEYS: readonly string[] = Object.freeze([
   'reports_db_version',
   'versioning_migration_version',
   'userId',
+  SCHEDULE_TEMPLATES_CACHE_KEY,
 ]);
 
 /** What the phone holds that the server has not received yet. */
@@ -112,6 +114,30 @@ async function clearUploadQueueWithFiles(): Promise<void> {
   if (items.length > 0) console.log(`Удалено файлов фото из очереди: ${deleted}`);
 }
 
+const clearedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each wipe, so that what a holder keeps in memory (the template
+ * list of the template screens) is read from the phone again instead of showing the
+ * previous user's data. Gives the function that ends the subscription.
+ */
+export function addLocalDataClearedListener(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => {
+    clearedListeners.delete(listener);
+  };
+}
+
+function tellCleared(): void {
+  for (const listener of [...clearedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('Ошибка при обновлении данных после очистки:', error);
+    }
+  }
+}
+
 export async function clearAllLocalData(): Promise<void> {
   try {
     const keys = [...WIPED_KEYS, ...(await mirroredReportKeys())];
@@ -132,6 +158,7 @@ export async function clearAllLocalData(): Promise<void> {
   } catch (error) {
     console.error('Error clearing all local data:', error);
   }
+  tellCleared();
 }
 
 export default clearAllLocalData;

@@ -85,6 +85,10 @@ function parseWholeNumber(text: string): number | null {
 }
 
 export async function getCurrentUser(): Promise<StoredUser | null> {
+  // A profile that comes after a sign-out or another sign-in belongs to no one signed
+  // in now: it is given to the caller but not stored.
+  const session = TokenManager.sessionGeneration;
+  const sessionEnded = () => TokenManager.sessionGeneration !== session;
   const { userId, stored } = await readStored();
 
   if (userId && stored && String(stored.id) === userId) return stored;
@@ -93,7 +97,7 @@ export async function getCurrentUser(): Promise<StoredUser | null> {
   if (expected !== null) {
     const fresh = await fetchCurrentUserFromApi(expected);
     if (fresh) {
-      await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(fresh));
+      if (!sessionEnded()) await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(fresh));
       return fresh;
     }
     if (!stored) {
@@ -109,14 +113,16 @@ export async function getCurrentUser(): Promise<StoredUser | null> {
   }
 
   if (hasId(stored)) {
-    await AsyncStorage.setItem(USER_ID_KEY, String(stored.id));
+    if (!sessionEnded()) await AsyncStorage.setItem(USER_ID_KEY, String(stored.id));
     return stored;
   }
 
   const fresh = await fetchCurrentUserFromApi();
   if (!fresh) return null;
-  await AsyncStorage.setItem(CURRENT_USER_KEY, JSON.stringify(fresh));
-  if (hasId(fresh)) await AsyncStorage.setItem(USER_ID_KEY, String(fresh.id));
+  if (sessionEnded()) return fresh;
+  const entries: [string, string][] = [[CURRENT_USER_KEY, JSON.stringify(fresh)]];
+  if (hasId(fresh)) entries.push([USER_ID_KEY, String(fresh.id)]);
+  await AsyncStorage.multiSet(entries);
   return fresh;
 }
 

@@ -7,6 +7,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue } from '../services/uploadQueue';
+import { runSerially } from './keyValueQueue';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -239,11 +240,25 @@ async function openedDatabase(): Promise<Database> {
 // Saving and reading
 
 /**
+ * The saves, patches and deletions of one report run one after another, so that a
+ * patch's read and write are never split by another change of the same report.
+ */
+function changeOfReport<T>(id: string, work: () => Promise<T>): Promise<T> {
+  return runSerially(`${DATABASE_NAME}#${id}`, work);
+}
+
+/**
  * Stores a report (making its id when it has none and applying the status rule to the
  * caller's record), then copies it into the mirror in the background. A save the
  * database refuses goes into the mirror alone.
  */
 export async function saveReport(report: LocalReport): Promise<boolean> {
+  // A report without an id is new: nothing else can be changing it yet.
+  if (!report.id) return storeReport(report);
+  return changeOfReport(report.id, () => storeReport(report));
+}
+
+async function storeReport(report: LocalReport): Promise<boolean> {
   try {
     const db = await openedDatabase();
     // From here to the end nothing waits, so no other operation can come between the
@@ -413,36 +428,49 @@ export async function findIncompleteReport(
   }
 }
 
-/** Lays a patch over a stored report; its id, checklist and first save time stay. */
-export async function updateReport(id: string, patch: Partial<LocalReport>): Promise<boolean> {
-  try {
-    await openedDatabase();
-    const stored = await loadReport(id);
-    if (!stored) {
-      console.log(`Отчёт ${id} не найден, обновлять нечего`);
+/**
+ * Lays the patch that `patchOf` makes from the stored report over it, inside the
+ * report's own sequence of changes; its id, checklist and first save time stay.
+ */
+function patchReport(
+  id: string,
+  patchOf: (stored: LocalReport) => Partial<LocalReport>,
+): Promise<boolean> {
+  return changeOfReport(id, async () => {
+    try {
+      await openedDatabase();
+      const stored = await loadReport(id);
+      if (!stored) {
+        console.log(`Отчёт ${id} не найден, обновлять нечего`);
+        return false;
+      }
+      const merged: LocalReport = { ...stored };
+      for (const [field, value] of Object.entries(patchOf(stored))) {
+        if (field === 'id' || field === 'checklist_id' || field === 'timestamp') continue;
+        if (value === undefined) delete merged[field];
+        else merged[field] = value;
+      }
+      return await storeReport(merged);
+    } catch (error) {
+      console.error(`Ошибка при обновлении отчёта ${id}:`, error);
       return false;
     }
-    const merged: LocalReport = { ...stored };
-    for (const [field, value] of Object.entries(patch)) {
-      if (field === 'id' || field === 'checklist_id' || field === 'timestamp') continue;
-      if (value === undefined) delete merged[field];
-      else merged[field] = value;
-    }
-    return await saveReport(merged);
-  } catch (error) {
-    console.error(`Ошибка при обновлении отчёта ${id}:`, error);
-    return false;
-  }
+  });
 }
 
-export async function updateReportStatus(id: string, status: string): Promise<boolean> {
-  const stored = await loadReport(id);
-  if (!stored) return false;
-  let completedAt: string | undefined;
-  if (status === 'completed') completedAt = stored.completed_at || new Date().toISOString();
-  else if (status === 'in_progress') completedAt = undefined;
-  else completedAt = stored.completed_at;
-  return updateReport(id, { status, completed_at: completedAt });
+/** Lays a patch over a stored report; its id, checklist and first save time stay. */
+export function updateReport(id: string, patch: Partial<LocalReport>): Promise<boolean> {
+  return patchReport(id, () => patch);
+}
+
+export function updateReportStatus(id: string, status: string): Promise<boolean> {
+  return patchReport(id, (stored) => {
+    let completedAt: string | undefined;
+    if (status === 'completed') completedAt = stored.completed_at || new Date().toISOString();
+    else if (status === 'in_progress') completedAt = undefined;
+    else completedAt = stored.completed_at;
+    return { status, completed_at: completedAt };
+  });
 }
 
 function statusOfListed(report: LocalReport, column?: string | null): string {
@@ -553,10 +581,12 @@ async function deleteReportRow(id: string): Promise<boolean> {
 }
 
 /** Deletes the report and its mirror copy, so that it does not come back in the list. */
-export async function deleteReport(id: string): Promise<boolean> {
-  const rowDeleted = await deleteReportRow(id);
-  const copyDeleted = await reportMirror.deleteReport(id);
-  return rowDeleted && copyDeleted;
+export function deleteReport(id: string): Promise<boolean> {
+  return changeOfReport(id, async () => {
+    const rowDeleted = await deleteReportRow(id);
+    const copyDeleted = await reportMirror.deleteReport(id);
+    return rowDeleted && copyDeleted;
+  });
 }
 
 function photoFolder(): string | null {
@@ -592,8 +622,10 @@ export async function deleteReportLocal(
     photosFailed: 0,
     tasksRemoved: 0,
   };
-  result.sqliteOk = await deleteReportRow(id);
-  result.asyncOk = await reportMirror.deleteReport(id);
+  await changeOfReport(id, async () => {
+    result.sqliteOk = await deleteReportRow(id);
+    result.asyncOk = await reportMirror.deleteReport(id);
+  });
   if (photoUris && photoUris.length > 0) {
     try {
       const folder = photoFolder();

@@ -7,16 +7,17 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { kickUploadWorker } from '../services/uploadWorker';
-import { uploadQueue, type UploadMime } from '../services/uploadQueue';
+import { UPLOAD_FOLDER, uploadQueue, type UploadMime } from '../services/uploadQueue';
 import { extractNumericFieldId } from './checklistUtils';
 
 export const PHOTO_FOLDER = 'checklist_photos/';
 /**
- * The photos waiting in the upload queue. They live under the document folder, which
- * the system never purges, and apart from "checklist_photos/", whose files the reports
- * keep: the upload worker deletes a photo from here once the server has it.
+ * The photos waiting in the upload queue live in the queue's own folder under the
+ * document folder, which the system never purges, apart from "checklist_photos/",
+ * whose files the reports keep: the upload worker deletes a photo from there once the
+ * server has it.
  */
-export const UPLOAD_FOLDER = 'photo_uploads/';
+export { UPLOAD_FOLDER };
 
 export const COMPRESSED_WIDTH = 1280;
 export const COMPRESSED_QUALITY = 0.75;
@@ -240,15 +241,15 @@ function uploadFieldId(fieldKey: string): string {
   return extractNumericFieldId(fieldKey);
 }
 
-async function recordFileSize(itemId: string, uri: string): Promise<void> {
+/** The size the queue records for a photo; none when it is unknown or 0. */
+async function fileSizeOf(uri: string): Promise<number | undefined> {
   try {
     const info = await FileSystem.getInfoAsync(uri);
     const size = info.exists ? info.size : undefined;
-    if (typeof size === 'number' && size !== 0) {
-      await uploadQueue.updateTaskFields(itemId, { fileSize: size });
-    }
+    return typeof size === 'number' && size !== 0 ? size : undefined;
   } catch (error) {
     console.warn('Не удалось определить размер фото:', error);
+    return undefined;
   }
 }
 
@@ -306,14 +307,16 @@ export class PhotoProcessingService {
           }
           const fieldId = uploadFieldId(fieldKey);
           const mime = processed.mime ?? 'image/jpeg';
-          const itemId = await uploadQueue.enqueuePhoto({
+          // The size goes in with the photo, so that queueing it is one write.
+          const fileSize = await fileSizeOf(processed.uri);
+          await uploadQueue.enqueuePhoto({
             report_id: String(reportId),
             field_id: fieldId,
             localUri: processed.uri,
             mime,
             fileName: `photo_${fieldId}_${index}_${Date.now()}.${extensionOfMime(mime)}`,
+            ...(fileSize === undefined ? {} : { fileSize }),
           });
-          await recordFileSize(itemId, processed.uri);
           result.successCount += 1;
         } catch (error) {
           result.failureCount += 1;

@@ -2,11 +2,12 @@
 // snapshots and extended answers, the answer map keyed by numeric field id, and the body
 // the server takes, in the form of the first sending and of the resend. The report store
 // keeps `LocalReport`; the submission, the resend and the report screens read these forms.
-import type {
-  Checklist,
-  ChecklistBlock,
-  ChecklistField,
-  HeaderBlock,
+import {
+  optionLabel,
+  type Checklist,
+  type ChecklistBlock,
+  type ChecklistField,
+  type HeaderBlock,
 } from '../services/template-processing/Checklist';
 import { extractNumericFieldId, getFieldId } from './checklistUtils';
 import type { UserData } from './database';
@@ -218,7 +219,7 @@ export function buildBodyAnswers(checklist: Checklist, userData: ReportUserData)
           text: label ?? '',
           type: isValidChecklistItemType(field.type) ? field.type : undefined,
           required: field.required,
-          options: field.options,
+          options: field.options?.map(optionLabel),
           section: block.title,
         }),
       );

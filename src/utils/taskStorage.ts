@@ -12,6 +12,12 @@ import { extractNumericChecklistId, extractNumericFieldId } from './checklistUti
 import { runSerially, updateJsonList } from './keyValueQueue';
 
 export const TASKS_KEY = '@checklist_app_tasks';
+/**
+ * The store's operations run one after another under this name, each with its write of
+ * the list and its record in the task journal, so that a merge never sees a change in
+ * the list whose record is still to come.
+ */
+const TASK_OPERATIONS = `${TASKS_KEY}#operations`;
 
 type TaskId = TaskRecord['id'] | string;
 
@@ -24,9 +30,18 @@ function parseTasks(text: string | null): TaskRecord[] {
 
 /** Every change to the stored list runs after the earlier ones, so none is lost. */
 function changeTasks<T>(
-  change: (tasks: TaskRecord[]) => { list: TaskRecord[] | undefined; result: T },
+  change: (
+    tasks: TaskRecord[],
+  ) =>
+    | { list: TaskRecord[] | undefined; result: T }
+    | Promise<{ list: TaskRecord[] | undefined; result: T }>,
 ): Promise<T> {
   return updateJsonList<TaskRecord, T>(TASKS_KEY, change);
+}
+
+/** Runs one whole operation of the store after the earlier ones have ended. */
+export function runTaskOperation<T>(work: () => Promise<T>): Promise<T> {
+  return runSerially(TASK_OPERATIONS, work);
 }
 
 function record(changeType: ChangeType, id: TaskId, data?: unknown): Promise<void> {
@@ -66,8 +81,10 @@ export async function getTasks(): Promise<TaskRecord[]> {
 export async function saveTask(task: TaskRecord): Promise<boolean> {
   try {
     const stored = normalise(task);
-    await changeTasks((tasks) => ({ list: [...tasks, stored], result: undefined }));
-    await record('create', stored.id, stored);
+    await runTaskOperation(async () => {
+      await changeTasks((tasks) => ({ list: [...tasks, stored], result: undefined }));
+      await record('create', stored.id, stored);
+    });
     return true;
   } catch (error) {
     console.error('Ошибка сохранения задачи:', error);
@@ -87,9 +104,11 @@ async function patchStored(id: TaskId, patch: TaskPatch): Promise<boolean> {
 
 async function updateRecorded(id: TaskId, patch: TaskPatch, failureLine: string): Promise<boolean> {
   try {
-    if (!(await patchStored(id, patch))) return false;
-    await record('update', id, patch);
-    return true;
+    return await runTaskOperation(async () => {
+      if (!(await patchStored(id, patch))) return false;
+      await record('update', id, patch);
+      return true;
+    });
   } catch (error) {
     console.error(failureLine, error);
     return false;
@@ -103,7 +122,7 @@ export function updateTask(id: TaskId, patch: TaskPatch): Promise<boolean> {
 /** Patches the stored task alone, for a change already sent or queued elsewhere. */
 export async function updateTaskCacheOnly(id: TaskId, patch: TaskPatch): Promise<boolean> {
   try {
-    return await patchStored(id, patch);
+    return await runTaskOperation(() => patchStored(id, patch));
   } catch (error) {
     console.error('[taskStorage] updateTaskCacheOnly failed:', error);
     return false;
@@ -112,8 +131,13 @@ export async function updateTaskCacheOnly(id: TaskId, patch: TaskPatch): Promise
 
 export async function deleteTask(id: TaskId): Promise<boolean> {
   try {
-    await changeTasks((tasks) => ({ list: tasks.filter((t) => t.id !== id), result: undefined }));
-    await record('delete', id);
+    await runTaskOperation(async () => {
+      await changeTasks((tasks) => ({
+        list: tasks.filter((t) => t.id !== id),
+        result: undefined,
+      }));
+      await record('delete', id);
+    });
     return true;
   } catch (error) {
     console.error('Ошибка удаления задачи:', error);
@@ -121,72 +145,78 @@ export async function deleteTask(id: TaskId): Promise<boolean> {
   }
 }
 
+/** The ids, as numbers, of the tasks with a change still waiting for the server. */
+async function tasksWithWaitingChanges(): Promise<Set<number>> {
+  const waiting = new Set<number>();
+  try {
+    for (const change of await syncService.getTaskChangeTracker().getUnsyncedChanges()) {
+      if (change.entityType === 'task') waiting.add(asNumber(change.entityId));
+    }
+  } catch (error) {
+    console.warn('[taskStorage] Не удалось прочитать журнал изменений задач:', error);
+  }
+  return waiting;
+}
+
 /**
  * Brings a server page into the store: a server task replaces the stored one of its id,
  * unless the phone's version is in the trash or has a change waiting for the server.
+ * The journal is read inside the same change of the list, so a delete or an update that
+ * overlaps the merge is never undone by it.
  */
 export async function mergeServerTasks(serverTasks: TaskRecord[]): Promise<void> {
   try {
-    const waiting = new Set<number>();
-    try {
-      for (const change of await syncService.getTaskChangeTracker().getUnsyncedChanges()) {
-        if (change.entityType === 'task') waiting.add(asNumber(change.entityId));
-      }
-    } catch (error) {
-      console.warn('[taskStorage] Не удалось прочитать журнал изменений задач:', error);
-    }
-    await changeTasks((tasks) => {
-      const stored = new Map<number, TaskRecord>();
-      for (const task of tasks) {
-        const id = asNumber(task.id);
-        if (Number.isFinite(id)) stored.set(id, task);
-      }
-      const list = [...tasks];
-      // Where each id sits in the list: a replaced task keeps its place.
-      const position = new Map<number, number>();
-      list.forEach((task, index) => {
-        const id = asNumber(task.id);
-        if (Number.isFinite(id) && !position.has(id)) position.set(id, index);
-      });
-      for (const serverTask of serverTasks) {
-        const id = asNumber(serverTask?.id);
-        if (!Number.isFinite(id)) continue;
-        if (stored.get(id)?.status === 'deleted' || waiting.has(id)) continue;
-        const at = position.get(id);
-        if (at !== undefined) list[at] = serverTask;
-        else {
-          position.set(id, list.length);
-          list.push(serverTask);
+    await runTaskOperation(() =>
+      changeTasks(async (tasks) => {
+        const waiting = await tasksWithWaitingChanges();
+        const stored = new Map<number, TaskRecord>();
+        for (const task of tasks) {
+          const id = asNumber(task.id);
+          if (Number.isFinite(id)) stored.set(id, task);
         }
-      }
-      return { list, result: undefined };
-    });
+        const list = [...tasks];
+        // Where each id sits in the list: a replaced task keeps its place.
+        const position = new Map<number, number>();
+        list.forEach((task, index) => {
+          const id = asNumber(task.id);
+          if (Number.isFinite(id) && !position.has(id)) position.set(id, index);
+        });
+        for (const serverTask of serverTasks) {
+          const id = asNumber(serverTask?.id);
+          if (!Number.isFinite(id)) continue;
+          if (stored.get(id)?.status === 'deleted' || waiting.has(id)) continue;
+          const at = position.get(id);
+          if (at !== undefined) list[at] = serverTask;
+          else {
+            position.set(id, list.length);
+            list.push(serverTask);
+          }
+        }
+        return { list, result: undefined };
+      }),
+    );
   } catch (error) {
     console.error('[taskStorage] Не удалось смерджить серверные задачи в кэш:', error);
   }
 }
 
 /**
- * Gives a task made on the phone the id the server created it under. A server copy
- * already merged in beside it gives way to the phone's record.
+ * The stored list's text once a task made on the phone has the id the server created
+ * it under; undefined when no stored task has the temporary id. A server copy already
+ * merged in beside it gives way to the phone's record.
  */
-export async function replaceTaskId(
-  temporaryId: TaskId,
-  serverId: TaskRecord['id'],
-): Promise<boolean> {
-  try {
-    return await changeTasks((tasks) => {
-      const index = tasks.findIndex((t) => t.id === temporaryId);
-      if (index < 0) return { list: undefined, result: false };
-      const list = tasks.filter((t, i) => i === index || asNumber(t.id) !== asNumber(serverId));
-      const at = list.findIndex((t) => t.id === temporaryId);
-      list[at] = { ...list[at], id: serverId };
-      return { list, result: true };
-    });
-  } catch (error) {
-    console.error('[taskStorage] Не удалось заменить временный id задачи:', error);
-    return false;
-  }
+export function withServerTaskId(
+  text: string | null,
+  temporaryId: string,
+  serverId: unknown,
+): string | undefined {
+  const tasks = parseTasks(text);
+  const index = tasks.findIndex((t) => String(t.id) === temporaryId);
+  if (index < 0) return undefined;
+  const list = tasks.filter((t, i) => i === index || asNumber(t.id) !== asNumber(serverId));
+  const at = list.findIndex((t) => String(t.id) === temporaryId);
+  list[at] = { ...list[at], id: serverId as TaskRecord['id'] };
+  return JSON.stringify(list);
 }
 
 export async function getActiveTasks(): Promise<TaskRecord[]> {
@@ -242,7 +272,6 @@ export const taskStorage = {
   updateTaskCacheOnly,
   deleteTask,
   mergeServerTasks,
-  replaceTaskId,
   getActiveTasks,
   getDeletedTasks,
   getTasksByStatus,

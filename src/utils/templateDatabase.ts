@@ -6,13 +6,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
 import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
-import { updateJsonList, updateKeyValue } from './keyValueQueue';
+import { updateKeyValue } from './keyValueQueue';
 
 export const TEMPLATE_DATABASE_NAME = 'templates.db';
 export const TEMPLATE_IDS_KEY = '@template_ids';
 export const LAST_TEMPLATE_SYNC_KEY = '@last_template_sync';
 /** Entries an older version of the app kept per template: "template_" and the id. */
 export const LEGACY_TEMPLATE_KEY_PREFIX = 'template_';
+/**
+ * Set once the legacy entries have been imported. Kept apart from the row count: a
+ * template saved before the first opening must not make the import look done.
+ */
+export const LEGACY_IMPORT_DONE_KEY = '@legacy_template_import_done';
 export const TEMPLATE_CACHE_CAPACITY = 50;
 
 const DAY_MS = 86400000;
@@ -158,12 +163,57 @@ async function writeRow(
   );
 }
 
-/** Adds an id to "@template_ids" or removes it; one change of the list at a time. */
+/** The list's ids; null when the entry is not a list of ids and must be rebuilt. */
+function parseIdList(text: string | null): string[] | null {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  if (!parsed.every((id) => typeof id === 'string' || typeof id === 'number')) return null;
+  return parsed.map(String);
+}
+
+/** The ids of the stored rows, oldest save first. */
+async function tableIds(): Promise<string[]> {
+  const db = await openStore();
+  if (!db) throw new Error(NOT_OPEN);
+  const rows = await db.getAllAsync<{ id: string }>(
+    'SELECT id FROM templates ORDER BY updated_at, rowid',
+  );
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Changes "@template_ids", one change of the list at a time, and gives the list as it
+ * then stands. The list is only an index of the table: an entry that cannot be read is
+ * rebuilt from the table first, so that one damaged write does not hide every template.
+ */
+function changeTemplateIds(change: (ids: string[]) => string[] | undefined): Promise<string[]> {
+  return updateKeyValue(TEMPLATE_IDS_KEY, async (current) => {
+    let ids = parseIdList(current);
+    let rebuilt = false;
+    if (ids === null) {
+      ids = await tableIds();
+      rebuilt = true;
+      console.warn(
+        `Список "${TEMPLATE_IDS_KEY}" поврежден, восстановлен по таблице: ${ids.length}`,
+      );
+    }
+    const next = change(ids) ?? (rebuilt ? ids : undefined);
+    return { value: next === undefined ? undefined : JSON.stringify(next), result: next ?? ids };
+  });
+}
+
+/** Adds an id to "@template_ids" or removes it. */
 async function updateTemplateIdsList(id: string, add: boolean): Promise<void> {
   try {
-    await updateJsonList<string>(TEMPLATE_IDS_KEY, (list) => {
-      if (add) return { list: list.includes(id) ? undefined : [...list, id], result: undefined };
-      return { list: list.filter((entry) => entry !== id), result: undefined };
+    await changeTemplateIds((ids) => {
+      if (add) return ids.includes(id) ? undefined : [...ids, id];
+      return ids.includes(id) ? ids.filter((entry) => entry !== id) : undefined;
     });
   } catch (error) {
     console.error('Ошибка обновления списка ID шаблонов:', error);
@@ -216,10 +266,7 @@ export async function saveTemplates(templates: ChecklistTemplate[]): Promise<boo
       keys.push(key);
     }
     try {
-      await updateJsonList<string>(TEMPLATE_IDS_KEY, (list) => ({
-        list: [...new Set([...list, ...keys])],
-        result: undefined,
-      }));
+      await changeTemplateIds((ids) => [...new Set([...ids, ...keys])]);
     } catch (error) {
       console.error('Ошибка обновления списка ID шаблонов:', error);
     }
@@ -257,10 +304,9 @@ export async function getTemplate(id: string): Promise<ChecklistTemplate | null>
 /** The ids in "@template_ids" in the order they were first saved. */
 export async function getAllTemplateIds(): Promise<string[]> {
   try {
-    const text = await AsyncStorage.getItem(TEMPLATE_IDS_KEY);
-    if (text === null) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as string[]) : [];
+    const ids = parseIdList(await AsyncStorage.getItem(TEMPLATE_IDS_KEY));
+    if (ids !== null) return ids;
+    return await changeTemplateIds(() => undefined);
   } catch (error) {
     console.error('Ошибка получения списка ID шаблонов:', error);
     return [];
@@ -467,31 +513,47 @@ export async function getTemplateIds(): Promise<unknown> {
 
 /**
  * Moves the templates an older version kept one per key-value entry into the table;
- * the old entries stay. Gives the number of entries found and handed to the save.
+ * the old entries stay, and a template the table holds already is never replaced by its
+ * older copy. Gives the number of entries found and handed to the save. Once it has gone
+ * through the list, the import is marked done and is not run again.
  */
 export async function migrateTemplatesFromKeyValueStore(): Promise<number> {
   let migrated = 0;
   try {
-    const text = await AsyncStorage.getItem(TEMPLATE_IDS_KEY);
-    const ids = text === null ? [] : (JSON.parse(text) as unknown);
-    if (!Array.isArray(ids)) throw new Error(`"${TEMPLATE_IDS_KEY}" не является списком`);
+    const ids = await changeTemplateIds(() => undefined);
     console.log(`Найдено ${ids.length} шаблонов для миграции`);
+    const stored = new Set(await tableIds().catch(() => [] as string[]));
+    // A save that failed (the store closed, say) leaves the import to be tried again;
+    // an entry that does not parse never will, and does not hold it up.
+    let allSaved = true;
     for (const id of ids) {
       try {
+        if (stored.has(id)) continue;
         const legacy = await AsyncStorage.getItem(`${LEGACY_TEMPLATE_KEY_PREFIX}${id}`);
         if (legacy === null) continue;
         const template = JSON.parse(legacy) as ChecklistTemplate;
         migrated += 1;
-        await saveTemplate(template);
+        if (!(await saveTemplate(template))) allSaved = false;
       } catch (error) {
         console.error(`Ошибка миграции шаблона ${id}:`, error);
       }
     }
     console.log(`Мигрировано ${migrated} шаблонов`);
+    if (allSaved) await AsyncStorage.setItem(LEGACY_IMPORT_DONE_KEY, new Date().toISOString());
     return migrated;
   } catch (error) {
     console.error('Ошибка миграции шаблонов:', error);
     return migrated;
+  }
+}
+
+/** Whether the legacy entries have been imported on this phone. */
+export async function isLegacyImportDone(): Promise<boolean> {
+  try {
+    return (await AsyncStorage.getItem(LEGACY_IMPORT_DONE_KEY)) !== null;
+  } catch (error) {
+    console.error('Ошибка чтения отметки миграции шаблонов:', error);
+    return false;
   }
 }
 

@@ -1,15 +1,43 @@
-// In-memory AsyncStorage with the library's API and its string-only values.
+// In-memory AsyncStorage with the library's API and its string-only values. A batch
+// write (multiSet, multiRemove, multiMerge) lands whole or not at all, as the phone's
+// store does it in one transaction.
 import { standinState } from './state';
 
 type Callback = (error?: Error | null, result?: unknown) => void;
 
-const counters = { writes: 0 };
+interface Counters {
+  writes: number;
+  byKey: Map<string, number>;
+  /** Writes still allowed before the store refuses every further one; null: no limit. */
+  writesLeft: number | null;
+}
+
+// Held with the phone's state, so that after jest.resetModules() the test's handle
+// still counts and limits the writes of the app code's fresh module.
+const g = globalThis as unknown as { __kvCounters?: Counters };
+const counters: Counters = (g.__kvCounters ??= { writes: 0, byKey: new Map(), writesLeft: null });
+
+/** Counts one write (one call) touching these keys, or refuses it past the set limit. */
+function countWrite(keys: readonly string[]): void {
+  if (counters.writesLeft !== null) {
+    if (counters.writesLeft <= 0)
+      throw new Error('[AsyncStorage] Could not write: storage unavailable');
+    counters.writesLeft -= 1;
+  }
+  counters.writes += 1;
+  for (const key of new Set(keys)) counters.byKey.set(key, (counters.byKey.get(key) ?? 0) + 1);
+}
 
 function kv(): Map<string, string> {
   return standinState().kv;
 }
 
 function asText(key: string, value: unknown): string {
+  if (value === null || value === undefined) {
+    throw new Error(
+      `[AsyncStorage] Passing null/undefined as value is not supported. If you want to remove value, Use .removeItem method instead.\nPassed value: ${value}\nPassed key: ${key}\n`,
+    );
+  }
   if (typeof value !== 'string') {
     console.warn(`[AsyncStorage] The value for key "${key}" is not a string.`);
     return String(value);
@@ -37,6 +65,17 @@ function mergeJson(oldText: string | undefined, newText: string): string {
   return JSON.stringify(merge(JSON.parse(oldText), JSON.parse(newText)));
 }
 
+function checkPairs(pairs: unknown, cb: unknown): void {
+  if (!Array.isArray(pairs) || pairs.length === 0 || !Array.isArray(pairs[0])) {
+    throw new Error(
+      '[AsyncStorage] Expected array of key-value pairs as first argument to multiSet',
+    );
+  }
+  if (cb && typeof cb !== 'function') {
+    throw new Error('[AsyncStorage] Expected function as second argument to multiSet');
+  }
+}
+
 const AsyncStorage = {
   async getItem(key: string, cb?: Callback): Promise<string | null> {
     const v = kv().get(key) ?? null;
@@ -44,22 +83,24 @@ const AsyncStorage = {
     return v;
   },
   async setItem(key: string, value: string, cb?: Callback): Promise<void> {
-    counters.writes += 1;
-    kv().set(key, asText(key, value));
+    const text = asText(key, value);
+    countWrite([key]);
+    kv().set(key, text);
     cb?.(null);
   },
   async removeItem(key: string, cb?: Callback): Promise<void> {
-    counters.writes += 1;
+    countWrite([key]);
     kv().delete(key);
     cb?.(null);
   },
   async mergeItem(key: string, value: string, cb?: Callback): Promise<void> {
-    counters.writes += 1;
-    kv().set(key, mergeJson(kv().get(key), asText(key, value)));
+    const merged = mergeJson(kv().get(key), asText(key, value));
+    countWrite([key]);
+    kv().set(key, merged);
     cb?.(null);
   },
   async clear(cb?: Callback): Promise<void> {
-    counters.writes += 1;
+    countWrite([...kv().keys()]);
     kv().clear();
     cb?.(null);
   },
@@ -76,19 +117,26 @@ const AsyncStorage = {
     cb?.(null, out);
     return out;
   },
-  async multiSet(pairs: readonly (readonly [string, string])[], cb?: Callback): Promise<void> {
-    counters.writes += 1;
-    for (const [k, v] of pairs) kv().set(k, asText(k, v));
-    cb?.(null);
+  // Like the library, a first argument that is not a list of pairs throws at once,
+  // before any promise.
+  multiSet(pairs: readonly (readonly [string, string])[], cb?: Callback): Promise<void> {
+    checkPairs(pairs, cb);
+    return (async () => {
+      const texts = pairs.map(([k, v]) => [k, asText(k, v)] as const);
+      countWrite(texts.map(([k]) => k));
+      for (const [k, v] of texts) kv().set(k, v);
+      cb?.(null);
+    })();
   },
   async multiRemove(keys: readonly string[], cb?: Callback): Promise<void> {
-    counters.writes += 1;
+    countWrite(keys);
     for (const k of keys) kv().delete(k);
     cb?.(null);
   },
   async multiMerge(pairs: readonly (readonly [string, string])[], cb?: Callback): Promise<void> {
-    counters.writes += 1;
-    for (const [k, v] of pairs) kv().set(k, mergeJson(kv().get(k), asText(k, v)));
+    const merged = pairs.map(([k, v]) => [k, mergeJson(kv().get(k), asText(k, v))] as const);
+    countWrite(merged.map(([k]) => k));
+    for (const [k, v] of merged) kv().set(k, v);
     cb?.(null);
   },
   flushGetRequests(): void {},
@@ -103,7 +151,20 @@ export function __kvSnapshot(): Record<string, string> {
 export function __kvWriteCount(): number {
   return counters.writes;
 }
+/** Writes so far that touched the key; a batch write counts once. */
+export function __kvWritesOf(key: string): number {
+  return counters.byKey.get(key) ?? 0;
+}
+/**
+ * From now on the store takes `count` more writes and refuses every later one, as if
+ * the app had been killed after them; null lifts the limit.
+ */
+export function __allowKvWrites(count: number | null): void {
+  counters.writesLeft = count;
+}
 export function __resetKv(): void {
   kv().clear();
   counters.writes = 0;
+  counters.byKey.clear();
+  counters.writesLeft = null;
 }

@@ -58,6 +58,33 @@ describe('checking a due date', () => {
     });
   });
 
+  test.each([
+    [
+      'an hour past 23',
+      '2026-07-01T24:00',
+      'Такого времени нет: часы от 00 до 23, минуты от 00 до 59',
+    ],
+    [
+      'no such hour or minute',
+      '2026-07-01T99:99',
+      'Такого времени нет: часы от 00 до 23, минуты от 00 до 59',
+    ],
+    [
+      'a minute past 59',
+      '2026-07-01T10:60',
+      'Такого времени нет: часы от 00 до 23, минуты от 00 до 59',
+    ],
+    ['the hour alone', '2026-07-01T10', 'Введите время полностью в формате ЧЧ:ММ'],
+    ['nothing after T', '2026-07-01T', 'Введите время полностью в формате ЧЧ:ММ'],
+    ['letters in the time', '2026-07-01Tab:cd', 'Введите время полностью в формате ЧЧ:ММ'],
+  ])('a time of %s is refused with its own message', (_, text, error) => {
+    expect(validateDueDate(text)).toEqual({ error, warning: '' });
+  });
+
+  test('the last minute of a day is a time', () => {
+    expect(validateDueDate('2026-07-01T23:59')).toEqual({ error: '', warning: '' });
+  });
+
   test('29 February of a leap year is a date', () => {
     expect(validateDueDate('2028-02-29')).toEqual({ error: '', warning: 'Вы ввели будущие года' });
   });

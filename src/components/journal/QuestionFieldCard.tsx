@@ -2,10 +2,11 @@
 // thumbnails and, where the caller wants one, a task button.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CHECKLIST_COLORS } from '../../config/themeColors';
 import { getCommentVisibility } from './getCommentVisibility';
+import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';
 
 export interface QuestionFieldCardProps {
@@ -192,30 +193,7 @@ export function QuestionFieldCard({
           </Pressable>
         ) : null}
       </View>
-      {photos.length > 0 ? (
-        <View style={styles.thumbs}>
-          {photos.map((uri, position) => (
-            <View key={`${uri}-${position}`} style={styles.thumb}>
-              <Image
-                source={{ uri }}
-                style={styles.thumbImage}
-                onError={(event) =>
-                  console.warn('Ошибка загрузки изображения:', event.nativeEvent.error)
-                }
-              />
-              <Pressable
-                onPress={() => onRemovePhoto(position)}
-                accessibilityRole="button"
-                accessibilityLabel="Удалить фото"
-                testID={`${testID}-remove-photo-${position}`}
-                style={styles.remove}
-              >
-                <Ionicons name="close" size={14} color="#ffffff" />
-              </Pressable>
-            </View>
-          ))}
-        </View>
-      ) : null}
+      <PhotoThumbnails photos={photos} onRemove={onRemovePhoto} size="31%" testID={testID} />
     </View>
   );
 }
@@ -269,20 +247,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   actionLabel: { fontSize: 13, color: GREY },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 8 },
-  thumb: { width: '31%', aspectRatio: 1 },
-  thumbImage: { width: '100%', height: '100%', borderRadius: 8 },
-  remove: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    backgroundColor: RED,
-    borderRadius: 10,
-    width: 20,
-    height: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
 
 export default QuestionFieldCard;

@@ -74,7 +74,7 @@ describe('the quick sync', () => {
       json: [1, 2, 3, 4, 5].map((id) => task(id, `С сервера ${id}`)),
     }));
 
-    expect(await addUnknownServerTasks()).toBe(3);
+    expect(await addUnknownServerTasks()).toEqual({ added: 3, total: 5 });
 
     expect((await getTasks()).map((t) => [t.id, t.title])).toEqual([
       [2, 'Своя копия'],

@@ -4,7 +4,7 @@ import '../../../test/linkedPushProject';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../devserver/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../devserver/routes/account';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert } from '../../../test/standins/alert';
@@ -202,7 +202,7 @@ describe('SMS sign-in', () => {
     await askForSmsCode();
     server.on('POST', '/api/v1/sms/verify', () => {
       __failNextSecureCall(new Error('Keychain locked'));
-      return { json: { access_token: 'a.b.c', refresh_token: 'r' } };
+      return { json: issueTokens(server, 1) };
     });
     type('sms-code', DEMO_SMS_CODE);
     await press('sms-verify');

@@ -1,5 +1,4 @@
 import { useDevServer } from '../../../test/devserver';
-import { __failNextSecureCall } from '../../../test/standins/expo-secure-store';
 import { TokenManager } from '../../services/TokenManager';
 import { usePasswordValidationMobile } from '../../utils/usePasswordValidationMobile';
 import {
@@ -141,20 +140,19 @@ describe('the requests', () => {
     ]);
   });
 
-  test('tokens become a session with the profile they belong to', async () => {
+  test('tokens become a session with the profile they belong to, stored nowhere yet', async () => {
     const hash = await requestSmsCode('+79161234567');
     const tokens = await checkSmsCode(hash, '123456');
     const session = await sessionFromTokens(tokens);
-    expect(session.user).toMatchObject({ id: '1', name: 'Сергеева Анна Викторовна' });
-    expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
-  });
-
-  test('tokens the secure store did not keep fail the sign-in before the profile is asked', async () => {
-    __failNextSecureCall(new Error('Keychain locked'));
-    await expect(sessionFromTokens({ access_token: 'a', refresh_token: 'r' })).rejects.toThrow(
-      'Не удалось сохранить данные входа на устройстве',
-    );
-    expect(server.requestsTo('/api/v1/me')).toHaveLength(0);
+    expect(session).toMatchObject({
+      user: { id: '1', name: 'Сергеева Анна Викторовна' },
+      token: tokens.access_token,
+      refreshToken: tokens.refresh_token,
+      csrfToken: tokens.csrfToken,
+    });
+    expect(await TokenManager.getAccessToken()).toBeNull();
+    expect(await TokenManager.getRefreshToken()).toBeNull();
+    expect(await TokenManager.getCsrfToken()).toBeNull();
   });
 
   test('tokens the server does not know give no session', async () => {

@@ -86,11 +86,13 @@ describe('accepting a return link', () => {
     // The profile was fetched with the new token before the holder was asked.
     const me = server.requestsTo('/api/v1/me', 'GET');
     expect(me).toHaveLength(1);
-    expect(me[0].headers.authorization).toBe(`Bearer ${await TokenManager.getAccessToken()}`);
     expect(sessions).toHaveLength(1);
+    expect(me[0].headers.authorization).toBe(`Bearer ${sessions[0].token}`);
     expect(sessions[0].user).toMatchObject({ id: '1', email: 'inspector@velmarion.test' });
-    expect(sessions[0].token).toBe(await TokenManager.getAccessToken());
-    expect(sessions[0].refreshToken).toBe(await TokenManager.getRefreshToken());
+    expect(sessions[0].refreshToken).toMatch(/^rt_/);
+    expect(sessions[0].csrfToken).toMatch(/^[0-9a-f]{32}$/);
+    // Storing the session is the holder's, after its decision about a change of user.
+    expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
   test('a link with no state and a path ending in "sber" is exchanged with "sber"', async () => {
@@ -177,7 +179,7 @@ describe('accepting a return link', () => {
     expect(sessions).toHaveLength(1);
   });
 
-  test('an answer without a user leaves its tokens stored and asks the holder nothing', async () => {
+  test('an answer without a user stores nothing and asks the holder nothing', async () => {
     server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
       json: { access_token: 'only-token', refresh_token: 'only-refresh' },
     }));
@@ -189,7 +191,7 @@ describe('accepting a return link', () => {
     );
     expect(outcome).toBe('not_signed_in');
     expect(sessions).toHaveLength(0);
-    expect(await TokenManager.getAccessToken()).toBe('only-token');
+    expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
   test('a refused exchange is only logged', async () => {

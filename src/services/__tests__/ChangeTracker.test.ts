@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { issueTokens } from '../../../devserver/auth';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
+import { __allowKvWrites } from '../../../test/standins/async-storage';
 import type { ChangeRecord } from '../ChangeTracker';
 
 type TrackerModule = typeof import('../ChangeTracker');
@@ -153,6 +154,36 @@ describe('replay', () => {
       title: 'Заменить знак «Проход запрещён»',
       status: 'in_progress',
     });
+  });
+
+  test('a kill right after a replayed create has been answered never sends it twice', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tasks = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    await tasks.saveTask({ id: -7, title: 'Убрать кабель с прохода', status: 'pending' });
+    await tasks.updateTask(-7, { priority: 'high' });
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 503 });
+
+    // The app is killed after the first write that follows the server's answer.
+    __allowKvWrites(1);
+    await journal().syncChanges();
+    __allowKvWrites(null);
+
+    expect((await tasks.getTasks()).map((t) => t.id)).toEqual([1000]);
+    const left = (await stored()).filter((c) => !c.synced);
+    expect(left.map((c) => [c.changeType, c.entityId])).toEqual([['update', '1000']]);
+
+    // The next run replays what is left: the update, under the server's id, and no create.
+    server.clearFaults();
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const next = (require('../syncService') as Sync).syncService;
+    expect(await next.getTaskChangeTracker().syncChanges()).toMatchObject({ failed: 0 });
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v1/tasks/',
+      'PUT /api/v1/tasks/1000',
+      'PUT /api/v1/tasks/1000',
+    ]);
+    expect(serverTask(1000)).toMatchObject({ priority: 'high' });
   });
 
   test('replayed changes leave the journal', async () => {

@@ -1,11 +1,6 @@
 import { useDevServer } from '../../../test/devserver';
-import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
-import {
-  OAUTH_PENDING_TTL_MS,
-  OAUTH_REDIRECT_URI,
-  OAuthService,
-  TOKENS_NOT_STORED,
-} from '../OAuthService';
+import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { OAUTH_PENDING_TTL_MS, OAUTH_REDIRECT_URI, OAuthService } from '../OAuthService';
 import { TokenManager } from '../TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -40,26 +35,28 @@ describe('the authorization address', () => {
 });
 
 describe('the code exchange', () => {
-  test('stores both tokens and the CSRF cookie, and sends the device id, code and return link', async () => {
+  test('gives both tokens and the CSRF cookie unstored, and sends the device id, code and return link', async () => {
     const code = await consentCode('vk');
     const answer = await OAuthService.handleCallback('vk', code);
     expect(answer.user).toBeTruthy();
-    expect(await TokenManager.getAccessToken()).toBe(answer.access_token);
-    expect(await TokenManager.getRefreshToken()).toBe(answer.refresh_token);
-    expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
+    expect(answer.access_token).toBeTruthy();
+    expect(answer.refresh_token).toBeTruthy();
+    expect(answer.csrfToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(__secureSnapshot()).toEqual({ deviceId: await TokenManager.getDeviceId() });
 
     const [sent] = server.requestsTo('/api/v1/oauth/vk/callback', 'POST');
     expect(sent.query).toEqual({ code, redirect_uri: OAUTH_REDIRECT_URI });
     expect(sent.body).toEqual({ device_id: await TokenManager.getDeviceId() });
   });
 
-  test('an answer with the access token alone keeps the stored refresh token', async () => {
+  test('the tokens stored before stay as they were until the session holder decides', async () => {
     await TokenManager.setTokens('old-access', 'old-refresh');
     server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
       json: { access_token: 'new-access', user: { id: 1 } },
     }));
-    await OAuthService.handleCallback('sber', 'c');
-    expect(await TokenManager.getAccessToken()).toBe('new-access');
+    const answer = await OAuthService.handleCallback('sber', 'c');
+    expect(answer).toMatchObject({ access_token: 'new-access' });
+    expect(await TokenManager.getAccessToken()).toBe('old-access');
     expect(await TokenManager.getRefreshToken()).toBe('old-refresh');
   });
 
@@ -68,14 +65,6 @@ describe('the code exchange', () => {
       'Недействительный код авторизации',
     );
     expect(__secureSnapshot().authToken).toBeUndefined();
-  });
-
-  test('tokens that the secure store refused to keep fail the exchange', async () => {
-    server.on('POST', '/api/v1/oauth/:provider/callback', () => {
-      __failNextSecureCall(new Error('Keychain locked'));
-      return { json: { access_token: 'a', refresh_token: 'r', user: { id: 1 } } };
-    });
-    await expect(OAuthService.handleCallback('yandex', 'c')).rejects.toThrow(TOKENS_NOT_STORED);
   });
 });
 

@@ -77,6 +77,22 @@ describe('opening', () => {
     expect(await store.getTemplateCount()).toBe(2);
   });
 
+  test('a template saved before the first opening does not stop the legacy import, in this run or a later one', async () => {
+    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3', '4']));
+    await AsyncStorage.setItem('template_3', JSON.stringify(legacy(3)));
+    await AsyncStorage.setItem('template_4', JSON.stringify(legacy(4)));
+    await store.saveTemplate({ ...legacy(9), title: 'Из общей библиотеки' });
+
+    expect(await OfflineTemplateManager.initialize()).toBe(true);
+    expect((await store.getAllTemplates()).map((t) => t.id).sort()).toEqual([3, 4, 9]);
+
+    await store.clearAllTemplates();
+    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3']));
+    await nextRun();
+    expect(await OfflineTemplateManager.initialize()).toBe(true);
+    expect(await store.getTemplateCount()).toBe(0);
+  });
+
   test('a store that cannot be opened answers false, and the next call tries again', async () => {
     const unblock = blockDatabaseFile();
     expect(await OfflineTemplateManager.initialize()).toBe(false);

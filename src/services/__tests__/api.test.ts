@@ -3,7 +3,13 @@ import type { DevRequest, DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { documentDirectory, __writeFile } from '../../../test/standins/expo-file-system-legacy';
-import { api, apiRequest, extractAndStoreCsrfFromResponse, refreshTokens } from '../api';
+import {
+  api,
+  apiRequest,
+  extractAndStoreCsrfFromResponse,
+  refreshTokens,
+  type Transport,
+} from '../api';
 import { logger } from '../logger';
 import { TokenManager } from '../TokenManager';
 
@@ -25,6 +31,14 @@ async function signInWithRejectedAccessToken() {
   const tokens = await signIn();
   await TokenManager.setAccessToken(makeAccessToken(1));
   return tokens;
+}
+
+/** Waits until the server has been sent a request to the path. */
+async function waitForRequest(path: string): Promise<void> {
+  for (let i = 0; i < 200 && server.requestsTo(path).length === 0; i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (server.requestsTo(path).length === 0) throw new Error(`no request to ${path}`);
 }
 
 function bearerOf(req: { headers: Record<string, unknown> }): string {
@@ -381,6 +395,111 @@ describe('refresh after the server turns the token away', () => {
     await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403');
     expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
     expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
+  });
+});
+
+describe('a session that ends while a refresh or a request is under way', () => {
+  /** A transport whose answers reach the phone only when let through. */
+  function heldTransport() {
+    let letThrough!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    const transport: Transport = async (input, init) => {
+      const answer = await fetch(input, init);
+      await gate;
+      return answer;
+    };
+    return { transport, letThrough };
+  }
+
+  /** Another user's sign-in, as it leaves the phone. */
+  async function signInAs(userId: number) {
+    const tokens = issueTokens(server, userId);
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    return tokens;
+  }
+
+  test('a refresh answer that arrives after a sign-out stores nothing', async () => {
+    await signIn();
+    const deviceId = await TokenManager.getDeviceId();
+    const { transport, letThrough } = heldTransport();
+    const refresh = refreshTokens(transport);
+    await waitForRequest('/api/v1/refresh');
+
+    await TokenManager.clearTokens();
+    letThrough();
+
+    expect(await refresh).toEqual({ ok: false, reason: 'superseded' });
+    expect(__secureSnapshot()).toEqual({ deviceId });
+  });
+
+  test.each([
+    { name: 'answered', fault: undefined },
+    { name: 'refused as invalid', fault: { status: 401 } },
+  ])(
+    "a refresh $name after another user signed in leaves that user's tokens alone",
+    async ({ fault }) => {
+      await signIn();
+      if (fault) server.fault('POST', '/api/v1/refresh', fault);
+      const { transport, letThrough } = heldTransport();
+      const refresh = refreshTokens(transport);
+      await waitForRequest('/api/v1/refresh');
+
+      const theirs = await signInAs(2);
+      letThrough();
+
+      expect((await refresh).reason).toBe('superseded');
+      expect(__secureSnapshot()).toMatchObject({
+        authToken: theirs.access_token,
+        refreshToken: theirs.refresh_token,
+      });
+    },
+  );
+
+  test('the next session does not share a refresh still running for the one before', async () => {
+    await signIn();
+    const { transport, letThrough } = heldTransport();
+    const stale = refreshTokens(transport);
+    await waitForRequest('/api/v1/refresh');
+    await TokenManager.clearTokens();
+    const theirs = await signInAs(2);
+
+    expect(await refreshTokens()).toEqual({ ok: true, reason: 'success' });
+    letThrough();
+    expect((await stale).reason).toBe('superseded');
+
+    const refreshes = server.requestsTo('/api/v1/refresh', 'POST');
+    expect(refreshes.map((r) => (r.body as { refresh_token: string }).refresh_token)).toContain(
+      theirs.refresh_token,
+    );
+    expect(sessions(server).access.get((await TokenManager.getAccessToken())!)).toBe(2);
+  });
+
+  test('a request turned away after a sign-out and another sign-in is neither refreshed nor sent again', async () => {
+    await signInWithRejectedAccessToken();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    server.on('POST', '/api/v1/held', async () => {
+      await answered;
+      return { status: 401, json: { detail: 'Not authenticated' } };
+    });
+    const request = api.post('/api/v1/held', { photo: 'of the first user' });
+    await waitForRequest('/api/v1/held');
+
+    await TokenManager.clearTokens();
+    const theirs = await signInAs(2);
+    answer();
+
+    await expect(request).rejects.toThrow(/^HTTP Error: 401 - /);
+    expect(server.requestsTo('/api/v1/held')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
+    expect(__secureSnapshot()).toMatchObject({
+      authToken: theirs.access_token,
+      refreshToken: theirs.refresh_token,
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { authService } from '../authService';
@@ -26,7 +26,7 @@ function answerSignInWith(body: unknown) {
 }
 
 describe('password sign-in', () => {
-  test('sends a form with the device id and stores both tokens and the CSRF value', async () => {
+  test('sends a form with the device id and gives both tokens and the CSRF value, unstored', async () => {
     const result = await authService.authenticate(DEMO_EMAIL, DEMO_PASSWORD, 'device-1');
 
     const [req] = server.requestsTo('/api/v1/login', 'POST');
@@ -38,10 +38,10 @@ describe('password sign-in', () => {
       user: { id: '1', name: 'Сергеева Анна Викторовна', role: 'inspector', password: '' },
       must_change_password: false,
     });
-    const secure = __secureSnapshot();
-    expect(secure.authToken).toBe(result!.token);
-    expect(secure.refreshToken).toBe(result!.refreshToken);
-    expect(secure.csrfToken).toMatch(/^[0-9a-f]{32}$/);
+    expect(sessions(server).access.get(result!.token)).toBe(1);
+    expect(sessions(server).refresh.get(result!.refreshToken!)).toBe(1);
+    expect(sessions(server).csrf.get(result!.csrfToken!)).toBe(1);
+    expect(__secureSnapshot()).toEqual({});
   });
 
   test('leaves device_id out when there is none', async () => {
@@ -57,18 +57,15 @@ describe('password sign-in', () => {
     expect(__secureSnapshot().authToken).toBeUndefined();
   });
 
-  test('an answer with the access token only keeps the stored refresh token', async () => {
+  test('an answer with the access token only gives no refresh token and leaves the stored ones', async () => {
     await TokenManager.setTokens('old-access', 'old-refresh');
     answerSignInWith({ access_token: 'new-access', user: { id: 5, name: 'Ирина' } });
 
     const result = await authService.authenticate('i@x.ru', 'p', 'd');
 
+    expect(result).toMatchObject({ token: 'new-access', csrfToken: 'c5rf0000feed' });
     expect(result!.refreshToken).toBeUndefined();
-    expect(__secureSnapshot()).toMatchObject({
-      authToken: 'new-access',
-      refreshToken: 'old-refresh',
-      csrfToken: 'c5rf0000feed',
-    });
+    expect(__secureSnapshot()).toEqual({ authToken: 'old-access', refreshToken: 'old-refresh' });
   });
 
   test('missing user fields get their defaults', async () => {
@@ -92,10 +89,10 @@ describe('password sign-in', () => {
     expect(result!.must_change_password).toBe(true);
   });
 
-  test('an answer without a user rejects, after the tokens were stored', async () => {
+  test('an answer without a user rejects and stores nothing', async () => {
     answerSignInWith({ access_token: 'a', refresh_token: 'r' });
     await expect(authService.authenticate('i@x.ru', 'p')).rejects.toThrow();
-    expect(__secureSnapshot().authToken).toBe('a');
+    expect(__secureSnapshot()).toEqual({});
   });
 
   test('no network rejects and says how to check the connection', async () => {

@@ -298,3 +298,30 @@ describe('a resend the server does not confirm', () => {
     expect(server.requestsTo(REPORTS)).toHaveLength(0);
   });
 });
+
+describe('the texts and field ids of the resend', () => {
+  test.each([
+    [401, '', 'Сессия истекла, войдите снова'],
+    [403, '', 'Недостаточно прав для отправки отчёта'],
+    [404, '', 'Отчёт не найден на сервере'],
+    [422, '', 'Не все поля отчёта заполнены корректно'],
+    [503, '', 'Сервер временно недоступен, попробуйте позже'],
+    [undefined, 'Network request failed', 'Нет подключения к интернету'],
+    [undefined, 'NetworkError when attempting to fetch', 'Нет подключения к интернету'],
+    [undefined, 'The operation timed out', 'Превышено время ожидания ответа от сервера'],
+    [undefined, 'boom', 'Не удалось отправить отчёт: boom'],
+    [undefined, '', 'Не удалось отправить отчёт'],
+  ])('status %s, message "%s"', (status, message, expected) => {
+    expect(submission.humanizeRetryError(status, new Error(message))).toBe(expected);
+  });
+
+  test.each([
+    ['block1_section_12_x', '12'],
+    ['a_b_ -3x_d', ' -3x'],
+    ['b2_201', '201'],
+    ['header_7', '7'],
+    ['m1', '1'],
+  ])('a photo of %s is queued under field %s', (key, fieldId) => {
+    expect(submission.resolveFieldIdForQueue(key)).toBe(fieldId);
+  });
+});

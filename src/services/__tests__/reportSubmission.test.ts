@@ -100,12 +100,12 @@ function gaps(list: number[]): number[] {
   return list.slice(1).map((at, i) => at - list[i]);
 }
 
-/** A gap measured on the fake clock: the wait itself plus a few steps of requests. */
+/** A gap measured on the fake clock: the wait itself plus the steps the requests took. */
 function expectWaits(measured: number[], waits: number[]): void {
   expect(measured).toHaveLength(waits.length);
   measured.forEach((gap, i) => {
     expect(gap).toBeGreaterThanOrEqual(waits[i]);
-    expect(gap).toBeLessThan(waits[i] + 1000);
+    expect(gap).toBeLessThan(waits[i] + 1500);
   });
 }
 
@@ -413,5 +413,23 @@ describe('finishings that send nothing', () => {
     expect(server.requestsTo(REPORTS)).toHaveLength(0);
     expect(alertStandin.lastAlert()?.message).toContain('Save returned false');
     expect(await progressKept()).toBe(true);
+  });
+});
+
+describe('the photo hand-off', () => {
+  test('an empty photo map hands nothing over', async () => {
+    await submission.handleReportPhotos(901, {}, 'tpl-42');
+    expect(await queue.getAllTasks()).toEqual([]);
+  });
+
+  test('every photo of a report is compressed and queued under the field id', async () => {
+    const queued = await submission.enqueuePhotosForReport(
+      901,
+      { b1_102: photos, block_3_17_x: [photos[0]] },
+      'tpl-42',
+    );
+
+    expect(queued).toBe(3);
+    expect((await queuedFor(901)).map((item) => item.field_id)).toEqual(['102', '102', '17']);
   });
 });

@@ -112,6 +112,57 @@ describe('the task replay', () => {
   });
 });
 
+describe('the network subscription', () => {
+  test('after a stop an online report replays and prefetches nothing; the next start subscribes again', async () => {
+    await syncService.initialize();
+    __setNetworkState(NETWORK_OFFLINE);
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    syncService.stop();
+
+    __setNetworkState(NETWORK_ONLINE);
+    await letIoRun(50);
+    expect(server.requestsTo('/api/v1/tasks/*')).toHaveLength(0);
+    expect(await syncService.getPendingChangesCount()).toBe(1);
+
+    await syncService.initialize();
+    __setNetworkState(NETWORK_OFFLINE);
+    __setNetworkState(NETWORK_ONLINE);
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
+  });
+});
+
+describe('a replay under way at a sign-out', () => {
+  test('sends no further change under the next session; the rest stay in the journal', async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { TokenManager } = require('../TokenManager') as typeof import('../TokenManager');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    __setNetworkState(NETWORK_OFFLINE);
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    await syncService.queueTaskUpdate(2, { status: 'completed' });
+    __setNetworkState(NETWORK_ONLINE);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    server.on('PUT', '/api/v1/tasks/1', async () => {
+      await answered;
+      return { json: { id: 1, status: 'in_progress' } };
+    });
+    const replay = syncService.syncTasks();
+    await until(() => server.requestsTo('/api/v1/tasks/1', 'PUT').length === 1);
+
+    await TokenManager.clearTokens();
+    const next = issueTokens(server, 2);
+    await TokenManager.setTokens(next.access_token, next.refresh_token);
+    answer();
+
+    expect(await replay).toMatchObject({ successCount: 1, failedCount: 1 });
+    expect(server.requestsTo('/api/v1/tasks/2', 'PUT')).toHaveLength(0);
+    expect(await syncService.getPendingChangesCount()).toBe(1);
+  });
+});
+
 describe('one sync run at a time', () => {
   test('a task replay asked during a full sync is refused; the full sync replays itself', async () => {
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });

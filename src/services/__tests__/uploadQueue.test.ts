@@ -21,7 +21,7 @@ function freshQueue(): QueueModule['uploadQueue'] {
 }
 
 function compressedUri(name: string): string {
-  return `${FileSystem.cacheDirectory}ImageManipulator/${name}`;
+  return `${FileSystem.documentDirectory}photo_uploads/${name}`;
 }
 
 const item = (over: Partial<UploadQueueItem> & { id: string }): UploadQueueItem => ({
@@ -188,6 +188,37 @@ describe('status changes', () => {
     expect(reset.lastError).toBeUndefined();
   });
 
+  test('a status change and the fields recorded with it are one write', async () => {
+    await storeQueue([item({ id: 'a' })]);
+    const setItem = jest.spyOn(appStorage, 'setItem');
+    await queue.updateTaskStatus('a', 'uploading', undefined, { uploadStartedAt: NOW });
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await storedQueue())[0]).toMatchObject({ status: 'uploading', uploadStartedAt: NOW });
+  });
+
+  test('a fresh start puts back every photo but those refused for good, in one write', async () => {
+    const refused = 'Failed after 1 attempts: HTTP Error: 403 - {"detail":"Forbidden"} (client)';
+    const expired = 'Failed after 1 attempts: HTTP Error: 401 - {"detail":"Expired"} (client)';
+    await storeQueue([
+      item({ id: 'spent', status: 'failed', attempts: 10, lastError: 'x', alertedAt: NOW }),
+      item({ id: 'session', status: 'failed', attempts: 1, lastError: expired }),
+      item({ id: 'refused', status: 'failed', attempts: 1, lastError: refused }),
+      item({ id: 'exhausted', status: 'pending', attempts: 10 }),
+      item({ id: 'busy', status: 'uploading', attempts: 3 }),
+    ]);
+    const setItem = jest.spyOn(appStorage, 'setItem');
+    expect(await queue.resetRetryableTasks()).toBe(3);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect((await queue.getAllTasks()).map((i) => [i.id, i.status, i.attempts])).toEqual([
+      ['spent', 'pending', 0],
+      ['session', 'pending', 0],
+      ['refused', 'failed', 1],
+      ['exhausted', 'pending', 0],
+      ['busy', 'uploading', 3],
+    ]);
+    expect((await queue.getAllTasks())[0]).toMatchObject({ alertedAt: null });
+  });
+
   test('a copy handed out for reading never changes the queue', async () => {
     await storeQueue([item({ id: 'a' })]);
     const [copy] = await queue.getTasksByStatus('pending');
@@ -200,19 +231,19 @@ describe('dropping expired photos', () => {
   test.each([
     ['exactly 7 days old', true, 604800000, 0],
     ['one millisecond older than 7 days', false, 604800001, 0],
-    ['with 9 attempts', true, 1000, 9],
-    ['with 10 attempts, whatever its age', false, 1000, 10],
+    ['failed with 10 attempts', true, 1000, 10],
   ])('a photo %s is kept: %p', async (_label, kept, age, attempts) => {
     const uri = compressedUri('a.jpg');
     __writeFile(uri, 10);
-    await storeQueue([item({ id: 'a', created_at: NOW - age, attempts, localUri: uri })]);
+    const status = attempts === 10 ? 'failed' : 'pending';
+    await storeQueue([item({ id: 'a', created_at: NOW - age, attempts, status, localUri: uri })]);
     expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
     expect(__exists(uri)).toBe(kept);
   });
 
   test('a photo whose file is missing is dropped', async () => {
-    await storeQueue([item({ id: 'a' })]);
+    await storeQueue([item({ id: 'gone' })]);
     expect(await queue.cleanupExpiredTasks()).toBe(1);
     expect(await storedQueue()).toEqual([]);
   });
@@ -227,12 +258,43 @@ describe('dropping expired photos', () => {
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
   });
 
-  test("an expired photo that is its report's own photo keeps its file", async () => {
-    const own = `${FileSystem.documentDirectory}checklist_photos/IMG_1.jpg`;
+  test.each([
+    ["its report's own photo", () => `${FileSystem.documentDirectory}checklist_photos/IMG_1.jpg`],
+    // A failed copy leaves the user's original in the queue.
+    ["the user's original", () => `${FileSystem.cacheDirectory}ImagePicker/IMG_2.jpg`],
+    ['a path that leads out', () => `${compressedUri('..')}/checklist_photos/IMG_3.jpg`],
+  ])('an expired photo queued as %s keeps its file', async (_label, uriOf) => {
+    const own = uriOf();
     __writeFile(own, 10);
     await storeQueue([item({ id: 'a', created_at: NOW - 8 * DAY, localUri: own })]);
     expect(await queue.cleanupExpiredTasks()).toBe(1);
     expect(__exists(own)).toBe(true);
+  });
+
+  test.each([
+    ['a 400', 'HTTP Error: 400 - {"detail":"Неверный формат файла"} (client)', false],
+    ['a 404', 'HTTP Error: 404 - {"detail":"Not Found"} (client)', false],
+    ['a 401', 'HTTP Error: 401 - {"detail":"Signature has expired"} (client)', true],
+    ['a 429', 'HTTP Error: 429 - {"detail":"Too many requests"} (client)', true],
+    ['a 503', 'HTTP Error: 503 - {"detail":"Unavailable"} (server)', true],
+    ['an answer that is not JSON', 'JSON Parse error: Unexpected character (unknown)', true],
+  ])('a photo failed by %s and announced is kept: %p', async (_label, failure, kept) => {
+    const uri = compressedUri('refused.jpg');
+    __writeFile(uri, 10);
+    const lastError = `Failed after 1 attempts: ${failure}`;
+    await storeQueue([
+      item({ id: 'r', status: 'failed', attempts: 1, lastError, alertedAt: NOW, localUri: uri }),
+    ]);
+    expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
+    expect(__exists(uri)).toBe(kept);
+  });
+
+  test('a refused photo stays until the user has been told', async () => {
+    const uri = compressedUri('untold.jpg');
+    __writeFile(uri, 10);
+    const lastError = 'Failed after 1 attempts: HTTP Error: 400 - bad (client)';
+    await storeQueue([item({ id: 'u', status: 'failed', attempts: 1, lastError, localUri: uri })]);
+    expect(await queue.cleanupExpiredTasks()).toBe(0);
   });
 
   test('a photo enqueued while the files are checked is not lost', async () => {

@@ -11,9 +11,11 @@ import {
   documentDirectory,
 } from '../../../test/standins/expo-file-system-legacy';
 import {
+  __netInfoListenerCount,
   __setNetworkState,
   NETWORK_CELLULAR,
   NETWORK_OFFLINE,
+  NETWORK_ONLINE,
 } from '../../../test/standins/netinfo';
 import type { UploadQueueItem } from '../uploadQueue';
 import { advance, letIoRun, settle, useFakeClock } from './fakeClock';
@@ -26,6 +28,10 @@ type QueueModule = typeof import('../uploadQueue');
 const server = useDevServer();
 
 const REPORT_UPLOADS = '/api/v1/photos/:id/photos';
+
+// Ten failed attempts span five minutes of the fake clock, and every step of it leaves
+// the sockets a real moment: on a busy machine that takes longer than Jest's default.
+jest.setTimeout(30000);
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 
 let worker: WorkerModule;
@@ -76,6 +82,31 @@ async function queued(id: string): Promise<UploadQueueItem | undefined> {
 /** Fake times of the uploads the server received, from the start of the test. */
 function uploadTimes(): number[] {
   return server.requestsTo(REPORT_UPLOADS, 'POST').map((r) => r.at - NOW);
+}
+
+/**
+ * Starts the worker as the app's start-up does, or lets the network come back, and
+ * moves the clock on until the passes this set off have ended.
+ */
+async function untilIdle(start?: () => unknown, step = 50): Promise<void> {
+  start?.();
+  await advance(200);
+  await settle(
+    new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        if (!worker.uploadWorker.isRunning) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, step);
+    }),
+    { step },
+  );
+}
+
+function networkReturns(): void {
+  __setNetworkState(NETWORK_OFFLINE);
+  __setNetworkState(NETWORK_ONLINE);
 }
 
 beforeEach(async () => {
@@ -286,6 +317,176 @@ describe('failures', () => {
     expect(uploadTimes()[3] - endedAt).toBeGreaterThanOrEqual(5000);
     await advance(2000);
     expect(await queue.getAllTasks()).toEqual([]);
+  });
+});
+
+describe('stopping for a sign-out', () => {
+  test('a pass broken off by a sign-out is not started again and its photos stay queued', async () => {
+    for (let i = 0; i < 4; i++) await queuePhoto();
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    worker.uploadWorker.stopSending();
+    await settle(pass);
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(3);
+
+    await advance(60000, 1000);
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(3);
+    expect(await queue.getTasksByStatus('pending')).toHaveLength(1);
+  });
+
+  test('a retry waiting when the sign-out comes is not sent; the photo stays pending', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    server.fault('POST', REPORT_UPLOADS, { status: 503, times: 1 });
+    const { id } = await queuePhoto();
+
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
+    worker.uploadWorker.stopSending();
+    await settle(pass);
+    await advance(60000, 1000);
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
+    expect((await queued(id))?.status).toBe('pending');
+  });
+});
+
+describe('a photo that failed for a passing reason is never lost', () => {
+  test('ten 503s, an unrelated kick, then the return of the network: uploaded once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    server.fault('POST', REPORT_UPLOADS, {
+      status: 503,
+      body: { detail: 'Обслуживание' },
+      times: 10,
+    });
+    const { id, uri } = await queuePhoto();
+    await untilIdle(() => worker.uploadWorker.startUploadWorker(), 1000);
+    expect(await queued(id)).toMatchObject({ status: 'failed', attempts: 10 });
+
+    // Another photo's intake kicks the worker: the failed one stays as it is.
+    await settle(worker.kickUploadWorker(token));
+    expect(await queued(id)).toMatchObject({ status: 'failed', attempts: 10 });
+    expect(__exists(uri)).toBe(true);
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(10);
+
+    await untilIdle(networkReturns);
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(11);
+    expect(uploadModel(server).photos).toHaveLength(1);
+    expect(await queue.getAllTasks()).toEqual([]);
+    expect(__exists(uri)).toBe(false);
+  });
+
+  test('the next start sends what a killed app left: failed and pending photos alike', async () => {
+    const failed = await queuePhoto();
+    const waiting = await queuePhoto();
+    await queue.updateTaskStatus(
+      failed.id,
+      'failed',
+      'Failed after 10 attempts: fetch failed (connection)',
+    );
+    await queue.updateTaskFields(failed.id, { alertedAt: NOW });
+    await freshApp();
+
+    await untilIdle(() => worker.uploadWorker.startUploadWorker());
+
+    expect(uploadModel(server).photos).toHaveLength(2);
+    expect(await queue.getAllTasks()).toEqual([]);
+    for (const photo of [failed, waiting]) expect(__exists(photo.uri)).toBe(false);
+  });
+
+  test('a start without a stored token sends nothing until the network returns with one', async () => {
+    await queuePhoto();
+    const { TokenManager } =
+      jest.requireActual<typeof import('../TokenManager')>('../TokenManager');
+    await TokenManager.clearTokens();
+    await untilIdle(() => worker.uploadWorker.startUploadWorker());
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(0);
+
+    await TokenManager.setTokens(token, 'refresh');
+    await untilIdle(networkReturns);
+    expect(uploadModel(server).photos).toHaveLength(1);
+  });
+
+  test('a stopped worker no longer listens to the network', async () => {
+    await untilIdle(() => worker.uploadWorker.startUploadWorker());
+    const listening = __netInfoListenerCount();
+    await untilIdle(() => worker.uploadWorker.startUploadWorker());
+    expect(__netInfoListenerCount()).toBe(listening);
+
+    worker.stopUploadWorker();
+    expect(__netInfoListenerCount()).toBe(listening - 1);
+    server.fault('POST', REPORT_UPLOADS, { status: 500, times: 10 });
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { id } = await queuePhoto();
+    await settle(worker.kickUploadWorker(token), { step: 1000 });
+    await untilIdle(networkReturns);
+    expect((await queued(id))?.status).toBe('failed');
+  });
+
+  test.each([
+    ['401', 401, true],
+    ['403', 403, false],
+    ['404', 404, false],
+    ['413', 413, false],
+  ])(
+    'after a %s the return of the network sends the photo again: %p',
+    async (_label, status, again) => {
+      // A 401 is answered again after the client's refresh.
+      const times = status === 401 ? 2 : 1;
+      server.fault('POST', REPORT_UPLOADS, { status, body: { detail: 'Нет' }, times });
+      const { id, uri } = await queuePhoto();
+      await untilIdle(() => worker.uploadWorker.startUploadWorker());
+      expect((await queued(id))?.status).toBe('failed');
+      alertStandin.pressAlertButton('OK');
+
+      await untilIdle(networkReturns);
+
+      expect(uploadModel(server).photos).toHaveLength(again ? 1 : 0);
+      // A photo refused for good leaves the queue at the next kick, its copy deleted.
+      expect(await queue.getAllTasks()).toEqual([]);
+      expect(__exists(uri)).toBe(false);
+    },
+  );
+
+  test('"Повторить" leaves a photo refused for good alone', async () => {
+    server.fault('POST', REPORT_UPLOADS, {
+      status: 400,
+      body: { detail: 'Неверный формат' },
+      times: 1,
+    });
+    const { id } = await queuePhoto();
+    await settle(worker.kickUploadWorker(token));
+
+    await untilIdle(() => alertStandin.pressAlertButton('Повторить'));
+
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
+    expect(await queued(id)).toBeUndefined();
+  });
+
+  test.each([408, 429])('a %i is waited out and sent again within the pass', async (status) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    server.fault('POST', REPORT_UPLOADS, { status, times: 2 });
+    await queuePhoto();
+    await settle(worker.kickUploadWorker(token));
+    expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(3);
+    expect(await queue.getAllTasks()).toEqual([]);
+  });
+
+  test("a sent photo queued as the user's own file keeps that file", async () => {
+    // After a failed copy the queue holds the picked photo itself.
+    const original = `${documentDirectory?.replace('documents/', 'cache/')}ImagePicker/IMG_7.jpg`;
+    __writeFile(original, 2048);
+    await queue.enqueuePhoto({
+      report_id: '501',
+      localUri: original,
+      mime: 'image/jpeg',
+      fileName: 'IMG_7.jpg',
+    });
+    await settle(worker.kickUploadWorker(token));
+    expect(uploadModel(server).photos).toHaveLength(1);
+    expect(__exists(original)).toBe(true);
   });
 });
 

@@ -28,6 +28,18 @@ export interface HeaderBlock {
   linked_entity_id?: string | number;
 }
 
+/** An answer option as task checklists from the server give it: shown by `text`, else `value`. */
+export interface ChecklistOptionRecord {
+  text?: string;
+  value?: string;
+}
+
+/** What an option shows and stores: the text itself, or a record's `text`, else `value`. */
+export function optionLabel(option: string | ChecklistOptionRecord | null | undefined): string {
+  if (typeof option === 'string') return option;
+  return option?.text ?? option?.value ?? '';
+}
+
 /** One question or input of a block. */
 export interface ChecklistField {
   id: string | number;
@@ -51,7 +63,7 @@ export interface ChecklistField {
   images?: unknown[];
   always_completed?: boolean;
   possible_answers?: unknown;
-  options?: string[];
+  options?: (string | ChecklistOptionRecord)[];
   placeholder?: string;
   importance?: unknown;
   max_length?: number;

@@ -35,11 +35,20 @@ const HEADER_TITLE_WORDS = ['Информация об объекте', 'Объ�
 const DEFAULT_HEADER_TITLE = 'Информация об объекте';
 const DEFAULT_HEADER_ICON = 'location-outline';
 
-// A block that may serve as the information page.
-function isHeaderLike(block: TemplateBlock): boolean {
-  if (block.block_type === 'header') return true;
+function isMarkedHeader(block: TemplateBlock): boolean {
+  return block.block_type === 'header';
+}
+
+function hasHeaderTitle(block: TemplateBlock): boolean {
   const title = block.title ?? '';
   return HEADER_TITLE_WORDS.some((word) => title.includes(word));
+}
+
+// The block that serves as the information page: the one marked "header" when any is;
+// the title test only for templates that mark none, so a block of questions about
+// objects placed before the real header never takes its place.
+function findHeaderSource(blocks: TemplateBlock[]): TemplateBlock | undefined {
+  return blocks.find(isMarkedHeader) ?? blocks.find(hasHeaderTitle);
 }
 
 function present<T>(value: T | null | undefined): value is T {
@@ -79,13 +88,43 @@ function byOrderStable<T extends { order?: number | null }>(list: T[]): T[] {
 }
 
 // Header fields without an id take one from their place in the list, so that the same
-// template gives the same keys at every opening and saved answers are found again.
-function headerFieldId(id: number | string | null | undefined, position: number): string {
-  const text = present(id) ? String(id) : '';
-  return text !== '' ? text : `header_${position}`;
+// template gives the same keys at every opening and saved answers are found again. A
+// made-up id never takes a key that a real field of the checklist already answers under.
+type HeaderIdMaker = (id: number | string | null | undefined, position: number) => string;
+
+function headerIdMaker(taken: Set<string>): HeaderIdMaker {
+  return (id, position) => {
+    const text = present(id) ? String(id) : '';
+    if (text !== '') return text;
+    let made = `header_${position}`;
+    for (let n = 2; taken.has(made); n += 1) made = `header_${position}_${n}`;
+    taken.add(made);
+    return made;
+  };
 }
 
-function headerFromBlock(block: TemplateBlock, items: TemplateItem[]): HeaderBlock {
+/** Every key a real field of the template is answered under: header ids and block keys. */
+function realAnswerKeys(blocks: TemplateBlock[], template: ChecklistTemplate): Set<string> {
+  const keys = new Set<string>();
+  const addId = (id: unknown) => {
+    if (present(id) && String(id) !== '') keys.add(String(id));
+  };
+  for (const block of blocks) {
+    for (const item of block.items ?? []) {
+      if (!present(item)) continue;
+      addId(item.id);
+      if (present(block.id) && present(item.id)) keys.add(`${block.id}_${item.id}`);
+    }
+  }
+  for (const field of template.header_block?.fields ?? []) addId(field?.id);
+  return keys;
+}
+
+function headerFromBlock(
+  block: TemplateBlock,
+  items: TemplateItem[],
+  headerFieldId: HeaderIdMaker,
+): HeaderBlock {
   return {
     title: firstGiven(block.title) ?? DEFAULT_HEADER_TITLE,
     icon: DEFAULT_HEADER_ICON,
@@ -102,7 +141,10 @@ function headerFromBlock(block: TemplateBlock, items: TemplateItem[]): HeaderBlo
   };
 }
 
-function headerFromTemplateBlock(template: ChecklistTemplate): HeaderBlock | undefined {
+function headerFromTemplateBlock(
+  template: ChecklistTemplate,
+  headerFieldId: HeaderIdMaker,
+): HeaderBlock | undefined {
   const source = template.header_block;
   if (!present(source)) return undefined;
   const fields = (source.fields ?? []) as (TemplateHeaderBlockField | null)[];
@@ -191,12 +233,13 @@ export class SimpleTemplateAdapter {
       requireValue(block, 'пустой блок'),
     );
 
-    const headerSource = blocks.find(isHeaderLike);
+    const headerSource = findHeaderSource(blocks);
     const headerItems = (headerSource?.items ?? []) as TemplateItem[];
     const headerFromBlocks = headerSource !== undefined && headerItems.length > 0;
+    const headerFieldId = headerIdMaker(realAnswerKeys(blocks, template));
     const header_block = headerFromBlocks
-      ? headerFromBlock(headerSource, headerItems)
-      : headerFromTemplateBlock(template);
+      ? headerFromBlock(headerSource, headerItems, headerFieldId)
+      : headerFromTemplateBlock(template, headerFieldId);
 
     // Only the block that serves as the information page and blocks marked "header" leave
     // the body; a block of questions whose title merely mentions an object keeps them.

@@ -3,13 +3,20 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../devserver/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
 import { __kvSnapshot } from '../../../test/standins/async-storage';
-import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { __netInfoListenerCount } from '../../../test/standins/netinfo';
+import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
+import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
+import { refreshTokens } from '../../services/api';
+import { networkService } from '../../services/networkService';
+import { uploadQueue } from '../../services/uploadQueue';
+import { uploadWorker } from '../../services/uploadWorker';
 import { syncService } from '../../services/syncService';
-import { TokenManager } from '../../services/TokenManager';
+import { TokenManager, TOKENS_NOT_STORED } from '../../services/TokenManager';
 import { checklistStateManager } from '../../utils/checklistStateManager';
 import { initDatabase } from '../../utils/database';
 import { clearAllReports, saveReport } from '../../utils/optimizedStorage';
@@ -145,6 +152,85 @@ describe('the stored-session check at start', () => {
   });
 });
 
+describe('a refresh that overlaps a sign-out or another refresh', () => {
+  /** Holds every refresh answer until let through; the server has issued it already. */
+  function holdRefreshAnswers() {
+    let letThrough!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    server.on('POST', '/api/v1/refresh', async (req) => {
+      const userId = sessions(server).refresh.get(
+        (req.body as { refresh_token: string }).refresh_token,
+      );
+      const tokens = issueTokens(server, userId ?? 0);
+      await gate;
+      return { json: tokens };
+    });
+    return letThrough;
+  }
+
+  test('a background refresh answered after the sign-out signs nobody in and stores nothing', async () => {
+    await storeSession(1);
+    await AsyncStorage.setItem('userId', '1');
+    const letThrough = holdRefreshAnswers();
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+
+    await act(() => auth.logout());
+    await act(async () => {
+      letThrough();
+      await waitFor(() =>
+        expect(console.log).toHaveBeenCalledWith('❌ Не удалось обновить аутентификацию'),
+      );
+    });
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(__secureSnapshot()).toEqual({ deviceId: expect.any(String) });
+    expect(__kvSnapshot()).not.toHaveProperty(['currentUser']);
+    expect(__kvSnapshot()).not.toHaveProperty(['userId']);
+  });
+
+  test('a refresh does not write back the pair it read when another refresh has stored a newer one', async () => {
+    const before = await storeSession(1);
+    await AsyncStorage.setItem('userId', '1');
+    // The session's record is written slowly, after a second refresh has run.
+    let writeRecord!: () => void;
+    const recordWritten = new Promise<void>((resolve) => {
+      writeRecord = resolve;
+    });
+    const setItem = AsyncStorage.setItem.bind(AsyncStorage);
+    const multiSet = AsyncStorage.multiSet.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementation(async (key, value) =>
+        key === 'userId' ? recordWritten.then(() => setItem(key, value)) : setItem(key, value),
+      );
+    jest
+      .spyOn(AsyncStorage, 'multiSet')
+      .mockImplementation(async (pairs) =>
+        pairs.some(([key]) => key === 'userId')
+          ? recordWritten.then(() => multiSet(pairs))
+          : multiSet(pairs),
+      );
+    await startApp();
+    await waitFor(() => expect(refreshes()).toBe(1));
+    await waitFor(() => expect(__secureSnapshot().refreshToken).not.toBe(before.refresh_token));
+    const first = __secureSnapshot().refreshToken;
+
+    expect(await refreshTokens()).toEqual({ ok: true, reason: 'success' });
+    const newer = __secureSnapshot().refreshToken;
+    expect(newer).not.toBe(first);
+    await act(async () => {
+      writeRecord();
+      await waitFor(() => expect(auth.currentUser?.id).toBe(1));
+    });
+
+    expect(__secureSnapshot().refreshToken).toBe(newer);
+    expect(sessions(server).refresh.has(newer)).toBe(true);
+  });
+});
+
 describe('returning to the foreground', () => {
   test('two returns 20 s apart refresh once', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -268,6 +354,18 @@ describe('password sign-in', () => {
     });
   });
 
+  test('tokens the secure store refused to keep fail the sign-in: nobody is signed in, no user stored', async () => {
+    server.on('POST', '/api/v1/login', () => {
+      __failNextSecureCall(new Error('Keychain locked'));
+      return { json: { ...issueTokens(server, 1), user: { id: 1, name: 'Анна' } } };
+    });
+    await startApp();
+    await expect(auth.login(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow(TOKENS_NOT_STORED);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(__kvSnapshot()).not.toHaveProperty(['currentUser']);
+    expect(__kvSnapshot()).not.toHaveProperty(['userId']);
+  });
+
   test('a failing sync start is logged and the sign-in still resolves as signed in', async () => {
     jest.spyOn(syncService, 'initialize').mockRejectedValueOnce(new Error('шаблоны не открылись'));
     await startApp();
@@ -380,6 +478,39 @@ describe('the user-change test and the wipe', () => {
       expect(__kvSnapshot().currentUser).toBeUndefined();
     });
 
+    test('while the question waits a network report sends and writes nothing, and "Отмена" leaves the phone as it was', async () => {
+      const online = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+      await startApp();
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      networkService.updateNetworkState({ ...online, isConnected: false, type: 'none' });
+      await syncService.queueTaskUpdate(5, { status: 'completed' });
+      await act(() => auth.logout());
+      const phone = () => ({ kv: __kvSnapshot(), secure: __secureSnapshot() });
+      const before = phone();
+      server.clearLog();
+
+      let pending!: Promise<LoginResult>;
+      act(() => {
+        pending = auth.login(MASTER.email, MASTER.password);
+      });
+      await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+      await act(async () => {
+        networkService.updateNetworkState(online);
+        for (let i = 0; i < 10; i += 1) await letIoRun(10);
+      });
+
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/login']);
+      expect(phone()).toEqual(before);
+
+      let result: LoginResult | undefined;
+      await act(async () => {
+        pressAlertButton('Отмена');
+        result = await pending;
+      });
+      expect(result).toBe('cancelled');
+      expect(phone()).toEqual(before);
+    });
+
     test('going on wipes the report and signs the new user in', async () => {
       const { pending } = await signInAfterAnotherUser();
       let result: LoginResult | undefined;
@@ -421,6 +552,68 @@ describe('sign-out', () => {
     expect(secure.authToken).toBeUndefined();
     expect(secure.refreshToken).toBeUndefined();
     expect(secure.deviceId).toBeDefined();
+  });
+
+  test('stops the photo uploads: a retry waiting at the sign-out is never sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const uri = `${documentDirectory}photo_uploads/photo_signout.jpg`;
+    __writeFile(uri, 2048);
+    await uploadQueue.enqueuePhoto({
+      report_id: '501',
+      field_id: '12',
+      localUri: uri,
+      mime: 'image/jpeg',
+      fileName: 'photo_12_signout.jpg',
+    });
+    server.fault('POST', '/api/v1/photos/:id/photos', { status: 503, times: 1 });
+    const pass = uploadWorker.kickUploadWorker(await TokenManager.getAccessToken());
+    await advance(100);
+    expect(server.requestsTo('/api/v1/photos/:id/photos')).toHaveLength(1);
+
+    await act(() => auth.logout());
+    await settle(pass);
+    await advance(60000, 1000);
+
+    expect(server.requestsTo('/api/v1/photos/:id/photos')).toHaveLength(1);
+    expect(await uploadQueue.getTasksByStatus('pending')).toHaveLength(1);
+    await uploadQueue.clearUploadQueue();
+  });
+
+  test('signing in again after a sign-out listens to the network for the photos again', async () => {
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await waitFor(() => expect(__netInfoListenerCount()).toBeGreaterThan(0));
+    const listening = __netInfoListenerCount();
+    await act(() => auth.logout());
+    expect(__netInfoListenerCount()).toBe(listening - 1);
+
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+
+    await waitFor(() => expect(__netInfoListenerCount()).toBe(listening));
+  });
+
+  test('a session reset stops the task replay as a sign-out does', async () => {
+    const online = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+    await startApp();
+    await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    networkService.updateNetworkState({ ...online, isConnected: false, type: 'none' });
+    await syncService.queueTaskUpdate(5, { status: 'completed' });
+    // The refresher found the refresh token refused and removed the tokens.
+    await TokenManager.clearTokens();
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сессия истекла'));
+    server.clearLog();
+
+    await act(async () => {
+      networkService.updateNetworkState(online);
+      for (let i = 0; i < 10; i += 1) await letIoRun(10);
+    });
+
+    expect(server.requestsTo('/api/v1/tasks/*')).toHaveLength(0);
+    expect(server.requestsTo('/api/v1/me')).toHaveLength(0);
   });
 
   test('without the server the session still ends on the phone', async () => {

@@ -15,6 +15,7 @@ import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { networkService } from '../../services/networkService';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { TokenManager } from '../../services/TokenManager';
+import { clearAllLocalData } from '../../utils/clearAllLocalData';
 import * as store from '../../utils/templateDatabase';
 import {
   OfflineTemplateProvider,
@@ -294,6 +295,27 @@ describe('other operations', () => {
     expect(seen().loading).toBe(false);
     expect(await store.getTemplateCount()).toBe(0);
     expect(await AsyncStorage.getItem('@last_template_sync')).toBe('2026-03-01T07:00:00.000Z');
+  });
+
+  test("after the wipe on a change of user the previous user's templates and structure are gone", async () => {
+    await storeTemplates(1, 2);
+    await AsyncStorage.setItem(
+      '@offline_industry_categories',
+      JSON.stringify([{ id: 1, name: 'Строительство' }]),
+    );
+    await AsyncStorage.setItem('@last_template_sync', '2026-03-01T07:00:00.000Z');
+    renderHolder();
+    await startedWith(2);
+    expect(seen().templates).toHaveLength(2);
+
+    await act(() => clearAllLocalData());
+
+    await waitFor(() => {
+      expect(seen().templates).toEqual([]);
+      expect(seen().categories).toEqual([]);
+      expect(seen().storageStats.totalTemplates).toBe(0);
+      expect(seen().lastSyncTime).toBeNull();
+    });
   });
 
   test('a clearing the store refuses keeps the list and says so', async () => {

@@ -211,22 +211,25 @@ describe('answer statistics of a report', () => {
     });
   });
 
-  test('an answer under a header field id is skipped only when the checklist carries headerBlock', () => {
-    const answers = { answers: { h1: 'да', m1: 'нет', b1_1: 'да' } };
-    const withHeader = {
-      ...checklist,
-      headerBlock: { fields: [{ id: 'h1' }] },
-      manualFields: [{ id: 'm1' }],
-    };
-    expect(calculateAnswerStats(withHeader, answers)).toMatchObject({
-      correspondsCount: 1,
-      notCorrespondsCount: 0,
-    });
-    expect(calculateAnswerStats(checklist, answers)).toMatchObject({
-      correspondsCount: 2,
-      notCorrespondsCount: 1,
-    });
-  });
+  test.each(['headerBlock', 'header_block'])(
+    'an answer under a header field id is skipped only when the checklist carries %s',
+    (name) => {
+      const answers = { answers: { h1: 'да', m1: 'нет', b1_1: 'да' } };
+      const withHeader = {
+        ...checklist,
+        [name]: { fields: [{ id: 'h1' }] },
+        manualFields: [{ id: 'm1' }],
+      };
+      expect(calculateAnswerStats(withHeader, answers)).toMatchObject({
+        correspondsCount: 1,
+        notCorrespondsCount: 0,
+      });
+      expect(calculateAnswerStats(checklist, answers)).toMatchObject({
+        correspondsCount: 2,
+        notCorrespondsCount: 1,
+      });
+    },
+  );
 
   test.each([
     [null, { answers: {} }],

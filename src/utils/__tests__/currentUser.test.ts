@@ -84,3 +84,30 @@ test('the id is given as a number for a stored text id', async () => {
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '7' }));
   expect(await getCurrentUserId()).toBe(7);
 });
+
+test.each([
+  { name: 'with nothing stored', userId: undefined },
+  { name: 'with "userId" alone', userId: '7' },
+])('a profile answered after a sign-out ($name) is given but not stored', async ({ userId }) => {
+  await signInOnServer(1);
+  if (userId) await AsyncStorage.setItem('userId', userId);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  server.on('GET', '/api/v1/me', async () => {
+    await answered;
+    return { json: { id: 1, name: 'Сергеева Анна Викторовна' } };
+  });
+  const asked = getCurrentUser();
+  while (server.requestsTo('/api/v1/me').length === 0) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  await TokenManager.clearTokens();
+  await AsyncStorage.removeItem('userId');
+  answer();
+
+  expect(await asked).toMatchObject({ id: 1 });
+  expect(__kvSnapshot()).toEqual({});
+});

@@ -329,6 +329,28 @@ describe('updating', () => {
     expect(rows()).toEqual([]);
   });
 
+  test('patches started together all land', async () => {
+    await store.saveReport(draft('r2'));
+    const results = await Promise.all([
+      store.updateReport('r2', { answers: { '1_10': 'no' } }),
+      store.updateReport('r2', { comments: { '1_10': 'Дверь не закрывается' } }),
+      store.updateReportStatus('r2', 'completed'),
+    ]);
+    expect(results).toEqual([true, true, true]);
+    expect(await store.getReportById('r2')).toMatchObject({
+      answers: { '1_10': 'no' },
+      comments: { '1_10': 'Дверь не закрывается' },
+      status: 'completed',
+    });
+  });
+
+  test('a report deleted while a patch is under way stays deleted', async () => {
+    await store.saveReport(draft('r3'));
+    await Promise.all([store.updateReport('r3', { answers: {} }), store.deleteReport('r3')]);
+    await settle();
+    expect(rowOf('r3')).toBeUndefined();
+  });
+
   test('a status change to finished sets the finishing time; back to a draft removes it', async () => {
     await store.saveReport(draft('r1'));
     await store.updateReportStatus('r1', 'completed');

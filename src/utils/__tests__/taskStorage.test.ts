@@ -175,6 +175,20 @@ describe('merging a server page', () => {
     expect(await changes()).toHaveLength(1);
   });
 
+  test.each([
+    ['a delete', () => store.deleteTask(5), undefined],
+    ['an update', () => store.updateTask(5, { status: 'completed' }), 'completed'],
+    ['a move to the trash', () => store.moveTaskToTrash(5), 'deleted'],
+  ])('%s overlapping a merge is not undone by it', async (_label, change, status) => {
+    await storeTasks([task(5, { status: 'pending' })]);
+
+    await Promise.all([store.mergeServerTasks([task(5, { status: 'in_progress' })]), change()]);
+    // The next page of the same list arrives while the change still waits for the server.
+    await store.mergeServerTasks([task(5, { status: 'in_progress' })]);
+
+    expect((await store.getTasks()).find((t) => t.id === 5)?.status).toBe(status);
+  });
+
   test('a server task whose id is not a number is never stored', async () => {
     await store.mergeServerTasks([task('abc'), task(7)]);
     expect((await store.getTasks()).map((t) => t.id)).toEqual([7]);

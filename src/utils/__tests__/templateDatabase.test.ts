@@ -160,11 +160,29 @@ describe('saving', () => {
     ]);
   });
 
-  test('an id list that cannot be read is never written over, and the save still counts', async () => {
+  test.each([
+    ['text that does not parse', '{oops'],
+    ['a record', JSON.stringify({ a: 1 })],
+    ['a list of records', JSON.stringify([{ id: 1 }])],
+  ])('an id list of %s is rebuilt from the table at the next save', async (_, damaged) => {
+    await store.saveTemplate(tpl(1));
+    jest.setSystemTime(T0 + 1000);
+    await store.saveTemplate(tpl(2));
+    await AsyncStorage.setItem('@template_ids', damaged);
+    jest.setSystemTime(T0 + 2000);
+    expect(await store.saveTemplate(tpl(3))).toBe(true);
+    expect(JSON.parse((await AsyncStorage.getItem('@template_ids'))!)).toEqual(['1', '2', '3']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('a damaged id list is rebuilt by a delete and by a bulk save too', async () => {
+    await store.saveTemplates([tpl(1), tpl(2)]);
     await AsyncStorage.setItem('@template_ids', '{oops');
-    expect(await store.saveTemplate(tpl(1))).toBe(true);
-    expect(await AsyncStorage.getItem('@template_ids')).toBe('{oops');
-    expect(errors).toHaveBeenCalledWith('Ошибка обновления списка ID шаблонов:', expect.any(Error));
+    await store.deleteTemplate('1');
+    expect(JSON.parse((await AsyncStorage.getItem('@template_ids'))!)).toEqual(['2']);
+    await AsyncStorage.setItem('@template_ids', 'null');
+    await store.saveTemplates([tpl(4)]);
+    expect(JSON.parse((await AsyncStorage.getItem('@template_ids'))!)).toEqual(['2', '4']);
   });
 });
 
@@ -206,10 +224,15 @@ describe('reading', () => {
     expect(await store.getTemplate('1')).toBeNull();
   });
 
-  test('ids read from the key-value store; a value that is not a list reads as none', async () => {
+  test('ids read from the key-value store; a value that is not a list is rebuilt from the table', async () => {
     await AsyncStorage.setItem('@template_ids', JSON.stringify({ a: 1 }));
-    expect(await store.getAllTemplateIds()).toEqual([]);
     expect(await store.getTemplateIds()).toEqual({ a: 1 });
+    expect(await store.getAllTemplateIds()).toEqual([]);
+    await store.saveTemplate(tpl(5));
+    await AsyncStorage.setItem('@template_ids', JSON.stringify({ a: 1 }));
+    store = nextRun();
+    expect(await store.getAllTemplateIds()).toEqual(['5']);
+    expect(await store.getTemplateIds()).toEqual(['5']);
   });
 
   test('sync flags are read and set per row', async () => {
@@ -396,10 +419,35 @@ describe('the legacy import', () => {
     expect(errors).toHaveBeenCalledWith('Ошибка миграции шаблона 1:', expect.any(SyntaxError));
   });
 
-  test('an unreadable id list imports nothing', async () => {
+  test('an unreadable id list is rebuilt from the table and imports nothing', async () => {
     await AsyncStorage.setItem('@template_ids', 'not json');
+    await AsyncStorage.setItem('template_3', JSON.stringify(tpl(3)));
     expect(await store.migrateTemplatesFromKeyValueStore()).toBe(0);
-    expect(errors).toHaveBeenCalledWith('Ошибка миграции шаблонов:', expect.any(Error));
+    expect(await AsyncStorage.getItem('@template_ids')).toBe('[]');
+    expect(rows()).toEqual([]);
+  });
+
+  test('a template the table holds already keeps its stored copy', async () => {
+    const fresh = tpl(3, { title: 'С сервера' });
+    await store.saveTemplate(fresh);
+    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3', '4']));
+    await AsyncStorage.setItem('template_3', JSON.stringify(tpl(3, { title: 'Старый' })));
+    await AsyncStorage.setItem('template_4', JSON.stringify(tpl(4)));
+    expect(await store.migrateTemplatesFromKeyValueStore()).toBe(1);
+    store = nextRun();
+    expect(await store.getTemplate('3')).toEqual(fresh);
+    expect((await store.getTemplate('4'))!.id).toBe(4);
+  });
+
+  test('the import is marked done once it went through, and not when a save failed', async () => {
+    expect(await store.isLegacyImportDone()).toBe(false);
+    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3']));
+    await AsyncStorage.setItem('template_3', JSON.stringify({ title: 'Без идентификатора' }));
+    await store.migrateTemplatesFromKeyValueStore();
+    expect(await store.isLegacyImportDone()).toBe(false);
+    await AsyncStorage.setItem('template_3', JSON.stringify(tpl(3)));
+    await store.migrateTemplatesFromKeyValueStore();
+    expect(await store.isLegacyImportDone()).toBe(true);
   });
 });
 

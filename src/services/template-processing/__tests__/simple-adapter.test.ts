@@ -80,17 +80,83 @@ describe('the information block', () => {
     ]);
   });
 
+  test('the block marked "header" is the page even when a block titled about objects comes first', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          {
+            id: 1,
+            title: 'Объекты и сооружения',
+            items: [item(11, 'Леса закреплены?'), item(12, 'Проходы свободны?')],
+          },
+          {
+            id: 2,
+            title: 'Шапка',
+            block_type: 'header',
+            items: [item(21, 'Объект', { type: 'object' }), item(22, 'Мастер', { type: 'user' })],
+          },
+          { id: 3, title: 'Проверка', items: [item(31, 'Каски выданы?')] },
+        ],
+      }),
+    );
+    expect(checklist.header_block!.title).toBe('Шапка');
+    expect(checklist.header_block!.fields.map((f) => [f.id, f.type])).toEqual([
+      ['21', 'object'],
+      ['22', 'user'],
+    ]);
+    expect(checklist.blocks!.map((b) => [b.title, b.fields.map((f) => f.id)])).toEqual([
+      ['Объекты и сооружения', ['11', '12']],
+      ['Проверка', ['31']],
+    ]);
+  });
+
+  test.each([
+    [
+      'a real header field',
+      [{ title: 'Объект', id: 'header_2' }, { title: 'Участок' }, { title: 'Мастер', id: '' }],
+      ['header_2', 'header_2_2', 'header_3'],
+    ],
+    [
+      'another made-up id',
+      [{ title: 'Объект' }, { title: 'Участок' }, { title: 'Мастер', id: 'header_1' }],
+      ['header_1_2', 'header_2', 'header_1'],
+    ],
+  ])(
+    'a made-up header id never equals the id of %s',
+    async (_, items: TemplateItem[], expected: string[]) => {
+      const checklist = await createChecklistFromTemplateData(
+        template({ blocks: [{ id: 1, title: 'Информация об объекте', items }] }),
+      );
+      expect(checklist.header_block!.fields.map((f) => f.id)).toEqual(expected);
+    },
+  );
+
+  test('a made-up header id never equals the answer key of a question', async () => {
+    const checklist = await createChecklistFromTemplateData(
+      template({
+        blocks: [
+          { id: 1, title: 'Информация об объекте', items: [{ title: 'Объект' }] },
+          { id: 'header', title: 'Проверка', items: [item(1, 'Каски выданы?')] },
+        ],
+      }),
+    );
+    expect(checklist.header_block!.fields[0].id).toBe('header_1_2');
+  });
+
   test('every block marked "header" leaves the body, also one not used as the page', async () => {
     const checklist = await createChecklistFromTemplateData(
       template({
         blocks: [
           { id: 1, title: 'Информация об объекте', items: [item(11, 'Объект')] },
           { id: 2, title: 'Реквизиты', block_type: 'header', items: [item(21, 'Договор')] },
-          { id: 3, title: 'Проверка', items: [item(31, 'Каски выданы?')] },
+          { id: 3, title: 'Сведения', block_type: 'header', items: [item(31, 'Заказчик')] },
+          { id: 4, title: 'Проверка', items: [item(41, 'Каски выданы?')] },
         ],
       }),
     );
-    expect(checklist.blocks!.map((b) => b.id)).toEqual(['3']);
+    expect(checklist.header_block!.fields.map((f) => f.id)).toEqual(['21']);
+    // With a block marked "header" the title test is not applied: the titled block asks.
+    expect(checklist.blocks!.map((b) => b.id)).toEqual(['1', '4']);
   });
 
   test('an empty header-like block gives way to the template header block', async () => {

@@ -1,0 +1,61 @@
+// Journals in the browser: the user's journal list, an entry filled and saved, the
+// journal's archive with the new entry, and the entry's detail.
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
+import { journalModel } from '../devserver/routes/journals';
+import { closeApp, openApp, screenshot, type AppSession } from './harness';
+
+let app: AppSession | undefined;
+beforeEach(async () => {
+  app = await openApp();
+  await app.page.goto(app.url);
+  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+});
+afterEach(async () => {
+  await closeApp(app);
+  app = undefined;
+});
+
+async function signIn(page: Page) {
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+async function dialogShown(page: Page, text: string) {
+  await page.getByTestId('alert-dialog').getByText(text).waitFor();
+  await page.waitForTimeout(600);
+}
+
+test('a journal entry is filled and saved, then found in the archive and opened', async () => {
+  const { page, server } = app!;
+  await signIn(page);
+  await page.getByTestId('home-tile-journals').click();
+  await page.getByTestId('journal-card-3').waitFor();
+  await screenshot(page, 'journals-list');
+
+  await page.getByTestId('journal-card-3').click();
+  await page.getByTestId('journal-entry-screen').waitFor();
+  await page.getByTestId('journal-column-31-answer-yes').click();
+  await page.getByTestId('journal-column-32-answer-no').click();
+  await page.getByTestId('journal-column-33-input').fill('Бортовая доска заменена');
+  await page.getByTestId('journal-general-comment').fill('Осмотр перед сменой');
+  await screenshot(page, 'journals-entry-filled');
+  await page.getByTestId('journal-save').click();
+  await dialogShown(page, 'Запись журнала сохранена');
+  await screenshot(page, 'journals-entry-saved');
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByTestId('journal-archive-screen').waitFor();
+  const created = journalModel(server).entries.find((e) => e.comment === 'Осмотр перед сменой');
+  expect(created?.values.map((v) => v.value)).toEqual(['yes', 'no', 'Бортовая доска заменена']);
+  await page.getByTestId(`journal-entry-card-${created!.id}`).waitFor();
+  await screenshot(page, 'journals-archive');
+
+  await page.getByTestId(`journal-entry-card-${created!.id}`).click();
+  await page.getByTestId('journal-entry-detail-screen').waitFor();
+  await page.getByText('Осмотр перед сменой').waitFor();
+  await screenshot(page, 'journals-entry-detail');
+});

@@ -1,0 +1,164 @@
+// Journal mode: the token the master's session obtains so that workers can fill and sign
+// journal entries on the master's phone, kept in secure storage with its expiry, and the
+// worker-mode requests that carry it. Used by the settings screen, the worker selection
+// screens and the worker entry outbox.
+import * as SecureStore from 'expo-secure-store';
+
+import { apiRequest } from './api';
+import type { JournalEntryValue, JournalTemplate } from './journalService';
+
+export const JOURNAL_MODE_TOKEN_KEY = 'journal_mode_token';
+export const JOURNAL_MODE_EXPIRES_KEY = 'journal_mode_expires_at';
+export const TOKEN_MISSING_MESSAGE = 'Journal mode token not found — нужно сначала включить режим';
+
+/** The answer of the enable request; only these two fields are read. */
+export interface JournalModeToken {
+  journal_mode_token: string;
+  expires_at?: string | null;
+  [member: string]: unknown;
+}
+
+/** One worker of a department; `id` 0 is a worker typed in by name on the phone. */
+export interface JournalWorker {
+  id: number;
+  name: string;
+  position: string;
+}
+
+/** What one signed worker entry sends to the server. */
+export interface WorkerModeEntryPayload {
+  template_id: number;
+  worker_user_id: number | null;
+  worker_fio: string | null;
+  department_id: number | null;
+  values: JournalEntryValue[];
+  signature_png: string;
+  signature_hash: string;
+  client_id: string;
+  device_id: string;
+}
+
+export interface WorkerModeEntryAnswer {
+  id: number;
+  [member: string]: unknown;
+}
+
+function deviceBody(deviceId?: string): Record<string, string> {
+  return deviceId ? { device_id: deviceId } : {};
+}
+
+/** The one road of worker-mode requests: the journal-mode token is their bearer. */
+export async function fetchWithJournalToken<T = unknown>(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  timeout?: number,
+): Promise<T> {
+  const token = await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY);
+  if (!token) throw new Error(TOKEN_MISSING_MESSAGE);
+  // A caller's own Authorization header keeps the session's token out and its refresh
+  // off: a 401 here speaks of the journal-mode token.
+  return apiRequest<T>(path, {
+    method,
+    headers: { Authorization: `Bearer ${token}` },
+    body,
+    timeout,
+  });
+}
+
+/** The form-encoded query of the journals for a position: `position` always, first. */
+export function templatesForPositionQuery(position: string, departmentId?: number | null): string {
+  const query = new URLSearchParams();
+  query.append('position', position ?? '');
+  if (typeof departmentId === 'number' && Number.isFinite(departmentId)) {
+    query.append('department_id', String(departmentId));
+  }
+  return query.toString();
+}
+
+export const journalWorkerService = {
+  /**
+   * Stores an enable answer. The answer is checked first, so a malformed one stores
+   * nothing; an expiry that is not text is not stored (and an older one is removed, so it
+   * cannot outdate the new token).
+   */
+  async saveJournalModeToken(answer: JournalModeToken): Promise<void> {
+    const token = answer?.journal_mode_token;
+    if (typeof token !== 'string' || token === '') {
+      throw new Error('Ответ сервера без journal_mode_token');
+    }
+    const expiresAt = answer.expires_at;
+    await SecureStore.setItemAsync(JOURNAL_MODE_TOKEN_KEY, token);
+    if (typeof expiresAt === 'string' && expiresAt !== '') {
+      await SecureStore.setItemAsync(JOURNAL_MODE_EXPIRES_KEY, expiresAt);
+    } else {
+      await SecureStore.deleteItemAsync(JOURNAL_MODE_EXPIRES_KEY);
+    }
+  },
+
+  /** The stored token, or null; a token whose expiry lies before now is deleted. */
+  async getJournalModeToken(): Promise<string | null> {
+    const token = await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY);
+    if (!token) return null;
+    const expiresAt = await SecureStore.getItemAsync(JOURNAL_MODE_EXPIRES_KEY);
+    if (expiresAt) {
+      const at = Date.parse(expiresAt);
+      if (!Number.isNaN(at) && at < Date.now()) {
+        await journalWorkerService.clearJournalModeToken();
+        return null;
+      }
+    }
+    return token;
+  },
+
+  async isJournalModeActive(): Promise<boolean> {
+    return (await journalWorkerService.getJournalModeToken()) !== null;
+  },
+
+  async clearJournalModeToken(): Promise<void> {
+    await SecureStore.deleteItemAsync(JOURNAL_MODE_TOKEN_KEY);
+    await SecureStore.deleteItemAsync(JOURNAL_MODE_EXPIRES_KEY);
+  },
+
+  async enableJournalMode(deviceId?: string): Promise<JournalModeToken> {
+    const answer = await apiRequest<JournalModeToken>('/api/v1/journal/journal-mode/enable', {
+      method: 'POST',
+      body: deviceBody(deviceId),
+    });
+    await journalWorkerService.saveJournalModeToken(answer);
+    return answer;
+  },
+
+  async disableJournalMode(deviceId?: string): Promise<void> {
+    await apiRequest('/api/v1/journal/journal-mode/disable', {
+      method: 'POST',
+      body: deviceBody(deviceId),
+    });
+    await journalWorkerService.clearJournalModeToken();
+  },
+
+  getWorkersForSelection(departmentId: number): Promise<JournalWorker[]> {
+    return fetchWithJournalToken<JournalWorker[]>(
+      `/api/v1/journal/workers-for-selection?department_id=${String(departmentId)}`,
+    );
+  },
+
+  getTemplatesForPosition(
+    position: string,
+    departmentId?: number | null,
+  ): Promise<JournalTemplate[]> {
+    return fetchWithJournalToken<JournalTemplate[]>(
+      `/api/v1/journal/templates-for-position?${templatesForPositionQuery(position, departmentId)}`,
+    );
+  },
+
+  createWorkerModeEntry(payload: WorkerModeEntryPayload): Promise<WorkerModeEntryAnswer> {
+    return fetchWithJournalToken<WorkerModeEntryAnswer>(
+      '/api/v1/journal/entries/worker-mode',
+      'POST',
+      payload,
+    );
+  },
+};
+
+export default journalWorkerService;
