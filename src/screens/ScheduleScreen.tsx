@@ -95,6 +95,10 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
     setSheetOpen(true);
   };
 
+  const renderTemplate = ({ item }: { item: ScheduleTemplate }) => (
+    <ScheduleRow template={item} onPress={() => openDetail(item)} />
+  );
+
   let body: React.ReactNode;
   if (spinner) {
     body = (
@@ -107,7 +111,7 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
       <FlatList
         data={visible}
         keyExtractor={(t) => String(t.id)}
-        renderItem={({ item }) => <ScheduleRow template={item} onPress={() => openDetail(item)} />}
+        renderItem={renderTemplate}
         ListEmptyComponent={
           <EmptyState
             icon="calendar-outline"
