@@ -95,6 +95,15 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
     setSheetOpen(true);
   };
 
+  const renderDetailModal = () => (
+    <ScheduleDetailSheet
+      template={chosen}
+      visible={sheetOpen}
+      isAdmin={isAdmin}
+      onClose={() => setSheetOpen(false)}
+    />
+  );
+
   const renderTemplate = ({ item }: { item: ScheduleTemplate }) => (
     <ScheduleRow template={item} onPress={() => openDetail(item)} />
   );
@@ -140,12 +149,7 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
     >
       <Text style={styles.heading}>Шаблоны расписаний</Text>
       {body}
-      <ScheduleDetailSheet
-        template={chosen}
-        visible={sheetOpen}
-        isAdmin={isAdmin}
-        onClose={() => setSheetOpen(false)}
-      />
+      {renderDetailModal()}
     </ScreenFrame>
   );
 }
