@@ -82,6 +82,14 @@ describe('what a route of the library asks the server and calls itself', () => {
   });
 });
 
+test.each<[number, string, { industry: unknown }]>([
+  [0, 'Все шаблоны', { industry: 'ALL_TEMPLATES' }],
+  [3, 'Шаблоны', { industry: 3 }],
+])('a category passed as the number %s is titled %j', async (categoryId, title, inputs) => {
+  expect(libraryInputs(categoryId)).toMatchObject(inputs);
+  expect(await loadIndustryNames(categoryId)).toBe(title);
+});
+
 describe('the industry catalogue', () => {
   test('counts the public templates and opens a subcategory of the library', async () => {
     await openCatalogue();
