@@ -42,6 +42,7 @@ import {
   loadChecklistProgress,
   saveChecklistProgress,
   type CreatedTask,
+  type ReportPhotoEntry,
   type UserData,
 } from '../utils/database';
 import {
@@ -52,7 +53,7 @@ import {
   type LocalReport,
 } from '../utils/optimizedStorage';
 
-export type { CreatedTask, UserData };
+export type { CreatedTask, ReportPhotoEntry, UserData };
 
 export const AUTO_SAVE_DELAY_MS = 500;
 export const BACKGROUND_SAVE_INTERVAL_MS = 2000;
