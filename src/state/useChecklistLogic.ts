@@ -497,6 +497,8 @@ export function useChecklistLogic(
       return;
     }
     setBusy(true);
+    // The report takes the start location as it stands when the finish begins.
+    const where = { start: startLocation.current };
     try {
       // The last changes reach the row before the submission decides its fate: an unsent
       // report is continued from it later, and a sent one has it removed after this.
@@ -505,7 +507,6 @@ export function useChecklistLogic(
       const completedAt = new Date().toISOString();
       const startedBefore = startTime.current;
       if (!startTime.current) startTime.current = completedAt;
-      const where = { start: startLocation.current };
 
       const report = await findOpenReport();
       if (report) {
