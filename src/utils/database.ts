@@ -157,10 +157,13 @@ export interface CreatedTask {
   [key: string]: unknown;
 }
 
+/** The photo file URIs of one field, in the order they were added. */
+export type ReportPhotoEntry = string[];
+
 /** The answers of one checklist as the filling logic keeps them. */
 export interface UserData {
   answers: Record<string, unknown>;
-  photos: Record<string, string[]>;
+  photos: Record<string, ReportPhotoEntry>;
   comments: Record<string, string>;
   tasks: CreatedTask[];
 }
