@@ -1,7 +1,8 @@
-// The report history in the browser: a report the server has is listed as sent; a
-// report it lacks stays unsent while the server is stopped and goes out with the resend
-// once it is back; the detail of a report. The reports are put on the phone as the
-// report store's key-value copies, which the list reads beside its database.
+// The report history in the browser: a report finished in the filling screen is listed
+// as sent, or, finished while the server is stopped, as unsent until the resend sends it
+// once the server is back; the detail of a report; follow-up tasks from a sent report.
+// Reports are put on the phone as the report store's key-value copies, which the list
+// reads beside its database, and drafts among them are finished in the filling screen.
 import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
@@ -51,7 +52,7 @@ function finishedReport(id: string, serverId?: string) {
 }
 
 /** Puts reports on the phone as the report store's key-value copies. */
-async function keepOnPhone(page: Page, reports: ReturnType<typeof finishedReport>[]) {
+async function keepOnPhone(page: Page, reports: { id: string }[]) {
   await page.evaluate((list) => {
     localStorage.setItem('OFFLINE_REPORTS_LIST', JSON.stringify(list.map((r) => r.id)));
     for (const report of list) localStorage.setItem(`REPORT_${report.id}`, JSON.stringify(report));
@@ -133,4 +134,83 @@ test('tasks are made from the "no" answers of a sent report for an executor pick
   await screenshot(page, 'completed-follow-up-done');
   const query = server.requestsTo('/api/v1/tasks/generate-from-no-answers', 'POST')[0].query;
   expect(query).toMatchObject({ report_id: '501', assigned_to: '5', priority: 'medium' });
+});
+
+/** A draft whose every question is answered, resumed and finished in the filling screen. */
+async function finishDraft(page: Page, id: string) {
+  const draft = {
+    ...finishedReport(id),
+    status: 'in_progress',
+    completed_at: undefined,
+    header_block: undefined,
+    answers: { '3_17': 'no', '3_18': 'yes' },
+    blocks: [
+      {
+        id: 3,
+        title: 'Складирование',
+        fields: [
+          { id: 17, title: 'Проходы между штабелями свободны', type: 'question', required: true },
+          { id: 18, title: 'Штабели устойчивы', type: 'question', required: true },
+        ],
+      },
+    ],
+  };
+  await keepOnPhone(page, [draft]);
+  await page.getByTestId('home-tile-checklists').click();
+  await page.getByTestId(`completed-continue-${id}`).click();
+  await page.getByTestId('checklist-detail-screen').waitFor({ timeout: 15000 });
+  // The browser refuses the location at once; the report goes without it.
+  await page.getByText('Продолжить без координат').click();
+  await page.getByTestId('finish-button').click();
+}
+
+/** The row of the report the filling screen made, whose id begins with its checklist id. */
+function finishedRow(page: Page) {
+  return page.locator('[data-testid^="report-row-101-"]');
+}
+
+test('a report finished in the filling screen is listed as sent, with its detail', async () => {
+  const { page, server } = app!;
+  const draftId = 'incomplete-checklist_101_1772436600000';
+  await finishDraft(page, draftId);
+  await dialogShown(page, 'Отчет успешно сохранен. Фото загружаются в фоне.');
+  await page.getByText('Перейти к отчетам').click();
+  await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
+
+  const row = finishedRow(page);
+  await row.waitFor();
+  expect(await row.getByText('Не отправлен', { exact: true }).count()).toBe(0);
+  expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(1);
+  await screenshot(page, 'reports-finished-in-filling-sent');
+  await row.click();
+  await page.getByTestId('report-detail-screen').waitFor({ timeout: 15000 });
+  await page.getByText('1.1. Проходы между штабелями свободны').waitFor();
+  await screenshot(page, 'reports-finished-in-filling-detail');
+});
+
+test('a report finished while the server is stopped is listed as unsent and sent by the resend once it is back', async () => {
+  const { page, server } = app!;
+  const draftId = 'incomplete-checklist_101_1772436600001';
+  const port = server.port;
+  await server.close();
+  await finishDraft(page, draftId);
+  await page.getByTestId('alert-dialog').waitFor({ timeout: 45000 });
+  await page.waitForTimeout(600);
+  await screenshot(page, 'reports-finished-server-stopped');
+  await page.getByTestId('alert-dialog').getByRole('button').first().click();
+  await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
+
+  const row = finishedRow(page);
+  await row.getByText('Не отправлен', { exact: true }).waitFor();
+  await page.getByText('Не отправлено на сервер: 1').waitFor();
+  await screenshot(page, 'reports-finished-listed-unsent');
+
+  server.options.port = port;
+  await server.start();
+  await row.getByText('Отправить повторно').click();
+  await dialogShown(page, 'Отчет успешно отправлен на сервер');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await row.getByText('Не отправлен', { exact: true }).waitFor({ state: 'detached' });
+  expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(1);
+  await screenshot(page, 'reports-finished-resent');
 });

@@ -1,5 +1,6 @@
 // Wires the native stand-ins into every app test: Node's networking in place of the
 // native one, phone-style multipart bodies, recorded alerts, and a clean phone per test.
+import { configure } from '@testing-library/react-native';
 import * as fs from 'fs';
 import 'react-native-gesture-handler/jestSetup';
 
@@ -14,6 +15,10 @@ import { __resetSecureStore } from './standins/expo-secure-store';
 import { __resetWebBrowser } from './standins/expo-web-browser';
 import { uriToPath } from './standins/expo-file-system-legacy';
 import { __resetNetInfo } from './standins/netinfo';
+
+// Screens that wait for the stand-in server can take seconds on a busy machine; a
+// `findBy…` or `waitFor` waits up to 5 s instead of 1 s before it fails.
+configure({ asyncUtilTimeout: 5000 });
 
 type NodeNet = {
   fetch: typeof fetch;

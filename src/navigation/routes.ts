@@ -57,7 +57,7 @@ export type RootStackParamList = {
   ChecklistCategories: undefined;
   ChecklistCategoryDetail: { categoryId: string };
   IndustryCategories: undefined;
-  IndustryCategoryDetail: { categoryId: string; subcategoryId?: string };
+  IndustryCategoryDetail: { categoryId: string | number; subcategoryId?: string | number };
   About: undefined;
   CompletedChecklists: undefined;
   Templates: undefined;

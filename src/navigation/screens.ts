@@ -25,6 +25,7 @@ import { ReportScreen } from '../screens/ReportScreen';
 import { ResetPasswordScreen } from '../screens/ResetPasswordScreen';
 import { ScheduleScreen } from '../screens/ScheduleScreen';
 import { TaskCreationScreen } from '../screens/TaskCreationScreen';
+import { TaskDetailScreen } from '../screens/TaskDetailScreen';
 import { TasksScreen } from '../screens/TasksScreen';
 import { TemplatesScreen } from '../screens/TemplatesScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
@@ -72,6 +73,7 @@ export const REGISTERED_SCREENS: readonly ScreenRegistration[] = [
   screen('ChecklistCategoryDetail', ChecklistCategoryDetailScreen),
   screen('Schedule', ScheduleScreen),
   screen('Task', TasksScreen),
+  screen('TaskDetail', TaskDetailScreen),
   screen('TaskCreation', TaskCreationScreen),
   screen('Settings', SettingsScreen),
   screen('WorkerSelect', WorkerSelectScreen),

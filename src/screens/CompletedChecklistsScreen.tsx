@@ -181,6 +181,9 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
 
   const openDetail = (report: LocalReport) => navigation.navigate('ReportDetail', { report });
 
+  // Back to the home screen already below this one, not a second one pushed on top.
+  const goToHome = () => navigation.popTo('Home');
+
   if (loading) {
     return (
       <View style={styles.loading} testID="completed-loading">
@@ -199,7 +202,7 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
       onSortTypePress={() => applySortType(sort.type === 'date' ? 'name' : 'date')}
       onSortDirectionPress={toggleSortDirection}
       onFilterPress={() => setFilterOpen(true)}
-      onHomePress={full ? () => navigation.popTo('Home') : undefined}
+      onHomePress={full ? goToHome : undefined}
     />
   );
   const filterSheet = (

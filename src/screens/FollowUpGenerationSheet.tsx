@@ -88,7 +88,7 @@ export function useFollowUpGeneration() {
     void loadExecutors();
   };
 
-  const confirm = async () => {
+  const confirm = async (requestMode: GenerationMode) => {
     if (running.current || !report || !chosen) return;
     const reportId = getNumericReportId(report);
     if (reportId === null) {
@@ -99,7 +99,7 @@ export function useFollowUpGeneration() {
     setSubmitting(true);
     try {
       const query = buildGenerationQuery(reportId, chosen.id, dueDate, priority);
-      const text = await requestGeneration(mode, query);
+      const text = await requestGeneration(requestMode, query);
       setVisible(false);
       Alert.alert('Готово', text);
     } catch (failure) {
@@ -110,9 +110,14 @@ export function useFollowUpGeneration() {
     }
   };
 
+  const handleConfirmGenerateTasks = () => confirm('tasks');
+  const handleConfirmGeneratePrescription = () => confirm('prescription');
+
   return {
     handleGenerateTasksFromNo: (row: LocalReport) => open('tasks', row),
     handleGeneratePrescription: (row: LocalReport) => open('prescription', row),
+    handleConfirmGenerateTasks,
+    handleConfirmGeneratePrescription,
     sheet: {
       visible,
       mode,
@@ -133,7 +138,10 @@ export function useFollowUpGeneration() {
       },
       onPriority: setPriority,
       onChoose: setChosen,
-      onConfirm: () => void confirm(),
+      onConfirm: () =>
+        void (mode === 'tasks'
+          ? handleConfirmGenerateTasks()
+          : handleConfirmGeneratePrescription()),
     },
   };
 }

@@ -18,7 +18,7 @@ import type { ChecklistTemplate } from '../services/template-processing/Checklis
 const DEFAULT_TITLE = 'Шаблоны';
 
 /** The screen's title for its route: the category's name, with the subcategory's after " / ". */
-export async function libraryTitle(
+export async function loadIndustryNames(
   categoryId: string | number,
   subcategoryId?: string | number,
 ): Promise<string> {
@@ -42,7 +42,7 @@ export function IndustryCategoryDetailScreen({
 
   useEffect(() => {
     let shown = true;
-    libraryTitle(categoryId, subcategoryId)
+    loadIndustryNames(categoryId, subcategoryId)
       .then((text) => {
         if (shown) setTitle(text);
       })

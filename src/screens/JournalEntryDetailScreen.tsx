@@ -128,6 +128,32 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
     }
   };
 
+  const handleEditToggle = () => setEditing(true);
+
+  /** A value in view mode: its display text, comment and photos, whatever the column type. */
+  const renderValue = (value: JournalEntryValue) => (
+    <>
+      <Text style={styles.value} testID={`journal-value-${value.column_id}-text`}>
+        {formatAnswerValue(value.value)}
+      </Text>
+      {value.comment ? <Text style={styles.comment}>{value.comment}</Text> : null}
+      {value.photo_uris && value.photo_uris.length > 0 ? (
+        <View style={styles.photos}>
+          {value.photo_uris.map((uri, position) => (
+            <AuthenticatedImage
+              key={`${uri}-${position}`}
+              uri={uri}
+              width={72}
+              height={72}
+              style={styles.photo}
+              accessibilityLabel={`Фото ${position + 1}`}
+            />
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+
   const setEdit = (columnId: number, change: { value?: string; comment?: string }) =>
     setEdits((current) => ({ ...current, [columnId]: { ...current[columnId], ...change } }));
 
@@ -165,7 +191,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
         </Text>
         {canEdit ? (
           <Pressable
-            onPress={() => (editing ? void handleSave() : setEditing(true))}
+            onPress={() => (editing ? void handleSave() : handleEditToggle())}
             disabled={saving}
             accessibilityRole="button"
             accessibilityLabel={editing ? 'Сохранить изменения' : 'Изменить запись'}
@@ -258,26 +284,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                   />
                 </>
               ) : (
-                <>
-                  <Text style={styles.value} testID={`journal-value-${value.column_id}-text`}>
-                    {formatAnswerValue(value.value)}
-                  </Text>
-                  {value.comment ? <Text style={styles.comment}>{value.comment}</Text> : null}
-                  {value.photo_uris && value.photo_uris.length > 0 ? (
-                    <View style={styles.photos}>
-                      {value.photo_uris.map((uri, position) => (
-                        <AuthenticatedImage
-                          key={`${uri}-${position}`}
-                          uri={uri}
-                          width={72}
-                          height={72}
-                          style={styles.photo}
-                          accessibilityLabel={`Фото ${position + 1}`}
-                        />
-                      ))}
-                    </View>
-                  ) : null}
-                </>
+                renderValue(value)
               )}
             </View>
           );

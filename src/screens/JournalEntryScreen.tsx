@@ -378,6 +378,19 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
     void saveEntry();
   }, [columns, numbers, saveEntry, saving, scrollToColumn]);
 
+  /** The card of every column that is not a question. */
+  const renderField = (column: JournalColumn) => (
+    <ColumnCard
+      column={column}
+      number={numbers.get(column.id)}
+      answer={answerOf(answers, column.id)}
+      highlighted={highlighted === column.id}
+      onChange={(change) => updateField(column.id, change)}
+      onAddPhoto={() => void handlePhotoPick(column.id)}
+      onRemovePhoto={(position) => handleRemovePhoto(column.id, position)}
+    />
+  );
+
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
@@ -433,15 +446,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
                 }
               />
             ) : (
-              <ColumnCard
-                column={column}
-                number={numbers.get(column.id)}
-                answer={answerOf(answers, column.id)}
-                highlighted={highlighted === column.id}
-                onChange={(change) => updateField(column.id, change)}
-                onAddPhoto={() => void handlePhotoPick(column.id)}
-                onRemovePhoto={(position) => handleRemovePhoto(column.id, position)}
-              />
+              renderField(column)
             )}
           </View>
         ))}

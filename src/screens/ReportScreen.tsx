@@ -222,6 +222,9 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
     if (token) await retryFailedUploads(token);
   };
 
+  // Back to the home screen already below this one, not a second one pushed on top.
+  const goToHome = () => navigation.popTo('Home');
+
   if (loading) {
     return (
       <View style={styles.loading} testID="reports-loading">
@@ -240,7 +243,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       onSortTypePress={() => applySortType(sort.type === 'date' ? 'name' : 'date')}
       onSortDirectionPress={toggleSortDirection}
       onFilterPress={() => setFilterOpen(true)}
-      onHomePress={withAll ? () => navigation.popTo('Home') : undefined}
+      onHomePress={withAll ? goToHome : undefined}
     />
   );
   const filterSheet = (

@@ -95,6 +95,19 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
     setSheetOpen(true);
   };
 
+  const renderDetailModal = () => (
+    <ScheduleDetailSheet
+      template={chosen}
+      visible={sheetOpen}
+      isAdmin={isAdmin}
+      onClose={() => setSheetOpen(false)}
+    />
+  );
+
+  const renderTemplate = ({ item }: { item: ScheduleTemplate }) => (
+    <ScheduleRow template={item} onPress={() => openDetail(item)} />
+  );
+
   let body: React.ReactNode;
   if (spinner) {
     body = (
@@ -107,7 +120,7 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
       <FlatList
         data={visible}
         keyExtractor={(t) => String(t.id)}
-        renderItem={({ item }) => <ScheduleRow template={item} onPress={() => openDetail(item)} />}
+        renderItem={renderTemplate}
         ListEmptyComponent={
           <EmptyState
             icon="calendar-outline"
@@ -136,12 +149,7 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
     >
       <Text style={styles.heading}>Шаблоны расписаний</Text>
       {body}
-      <ScheduleDetailSheet
-        template={chosen}
-        visible={sheetOpen}
-        isAdmin={isAdmin}
-        onClose={() => setSheetOpen(false)}
-      />
+      {renderDetailModal()}
     </ScreenFrame>
   );
 }

@@ -74,9 +74,11 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       .catch(() => setExtraData(null));
   }, []);
 
+  // Once, when the screen is created: coming back to it does not read them again.
   useEffect(() => {
     let live = true;
-    loadStoredDefaults().then(({ object, contractor }) => {
+    const loadDefaults = async () => {
+      const { object, contractor } = await loadStoredDefaults();
       if (!live) return;
       if (object) {
         setDefaultObject(object);
@@ -84,7 +86,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
       if (contractor) setDefaultContractor(contractor);
       setLoading(false);
-    });
+    };
+    void loadDefaults();
     return () => {
       live = false;
     };

@@ -181,6 +181,10 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
     );
   }
 
+  // A touch inside an open sheet reaches this screen's handler too (events follow the
+  // component tree, not the window): typing a name is no sign of life on the list.
+  const sheetOpen = adHocShown || createShown;
+
   const footer = (
     <View>
       <Pressable
@@ -214,7 +218,11 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
   );
 
   return (
-    <SafeAreaView style={styles.frame} onTouchStart={touch} testID="worker-select-screen">
+    <SafeAreaView
+      style={styles.frame}
+      onTouchStart={sheetOpen ? undefined : touch}
+      testID="worker-select-screen"
+    >
       <View style={styles.header}>
         <Text style={styles.title}>Кто заполняет?</Text>
         <Text style={styles.subtitle}>Выберите себя из списка. Если вас нет — «Прочие».</Text>

@@ -89,14 +89,19 @@ export function checklistToOpen(checklist: FlatChecklist): FlatChecklist {
  */
 export function useReloadingList<T>(load: () => Promise<T[]>, failureLog: string) {
   const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The load whose list is shown; another category (a new load) is loading until its
+  // own list is worked out.
+  const [settled, setSettled] = useState<{ of: () => Promise<T[]> } | null>(null);
+  const [reloading, setReloading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
+  const loading = reloading || settled?.of !== load;
 
-  const show = useCallback((next: T[] | null) => {
+  const show = useCallback((next: T[] | null, from: () => Promise<T[]>) => {
     if (!shown.current) return;
     if (next) setItems(next);
-    setLoading(false);
+    setSettled({ of: from });
+    setReloading(false);
     setRefreshing(false);
   }, []);
 
@@ -111,17 +116,17 @@ export function useReloadingList<T>(load: () => Promise<T[]>, failureLog: string
 
   useEffect(() => {
     shown.current = true;
-    void loadOrKeep().then((next) => show(next));
+    void loadOrKeep().then((next) => show(next, load));
     return () => {
       shown.current = false;
     };
-  }, [loadOrKeep, show]);
+  }, [load, loadOrKeep, show]);
 
   const refresh = useCallback(async () => {
-    setLoading(true);
+    setReloading(true);
     setRefreshing(true);
-    show(await loadOrKeep());
-  }, [loadOrKeep, show]);
+    show(await loadOrKeep(), load);
+  }, [load, loadOrKeep, show]);
 
   return { items, loading, refreshing, refresh };
 }

@@ -10,7 +10,7 @@ import type {
   ChecklistField,
 } from '../services/template-processing/Checklist';
 import { getFieldId } from '../utils/checklistUtils';
-import { firstPageOf } from './checklistProgress';
+import { firstPageOf, withHeaderBlock } from './checklistProgress';
 
 export const INFO_PAGE = -1;
 /** The block that the questions of a flat checklist are shown in. */
@@ -20,11 +20,12 @@ export const FLAT_BLOCK_ID = 'fields';
  * The checklist as the filling screen fills it. A flat checklist (the compiled-in and
  * downloaded ones) keeps its questions in `fields` and has no blocks; they become one
  * block, so the inspector sees them and they are counted, checked and reported as the
- * questions of any other checklist. The record passed in is left as it is: the
- * compiled-in ones are shared and frozen.
+ * questions of any other checklist. A task's checklist from the server may carry its
+ * header block as `headerBlock` only; the form reads it under `header_block`. The record
+ * passed in is left as it is: the compiled-in ones are shared and frozen.
  */
 export function fillableChecklist(record: Checklist | FlatChecklist): Checklist {
-  const checklist = record as Checklist;
+  const checklist = withHeaderBlock(record as Checklist);
   const hasBlocks = Array.isArray(checklist.blocks) && checklist.blocks.length > 0;
   const flatFields = Array.isArray(checklist.fields) ? checklist.fields : [];
   if (hasBlocks || flatFields.length === 0) return checklist;

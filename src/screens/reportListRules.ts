@@ -23,7 +23,7 @@ type CompiledChecklist = FlatChecklist & {
   header_block?: { fields?: StructureField[] };
 };
 
-function compiledChecklist(report: LocalReport): CompiledChecklist | undefined {
+function getChecklistData(report: LocalReport): CompiledChecklist | undefined {
   return availableChecklists.find((c) => c.id === report.checklist_id) as
     CompiledChecklist | undefined;
 }
@@ -33,7 +33,7 @@ function isPresent(value: unknown): boolean {
 }
 
 export function getChecklistName(report: LocalReport): string {
-  const compiled = compiledChecklist(report);
+  const compiled = getChecklistData(report);
   if (compiled) {
     if (typeof compiled.name === 'string') return compiled.name;
     return isPresent(compiled.name) ? String(compiled.name) : UNNAMED_CHECKLIST;
@@ -72,7 +72,7 @@ function fieldIds(fields: StructureField[] | undefined): string[] {
 
 /** The number of body answers: header fields never count. */
 export function countAnswers(report: LocalReport): number {
-  const compiled = compiledChecklist(report);
+  const compiled = getChecklistData(report);
   const blocks: StructureBlock[] =
     Array.isArray(report.blocks) && report.blocks.length > 0
       ? (report.blocks as StructureBlock[])

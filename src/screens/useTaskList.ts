@@ -83,6 +83,7 @@ export function useTaskList(userId: number | null) {
   const lastEndEvent = useRef(0);
   const loadMoreInFlight = useRef(false);
   const namesLoaded = useRef(false);
+  const namesLoading = useRef(false);
 
   const showTasks = useCallback((list: TaskRecord[]) => {
     tasksRef.current = list;
@@ -139,11 +140,16 @@ export function useTaskList(userId: number | null) {
   }, []);
 
   const loadUserNames = useCallback(async () => {
+    // The first focus comes right after the screen is made: one request serves both.
+    if (namesLoading.current) return;
+    namesLoading.current = true;
     try {
       setUserNames(await fetchUserNames());
       namesLoaded.current = true;
     } catch (error) {
       console.warn('⚠️ [TasksScreen] Не удалось загрузить пользователей:', error);
+    } finally {
+      namesLoading.current = false;
     }
   }, []);
 

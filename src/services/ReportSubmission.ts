@@ -766,7 +766,13 @@ export function humanizeRetryError(status: number | null | undefined, failure: u
   if (typeof status === 'number' && status >= 500) {
     return 'Сервер временно недоступен, попробуйте позже';
   }
-  if (['network request failed', 'fetch failed', 'networkerror'].some((w) => lower.includes(w))) {
+  // A transport failure is a TypeError in every engine, whatever its wording
+  // (Chromium says "Failed to fetch").
+  const transport = (failure as { name?: unknown } | null | undefined)?.name === 'TypeError';
+  if (
+    transport ||
+    ['network request failed', 'fetch failed', 'networkerror'].some((w) => lower.includes(w))
+  ) {
     return 'Нет подключения к интернету';
   }
   if (['timeout', 'timed out', 'aborted'].some((w) => lower.includes(w))) {

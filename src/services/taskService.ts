@@ -6,6 +6,7 @@
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { API_BASE_URL } from '../config/apiConfig';
+import { appendFormFile } from '../platform/formFile';
 import { api, isEmptySuccessBody } from './api';
 import { networkService } from './networkService';
 import { TokenManager } from './TokenManager';
@@ -204,11 +205,11 @@ export const taskService = {
       try {
         const photo = await compressTaskPhoto(photoUri);
         const form = new FormData();
-        form.append('file', {
+        await appendFormFile(form, 'file', {
           uri: photo.uri,
           name: photo.name || `photo_${Date.now()}.jpg`,
           type: 'image/jpeg',
-        } as unknown as Blob);
+        });
         const answer = await directRequest(taskPath(taskId, '/photos'), {
           method: 'POST',
           body: form,

@@ -42,6 +42,7 @@ import {
   loadChecklistProgress,
   saveChecklistProgress,
   type CreatedTask,
+  type ReportPhotoEntry,
   type UserData,
 } from '../utils/database';
 import {
@@ -52,7 +53,7 @@ import {
   type LocalReport,
 } from '../utils/optimizedStorage';
 
-export type { CreatedTask, UserData };
+export type { CreatedTask, ReportPhotoEntry, UserData };
 
 export const AUTO_SAVE_DELAY_MS = 500;
 export const BACKGROUND_SAVE_INTERVAL_MS = 2000;
@@ -494,6 +495,8 @@ export function useChecklistLogic(
       return;
     }
     setBusy(true);
+    // The report takes the start location as it stands when the finish begins.
+    const where = { start: startLocation.current };
     try {
       // The last changes reach the row before the submission decides its fate: an unsent
       // report is continued from it later, and a sent one has it removed after this.
@@ -502,7 +505,6 @@ export function useChecklistLogic(
       const completedAt = new Date().toISOString();
       const startedBefore = startTime.current;
       if (!startTime.current) startTime.current = completedAt;
-      const where = { start: startLocation.current };
 
       const report = await findOpenReport();
       if (report) {

@@ -157,10 +157,13 @@ export interface CreatedTask {
   [key: string]: unknown;
 }
 
+/** The photo file URIs of one field, in the order they were added. */
+export type ReportPhotoEntry = string[];
+
 /** The answers of one checklist as the filling logic keeps them. */
 export interface UserData {
   answers: Record<string, unknown>;
-  photos: Record<string, string[]>;
+  photos: Record<string, ReportPhotoEntry>;
   comments: Record<string, string>;
   tasks: CreatedTask[];
 }
@@ -505,6 +508,22 @@ export async function getDepartments(
   }
 }
 
+const DEPARTMENT_FIELDS = [
+  'id',
+  'name',
+  'code',
+  'description',
+  'parent_id',
+  'level',
+  'is_deleted',
+  'is_archived',
+  'archived_at',
+  'deleted_at',
+  'full_path',
+  'updated_at',
+  'created_at',
+] as const;
+
 /** Stores a batch of departments all or nothing; a failure is thrown. */
 export async function saveDepartments(departments: Department[]): Promise<void> {
   const db = handle;
@@ -513,28 +532,31 @@ export async function saveDepartments(departments: Department[]): Promise<void> 
     return;
   }
   try {
-    // Run without a pause from BEGIN to COMMIT, so that no statement of another
-    // caller on this connection is swept into the batch or rolled back with it.
-    db.withTransactionSync(() => {
-      for (const d of departments) {
-        db.runSync(
-          'INSERT OR REPLACE INTO departments_local (id, name, code, description, parent_id, level, is_deleted, is_archived, archived_at, deleted_at, full_path, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          d.id,
-          d.name,
-          d.code,
-          orNull(d.description),
-          d.parent_id ? d.parent_id : null,
-          d.level,
-          d.is_deleted ? 1 : 0,
-          d.is_archived ? 1 : 0,
-          orNull(d.archived_at),
-          orNull(d.deleted_at),
-          orNull(d.full_path),
-          d.updated_at ?? null,
-          d.created_at ?? null,
-        );
-      }
-    });
+    // One statement over the whole batch, its rows bound as one JSON text: it stores all
+    // or nothing, no statement of another caller on this connection is swept into it,
+    // and it goes through the asynchronous calls, which the browser build's database
+    // worker queues (a synchronous call there gives up while the worker is busy).
+    const rows = departments.map((d) => [
+      d.id,
+      d.name,
+      d.code,
+      orNull(d.description),
+      d.parent_id ? d.parent_id : null,
+      d.level,
+      d.is_deleted ? 1 : 0,
+      d.is_archived ? 1 : 0,
+      orNull(d.archived_at),
+      orNull(d.deleted_at),
+      orNull(d.full_path),
+      d.updated_at ?? null,
+      d.created_at ?? null,
+    ]);
+    await db.runAsync(
+      `INSERT OR REPLACE INTO departments_local (${DEPARTMENT_FIELDS.join(', ')})
+       SELECT ${DEPARTMENT_FIELDS.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')}
+       FROM json_each(?)`,
+      JSON.stringify(rows),
+    );
   } catch (error) {
     console.error('Ошибка при сохранении отделов:', error);
     throw error;

@@ -272,14 +272,14 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     const status = report.status || 'in_progress';
     let serverId: string | null = isPresent(report.server_id) ? String(report.server_id) : null;
     if (serverId === null) {
-      const row = db.getFirstSync<{ server_report_id: string | null }>(
+      const row = await db.getFirstAsync<{ server_report_id: string | null }>(
         'SELECT server_report_id FROM reports WHERE id = ?',
         id,
       );
       serverId = row?.server_report_id ?? null;
     }
     const meta: ReportMeta = { id, checklist_id: report.checklist_id, status };
-    db.runSync(
+    await db.runAsync(
       'INSERT OR REPLACE INTO reports (id, meta, data, status, server_report_id) VALUES (?, ?, ?, ?, ?)',
       id,
       JSON.stringify(meta),
@@ -348,7 +348,7 @@ export async function setReportServerId(id: string, serverId: string | number): 
   try {
     const db = await openedDatabase();
     const serverText = String(serverId);
-    const { changes } = db.runSync(
+    const { changes } = await db.runAsync(
       'UPDATE reports SET server_report_id = ? WHERE id = ?',
       serverText,
       id,
@@ -684,7 +684,7 @@ export async function clearAllReports(): Promise<boolean> {
 export async function dumpReportsDb(): Promise<void> {
   try {
     const db = await openedDatabase();
-    const rows = db.getAllSync<Omit<ReportRow, 'meta'>>(
+    const rows = await db.getAllAsync<Omit<ReportRow, 'meta'>>(
       'SELECT id, status, server_report_id, data FROM reports ORDER BY id DESC',
     );
     const shown = rows.map((row) => {

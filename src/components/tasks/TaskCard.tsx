@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   line: { fontSize: 13, color: COLORS.textSecondary, marginTop: 4 },
   person: { color: COLORS.textSecondary },
   personStrong: { color: COLORS.text, fontWeight: '700' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
   action: {
     flexDirection: 'row',
     alignItems: 'center',

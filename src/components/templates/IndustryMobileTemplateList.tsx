@@ -42,7 +42,7 @@ const REFRESH_FAILED = 'Не удалось обновить общие шабл
 type DownloadState = 'downloading' | 'downloaded' | 'ready';
 
 /** The ids of the phone's template store, as text; null when they cannot be read. */
-async function readLocalTemplateIds(): Promise<Set<string> | null> {
+async function loadLocalTemplateIds(): Promise<Set<string> | null> {
   try {
     return new Set((await getAllTemplateIds()).map(String));
   } catch (caught) {
@@ -77,7 +77,7 @@ export function IndustryMobileTemplateList({
       const generation = paging.current.generation + 1;
       paging.current = { nextPage: 0, hasMore: true, busy: true, generation };
       return fetchLibraryPage(0, industry, subcategory)
-        .then(async (page) => ({ page, ids: await readLocalTemplateIds() }))
+        .then(async (page) => ({ page, ids: await loadLocalTemplateIds() }))
         .then(
           ({ page, ids }) => {
             if (generation !== paging.current.generation) return;
@@ -103,17 +103,19 @@ export function IndustryMobileTemplateList({
     [industry, subcategory],
   );
 
+  const loadTemplates = useCallback(() => runFirstPage('load'), [runFirstPage]);
+
   // The list is shown anew (by its key) for another category, so this runs once.
   useEffect(() => {
     shown.current = true;
-    void readLocalTemplateIds().then((ids) => {
+    void loadLocalTemplateIds().then((ids) => {
       if (ids && shown.current) setDownloadedIds(ids);
     });
-    void runFirstPage('load');
+    void loadTemplates();
     return () => {
       shown.current = false;
     };
-  }, [runFirstPage]);
+  }, [loadTemplates]);
 
   const refreshTemplates = useCallback(() => {
     setRefreshing(true);

@@ -8,7 +8,7 @@ import { runSerially } from '../../utils/keyValueQueue';
 
 export const FAVORITE_TEMPLATES_KEY = '@favorite_templates';
 
-export async function readFavoriteTemplates(): Promise<Set<string>> {
+export async function loadFavorites(): Promise<Set<string>> {
   const text = await AsyncStorage.getItem(FAVORITE_TEMPLATES_KEY);
   if (text === null) return new Set();
   const parsed: unknown = JSON.parse(text);
@@ -38,7 +38,7 @@ export function useFavoriteTemplates(): FavoriteTemplates {
 
   useEffect(() => {
     shown.current = true;
-    loaded.current = readFavoriteTemplates()
+    loaded.current = loadFavorites()
       .then((stored) => {
         latest.current = stored;
         if (shown.current) setFavorites(stored);

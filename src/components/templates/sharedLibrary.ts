@@ -105,18 +105,27 @@ function linkPlace(link: TemplateIndustryLink): Place {
  * their industry links, under the same rule, so that every template the catalogue counts
  * under a category also shows in its list.
  */
-export function filterTemplatesByIndustry(
+export function filterTemplatesByIndustryLinks(
   templates: readonly ChecklistTemplate[],
-  industry: IndustryParam,
+  industry: string | number,
   subcategory: SubcategoryParam,
 ): ChecklistTemplate[] {
-  if (industry === ALL_TEMPLATES) return [...templates];
   return templates.filter((template) => {
     const links = Array.isArray(template.industry_links) ? template.industry_links : [];
     return [ownPlace(template), ...links.filter((l) => !!l).map(linkPlace)].some((place) =>
       placeMatches(place, industry, subcategory),
     );
   });
+}
+
+/** The templates of a page the list keeps: every one for the whole library. */
+export function filterTemplatesByIndustry(
+  templates: readonly ChecklistTemplate[],
+  industry: IndustryParam,
+  subcategory: SubcategoryParam,
+): ChecklistTemplate[] {
+  if (industry === ALL_TEMPLATES) return [...templates];
+  return filterTemplatesByIndustryLinks(templates, industry, subcategory);
 }
 
 /** One page of the library for the category, as received and as kept. */

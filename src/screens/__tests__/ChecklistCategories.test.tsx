@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Button } from 'react-native';
 
@@ -16,6 +16,7 @@ import {
   checklistsOfCategory,
   loadCategories,
   loadChecklistsByCategory,
+  useReloadingList,
 } from '../checklistCategories';
 import { quietConsole, startApp } from './accountApp';
 import { CATALOGUE_SCREENS, openedChecklists, storeSession } from './catalogueApp';
@@ -126,4 +127,26 @@ test('a category opens its checklists, and a tap hands the filling screen a copy
   expect(handed).toEqual(availableChecklists.find((c) => c.id === 'tkrs-checklist-2025'));
   expect(Object.isFrozen(handed)).toBe(false);
   expect(Object.isFrozen(handed.fields[0])).toBe(false);
+});
+
+test('another category shows the loading text again until its list is worked out', async () => {
+  let finishSecond: (list: string[]) => void = () => undefined;
+  const first = () => Promise.resolve(['a']);
+  const second = () =>
+    new Promise<string[]>((resolve) => {
+      finishSecond = resolve;
+    });
+  const { result, rerender } = renderHook(
+    ({ load }: { load: () => Promise<string[]> }) => useReloadingList(load, 'сбой:'),
+    { initialProps: { load: first } },
+  );
+  await act(async () => undefined);
+  expect(result.current).toMatchObject({ loading: false, items: ['a'] });
+
+  rerender({ load: second });
+  await act(async () => undefined);
+  expect(result.current.loading).toBe(true);
+
+  await act(async () => finishSecond(['b']));
+  expect(result.current).toMatchObject({ loading: false, items: ['b'] });
 });

@@ -9,7 +9,7 @@ import { resetIndustryNamesCache } from '../../services/industryNames';
 import { TokenManager } from '../../services/TokenManager';
 import * as store from '../../utils/templateDatabase';
 import { fetchLibraryPage, libraryInputs } from '../../components/templates/sharedLibrary';
-import { libraryTitle } from '../IndustryCategoryDetailScreen';
+import { loadIndustryNames } from '../IndustryCategoryDetailScreen';
 import { quietConsole } from './accountApp';
 import { openedChecklists, openFromHome } from './catalogueApp';
 
@@ -78,8 +78,16 @@ describe('what a route of the library asks the server and calls itself', () => {
     const { industry, subcategory } = libraryInputs(categoryId, subcategoryId);
     await fetchLibraryPage(0, industry, subcategory);
     expect(server.requestsTo(SHARED)[0].query).toEqual(query);
-    expect(await libraryTitle(categoryId, subcategoryId)).toBe(title);
+    expect(await loadIndustryNames(categoryId, subcategoryId)).toBe(title);
   });
+});
+
+test.each<[number, string, { industry: unknown }]>([
+  [0, 'Все шаблоны', { industry: 'ALL_TEMPLATES' }],
+  [3, 'Шаблоны', { industry: 3 }],
+])('a category passed as the number %s is titled %j', async (categoryId, title, inputs) => {
+  expect(libraryInputs(categoryId)).toMatchObject(inputs);
+  expect(await loadIndustryNames(categoryId)).toBe(title);
 });
 
 describe('the industry catalogue', () => {

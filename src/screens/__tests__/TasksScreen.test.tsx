@@ -69,6 +69,7 @@ describe('loading', () => {
       sort_by: 'created_at',
       order: 'desc',
     });
+    expect(server.requestsTo('/api/v1/users/search', 'GET')).toHaveLength(1);
     // The whole first page is kept on the phone, beside the task made there.
     await waitFor(async () => expect((await getTasks()).map((t) => t.id)).toHaveLength(7));
   });

@@ -92,6 +92,16 @@ describe('the first page and the arrows', () => {
     ]);
   });
 
+  test('a task checklist that carries its header as `headerBlock` shows the header form', async () => {
+    await openChecklist({ checklist: checklistOf([1], { headerBlock: HEADER }) });
+
+    expect(counter()).toBe('Инфо');
+    const info = within(screen.getByTestId('info-page'));
+    expect(info.getByText(/^Место проверки/)).toBeTruthy();
+    fireEvent.changeText(info.getByDisplayValue(''), 'Цех 4');
+    expect(info.getByDisplayValue('Цех 4')).toBeTruthy();
+  });
+
   test('with an information page, block 0 leads back to it by the arrow and by a right swipe', async () => {
     jest.useFakeTimers();
     await openChecklist({

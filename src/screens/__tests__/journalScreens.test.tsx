@@ -360,8 +360,9 @@ describe('archive and entry detail', () => {
     await openJournals();
     await press('archive-button-3');
     await act(async () => fireEvent.press(await screen.findByTestId('journal-entry-card-1')));
+    await screen.findByTestId('journal-value-33-text');
     await press('journal-entry-edit');
-    fireEvent.changeText(screen.getByTestId('journal-value-33-input'), 'Исправлено');
+    fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
     await press('journal-entry-edit');
     await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
     const put = server.requestsTo('/api/v1/journals/entries/1', 'PUT');

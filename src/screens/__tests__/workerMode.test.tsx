@@ -235,6 +235,25 @@ describe('worker selection', () => {
     expect(screen.getByTestId('worker-select-screen')).toBeTruthy();
   });
 
+  test('a touch on the list restarts the idle time; typing in a sheet does not', async () => {
+    await openWorkers();
+    await act(async () => jest.advanceTimersByTime(10 * 60000));
+    fireEvent(screen.getByTestId('worker-select-screen'), 'touchStart');
+    await act(async () => jest.advanceTimersByTime(21 * 60000));
+    expect(timeouts()).toHaveLength(0);
+
+    // The touch that opens the sheet counts; the ones inside it do not.
+    fireEvent(screen.getByTestId('worker-other'), 'touchStart');
+    await press('worker-other');
+    await act(async () => jest.advanceTimersByTime(20 * 60000));
+    fireEvent(screen.getByTestId('worker-adhoc-name'), 'touchStart');
+    type('worker-adhoc-name', 'Петров');
+    await act(async () => jest.advanceTimersByTime(10 * 60000));
+    expect(timeouts()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(timeouts()).toHaveLength(1);
+  });
+
   test('on the journal list the idle "OK" goes back to the workers', async () => {
     await openWorkers();
     await press('worker-501');

@@ -337,6 +337,12 @@ describe('the texts and field ids of the resend', () => {
     expect(submission.humanizeRetryError(status, new Error(message))).toBe(expected);
   });
 
+  test("the browser's transport failure reads as no connection", () => {
+    expect(submission.humanizeRetryError(undefined, new TypeError('Failed to fetch'))).toBe(
+      'Нет подключения к интернету',
+    );
+  });
+
   test.each([
     ['block1_section_12_x', '12'],
     ['a_b_ -3x_d', ' -3x'],

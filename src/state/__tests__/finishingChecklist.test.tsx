@@ -287,3 +287,27 @@ test('a finish during the wait between location attempts stops them, with no ale
   expect(__locationCalls()).toBe(2);
   expect(alerts().map((a) => a.title)).not.toContain('Координаты не определены');
 });
+
+test('a position that arrives once the finish has begun stays out of its report', async () => {
+  __queuePositionOutcomes(new Error('timeout'), { latitude: 59.93, longitude: 30.31 });
+  await open();
+  await answerAll();
+  // The progress writes ahead of the finish are still under way when it is pressed.
+  let release: () => void = () => undefined;
+  void saveQueue.enqueue(() => new Promise<boolean>((resolve) => (release = () => resolve(true))));
+  const running = act(async () => {
+    await settle(logic().handleFinishCheck());
+  });
+  // The finish's loop moves the clock on: the second attempt, 2000 ms after the first
+  // failure, gets the position while the finish still waits for the writes.
+  for (let i = 0; i < 200 && __locationCalls() < 2; i += 1) await letIoRun(5);
+  await letIoRun(20);
+  expect(__locationCalls()).toBe(2);
+  release();
+  await running;
+  expect(logic().locations.start).toMatchObject({ latitude: 59.93, longitude: 30.31 });
+
+  expect(posts()).toHaveLength(1);
+  expect(posts()[0].body).not.toHaveProperty('start_location_lat');
+  expect(storedReports()[0]).not.toHaveProperty('start_location');
+});

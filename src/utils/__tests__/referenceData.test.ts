@@ -155,6 +155,41 @@ describe('departments and objects', () => {
     expect(rawAll('SELECT id FROM departments_local WHERE id >= 10')).toEqual([]);
   });
 
+  // The browser build's database answers a synchronous call only while its worker is
+  // idle; during a sync's parallel writes such a call gives up with this error.
+  test('a batch is stored while the database cannot run a synchronous transaction', async () => {
+    const { SQLiteDatabase } = jest.requireActual<typeof import('expo-sqlite')>('expo-sqlite');
+    jest.spyOn(SQLiteDatabase.prototype, 'withTransactionSync').mockImplementation(() => {
+      throw new Error('Sync operation timeout');
+    });
+    await db.saveDepartments([
+      department({ id: 10, name: 'Новый цех', parent_id: 1, is_archived: true }),
+      department({ id: 11, name: 'Склад', level: 'object', description: '' }),
+    ]);
+    expect(
+      rawAll(
+        'SELECT id, name, parent_id, level, is_archived, description FROM departments_local WHERE id >= 10',
+      ),
+    ).toEqual([
+      {
+        id: 10,
+        name: 'Новый цех',
+        parent_id: 1,
+        level: 'department',
+        is_archived: 1,
+        description: null,
+      },
+      {
+        id: 11,
+        name: 'Склад',
+        parent_id: null,
+        level: 'object',
+        is_archived: 0,
+        description: null,
+      },
+    ]);
+  });
+
   test('departments the server deleted are marked, not removed', async () => {
     await db.syncDeleteDepartments([1, 2]);
     const rows = rawAll(

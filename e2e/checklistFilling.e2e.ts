@@ -1,0 +1,133 @@
+// Filling a checklist in the browser: a template opened from "Шаблоны" shows its
+// information page, each picker of the header form opens over the phone's reference data,
+// and an answered block gives way to the next one by the header's arrow.
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
+import { closeApp, openApp, screenshot, type AppSession } from './harness';
+
+// The site walk template: its header block asks for each kind the form has a picker for.
+const TEMPLATE_ID = 101;
+const OBJECT_FIELD = 'header-object-10011';
+const DEPARTMENT_FIELD = 'header-department-10012';
+const USER_FIELD = 'header-user-10013';
+const CONTRACTOR_FIELD = 'header-contractor-10014';
+
+const SITE_POSITION = { latitude: 59.9386, longitude: 30.3141 };
+
+let app: AppSession | undefined;
+beforeEach(async () => {
+  app = await openApp();
+  const { page, context } = app;
+  // The filling screen asks for the start position as it opens; a granted one keeps its
+  // permission alert off the page.
+  await context.grantPermissions(['geolocation'], { origin: app.url });
+  await context.setGeolocation(SITE_POSITION);
+  await page.goto(app.url);
+  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+});
+afterEach(async () => {
+  await closeApp(app);
+  app = undefined;
+});
+
+async function closeDialog(page: Page, text: string) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(text).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Syncs "Шаблоны" and opens the site walk template on the filling screen. */
+async function openTemplate(page: Page) {
+  await page.getByTestId('home-tile-templates').click();
+  await page.getByTestId('templates-screen').waitFor();
+  await page.getByTestId('templates-sync').click();
+  await closeDialog(page, 'Шаблоны синхронизированы. Категорий: 5, подкатегорий: 9.');
+  await page.getByTestId('section--1').click();
+  await page.getByTestId(`template-card-${TEMPLATE_ID}`).click();
+  await page.getByTestId('checklist-detail-screen').waitFor();
+}
+
+/** Waits for a full-screen sheet to finish sliding in, so its screenshot shows it whole. */
+async function sheetInPlace(page: Page, testId: string) {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForFunction((id) => {
+    const sheet = document.querySelector(`[data-testid="${id}"]`);
+    return sheet !== null && Math.abs(sheet.getBoundingClientRect().top) < 1;
+  }, testId);
+}
+
+/** Opens an in-place dropdown and brings its panel into view once `shown` is drawn in it. */
+async function openDropdown(page: Page, field: string, shown: string) {
+  await page.getByTestId(field).click();
+  const panel = page.getByTestId(`${field}-panel`);
+  await panel.waitFor();
+  await panel.getByTestId(shown).waitFor();
+  await panel.scrollIntoViewIfNeeded();
+}
+
+async function closeDropdown(page: Page, field: string) {
+  await page.getByTestId(field).click();
+  await page.getByTestId(`${field}-panel`).waitFor({ state: 'detached' });
+}
+
+test('the information page opens each picker of the header form', async () => {
+  const { page } = app!;
+  await openTemplate(page);
+  await page.getByTestId('info-page').getByTestId('header-block-fields').waitFor();
+  await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe('Инфо');
+  await screenshot(page, 'filling-info-page');
+
+  // The department sheet: its tree opens below the division and the directorate.
+  await page.getByTestId(DEPARTMENT_FIELD).click();
+  await sheetInPlace(page, `${DEPARTMENT_FIELD}-sheet`);
+  await page.getByTestId(`${DEPARTMENT_FIELD}-node-1`).click();
+  await page.getByTestId(`${DEPARTMENT_FIELD}-node-2`).click();
+  await page.getByTestId(`${DEPARTMENT_FIELD}-node-10`).waitFor();
+  await page.getByTestId(`${DEPARTMENT_FIELD}-node-3`).waitFor();
+  await screenshot(page, 'filling-picker-department');
+  await page.getByTestId(`${DEPARTMENT_FIELD}-close`).click();
+  await page.getByTestId(`${DEPARTMENT_FIELD}-sheet`).waitFor({ state: 'detached' });
+
+  await openDropdown(page, OBJECT_FIELD, `${OBJECT_FIELD}-row-100`);
+  await screenshot(page, 'filling-picker-object');
+  await closeDropdown(page, OBJECT_FIELD);
+
+  // Users are found by part of a name, in any letter case.
+  await openDropdown(page, USER_FIELD, `${USER_FIELD}-search`);
+  await page.getByTestId(`${USER_FIELD}-search`).fill('серг');
+  await page.getByTestId(`${USER_FIELD}-row-1`).waitFor();
+  await screenshot(page, 'filling-picker-user');
+  await closeDropdown(page, USER_FIELD);
+
+  // The contractors arrive by the sync that runs behind the open panel.
+  await openDropdown(page, CONTRACTOR_FIELD, `${CONTRACTOR_FIELD}-row-1`);
+  await screenshot(page, 'filling-picker-contractor');
+  await closeDropdown(page, CONTRACTOR_FIELD);
+});
+
+test('an answered block gives way to the next one by the header arrow', async () => {
+  const { page } = app!;
+  await openTemplate(page);
+  await page.getByTestId('info-page').waitFor();
+
+  await page.getByTestId('page-forward').click();
+  // A card is keyed by its block and its question.
+  const fence = page.getByTestId('card-1002_10021');
+  await fence.waitFor();
+  await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe('1 / 4');
+  await fence.getByTestId('answer-yes').click();
+  await page.getByTestId('checklist-progress').getByText('1 / 15 (7%)').waitFor();
+  await screenshot(page, 'filling-block-answered');
+
+  await page.getByTestId('page-forward').click();
+  await page.getByTestId('card-1003_10032').waitFor();
+  await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe('2 / 4');
+  await page.getByText('2. Средства индивидуальной защиты').waitFor();
+  await screenshot(page, 'filling-next-block');
+});
