@@ -3,12 +3,15 @@
 // finished reports that never reached the server, starts the outbox of the entries
 // workers signed in journal mode, and starts the photo upload worker in the
 // background. No step stops the others.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
+import { syncService } from './services/syncService';
+import { TokenManager } from './services/TokenManager';
 import { startUploadWorker } from './services/uploadWorker';
 import { initDatabase } from './utils/database';
 import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
@@ -72,6 +75,14 @@ async function openChecklistDatabase(): Promise<void> {
   }
 }
 
+async function resumeTaskReplay(): Promise<void> {
+  const [user, token] = await Promise.all([
+    AsyncStorage.getItem('currentUser'),
+    TokenManager.getAccessToken(),
+  ]);
+  if (user && token) await syncService.resume();
+}
+
 export async function initializeApp(): Promise<void> {
   console.log('Начало инициализации приложения');
   let databaseOpen = false;
@@ -104,6 +115,12 @@ export async function initializeApp(): Promise<void> {
       console.warn('⚠️ Не удалось запустить отправку записей рабочих:', error);
     }
   }
+  // Task changes an earlier run left waiting go on every return of the network, as after
+  // a sign-in: without this a stored session would replay nothing until the user signed
+  // in again. Without a stored session nothing listens.
+  resumeTaskReplay().catch((error: unknown) => {
+    console.warn('⚠️ Не удалось возобновить синхронизацию задач:', error);
+  });
   // Photos a killed app left, or that failed last time, go now and on every return of
   // the network; the first screen does not wait for them.
   startUploadWorker().catch((error: unknown) => {

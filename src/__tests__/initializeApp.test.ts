@@ -149,3 +149,36 @@ test('start-up sends the photos the last run left, failed ones included', async 
   expect(uploadModel(server).photos.map((p) => p.record_id)).toEqual([640, 640]);
   expect(JSON.parse((await AsyncStorage.getItem('photo_upload_queue')) ?? '')).toEqual([]);
 });
+
+test.each([
+  [
+    'with a stored session the task changes an earlier run left go when the network returns',
+    true,
+    1,
+  ],
+  ['without a stored session nothing is replayed', false, 0],
+])('%s', async (_label, signedIn, puts) => {
+  if (signedIn) {
+    const tokens = issueTokens(server, 1);
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    await TokenManager.setCsrfToken(tokens.csrf_token);
+    await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
+  }
+  const { start } = freshModules();
+  type Sync = typeof import('../services/syncService');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { syncService } = require('../services/syncService') as Sync;
+  await syncService.queueTaskUpdate(3, { status: 'completed' });
+  useFakeClock();
+
+  await start.initializeApp();
+  await advance(3000);
+  // The network comes back.
+  __setNetworkState(NETWORK_OFFLINE);
+  __setNetworkState({ type: 'wifi', isConnected: true, isInternetReachable: true });
+  await advance(3000);
+
+  const sent = server.requestsTo('/api/v1/tasks/3', 'PUT').map((r) => r.body);
+  expect(sent).toEqual(Array(puts).fill({ status: 'completed' }));
+  expect(await syncService.getPendingChangesCount()).toBe(1 - puts);
+});

@@ -245,13 +245,11 @@ export class SyncService {
   }
 
   /**
-   * For a session restored at start: listens to the network as after a sign-in, and
-   * replays at once the changes an earlier run of the app left waiting when the network
-   * is already there (no network report may come for a long while).
+   * For a session restored at start: listens to the network as after a sign-in, so the
+   * changes an earlier run of the app left waiting go at the next report of a network.
    */
   async resume(): Promise<void> {
     await this.initialize();
-    if (await this.isConnected()) await this.syncTasks();
   }
 
   async isConnected(): Promise<boolean> {

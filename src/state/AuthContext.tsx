@@ -341,11 +341,6 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           if (hasId(user?.id) && (await AsyncStorage.getItem(USER_ID_KEY)) === null) {
             await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
           }
-          // Task changes an earlier run left waiting go as after a sign-in; without
-          // this a restored session would replay nothing until the next sign-in.
-          syncService.resume().catch((error: unknown) => {
-            console.warn('[SyncService] Не удалось возобновить синхронизацию:', error);
-          });
           refreshAuth().catch((error: unknown) => {
             console.warn(
               '⚠️ [Auth] Фоновый refresh на старте не удался (нет сети / сервер недоступен):',

@@ -10,6 +10,7 @@ import { issueTokens, sessions } from '../../../devserver/auth';
 import type { DevServer } from '../../../devserver/server';
 import type { RouteName } from '../../navigation/routes';
 import { screen as registered, type ScreenRegistration } from '../../navigation/screens';
+import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import { startApp } from './accountApp';
 
@@ -41,6 +42,9 @@ export async function press(testID: string) {
 /** Starts the app on the home screen and opens the task list from its tile. */
 export async function openTaskList(screens: readonly ScreenRegistration[]) {
   await startApp('home-screen', screens);
+  // Only the list's own requests: the start-up's task replay, which sends the phone's
+  // waiting changes at each network report, is shown by the sync tests.
+  syncService.stop();
   await press('home-tile-task');
   await screen.findByTestId('tasks-screen', {}, { timeout: 5000 });
 }

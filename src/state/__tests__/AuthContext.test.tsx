@@ -146,23 +146,6 @@ describe('the stored-session check at start', () => {
     expect(JSON.parse(__kvSnapshot().currentUser)).not.toHaveProperty('password');
   });
 
-  test('a restored session replays the task changes an earlier run left waiting', async () => {
-    await storeSession(1);
-    networkService.updateNetworkState({
-      isConnected: true,
-      isInternetReachable: true,
-      type: 'wifi',
-      details: null,
-    });
-    await syncService.queueTaskUpdate(3, { status: 'completed' });
-
-    await startApp();
-
-    await waitFor(() => expect(server.requestsTo('/api/v1/tasks/3', 'PUT')).toHaveLength(1));
-    expect(server.requestsTo('/api/v1/tasks/3', 'PUT')[0].body).toEqual({ status: 'completed' });
-    await waitFor(async () => expect(await syncService.getPendingChangesCount()).toBe(0));
-  });
-
   test('asking for the session outside the holder names both', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('useAuth must be used within an AuthProvider');

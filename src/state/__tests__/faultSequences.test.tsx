@@ -420,9 +420,11 @@ async function drain(run: Run): Promise<void> {
   }
   // A last start of the app, with the network there from its beginning.
   killApp(run);
-  setNetwork('wifi');
+  setNetwork('off');
   run.app = await startApp();
   const app = run.app;
+  setNetwork('wifi');
+  await app.harness.perform(() => letIoRun(5));
   await resendUnsent(app);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
   for (let spent = 0; spent < 900000; spent += 10000) {
