@@ -26,11 +26,7 @@ import type { EntityPickerValue } from '../components/pickers/pickerTypes';
 import { sheetStyles } from '../components/tasks/sheetStyles';
 import { TaskCompletionModal } from '../components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '../components/tasks/taskFilters';
-import {
-  currentUserIdOf,
-  fetchUserNames,
-  getUserDisplayName,
-} from '../components/tasks/taskPeople';
+import { getUserId, fetchUserNames, getUserDisplayName } from '../components/tasks/taskPeople';
 import { TaskRejectionModal } from '../components/tasks/TaskRejectionModal';
 import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
@@ -83,7 +79,7 @@ const STATUS_BUTTONS: {
 
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { currentUser } = useAuth();
-  const userId = currentUserIdOf(currentUser);
+  const userId = getUserId(currentUser);
   const [task, setTask] = useState<TaskRecord>(() => ({ ...route.params.task }));
   const [userNames, setUserNames] = useState<ReadonlyMap<number, string>>(new Map());
   const [completionOpen, setCompletionOpen] = useState(false);

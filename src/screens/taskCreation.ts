@@ -2,6 +2,7 @@
 // check adds to it (the inspector's comment and photo from the stored report), the task
 // record built from the form, the creation itself with the sync that follows it, and the
 // readable message of a refused creation.
+import { getUserId } from '../components/tasks/taskPeople';
 import type { RootStackParamList } from '../navigation/routes';
 import { syncService } from '../services/syncService';
 import type { TaskPriority, TaskRecord } from '../services/taskService';
@@ -105,15 +106,6 @@ export async function findCheckData(
   };
 }
 
-function userIdOf(id: unknown): number | undefined {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : undefined;
-  if (typeof id === 'string') {
-    const value = parseInt(id, 10);
-    return Number.isNaN(value) ? undefined : value;
-  }
-  return undefined;
-}
-
 function fieldIdOf(key: unknown): number | undefined {
   if (!given(key)) return undefined;
   const text = extractNumericFieldId(key);
@@ -153,8 +145,8 @@ export function buildTaskRecord(
     task.assigned_to = form.assignee.id;
     task.assigned_user_ids = [form.assignee.id];
   }
-  const createdBy = userIdOf(currentUserId);
-  if (createdBy !== undefined) task.created_by = createdBy;
+  const createdBy = getUserId({ id: currentUserId });
+  if (createdBy !== null) task.created_by = createdBy;
   if (form.position) {
     task.location_lat = String(form.position.latitude);
     task.location_lon = String(form.position.longitude);
