@@ -5,7 +5,12 @@
 import { getUserId } from '../components/tasks/taskPeople';
 import type { RootStackParamList } from '../navigation/routes';
 import { syncService } from '../services/syncService';
-import type { TaskPriority, TaskRecord } from '../services/taskService';
+import {
+  isDirectRequestTimeout,
+  TIMEOUT_MESSAGE,
+  type TaskPriority,
+  type TaskRecord,
+} from '../services/taskService';
 import { extractNumericChecklistId, extractNumericFieldId } from '../utils/checklistUtils';
 import type { LocalReport } from '../utils/optimizedStorage';
 import { getOfflineReports } from '../utils/storage';
@@ -26,7 +31,6 @@ export const PRIORITY_OPTIONS: readonly PriorityOption[] = Object.freeze([
 ]);
 
 export const DEFAULT_SYNC_ERROR_MESSAGE = 'Не удалось отправить задачу. Попробуйте ещё раз.';
-export const TIMEOUT_MESSAGE = 'Превышено время ожидания';
 
 /** What the user typed and chose. */
 export interface TaskForm {
@@ -158,7 +162,7 @@ const HTTP_ERROR_BODY = /HTTP Error:[ \t]*\d{3}[ \t]*-[ \t]*([^\r\n]+)$/;
 
 /** The readable message of one error text of a failed task sync. */
 export function extractErrorMessage(text: string): string {
-  if (text.includes('(timeout)')) return TIMEOUT_MESSAGE;
+  if (isDirectRequestTimeout(text)) return TIMEOUT_MESSAGE;
   const match = HTTP_ERROR_BODY.exec(text);
   const body = match ? match[1].trim() : text;
   let parsed: unknown;

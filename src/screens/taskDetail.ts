@@ -2,7 +2,7 @@
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
 import { formatDayAndTime } from '../components/tasks/taskFilters';
-import { directRequest } from '../services/taskService';
+import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../services/taskService';
 import type { Checklist } from '../services/template-processing/Checklist';
 import { taskChecklistCache } from '../utils/taskChecklistCache';
 
@@ -110,6 +110,9 @@ export async function loadTaskChecklist(
   return { checklist: checklist as Checklist, fromCache, age };
 }
 
+/** The failure as the alert names it; a request that gave up reads as the time-out. */
 export function errorTextOf(error: unknown): string {
-  return messageOf(error) || 'Неизвестная ошибка';
+  const text = messageOf(error);
+  if (isDirectRequestTimeout(text)) return TIMEOUT_MESSAGE;
+  return text || 'Неизвестная ошибка';
 }

@@ -116,6 +116,20 @@ describe('starting the checklist', () => {
     expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(0);
   });
 
+  test('a hung request without a kept copy names the time-out in brackets', async () => {
+    server.on(
+      'GET',
+      CHECKLIST,
+      () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
+    );
+    await openDetail(1);
+    useFakeClock();
+    fireEvent.press(screen.getByTestId('task-detail-start'));
+    await advance(30500, 500);
+    await waitFor(() => expect(startAlert()?.title).toBe('Чек-лист недоступен офлайн'));
+    expect(startAlert()?.message).toMatch(/\(Превышено время ожидания\)$/);
+  });
+
   test('a kept copy of another user is not used', async () => {
     await cacheFor(2);
     server.fault('GET', CHECKLIST, { status: 503, body: 'нет' });
