@@ -69,7 +69,8 @@ async function fetchTaskChecklist(taskId: number): Promise<unknown> {
   }
 }
 
-function messageOf(error: unknown): string {
+/** A failure's message, or the empty text when it has none. */
+export function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
