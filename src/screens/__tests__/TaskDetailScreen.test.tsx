@@ -77,6 +77,15 @@ async function cacheFor(userId: number | string | null, minutesAgo = 0) {
 
 const startAlert = () => lastAlert();
 
+/** The checklist request gets no answer until the test ends. */
+function hangChecklistRequest() {
+  server.on(
+    'GET',
+    CHECKLIST,
+    () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
+  );
+}
+
 describe('starting the checklist', () => {
   test('from the server: opens it for the task, keeps it for the user, sets "in_progress"', async () => {
     await openDetail(1);
@@ -95,11 +104,7 @@ describe('starting the checklist', () => {
 
   test('a hung request falls back to the kept copy after 30 s, and the status waits in the queue', async () => {
     await cacheFor('1', 90);
-    server.on(
-      'GET',
-      CHECKLIST,
-      () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
-    );
+    hangChecklistRequest();
     await openDetail(1);
     useFakeClock();
     fireEvent.press(screen.getByTestId('task-detail-start'));
@@ -117,11 +122,7 @@ describe('starting the checklist', () => {
   });
 
   test('a hung request without a kept copy names the time-out in brackets', async () => {
-    server.on(
-      'GET',
-      CHECKLIST,
-      () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
-    );
+    hangChecklistRequest();
     await openDetail(1);
     useFakeClock();
     fireEvent.press(screen.getByTestId('task-detail-start'));
