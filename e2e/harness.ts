@@ -82,16 +82,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Signs the stand-in server's demo inspector in from the sign-in screen shown. */
-export async function signInAsDemo(page: Page): Promise<void> {
+/** Signs the stand-in server's demo inspector in from the sign-in screen shown; `timeout`
+ * (ms) for a home screen slower to come than the browser's default wait. */
+export async function signInAsDemo(page: Page, timeout?: number): Promise<void> {
   await page.getByTestId('login-email').fill(DEMO_EMAIL);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);
   await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('home-screen').waitFor({ timeout });
 }
 
-/** Waits for the alert dialog with this text to finish fading in, so a screenshot reads. */
-export async function dialogShown(page: Page, text: string): Promise<void> {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
+/** Waits for the alert dialog with this text to finish fading in, so a screenshot reads;
+ * `timeout` (ms) for a dialog that comes after a slow request. */
+export async function dialogShown(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.getByTestId('alert-dialog').getByText(text).waitFor({ timeout });
   await page.waitForTimeout(600);
 }
