@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { DEMO_SMS_CODE } from '../devserver/routes/account';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, dialogShown, openApp, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
@@ -22,12 +22,6 @@ async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) 
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-}
-
-/** Waits for the alert dialog to finish fading in, so its screenshot is readable. */
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
 }
 
 async function expectHomeWithTiles(page: Page) {

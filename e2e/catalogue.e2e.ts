@@ -3,8 +3,14 @@
 // with the network gone, and the inspection schedule with a template's details.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  dialogShown,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
@@ -12,21 +18,12 @@ beforeEach(async () => {
   const { page } = app;
   await page.goto(app.url);
   await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signInAsDemo(page);
 });
 afterEach(async () => {
   await closeApp(app);
   app = undefined;
 });
-
-/** Waits for the alert dialog to finish fading in, so its screenshot is readable. */
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
-}
 
 async function closeDialog(page: Page) {
   await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();

@@ -3,8 +3,7 @@
 // and an answered block gives way to the next one by the header's arrow.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, openApp, screenshot, signInAsDemo, type AppSession } from './harness';
 
 // The site walk template: its header block asks for each kind the form has a picker for.
 const TEMPLATE_ID = 101;
@@ -25,10 +24,7 @@ beforeEach(async () => {
   await context.setGeolocation(SITE_POSITION);
   await page.goto(app.url);
   await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signInAsDemo(page);
 });
 afterEach(async () => {
   await closeApp(app);

@@ -5,6 +5,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { DevServer } from '../devserver/server';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -79,4 +80,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/** Signs the stand-in server's demo inspector in from the sign-in screen shown; `timeout`
+ * (ms) for a home screen slower to come than the browser's default wait. */
+export async function signInAsDemo(page: Page, timeout?: number): Promise<void> {
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-screen').waitFor({ timeout });
+}
+
+/** Waits for the alert dialog with this text to finish fading in, so a screenshot reads;
+ * `timeout` (ms) for a dialog that comes after a slow request. */
+export async function dialogShown(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.getByTestId('alert-dialog').getByText(text).waitFor({ timeout });
+  await page.waitForTimeout(600);
 }

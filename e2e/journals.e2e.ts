@@ -1,10 +1,15 @@
 // Journals in the browser: the user's journal list, an entry filled and saved, the
 // journal's archive with the new entry, and the entry's detail.
-import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { journalModel } from '../devserver/routes/journals';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  dialogShown,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
@@ -17,21 +22,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function signIn(page: Page) {
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
-}
-
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
-}
-
 test('a journal entry is filled and saved, then found in the archive and opened', async () => {
   const { page, server } = app!;
-  await signIn(page);
+  await signInAsDemo(page);
   await page.getByTestId('home-tile-journals').click();
   await page.getByTestId('journal-card-3').waitFor();
   await screenshot(page, 'journals-list');

@@ -5,18 +5,21 @@
 // reads beside its database, and drafts among them are finished in the filling screen.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  dialogShown,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
   app = await openApp();
   await app.page.goto(app.url);
   await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await app.page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await app.page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await app.page.getByTestId('login-submit').click();
-  await app.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  await signInAsDemo(app.page, 15000);
 });
 afterEach(async () => {
   await closeApp(app);
@@ -64,11 +67,6 @@ async function openReports(page: Page) {
   await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
 }
 
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor({ timeout: 20000 });
-  await page.waitForTimeout(600);
-}
-
 test('a report the server has is listed as sent, with its detail', async () => {
   const { page } = app!;
   const sent = finishedReport('101-1772436600000-17', '501');
@@ -101,7 +99,7 @@ test('with the server stopped a finished report stays unsent; the resend sends i
   await server.close();
   await page.getByTestId(`report-retry-${unsent.id}`).click();
   // The refused connection's text comes from the resend; the list only shows it.
-  await dialogShown(page, 'Ошибка');
+  await dialogShown(page, 'Ошибка', 20000);
   await screenshot(page, 'reports-resend-server-stopped');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId(`report-unsent-${unsent.id}`).waitFor();
@@ -110,7 +108,7 @@ test('with the server stopped a finished report stays unsent; the resend sends i
   server.options.port = port;
   await server.start();
   await page.getByTestId(`report-retry-${unsent.id}`).click();
-  await dialogShown(page, 'Отчет успешно отправлен на сервер');
+  await dialogShown(page, 'Отчет успешно отправлен на сервер', 20000);
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByTestId(`report-unsent-${unsent.id}`).waitFor({ state: 'detached' });
   expect(await page.getByTestId('unsent-banner').count()).toBe(0);
@@ -130,7 +128,7 @@ test('tasks are made from the "no" answers of a sent report for an executor pick
   await page.getByTestId('follow-up-executor-5').click();
   await screenshot(page, 'completed-follow-up-sheet');
   await page.getByTestId('follow-up-confirm').click();
-  await dialogShown(page, 'Создано задач: 1');
+  await dialogShown(page, 'Создано задач: 1', 20000);
   await screenshot(page, 'completed-follow-up-done');
   const query = server.requestsTo('/api/v1/tasks/generate-from-no-answers', 'POST')[0].query;
   expect(query).toMatchObject({ report_id: '501', assigned_to: '5', priority: 'medium' });
@@ -173,7 +171,7 @@ test('a report finished in the filling screen is listed as sent, with its detail
   const { page, server } = app!;
   const draftId = 'incomplete-checklist_101_1772436600000';
   await finishDraft(page, draftId);
-  await dialogShown(page, 'Отчет успешно сохранен. Фото загружаются в фоне.');
+  await dialogShown(page, 'Отчет успешно сохранен. Фото загружаются в фоне.', 20000);
   await page.getByText('Перейти к отчетам').click();
   await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
 
@@ -208,7 +206,7 @@ test('a report finished while the server is stopped is listed as unsent and sent
   server.options.port = port;
   await server.start();
   await row.getByText('Отправить повторно').click();
-  await dialogShown(page, 'Отчет успешно отправлен на сервер');
+  await dialogShown(page, 'Отчет успешно отправлен на сервер', 20000);
   await page.getByRole('button', { name: 'OK' }).click();
   await row.getByText('Не отправлен', { exact: true }).waitFor({ state: 'detached' });
   expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(1);

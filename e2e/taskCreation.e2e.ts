@@ -3,9 +3,15 @@
 // shows it under the server's id.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { taskModel } from '../devserver/routes/tasks';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  dialogShown,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 const TITLE = 'Проверить огнетушители на складе';
 
@@ -19,18 +25,6 @@ afterEach(async () => {
   await closeApp(app);
   app = undefined;
 });
-
-async function signIn(page: Page) {
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
-}
-
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
-}
 
 /** Cards of tasks made on the phone and not yet sent carry a negative id. */
 const unsentCards = (page: Page) => page.locator('[data-testid^="task-card--"]');
@@ -47,7 +41,7 @@ async function serverTaskTitled({ page, server }: AppSession, title: string) {
 
 test('a task created offline reaches the server when the network returns', async () => {
   const { page, context, server } = app!;
-  await signIn(page);
+  await signInAsDemo(page);
   await page.getByTestId('home-tile-task').click();
   await page.getByTestId('tasks-screen').waitFor();
   await page.getByTestId('tasks-tab-created_by_me').click();

@@ -3,9 +3,15 @@
 // network that reaches the server once the network returns.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { taskModel } from '../devserver/routes/tasks';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  dialogShown,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
@@ -13,10 +19,7 @@ beforeEach(async () => {
   const { page } = app;
   await page.goto(app.url);
   await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signInAsDemo(page);
 });
 afterEach(async () => {
   await closeApp(app);
@@ -27,12 +30,6 @@ async function openTaskList(page: Page) {
   await page.getByTestId('home-tile-task').click();
   await page.getByTestId('tasks-screen').waitFor();
   await page.getByTestId('task-card-1').waitFor();
-}
-
-/** Waits for the alert dialog with this text to finish fading in. */
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor();
-  await page.waitForTimeout(600);
 }
 
 async function until(check: () => boolean, timeout = 10000) {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { journalModeModel } from '../devserver/routes/journalMode';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, dialogShown, openApp, screenshot, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
@@ -31,11 +31,6 @@ async function signInAsMaster(page: Page) {
   await page.getByTestId('login-password').fill('Master2027!');
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-}
-
-async function dialogShown(page: Page, text: string) {
-  await page.getByTestId('alert-dialog').getByText(text).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(600);
 }
 
 /** Draws a stroke across the pad with the mouse, as a finger would. */
@@ -87,7 +82,7 @@ test('Settings hands the phone to a worker, who signs a journal entry and is bac
   await page.getByTestId('worker-entry-submit').click();
   // The outbox's first run came a few seconds after the hand-over, so this save falls in
   // its 30-second spacing: the entry is kept and goes out when the window ends.
-  await dialogShown(page, 'Сохранено');
+  await dialogShown(page, 'Сохранено', 15000);
   const said = await page.getByTestId('alert-dialog').innerText();
   expect(
     said.includes('Запись сохранена и отправлена на сервер.') ||

@@ -15,15 +15,12 @@ import {
   View,
 } from 'react-native';
 
-import { FilterHeader } from '../components/FilterHeader';
-import { FilterModal } from '../components/FilterModal';
 import {
-  applyDateFilter,
-  applySort,
-  getFilterLabel,
-  type SortConfig,
-  type SortType,
-} from '../components/filterUtils';
+  ReportFilterHeader,
+  ReportFilterSheet,
+  ReportsEmptyText,
+  useReportListFilter,
+} from '../components/reports/ReportListFilter';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { deleteReportLocal, getAllFullReports, type LocalReport } from '../utils/optimizedStorage';
@@ -61,30 +58,8 @@ export function formatDate(value: unknown): string {
   });
 }
 
-function timeMs(text: unknown): number {
-  const time = typeof text === 'string' ? Date.parse(text) : NaN;
-  return Number.isNaN(time) ? 0 : time;
-}
-
 function nameKey(report: LocalReport): string | number | undefined {
   return (report.checklist_name || report.checklist_id) as string | number | undefined;
-}
-
-function sortKey(report: LocalReport, type: SortType, byFinish: boolean) {
-  if (type === 'name') return nameKey(report);
-  return timeMs(byFinish ? report.completed_at || report.timestamp : report.timestamp);
-}
-
-const NEWEST_FIRST: SortConfig = { type: 'date', direction: 'desc' };
-
-/** What every load shows: all reports, newest first; the header goes back to that too. */
-function arrangeNewestFirst(reports: LocalReport[]): LocalReport[] {
-  return applySort(reports, 'date', 'desc', (r) => timeMs(r.timestamp));
-}
-
-function arrange(reports: LocalReport[], period: string, sort: SortConfig): LocalReport[] {
-  const kept = applyDateFilter(reports, period, (r) => r.completed_at || r.timestamp);
-  return applySort(kept, sort.type, sort.direction, (r, type) => sortKey(r, type, true));
 }
 
 function inspectorText(inspector: unknown): string {
@@ -94,13 +69,10 @@ function inspectorText(inspector: unknown): string {
 }
 
 export function CompletedChecklistsScreen({ navigation }: ScreenProps<'CompletedChecklists'>) {
-  const [allReports, setAllReports] = useState<LocalReport[]>([]);
-  const [shown, setShown] = useState<LocalReport[]>([]);
+  const filtering = useReportListFilter(nameKey);
+  const { shown, showLoaded } = filtering;
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [filterOpen, setFilterOpen] = useState(false);
-  const [filter, setFilter] = useState('all');
-  const [sort, setSort] = useState<SortConfig>(NEWEST_FIRST);
   const generation = useFollowUpGeneration();
 
   const loadReportsData = useCallback(async () => {
@@ -112,10 +84,7 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
         ...reports.filter((r) => !isChecklistComplete(r)),
         ...reports.filter(isChecklistComplete),
       ];
-      setAllReports(ordered);
-      setFilter('all');
-      setSort(NEWEST_FIRST);
-      setShown(arrangeNewestFirst(ordered));
+      showLoaded(ordered);
     } catch (error) {
       console.error('[CompletedChecklists] Ошибка загрузки отчетов:', error);
       Alert.alert('Ошибка', 'Не удалось загрузить отчеты');
@@ -123,29 +92,13 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
       setLoading(false);
       setRefreshing(false);
     }
-  }, []);
+  }, [showLoaded]);
 
   useFocusEffect(
     useCallback(() => {
       void loadReportsData();
     }, [loadReportsData]),
   );
-
-  const applyFilter = (period: string) => {
-    setFilter(period);
-    setShown(arrange(allReports, period, sort));
-  };
-
-  const applySortType = (type: SortType) => {
-    setSort({ type, direction: 'desc' });
-    setShown((list) => applySort(list, type, 'desc', (r, t) => sortKey(r, t, false)));
-  };
-
-  const toggleSortDirection = () => {
-    const direction = sort.direction === 'desc' ? 'asc' : 'desc';
-    setSort({ ...sort, direction });
-    setShown((list) => applySort(list, sort.type, direction, (r, t) => sortKey(r, t, false)));
-  };
 
   const handleDeleteReport = (report: LocalReport) => {
     Alert.alert(
@@ -194,35 +147,20 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
   }
 
   const header = (full: boolean) => (
-    <FilterHeader
+    <ReportFilterHeader
+      state={filtering}
       title="Пройденные чек-листы"
       count={headerCount(shown)}
-      sortConfig={sort}
-      currentFilter={filter}
-      onSortTypePress={() => applySortType(sort.type === 'date' ? 'name' : 'date')}
-      onSortDirectionPress={toggleSortDirection}
-      onFilterPress={() => setFilterOpen(true)}
       onHomePress={full ? goToHome : undefined}
     />
   );
-  const filterSheet = (
-    <FilterModal
-      visible={filterOpen}
-      onClose={() => setFilterOpen(false)}
-      currentFilter={filter}
-      onFilterSelect={applyFilter}
-    />
-  );
+  const filterSheet = <ReportFilterSheet state={filtering} />;
 
   if (shown.length === 0) {
     return (
       <View style={styles.screen} testID="completed-screen">
         {header(false)}
-        <Text style={styles.empty} testID="completed-empty">
-          {filter === 'all'
-            ? 'Нет сохраненных отчетов'
-            : `Нет отчетов за период "${getFilterLabel(filter)}"`}
-        </Text>
+        <ReportsEmptyText filter={filtering.filter} testID="completed-empty" />
         {filterSheet}
       </View>
     );
@@ -392,7 +330,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   loadingText: { fontSize: 16, color: COLORS.textSecondary },
-  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: COLORS.textSecondary },
   list: { padding: 12, paddingBottom: 32 },
   row: { padding: 12, marginBottom: 10, borderRadius: 10, gap: 8, backgroundColor: COLORS.card },
   completeRow: { borderLeftWidth: 4, borderLeftColor: COLORS.success },

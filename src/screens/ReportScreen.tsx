@@ -14,16 +14,13 @@ import {
   View,
 } from 'react-native';
 
-import { FilterHeader } from '../components/FilterHeader';
-import { FilterModal } from '../components/FilterModal';
-import {
-  applyDateFilter,
-  applySort,
-  getFilterLabel,
-  type SortConfig,
-  type SortType,
-} from '../components/filterUtils';
 import { MetaChips, type MetaChip } from '../components/MetaChips';
+import {
+  ReportFilterHeader,
+  ReportFilterSheet,
+  ReportsEmptyText,
+  useReportListFilter,
+} from '../components/reports/ReportListFilter';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { retryReportSubmission } from '../services/ReportSubmission';
@@ -66,36 +63,11 @@ const PANEL_LOOK = {
   queued: { color: ORANGE, icon: 'cloud-upload-outline' },
 } as const;
 
-function timeMs(text: unknown): number {
-  const time = typeof text === 'string' ? Date.parse(text) : NaN;
-  return Number.isNaN(time) ? 0 : time;
-}
-
-function sortKey(report: LocalReport, type: SortType, byFinish: boolean): string | number {
-  if (type === 'name') return getChecklistName(report);
-  return timeMs(byFinish ? report.completed_at || report.timestamp : report.timestamp);
-}
-
-/** The reports of the period in the chosen order. */
-const NEWEST_FIRST: SortConfig = { type: 'date', direction: 'desc' };
-
-/** What every load shows: all reports, newest first; the header goes back to that too. */
-function arrangeNewestFirst(reports: LocalReport[]): LocalReport[] {
-  return applySort(reports, 'date', 'desc', (r) => timeMs(r.timestamp));
-}
-
-function arrange(reports: LocalReport[], period: string, sort: SortConfig): LocalReport[] {
-  const kept = applyDateFilter(reports, period, (r) => r.completed_at || r.timestamp);
-  return applySort(kept, sort.type, sort.direction, (r, type) => sortKey(r, type, true));
-}
-
 export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   const [allReports, setAllReports] = useState<LocalReport[]>([]);
-  const [shown, setShown] = useState<LocalReport[]>([]);
+  const filtering = useReportListFilter(getChecklistName);
+  const { shown, showLoaded } = filtering;
   const [loading, setLoading] = useState(true);
-  const [filterOpen, setFilterOpen] = useState(false);
-  const [filter, setFilter] = useState('all');
-  const [sort, setSort] = useState<SortConfig>(NEWEST_FIRST);
   const [progress, setProgress] = useState<UploadProgress>(EMPTY_PROGRESS);
   const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
   const [openedAt] = useState(() => Date.now());
@@ -106,16 +78,14 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       const reports = await getAllFullReports();
       console.log('Загружено отчетов:', reports.length);
       setAllReports(reports);
-      setFilter('all');
-      setSort(NEWEST_FIRST);
-      setShown(arrangeNewestFirst(reports));
+      showLoaded(reports);
     } catch (error) {
       console.error('Ошибка загрузки отчетов:', error);
       Alert.alert('Ошибка', 'Не удалось загрузить отчеты');
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [showLoaded]);
 
   const loadPhotoUploadProgress = useCallback(async () => {
     try {
@@ -136,23 +106,6 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       return () => clearInterval(timer);
     }, [loadReportsData, loadPhotoUploadProgress]),
   );
-
-  const applyFilter = (period: string) => {
-    setFilter(period);
-    setShown(arrange(allReports, period, sort));
-  };
-
-  const applySortType = (type: SortType) => {
-    const next = { type, direction: 'desc' };
-    setSort(next);
-    setShown((list) => applySort(list, type, 'desc', (r, t) => sortKey(r, t, false)));
-  };
-
-  const toggleSortDirection = () => {
-    const direction = sort.direction === 'desc' ? 'asc' : 'desc';
-    setSort({ ...sort, direction });
-    setShown((list) => applySort(list, sort.type, direction, (r, t) => sortKey(r, t, false)));
-  };
 
   const setResendingIds = (ids: string[], running: boolean) =>
     setResending((current) => {
@@ -235,35 +188,20 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   }
 
   const header = (withAll: boolean) => (
-    <FilterHeader
+    <ReportFilterHeader
+      state={filtering}
       title="Отчеты"
       count={withAll ? shown.length : 0}
-      sortConfig={sort}
-      currentFilter={filter}
-      onSortTypePress={() => applySortType(sort.type === 'date' ? 'name' : 'date')}
-      onSortDirectionPress={toggleSortDirection}
-      onFilterPress={() => setFilterOpen(true)}
       onHomePress={withAll ? goToHome : undefined}
     />
   );
-  const filterSheet = (
-    <FilterModal
-      visible={filterOpen}
-      onClose={() => setFilterOpen(false)}
-      currentFilter={filter}
-      onFilterSelect={applyFilter}
-    />
-  );
+  const filterSheet = <ReportFilterSheet state={filtering} />;
 
   if (shown.length === 0) {
     return (
       <View style={styles.screen} testID="reports-screen">
         {header(false)}
-        <Text style={styles.empty} testID="reports-empty">
-          {filter === 'all'
-            ? 'Нет сохраненных отчетов'
-            : `Нет отчетов за период "${getFilterLabel(filter)}"`}
-        </Text>
+        <ReportsEmptyText filter={filtering.filter} testID="reports-empty" />
         {filterSheet}
       </View>
     );
@@ -455,7 +393,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   loadingText: { fontSize: 16, color: COLORS.textSecondary },
-  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: COLORS.textSecondary },
   list: { padding: 12, paddingBottom: 32 },
   unsentBanner: {
     flexDirection: 'row',

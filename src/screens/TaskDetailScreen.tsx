@@ -23,14 +23,11 @@ import { BottomSheet } from '../components/BottomSheet';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { UserDropdown } from '../components/pickers/UserDropdown';
 import type { EntityPickerValue } from '../components/pickers/pickerTypes';
+import { SheetHeading } from '../components/tasks/SheetHeading';
 import { sheetStyles } from '../components/tasks/sheetStyles';
 import { TaskCompletionModal } from '../components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '../components/tasks/taskFilters';
-import {
-  currentUserIdOf,
-  fetchUserNames,
-  getUserDisplayName,
-} from '../components/tasks/taskPeople';
+import { getUserId, fetchUserNames, getUserDisplayName } from '../components/tasks/taskPeople';
 import { TaskRejectionModal } from '../components/tasks/TaskRejectionModal';
 import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
@@ -40,7 +37,13 @@ import { syncService } from '../services/syncService';
 import { taskService, type TaskRecord } from '../services/taskService';
 import { useAuth } from '../state/AuthContext';
 import { moveTaskToTrash } from '../utils/taskStorage';
-import { errorTextOf, formatCreatedDate, loadTaskChecklist, statusBadge } from './taskDetail';
+import {
+  errorTextOf,
+  formatCreatedDate,
+  loadTaskChecklist,
+  messageOf,
+  statusBadge,
+} from './taskDetail';
 
 const PURPLE = '#9C27B0';
 const BROWN = '#795548';
@@ -51,11 +54,6 @@ type Status = NonNullable<TaskRecord['status']>;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 const STATUS_BUTTONS: {
@@ -83,7 +81,7 @@ const STATUS_BUTTONS: {
 
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { currentUser } = useAuth();
-  const userId = currentUserIdOf(currentUser);
+  const userId = getUserId(currentUser);
   const [task, setTask] = useState<TaskRecord>(() => ({ ...route.params.task }));
   const [userNames, setUserNames] = useState<ReadonlyMap<number, string>>(new Map());
   const [completionOpen, setCompletionOpen] = useState(false);
@@ -546,16 +544,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         testID="task-delegation-sheet"
       >
         <View style={sheetStyles.body}>
-          <View style={sheetStyles.headingRow}>
-            <Text style={sheetStyles.heading}>Делегировать задачу</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              onPress={() => setDelegationOpen(false)}
-            >
-              <Ionicons name="close" size={24} color={COLORS.textSecondary} />
-            </Pressable>
-          </View>
+          <SheetHeading title="Делегировать задачу" onClose={() => setDelegationOpen(false)} />
           <Text style={sheetStyles.taskTitle}>{titleText}</Text>
           <Text style={sheetStyles.label}>Кому делегировать:</Text>
           <UserDropdown
@@ -595,16 +584,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
       <BottomSheet visible={skipOpen} onClose={() => setSkipOpen(false)} testID="task-skip-sheet">
         <View style={sheetStyles.body}>
-          <View style={sheetStyles.headingRow}>
-            <Text style={sheetStyles.heading}>Пропустить журнал</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              onPress={() => setSkipOpen(false)}
-            >
-              <Ionicons name="close" size={24} color={COLORS.textSecondary} />
-            </Pressable>
-          </View>
+          <SheetHeading title="Пропустить журнал" onClose={() => setSkipOpen(false)} />
           <Text style={sheetStyles.taskTitle}>{titleText}</Text>
           <Text style={sheetStyles.label}>Причина пропуска:</Text>
           <TextInput

@@ -27,7 +27,7 @@ import {
   STATUS_FILTERS,
   statusFilterLook,
 } from '../components/tasks/taskFilters';
-import { currentUserIdOf } from '../components/tasks/taskPeople';
+import { getUserId } from '../components/tasks/taskPeople';
 import { TaskRejectionModal } from '../components/tasks/TaskRejectionModal';
 import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
@@ -47,7 +47,7 @@ interface SheetTask {
 
 export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
   const { currentUser } = useAuth();
-  const userId = currentUserIdOf(currentUser);
+  const userId = getUserId(currentUser);
   const list = useTaskList(userId);
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [completion, setCompletion] = useState<SheetTask | null>(null);

@@ -2,36 +2,25 @@
 // a tap opens the worker's entry form. Watches for inactivity and then goes back.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  Vibration,
-  View,
-} from 'react-native';
+import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIdleCheck } from '../components/worker/useIdleCheck';
+import {
+  departmentOf,
+  WorkerChoiceCard,
+  WorkerLoading,
+  workerScreenStyles,
+} from '../components/worker/WorkerChoiceCard';
 import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import type { JournalTemplate } from '../services/journalService';
 import { journalWorkerService } from '../services/journalWorkerService';
-import { workerScreenStyles } from './WorkerSelectScreen';
 
 function errorText(error: unknown): string {
   const message = (error as Error | null)?.message;
   return typeof message === 'string' && message !== '' ? message : String(error);
-}
-
-function departmentOf(raw: unknown): number | null {
-  if (raw === null || raw === undefined || raw === '') return null;
-  const id = Number(raw);
-  return Number.isFinite(id) ? id : null;
 }
 
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
@@ -94,11 +83,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   };
 
   if (loading) {
-    return (
-      <View style={styles.loading} testID="template-select-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} />
-      </View>
-    );
+    return <WorkerLoading testID="template-select-loading" />;
   }
 
   return (
@@ -131,24 +116,20 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
             />
           }
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              style={styles.card}
+            <WorkerChoiceCard
+              icon="document-text"
+              iconSize={32}
+              title={item.title}
               onPress={() => choose(item)}
               testID={`journal-${item.id}`}
             >
-              <Ionicons name="document-text" size={32} color={COLORS.primary} />
-              <View style={styles.cardTexts}>
-                <Text style={styles.cardTitle}>{item.title}</Text>
-                {item.description ? (
-                  <Text style={styles.cardLine} numberOfLines={2}>
-                    {item.description}
-                  </Text>
-                ) : null}
-                <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>
-              </View>
-              <Ionicons name="chevron-forward" size={20} color={COLORS.textHint} />
-            </Pressable>
+              {item.description ? (
+                <Text style={styles.cardLine} numberOfLines={2}>
+                  {item.description}
+                </Text>
+              ) : null}
+              <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>
+            </WorkerChoiceCard>
           )}
         />
       )}

@@ -1,25 +1,20 @@
 // The first screen of worker mode: the worker holding the phone picks himself from the
 // department's workers, types his name in as a visiting worker, or the master adds a new
 // worker; then the journals of that worker's position open. Watches for inactivity.
-import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  Vibration,
-  View,
-} from 'react-native';
+import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton } from '../components/AppButton';
 import { BottomSheet } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
 import { useIdleCheck } from '../components/worker/useIdleCheck';
+import {
+  departmentOf,
+  WorkerChoiceCard,
+  WorkerLoading,
+  workerScreenStyles,
+} from '../components/worker/WorkerChoiceCard';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { journalWorkerService, type JournalWorker } from '../services/journalWorkerService';
@@ -45,12 +40,6 @@ export function creationFailureMessage(error: unknown): string {
     }
   }
   return message || 'Ошибка';
-}
-
-function departmentOf(raw: unknown): number | null {
-  if (raw === null || raw === undefined || raw === '') return null;
-  const id = Number(raw);
-  return Number.isFinite(id) ? id : null;
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
@@ -174,11 +163,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
   };
 
   if (loading) {
-    return (
-      <View style={styles.loading} testID="worker-select-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} />
-      </View>
-    );
+    return <WorkerLoading testID="worker-select-loading" />;
   }
 
   // A touch inside an open sheet reaches this screen's handler too (events follow the
@@ -187,33 +172,33 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
 
   const footer = (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        style={[styles.card, styles.addCard]}
+      <WorkerChoiceCard
+        icon="add-circle"
+        iconSize={36}
+        title="+ Добавить рабочего"
+        titleStyle={{ color: COLORS.primary }}
+        chevron={false}
+        style={styles.addCard}
         onPress={() => setCreateShown(true)}
         testID="worker-add"
       >
-        <Ionicons name="add-circle" size={36} color={COLORS.primary} />
-        <View style={styles.cardTexts}>
-          <Text style={[styles.cardTitle, { color: COLORS.primary }]}>+ Добавить рабочего</Text>
-          <Text style={styles.cardLine}>Создать нового в своём отделе</Text>
-        </View>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        style={[styles.card, styles.otherCard]}
+        <Text style={styles.cardLine}>Создать нового в своём отделе</Text>
+      </WorkerChoiceCard>
+      <WorkerChoiceCard
+        icon="person-add"
+        iconSize={32}
+        iconColor={COLORS.textSecondary}
+        title="Прочие"
+        chevron={false}
+        style={styles.otherCard}
         onPress={() => {
           touch();
           setAdHocShown(true);
         }}
         testID="worker-other"
       >
-        <Ionicons name="person-add" size={32} color={COLORS.textSecondary} />
-        <View style={styles.cardTexts}>
-          <Text style={styles.cardTitle}>Прочие</Text>
-          <Text style={styles.cardLine}>Ввести ФИО вручную</Text>
-        </View>
-      </Pressable>
+        <Text style={styles.cardLine}>Ввести ФИО вручную</Text>
+      </WorkerChoiceCard>
     </View>
   );
 
@@ -242,19 +227,15 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
           />
         }
         renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            style={styles.card}
+          <WorkerChoiceCard
+            icon="person-circle"
+            iconSize={40}
+            title={item.name}
             onPress={() => chooseWorker(item)}
             testID={`worker-${item.id}`}
           >
-            <Ionicons name="person-circle" size={40} color={COLORS.primary} />
-            <View style={styles.cardTexts}>
-              <Text style={styles.cardTitle}>{item.name}</Text>
-              <Text style={styles.cardLine}>{item.position}</Text>
-            </View>
-            <Ionicons name="chevron-forward" size={20} color={COLORS.textHint} />
-          </Pressable>
+            <Text style={styles.cardLine}>{item.position}</Text>
+          </WorkerChoiceCard>
         )}
         ListFooterComponent={footer}
       />
@@ -335,28 +316,6 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
 }
 
 export default WorkerSelectScreen;
-
-export const workerScreenStyles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#f5f5f5' },
-  loading: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  header: { padding: 20, backgroundColor: COLORS.surface },
-  title: { fontSize: 24, fontWeight: 'bold', color: COLORS.text },
-  subtitle: { fontSize: 14, color: COLORS.textSecondary, marginTop: 6 },
-  list: { padding: 16 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.surface,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 10,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
-  cardTexts: { flex: 1, marginLeft: 12 },
-  cardTitle: { fontSize: 17, fontWeight: '600', color: COLORS.text },
-  cardLine: { fontSize: 14, color: COLORS.textSecondary, marginTop: 2 },
-});
 
 const styles = StyleSheet.create({
   ...workerScreenStyles,

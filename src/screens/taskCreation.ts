@@ -2,9 +2,15 @@
 // check adds to it (the inspector's comment and photo from the stored report), the task
 // record built from the form, the creation itself with the sync that follows it, and the
 // readable message of a refused creation.
+import { getUserId } from '../components/tasks/taskPeople';
 import type { RootStackParamList } from '../navigation/routes';
 import { syncService } from '../services/syncService';
-import type { TaskPriority, TaskRecord } from '../services/taskService';
+import {
+  isDirectRequestTimeout,
+  TIMEOUT_MESSAGE,
+  type TaskPriority,
+  type TaskRecord,
+} from '../services/taskService';
 import { extractNumericChecklistId, extractNumericFieldId } from '../utils/checklistUtils';
 import type { LocalReport } from '../utils/optimizedStorage';
 import { getOfflineReports } from '../utils/storage';
@@ -25,7 +31,6 @@ export const PRIORITY_OPTIONS: readonly PriorityOption[] = Object.freeze([
 ]);
 
 export const DEFAULT_SYNC_ERROR_MESSAGE = 'Не удалось отправить задачу. Попробуйте ещё раз.';
-export const TIMEOUT_MESSAGE = 'Превышено время ожидания';
 
 /** What the user typed and chose. */
 export interface TaskForm {
@@ -105,15 +110,6 @@ export async function findCheckData(
   };
 }
 
-function userIdOf(id: unknown): number | undefined {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : undefined;
-  if (typeof id === 'string') {
-    const value = parseInt(id, 10);
-    return Number.isNaN(value) ? undefined : value;
-  }
-  return undefined;
-}
-
 function fieldIdOf(key: unknown): number | undefined {
   if (!given(key)) return undefined;
   const text = extractNumericFieldId(key);
@@ -153,8 +149,8 @@ export function buildTaskRecord(
     task.assigned_to = form.assignee.id;
     task.assigned_user_ids = [form.assignee.id];
   }
-  const createdBy = userIdOf(currentUserId);
-  if (createdBy !== undefined) task.created_by = createdBy;
+  const createdBy = getUserId({ id: currentUserId });
+  if (createdBy !== null) task.created_by = createdBy;
   if (form.position) {
     task.location_lat = String(form.position.latitude);
     task.location_lon = String(form.position.longitude);
@@ -166,7 +162,7 @@ const HTTP_ERROR_BODY = /HTTP Error:[ \t]*\d{3}[ \t]*-[ \t]*([^\r\n]+)$/;
 
 /** The readable message of one error text of a failed task sync. */
 export function extractErrorMessage(text: string): string {
-  if (text.includes('(timeout)')) return TIMEOUT_MESSAGE;
+  if (isDirectRequestTimeout(text)) return TIMEOUT_MESSAGE;
   const match = HTTP_ERROR_BODY.exec(text);
   const body = match ? match[1].trim() : text;
   let parsed: unknown;

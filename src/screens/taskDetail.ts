@@ -1,7 +1,8 @@
 // What the task detail screen works out and fetches: the task's checklist from the
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
-import { directRequest } from '../services/taskService';
+import { formatDayAndTime } from '../components/tasks/taskFilters';
+import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../services/taskService';
 import type { Checklist } from '../services/template-processing/Checklist';
 import { taskChecklistCache } from '../utils/taskChecklistCache';
 
@@ -19,18 +20,10 @@ export function statusBadge(status: unknown) {
   return STATUS_BADGES[String(status)] ?? OTHER_STATUS_BADGE;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "17.12.2026", with " 09:05" when the text has a time part. */
 export function formatCreatedDate(value: unknown): string {
   if (typeof value !== 'string' || value === '') return 'Дата не указана';
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
-  if (Number.isNaN(date.getTime())) return 'Некорректная дата';
-  const text = `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-  return value.includes('T') ? `${text} ${pad2(date.getHours())}:${pad2(date.getMinutes())}` : text;
+  return formatDayAndTime(value) ?? 'Некорректная дата';
 }
 
 /** How long ago a copy was kept: "только что", "12 мин назад", "3 ч назад", "2 дн назад". */
@@ -76,7 +69,8 @@ async function fetchTaskChecklist(taskId: number): Promise<unknown> {
   }
 }
 
-function messageOf(error: unknown): string {
+/** A failure's message, or the empty text when it has none. */
+export function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
@@ -117,6 +111,9 @@ export async function loadTaskChecklist(
   return { checklist: checklist as Checklist, fromCache, age };
 }
 
+/** The failure as the alert names it; a request that gave up reads as the time-out. */
 export function errorTextOf(error: unknown): string {
-  return messageOf(error) || 'Неизвестная ошибка';
+  const text = messageOf(error);
+  if (isDirectRequestTimeout(text)) return TIMEOUT_MESSAGE;
+  return text || 'Неизвестная ошибка';
 }

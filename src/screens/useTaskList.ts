@@ -144,8 +144,10 @@ export function useTaskList(userId: number | null) {
     if (namesLoading.current) return;
     namesLoading.current = true;
     try {
-      setUserNames(await fetchUserNames());
-      namesLoaded.current = true;
+      const names = await fetchUserNames();
+      setUserNames(names);
+      // An empty answer leaves the map empty, and the next reload asks again.
+      namesLoaded.current = names.size > 0;
     } catch (error) {
       console.warn('⚠️ [TasksScreen] Не удалось загрузить пользователей:', error);
     } finally {

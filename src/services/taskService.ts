@@ -67,6 +67,14 @@ export type TaskPatch = Partial<Omit<TaskRecord, 'id'>>;
 
 /** Requests built here without the HTTP client still give up after this long. */
 export const DIRECT_REQUEST_TIMEOUT_MS = 30000;
+/** What the user reads for a direct request that gave up. */
+export const TIMEOUT_MESSAGE = 'Превышено время ожидания';
+const TIMEOUT_MARK = '(timeout)';
+
+/** Whether an error text says that a direct request gave up waiting. */
+export function isDirectRequestTimeout(text: string): boolean {
+  return text.includes(TIMEOUT_MARK);
+}
 const TASK_PHOTO_WIDTH = 800;
 const TASK_PHOTO_QUALITY = 0.7;
 
@@ -107,7 +115,7 @@ export async function directRequest(
     return { status: response.status, ok: response.ok, text, headers: response.headers };
   } catch (error) {
     if (controller.signal.aborted) {
-      throw new Error(`Сервер не ответил за ${DIRECT_REQUEST_TIMEOUT_MS / 1000} с (timeout)`);
+      throw new Error(`Сервер не ответил за ${DIRECT_REQUEST_TIMEOUT_MS / 1000} с ${TIMEOUT_MARK}`);
     }
     throw error;
   } finally {

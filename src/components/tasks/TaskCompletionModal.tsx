@@ -21,6 +21,7 @@ import { COLORS } from '../../config/themeColors';
 import { taskService } from '../../services/taskService';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
+import { SheetHeading } from './SheetHeading';
 import { sheetStyles } from './sheetStyles';
 
 export const MAX_COMPLETION_PHOTOS = 3;
@@ -184,18 +185,11 @@ export function TaskCompletionModal({
   return (
     <BottomSheet visible={visible} onClose={handleBackPress} testID="task-completion-sheet">
       <View style={sheetStyles.body}>
-        <View style={sheetStyles.headingRow}>
-          <Text style={sheetStyles.heading}>Завершение задачи</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            hitSlop={8}
-            onPress={handleClose}
-            testID="task-completion-close"
-          >
-            <Ionicons name="close" size={24} color={COLORS.textSecondary} />
-          </Pressable>
-        </View>
+        <SheetHeading
+          title="Завершение задачи"
+          onClose={handleClose}
+          testID="task-completion-close"
+        />
         <Text style={sheetStyles.taskTitle} numberOfLines={2}>
           {taskTitle || 'Без названия'}
         </Text>

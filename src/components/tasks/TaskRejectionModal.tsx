@@ -16,6 +16,7 @@ import {
 import { COLORS } from '../../config/themeColors';
 import { taskService } from '../../services/taskService';
 import { BottomSheet } from '../BottomSheet';
+import { SheetHeading } from './SheetHeading';
 import { sheetStyles } from './sheetStyles';
 
 export const MAX_REASON_LENGTH = 2000;
@@ -88,20 +89,12 @@ export function TaskRejectionModal({
   return (
     <BottomSheet visible={visible} onClose={handleClose} testID="task-rejection-sheet">
       <View style={sheetStyles.body}>
-        <View style={sheetStyles.headingRow}>
-          <Text style={sheetStyles.heading}>Отклонить задачу</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            accessibilityState={{ disabled: sending }}
-            disabled={sending}
-            hitSlop={8}
-            onPress={handleClose}
-            testID="task-rejection-close"
-          >
-            <Ionicons name="close" size={24} color={COLORS.textSecondary} />
-          </Pressable>
-        </View>
+        <SheetHeading
+          title="Отклонить задачу"
+          onClose={handleClose}
+          disabled={sending}
+          testID="task-rejection-close"
+        />
         <Text style={sheetStyles.taskTitle} numberOfLines={2}>
           {taskTitle || 'Без названия'}
         </Text>

@@ -92,17 +92,46 @@ export function statusFilterLook(filter: TaskStatusFilter) {
   return STATUS_FILTERS.find((f) => f.value === filter) ?? STATUS_FILTERS[0];
 }
 
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A task's date text as a time. A date alone is a calendar day on the phone's clock, read
+ * as the start of that day (or, with `dayEnd`, as the start of the next one). A text that
+ * does not read as a time gives NaN, also a date alone such as "2026-13-01" that would
+ * otherwise roll over into another month.
+ */
+export function readTaskDate(text: unknown, dayEnd = false): Date {
+  if (typeof text !== 'string' || text === '' || Number.isNaN(Date.parse(text))) {
+    return new Date(NaN);
+  }
+  const day = DATE_ONLY.exec(text);
+  if (!day) return new Date(text);
+  return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + (dayEnd ? 1 : 0));
+}
+
+/**
+ * A date as the task screens write it: DD.MM.YYYY, then HH:MM of the local time when the
+ * text has a time part; null when the value does not read as a time.
+ */
+export function formatDayAndTime(value: unknown): string | null {
+  const date = readTaskDate(value);
+  if (Number.isNaN(date.getTime())) return null;
+  const text = `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+  return String(value).includes('T')
+    ? `${text} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+    : text;
+}
 
 /**
  * When a due date ends, in ms. A date alone means the whole of that day on the phone's
  * clock: a task due "today" is not late until the day is over.
  */
 export function dueTime(dueDate: unknown): number {
-  if (typeof dueDate !== 'string' || dueDate === '') return NaN;
-  const day = DATE_ONLY.exec(dueDate);
-  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1).getTime();
-  return new Date(dueDate).getTime();
+  return readTaskDate(dueDate, true).getTime();
 }
 
 function hasDueDate(task: TaskRecord): boolean {
@@ -215,27 +244,13 @@ export function getTaskUrgencyIcon(task: TaskRecord, now = Date.now()): string {
   return ICON_BY_STATUS[String(task.status)] ?? 'clipboard';
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A due or creation date as the cards write it: DD.MM.YYYY, with HH:MM when it has a time. */
 export function formatDate(value: unknown): string {
-  const unknownDate = 'неизвестная дата';
-  if (typeof value !== 'string' || value === '') return unknownDate;
   try {
-    const day = DATE_ONLY.exec(value);
     // A date alone is a calendar day, shown as it is written whatever the time zone.
-    const date = day
-      ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
-      : new Date(value);
-    if (Number.isNaN(date.getTime())) return unknownDate;
-    const text = `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
-    return value.includes('T')
-      ? `${text} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-      : text;
+    return formatDayAndTime(value) ?? 'неизвестная дата';
   } catch {
-    return unknownDate;
+    return 'неизвестная дата';
   }
 }
 

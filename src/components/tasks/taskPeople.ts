@@ -7,7 +7,7 @@ import type { TaskRecord } from '../../services/taskService';
 export type UserNames = ReadonlyMap<number, string>;
 
 /** The signed-in user's id as a number: a text id read as a base-10 whole number. */
-export function currentUserIdOf(user: { id?: unknown } | null | undefined): number | null {
+export function getUserId(user: { id?: unknown } | null | undefined): number | null {
   const id = user?.id;
   if (typeof id === 'number') return Number.isFinite(id) ? id : null;
   if (typeof id === 'string') {

@@ -77,6 +77,15 @@ async function cacheFor(userId: number | string | null, minutesAgo = 0) {
 
 const startAlert = () => lastAlert();
 
+/** The checklist request gets no answer until the test ends. */
+function hangChecklistRequest() {
+  server.on(
+    'GET',
+    CHECKLIST,
+    () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
+  );
+}
+
 describe('starting the checklist', () => {
   test('from the server: opens it for the task, keeps it for the user, sets "in_progress"', async () => {
     await openDetail(1);
@@ -95,11 +104,7 @@ describe('starting the checklist', () => {
 
   test('a hung request falls back to the kept copy after 30 s, and the status waits in the queue', async () => {
     await cacheFor('1', 90);
-    server.on(
-      'GET',
-      CHECKLIST,
-      () => new Promise<DevResponse>((resolve) => (release = () => resolve({ json: {} }))),
-    );
+    hangChecklistRequest();
     await openDetail(1);
     useFakeClock();
     fireEvent.press(screen.getByTestId('task-detail-start'));
@@ -114,6 +119,16 @@ describe('starting the checklist', () => {
     });
     expect((await syncService.getSyncStatus()).pendingChanges).toBe(1);
     expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(0);
+  });
+
+  test('a hung request without a kept copy names the time-out in brackets', async () => {
+    hangChecklistRequest();
+    await openDetail(1);
+    useFakeClock();
+    fireEvent.press(screen.getByTestId('task-detail-start'));
+    await advance(30500, 500);
+    await waitFor(() => expect(startAlert()?.title).toBe('Чек-лист недоступен офлайн'));
+    expect(startAlert()?.message).toMatch(/\(Превышено время ожидания\)$/);
   });
 
   test('a kept copy of another user is not used', async () => {
@@ -278,6 +293,7 @@ describe('texts', () => {
     ['2026-12-17', '17.12.2026'],
     ['2026-12-17T09:05:00', '17.12.2026 09:05'],
     ['когда-то', 'Некорректная дата'],
+    ['2026-13-01', 'Некорректная дата'],
     [undefined, 'Дата не указана'],
   ])('created %p reads %p', (value, text) => {
     expect(formatCreatedDate(value)).toBe(text);

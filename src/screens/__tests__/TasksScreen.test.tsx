@@ -268,6 +268,24 @@ describe('trash and deletion', () => {
   });
 });
 
+describe('user names', () => {
+  test('an empty answer is asked again at the next reload; names once come are kept', async () => {
+    let answers = 0;
+    server.on('GET', '/api/v1/users/search', () =>
+      answers++ === 0 ? { json: [] } : { json: [{ id: 2, name: 'Борис' }] },
+    );
+    const searches = () => server.requestsTo('/api/v1/users/search', 'GET').length;
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    expect(searches()).toBe(1);
+    await press('tasks-tab-all');
+    await waitFor(() => expect(searches()).toBe(2));
+    await press('tasks-tab-created_by_me');
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(searches()).toBe(2);
+  });
+});
+
 describe('opening tasks', () => {
   test('a card opens task detail with the task; "+" opens creation with no parameters', async () => {
     await openTaskList(SCREENS);

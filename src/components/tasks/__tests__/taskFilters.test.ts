@@ -84,12 +84,16 @@ describe('urgency', () => {
     expect(getTaskBorderColor(t)).toBe('#F44336');
   });
 
-  test('a due date that does not read is never urgent', () => {
-    const t = task({ due_date: 'скоро' });
-    expect(getTaskUrgency(t)).toBe('normal');
-    expect(filtered([t], 'overdue')).toEqual([]);
-    expect(filtered([t], 'warning')).toEqual([]);
-  });
+  test.each(['скоро', '2026-13-01', '2026-03-00'])(
+    'a due date %p that does not read is never urgent',
+    (due) => {
+      const t = task({ due_date: due });
+      expect(getTaskUrgency(t)).toBe('normal');
+      expect(getTaskBorderColor(t)).toBe('#FF9800');
+      expect(filtered([t], 'overdue')).toEqual([]);
+      expect(filtered([t], 'warning')).toEqual([]);
+    },
+  );
 
   test('a date-only due date lasts to the end of that day on the phone', () => {
     const today = task({ due_date: '2026-03-18' });
@@ -150,6 +154,7 @@ describe('labels and colours', () => {
     ['2026-03-05', '05.03.2026'],
     ['', 'неизвестная дата'],
     ['никогда', 'неизвестная дата'],
+    ['2026-13-01', 'неизвестная дата'],
     [42, 'неизвестная дата'],
   ])('formatDate(%p) is %p', (value, text) => {
     expect(formatDate(value)).toBe(text);
