@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
+import { resumePhotoHandovers } from './services/ReportSubmission';
 import { syncService } from './services/syncService';
 import { TokenManager } from './services/TokenManager';
 import { startUploadWorker } from './services/uploadWorker';
@@ -114,6 +115,10 @@ export async function initializeApp(): Promise<void> {
     } catch (error) {
       console.warn('⚠️ Не удалось запустить отправку записей рабочих:', error);
     }
+    // Photos of sent reports whose hand-over to the queue a killed app broke off.
+    resumePhotoHandovers().catch((error: unknown) => {
+      console.warn('⚠️ Не удалось поставить в очередь фото отправленных отчётов:', error);
+    });
   }
   // Task changes an earlier run left waiting go on every return of the network, as after
   // a sign-in: without this a stored session would replay nothing until the user signed

@@ -3,6 +3,7 @@
 // report arrived when the connection dropped, and hands the photos to the upload queue
 // without waiting for it. Also sends a stored report again from the report list. The
 // finishing of a checklist, the report list, journals and tasks call it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
@@ -19,6 +20,7 @@ import { kickUploadWorker } from './uploadWorker';
 import { extractNumericFieldId } from '../utils/checklistUtils';
 import { getCurrentUserId } from '../utils/currentUser';
 import { deleteChecklistProgress, getDepartmentById, type UserData } from '../utils/database';
+import { updateJsonList } from '../utils/keyValueQueue';
 import { getReportById, saveReport, setReportServerId } from '../utils/optimizedStorage';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
@@ -333,10 +335,10 @@ export async function handleReportPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
-): Promise<void> {
+): Promise<{ failureCount: number }> {
   if (!photos || Object.keys(photos).length === 0) {
     console.log('Нет фото для загрузки, пропускаем этап загрузки фото');
-    return;
+    return { failureCount: 0 };
   }
   const token = await TokenManager.getAccessToken();
   const result = await PhotoProcessingService.batchProcessPhotos(
@@ -349,16 +351,88 @@ export async function handleReportPhotos(
     `Фото отчета ${serverReportId}: поставлено в очередь ${result.successCount}, ошибок ${result.failureCount}`,
   );
   if (result.errors.length > 0) console.warn('Ошибки обработки фото:', result.errors);
+  return { failureCount: result.failureCount };
+}
+
+/**
+ * The sent reports whose photos are being handed to the upload queue. An entry stays
+ * until every photo of its report is queued, so photos a killed app or a failed
+ * compression left out are queued at the next start.
+ */
+export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
+
+interface PhotoHandover {
+  localId: string;
+  serverId: string;
+}
+
+function markHandover(localId: string, serverId: ServerReportId, pending: boolean): Promise<void> {
+  return updateJsonList<PhotoHandover>(PHOTO_HANDOVERS_KEY, (list) => {
+    const others = list.filter((entry) => entry.localId !== localId);
+    return {
+      list: pending ? [...others, { localId, serverId: String(serverId) }] : others,
+      result: undefined,
+    };
+  });
+}
+
+function hasPhotos(photos: PhotoMap | null | undefined): boolean {
+  return !!photos && Object.values(photos).some((list) => Array.isArray(list) && list.length > 0);
 }
 
 function handOverPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
+  localReportId?: string,
 ): void {
-  void handleReportPhotos(serverReportId, photos, checklistId).catch((error) =>
-    console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)),
-  );
+  void (async () => {
+    const tracked = localReportId !== undefined && hasPhotos(photos);
+    if (tracked) await markHandover(localReportId, serverReportId, true);
+    const { failureCount } = await handleReportPhotos(serverReportId, photos, checklistId);
+    if (tracked && failureCount === 0) await markHandover(localReportId, serverReportId, false);
+  })().catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
+}
+
+/**
+ * At start-up: queues what is missing of the photos of sent reports whose hand-over did
+ * not finish. Only when the server has said how many photos of each field it holds,
+ * so that none already uploaded goes twice; otherwise the entry waits for the next start.
+ */
+export async function resumePhotoHandovers(): Promise<number> {
+  const raw = await AsyncStorage.getItem(PHOTO_HANDOVERS_KEY);
+  const pending = raw ? (JSON.parse(raw) as PhotoHandover[]) : [];
+  let queued = 0;
+  for (const { localId, serverId } of pending) {
+    try {
+      const report = await getReportById(localId);
+      if (!report) {
+        await markHandover(localId, serverId, false);
+        continue;
+      }
+      const groups = groupReportPhotos(report);
+      const known = await fetchServerPhotoCounts(serverId, groups);
+      if (
+        Object.keys(groups).some((key) => known[key] === undefined && !sharesFieldOf(key, known))
+      ) {
+        console.log(`Фото отчёта ${localId}: сервер не ответил о фото, ждём следующего запуска`);
+        continue;
+      }
+      const counts = await enqueueReportPhotosForRetry(localId, serverId, report);
+      queued += counts.enqueued;
+      if (counts.failed === 0) await markHandover(localId, serverId, false);
+    } catch (error) {
+      console.warn(`Фото отчёта ${localId}: не удалось поставить в очередь`, errorMessage(error));
+    }
+  }
+  if (queued > 0) startUploadsInBackground();
+  return queued;
+}
+
+/** Keys of one field share the server's count, given under the first of them. */
+function sharesFieldOf(key: string, known: Record<string, number>): boolean {
+  const fieldId = resolveFieldIdForQueue(key);
+  return Object.keys(known).some((other) => resolveFieldIdForQueue(other) === fieldId);
 }
 
 /** Compresses and queues every photo of a report, then starts the upload worker. */
@@ -388,9 +462,10 @@ export async function finalizeReportSubmission(
   photos: PhotoMap | null | undefined,
   navigation: ReportNavigator,
   checklistId: string | number,
+  localReportId?: string,
 ): Promise<void> {
   try {
-    handOverPhotos(serverReportId, photos, checklistId);
+    handOverPhotos(serverReportId, photos, checklistId, localReportId);
     await deleteChecklistProgress(String(checklistId));
     showAlert(navigation, 'sent');
   } catch (error) {
@@ -653,6 +728,7 @@ async function sentEnding(
       context.photos,
       context.navigation,
       context.checklistKey,
+      context.localId,
     );
     return { success: true, sent: true, report_id: serverId };
   }
@@ -678,7 +754,7 @@ async function correctServerIdInBackground(context: SendContext, token: string):
     if (!(await setReportServerId(context.localId, found))) {
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
-    handOverPhotos(found, context.photos, context.checklistKey);
+    handOverPhotos(found, context.photos, context.checklistKey, context.localId);
   } catch (error) {
     console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', errorMessage(error));
   }
@@ -693,7 +769,7 @@ async function alreadyOnServer(
     serverId,
     '[ReportSubmission] Не удалось сохранить server_id (network-retry path):',
   );
-  handOverPhotos(serverId, context.photos, context.checklistKey);
+  handOverPhotos(serverId, context.photos, context.checklistKey, context.localId);
   await deleteChecklistProgress(context.checklistKey);
   showAlert(context.navigation, 'alreadyOnServer');
   return { success: true, sent: true, report_id: serverId };

@@ -313,6 +313,8 @@ export class PhotoProcessingService {
             report_id: String(reportId),
             field_id: fieldId,
             localUri: processed.uri,
+            // The report's own photo: a later hand-over finds it queued and skips it.
+            sourceUri: uri,
             mime,
             fileName: `photo_${fieldId}_${index}_${Date.now()}.${extensionOfMime(mime)}`,
             ...(fileSize === undefined ? {} : { fileSize }),

@@ -353,3 +353,65 @@ describe('the texts and field ids of the resend', () => {
     expect(submission.resolveFieldIdForQueue(key)).toBe(fieldId);
   });
 });
+
+describe('photos of a sent report whose hand-over was broken off', () => {
+  /** A sent report whose photo hand-over a killed app left unfinished. */
+  async function brokenOffHandover(photoCount: number) {
+    const report = await finishedReport();
+    expect(await store.saveReport({ ...report, server_id: String(HELD_ID) })).toBe(true);
+    serverHoldsReport(photoCount);
+    const AsyncStorage = jest.requireActual<
+      typeof import('@react-native-async-storage/async-storage')
+    >('@react-native-async-storage/async-storage').default;
+    await AsyncStorage.setItem(
+      submission.PHOTO_HANDOVERS_KEY,
+      JSON.stringify([{ localId: LOCAL_ID, serverId: String(HELD_ID) }]),
+    );
+    return AsyncStorage;
+  }
+
+  test('the next start queues what the server lacks, and the hand-over is done', async () => {
+    const AsyncStorage = await brokenOffHandover(1);
+
+    expect(await settle(submission.resumePhotoHandovers())).toBe(2);
+
+    expect(await queuedSources()).toEqual([photos[1], photos[2]]);
+    expect(await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)).toBe('[]');
+  });
+
+  test('without the server saying what it holds nothing is queued and the hand-over waits', async () => {
+    const AsyncStorage = await brokenOffHandover(1);
+    server.fault('GET', `/api/v1/reports/${HELD_ID}/photos`, { status: 503 });
+
+    expect(await settle(submission.resumePhotoHandovers())).toBe(0);
+
+    expect(await queuedSources()).toEqual([]);
+    expect(
+      JSON.parse((await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)) ?? '[]'),
+    ).toEqual([{ localId: LOCAL_ID, serverId: String(HELD_ID) }]);
+  });
+
+  test('a first sending marks the hand-over until every photo is queued', async () => {
+    const AsyncStorage = jest.requireActual<
+      typeof import('@react-native-async-storage/async-storage')
+    >('@react-native-async-storage/async-storage').default;
+    const result = await settle(
+      submission.submitReportToServer(
+        fixtureChecklist(),
+        fixtureUserData(photos),
+        START,
+        { reset: () => undefined },
+        STARTED_AT,
+        COMPLETED_AT,
+        LOCAL_ID,
+      ),
+    );
+    expect(result).toMatchObject({ success: true, sent: true });
+    await settle(Promise.resolve());
+
+    expect(await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)).toBe('[]');
+    expect((await queue.getAllTasks()).map((item) => item.sourceUri).sort()).toEqual(
+      [...photos].sort(),
+    );
+  });
+});
