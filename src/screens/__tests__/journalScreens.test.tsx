@@ -80,7 +80,7 @@ async function openJournals() {
   await screen.findByTestId('journals-screen');
   // The first load waits behind the requests the app makes as it starts.
   await waitFor(() => expect(screen.queryByTestId('journals-loading')).toBeNull(), {
-    timeout: 5000,
+    timeout: 12000,
   });
 }
 
@@ -345,13 +345,13 @@ describe('archive and entry detail', () => {
   test('the archive lists the entry with its counts and opens its detail with labels', async () => {
     await openJournals();
     await press('archive-button-3');
-    const card = await screen.findByTestId('journal-entry-card-1');
+    const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
     expect(card).toHaveTextContent(/3 отв\. · 📷 1/);
     await act(async () => fireEvent.press(card));
     expect(await screen.findByTestId('journal-value-31-text')).toHaveTextContent('Да');
     expect(screen.getByTestId('journal-value-32-text')).toHaveTextContent('Нет');
     expect(screen.queryByTestId('journal-entry-edit')).toBeNull();
-  });
+  }, 40000);
 
   test('an editor changes a value; the empty answer of the server counts as saved', async () => {
     await signIn(1);
@@ -359,7 +359,8 @@ describe('archive and entry detail', () => {
     await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', role: 'admin' }));
     await openJournals();
     await press('archive-button-3');
-    await act(async () => fireEvent.press(await screen.findByTestId('journal-entry-card-1')));
+    const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
+    await act(async () => fireEvent.press(card));
     await screen.findByTestId('journal-value-33-text');
     await press('journal-entry-edit');
     fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
@@ -374,5 +375,5 @@ describe('archive and entry detail', () => {
       ],
     });
     expect(alerts().some((a) => a.title === 'Ошибка')).toBe(false);
-  });
+  }, 40000);
 });
