@@ -6,7 +6,6 @@ import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Alert,
   Image,
   Pressable,
@@ -22,6 +21,7 @@ import { taskService } from '../../services/taskService';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
+import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
 
 export const MAX_COMPLETION_PHOTOS = 3;
@@ -257,43 +257,17 @@ export function TaskCompletionModal({
           testID="task-completion-comment"
         />
 
-        <View style={sheetStyles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: sending }}
-            disabled={sending}
-            onPress={handleClose}
-            style={[sheetStyles.cancel, sending && sheetStyles.faded]}
-            testID="task-completion-cancel"
-          >
-            <Text style={sheetStyles.cancelText}>Отмена</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !enabled, busy: sending }}
-            disabled={!enabled}
-            onPress={handleComplete}
-            style={[
-              sheetStyles.confirm,
-              { backgroundColor: enabled ? COLORS.primary : COLORS.disabled },
-            ]}
-            testID="task-completion-confirm"
-          >
-            {sending ? (
-              <>
-                <ActivityIndicator size="small" color={COLORS.textInverse} />
-                <Text style={sheetStyles.confirmText}>
-                  {progress ? `Загрузка ${progress.current}/${progress.total}` : 'Загрузка...'}
-                </Text>
-              </>
-            ) : (
-              <>
-                <Ionicons name="checkmark" size={18} color={COLORS.textInverse} />
-                <Text style={sheetStyles.confirmText}>Завершить</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
+        <SheetActions
+          sending={sending}
+          enabled={enabled}
+          onCancel={handleClose}
+          onConfirm={handleComplete}
+          confirmLabel="Завершить"
+          confirmIcon="checkmark"
+          busyLabel={progress ? `Загрузка ${progress.current}/${progress.total}` : 'Загрузка...'}
+          confirmColor={COLORS.primary}
+          testIDPrefix="task-completion"
+        />
       </View>
     </BottomSheet>
   );

@@ -1,22 +1,14 @@
 // The sheet that rejects a task with a reason of up to 2000 characters; sent at once,
 // or kept for the next task sync when the phone is offline. The task list and the task
 // detail screen lay it over themselves.
-import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Alert, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
 import { taskService } from '../../services/taskService';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
+import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
 
 export const MAX_REASON_LENGTH = 2000;
@@ -123,41 +115,17 @@ export function TaskRejectionModal({
             {`${reason.length}/${MAX_REASON_LENGTH}`}
           </Text>
         </View>
-        <View style={sheetStyles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: sending }}
-            disabled={sending}
-            onPress={handleClose}
-            style={[sheetStyles.cancel, sending && sheetStyles.faded]}
-            testID="task-rejection-cancel"
-          >
-            <Text style={sheetStyles.cancelText}>Отмена</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !enabled, busy: sending }}
-            disabled={!enabled}
-            onPress={handleSubmit}
-            style={[
-              sheetStyles.confirm,
-              { backgroundColor: enabled ? REJECT_RED : COLORS.disabled },
-            ]}
-            testID="task-rejection-confirm"
-          >
-            {sending ? (
-              <>
-                <ActivityIndicator size="small" color={COLORS.textInverse} />
-                <Text style={sheetStyles.confirmText}>Отправка...</Text>
-              </>
-            ) : (
-              <>
-                <Ionicons name="close-circle" size={18} color={COLORS.textInverse} />
-                <Text style={sheetStyles.confirmText}>Отклонить</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
+        <SheetActions
+          sending={sending}
+          enabled={enabled}
+          onCancel={handleClose}
+          onConfirm={handleSubmit}
+          confirmLabel="Отклонить"
+          confirmIcon="close-circle"
+          busyLabel="Отправка..."
+          confirmColor={REJECT_RED}
+          testIDPrefix="task-rejection"
+        />
       </View>
     </BottomSheet>
   );
