@@ -3,11 +3,12 @@
 // phone data, and the state of the photo upload queue with its retry.
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -38,7 +39,7 @@ import {
   countAnswers,
   countUniquePhotos,
   deleteConfirmationText,
-  deletedText,
+  deletedAlert,
   EMPTY_PROGRESS,
   formatDate,
   getChecklistName,
@@ -56,6 +57,10 @@ const RED = '#FF3B30';
 const BLUE = '#007AFF';
 const ORANGE = '#FF9500';
 const DRAFT_ORANGE = '#FF9800';
+
+// The browser build queues no photos (its file system library has no web version), so an
+// empty queue says nothing about the server having them.
+const photosQueued = () => Platform.OS !== 'web';
 
 const PANEL_LOOK = {
   failed: { color: RED, icon: 'warning' },
@@ -107,17 +112,20 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
     }, [loadReportsData, loadPhotoUploadProgress]),
   );
 
-  const setResendingIds = (ids: string[], running: boolean) =>
-    setResending((current) => {
-      const next = new Set(current);
-      for (const id of ids) {
-        if (running) next.add(id);
-        else next.delete(id);
-      }
-      return next;
-    });
+  // The ids whose resend runs, known at once: a second press that comes before the
+  // buttons are drawn disabled must not send the same reports again.
+  const resendingNow = useRef(new Set<string>());
+
+  const setResendingIds = (ids: string[], running: boolean) => {
+    for (const id of ids) {
+      if (running) resendingNow.current.add(id);
+      else resendingNow.current.delete(id);
+    }
+    setResending(new Set(resendingNow.current));
+  };
 
   const handleRetryAll = async () => {
+    if (resendingNow.current.size > 0) return;
     const ids = allReports.filter(isUnsent).map((r) => String(r.id));
     if (ids.length === 0) return;
     setResendingIds(ids, true);
@@ -125,16 +133,21 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
     try {
       summary = await retryAllUnsent(allReports);
     } finally {
-      setResending(new Set());
+      setResendingIds(ids, false);
     }
     if (summary) Alert.alert(summary.title, summary.message);
     void loadReportsData();
   };
 
   const handleRetrySingle = async (id: string) => {
+    if (resendingNow.current.has(id)) return;
     setResendingIds([id], true);
-    const result = await retryReportSubmission(id);
-    setResendingIds([id], false);
+    let result;
+    try {
+      result = await retryReportSubmission(id);
+    } finally {
+      setResendingIds([id], false);
+    }
     if (result.ok) {
       if (result.message) Alert.alert('Отчёт отправлен частично', result.message);
       else Alert.alert('Успех', 'Отчет успешно отправлен на сервер');
@@ -162,7 +175,8 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
               report.server_id ?? null,
               collectAllPhotoUris(report),
             );
-            Alert.alert('Готово', deletedText(result.photosDeleted, result.tasksRemoved));
+            const done = deletedAlert(result);
+            Alert.alert(done.title, done.message);
             void loadReportsData();
           })();
         },
@@ -272,7 +286,14 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
             </Text>
           ) : null}
         </View>
-      ) : isQueueEmpty(progress) && allReports.length > 0 && anyPhotos ? (
+      ) : !anyPhotos ? null : !photosQueued() ? (
+        <View style={styles.browserNote} testID="upload-browser-note">
+          <Ionicons name="information-circle-outline" size={20} color={COLORS.textSecondary} />
+          <Text style={styles.browserNoteText}>
+            В браузерной версии фото на сервер не отправляются
+          </Text>
+        </View>
+      ) : isQueueEmpty(progress) ? (
         <View style={styles.allUploaded} testID="upload-done">
           <Ionicons name="checkmark-circle" size={20} color="#34C759" />
           <Text style={styles.allUploadedText}>Все фото загружены на сервер</Text>
@@ -429,6 +450,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#E8F8EC',
   },
   allUploadedText: { color: '#34C759', fontWeight: '600' },
+  browserNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    marginBottom: 10,
+    borderRadius: 10,
+    backgroundColor: '#f5f5f5',
+  },
+  browserNoteText: { flex: 1, color: COLORS.textSecondary },
   row: { padding: 12, marginBottom: 10, borderRadius: 10, gap: 8 },
   completeRow: { backgroundColor: '#f5f5f5' },
   draftRow: {

@@ -6,7 +6,7 @@ import { availableChecklists, type FlatChecklist } from '../services/checklistCa
 import { retryReportSubmission } from '../services/ReportSubmission';
 import type { UploadProgress } from '../services/uploadQueue';
 import { extractNumericFieldId } from '../utils/checklistUtils';
-import type { LocalReport } from '../utils/optimizedStorage';
+import type { DeleteReportLocalResult, LocalReport } from '../utils/optimizedStorage';
 
 export const UNNAMED_CHECKLIST = 'Чек-лист без названия';
 
@@ -153,8 +153,19 @@ export function deleteConfirmationText(report: LocalReport): string {
   return `${question}\n\n${consequence}`;
 }
 
-export function deletedText(photosDeleted: number, tasksRemoved: number): string {
-  return `Удалено локально: ${photosDeleted} фото, ${tasksRemoved} задач`;
+/**
+ * The alert after a deletion. A report whose row or copy stayed comes back on the list,
+ * so that is a failure, whatever else went.
+ */
+export function deletedAlert(result: DeleteReportLocalResult): { title: string; message: string } {
+  if (!result.sqliteOk || !result.asyncOk) {
+    return { title: 'Ошибка', message: 'Не удалось удалить отчёт' };
+  }
+  const kept =
+    result.uploadsKept > 0
+      ? `\n\nФото в очереди загрузки (${result.uploadsKept}) будут отправлены на сервер`
+      : '';
+  return { title: 'Готово', message: `Удалено локально: ${result.photosDeleted} фото${kept}` };
 }
 
 // ---------------------------------------------------------------------------
@@ -167,24 +178,37 @@ export interface RetryAllSummary {
 
 /**
  * Sends every unsent report again, one after the other, and gives the alert that sums
- * it up; null when there was nothing to send.
+ * it up; null when there was nothing to send. A report that went out with photo
+ * problems counts as sent, and its message is shown as the row's own resend shows it.
  */
 export async function retryAllUnsent(reports: LocalReport[]): Promise<RetryAllSummary | null> {
   const unsent = reports.filter(isUnsent);
   if (unsent.length === 0) return null;
   let sent = 0;
   let noted: string | undefined;
+  const partial: string[] = [];
   for (const report of unsent) {
     const result = await retryReportSubmission(String(report.id));
-    if (result.ok) sent += 1;
-    else if (result.message) noted = result.message;
+    if (result.ok) {
+      sent += 1;
+      if (result.message) {
+        partial.push(
+          unsent.length > 1 ? `${getChecklistName(report)}: ${result.message}` : result.message,
+        );
+      }
+    } else if (result.message) noted = result.message;
   }
   const line = `Повторно отправлено: ${sent} из ${unsent.length}`;
-  if (sent === unsent.length) return { title: 'Успех', message: line };
+  const partialLines = partial.length > 0 ? `\n\n${partial.join('\n')}` : '';
+  if (sent === unsent.length) {
+    return partial.length > 0
+      ? { title: 'Отчёт отправлен частично', message: `${line}${partialLines}` }
+      : { title: 'Успех', message: line };
+  }
   if (sent > 0) {
     return {
       title: 'Частичный успех',
-      message: `${line}\n\n${noted ?? 'Часть отчётов не отправлена'}`,
+      message: `${line}\n\n${noted ?? 'Часть отчётов не отправлена'}${partialLines}`,
     };
   }
   return {

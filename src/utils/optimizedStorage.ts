@@ -9,7 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
-import { uploadQueue } from '../services/uploadQueue';
+import { uploadQueue, type UploadQueueItem } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
@@ -32,7 +32,8 @@ export interface DeleteReportLocalResult {
   asyncOk: boolean;
   photosDeleted: number;
   photosFailed: number;
-  tasksRemoved: number;
+  /** Photos of the sent report still waiting in the upload queue, which go on uploading. */
+  uploadsKept: number;
 }
 
 type Database = SQLite.SQLiteDatabase;
@@ -610,8 +611,11 @@ function isOwnPhoto(uri: string, folder: string): boolean {
 }
 
 /**
- * Deletes a report from the phone: its row, its mirror copy, its photo files in the
- * app's photo folder and its queued uploads. Each step reports on its own.
+ * Deletes a report from the phone: its row, its mirror copy and its photo files in the
+ * app's photo folder. A report that stays (its row or copy could not be removed) keeps
+ * its photos. The upload queue is left alone: the photos of a sent report still waiting
+ * there are the server's, and go on uploading from the queue's own copies; a photo the
+ * queue uploads from the report's own file keeps that file. Each step reports on its own.
  */
 export async function deleteReportLocal(
   id: string,
@@ -623,13 +627,29 @@ export async function deleteReportLocal(
     asyncOk: false,
     photosDeleted: 0,
     photosFailed: 0,
-    tasksRemoved: 0,
+    uploadsKept: 0,
   };
   await changeOfReport(id, async () => {
     result.sqliteOk = await deleteReportRow(id);
     result.asyncOk = await reportMirror.deleteReport(id);
   });
-  if (photoUris && photoUris.length > 0) {
+  let waiting: UploadQueueItem[] | null = null;
+  try {
+    waiting = (await uploadQueue.getAllTasks()).filter((item) => item.status !== 'uploaded');
+  } catch (error) {
+    console.error('Ошибка чтения очереди загрузки фото:', error);
+  }
+  if (waiting && isPresent(serverReportId)) {
+    result.uploadsKept = waiting.filter(
+      (item) =>
+        (item.context ?? 'report') === 'report' &&
+        String(item.report_id) === String(serverReportId),
+    ).length;
+  }
+  // Without the queue's list no file is known to be free of a waiting upload.
+  const reportGone = result.sqliteOk && result.asyncOk;
+  if (reportGone && waiting && photoUris && photoUris.length > 0) {
+    const uploading = new Set(waiting.map((item) => item.localUri));
     try {
       const folder = photoFolder();
       for (const uri of photoUris) {
@@ -638,6 +658,7 @@ export async function deleteReportLocal(
           console.warn(`Фото вне папки приложения не удаляется: ${uri}`);
           continue;
         }
+        if (uploading.has(uri)) continue;
         try {
           const info = await FileSystem.getInfoAsync(uri);
           if (!info.exists) continue;
@@ -652,15 +673,8 @@ export async function deleteReportLocal(
       console.error('Ошибка доступа к файлам фото:', error);
     }
   }
-  if (isPresent(serverReportId)) {
-    try {
-      result.tasksRemoved = await uploadQueue.removeTasksByReportId(String(serverReportId));
-    } catch (error) {
-      console.error('Ошибка при удалении фото отчёта из очереди загрузки:', error);
-    }
-  }
   console.log(
-    `Удаление отчёта ${id}: sqlite ${result.sqliteOk}, копия ${result.asyncOk}, фото ${result.photosDeleted}/${result.photosDeleted + result.photosFailed}, из очереди ${result.tasksRemoved}`,
+    `Удаление отчёта ${id}: sqlite ${result.sqliteOk}, копия ${result.asyncOk}, фото ${result.photosDeleted}/${result.photosDeleted + result.photosFailed}, в очереди осталось ${result.uploadsKept}`,
   );
   return result;
 }

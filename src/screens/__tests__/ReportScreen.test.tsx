@@ -1,11 +1,18 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { useDevServer } from '../../../test/devserver';
-import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
-import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import {
+  __exists,
+  __writeFile,
+  documentDirectory,
+} from '../../../test/standins/expo-file-system-legacy';
+import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { TokenManager } from '../../services/TokenManager';
 import { networkService } from '../../services/networkService';
 import { uploadQueue } from '../../services/uploadQueue';
-import { uploadWorker } from '../../services/uploadWorker';
+import { kickUploadWorker, uploadWorker } from '../../services/uploadWorker';
 import {
   clearAllReports,
   getAllFullReports,
@@ -18,6 +25,7 @@ import {
   deleteConfirmationText,
   formatRemaining,
   formatSpeed,
+  getChecklistName,
   uploadSpeedLine,
   EMPTY_PROGRESS,
 } from '../reportListRules';
@@ -159,6 +167,51 @@ describe('resending', () => {
   });
 });
 
+describe('resending, pressed twice', () => {
+  test.each([
+    ['the banner\'s "Повторить"', () => 'reports-retry-all'],
+    ['a row\'s "Отправить повторно"', (id: string) => `report-retry-${id}`],
+  ])('%s before a redraw sends the report once', async (_name, button) => {
+    const report = finished();
+    await store(report);
+    server.fault('POST', '/api/v1/reports/', { delayMs: 300, times: 1 });
+    await openList();
+    const target = screen.getByTestId(button(report.id!));
+    await act(async () => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    await waitFor(() => expect(lastAlert()?.title).toBe('Успех'), SLOW);
+    await waitFor(
+      () => expect(screen.queryByTestId(`report-unsent-${report.id}`)).toBeNull(),
+      SLOW,
+    );
+    expect(server.requestsTo('/api/v1/reports/', 'POST')).toHaveLength(1);
+    expect(alerts().filter((a) => a.title === 'Успех')).toHaveLength(1);
+  });
+});
+
+describe('resending reports whose photos are gone', () => {
+  test.each([
+    ['alone', 1],
+    ['beside a plain one', 2],
+  ])('%s: the banner shows "Отчёт отправлен частично" with the message', async (_name, count) => {
+    const partial = finished({
+      photos: { '3_17': [`${documentDirectory}checklist_photos/gone.jpg`] },
+    });
+    const others = Array.from({ length: count - 1 }, () => finished());
+    await store(partial, ...others);
+    await openList();
+    await press('reports-retry-all');
+
+    await waitFor(() => expect(lastAlert()?.title).toBe('Отчёт отправлен частично'), SLOW);
+    const note = 'Отчёт отправлен, но фото: файлы не найдены: 1';
+    expect(lastAlert()?.message).toBe(
+      `Повторно отправлено: ${count} из ${count}\n\n${count > 1 ? `${getChecklistName(partial)}: ` : ''}${note}`,
+    );
+  });
+});
+
 describe('deleting', () => {
   test.each([
     [
@@ -181,9 +234,83 @@ describe('deleting', () => {
     expect(lastAlert()?.message).not.toContain('останется на сервере');
     await act(async () => pressAlertButton('Удалить'));
     await waitFor(() => expect(lastAlert()?.title).toBe('Готово'), SLOW);
-    expect(lastAlert()?.message).toBe('Удалено локально: 0 фото, 0 задач');
+    expect(lastAlert()?.message).toBe('Удалено локально: 0 фото');
     expect(await getAllFullReports()).toEqual([]);
     await screen.findByText('Нет сохраненных отчетов', {}, SLOW);
+  });
+
+  test("a sent report's photos waiting in the queue stay there and reach the server", async () => {
+    const photo = (name: string) => `${documentDirectory}checklist_photos/${name}`;
+    const copied = photo('IMG_1.jpg');
+    // Its upload copy could not be made, so the queue sends the report's own file.
+    const uncopied = photo('IMG_2.jpg');
+    const copy = `${documentDirectory}photo_uploads/IMG_1_small.jpg`;
+    for (const uri of [copied, uncopied, copy]) __writeFile(uri, 2048);
+    const report = finished({ photos: { '3_17': [copied, uncopied] } });
+    await store(report);
+    await setReportServerId(report.id!, 501);
+    await openList();
+    // Offline, so that the photos are still waiting when the report goes.
+    networkService.updateNetworkState({
+      ...ONLINE,
+      isConnected: false,
+      isInternetReachable: false,
+    });
+    await waitFor(() => expect(uploadWorker.isRunning).toBe(false), SLOW);
+    for (const [localUri, sourceUri] of [
+      [copy, copied],
+      [uncopied, uncopied],
+    ]) {
+      await uploadQueue.enqueuePhoto({
+        report_id: '501',
+        field_id: '17',
+        localUri,
+        sourceUri,
+        mime: 'image/jpeg',
+        fileName: 'photo.jpg',
+      });
+    }
+    await act(async () => {
+      fireEvent(screen.getByTestId(`report-row-${report.id}`), 'longPress');
+    });
+    expect(lastAlert()?.message).toContain('Отчёт останется на сервере');
+    await act(async () => pressAlertButton('Удалить'));
+
+    await waitFor(() => expect(lastAlert()?.title).toBe('Готово'), SLOW);
+    expect(lastAlert()?.message).toBe(
+      'Удалено локально: 1 фото\n\nФото в очереди загрузки (2) будут отправлены на сервер',
+    );
+    expect(await getAllFullReports()).toEqual([]);
+    expect([__exists(copied), __exists(uncopied)]).toEqual([false, true]);
+    networkService.updateNetworkState(ONLINE);
+    await kickUploadWorker(await TokenManager.getAccessToken());
+    await waitFor(
+      () => expect(server.requestsTo('/api/v1/photos/:id/photos', 'POST')).toHaveLength(2),
+      SLOW,
+    );
+  });
+
+  test('a report whose row could not be removed is said to stay, with its photos', async () => {
+    const own = `${documentDirectory}checklist_photos/IMG_3.jpg`;
+    __writeFile(own, 2048);
+    const report = finished({ photos: { '3_17': [own] } });
+    await store(report);
+    const raw = __rawDatabase('reports.db');
+    raw.exec(
+      "CREATE TRIGGER keep_reports BEFORE DELETE ON reports BEGIN SELECT RAISE(ABORT, 'занято'); END",
+    );
+    try {
+      await openList();
+      await press(`report-delete-${report.id}`);
+      await act(async () => pressAlertButton('Удалить'));
+      await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'), SLOW);
+      expect(lastAlert()?.message).toBe('Не удалось удалить отчёт');
+      expect(__exists(own)).toBe(true);
+      expect(await screen.findByTestId(`report-row-${report.id}`, {}, SLOW)).toBeTruthy();
+    } finally {
+      raw.exec('DROP TRIGGER keep_reports');
+      raw.close();
+    }
   });
 });
 
@@ -217,6 +344,29 @@ describe('the photo upload panel', () => {
     await waitFor(() => expect(uploadWorker.isRunning).toBe(false), { timeout: 5000 });
     expect((await uploadQueue.getAllTasks()).filter((t) => t.status === 'failed')).toEqual([]);
   });
+
+  test.each([
+    ['on a phone', 'ios', 'upload-done', 'Все фото загружены на сервер'],
+    [
+      'in the browser',
+      'web',
+      'upload-browser-note',
+      'В браузерной версии фото на сервер не отправляются',
+    ],
+  ] as const)(
+    'with an empty queue %s the strip reads as it should',
+    async (_name, os, testID, text) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const report = finished({
+        photos: { '3_17': [`${documentDirectory}checklist_photos/a.jpg`] },
+      });
+      await store(report);
+      await setReportServerId(report.id!, 501);
+      await openList();
+      expect(within(screen.getByTestId(testID)).getByText(text)).toBeTruthy();
+      if (os === 'web') expect(screen.queryByTestId('upload-done')).toBeNull();
+    },
+  );
 
   test.each([
     [1.5 * 1048576, undefined, '1.5 МБ/с'],

@@ -497,26 +497,35 @@ describe('the full list', () => {
 describe('deleting on the phone', () => {
   const folder = () => `${FileSystem.documentDirectory}checklist_photos/`;
 
-  test('the row, the copy, the photos and the queued uploads all go', async () => {
+  test("the row, the copy and the photos go; the sent report's waiting uploads stay", async () => {
     const own = `${folder()}IMG_1.jpg`;
+    const queuedAsIs = `${folder()}IMG_2.jpg`;
     __writeFile(own, 100);
+    __writeFile(queuedAsIs, 100);
     await store.saveReport(finished('r1', { server_id: '321' }));
     await queue.enqueuePhoto({
       report_id: '321',
       field_id: '11',
-      localUri: own,
+      localUri: queuedAsIs,
       mime: 'image/jpeg',
       fileName: 'a.jpg',
     });
-    const result = await store.deleteReportLocal('r1', 321, [own, `${folder()}gone.jpg`, '', 7]);
+    const result = await store.deleteReportLocal('r1', 321, [
+      own,
+      queuedAsIs,
+      `${folder()}gone.jpg`,
+      '',
+      7,
+    ]);
     expect(result).toEqual({
       sqliteOk: true,
       asyncOk: true,
       photosDeleted: 1,
       photosFailed: 0,
-      tasksRemoved: 1,
+      uploadsKept: 1,
     });
-    expect(__exists(own)).toBe(false);
+    expect([__exists(own), __exists(queuedAsIs)]).toEqual([false, true]);
+    expect((await queue.getAllTasks()).map((t) => t.localUri)).toEqual([queuedAsIs]);
     expect(rows()).toEqual([]);
     expect(await store.getAllFullReports()).toEqual([]);
   });
