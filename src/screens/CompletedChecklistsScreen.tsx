@@ -25,6 +25,7 @@ import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { deleteReportLocal, getAllFullReports, type LocalReport } from '../utils/optimizedStorage';
 import { resumeParams } from './completedChecklistsResume';
+import { isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import { FollowUpGenerationSheet, useFollowUpGeneration } from './FollowUpGenerationSheet';
 
 const DRAFT_BACKGROUND = '#FFF8E1';
@@ -101,9 +102,10 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
   );
 
   const handleDeleteReport = (report: LocalReport) => {
+    const question = `Вы уверены, что хотите удалить отчет "${getChecklistName(report)}"?`;
     Alert.alert(
       'Удаление отчета',
-      `Вы уверены, что хотите удалить отчет "${getChecklistName(report)}"?`,
+      isOnServer(report) ? question : `${question}\n\n${NOT_ON_SERVER_NOTE}`,
       [
         { text: 'Отмена', style: 'cancel' },
         {
@@ -114,7 +116,8 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
               const id = String(report.id ?? report.checklist_id);
               try {
                 const result = await deleteReportLocal(id);
-                if (!result.sqliteOk) throw new Error('Строка отчёта не удалена');
+                // A copy left behind brings the report back on the next load.
+                if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
                 console.log('[CompletedChecklists] Отчет удален:', id);
                 void loadReportsData();
               } catch (error) {

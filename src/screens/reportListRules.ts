@@ -147,10 +147,17 @@ export function formatDate(value: unknown): string {
 export function deleteConfirmationText(report: LocalReport): string {
   const photos = countUniquePhotos(report);
   const question = photos === 0 ? 'Удалить отчёт?' : `Удалить отчёт и ${photos} фото?`;
-  const consequence = isPresent(report.server_id)
+  const consequence = isOnServer(report)
     ? 'Отчёт останется на сервере. Это действие необратимо для локальных данных.'
-    : 'Отчёта нет на сервере: он будет удалён безвозвратно.';
+    : NOT_ON_SERVER_NOTE;
   return `${question}\n\n${consequence}`;
+}
+
+/** What deleting a report the server never got means; every screen that deletes says it. */
+export const NOT_ON_SERVER_NOTE = 'Отчёта нет на сервере: он будет удалён безвозвратно.';
+
+export function isOnServer(report: LocalReport): boolean {
+  return isPresent(report.server_id);
 }
 
 /**

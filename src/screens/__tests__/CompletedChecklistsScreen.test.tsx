@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../test/devserver';
-import { lastAlert } from '../../../test/standins/alert';
+import { __allowKvWrites } from '../../../test/standins/async-storage';
+import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { getDefaultDueDate } from '../../components/DueDateInput';
 import { networkService } from '../../services/networkService';
@@ -83,19 +84,54 @@ describe('the list', () => {
     ).toBeTruthy();
   });
 
-  test('a deleted report is gone and does not come back', async () => {
-    const gone = report();
+  test.each([
+    ['the server has', '501', ''],
+    ['only the phone has', undefined, '\n\nОтчёта нет на сервере: он будет удалён безвозвратно.'],
+  ])('a deleted report %s is asked about accordingly, then gone for good', async (_n, id, note) => {
+    const gone = report({ server_id: id });
     await openCompleted(gone);
     await press(`completed-delete-${gone.id}`);
     expect(lastAlert()?.message).toBe(
-      `Вы уверены, что хотите удалить отчет "${gone.checklist_name}"?`,
+      `Вы уверены, что хотите удалить отчет "${gone.checklist_name}"?${note}`,
     );
-    await act(async () =>
-      lastAlert()
-        ?.buttons.find((b) => b.text === 'Удалить')
-        ?.onPress?.(),
-    );
+    await act(async () => pressAlertButton('Удалить'));
     await screen.findByText('Нет сохраненных отчетов', {}, { timeout: 5000 });
+  });
+
+  test.each([
+    [
+      'row',
+      () => {
+        const raw = __rawDatabase('reports.db');
+        raw.exec(
+          "CREATE TRIGGER keep_reports BEFORE DELETE ON reports BEGIN SELECT RAISE(ABORT, 'занято'); END",
+        );
+        return () => {
+          raw.exec('DROP TRIGGER keep_reports');
+          raw.close();
+        };
+      },
+    ],
+    [
+      'key-value copy',
+      () => {
+        __allowKvWrites(0);
+        return () => __allowKvWrites(null);
+      },
+    ],
+  ])('a report whose %s could not be removed is said to stay', async (_name, breakStore) => {
+    const kept = report();
+    await openCompleted(kept);
+    await press(`completed-delete-${kept.id}`);
+    const mend = breakStore();
+    try {
+      await act(async () => pressAlertButton('Удалить'));
+      await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'), SLOW);
+    } finally {
+      mend();
+    }
+    expect(lastAlert()?.message).toBe('Не удалось удалить отчет');
+    expect(screen.getByTestId(`completed-row-${kept.id}`)).toBeTruthy();
   });
 });
 
