@@ -21,7 +21,7 @@ import {
 import type { LocalReport } from '../utils/optimizedStorage';
 import { sanitizeChecklistId } from '../utils/storage';
 import { getTasksByReport } from '../utils/taskStorage';
-import { rebuildChecklist, reportUserData } from './completedChecklistsResume';
+import { resumeParams } from './completedChecklistsResume';
 import {
   createQuestionTexts,
   definitionInUse,
@@ -242,11 +242,9 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
   const answered = objectFields.filter((field) => isPresent(report.answers?.[String(field.id)]));
   const title = typeof definition.name === 'string' ? definition.name : 'Без названия';
 
-  const resume = () =>
-    navigation.navigate('ChecklistDetail', {
-      checklist: rebuildChecklist(report),
-      userData: reportUserData(report),
-    });
+  // The same answers as the completed checklists resume: a newer in-progress row wins
+  // over the report's older ones, which the filling screen's next save would overwrite.
+  const resume = async () => navigation.navigate('ChecklistDetail', await resumeParams(report));
 
   return (
     <View style={styles.screen} testID="report-detail-screen">
@@ -279,7 +277,11 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
               НЕ ЗАВЕРШЕН — ЧЕРНОВИК. Чек-лист не отправлен на сервер.
             </Text>
           </View>
-          <Pressable style={styles.resume} onPress={resume} testID="report-detail-resume">
+          <Pressable
+            style={styles.resume}
+            onPress={() => void resume()}
+            testID="report-detail-resume"
+          >
             <Ionicons name="play" size={18} color="#fff" />
             <Text style={styles.resumeText}>Продолжить заполнение</Text>
           </Pressable>

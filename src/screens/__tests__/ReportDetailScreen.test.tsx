@@ -10,6 +10,7 @@ import {
   setReportServerId,
   type LocalReport,
 } from '../../utils/optimizedStorage';
+import { deleteChecklistProgress, initDatabase, saveChecklistProgress } from '../../utils/database';
 import { TASKS_KEY } from '../../utils/taskStorage';
 import {
   openedChecklists,
@@ -117,30 +118,43 @@ describe('a stored report', () => {
     expect(screen.queryByTestId('related-task-3')).toBeNull();
   });
 
-  test('a draft is resumed in the filling screen with its own answers', async () => {
+  test.each([
+    ['no in-progress row: its own answers', null, { '5': 'нет', '3_17': 'yes', '3_18': 'no' }],
+    ['a newer in-progress row with answers: the row', { '3_17': 'no' }, { '3_17': 'no' }],
+  ])('a draft is resumed in the filling screen; %s', async (_name, rowAnswers, expected) => {
+    initDatabase();
+    await deleteChecklistProgress('tpl');
     const draft = report({
       id: 'incomplete-tpl-1',
       status: 'in_progress',
       completed_at: undefined,
     });
     await saveReport(draft);
-    await openDetail({ report: draft });
-    await press('report-detail-resume');
+    if (rowAnswers) {
+      const row = { answers: rowAnswers, photos: {}, comments: {}, tasks: [] };
+      await saveChecklistProgress('tpl', row, 0, 'in_progress', 0);
+    }
+    try {
+      await openDetail({ report: draft });
+      await press('report-detail-resume');
 
-    await screen.findByTestId('checklist-detail', {}, SLOW);
-    expect(openedChecklists[0].checklist).toMatchObject({
-      id: 'tpl',
-      name: 'Обход склада',
-      blocks: draft.blocks,
-      header_block: draft.header_block,
-      headerBlock: draft.header_block,
-    });
-    expect(openedChecklists[0].userData).toEqual({
-      answers: draft.answers,
-      photos: {},
-      comments: draft.comments,
-      tasks: [],
-    });
+      await screen.findByTestId('checklist-detail', {}, SLOW);
+      expect(openedChecklists[0].checklist).toMatchObject({
+        id: 'tpl',
+        name: 'Обход склада',
+        blocks: draft.blocks,
+        header_block: draft.header_block,
+        headerBlock: draft.header_block,
+      });
+      expect(openedChecklists[0].userData).toEqual({
+        answers: expected,
+        photos: {},
+        comments: rowAnswers ? {} : draft.comments,
+        tasks: [],
+      });
+    } finally {
+      await deleteChecklistProgress('tpl');
+    }
   });
 
   test('a report kept only as its key-value copy is shown as the list passed it', async () => {
