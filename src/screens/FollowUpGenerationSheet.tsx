@@ -57,6 +57,9 @@ export function useFollowUpGeneration() {
   // A request keeps running when the sheet closes; reopening must not let a second
   // generation start beside it.
   const running = useRef(false);
+  // Each opening counts up: a request that ends after the sheet was opened again, for
+  // this report or another, leaves the new opening as it is.
+  const opening = useRef(0);
 
   const loadExecutors = async () => {
     setExecutorsLoading(true);
@@ -75,6 +78,7 @@ export function useFollowUpGeneration() {
       noReportId();
       return;
     }
+    opening.current += 1;
     setReport(row);
     setMode(nextMode);
     setChosen(null);
@@ -97,13 +101,17 @@ export function useFollowUpGeneration() {
     }
     running.current = true;
     setSubmitting(true);
+    const openedFor = opening.current;
+    const sameOpening = () => opening.current === openedFor;
     try {
       const query = buildGenerationQuery(reportId, chosen.id, dueDate, priority);
       const text = await requestGeneration(requestMode, query);
-      setVisible(false);
+      if (sameOpening()) setVisible(false);
       Alert.alert('Готово', text);
     } catch (failure) {
-      setError(failureText(failure));
+      // Another opening's sheet is no place for this request's failure.
+      if (sameOpening()) setError(failureText(failure));
+      else Alert.alert('Ошибка', failureText(failure));
     } finally {
       running.current = false;
       setSubmitting(false);

@@ -2,7 +2,7 @@
 // screen: tasks from the report's "no" answers, or one task carrying a remediation
 // checklist, for an executor picked from the server's users, with a due date and a
 // priority. The screen's executor sheet calls these.
-import { directRequest } from '../services/taskService';
+import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../services/taskService';
 import type { LocalReport } from '../utils/optimizedStorage';
 
 export type GenerationMode = 'tasks' | 'prescription';
@@ -95,5 +95,6 @@ export async function requestGeneration(mode: GenerationMode, query: string): Pr
 
 export function failureText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Неизвестная ошибка';
+  if (typeof message !== 'string' || message === '') return 'Неизвестная ошибка';
+  return isDirectRequestTimeout(message) ? TIMEOUT_MESSAGE : message;
 }

@@ -331,6 +331,32 @@ describe('follow-up generation', () => {
     expect(server.requestsTo(TASKS_PATH, 'POST')).toHaveLength(1);
   });
 
+  test.each([
+    ['succeeds', {}, 'Готово', 'Создано задач: 1'],
+    ['is refused', { status: 403, body: 'Недостаточно прав' }, 'Ошибка', 'Недостаточно прав'],
+  ])(
+    'a request that %s while the sheet is open for another report leaves that sheet as it is',
+    async (_name, answer, title, message) => {
+      const first = await sentReport(501);
+      const second = await sentReport(502);
+      server.fault('POST', TASKS_PATH, { delayMs: 800, times: 1, ...answer });
+      await openCompleted();
+      await openSheet('tasks', first);
+      await press('follow-up-executor-1');
+      await press('follow-up-confirm');
+      await press('follow-up-close');
+      await openSheet('tasks', second);
+
+      await waitFor(() => expect(lastAlert()?.title).toBe(title), SLOW);
+      expect(lastAlert()?.message).toBe(message);
+      expect(server.requestsTo(TASKS_PATH, 'POST')[0].query.report_id).toBe('501');
+      expect(screen.getByTestId('follow-up-sheet')).toBeTruthy();
+      expect(screen.queryByTestId('follow-up-error')).toBeNull();
+      await press('follow-up-executor-4');
+      expect(screen.getByTestId('follow-up-confirm').props.accessibilityState.disabled).toBe(false);
+    },
+  );
+
   test('a refusal shows the server text; a server that never answers ends in the time-out text', async () => {
     const sent = await sentReport(501);
     server.fault('POST', TASKS_PATH, { status: 403, body: 'Недостаточно прав', times: 1 });
@@ -346,9 +372,9 @@ describe('follow-up generation', () => {
     useFakeClock();
     await press('follow-up-confirm');
     await advance(31000, 500);
-    expect(screen.getByTestId('follow-up-error')).toHaveTextContent(
-      'Сервер не ответил за 30 с (timeout)',
-    );
+    expect(screen.getByTestId('follow-up-error')).toHaveTextContent('Превышено время ожидания', {
+      exact: true,
+    });
     expect(screen.getByTestId('follow-up-sheet')).toBeTruthy();
   });
 
