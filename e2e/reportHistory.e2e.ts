@@ -69,7 +69,10 @@ async function openReports(page: Page) {
 
 test('a report the server has is listed as sent, with its detail', async () => {
   const { page } = app!;
-  const sent = finishedReport('101-1772436600000-17', '501');
+  const sent = {
+    ...finishedReport('101-1772436600000-17', '501'),
+    photos: { '3_17': ['blob:http://127.0.0.1/photo-1'] },
+  };
   await keepOnPhone(page, [sent]);
   await openReports(page);
 
@@ -77,6 +80,9 @@ test('a report the server has is listed as sent, with its detail', async () => {
   expect(await page.getByText('Не отправлен', { exact: true }).count()).toBe(0);
   expect(await page.getByTestId('unsent-banner').count()).toBe(0);
   await page.getByText('Ответов: 2').waitFor();
+  // The browser build queues no photos: an empty queue says nothing about the server.
+  await page.getByText('В браузерной версии фото на сервер не отправляются').waitFor();
+  expect(await page.getByText('Все фото загружены на сервер').count()).toBe(0);
   await screenshot(page, 'reports-list-sent');
 
   await page.getByTestId(`report-row-${sent.id}`).click();
