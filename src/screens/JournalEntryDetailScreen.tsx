@@ -20,6 +20,7 @@ import { AuthenticatedImage } from '../components/journal/AuthenticatedImage';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import {
+  journalColumns,
   journalService,
   type JournalColumn,
   type JournalEntryRecord,
@@ -83,7 +84,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       if (loaded.template_id) {
         try {
           const template = await journalService.getJournalTemplate(loaded.template_id);
-          setColumns(template.columns ?? []);
+          setColumns(journalColumns(template));
         } catch {
           // The titles fall back to the column ids.
         }

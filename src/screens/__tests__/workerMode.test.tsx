@@ -453,6 +453,7 @@ describe('worker entry and signature', () => {
       sync_attempts: 0,
       last_sync_error: null,
       created_at: '2000-01-01T00:00:00.000Z',
+      master_user_id: '2',
     });
     server.on('POST', ENTRY_PATH, (req) => {
       const body = req.body as { client_id: string };
