@@ -139,6 +139,21 @@ export async function enqueueJournalPhotos({
   return { queued, skipped };
 }
 
+/**
+ * The browser build sends no photo files: journal photos an earlier build of it queued
+ * would fail and be announced again after every reload. They leave the queue at start.
+ */
+export async function dropUnsendableJournalPhotos(): Promise<number> {
+  if (sendsPhotoFiles()) return 0;
+  const items = await uploadQueue.getAllTasks();
+  let dropped = 0;
+  for (const item of items) {
+    if (item.context === 'journal' && (await uploadQueue.removeTask(item.id))) dropped++;
+  }
+  if (dropped > 0) console.log(`Фото журналов убраны из очереди браузерной версии: ${dropped}`);
+  return dropped;
+}
+
 interface DefaultObject {
   id: number;
   name: string;

@@ -166,7 +166,10 @@ export const journalWorkerService = {
 
   /** Asks for a token for the signed-in user, who becomes the master of worker mode. */
   async enableJournalMode(deviceId?: string): Promise<JournalModeToken> {
-    const masterId = await getCurrentUserId();
+    const masterId = await getCurrentUserId().catch((error: unknown) => {
+      console.warn('Журнальный режим: пользователь не определён', error);
+      return null;
+    });
     const answer = await apiRequest<JournalModeToken>('/api/v1/journal/journal-mode/enable', {
       method: 'POST',
       body: deviceBody(deviceId),

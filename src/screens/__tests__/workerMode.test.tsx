@@ -212,6 +212,33 @@ describe('settings', () => {
   });
 });
 
+test('settings say when photos of sent entries wait for the entry id the server never gave', async () => {
+  await signIn();
+  await saveLocalEntry({
+    client_id: '44444444-4444-4444-8444-444444444444',
+    template_id: 1,
+    worker_user_id: 501,
+    worker_fio: null,
+    department_id: 100,
+    values: [],
+    signature_png: 'c2ln',
+    signature_hash: 'h',
+    signed_at: '2027-01-01T08:00:00.000Z',
+    device_id: 'mobile-app',
+    sync_status: 'synced',
+    sync_attempts: 0,
+    last_sync_error: null,
+    created_at: '2027-01-01T08:00:00.000Z',
+    master_user_id: '2',
+    photos: { '19': `${documentDirectory}checklist_photos/w.jpg` },
+  });
+  await open(['Settings', undefined], 'settings-screen');
+  expect(await screen.findByTestId('settings-outbox-photos')).toHaveTextContent(
+    /Фото не отправлены для записей рабочих: 1\. Сервер принял эти записи, но не сообщил их номер/,
+  );
+  expect(screen.queryByTestId('settings-outbox')).toBeNull();
+});
+
 describe('worker selection', () => {
   async function openWorkers() {
     await signIn();

@@ -14,6 +14,7 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
+import { dropUnsendableJournalPhotos } from '../../screens/JournalEntryScreen';
 import { enableHandOver } from '../../screens/settingsActions';
 import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';
@@ -422,13 +423,25 @@ describe("the entries' photos", () => {
     expect(await manager.counts()).toMatchObject({ pendingCount: 0, photosAwaitingIdCount: 1 });
   });
 
-  test('the browser build queues no photo', async () => {
+  test('the browser build queues no photo, and drops the journal photos an earlier build queued', async () => {
+    const queued = (context: 'journal' | 'report', name: string) =>
+      uploadQueue.enqueuePhoto({
+        report_id: '70',
+        field_id: '19',
+        context,
+        localUri: photo(name),
+        mime: 'image/jpeg',
+        fileName: name,
+      });
+    await queued('journal', 'old-journal.jpg');
+    const report = await queued('report', 'old-report.jpg');
     jest.replaceProperty(Platform, 'OS', 'web');
     await enableJournalMode();
     const e = entry({ photos: { '19': photo('e.jpg') } });
     await saveLocalEntry(e);
     await new JournalSyncManager().syncOnce();
-    expect(await uploadQueue.getAllTasks()).toEqual([]);
+    expect(await dropUnsendableJournalPhotos()).toBe(1);
+    expect((await uploadQueue.getAllTasks()).map((item) => item.id)).toEqual([report]);
   });
 });
 
