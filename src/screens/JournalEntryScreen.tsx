@@ -219,14 +219,16 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   }, []);
 
   // The entry a partial save created for this task, before the screen was left.
+  // A save waits for this reading, so that a quick press cannot create a second entry.
   const [entryExists, setEntryExists] = useState(false);
+  const rememberedRead = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     if (!taskId) return;
     let live = true;
-    void rememberedTaskEntry(taskId, template.id).then((found) => {
-      if (!live || !found || saved.current.created) return;
+    rememberedRead.current = rememberedTaskEntry(taskId, template.id).then((found) => {
+      if (!found || saved.current.created) return;
       saved.current = { created: true, entryId: found.entry_id };
-      setEntryExists(true);
+      if (live) setEntryExists(true);
     });
     return () => {
       live = false;
@@ -322,6 +324,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
     saveGuard.current = true;
     setSaving(true);
     try {
+      await rememberedRead.current;
       const { values, photosByColumn } = buildEntryValues(columns, answersRef.current);
       const done = saved.current;
       // An entry created by an earlier press is not created again: only what failed runs.

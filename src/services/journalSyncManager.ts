@@ -1,7 +1,9 @@
-// Sends the worker entries waiting in the outbox with the journal-mode token: after a
-// start delay, whenever the network comes back, when the entry screen asks right after a
-// save, and at the end of the spacing window when a run was asked for too soon. At most
-// one run at a time and one run start every 30000 ms. Started at app start-up and after
+// Sends the worker entries waiting in the outbox, each with the journal-mode token of the
+// master it was signed under: after a start delay, whenever the network comes back, when
+// the entry screen asks right after a save, when journal mode is enabled again, and at the
+// end of the spacing window when a run was asked for too soon. At most one run at a time
+// and one run start every 30000 ms; a stop (sign-out) ends a run under way. Each run also
+// hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
 import { sendsPhotoFiles } from '../platform/photoFiles';
 import { enqueueJournalPhotos } from '../screens/JournalEntryScreen';
@@ -302,18 +304,15 @@ export class JournalSyncManager {
     for (const entry of await getEntriesWithPhotosToQueue(master)) {
       const left: Record<string, string> = { ...(entry.photos ?? {}) };
       for (const [column, uri] of Object.entries(entry.photos ?? {})) {
-        if (!uri || isServerPhotoUri(uri)) {
-          // Nothing on the phone to send.
-          delete left[column];
-          await setEntryPhotos(entry.client_id, left);
-          continue;
-        }
         try {
-          const handed = await enqueueJournalPhotos({
-            entry_id: entry.server_entry_id,
-            photos_by_column: { [column]: [uri] },
-          });
-          if (handed.skipped > 0) continue;
+          // A server reference or an empty one leaves nothing on the phone to send.
+          if (uri && !isServerPhotoUri(uri)) {
+            const handed = await enqueueJournalPhotos({
+              entry_id: entry.server_entry_id,
+              photos_by_column: { [column]: [uri] },
+            });
+            if (handed.skipped > 0) continue;
+          }
           delete left[column];
           await setEntryPhotos(entry.client_id, left);
         } catch (error) {
