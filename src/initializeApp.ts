@@ -7,6 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { sendsPhotoFiles } from './platform/photoFiles';
+import { dropUnsendableJournalPhotos } from './screens/JournalEntryScreen';
 import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
@@ -128,7 +130,13 @@ export async function initializeApp(): Promise<void> {
   });
   // Photos a killed app left, or that failed last time, go now and on every return of
   // the network; the first screen does not wait for them.
-  startUploadWorker().catch((error: unknown) => {
+  // The browser build first drops the journal photos it can never send.
+  const photosStarted = sendsPhotoFiles()
+    ? startUploadWorker()
+    : dropUnsendableJournalPhotos()
+        .catch((error: unknown) => console.warn('⚠️ Не удалось убрать фото журналов:', error))
+        .then(() => startUploadWorker());
+  photosStarted.catch((error: unknown) => {
     console.warn('⚠️ Не удалось запустить загрузку фото:', error);
   });
   console.log('Инициализация приложения завершена');

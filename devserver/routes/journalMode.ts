@@ -47,6 +47,11 @@ export interface JournalModeModel {
   /** Every `client_id` received, duplicates included, in order. */
   receivedClientIds: string[];
   nextEntryId: number;
+  /**
+   * How an entry sent again is answered: as accepted anew (200, the default), or as a
+   * conflict (409) that names the entry's `client_id` and id.
+   */
+  repeatAnswer: 'accepted' | 'conflict';
 }
 
 /** Roles that may add and change workers. */
@@ -71,6 +76,7 @@ export function journalModeModel(server: DevServer): JournalModeModel {
     entries: [],
     receivedClientIds: [],
     nextEntryId: 5000,
+    repeatAnswer: 'accepted',
   }));
 }
 
@@ -175,6 +181,16 @@ export function registerJournalModeRoutes(server: DevServer): void {
       }
       // A client id already received is the same entry sent again.
       const known = m.entries.find((e) => e.client_id === body.client_id);
+      if (known && m.repeatAnswer === 'conflict') {
+        return {
+          status: 409,
+          json: {
+            detail: `Запись с client_id ${known.client_id} уже получена`,
+            client_id: known.client_id,
+            id: known.id,
+          },
+        };
+      }
       if (known) return { json: { id: known.id, client_id: known.client_id } };
       const entry: DevWorkerEntry = {
         id: m.nextEntryId++,

@@ -20,6 +20,7 @@ import { AuthenticatedImage } from '../components/journal/AuthenticatedImage';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import {
+  journalColumns,
   journalService,
   type JournalColumn,
   type JournalEntryRecord,
@@ -83,7 +84,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       if (loaded.template_id) {
         try {
           const template = await journalService.getJournalTemplate(loaded.template_id);
-          setColumns(template.columns ?? []);
+          setColumns(journalColumns(template));
         } catch {
           // The titles fall back to the column ids.
         }
@@ -168,6 +169,14 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
     return (
       <View style={styles.center} testID="journal-entry-detail-missing">
         <Text style={styles.muted}>Запись не найдена</Text>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          style={styles.missingBack}
+          testID="journal-entry-detail-back"
+        >
+          <Text style={styles.missingBackText}>Назад</Text>
+        </Pressable>
       </View>
     );
   }
@@ -297,6 +306,8 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f2f2f7' },
+  missingBack: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },
+  missingBackText: { color: COLORS.primary, fontSize: 16 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

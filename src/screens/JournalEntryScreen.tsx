@@ -36,6 +36,7 @@ import { TokenManager } from '../services/TokenManager';
 import { uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
 import { compressPhoto, copyPhotoToInternalStorage } from '../utils/photoProcessing';
+import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../platform/photoFiles';
 import {
   answerOf,
   blockingReason,
@@ -55,6 +56,7 @@ import {
   type AnswerMap,
   type ColumnAnswer,
 } from './journalEntryForm';
+import { forgetTaskEntry, rememberedTaskEntry, rememberTaskEntry } from './journalTaskEntries';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';
@@ -71,12 +73,24 @@ export interface JournalPhotoHandOffResult {
   skipped: number;
 }
 
-/** Queues the phone's photos of a created entry for upload; never rejects for one photo. */
+/**
+ * Queues the phone's photos of a created entry for upload; never rejects for one photo.
+ * A photo the queue holds already for the same entry and column counts as queued, so a
+ * hand-over broken off and taken up again queues nothing twice.
+ */
 export async function enqueueJournalPhotos({
   entry_id,
   photos_by_column,
 }: JournalPhotoHandOff): Promise<JournalPhotoHandOffResult> {
   const token = await TokenManager.getAccessToken();
+  const held = await uploadQueue.getAllTasks();
+  const isHeld = (columnId: number, reference: string) =>
+    held.some(
+      (item) =>
+        item.report_id === String(entry_id) &&
+        item.field_id === String(columnId) &&
+        item.sourceUri === reference,
+    );
   let queued = 0;
   let skipped = 0;
   const columns = Object.entries(photos_by_column)
@@ -94,12 +108,17 @@ export async function enqueueJournalPhotos({
         skipped++;
         continue;
       }
+      if (isHeld(columnId, reference)) {
+        queued++;
+        continue;
+      }
       try {
         const compressed = await compressPhoto(reference);
         await uploadQueue.enqueuePhoto({
           report_id: String(entry_id),
           field_id: String(columnId),
           context: 'journal',
+          sourceUri: reference,
           localUri: compressed.uri,
           mime: compressed.mime,
           fileName: compressed.fileName,
@@ -118,6 +137,21 @@ export async function enqueueJournalPhotos({
     );
   }
   return { queued, skipped };
+}
+
+/**
+ * The browser build sends no photo files: journal photos an earlier build of it queued
+ * would fail and be announced again after every reload. They leave the queue at start.
+ */
+export async function dropUnsendableJournalPhotos(): Promise<number> {
+  if (sendsPhotoFiles()) return 0;
+  const items = await uploadQueue.getAllTasks();
+  let dropped = 0;
+  for (const item of items) {
+    if (item.context === 'journal' && (await uploadQueue.removeTask(item.id))) dropped++;
+  }
+  if (dropped > 0) console.log(`Фото журналов убраны из очереди браузерной версии: ${dropped}`);
+  return dropped;
 }
 
 interface DefaultObject {
@@ -183,6 +217,23 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       live = false;
     };
   }, []);
+
+  // The entry a partial save created for this task, before the screen was left.
+  // A save waits for this reading, so that a quick press cannot create a second entry.
+  const [entryExists, setEntryExists] = useState(false);
+  const rememberedRead = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    if (!taskId) return;
+    let live = true;
+    rememberedRead.current = rememberedTaskEntry(taskId, template.id).then((found) => {
+      if (!found || saved.current.created) return;
+      saved.current = { created: true, entryId: found.entry_id };
+      if (live) setEntryExists(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [taskId, template.id]);
 
   const progress = useMemo(() => formProgress(columns, answers), [columns, answers]);
 
@@ -273,6 +324,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
     saveGuard.current = true;
     setSaving(true);
     try {
+      await rememberedRead.current;
       const { values, photosByColumn } = buildEntryValues(columns, answersRef.current);
       const done = saved.current;
       // An entry created by an earlier press is not created again: only what failed runs.
@@ -286,9 +338,20 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         const createdId = typeof created?.id === 'number' ? created.id : null;
         done.created = true;
         done.entryId = createdId;
+        setEntryExists(true);
+        if (taskId) {
+          try {
+            await rememberTaskEntry(taskId, { entry_id: createdId, template_id: template.id });
+          } catch (error) {
+            console.warn('Не удалось запомнить запись задачи:', error);
+          }
+        }
         const localPhotos = countPhotos(photosByColumn);
         let notQueued = 0;
-        if (localPhotos > 0 && createdId !== null) {
+        if (localPhotos > 0 && !sendsPhotoFiles()) {
+          // Said once, here; nothing is queued that could fail again after a reload.
+          Alert.alert('Запись сохранена без фото', BROWSER_PHOTOS_NOTE);
+        } else if (localPhotos > 0 && createdId !== null) {
           try {
             const handed = await enqueueJournalPhotos({
               entry_id: createdId,
@@ -313,6 +376,9 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       if (taskId) {
         try {
           await taskService.updateTask(Number(taskId), { status: 'completed' });
+          await forgetTaskEntry(taskId).catch((error: unknown) =>
+            console.warn('Не удалось забыть запись задачи:', error),
+          );
         } catch (error) {
           console.error('Не удалось обновить статус задачи:', error);
           Alert.alert(
@@ -414,6 +480,11 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         isComplete={progress.is_complete}
         objectLabel={defaultObject?.name}
       />
+      {entryExists && taskId ? (
+        <Text style={styles.savedNote} testID="journal-entry-exists">
+          Запись уже сохранена на сервере. Нажмите «Сохранить», чтобы закрыть задачу.
+        </Text>
+      ) : null}
       <KeyboardSafeScroll
         ref={scrollRef}
         contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 100 }]}
@@ -761,6 +832,13 @@ const styles = StyleSheet.create({
   },
   saveButton: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
   saveText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  savedNote: {
+    backgroundColor: '#fff9e6',
+    color: '#3c3c43',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
 });
 
 export default JournalEntryScreen;

@@ -21,6 +21,7 @@ import { EmptyState } from '../components/EmptyState';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../components/ScreenFrame';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
+import { TokenManager } from '../services/TokenManager';
 import { scheduleService, type ScheduleTemplate } from '../services/scheduleService';
 import { useAuth } from '../state/AuthContext';
 import {
@@ -50,10 +51,14 @@ export function ScheduleScreen(_props: ScreenProps<'Schedule'>) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const shown = useRef(true);
 
-  // A load that ends after the screen closed still keeps its list for the next opening.
+  // A load that ends after the screen closed still keeps its list for the next opening,
+  // but only for the session it was asked for: after a sign-out or another sign-in the
+  // list belongs to no one signed in now.
   const loadFromServer = useCallback(async () => {
     try {
+      const session = TokenManager.sessionGeneration;
       const list = await scheduleService.getScheduleTemplates(SCHEDULE_REQUEST);
+      if (TokenManager.sessionGeneration !== session) return;
       if (shown.current) setTemplates(list);
       await writeScheduleCache(list);
     } catch (error) {

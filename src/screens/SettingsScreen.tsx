@@ -190,6 +190,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
   const unsent = outbox?.pendingCount ?? 0;
   const stranded = outbox?.strandedCount ?? 0;
+  const photosAwaitingId = outbox?.photosAwaitingIdCount ?? 0;
 
   return (
     <ScreenFrame kind="scroll" edges={EDGES_UNDER_HEADER} testID="settings-screen">
@@ -269,6 +270,15 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={handleResend}
             testID="settings-outbox-resend"
           />
+        </View>
+      ) : null}
+
+      {photosAwaitingId > 0 ? (
+        <View style={styles.outbox} testID="settings-outbox-photos">
+          <Text style={styles.outboxText}>
+            Фото не отправлены для записей рабочих: {photosAwaitingId}. Сервер принял эти записи, но
+            не сообщил их номер, а без номера фото отправить нельзя.
+          </Text>
         </View>
       ) : null}
 

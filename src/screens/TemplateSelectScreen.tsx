@@ -31,10 +31,20 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   const [refreshing, setRefreshing] = useState(false);
   const live = useRef(true);
 
+  // "OK" leads back to the worker selection, however long the alert stood: never past it
+  // into the master's screens, and nowhere once this screen has left the stack.
+  const backToWorkers = useCallback(() => {
+    const inStack = navigation.getState()?.routes.some((r) => r.key === route.key) ?? false;
+    if (!inStack) return;
+    navigation.popTo('WorkerSelect', { department_id: departmentId }, { merge: true });
+  }, [departmentId, navigation, route.key]);
   const touch = useIdleCheck(() => {
-    Alert.alert('Таймаут', 'Прошло 30 минут бездействия. Передайте телефон мастеру.', [
-      { text: 'OK', onPress: () => navigation.goBack() },
-    ]);
+    Alert.alert(
+      'Таймаут',
+      'Прошло 30 минут бездействия. Передайте телефон мастеру.',
+      [{ text: 'OK', onPress: backToWorkers }],
+      { cancelable: false },
+    );
   }, navigation.isFocused);
 
   const loadTemplates = useCallback(async () => {

@@ -10,9 +10,11 @@ import { JournalField } from '../components/worker/JournalField';
 import { SignaturePad } from '../components/worker/SignaturePad';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
-import type { JournalColumn } from '../services/journalService';
+import { journalColumns, type JournalTemplate } from '../services/journalService';
 import { getLocalEntry, initJournalWorkerDb, saveLocalEntry } from '../services/journalWorkerDb';
 import { journalSyncManager } from '../services/journalSyncManager';
+import { journalWorkerService } from '../services/journalWorkerService';
+import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../platform/photoFiles';
 import {
   buildSignaturePng,
   buildWorkerEntryContent,
@@ -40,10 +42,7 @@ function idOrNull(value: unknown): number | null {
 
 export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'WorkerJournalEntry'>) {
   const { template, worker_user_id, worker_fio, department_id } = route.params;
-  const columns = useMemo(
-    () => (Array.isArray(template.columns) ? template.columns : []) as JournalColumn[],
-    [template.columns],
-  );
+  const columns = useMemo(() => journalColumns(template as unknown as JournalTemplate), [template]);
   const [answers, setAnswers] = useState<Record<string, string>>({});
   const [points, setPoints] = useState<SignaturePoint[]>([]);
   const [signed, setSigned] = useState(false);
@@ -84,11 +83,21 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
     setSaving(true);
     Vibration.vibrate(50);
     let clientId: string;
+    // The browser build sends no photo files: its photos are left out of the entry's
+    // queue, and the closing message says so.
+    let photosLeftOut = false;
     try {
       clientId = uuidv4();
       const signature_png = buildSignaturePng(points, padSize.current);
       const signature_hash = await computeSignatureHash(signature_png);
-      const { values, photos } = buildWorkerEntryContent(columns, answers);
+      const content = buildWorkerEntryContent(columns, answers);
+      const { values } = content;
+      let { photos } = content;
+      if (!sendsPhotoFiles() && Object.keys(photos).length > 0) {
+        photos = {};
+        photosLeftOut = true;
+      }
+      const master = await journalWorkerService.getJournalModeMaster();
       const now = new Date().toISOString();
       await saveLocalEntry({
         client_id: clientId,
@@ -106,6 +115,7 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
         last_sync_error: null,
         created_at: now,
         photos,
+        master_user_id: master,
       });
     } catch (error) {
       console.error('Submit error:', error);
@@ -123,7 +133,8 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
       console.warn('Worker entry: send after save failed', error);
     }
     setSaving(false);
-    Alert.alert('Сохранено', sent ? SENT_MESSAGE : KEPT_MESSAGE, [
+    const outcome = sent ? SENT_MESSAGE : KEPT_MESSAGE;
+    Alert.alert('Сохранено', photosLeftOut ? `${outcome}\n\n${BROWSER_PHOTOS_NOTE}` : outcome, [
       { text: 'OK', onPress: () => navigation.goBack() },
     ]);
   }, [

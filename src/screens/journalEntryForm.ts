@@ -1,6 +1,11 @@
 // The journal entry form's rules: column order and numbers, when a column counts as
 // filled, the progress, which column blocks a save, and the values sent to the server.
-import type { JournalColumn, JournalEntryValue, JournalTemplate } from '../services/journalService';
+import {
+  journalColumns,
+  type JournalColumn,
+  type JournalEntryValue,
+  type JournalTemplate,
+} from '../services/journalService';
 
 export interface ColumnAnswer {
   value: string;
@@ -28,7 +33,7 @@ export function answerOf(answers: AnswerMap, columnId: number): ColumnAnswer {
 
 /** The template's columns by `order`; equal orders keep the template's order. */
 export function columnsInFormOrder(template: JournalTemplate): JournalColumn[] {
-  return [...(template.columns ?? [])].sort((a, b) => a.order - b.order);
+  return [...journalColumns(template)].sort((a, b) => a.order - b.order);
 }
 
 export function isFillableColumn(column: JournalColumn): boolean {

@@ -142,5 +142,5 @@ export async function runDatabaseSync(): Promise<string> {
 /** Switches journal mode on for the hand-over and starts the worker entry outbox. */
 export async function enableHandOver(): Promise<void> {
   await journalWorkerService.enableJournalMode(HAND_OVER_DEVICE_ID);
-  journalSyncManager.start();
+  journalSyncManager.journalModeEnabled();
 }

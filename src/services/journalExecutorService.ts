@@ -1,7 +1,7 @@
 // The journals of the signed-in user as an executor: the templates assigned to them on
 // their objects, and the search over journal entries. Used by the journals screen.
 import { api } from './api';
-import type { JournalTemplate } from './journalService';
+import { journalTemplatesOf, type JournalTemplate } from './journalService';
 
 export interface JournalEntrySearch {
   object_id?: string;
@@ -35,9 +35,9 @@ export const journalExecutorService = {
 
   async getTemplatesForExecutor(objectId?: string | number | null): Promise<JournalTemplate[]> {
     const answer = await api.get<unknown>(journalExecutorService.buildTemplatesUrl(objectId));
-    if (Array.isArray(answer)) return answer as JournalTemplate[];
+    if (Array.isArray(answer)) return journalTemplatesOf(answer);
     const data = (answer as { data?: unknown } | null)?.data;
-    return Array.isArray(data) ? (data as JournalTemplate[]) : [];
+    return Array.isArray(data) ? journalTemplatesOf(data) : [];
   },
 
   listEntries(filter: JournalEntrySearch = {}): Promise<unknown> {

@@ -67,12 +67,60 @@ export interface JournalEntryDates {
   date_to?: string;
 }
 
-/** A journal's columns; a template without them has none. */
-export function journalColumns(template: JournalTemplate): JournalColumn[] {
-  return template.columns ?? [];
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function asList<T>(answer: T | T[]): T[] {
+/**
+ * The records of a list the server sent; any other element (null, a number, a list) is
+ * left out with a log line, so that one bad element cannot take the screen down.
+ */
+export function journalRecords<T>(list: readonly unknown[], what: string): T[] {
+  const records: T[] = [];
+  list.forEach((element, index) => {
+    if (isRecord(element)) records.push(element as T);
+    else console.warn(`[journals] ${what}: элемент ${index} не запись, пропущен`);
+  });
+  return records;
+}
+
+function recordsIn<T>(value: unknown, what: string): T[] | undefined {
+  return Array.isArray(value) ? journalRecords<T>(value, what) : undefined;
+}
+
+/** A column as the screens read it: its choices, when it has a list of them, records only. */
+function columnOf(column: JournalColumn): JournalColumn {
+  const options = recordsIn<JournalColumnOption>(column.options, 'варианты колонки');
+  return options === undefined ? column : { ...column, options };
+}
+
+/** A template as the screens read it: its columns, when it has a list of them, records only. */
+export function journalTemplateOf(template: JournalTemplate): JournalTemplate {
+  const columns = recordsIn<JournalColumn>(template.columns, 'колонки журнала');
+  return columns === undefined ? template : { ...template, columns: columns.map(columnOf) };
+}
+
+export function journalTemplatesOf(list: readonly unknown[]): JournalTemplate[] {
+  return journalRecords<JournalTemplate>(list, 'журналы').map(journalTemplateOf);
+}
+
+/** A journal's columns, records only; a template without them has none. */
+export function journalColumns(template: JournalTemplate): JournalColumn[] {
+  return recordsIn<JournalColumn>(template.columns, 'колонки журнала') ?? [];
+}
+
+function entryOf(entry: JournalEntryRecord): JournalEntryRecord {
+  return { ...entry, values: recordsIn<JournalEntryValue>(entry.values, 'значения записи') ?? [] };
+}
+
+/** A single answer that is no record cannot be shown: the caller's failure path says so. */
+function recordOrFail<T>(answer: unknown, what: string): T {
+  if (isRecord(answer)) return answer as T;
+  console.warn(`[journals] ${what}: ответ не запись`);
+  throw new Error(`Некорректный ответ сервера: ${what}`);
+}
+
+function asList(answer: unknown): unknown[] {
   return Array.isArray(answer) ? answer : [answer];
 }
 
@@ -108,14 +156,13 @@ export const journalService = {
     const query = isDepartmentId(departmentId)
       ? queryText({ department_id: String(departmentId) })
       : '';
-    const answer = await api.get<JournalTemplate | JournalTemplate[]>(
-      `/api/v1/journals/templates${query}`,
-    );
-    return asList(answer);
+    const answer = await api.get<unknown>(`/api/v1/journals/templates${query}`);
+    return journalTemplatesOf(asList(answer));
   },
 
-  getJournalTemplate(templateId: number): Promise<JournalTemplate> {
-    return api.get<JournalTemplate>(templatePath(templateId));
+  async getJournalTemplate(templateId: number): Promise<JournalTemplate> {
+    const answer = await api.get<unknown>(templatePath(templateId));
+    return journalTemplateOf(recordOrFail<JournalTemplate>(answer, 'журнал'));
   },
 
   async getJournalEntries(
@@ -125,14 +172,15 @@ export const journalService = {
     const params: Record<string, string> = {};
     if (dates.date_from) params.date_from = dates.date_from;
     if (dates.date_to) params.date_to = dates.date_to;
-    const answer = await api.get<JournalEntryRecord | JournalEntryRecord[]>(
+    const answer = await api.get<unknown>(
       `${templatePath(templateId)}/entries${queryText(params)}`,
     );
-    return asList(answer);
+    return journalRecords<JournalEntryRecord>(asList(answer), 'записи журнала').map(entryOf);
   },
 
-  getJournalEntry(entryId: number): Promise<JournalEntryRecord> {
-    return api.get<JournalEntryRecord>(entryPath(entryId));
+  async getJournalEntry(entryId: number): Promise<JournalEntryRecord> {
+    const answer = await api.get<unknown>(entryPath(entryId));
+    return entryOf(recordOrFail<JournalEntryRecord>(answer, 'запись журнала'));
   },
 
   createJournalEntry(

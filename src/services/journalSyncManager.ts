@@ -1,16 +1,23 @@
-// Sends the worker entries waiting in the outbox with the journal-mode token: after a
-// start delay, whenever the network comes back, when the entry screen asks right after a
-// save, and at the end of the spacing window when a run was asked for too soon. At most
-// one run at a time and one run start every 30000 ms. Started at app start-up and after
+// Sends the worker entries waiting in the outbox, each with the journal-mode token of the
+// master it was signed under: after a start delay, whenever the network comes back, when
+// the entry screen asks right after a save, when journal mode is enabled again, and at the
+// end of the spacing window when a run was asked for too soon. At most one run at a time
+// and one run start every 30000 ms; a stop (sign-out) ends a run under way. Each run also
+// hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
+import { sendsPhotoFiles } from '../platform/photoFiles';
 import { enqueueJournalPhotos } from '../screens/JournalEntryScreen';
+import { isServerPhotoUri } from '../screens/journalEntryForm';
 import {
+  adoptUnownedEntries,
   countLocalEntries,
+  getEntriesWithPhotosToQueue,
   getPendingEntries,
   markError,
   markSynced,
   MAX_REFUSED_ATTEMPTS,
   resetUnsentAttempts,
+  setEntryPhotos,
   type LocalJournalEntry,
 } from './journalWorkerDb';
 import { journalWorkerService, type WorkerModeEntryPayload } from './journalWorkerService';
@@ -30,6 +37,8 @@ export interface JournalSyncCounts {
   errorCount: number;
   /** Unsent entries no run sends any more until they are resent by hand. */
   strandedCount: number;
+  /** Sent entries whose photos wait for the server's id of the entry. */
+  photosAwaitingIdCount: number;
 }
 
 export type JournalSyncListener = (counts: JournalSyncCounts) => void;
@@ -75,10 +84,46 @@ function statusOf(error: unknown): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** A refusal of the entry itself: a 4xx answer other than the token's 401. */
+/**
+ * Answers that say nothing against the entry: the token's 401, a time-out (408) and
+ * "come back later" (429). They fail this attempt without counting toward the limit.
+ */
+const PASSING_STATUSES: readonly number[] = [401, 408, 429];
+
+/** A refusal of the entry itself: a 4xx answer other than the passing ones. */
 function isRefusal(error: unknown): boolean {
   const status = statusOf(error);
-  return status !== null && status >= 400 && status < 500 && status !== 401;
+  return status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.includes(status);
+}
+
+interface ConflictAnswer {
+  client_id?: unknown;
+  id?: unknown;
+  detail?: unknown;
+}
+
+/**
+ * A 409 that names the entry's own client id: the server has this entry from an earlier
+ * send whose answer was lost. Gives what it says of the entry, or null for any other
+ * failure (a 409 about something else is a refusal).
+ */
+export function alreadyReceived(error: unknown, clientId: string): { id: number | null } | null {
+  if (statusOf(error) !== 409) return null;
+  const body = /^HTTP Error: \d+ - ([\s\S]*)$/.exec(messageOf(error))?.[1] ?? '';
+  let parsed: ConflictAnswer | null = null;
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value && typeof value === 'object') parsed = value as ConflictAnswer;
+  } catch {
+    // a text answer: only its words can name the entry
+  }
+  const named =
+    parsed?.client_id === clientId ||
+    (typeof parsed?.detail === 'string' && parsed.detail.includes(clientId)) ||
+    (!parsed && body.includes(clientId));
+  if (!named) return null;
+  const id = parsed?.id;
+  return { id: typeof id === 'number' && Number.isInteger(id) ? id : null };
 }
 
 function endsRun(error: unknown): boolean {
@@ -98,6 +143,8 @@ export class JournalSyncManager {
   private unsubscribe: (() => void) | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Moves on at each stop, so that a run under way sends nothing more after it. */
+  private stops = 0;
 
   start(): void {
     if (this.unsubscribe) return;
@@ -113,7 +160,20 @@ export class JournalSyncManager {
     }, START_DELAY_MS);
   }
 
+  /**
+   * Journal mode was switched on (again): a manager already listening would otherwise
+   * wait for the next network change or save before the entries go under the new token.
+   */
+  journalModeEnabled(): void {
+    if (!this.unsubscribe) {
+      this.start();
+      return;
+    }
+    this.syncOnce().catch((error: unknown) => console.warn('[journalSync] sync error:', error));
+  }
+
   stop(): void {
+    this.stops += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
     for (const timer of [this.startTimer, this.retryTimer]) if (timer) clearTimeout(timer);
@@ -135,6 +195,7 @@ export class JournalSyncManager {
       successCount: c.synced,
       errorCount: c.error,
       strandedCount: c.stranded,
+      photosAwaitingIdCount: c.photosAwaitingId,
     };
   }
 
@@ -168,8 +229,14 @@ export class JournalSyncManager {
     }, wait);
   }
 
-  /** Gives the stranded and failed entries their attempts back and sends them now. */
+  /**
+   * Gives the stranded and failed entries their attempts back and sends them now. The
+   * master who asks takes on the entries that name no master (kept before entries
+   * remembered theirs): no run sends those on its own.
+   */
   async resendUnsent(): Promise<JournalSyncResult> {
+    const master = await journalWorkerService.getJournalModeMaster();
+    if (master) await adoptUnownedEntries(master);
     await resetUnsentAttempts();
     this.lastSyncAttempt = 0;
     return this.syncOnce();
@@ -188,23 +255,35 @@ export class JournalSyncManager {
     }
     this.isRunning = true;
     const result = { ...NOTHING };
+    const stops = this.stops;
     try {
-      if (!(await journalWorkerService.isJournalModeActive())) return result;
-      const entries = await getPendingEntries();
+      // The token and its master are read once: every entry of the run goes under the
+      // token of the master it was signed for, and only such entries go.
+      const token = await journalWorkerService.getJournalModeToken();
+      const master = token ? await journalWorkerService.getJournalModeMaster() : null;
+      if (!token || !master) return result;
+      const entries = (await getPendingEntries()).filter((e) => e.master_user_id === master);
       result.total = entries.length;
       for (const entry of entries) {
+        if (this.stops !== stops) break;
         if (entry.sync_attempts >= MAX_REFUSED_ATTEMPTS) continue;
         try {
-          const answer = await journalWorkerService.createWorkerModeEntry(payloadOf(entry));
+          const answer = await journalWorkerService.createWorkerModeEntry(payloadOf(entry), token);
           await markSynced(entry.client_id, answer.id);
           result.synced += 1;
-          await this.queuePhotos(entry, answer.id);
         } catch (error) {
+          const known = alreadyReceived(error, entry.client_id);
+          if (known) {
+            await markSynced(entry.client_id, known.id);
+            result.synced += 1;
+            continue;
+          }
           await markError(entry.client_id, failureText(error), isRefusal(error));
           result.errors += 1;
           if (endsRun(error)) break;
         }
       }
+      if (this.stops === stops) await this.queueWaitingPhotos(master);
     } finally {
       this.isRunning = false;
       void this.notify();
@@ -215,16 +294,31 @@ export class JournalSyncManager {
     return result;
   }
 
-  /** The entry's photos go through the upload queue once the server knows the entry. */
-  private async queuePhotos(entry: LocalJournalEntry, entryId: number): Promise<void> {
-    const photos = entry.photos;
-    if (!photos || Object.keys(photos).length === 0) return;
-    try {
-      const byColumn: Record<string, string[]> = {};
-      for (const [column, uri] of Object.entries(photos)) if (uri) byColumn[column] = [uri];
-      await enqueueJournalPhotos({ entry_id: entryId, photos_by_column: byColumn });
-    } catch (error) {
-      console.warn('[journalSync] photo queue error:', error);
+  /**
+   * Hands the photos of the master's sent entries to the upload queue. Each photo stays
+   * on its entry until it is queued, so a failed or broken-off hand-over is taken up by
+   * the next run. The browser build queues none.
+   */
+  private async queueWaitingPhotos(master: string): Promise<void> {
+    if (!sendsPhotoFiles()) return;
+    for (const entry of await getEntriesWithPhotosToQueue(master)) {
+      const left: Record<string, string> = { ...(entry.photos ?? {}) };
+      for (const [column, uri] of Object.entries(entry.photos ?? {})) {
+        try {
+          // A server reference or an empty one leaves nothing on the phone to send.
+          if (uri && !isServerPhotoUri(uri)) {
+            const handed = await enqueueJournalPhotos({
+              entry_id: entry.server_entry_id,
+              photos_by_column: { [column]: [uri] },
+            });
+            if (handed.skipped > 0) continue;
+          }
+          delete left[column];
+          await setEntryPhotos(entry.client_id, left);
+        } catch (error) {
+          console.warn('[journalSync] photo queue error:', error);
+        }
+      }
     }
   }
 }

@@ -25,8 +25,16 @@ export interface LocalJournalEntry {
   sync_attempts: number;
   last_sync_error: string | null;
   created_at: string;
-  /** The phone's copies of the entry's photos by column id; uploaded once the entry is sent. */
+  /**
+   * The phone's copies of the entry's photos by column id, not yet in the upload queue;
+   * each leaves once it is queued for the sent entry.
+   */
   photos?: Record<string, string>;
+  /**
+   * The master whose journal mode the entry was signed under: it is sent only with that
+   * master's journal-mode token. Rows kept before entries remembered it have none.
+   */
+  master_user_id?: string | null;
 }
 
 export interface LocalEntryCounts {
@@ -35,6 +43,10 @@ export interface LocalEntryCounts {
   synced: number;
   /** Unsent entries no run sends any more (the server refused them too often). */
   stranded: number;
+  /** Sent entries whose photos wait for the server's id of the entry. */
+  photosAwaitingId: number;
+  /** Unsent entries that name no master: only a master's resend by hand sends them. */
+  unowned: number;
 }
 
 const TABLE = 'journal_entries_local';
@@ -59,7 +71,8 @@ CREATE TABLE IF NOT EXISTS ${TABLE} (
   last_sync_error TEXT,
   server_entry_id INTEGER,
   created_at TEXT NOT NULL,
-  photos_json TEXT
+  photos_json TEXT,
+  master_user_id TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_${TABLE}_status ON ${TABLE}(sync_status);
 CREATE INDEX IF NOT EXISTS idx_${TABLE}_template ON ${TABLE}(template_id);
@@ -84,6 +97,7 @@ interface Row {
   last_sync_error: string | null;
   created_at: string;
   photos_json: string | null;
+  master_user_id: string | null;
 }
 
 /** The app's connection to "checklist_app.db", opening it when nobody has yet. */
@@ -124,20 +138,25 @@ function fromRow(row: Row): LocalJournalEntry {
     sync_attempts: row.sync_attempts,
     last_sync_error: row.last_sync_error,
     created_at: row.created_at,
+    master_user_id: row.master_user_id ?? null,
   };
   const photos = parseJson<Record<string, string> | null>(row.photos_json, null);
   if (photos && Object.keys(photos).length > 0) entry.photos = photos;
   return entry;
 }
 
-// Tables made before photos were kept lack the column; on a new table the ALTER fails
-// as a duplicate, which is the normal case.
-async function addPhotosColumn(db: SQLiteDatabase): Promise<void> {
+// Tables made before photos (or masters) were kept lack the column; on a new table the
+// ALTER fails as a duplicate, which is the normal case.
+async function addColumn(db: SQLiteDatabase, column: string): Promise<void> {
   try {
-    await db.execAsync(`ALTER TABLE ${TABLE} ADD COLUMN photos_json TEXT`);
+    await db.execAsync(`ALTER TABLE ${TABLE} ADD COLUMN ${column} TEXT`);
   } catch (error) {
     if (!String((error as Error)?.message ?? error).includes('duplicate column')) throw error;
   }
+}
+
+function photosText(photos: Record<string, string> | undefined | null): string | null {
+  return photos && Object.keys(photos).length > 0 ? JSON.stringify(photos) : null;
 }
 
 export async function initJournalWorkerDb(): Promise<void> {
@@ -146,7 +165,8 @@ export async function initJournalWorkerDb(): Promise<void> {
   if (!db) return;
   try {
     await db.execAsync(CREATE_SCRIPT);
-    await addPhotosColumn(db);
+    await addColumn(db, 'photos_json');
+    await addColumn(db, 'master_user_id');
     initialised = true;
     console.log(`${TAG} инициализирована`);
   } catch (error) {
@@ -162,8 +182,9 @@ export async function saveLocalEntry(entry: LocalJournalEntry): Promise<void> {
     await db.runAsync(
       `INSERT OR REPLACE INTO ${TABLE} (client_id, template_id, worker_user_id, worker_fio,
         department_id, values_json, signature_png, signature_hash, signed_at, device_id,
-        sync_status, sync_attempts, last_sync_error, server_entry_id, created_at, photos_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+        sync_status, sync_attempts, last_sync_error, server_entry_id, created_at, photos_json,
+        master_user_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
       [
         entry.client_id,
         entry.template_id,
@@ -179,7 +200,8 @@ export async function saveLocalEntry(entry: LocalJournalEntry): Promise<void> {
         entry.sync_attempts,
         entry.last_sync_error,
         entry.created_at,
-        entry.photos && Object.keys(entry.photos).length > 0 ? JSON.stringify(entry.photos) : null,
+        photosText(entry.photos),
+        entry.master_user_id ?? null,
       ],
     );
   } catch (error) {
@@ -236,21 +258,41 @@ export async function getLocalEntry(clientId: string): Promise<LocalJournalEntry
 }
 
 export async function countLocalEntries(): Promise<LocalEntryCounts> {
-  const counts: LocalEntryCounts = { pending: 0, error: 0, synced: 0, stranded: 0 };
+  const counts: LocalEntryCounts = {
+    pending: 0,
+    error: 0,
+    synced: 0,
+    stranded: 0,
+    photosAwaitingId: 0,
+    unowned: 0,
+  };
   const db = handle();
   if (!db) return counts;
   await initJournalWorkerDb();
   try {
-    const rows = await db.getAllAsync<{ sync_status: string; stranded: number; n: number }>(
-      `SELECT sync_status, sync_attempts >= ? AS stranded, COUNT(*) AS n FROM ${TABLE}
-       GROUP BY sync_status, stranded`,
+    const rows = await db.getAllAsync<{
+      sync_status: string;
+      stranded: number;
+      awaiting: number;
+      unowned: number;
+      n: number;
+    }>(
+      `SELECT sync_status, sync_attempts >= ? AS stranded,
+        (photos_json IS NOT NULL AND server_entry_id IS NULL) AS awaiting,
+        (master_user_id IS NULL) AS unowned, COUNT(*) AS n
+       FROM ${TABLE} GROUP BY sync_status, stranded, awaiting, unowned`,
       [MAX_REFUSED_ATTEMPTS],
     );
     for (const row of rows) {
-      if (row.sync_status === 'synced') counts.synced += row.n;
-      else if (row.sync_status === 'error') counts.error += row.n;
+      if (row.sync_status === 'synced') {
+        counts.synced += row.n;
+        if (row.awaiting) counts.photosAwaitingId += row.n;
+        continue;
+      }
+      if (row.sync_status === 'error') counts.error += row.n;
       else counts.pending += row.n;
-      if (row.sync_status !== 'synced' && row.stranded) counts.stranded += row.n;
+      if (row.stranded) counts.stranded += row.n;
+      if (row.unowned) counts.unowned += row.n;
     }
   } catch (error) {
     console.error(`${TAG} countLocalEntries error:`, error);
@@ -258,7 +300,11 @@ export async function countLocalEntries(): Promise<LocalEntryCounts> {
   return counts;
 }
 
-export async function markSynced(clientId: string, serverEntryId: number): Promise<void> {
+/**
+ * Records that the server has the entry. Its id may be unknown (an answer without one):
+ * the entry is not sent again, and its photos wait, since they are queued by that id.
+ */
+export async function markSynced(clientId: string, serverEntryId: number | null): Promise<void> {
   try {
     const db = handle();
     if (!db) return;
@@ -290,6 +336,72 @@ export async function markError(clientId: string, message: string, refused = tru
   }
 }
 
+/** The photos that sent entries still hold, not yet in the upload queue. */
+export async function countPhotosOfSentEntries(): Promise<number> {
+  const db = handle();
+  if (!db) return 0;
+  await initJournalWorkerDb();
+  const rows = await db.getAllAsync<{ photos_json: string }>(
+    `SELECT photos_json FROM ${TABLE} WHERE sync_status = 'synced' AND photos_json IS NOT NULL`,
+  );
+  return rows.reduce(
+    (sum, row) => sum + Object.keys(parseJson<Record<string, string>>(row.photos_json, {})).length,
+    0,
+  );
+}
+
+/** Sent entries of the master that still hold photos not yet queued, oldest first. */
+export async function getEntriesWithPhotosToQueue(
+  masterUserId: string,
+): Promise<(LocalJournalEntry & { server_entry_id: number })[]> {
+  const db = handle();
+  if (!db) return [];
+  await initJournalWorkerDb();
+  try {
+    const rows = await db.getAllAsync<Row & { server_entry_id: number }>(
+      `SELECT * FROM ${TABLE} WHERE sync_status = 'synced' AND photos_json IS NOT NULL
+       AND server_entry_id IS NOT NULL AND master_user_id = ? ORDER BY created_at ASC`,
+      [masterUserId],
+    );
+    return rows.map((row) => ({ ...fromRow(row), server_entry_id: row.server_entry_id }));
+  } catch (error) {
+    console.error(`${TAG} getEntriesWithPhotosToQueue error:`, error);
+    return [];
+  }
+}
+
+/** Writes the photos an entry still holds for queueing; none left clears them. */
+export async function setEntryPhotos(
+  clientId: string,
+  photos: Record<string, string> | null,
+): Promise<void> {
+  const db = handle();
+  if (!db) return;
+  await db.runAsync(`UPDATE ${TABLE} SET photos_json = ? WHERE client_id = ?`, [
+    photosText(photos),
+    clientId,
+  ]);
+}
+
+/**
+ * Gives the rows that name no master to the master who resends them by hand: the master
+ * who looks at the phone's waiting entries takes them on as his own.
+ */
+export async function adoptUnownedEntries(masterUserId: string): Promise<void> {
+  try {
+    const db = handle();
+    if (!db) return;
+    await initJournalWorkerDb();
+    await db.runAsync(
+      `UPDATE ${TABLE} SET master_user_id = ? WHERE master_user_id IS NULL
+       AND (sync_status IN ('pending', 'error') OR photos_json IS NOT NULL)`,
+      [masterUserId],
+    );
+  } catch (error) {
+    console.error(`${TAG} adoptUnownedEntries error:`, error);
+  }
+}
+
 /** Gives every unsent entry its attempts back, so the next run sends it again. */
 export async function resetUnsentAttempts(): Promise<void> {
   try {
@@ -318,6 +430,7 @@ export async function clearAllLocalEntries(): Promise<void> {
   try {
     const db = handle();
     if (!db) return;
+    await initJournalWorkerDb();
     await db.runAsync(`DELETE FROM ${TABLE}`);
   } catch (error) {
     console.error(`${TAG} clearAll error:`, error);

@@ -4,11 +4,19 @@
 // screens and the worker entry outbox.
 import * as SecureStore from 'expo-secure-store';
 
+import { getCurrentUserId } from '../utils/currentUser';
 import { apiRequest } from './api';
-import type { JournalEntryValue, JournalTemplate } from './journalService';
+import {
+  journalRecords,
+  journalTemplatesOf,
+  type JournalEntryValue,
+  type JournalTemplate,
+} from './journalService';
 
 export const JOURNAL_MODE_TOKEN_KEY = 'journal_mode_token';
 export const JOURNAL_MODE_EXPIRES_KEY = 'journal_mode_expires_at';
+/** The signed-in user who enabled journal mode: the master the token belongs to. */
+export const JOURNAL_MODE_MASTER_KEY = 'journal_mode_user_id';
 export const TOKEN_MISSING_MESSAGE = 'Journal mode token not found — нужно сначала включить режим';
 
 /** The answer of the enable request; only these two fields are read. */
@@ -38,23 +46,42 @@ export interface WorkerModeEntryPayload {
   device_id: string;
 }
 
+/** What the phone takes from the server's acceptance of an entry: its id, when given. */
 export interface WorkerModeEntryAnswer {
-  id: number;
-  [member: string]: unknown;
+  id: number | null;
+}
+
+/**
+ * The entry id of an accepting answer. The answer is the server's word that it has the
+ * entry whatever its body: an empty body, or one without a whole-number `id`, gives null.
+ */
+export function acceptedEntryId(text: string): number | null {
+  if (text.trim() === '') return null;
+  try {
+    const body: unknown = JSON.parse(text);
+    const id = (body as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 function deviceBody(deviceId?: string): Record<string, string> {
   return deviceId ? { device_id: deviceId } : {};
 }
 
-/** The one road of worker-mode requests: the journal-mode token is their bearer. */
+/**
+ * The one road of worker-mode requests: the journal-mode token is their bearer, the
+ * stored one unless the caller names the token it holds.
+ */
 export async function fetchWithJournalToken<T = unknown>(
   path: string,
   method = 'GET',
   body?: unknown,
   timeout?: number,
+  options: { token?: string; responseType?: 'json' | 'text' } = {},
 ): Promise<T> {
-  const token = await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY);
+  const token = options.token ?? (await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY));
   if (!token) throw new Error(TOKEN_MISSING_MESSAGE);
   // A caller's own Authorization header keeps the session's token out and its refresh
   // off: a 401 here speaks of the journal-mode token.
@@ -63,6 +90,7 @@ export async function fetchWithJournalToken<T = unknown>(
     headers: { Authorization: `Bearer ${token}` },
     body,
     timeout,
+    responseType: options.responseType,
   });
 }
 
@@ -82,7 +110,10 @@ export const journalWorkerService = {
    * nothing; an expiry that is not text is not stored (and an older one is removed, so it
    * cannot outdate the new token).
    */
-  async saveJournalModeToken(answer: JournalModeToken): Promise<void> {
+  async saveJournalModeToken(
+    answer: JournalModeToken,
+    masterUserId: string | null = null,
+  ): Promise<void> {
     const token = answer?.journal_mode_token;
     if (typeof token !== 'string' || token === '') {
       throw new Error('Ответ сервера без journal_mode_token');
@@ -94,6 +125,18 @@ export const journalWorkerService = {
     } else {
       await SecureStore.deleteItemAsync(JOURNAL_MODE_EXPIRES_KEY);
     }
+    // A master left from an earlier token must never be taken for this token's.
+    if (masterUserId) await SecureStore.setItemAsync(JOURNAL_MODE_MASTER_KEY, masterUserId);
+    else await SecureStore.deleteItemAsync(JOURNAL_MODE_MASTER_KEY);
+  },
+
+  /**
+   * The master whose token is stored, or null: none stored, or a token kept before
+   * tokens remembered their master. Worker entries are sent only under their master's.
+   */
+  async getJournalModeMaster(): Promise<string | null> {
+    if ((await journalWorkerService.getJournalModeToken()) === null) return null;
+    return SecureStore.getItemAsync(JOURNAL_MODE_MASTER_KEY);
   },
 
   /** The stored token, or null; a token whose expiry lies before now is deleted. */
@@ -118,14 +161,23 @@ export const journalWorkerService = {
   async clearJournalModeToken(): Promise<void> {
     await SecureStore.deleteItemAsync(JOURNAL_MODE_TOKEN_KEY);
     await SecureStore.deleteItemAsync(JOURNAL_MODE_EXPIRES_KEY);
+    await SecureStore.deleteItemAsync(JOURNAL_MODE_MASTER_KEY);
   },
 
+  /** Asks for a token for the signed-in user, who becomes the master of worker mode. */
   async enableJournalMode(deviceId?: string): Promise<JournalModeToken> {
+    const masterId = await getCurrentUserId().catch((error: unknown) => {
+      console.warn('Журнальный режим: пользователь не определён', error);
+      return null;
+    });
     const answer = await apiRequest<JournalModeToken>('/api/v1/journal/journal-mode/enable', {
       method: 'POST',
       body: deviceBody(deviceId),
     });
-    await journalWorkerService.saveJournalModeToken(answer);
+    await journalWorkerService.saveJournalModeToken(
+      answer,
+      masterId === null || Number.isNaN(masterId) ? null : String(masterId),
+    );
     return answer;
   },
 
@@ -137,27 +189,36 @@ export const journalWorkerService = {
     await journalWorkerService.clearJournalModeToken();
   },
 
-  getWorkersForSelection(departmentId: number): Promise<JournalWorker[]> {
-    return fetchWithJournalToken<JournalWorker[]>(
+  async getWorkersForSelection(departmentId: number): Promise<JournalWorker[]> {
+    const answer = await fetchWithJournalToken<unknown>(
       `/api/v1/journal/workers-for-selection?department_id=${String(departmentId)}`,
     );
+    return journalRecords<JournalWorker>(Array.isArray(answer) ? answer : [], 'рабочие');
   },
 
-  getTemplatesForPosition(
+  async getTemplatesForPosition(
     position: string,
     departmentId?: number | null,
   ): Promise<JournalTemplate[]> {
-    return fetchWithJournalToken<JournalTemplate[]>(
+    const answer = await fetchWithJournalToken<unknown>(
       `/api/v1/journal/templates-for-position?${templatesForPositionQuery(position, departmentId)}`,
     );
+    return journalTemplatesOf(Array.isArray(answer) ? answer : []);
   },
 
-  createWorkerModeEntry(payload: WorkerModeEntryPayload): Promise<WorkerModeEntryAnswer> {
-    return fetchWithJournalToken<WorkerModeEntryAnswer>(
+  /** Sends one signed entry, with the given token when the caller holds one. */
+  async createWorkerModeEntry(
+    payload: WorkerModeEntryPayload,
+    token?: string,
+  ): Promise<WorkerModeEntryAnswer> {
+    const text = await fetchWithJournalToken<string>(
       '/api/v1/journal/entries/worker-mode',
       'POST',
       payload,
+      undefined,
+      { token, responseType: 'text' },
     );
+    return { id: acceptedEntryId(text) };
   },
 };
 

@@ -9,6 +9,8 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
+import { journalSyncManager } from '../services/journalSyncManager';
+import { journalWorkerService } from '../services/journalWorkerService';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
@@ -81,6 +83,12 @@ function describeUnsent(counts: UnsentLocalData): string {
   if (counts.pendingTaskChanges > 0) {
     lines.push(`• неотправленные изменения задач: ${counts.pendingTaskChanges}`);
   }
+  if (counts.workerEntries > 0) {
+    lines.push(`• неотправленные записи рабочих: ${counts.workerEntries}`);
+  }
+  if (counts.workerEntryPhotos > 0) {
+    lines.push(`• фото записей рабочих, ожидающие отправки: ${counts.workerEntryPhotos}`);
+  }
   return (
     'На телефоне остались данные предыдущего пользователя, ещё не отправленные на сервер:\n' +
     `${lines.join('\n')}\n\n` +
@@ -109,12 +117,27 @@ function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
 
 /**
  * Stops everything that sends in the background for the session that ends: the task
- * replay and prefetch on each network report, and the photo uploads. Left running they
- * would send the previous user's data under the next user's token.
+ * replay and prefetch on each network report, the photo uploads and the worker entry
+ * outbox. Left running they would send the previous user's data under the next user's
+ * token.
  */
 function stopBackgroundSenders(): void {
   syncService.stop();
   uploadWorker.stopSending();
+  journalSyncManager.stop();
+}
+
+/**
+ * Journal mode belongs to the master's session: without it the phone must not list the
+ * master's workers nor send entries under the master's journal-mode token. The entries
+ * waiting stay on the phone for the master's next hand-over.
+ */
+async function endJournalMode(): Promise<void> {
+  try {
+    await journalWorkerService.clearJournalModeToken();
+  } catch (error) {
+    console.warn('Не удалось выключить журнальный режим:', error);
+  }
 }
 
 async function sendLogout(refreshToken: string): Promise<void> {
@@ -192,6 +215,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     stopBackgroundSenders();
     signedOut();
     await TokenManager.clearTokens();
+    await endJournalMode();
     await taskChecklistCache.clear();
     try {
       await AsyncStorage.removeItem(USER_ID_KEY);
@@ -304,6 +328,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     // The tokens go before the server is told, so that a refresh answered while the
     // sign-out request runs finds its session ended and stores nothing.
     await TokenManager.clearTokens();
+    await endJournalMode();
     if (refreshToken) {
       try {
         await sendLogout(refreshToken);

@@ -1,17 +1,28 @@
 // The wipe on a change of user: removes, in one go, everything the phone keeps for a
 // user (reports, in-progress answers, reference data, templates, downloaded checklists,
-// the industry structure, tasks with their pending changes, sync markers and the photo
-// queue with its files), and counts first what of it has not reached the server.
+// the industry structure, tasks with their pending changes, sync markers, the photo
+// queue with its files, the per-user settings, journal mode and the worker entries), and
+// counts first what of it has not reached the server.
 // The password sign-in calls it when a different user signs in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { FAVORITE_TEMPLATES_KEY } from '../components/templates/favoriteTemplates';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../config/photoConfig';
 import { departmentSyncHandler } from '../services/departmentSyncHandler';
 import { DynamicChecklistManager } from '../services/DynamicChecklistManager';
+import {
+  clearAllLocalEntries,
+  countLocalEntries,
+  countPhotosOfSentEntries,
+} from '../services/journalWorkerDb';
+import { journalWorkerService } from '../services/journalWorkerService';
 import { offlineIndustryStructureManager } from '../services/offlineIndustryStructureManager';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { syncService } from '../services/syncService';
 import { uploadQueue } from '../services/uploadQueue';
+import { JOURNAL_TASK_ENTRIES_KEY } from '../screens/journalTaskEntries';
+import { ORGANIZATION_LOGO_KEY } from '../state/OrganizationContext';
 import { clearAllChecklistProgress, clearAllLocalTables } from './database';
 import { clearAllReports, getAllFullReports } from './optimizedStorage';
 import { REPORTS_LIST_KEY, reportKey } from './storage';
@@ -36,6 +47,11 @@ export const WIPED_KEYS: readonly string[] = Object.freeze([
   'versioning_migration_version',
   'userId',
   SCHEDULE_TEMPLATES_CACHE_KEY,
+  DEFAULT_OBJECT_KEY,
+  DEFAULT_CONTRACTOR_KEY,
+  FAVORITE_TEMPLATES_KEY,
+  ORGANIZATION_LOGO_KEY,
+  JOURNAL_TASK_ENTRIES_KEY,
 ]);
 
 /** What the phone holds that the server has not received yet. */
@@ -47,6 +63,10 @@ export interface UnsentLocalData {
   /** Photos still waiting in the upload queue. */
   queuedPhotos: number;
   pendingTaskChanges: number;
+  /** Signed worker entries not yet on the server. */
+  workerEntries: number;
+  /** Sent worker entries whose photos are not yet in the upload queue. */
+  workerEntryPhotos: number;
   total: number;
 }
 
@@ -61,14 +81,17 @@ async function countOrZero(what: string, count: () => Promise<number>): Promise<
 
 /** Counts the data that a wipe would remove before it ever reached the server. */
 export async function countUnsentLocalData(): Promise<UnsentLocalData> {
-  const [reports, queuedPhotos, pendingTaskChanges] = await Promise.all([
+  const [reports, queuedPhotos, pendingTaskChanges, outbox] = await Promise.all([
     getAllFullReports().catch(() => []),
     countOrZero('фото в очереди', async () => {
       const items = await uploadQueue.getAllTasks();
       return items.filter((item) => item.status !== 'uploaded').length;
     }),
     countOrZero('изменения задач', () => syncService.getPendingChangesCount()),
+    countLocalEntries().catch(() => null),
   ]);
+  const workerEntries = outbox ? outbox.pending + outbox.error : 0;
+  const workerEntryPhotos = await countOrZero('фото записей рабочих', countPhotosOfSentEntries);
   const unsent = reports.filter((r) => !r.server_id);
   const unsentReports = unsent.filter((r) => r.status === 'completed').length;
   const draftReports = unsent.length - unsentReports;
@@ -77,7 +100,15 @@ export async function countUnsentLocalData(): Promise<UnsentLocalData> {
     draftReports,
     queuedPhotos,
     pendingTaskChanges,
-    total: unsentReports + draftReports + queuedPhotos + pendingTaskChanges,
+    workerEntries,
+    workerEntryPhotos,
+    total:
+      unsentReports +
+      draftReports +
+      queuedPhotos +
+      pendingTaskChanges +
+      workerEntries +
+      workerEntryPhotos,
   };
 }
 
@@ -150,6 +181,8 @@ export async function clearAllLocalData(): Promise<void> {
       DynamicChecklistManager.clearAllDynamicChecklists(),
       clearUploadQueueWithFiles(),
       offlineIndustryStructureManager.clearIndustryStructure(),
+      clearAllLocalEntries(),
+      journalWorkerService.clearJournalModeToken(),
       AsyncStorage.multiRemove(keys),
     ]);
     const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;

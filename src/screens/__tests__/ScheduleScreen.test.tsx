@@ -9,6 +9,7 @@ import {
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
 } from '../../services/scheduleService';
+import { TokenManager } from '../../services/TokenManager';
 import { clearAllLocalData } from '../../utils/clearAllLocalData';
 import { detailSections } from '../ScheduleScreen';
 import { getDateRange, visibleScheduleTemplates, type ScheduleViewer } from '../scheduleTemplates';
@@ -189,6 +190,21 @@ describe('the schedule screen', () => {
     await screen.findByText('Нет шаблонов', {}, { timeout: 5000 });
     expect(screen.getByText('Нет назначенных вам шаблонов расписаний')).toBeTruthy();
     expect(alerts()).toEqual([]);
+  });
+
+  test('an answer that lands after the session ended is not kept', async () => {
+    server.fault('GET', SCHEDULES, { delayMs: 300, times: 1 });
+    await openSchedule(ADMIN);
+    await waitFor(() => expect(server.requestsTo(SCHEDULES)).toHaveLength(1));
+    // The sign-out removes the tokens first, while the answer is on its way.
+    await TokenManager.clearTokens();
+    await waitFor(() => expect(server.requestsTo(SCHEDULES)[0].status).toBe(200), {
+      timeout: 3000,
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await AsyncStorage.getItem(SCHEDULE_TEMPLATES_CACHE_KEY)).toBeNull();
   });
 
   test('the kept list goes at sign-out and with the wipe for another user', async () => {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { issueTokens, sessions } from '../../../devserver/auth';
 import { taskModel } from '../../../devserver/routes/tasks';
@@ -14,6 +14,7 @@ import {
   __setImagePickerPermissions,
 } from '../../../test/standins/expo-image-picker';
 import { DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
+import { BROWSER_PHOTOS_NOTE } from '../../platform/photoFiles';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
 import { journalService } from '../../services/journalService';
@@ -266,6 +267,26 @@ describe('journal entry', () => {
     });
   }, 20000);
 
+  test('the browser build queues no photo and says so once', async () => {
+    await openEntryOf(3);
+    await press('journal-column-31-answer-no');
+    __queueImagePick('photo');
+    await press('journal-column-31-photo');
+    await waitFor(() =>
+      expect(screen.getByTestId('journal-column-31-photo-label')).toHaveTextContent('Фото (1/3)'),
+    );
+    await press('journal-column-32-answer-yes');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(alerts().map((a) => [a.title, a.message])).toEqual([
+      ['Запись сохранена без фото', BROWSER_PHOTOS_NOTE],
+      ['Сохранено', 'Запись журнала сохранена'],
+    ]);
+    expect(await uploadQueue.getAllTasks()).toEqual([]);
+  });
+
   test('a refused camera says so and keeps the answers', async () => {
     await openEntryOf(3);
     await press('journal-column-31-answer-yes');
@@ -327,6 +348,23 @@ describe('entry for a journal task', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
   });
 
+  test('after "Частично сохранено", back and a new opening: the save only closes the task', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
+    await act(async () => pressAlertButton('OK'));
+    await press('screen-header-back');
+    await act(async () => fireEvent.press(await screen.findByTestId('task-list-fixture')));
+    await screen.findByTestId('journal-entry-exists', {}, { timeout: 5000 });
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(createdEntries()).toHaveLength(1);
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
+    // Closed: the task's next entry is a new one.
+    expect(await AsyncStorage.getItem('@journal_task_entries')).toBeNull();
+  });
+
   test('a failed create does not touch the task', async () => {
     server.fault('POST', '/api/v1/journals/templates/:id/entries', { status: 500, body: 'x' });
     await fillTaskEntry();
@@ -339,6 +377,63 @@ describe('entry for a journal task', () => {
     );
     expect(server.requestsTo('/api/v1/tasks/:id', 'PUT')).toHaveLength(0);
   });
+});
+
+describe('answers with elements that are not records', () => {
+  test('a null journal and a null column are left out; the rest shows and opens', async () => {
+    server.on('GET', '/api/v1/journal-templates/by-objects', () => ({
+      json: [
+        null,
+        {
+          id: 8,
+          title: 'Журнал с пропуском',
+          columns: [null, { id: 81, title: 'Отметка', column_type: 'text', order: 1 }],
+        },
+        7,
+      ],
+    }));
+    await openJournals();
+    expect(await screen.findByTestId('journal-card-counts-8')).toHaveTextContent('Колонок: 1');
+    await press('journal-card-8');
+    expect(await screen.findByTestId('journal-column-81-input')).toBeTruthy();
+    expect(console.warn).toHaveBeenCalledWith('[journals] журналы: элемент 0 не запись, пропущен');
+  });
+
+  test.each([
+    ['null', null],
+    ['a list of null', [null]],
+  ])(
+    'an entry answered as %s: the detail says so and stays, back leads to the archive',
+    async (_n, body) => {
+      server.on('GET', '/api/v1/journals/entries/:id', () => ({ json: body }));
+      await openJournals();
+      await press('archive-button-3');
+      const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
+      await act(async () => fireEvent.press(card));
+      await waitFor(() =>
+        expect(lastAlert()).toMatchObject({
+          title: 'Ошибка',
+          message: 'Не удалось загрузить запись',
+        }),
+      );
+      expect(await screen.findByTestId('journal-entry-detail-missing')).toBeTruthy();
+      await press('journal-entry-detail-back');
+      expect(await screen.findByTestId('journal-entry-card-1')).toBeTruthy();
+    },
+    40000,
+  );
+
+  test('an archive of [null] shows no entry and no crash', async () => {
+    server.on('GET', '/api/v1/journals/templates/:id/entries', () => ({ json: [null] }));
+    await openJournals();
+    await press('archive-button-3');
+    await screen.findByTestId('journal-archive-screen');
+    await waitFor(() =>
+      expect(server.requestsTo('/api/v1/journals/templates/:id/entries')).toHaveLength(1),
+    );
+    expect(screen.queryByTestId(/^journal-entry-card-/)).toBeNull();
+    expect(screen.getByTestId('journal-archive-screen')).toBeTruthy();
+  }, 40000);
 });
 
 describe('archive and entry detail', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createHash } from 'crypto';
 import * as Crypto from 'expo-crypto';
 import React, { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { issueTokens, sessions } from '../../../devserver/auth';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
@@ -33,7 +33,10 @@ import {
 import { journalSyncManager } from '../../services/journalSyncManager';
 import { journalWorkerService } from '../../services/journalWorkerService';
 import { TokenManager } from '../../services/TokenManager';
+import { uploadQueue } from '../../services/uploadQueue';
 import { uploadWorker } from '../../services/uploadWorker';
+import { BROWSER_PHOTOS_NOTE } from '../../platform/photoFiles';
+import { countUnsentLocalData } from '../../utils/clearAllLocalData';
 import { SettingsScreen } from '../SettingsScreen';
 import { loadExtraData, syncSummary } from '../settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
@@ -209,6 +212,33 @@ describe('settings', () => {
   });
 });
 
+test('settings say when photos of sent entries wait for the entry id the server never gave', async () => {
+  await signIn();
+  await saveLocalEntry({
+    client_id: '44444444-4444-4444-8444-444444444444',
+    template_id: 1,
+    worker_user_id: 501,
+    worker_fio: null,
+    department_id: 100,
+    values: [],
+    signature_png: 'c2ln',
+    signature_hash: 'h',
+    signed_at: '2027-01-01T08:00:00.000Z',
+    device_id: 'mobile-app',
+    sync_status: 'synced',
+    sync_attempts: 0,
+    last_sync_error: null,
+    created_at: '2027-01-01T08:00:00.000Z',
+    master_user_id: '2',
+    photos: { '19': `${documentDirectory}checklist_photos/w.jpg` },
+  });
+  await open(['Settings', undefined], 'settings-screen');
+  expect(await screen.findByTestId('settings-outbox-photos')).toHaveTextContent(
+    /Фото не отправлены для записей рабочих: 1\. Сервер принял эти записи, но не сообщил их номер/,
+  );
+  expect(screen.queryByTestId('settings-outbox')).toBeNull();
+});
+
 describe('worker selection', () => {
   async function openWorkers() {
     await signIn();
@@ -252,6 +282,25 @@ describe('worker selection', () => {
     expect(timeouts()).toHaveLength(0);
     await act(async () => jest.advanceTimersByTime(60000));
     expect(timeouts()).toHaveLength(1);
+  });
+
+  test('on the journal list idle minutes bring one alert, whose "OK" leads to the workers only', async () => {
+    // The master's settings lie under the worker screens, as after a hand-over.
+    await signIn();
+    await AsyncStorage.setItem(DEFAULT_OBJECT_KEY, JSON.stringify(OBJECT_100));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await open(['Settings', undefined], 'settings-screen');
+    await press('settings-hand-over');
+    await screen.findByTestId('worker-select-screen', {}, { timeout: 5000 });
+    await press('worker-501');
+    await screen.findByTestId('template-select-screen', {}, { timeout: 5000 });
+    await act(async () => jest.advanceTimersByTime(33 * 60000));
+    expect(timeouts()).toHaveLength(1);
+
+    await act(async () => pressAlertButton('OK'));
+    await screen.findByTestId('worker-select-screen');
+    expect(screen.queryByTestId('template-select-screen')).toBeNull();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
   });
 
   test('on the journal list the idle "OK" goes back to the workers', async () => {
@@ -453,6 +502,7 @@ describe('worker entry and signature', () => {
       sync_attempts: 0,
       last_sync_error: null,
       created_at: '2000-01-01T00:00:00.000Z',
+      master_user_id: '2',
     });
     server.on('POST', ENTRY_PATH, (req) => {
       const body = req.body as { client_id: string };
@@ -482,6 +532,25 @@ describe('worker entry and signature', () => {
     expect(await getPendingEntries()).toHaveLength(1);
     await act(async () => pressAlertButton('OK'));
     await waitFor(() => expect(screen.queryByTestId('worker-entry-screen')).toBeNull());
+  });
+
+  test('the entry remembers its master; in the browser build its photo is not kept for sending, and the message says so', async () => {
+    await openEntry();
+    fillRequired();
+    __queueImagePick('photo');
+    await press('worker-field-19-take');
+    await act(async () => pressAlertButton('Камера'));
+    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+    sign(5);
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await press('worker-entry-submit');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(lastAlert()?.message).toBe(`${SENT_MESSAGE}\n\n${BROWSER_PHOTOS_NOTE}`);
+    const [kept] = await getSyncedEntries();
+    expect(kept).toMatchObject({ master_user_id: '2' });
+    expect(kept.photos).toBeUndefined();
+    expect(await uploadQueue.getAllTasks()).toEqual([]);
+    expect((await countUnsentLocalData()).total).toBe(0);
   });
 
   test('a photo is copied when picked, sent as "", and queued for the entry once it is on the server', async () => {
@@ -517,6 +586,33 @@ describe('worker entry and signature', () => {
     expect(JSON.stringify([linked.body, linked.query, upload.query])).toContain('19');
     // The upload worker ends its pass before the test does.
     await waitFor(() => expect(uploadWorker.isRunning).toBe(false), { timeout: 8000 });
+  });
+});
+
+describe('worker answers with elements that are not records', () => {
+  test('a null worker and a null column are left out; the rest opens', async () => {
+    await signIn();
+    await journalWorkerService.enableJournalMode('mobile-app');
+    server.on('GET', '/api/v1/journal/workers-for-selection', () => ({
+      json: [null, { id: 501, name: 'Кузнецов Пётр Иванович', position: 'Бурильщик' }],
+    }));
+    server.on('GET', '/api/v1/journal/templates-for-position', () => ({
+      json: [
+        null,
+        {
+          id: 1,
+          title: 'Журнал выдачи',
+          columns: [null, { id: 13, title: 'Инвентарный номер', column_type: 'text', order: 1 }],
+        },
+      ],
+    }));
+    await open(['WorkerSelect', { department_id: 100 }], 'worker-select-screen');
+    await press('worker-501');
+    await screen.findByTestId('template-select-screen', {}, { timeout: 5000 });
+    expect(screen.getByText('Полей: 1')).toBeTruthy();
+    await press('journal-1');
+    await screen.findByTestId('worker-entry-screen', {}, { timeout: 5000 });
+    expect(screen.getByTestId('worker-field-13')).toBeTruthy();
   });
 });
 

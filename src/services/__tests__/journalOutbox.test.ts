@@ -1,6 +1,10 @@
+import { Platform } from 'react-native';
+
 import { issueTokens } from '../../../devserver/auth';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
+import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
+import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { getDatabase, initDatabase } from '../../utils/database';
 import {
@@ -10,9 +14,13 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
-import { JournalSyncManager } from '../journalSyncManager';
+import { dropUnsendableJournalPhotos } from '../../screens/JournalEntryScreen';
+import { enableHandOver } from '../../screens/settingsActions';
+import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';
 import { TokenManager } from '../TokenManager';
+import { uploadQueue } from '../uploadQueue';
+import { uploadWorker } from '../uploadWorker';
 import { advance, useFakeClock } from './fakeClock';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -40,6 +48,7 @@ function entry(over: Partial<LocalJournalEntry> = {}): LocalJournalEntry {
     sync_attempts: 0,
     last_sync_error: null,
     created_at: at,
+    master_user_id: '2',
     ...over,
   };
 }
@@ -236,3 +245,232 @@ describe('when runs happen', () => {
     journalSyncManager.stop();
   });
 });
+
+describe('whose entries a run sends', () => {
+  test("an entry goes only under its own master's token; one that names no master waits for a resend by hand", async () => {
+    await enableJournalMode();
+    const own = entry();
+    const otherMaster = entry({ master_user_id: '1' });
+    const unowned = entry({ master_user_id: null });
+    for (const e of [own, otherMaster, unowned]) await saveLocalEntry(e);
+    const manager = new JournalSyncManager();
+
+    expect(await manager.syncOnce()).toEqual({ total: 1, synced: 1, errors: 0 });
+    expect(journalModeModel(server).receivedClientIds).toEqual([own.client_id]);
+    expect(await getLocalEntry(otherMaster.client_id)).toMatchObject({ sync_status: 'pending' });
+
+    // The master looking at the waiting entries takes on those that name nobody.
+    expect(await manager.resendUnsent()).toEqual({ total: 1, synced: 1, errors: 0 });
+    expect(journalModeModel(server).receivedClientIds).toEqual([own.client_id, unowned.client_id]);
+    expect(await getLocalEntry(otherMaster.client_id)).toMatchObject({ sync_status: 'pending' });
+  });
+
+  test('a token stored without its master sends nothing', async () => {
+    await saveLocalEntry(entry());
+    await journalWorkerService.saveJournalModeToken({ journal_mode_token: 'jm' });
+    expect(await new JournalSyncManager().syncOnce()).toEqual({ total: 0, synced: 0, errors: 0 });
+    expect(server.requestsTo(ENTRY_PATH)).toHaveLength(0);
+  });
+
+  test('a stop during a run sends no further entry', async () => {
+    await enableJournalMode();
+    const [a, b] = [entry(), entry()];
+    for (const e of [a, b]) await saveLocalEntry(e);
+    server.fault('POST', ENTRY_PATH, { delayMs: 200, times: 1 });
+    const manager = new JournalSyncManager();
+    const run = manager.syncOnce();
+    await waitForRequests(1);
+    manager.stop();
+    await run;
+    expect(journalModeModel(server).receivedClientIds).toEqual([a.client_id]);
+    expect(await getLocalEntry(b.client_id)).toMatchObject({ sync_status: 'pending' });
+  });
+});
+
+describe('what an answer means', () => {
+  test.each<[string, (clientId: string) => DevResponse, number | null]>([
+    ['an empty 201', () => ({ status: 201, text: '' }), null],
+    ['an answer without id', () => ({ json: { ok: true } }), null],
+    ['an id that is no number', () => ({ json: { id: 'x' } }), null],
+    ['an answer with its id', () => ({ status: 201, json: { id: 7300 } }), 7300],
+    [
+      "a 409 that names the entry's own client id",
+      (clientId) => ({ status: 409, json: { detail: 'Дубликат', client_id: clientId, id: 7301 } }),
+      7301,
+    ],
+  ])('%s: the entry is sent and never sent again', async (_n, answer, id) => {
+    await enableJournalMode();
+    const e = entry();
+    await saveLocalEntry(e);
+    server.on('POST', ENTRY_PATH, () => answer(e.client_id));
+    const manager = new JournalSyncManager();
+    expect(await manager.syncOnce()).toEqual({ total: 1, synced: 1, errors: 0 });
+    expect(rawRow(e.client_id)).toMatchObject({ sync_status: 'synced', server_entry_id: id });
+    manager.lastSyncAttempt = 0;
+    expect(await manager.syncOnce()).toEqual({ total: 0, synced: 0, errors: 0 });
+    expect(server.requestsTo(ENTRY_PATH)).toHaveLength(1);
+  });
+
+  test.each([
+    ['a time-out (408) is a passing failure', 408, 0],
+    ['"come back later" (429) is a passing failure', 429, 0],
+    ['a 409 about another entry is a refusal', 409, 1],
+  ])('%s', async (_n, status, counted) => {
+    await enableJournalMode();
+    const e = entry();
+    await saveLocalEntry(e);
+    server.fault('POST', ENTRY_PATH, {
+      status,
+      body: { detail: 'Конфликт', client_id: 'ffffffff-ffff-4fff-8fff-ffffffffffff' },
+    });
+    expect(await new JournalSyncManager().syncOnce()).toMatchObject({ synced: 0, errors: 1 });
+    expect(await getLocalEntry(e.client_id)).toMatchObject({
+      sync_status: 'error',
+      sync_attempts: counted,
+    });
+  });
+
+  test('the stand-in answers an entry sent again with a 409 naming it: the phone takes it as sent', async () => {
+    await enableJournalMode();
+    const e = entry();
+    await saveLocalEntry(e);
+    const manager = new JournalSyncManager();
+    await manager.syncOnce();
+    const first = journalModeModel(server).entries[0].id;
+    // The answer was lost on the way: the phone still thinks the entry unsent.
+    await getDatabase()!.runAsync(
+      "UPDATE journal_entries_local SET sync_status = 'error', server_entry_id = NULL WHERE client_id = ?",
+      [e.client_id],
+    );
+    journalModeModel(server).repeatAnswer = 'conflict';
+    manager.lastSyncAttempt = 0;
+    expect(await manager.syncOnce()).toEqual({ total: 1, synced: 1, errors: 0 });
+    expect(server.requestsTo(ENTRY_PATH).map((r) => r.status)).toEqual([201, 409]);
+    expect(rawRow(e.client_id)).toMatchObject({ sync_status: 'synced', server_entry_id: first });
+    expect(journalModeModel(server).entries).toHaveLength(1);
+  });
+});
+
+describe("the entries' photos", () => {
+  const photo = (name: string) => {
+    const uri = `${documentDirectory}checklist_photos/${name}`;
+    __writeFile(uri, 2048);
+    return uri;
+  };
+  const queuedFor = async (entryId: number) =>
+    (await uploadQueue.getAllTasks()).filter((item) => item.report_id === String(entryId));
+
+  beforeEach(() => uploadQueue.clearUploadQueue());
+  // The queued photos start the upload worker; its pass ends before the test does.
+  afterEach(async () => {
+    for (let i = 0; i < 400 && uploadWorker.isRunning; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+
+  test('a photo whose queueing failed stays on its sent entry and is queued by the next run', async () => {
+    await enableJournalMode();
+    const e = entry({ photos: { '19': photo('a.jpg'), '20': photo('b.jpg') } });
+    await saveLocalEntry(e);
+    const real = uploadQueue.enqueuePhoto.bind(uploadQueue);
+    jest
+      .spyOn(uploadQueue, 'enqueuePhoto')
+      .mockImplementationOnce(() => Promise.reject(new Error('хранилище занято')))
+      .mockImplementation(real);
+    const manager = new JournalSyncManager();
+    await manager.syncOnce();
+    const id = rawRow(e.client_id).server_entry_id as number;
+    expect((await queuedFor(id)).map((item) => item.field_id)).toEqual(['20']);
+    expect(JSON.parse(rawRow(e.client_id).photos_json as string)).toEqual({
+      '19': e.photos!['19'],
+    });
+
+    manager.lastSyncAttempt = 0;
+    await manager.syncOnce();
+    expect((await queuedFor(id)).map((item) => item.field_id)).toEqual(['20', '19']);
+    expect(rawRow(e.client_id).photos_json).toBeNull();
+    // A third run finds nothing left to queue.
+    manager.lastSyncAttempt = 0;
+    await manager.syncOnce();
+    expect(await queuedFor(id)).toHaveLength(2);
+  });
+
+  test('a sent entry whose photos a killed app never queued has them queued at the next run', async () => {
+    await enableJournalMode();
+    const e = entry({ photos: { '19': photo('c.jpg') } });
+    await saveLocalEntry(e);
+    await getDatabase()!.runAsync(
+      "UPDATE journal_entries_local SET sync_status = 'synced', server_entry_id = 7400 WHERE client_id = ?",
+      [e.client_id],
+    );
+    await new JournalSyncManager().syncOnce();
+    expect((await queuedFor(7400)).map((item) => item.field_id)).toEqual(['19']);
+    expect(rawRow(e.client_id).photos_json).toBeNull();
+  });
+
+  test.each<[string, DevResponse]>([
+    ['an empty body', { status: 201, text: '' }],
+    ['no id', { json: { client_id: 'x' } }],
+  ])('photos of an entry sent with %s wait, and the counts say so', async (_n, answer) => {
+    await enableJournalMode();
+    const e = entry({ photos: { '19': photo('d.jpg') } });
+    await saveLocalEntry(e);
+    server.on('POST', ENTRY_PATH, () => answer);
+    const manager = new JournalSyncManager();
+    await manager.syncOnce();
+    expect(await uploadQueue.getAllTasks()).toEqual([]);
+    expect(server.requestsTo('/api/v1/journals/entries/*')).toHaveLength(0);
+    expect(await manager.counts()).toMatchObject({ pendingCount: 0, photosAwaitingIdCount: 1 });
+  });
+
+  test('the browser build queues no photo, and drops the journal photos an earlier build queued', async () => {
+    const queued = (context: 'journal' | 'report', name: string) =>
+      uploadQueue.enqueuePhoto({
+        report_id: '70',
+        field_id: '19',
+        context,
+        localUri: photo(name),
+        mime: 'image/jpeg',
+        fileName: name,
+      });
+    await queued('journal', 'old-journal.jpg');
+    const report = await queued('report', 'old-report.jpg');
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await enableJournalMode();
+    const e = entry({ photos: { '19': photo('e.jpg') } });
+    await saveLocalEntry(e);
+    await new JournalSyncManager().syncOnce();
+    expect(await dropUnsendableJournalPhotos()).toBe(1);
+    expect((await uploadQueue.getAllTasks()).map((item) => item.id)).toEqual([report]);
+  });
+});
+
+describe('journal mode enabled again', () => {
+  test('a hand-over while the outbox listens starts a run at once', async () => {
+    await enableJournalMode();
+    journalSyncManager.lastSyncAttempt = 0;
+    journalSyncManager.start();
+    // The token lapses; the outbox keeps listening.
+    await journalWorkerService.clearJournalModeToken();
+    const e = entry();
+    await saveLocalEntry(e);
+    await enableHandOver();
+    await waitForRequests(1);
+    expect(journalModeModel(server).receivedClientIds).toEqual([e.client_id]);
+    journalSyncManager.stop();
+  });
+});
+
+function rawRow(clientId: string): Record<string, unknown> {
+  return __rawDatabase('checklist_app.db')
+    .prepare('SELECT * FROM journal_entries_local WHERE client_id = ?')
+    .get(clientId) as Record<string, unknown>;
+}
+
+async function waitForRequests(n: number) {
+  for (let i = 0; i < 200 && server.requestsTo(ENTRY_PATH).length < n; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(server.requestsTo(ENTRY_PATH).length).toBeGreaterThanOrEqual(n);
+}

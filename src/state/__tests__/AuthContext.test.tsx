@@ -12,6 +12,15 @@ import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
 import { refreshTokens } from '../../services/api';
+import { journalModeModel } from '../../../devserver/routes/journalMode';
+import { journalSyncManager } from '../../services/journalSyncManager';
+import {
+  clearAllLocalEntries,
+  getLocalEntry,
+  saveLocalEntry,
+  type LocalJournalEntry,
+} from '../../services/journalWorkerDb';
+import { journalWorkerService } from '../../services/journalWorkerService';
 import { networkService } from '../../services/networkService';
 import { uploadQueue } from '../../services/uploadQueue';
 import { uploadWorker } from '../../services/uploadWorker';
@@ -92,6 +101,35 @@ function appStateListener(): (state: string) => void {
 
 const refreshes = () => server.requestsTo('/api/v1/refresh', 'POST').length;
 
+/** A worker entry signed under master 2's journal mode, waiting on the phone. */
+const WAITING_ENTRY: LocalJournalEntry = {
+  client_id: '33333333-3333-4333-8333-333333333333',
+  template_id: 1,
+  worker_user_id: 501,
+  worker_fio: null,
+  department_id: 100,
+  values: [],
+  signature_png: 'c2ln',
+  signature_hash: 'h',
+  signed_at: '2027-03-02T09:00:00.000Z',
+  device_id: 'mobile-app',
+  sync_status: 'pending',
+  sync_attempts: 0,
+  last_sync_error: null,
+  created_at: '2027-03-02T09:00:00.000Z',
+  master_user_id: '2',
+};
+
+/** Master 2 hands the phone over, a worker's entry waits offline, and master 2 signs out. */
+async function masterLeavesAWaitingEntry() {
+  await startApp();
+  await signIn(MASTER.email, MASTER.password);
+  await journalWorkerService.enableJournalMode('mobile-app');
+  journalSyncManager.start();
+  await saveLocalEntry(WAITING_ENTRY);
+  await act(() => auth.logout());
+}
+
 beforeAll(() => initDatabase());
 
 beforeEach(async () => {
@@ -99,8 +137,10 @@ beforeEach(async () => {
     jest.spyOn(console, method).mockImplementation(() => {});
   }
   await clearAllReports();
+  await clearAllLocalEntries();
 });
 afterEach(() => {
+  journalSyncManager.stop();
   jest.useRealTimers();
   jest.restoreAllMocks();
   checklistStateManager.setIsChecklistActive(false);
@@ -431,6 +471,22 @@ describe('the user-change test and the wipe', () => {
     expect(tasksKept()).toBe(true);
   });
 
+  test("another master's waiting worker entry is asked about, and going on removes it with the rest", async () => {
+    await masterLeavesAWaitingEntry();
+    let pending!: Promise<LoginResult>;
+    act(() => {
+      pending = auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    });
+    await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+    expect(lastAlert()?.message).toContain('неотправленные записи рабочих: 1');
+    await act(async () => {
+      pressAlertButton('Удалить и войти');
+      await pending;
+    });
+    expect(await getLocalEntry(WAITING_ENTRY.client_id)).toBeNull();
+    expect(await journalWorkerService.isJournalModeActive()).toBe(false);
+  });
+
   describe('with the previous user’s unsent report on the phone', () => {
     async function leaveAnUnsentReport() {
       const at = '2027-03-02T09:00:00.000Z';
@@ -552,6 +608,31 @@ describe('sign-out', () => {
     expect(secure.authToken).toBeUndefined();
     expect(secure.refreshToken).toBeUndefined();
     expect(secure.deviceId).toBeDefined();
+  });
+
+  test("ends journal mode: the token goes, the waiting entry stays for its master and is sent under nobody else's", async () => {
+    await masterLeavesAWaitingEntry();
+    const secure = __secureSnapshot();
+    for (const key of ['journal_mode_token', 'journal_mode_expires_at', 'journal_mode_user_id']) {
+      expect(secure).not.toHaveProperty([key]);
+    }
+    expect(await getLocalEntry(WAITING_ENTRY.client_id)).toMatchObject({ sync_status: 'pending' });
+
+    // User 1 signs in (keeping the entry) and hands the phone over in turn.
+    let pending!: Promise<LoginResult>;
+    act(() => {
+      pending = auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    });
+    await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+    await act(async () => {
+      pressAlertButton('Отмена');
+      await pending;
+    });
+    await storeSession(1);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    journalSyncManager.lastSyncAttempt = 0;
+    await journalSyncManager.syncOnce();
+    expect(journalModeModel(server).receivedClientIds).toEqual([]);
   });
 
   test('stops the photo uploads: a retry waiting at the sign-out is never sent', async () => {

@@ -12,6 +12,12 @@ import {
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { TokenManager } from '../../services/TokenManager';
+import {
+  clearAllLocalEntries,
+  getLocalEntry,
+  saveLocalEntry,
+} from '../../services/journalWorkerDb';
+import { journalWorkerService } from '../../services/journalWorkerService';
 import { clearAllLocalData, countUnsentLocalData } from '../clearAllLocalData';
 import {
   getAllChecklistProgress,
@@ -106,9 +112,38 @@ async function fillThePhone() {
     ['userId', '1'],
     ['task_checklist_v1:5', '{"task_id":5,"checklist":{},"cached_user_id":"1"}'],
     ['organization_logo_data_url', 'data:image/png;base64,AAAA'],
-    ['default_object', '{"id":10}'],
+    ['@default_inspection_object', '{"id":10,"name":"Склад мастера"}'],
+    ['@default_contractor', '{"id":4,"name":"ООО «Стройресурс»"}'],
+    ['@favorite_templates', '["12"]'],
+    ['@journal_task_entries', '{"5":{"entry_id":77,"template_id":1}}'],
   ]);
   await TokenManager.setTokens('access', 'refresh');
+  await journalWorkerService.saveJournalModeToken({ journal_mode_token: 'jm' }, '2');
+  await saveLocalEntry(workerEntry('11111111-1111-4111-8111-111111111111', 'pending'));
+  await saveLocalEntry({
+    ...workerEntry('22222222-2222-4222-8222-222222222222', 'synced'),
+    photos: { '19': `${documentDirectory}checklist_photos/worker.jpg` },
+  });
+}
+
+function workerEntry(clientId: string, status: 'pending' | 'synced') {
+  return {
+    client_id: clientId,
+    template_id: 1,
+    worker_user_id: 501,
+    worker_fio: null,
+    department_id: 100,
+    values: [],
+    signature_png: 'c2ln',
+    signature_hash: 'h',
+    signed_at: AT,
+    device_id: 'mobile-app',
+    sync_status: status,
+    sync_attempts: 0,
+    last_sync_error: null,
+    created_at: AT,
+    master_user_id: '2',
+  };
 }
 
 beforeAll(async () => {
@@ -122,10 +157,11 @@ beforeEach(async () => {
   }
   await uploadQueue.clearUploadQueue();
   await clearAllReports();
+  await clearAllLocalEntries();
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('after a change of user the previous user’s data is gone; the task checklist cache, logo and tokens stay', async () => {
+test('after a change of user the previous user’s data is gone; the task checklist cache and tokens stay', async () => {
   await fillThePhone();
   const photo = `${documentDirectory}checklist_photos/compressed_1.jpg`;
 
@@ -157,13 +193,21 @@ test('after a change of user the previous user’s data is gone; the task checkl
     'last_sync_error',
     'reports_db_version',
     '@template_ids',
+    // The settings of the user who leaves, not the next one's.
+    '@default_inspection_object',
+    '@default_contractor',
+    '@favorite_templates',
+    'organization_logo_data_url',
+    '@journal_task_entries',
   ]) {
     expect(kv).not.toHaveProperty([key]);
   }
   expect(kv['task_checklist_v1:5']).toBeDefined();
-  expect(kv.organization_logo_data_url).toBeDefined();
-  expect(kv.default_object).toBeDefined();
   expect(__secureSnapshot()).toMatchObject({ authToken: 'access', refreshToken: 'refresh' });
+  // Journal mode and the worker entries were the previous master's.
+  expect(__secureSnapshot().journal_mode_token).toBeUndefined();
+  expect(__secureSnapshot().journal_mode_user_id).toBeUndefined();
+  expect(await getLocalEntry('11111111-1111-4111-8111-111111111111')).toBeNull();
   expect(console.log).toHaveBeenCalledWith('All local data cleared');
 });
 
@@ -240,7 +284,9 @@ test('what has not reached the server is counted before a wipe', async () => {
     draftReports: 1,
     queuedPhotos: 2,
     pendingTaskChanges: 1,
-    total: 5,
+    workerEntries: 1,
+    workerEntryPhotos: 1,
+    total: 7,
   });
 });
 
