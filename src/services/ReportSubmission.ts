@@ -10,7 +10,7 @@ import { Alert } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
-import { api, refreshAuthToken } from './api';
+import { api, refreshAuthToken, withRequestTimeout } from './api';
 import { HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { syncService } from './syncService';
 import { taskService, type TaskPatch } from './taskService';
@@ -955,17 +955,20 @@ export async function fetchServerPhotoCounts(
   await Promise.all(
     fieldIds.map(async (fieldId) => {
       try {
-        const response = await fetch(
-          `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
-          { headers: { Authorization: `Bearer ${token}` } },
-        );
-        if (!response.ok) {
+        const answer = await withRequestTimeout(async (signal) => {
+          const response = await fetch(
+            `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
+            { headers: { Authorization: `Bearer ${token}` }, signal },
+          );
+          return { status: response.status, ok: response.ok, text: await response.text() };
+        });
+        if (!answer.ok) {
           console.warn(
-            `[Retry] Не удалось получить список фото с сервера (${response.status}) для поля ${fieldId}`,
+            `[Retry] Не удалось получить список фото с сервера (${answer.status}) для поля ${fieldId}`,
           );
           return;
         }
-        const list = parseJson(await response.text());
+        const list = parseJson(answer.text);
         if (Array.isArray(list)) lengths.set(fieldId, list.length);
       } catch (error) {
         console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, error);

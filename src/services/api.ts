@@ -52,6 +52,48 @@ export const REFRESH_TIMEOUT_MS = 30000;
 
 const CSRF_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 
+/** The message of a hand-built request given up by `withRequestTimeout`. */
+export const REQUEST_TIMEOUT_MESSAGE = 'Request timeout';
+
+function timeoutError(): Error {
+  // The kind of the client's own cancelled requests, so one test tells both apart.
+  const error = new Error(REQUEST_TIMEOUT_MESSAGE);
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Whether a request failed because it ran out of time or was cancelled. */
+export function isRequestTimeout(error: unknown): boolean {
+  if ((error as { name?: unknown } | null)?.name === 'AbortError') return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /timeout|timed out|aborted/i.test(message);
+}
+
+/**
+ * Runs a hand-built request, answer reading included, under the client's time-out: the
+ * platform's client on Android waits for ever by default. The work gets the signal to
+ * pass to fetch; when the time is up it is cancelled and the call fails at once with
+ * "Request timeout" of the kind "AbortError".
+ */
+export async function withRequestTimeout<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timeoutError());
+      controller.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const defaultTransport: Transport = (input, init) => fetch(input, init);
 
 /** The first characters of a secret: enough to tell two apart in a log. */
