@@ -148,8 +148,8 @@ export const authService = {
           signal,
         });
         if (!response.ok) {
-          const text = await response.text();
-          console.log(`🔍 Login failed: ${response.status} - ${text}`);
+          // Only the status: a refusal's body may repeat what was typed.
+          console.log(`🔍 Login failed: ${response.status}`);
           return null;
         }
         const answer = (await response.json()) as LoginResponse;
