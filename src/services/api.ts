@@ -302,11 +302,18 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       }
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
+      const outcome = await attemptRefresh(transport);
+      if (outcome.ok && !sessionEnded()) {
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
           includeHeaders,
           asText,
         });
+      }
+      // Whether the refusal was the token's or the user's cannot be told before the token
+      // is renewed; callers would take the 403 as final (a photo would be dropped).
+      if (!sessionEnded() && isPassingRefreshFailure(outcome.reason)) {
+        console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
+        throw new TypeError('Network request failed');
       }
     }
   }

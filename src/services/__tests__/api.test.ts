@@ -422,14 +422,21 @@ describe('refresh after the server turns the token away', () => {
     expect(bearerOf(repeat)).not.toBe(old.access_token);
   });
 
-  test('a 403 whose refresh fails clears nothing', async () => {
-    const tokens = await signIn(300);
-    server.fault('GET', '/api/v1/echo', { status: 403 });
-    server.fault('POST', '/api/v1/refresh', { drop: true });
-    await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403');
-    expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
-    expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
-  });
+  test.each([
+    { name: 'cannot be asked', fault: { drop: true }, failure: 'Network request failed' },
+    { name: 'is refused', fault: { status: 401 }, failure: 'HTTP Error: 403' },
+  ])(
+    'a 403 near the expiry whose refresh $name fails with "$failure"',
+    async ({ fault, failure }) => {
+      const tokens = await signIn(300);
+      server.fault('GET', '/api/v1/echo', { status: 403 });
+      server.fault('POST', '/api/v1/refresh', fault);
+      await expect(api.get('/api/v1/echo')).rejects.toThrow(failure);
+      const kept = failure === 'Network request failed';
+      expect(await TokenManager.getAccessToken()).toBe(kept ? tokens.access_token : null);
+      expect(await TokenManager.getRefreshToken()).toBe(kept ? tokens.refresh_token : null);
+    },
+  );
 });
 
 describe('a session that ends while a refresh or a request is under way', () => {
