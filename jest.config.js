@@ -1,5 +1,5 @@
 // One run, two projects: the app under jest-expo with the native stand-ins, and
-// Node-only code (the stand-in server) under plain Node.
+// Node-only code (the stand-in server, the build settings) under plain Node.
 const standins = '<rootDir>/test/standins';
 
 const nativeStandins = {
@@ -40,7 +40,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devserver'],
+      roots: ['<rootDir>/devserver', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

@@ -12,6 +12,7 @@ import { useResponsive } from '../components/useResponsive';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { showAlone, showHomeAlone } from '../navigation/stackMoves';
+import { isRequestTimeout } from '../services/api';
 import type { OAuthProvider } from '../services/OAuthService';
 import { useAuth } from '../state/AuthContext';
 import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
@@ -23,8 +24,9 @@ import { useShownRef } from './useShownRef';
 const CONNECTION_FAILURE =
   /Network request failed|Failed to fetch|fetch failed|NetworkError|Load failed/i;
 
-/** Whether a failed sign-in never reached the server. */
+/** Whether a failed sign-in never reached the server, or the server never answered. */
 export function isConnectionFailure(error: unknown): boolean {
+  if (isRequestTimeout(error)) return true;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && CONNECTION_FAILURE.test(message);
 }

@@ -1,9 +1,9 @@
 // The account screens' own requests to the server (SMS codes, registration, password
 // reset and change) and the checks of their forms. They go to the server directly,
-// without the HTTP client's time-out, CSRF header or refresh. Used by the login,
-// registration and password screens.
+// under the HTTP client's time-out but without its CSRF header or refresh. Used by the
+// login, registration and password screens.
 import { API_BASE_URL } from '../config/apiConfig';
-import { readCsrfFromResponse } from '../services/api';
+import { isRequestTimeout, readCsrfFromResponse, withRequestTimeout } from '../services/api';
 import { authService, type AuthResult } from '../services/authService';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -44,18 +44,21 @@ export function codeDigits(typed: string): string {
 
 /** Asks the server to text a code; gives the phone hash that goes back with the code. */
 export async function requestSmsCode(phone: string): Promise<string> {
-  const response = await fetch(`${API_BASE_URL}/api/v1/sms/send`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: formBody({ phone }),
+  return withRequestTimeout(async (signal) => {
+    const response = await fetch(`${API_BASE_URL}/api/v1/sms/send`, {
+      method: 'POST',
+      headers: FORM_HEADERS,
+      body: formBody({ phone }),
+      signal,
+    });
+    if (!response.ok) {
+      // A refusal whose body is not JSON fails with the reading failure's own text.
+      const body = await response.json();
+      throw new RefusedError(detailOf(body) ?? 'Ошибка отправки SMS');
+    }
+    const body = (await response.json()) as { phone_hash?: unknown };
+    return typeof body?.phone_hash === 'string' ? body.phone_hash : '';
   });
-  if (!response.ok) {
-    // A refusal whose body is not JSON fails with the reading failure's own text.
-    const body = await response.json();
-    throw new RefusedError(detailOf(body) ?? 'Ошибка отправки SMS');
-  }
-  const body = (await response.json()) as { phone_hash?: unknown };
-  return typeof body?.phone_hash === 'string' ? body.phone_hash : '';
 }
 
 export interface SmsTokens {
@@ -73,12 +76,15 @@ export async function checkSmsCode(
 ): Promise<SmsTokens> {
   const fields: Record<string, string> = { phone_hash: phoneHash, code };
   if (deviceId !== undefined) fields.device_id = deviceId;
-  const response = await fetch(`${API_BASE_URL}/api/v1/sms/verify`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: formBody(fields),
+  const { response, body } = await withRequestTimeout(async (signal) => {
+    const answer = await fetch(`${API_BASE_URL}/api/v1/sms/verify`, {
+      method: 'POST',
+      headers: FORM_HEADERS,
+      body: formBody(fields),
+      signal,
+    });
+    return { response: answer, body: await answer.json() };
   });
-  const body = await response.json();
   if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Неверный код');
   if (typeof body?.access_token !== 'string' || !body.access_token) {
     throw new Error('Сервер не выдал токен доступа');
@@ -138,19 +144,22 @@ export function registrationProblem(
 
 /** Creates the account; a refusal fails with the server's detail or the screen's text. */
 export async function registerAccount(form: RegistrationForm): Promise<void> {
-  const response = await fetch(`${API_BASE_URL}/api/v1/register`, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({
-      name: form.name,
-      email: form.email,
-      phone: [form.phone],
-      password: form.password,
-      consent_given: true,
-      consent_version: 'v1',
-    }),
+  const { response, body } = await withRequestTimeout(async (signal) => {
+    const answer = await fetch(`${API_BASE_URL}/api/v1/register`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({
+        name: form.name,
+        email: form.email,
+        phone: [form.phone],
+        password: form.password,
+        consent_given: true,
+        consent_version: 'v1',
+      }),
+      signal,
+    });
+    return { response: answer, body: await answer.json() };
   });
-  const body = await response.json();
   if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Ошибка при регистрации');
 }
 
@@ -160,14 +169,16 @@ export function hasEmailShape(email: string): boolean {
 
 /** Asks for the reset mail; a refusal fails with the server's detail or the screen's text. */
 export async function requestPasswordReset(email: string): Promise<void> {
-  const response = await fetch(`${API_BASE_URL}/api/v1/forgot-password`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: formBody({ email }),
+  const refusal = await withRequestTimeout(async (signal) => {
+    const response = await fetch(`${API_BASE_URL}/api/v1/forgot-password`, {
+      method: 'POST',
+      headers: FORM_HEADERS,
+      body: formBody({ email }),
+      signal,
+    });
+    return response.ok ? null : { detail: await readDetailQuietly(response) };
   });
-  if (!response.ok) {
-    throw new RefusedError((await readDetailQuietly(response)) ?? 'Не удалось отправить запрос');
-  }
+  if (refusal) throw new RefusedError(refusal.detail ?? 'Не удалось отправить запрос');
 }
 
 export interface ResetForm {
@@ -186,14 +197,16 @@ export function resetProblem({ email, code, password, confirmation }: ResetForm)
 }
 
 export async function resetPasswordWithCode({ email, code, password }: ResetForm): Promise<void> {
-  const response = await fetch(`${API_BASE_URL}/api/v1/reset-password`, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ email, code, new_password: password }),
+  const refusal = await withRequestTimeout(async (signal) => {
+    const response = await fetch(`${API_BASE_URL}/api/v1/reset-password`, {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ email, code, new_password: password }),
+      signal,
+    });
+    return response.ok ? null : { detail: await readDetailQuietly(response) };
   });
-  if (!response.ok) {
-    throw new RefusedError((await readDetailQuietly(response)) ?? 'Ошибка сброса пароля');
-  }
+  if (refusal) throw new RefusedError(refusal.detail ?? 'Ошибка сброса пароля');
 }
 
 export function changeProblem(password: string, confirmation: string): string | null {
@@ -204,18 +217,24 @@ export function changeProblem(password: string, confirmation: string): string | 
 
 /** Sets the signed-in user's new password; no old password is asked. */
 export async function changePassword(accessToken: string, password: string): Promise<void> {
-  const response = await fetch(`${API_BASE_URL}/api/v1/change-password`, {
-    method: 'POST',
-    headers: { ...FORM_HEADERS, Authorization: `Bearer ${accessToken}` },
-    body: formBody({ new_password: password }),
+  const refusal = await withRequestTimeout(async (signal) => {
+    const response = await fetch(`${API_BASE_URL}/api/v1/change-password`, {
+      method: 'POST',
+      headers: { ...FORM_HEADERS, Authorization: `Bearer ${accessToken}` },
+      body: formBody({ new_password: password }),
+      signal,
+    });
+    return response.ok ? null : { detail: await readDetailQuietly(response) };
   });
-  if (!response.ok) {
-    throw new RefusedError((await readDetailQuietly(response)) ?? 'Ошибка смены пароля');
-  }
+  if (refusal) throw new RefusedError(refusal.detail ?? 'Ошибка смены пароля');
 }
 
-/** The message of a failure, or the screen's text when it has none. */
+/**
+ * The message of a failure, or the screen's text when it has none. A request that ran
+ * out of time has nothing to tell the user beyond the screen's text.
+ */
 export function messageOr(error: unknown, fallback: string): string {
+  if (!(error instanceof RefusedError) && isRequestTimeout(error)) return fallback;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : fallback;
 }

@@ -8,6 +8,7 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import { API_BASE_URL } from '../config/apiConfig';
+import { withRequestTimeout } from '../services/api';
 import type { AuthResult } from '../services/authService';
 import {
   isOAuthProvider,
@@ -108,10 +109,13 @@ async function openProviderPage(provider: OAuthProvider, address: string): Promi
 /** The login screen's start: it asks for the address with the app's return link. */
 export async function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStart> {
   try {
-    const response = await fetch(
-      `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(OAUTH_REDIRECT_URI)}`,
-    );
-    const body = (await response.json()) as { auth_url?: unknown };
+    const body = await withRequestTimeout(async (signal) => {
+      const response = await fetch(
+        `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(OAUTH_REDIRECT_URI)}`,
+        { signal },
+      );
+      return (await response.json()) as { auth_url?: unknown };
+    });
     if (typeof body?.auth_url !== 'string' || !body.auth_url) {
       return { outcome: 'no_address', returnLink: null };
     }

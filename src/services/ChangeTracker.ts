@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runSerially, updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
+import { failureForLog } from './logger';
 import { taskService, type TaskPatch, type TaskRecord } from './taskService';
 
 export type ChangeType = 'create' | 'update' | 'delete';
@@ -254,7 +255,7 @@ export class ChangeTracker {
       } catch (error) {
         await this.incrementRetryCount(change.id);
         const text = `Ошибка при синхронизации изменения ${change.id}: ${messageOf(error)}`;
-        console.warn(text);
+        console.warn(failureForLog(text));
         result.errors.push(text);
         result.failed += 1;
         continue;

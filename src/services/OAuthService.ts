@@ -4,7 +4,7 @@
 // waiting for is accepted. Used by the login and registration screens.
 import { API_BASE_URL } from '../config/apiConfig';
 import { updateKeyValue } from '../utils/keyValueQueue';
-import { readCsrfFromResponse } from './api';
+import { readCsrfFromResponse, withRequestTimeout } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The link the providers send the user back to. */
@@ -72,8 +72,10 @@ class OAuthServiceClass {
   /** The provider's authorization address, asked without a return link. */
   async getAuthUrl(provider: string): Promise<string> {
     try {
-      const response = await fetch(`${API_BASE_URL}/api/v1/oauth/${provider}`);
-      const body = (await response.json()) as { auth_url?: unknown };
+      const body = await withRequestTimeout(async (signal) => {
+        const response = await fetch(`${API_BASE_URL}/api/v1/oauth/${provider}`, { signal });
+        return (await response.json()) as { auth_url?: unknown };
+      });
       if (typeof body?.auth_url !== 'string' || !body.auth_url) {
         throw new Error('Failed to get OAuth URL');
       }
@@ -95,12 +97,15 @@ class OAuthServiceClass {
       const url =
         `${API_BASE_URL}/api/v1/oauth/${provider}/callback?code=${encodeURIComponent(code)}` +
         `&redirect_uri=${encodeURIComponent(OAUTH_REDIRECT_URI)}`;
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: `device_id=${encodeURIComponent(deviceId)}`,
+      const { response, body } = await withRequestTimeout(async (signal) => {
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `device_id=${encodeURIComponent(deviceId)}`,
+          signal,
+        });
+        return { response: answer, body: ((await answer.json()) ?? {}) as OAuthCallbackAnswer };
       });
-      const body = ((await response.json()) ?? {}) as OAuthCallbackAnswer;
       if (!response.ok) {
         throw new Error(
           typeof body.detail === 'string' && body.detail ? body.detail : 'OAuth callback failed',

@@ -10,7 +10,8 @@ import { Alert } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
-import { api, refreshAuthToken } from './api';
+import { api, refreshAuthToken, withRequestTimeout } from './api';
+import { failureForLog } from './logger';
 import { HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { syncService } from './syncService';
 import { taskService, type TaskPatch } from './taskService';
@@ -668,7 +669,9 @@ export async function submitReportToServer(
       if (answer.status === 401 || answer.status === 403) {
         return { success: false, sent: false, error: refusalReason(answer.text) };
       }
-      console.warn(`Ошибка при отправке отчета (статус ${answer.status}):`, answer.text);
+      console.warn(
+        `Ошибка при отправке отчета (статус ${answer.status}), тело ответа: ${answer.text.length} симв.`,
+      );
       console.warn(
         answer.status >= 500
           ? `Серверная ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`
@@ -714,7 +717,7 @@ async function sentEnding(
   await deleteChecklistProgress(context.checklistKey);
   const body = parseJson(text);
   if (body === undefined) {
-    console.warn('[ReportSubmission] Не удалось распарсить ответ сервера:', text.slice(0, 200));
+    console.warn(`[ReportSubmission] Не удалось распарсить ответ сервера (${text.length} симв.)`);
   }
   const serverId = serverIdOf(body);
   if (serverId !== null) {
@@ -955,17 +958,20 @@ export async function fetchServerPhotoCounts(
   await Promise.all(
     fieldIds.map(async (fieldId) => {
       try {
-        const response = await fetch(
-          `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
-          { headers: { Authorization: `Bearer ${token}` } },
-        );
-        if (!response.ok) {
+        const answer = await withRequestTimeout(async (signal) => {
+          const response = await fetch(
+            `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
+            { headers: { Authorization: `Bearer ${token}` }, signal },
+          );
+          return { status: response.status, ok: response.ok, text: await response.text() };
+        });
+        if (!answer.ok) {
           console.warn(
-            `[Retry] Не удалось получить список фото с сервера (${response.status}) для поля ${fieldId}`,
+            `[Retry] Не удалось получить список фото с сервера (${answer.status}) для поля ${fieldId}`,
           );
           return;
         }
-        const list = parseJson(await response.text());
+        const list = parseJson(answer.text);
         if (Array.isArray(list)) lengths.set(fieldId, list.length);
       } catch (error) {
         console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, error);
@@ -1143,7 +1149,9 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     const message = errorMessage(error);
     const match = /HTTP Error:\s*(\d{3})/.exec(message);
     const status = match ? Number(match[1]) : undefined;
-    console.warn(`Повторная отправка отчета ${localReportId} не удалась: ${message}`);
+    console.warn(
+      `Повторная отправка отчета ${localReportId} не удалась: ${failureForLog(message)}`,
+    );
     return withoutAbsent({ ok: false, status, message: humanizeRetryError(status, error) });
   }
 }

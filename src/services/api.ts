@@ -52,6 +52,48 @@ export const REFRESH_TIMEOUT_MS = 30000;
 
 const CSRF_METHODS = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 
+/** The message of a hand-built request given up by `withRequestTimeout`. */
+export const REQUEST_TIMEOUT_MESSAGE = 'Request timeout';
+
+function timeoutError(): Error {
+  // The kind of the client's own cancelled requests, so one test tells both apart.
+  const error = new Error(REQUEST_TIMEOUT_MESSAGE);
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Whether a request failed because it ran out of time or was cancelled. */
+export function isRequestTimeout(error: unknown): boolean {
+  if ((error as { name?: unknown } | null)?.name === 'AbortError') return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /timeout|timed out|aborted/i.test(message);
+}
+
+/**
+ * Runs a hand-built request, answer reading included, under the client's time-out: the
+ * platform's client on Android waits for ever by default. The work gets the signal to
+ * pass to fetch; when the time is up it is cancelled and the call fails at once with
+ * "Request timeout" of the kind "AbortError".
+ */
+export async function withRequestTimeout<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(timeoutError());
+      controller.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const defaultTransport: Transport = (input, init) => fetch(input, init);
 
 /** The first characters of a secret: enough to tell two apart in a log. */
@@ -239,7 +281,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   if (!callerAuthorizes && !sessionEnded()) {
     if (first.status === 401) {
       console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
-      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
+      const outcome = await attemptRefresh(transport);
+      if (outcome.ok && !sessionEnded()) {
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
           includeHeaders,
           asText,
@@ -247,16 +290,30 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
       }
       // Tokens that replaced the session meanwhile are not the ones the server refused.
       if (!sessionEnded()) {
+        // A refresh that could not be asked (server down, connection lost, no answer in
+        // time) says nothing against the session: it stays for the next attempt, and the
+        // caller sees what it would see without network.
+        if (isPassingRefreshFailure(outcome.reason)) {
+          console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
+          throw new TypeError('Network request failed');
+        }
         console.warn('Не удалось обновить токен — очищаем только токены');
         await TokenManager.clearTokens();
       }
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-      if ((await refreshAuthToken(transport)) && !sessionEnded()) {
+      const outcome = await attemptRefresh(transport);
+      if (outcome.ok && !sessionEnded()) {
         return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
           includeHeaders,
           asText,
         });
+      }
+      // Whether the refusal was the token's or the user's cannot be told before the token
+      // is renewed; callers would take the 403 as final (a photo would be dropped).
+      if (!sessionEnded() && isPassingRefreshFailure(outcome.reason)) {
+        console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
+        throw new TypeError('Network request failed');
       }
     }
   }
@@ -340,15 +397,17 @@ async function runRefresh(transport: Transport, generation: number): Promise<Ref
       console.warn('[tokenRefresher] 5xx от /refresh — токены не трогаем');
       return { ok: false, reason: 'server_5xx' };
     }
-    if (!response.ok) {
-      if (!(await TokenManager.clearTokensIfCurrent(generation))) return superseded();
-      console.warn('[tokenRefresher] refresh-токен невалиден, токены очищены');
-      return { ok: false, reason: 'auth_invalid' };
+    // "Too slow" and "too many" are the server's passing states, not a verdict on the token.
+    if (response.status === 408 || response.status === 429) {
+      console.warn(`[tokenRefresher] ${response.status} от /refresh — токены не трогаем`);
+      return { ok: false, reason: 'network' };
     }
+    if (!response.ok) return await refused(generation, 'refresh-токен невалиден');
     const tokens = (await response.json()) as Partial<RefreshResponse> | null;
-    // Without a new access token there is nothing to repeat the request with.
+    // An accepted refresh that hands out no access token leaves nothing to go on with:
+    // the server has ended the session as surely as with a refusal.
     if (typeof tokens?.access_token !== 'string' || !tokens.access_token) {
-      throw new Error('Ответ /refresh без access_token');
+      return await refused(generation, 'ответ /refresh без access_token');
     }
     const stored = await TokenManager.storeRefreshedTokens(
       generation,
@@ -367,6 +426,12 @@ async function runRefresh(transport: Transport, generation: number): Promise<Ref
     }
     return { ok: false, reason: 'network' };
   }
+}
+
+async function refused(generation: number, what: string): Promise<RefreshResult> {
+  if (!(await TokenManager.clearTokensIfCurrent(generation))) return superseded();
+  console.warn(`[tokenRefresher] ${what}, токены очищены`);
+  return { ok: false, reason: 'auth_invalid' };
 }
 
 function superseded(): RefreshResult {
@@ -394,9 +459,18 @@ export async function refreshTokensBool(fetchImpl: Transport = defaultTransport)
   return (await refreshTokens(fetchImpl)).ok;
 }
 
-export async function refreshAuthToken(fetchImpl: Transport = defaultTransport): Promise<boolean> {
+function attemptRefresh(fetchImpl: Transport): Promise<RefreshResult> {
   console.log('🔄 Попытка обновления токена');
-  return refreshTokensBool(fetchImpl);
+  return refreshTokens(fetchImpl);
+}
+
+export async function refreshAuthToken(fetchImpl: Transport = defaultTransport): Promise<boolean> {
+  return (await attemptRefresh(fetchImpl)).ok;
+}
+
+/** A refresh that failed on the way, not one the server refused: the session holds. */
+function isPassingRefreshFailure(reason: RefreshReason): boolean {
+  return reason === 'server_5xx' || reason === 'network';
 }
 
 const CSRF_COOKIE = /(?:^|,)\s*csrf_token=([^;]*)/i;

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { API_ENDPOINTS } from '../config/appConstants';
-import { readCsrfFromResponse, refreshTokens } from './api';
+import { readCsrfFromResponse, refreshTokens, isRequestTimeout, withRequestTimeout } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The signed-in user as the app holds it. */
@@ -137,32 +137,35 @@ export const authService = {
     try {
       const fields: Record<string, string> = { email, password };
       if (deviceId) fields.device_id = deviceId;
-      const response = await fetch(API_BASE_URL + API_ENDPOINTS.LOGIN, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Accept: 'application/json',
-        },
-        body: formBody(fields),
+      return await withRequestTimeout(async (signal) => {
+        const response = await fetch(API_BASE_URL + API_ENDPOINTS.LOGIN, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            Accept: 'application/json',
+          },
+          body: formBody(fields),
+          signal,
+        });
+        if (!response.ok) {
+          // Only the status: a refusal's body may repeat what was typed.
+          console.log(`🔍 Login failed: ${response.status}`);
+          return null;
+        }
+        const answer = (await response.json()) as LoginResponse;
+        // Nothing is stored here: the session holder stores the tokens and the CSRF value
+        // once it has decided about a change of user, so that until then nothing can be
+        // sent under the new user's token.
+        const result: AuthResult = {
+          user: mapServerUser(answer.user),
+          token: answer.access_token,
+          refreshToken: answer.refresh_token,
+          must_change_password: answer.user.must_change_password === true,
+        };
+        const csrfToken = readCsrfFromResponse(response);
+        if (csrfToken !== undefined) result.csrfToken = csrfToken;
+        return result;
       });
-      if (!response.ok) {
-        const text = await response.text();
-        console.log(`🔍 Login failed: ${response.status} - ${text}`);
-        return null;
-      }
-      const answer = (await response.json()) as LoginResponse;
-      // Nothing is stored here: the session holder stores the tokens and the CSRF value
-      // once it has decided about a change of user, so that until then nothing can be
-      // sent under the new user's token.
-      const result: AuthResult = {
-        user: mapServerUser(answer.user),
-        token: answer.access_token,
-        refreshToken: answer.refresh_token,
-        must_change_password: answer.user.must_change_password === true,
-      };
-      const csrfToken = readCsrfFromResponse(response);
-      if (csrfToken !== undefined) result.csrfToken = csrfToken;
-      return result;
     } catch (error) {
       console.error('Ошибка при аутентификации пользователя:', error);
       if (isNetworkFailure(error)) {
@@ -170,7 +173,7 @@ export const authService = {
           'Ошибка сети: невозможно подключиться к серверу. Проверьте URL и соединение.',
         );
         console.error('Убедитесь, что сервер запущен и доступен по адресу:', API_BASE_URL);
-      } else if ((error as Error)?.name === 'AbortError') {
+      } else if (isRequestTimeout(error)) {
         console.error('Таймаут запроса: сервер не отвечает в течение установленного времени.');
       }
       throw error;
@@ -215,15 +218,18 @@ export const authService = {
 
   async getCurrentUser(token: string): Promise<User | null> {
     try {
-      const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
-        method: 'GET',
-        headers: authorizedJsonHeaders(token),
+      return await withRequestTimeout(async (signal) => {
+        const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
+          method: 'GET',
+          headers: authorizedJsonHeaders(token),
+          signal,
+        });
+        if (!response.ok) {
+          console.log('Не удалось получить профиль пользователя, статус:', response.status);
+          return null;
+        }
+        return mapServerUser((await response.json()) as ServerUser);
       });
-      if (!response.ok) {
-        console.log('Не удалось получить профиль пользователя, статус:', response.status);
-        return null;
-      }
-      return mapServerUser((await response.json()) as ServerUser);
     } catch (error) {
       console.error('Ошибка при получении профиля пользователя:', error);
       return null;
@@ -232,16 +238,19 @@ export const authService = {
 
   async getAllUsers(token: string): Promise<User[]> {
     try {
-      const response = await fetch(`${API_BASE_URL}/api/v1/users`, {
-        method: 'GET',
-        headers: authorizedJsonHeaders(token),
+      return await withRequestTimeout(async (signal) => {
+        const response = await fetch(`${API_BASE_URL}/api/v1/users`, {
+          method: 'GET',
+          headers: authorizedJsonHeaders(token),
+          signal,
+        });
+        if (!response.ok) {
+          console.log('Не удалось получить список пользователей, статус:', response.status);
+          return [];
+        }
+        const list = (await response.json()) as ServerUser[];
+        return Array.isArray(list) ? list.map(mapServerUser) : [];
       });
-      if (!response.ok) {
-        console.log('Не удалось получить список пользователей, статус:', response.status);
-        return [];
-      }
-      const list = (await response.json()) as ServerUser[];
-      return Array.isArray(list) ? list.map(mapServerUser) : [];
     } catch (error) {
       console.error('Ошибка при получении списка пользователей:', error);
       return [];

@@ -1,5 +1,6 @@
 // The HTTP client's logger: its request and response lines are silent in every build,
-// while errors still reach the error log.
+// while errors still reach the error log. Also the shortening of server failures for
+// the log lines that name them.
 type LogArgs = unknown[];
 
 export const logger = {
@@ -9,5 +10,16 @@ export const logger = {
     console.error(...args);
   },
 };
+
+/**
+ * A failure's text fit for a log line: the body of an "HTTP Error: {status} - {body}"
+ * is told by its length only, since a server's answer may hold a whole report or what
+ * the user typed.
+ */
+export function failureForLog(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  const match = /^([\s\S]*?HTTP Error: \d{3}) - ([\s\S]*)$/.exec(text);
+  return match ? `${match[1]} (тело ответа: ${match[2].length} симв.)` : text;
+}
 
 export default logger;

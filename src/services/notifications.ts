@@ -16,8 +16,9 @@ const TASK_TYPES = new Set(['task_created', 'reminder', 'overdue', 'escalation',
 let tapSubscription: NotificationSubscription | null = null;
 
 export function handleNotificationTap(data: NotificationData): void {
-  console.log('Нажатие на уведомление:', data);
   const type = data?.type;
+  // The type alone: the rest of a push may carry names and texts of the task.
+  console.log(`Нажатие на уведомление: ${typeof type === 'string' ? type : 'без типа'}`);
   if (typeof type === 'string' && TASK_TYPES.has(type)) {
     console.log('Навигация к задаче:', data.task_id);
   } else if (type === 'schedule_assigned') {

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { runSerially } from '../utils/keyValueQueue';
+import { failureForLog } from './logger';
 
 const QUEUE_KEY = 'photo_upload_queue';
 /**
@@ -390,7 +391,9 @@ class UploadQueue {
         continue;
       }
       if (isRefusedForGood(item) && typeof item.alertedAt === 'number') {
-        console.log(`Dropping upload ${item.id}: the server refused it (${item.lastError})`);
+        console.log(
+          `Dropping upload ${item.id}: the server refused it (${failureForLog(item.lastError)})`,
+        );
         drop.add(item.id);
         filesToDelete.push(item.localUri);
         continue;

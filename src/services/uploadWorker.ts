@@ -11,6 +11,7 @@ import { Alert } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { api, apiRequest } from './api';
+import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
 import {
   isPermanentRefusal,
@@ -452,7 +453,7 @@ export class UploadWorker {
       { uploadStartedAt: null },
     );
     if (status !== null && isPermanentRefusal(status)) {
-      console.warn(`[UploadWorker] Сервер отклонил фото ${item.id}: ${message}`);
+      console.warn(`[UploadWorker] Сервер отклонил фото ${item.id}: ${failureForLog(message)}`);
     }
     return false;
   }

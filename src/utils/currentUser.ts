@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { API_BASE_URL } from '../config/apiConfig';
+import { withRequestTimeout } from '../services/api';
 import { TokenManager } from '../services/TokenManager';
 
 const CURRENT_USER_KEY = 'currentUser';
@@ -40,12 +41,15 @@ export async function fetchCurrentUserFromApi(expectedId?: unknown): Promise<Sto
   try {
     const token = await TokenManager.getAccessToken();
     if (!token) return null;
-    const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    const body = await withRequestTimeout(async (signal) => {
+      const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        signal,
+      });
+      return response.ok ? ((await response.json()) as StoredUser) : null;
     });
-    if (!response.ok) return null;
-    const body = (await response.json()) as StoredUser;
+    if (body === null) return null;
     if (
       expectedId !== undefined &&
       expectedId !== null &&

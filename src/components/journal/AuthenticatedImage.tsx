@@ -73,18 +73,30 @@ function originOf(address: string): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-/** The origin the bearer token belongs to: the server's, or in the browser build the page's. */
-function trustedOrigin(): string | null {
-  if (API_BASE_URL) return originOf(API_BASE_URL);
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin ? location.origin.toLowerCase() : null;
+function pageAddress(): string | undefined {
+  return (globalThis as { location?: { href?: string } }).location?.href;
 }
 
-/** Whether the bearer token may travel to this address. */
-export function mayCarryToken(address: string): boolean {
-  const target = originOf(address);
-  if (target === null) return address.startsWith('/');
-  return target === trustedOrigin();
+/**
+ * Whether the bearer token may travel to this address. With a server address of its own
+ * the build compares origins; the browser build, whose server is the page's own origin,
+ * resolves the address against the page as the browser will, so that "//host/x" and
+ * "/\host/x", which leave the page's origin, are not taken for its own paths.
+ */
+export function mayCarryToken(
+  address: string,
+  base: string = API_BASE_URL,
+  page: string | undefined = pageAddress(),
+): boolean {
+  if (base) return originOf(address) === originOf(base);
+  if (!page) return false;
+  try {
+    const own = new URL(page);
+    const target = new URL(address, own);
+    return /^https?:$/.test(target.protocol) && target.origin === own.origin;
+  } catch {
+    return false;
+  }
 }
 
 export async function fetchPhotoDataUri(reference: string): Promise<string> {

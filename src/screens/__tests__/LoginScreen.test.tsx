@@ -11,6 +11,7 @@ import { alerts, lastAlert } from '../../../test/standins/alert';
 import { __failNextSecureCall } from '../../../test/standins/expo-secure-store';
 import { __receiveURL } from '../../../test/standins/expo-linking';
 import { __authSessions, __setAuthSessionResult } from '../../../test/standins/expo-web-browser';
+import { advance, useFakeClock } from '../../services/__tests__/fakeClock';
 import { TokenManager } from '../../services/TokenManager';
 import {
   inStack,
@@ -29,7 +30,10 @@ import {
 const server = useDevServer();
 
 beforeEach(quietConsole);
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const DEMO_PHONE = '+7 (916) 123-45-67';
 
@@ -91,6 +95,23 @@ describe('password sign-in', () => {
     expect(lastAlert()?.message).toBe(
       'Невозможно подключиться к серверу. Проверьте подключение к интернету и настройки сервера.',
     );
+  });
+
+  test('a server that never answers is given up after 30 s and told as a network failure', async () => {
+    server.fault('POST', '/api/v1/login', { delayMs: 600000 });
+    await startApp();
+    useFakeClock();
+    await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
+    expect(screen.getByText('Вход...')).toBeTruthy();
+    const askedAt = Date.now();
+
+    await act(() => advance(29900, 500));
+    expect(alerts()).toHaveLength(0);
+    await act(() => advance(600, 100));
+
+    expect(lastAlert()?.title).toBe('Ошибка сети');
+    expect(Date.now() - askedAt).toBeLessThan(31000);
+    expect(screen.getByText('Войти')).toBeTruthy();
   });
 
   test('a sign-in after a visit to the registration screen leaves Home alone on the stack', async () => {

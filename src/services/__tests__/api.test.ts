@@ -12,6 +12,7 @@ import {
 } from '../api';
 import { logger } from '../logger';
 import { TokenManager } from '../TokenManager';
+import { settle, useFakeClock } from './fakeClock';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -295,17 +296,17 @@ describe('refresh after the server turns the token away', () => {
       line: '[tokenRefresher] refresh-токен невалиден, токены очищены',
     },
     {
-      name: 'the server fails with 503',
-      fault: { status: 503 },
-      line: '[tokenRefresher] 5xx от /refresh — токены не трогаем',
+      name: 'the refresh is forbidden',
+      fault: { status: 403 },
+      line: '[tokenRefresher] refresh-токен невалиден, токены очищены',
     },
     {
-      name: 'the network is down',
-      fault: { drop: true },
-      line: '[tokenRefresher] сетевая ошибка при /refresh',
+      name: 'the refresh answer carries no tokens',
+      fault: { status: 200, body: { token_type: 'bearer' } },
+      line: '[tokenRefresher] ответ /refresh без access_token, токены очищены',
     },
   ])(
-    'a 401 whose refresh fails because $name clears the tokens but keeps the device id',
+    'a 401 whose refresh fails because $name ends the session but keeps the device id',
     async ({ fault, line }) => {
       await signInWithRejectedAccessToken();
       const deviceId = await TokenManager.getDeviceId();
@@ -316,6 +317,33 @@ describe('refresh after the server turns the token away', () => {
       expect(__secureSnapshot()).toEqual({ deviceId });
       expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
       expect(console.warn).toHaveBeenCalledWith(line);
+    },
+  );
+
+  test.each([
+    { name: 'the server fails with 503', fault: { status: 503 } },
+    { name: 'the server is too busy (429)', fault: { status: 429 } },
+    { name: 'the network is down', fault: { drop: true } },
+    { name: 'the refresh is not answered in time', fault: { delayMs: 120000 } },
+  ])(
+    'a 401 whose refresh fails because $name keeps the session and fails as without network',
+    async ({ fault }) => {
+      const tokens = await signInWithRejectedAccessToken();
+      await TokenManager.getDeviceId();
+      const stored = __secureSnapshot();
+      server.fault('POST', '/api/v1/refresh', fault);
+      useFakeClock();
+
+      const asked = api.get('/api/v1/echo');
+      asked.catch(() => undefined);
+      await expect(settle(asked, { step: 500 })).rejects.toThrow(
+        expect.objectContaining({ name: 'TypeError', message: 'Network request failed' }),
+      );
+
+      expect(__secureSnapshot()).toEqual(stored);
+      expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
+      expect(server.requestsTo('/api/v1/refresh')).toHaveLength(1);
+      expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
     },
   );
 
@@ -342,6 +370,12 @@ describe('refresh after the server turns the token away', () => {
     {
       name: 'a refresh answer without an access token',
       fault: { status: 200, body: { token_type: 'bearer' } },
+      reason: 'auth_invalid',
+      kept: false,
+    },
+    {
+      name: 'a refresh answered 408',
+      fault: { status: 408 },
       reason: 'network',
       kept: true,
     },
@@ -388,14 +422,21 @@ describe('refresh after the server turns the token away', () => {
     expect(bearerOf(repeat)).not.toBe(old.access_token);
   });
 
-  test('a 403 whose refresh fails clears nothing', async () => {
-    const tokens = await signIn(300);
-    server.fault('GET', '/api/v1/echo', { status: 403 });
-    server.fault('POST', '/api/v1/refresh', { drop: true });
-    await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403');
-    expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
-    expect(await TokenManager.getRefreshToken()).toBe(tokens.refresh_token);
-  });
+  test.each([
+    { name: 'cannot be asked', fault: { drop: true }, failure: 'Network request failed' },
+    { name: 'is refused', fault: { status: 401 }, failure: 'HTTP Error: 403' },
+  ])(
+    'a 403 near the expiry whose refresh $name fails with "$failure"',
+    async ({ fault, failure }) => {
+      const tokens = await signIn(300);
+      server.fault('GET', '/api/v1/echo', { status: 403 });
+      server.fault('POST', '/api/v1/refresh', fault);
+      await expect(api.get('/api/v1/echo')).rejects.toThrow(failure);
+      const kept = failure === 'Network request failed';
+      expect(await TokenManager.getAccessToken()).toBe(kept ? tokens.access_token : null);
+      expect(await TokenManager.getRefreshToken()).toBe(kept ? tokens.refresh_token : null);
+    },
+  );
 });
 
 describe('a session that ends while a refresh or a request is under way', () => {

@@ -90,17 +90,27 @@ test('signing in three times registers three times but keeps one tap handler', a
 });
 
 test.each([
-  { data: { type: 'overdue', task_id: 15 }, line: ['Навигация к задаче:', 15] },
-  { data: { type: 'schedule_assigned' }, line: ['Навигация к расписанию'] },
+  {
+    data: { type: 'overdue', task_id: 15 },
+    tap: 'overdue',
+    line: ['Навигация к задаче:', 15],
+  },
+  {
+    data: { type: 'schedule_assigned' },
+    tap: 'schedule_assigned',
+    line: ['Навигация к расписанию'],
+  },
   {
     data: { type: 'schedule_reminder' },
+    tap: 'schedule_reminder',
     line: ['Неизвестный тип уведомления:', 'schedule_reminder'],
   },
-  { data: {}, line: ['Неизвестный тип уведомления:', undefined] },
-])('a tap on $data logs one line and opens nothing', async ({ data, line }) => {
+  { data: {}, tap: 'без типа', line: ['Неизвестный тип уведомления:', undefined] },
+])('a tap on $data logs its type and opens nothing', async ({ data, tap, line }) => {
   await initializeNotifications();
   __tapNotification(data);
-  expect(console.log).toHaveBeenCalledWith('Нажатие на уведомление:', data);
+  // The type, not the payload: a push may carry the task's names and texts.
+  expect(console.log).toHaveBeenCalledWith(`Нажатие на уведомление: ${tap}`);
   expect(console.log).toHaveBeenCalledWith(...line);
 });
 

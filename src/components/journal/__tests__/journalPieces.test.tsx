@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 
 import { useDevServer } from '../../../../test/devserver';
 import { issueTokens } from '../../../../devserver/auth';
+import { settle, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import { uploadQueue } from '../../../services/uploadQueue';
 import { enqueueJournalPhotos } from '../../../screens/JournalEntryScreen';
@@ -29,7 +30,10 @@ beforeEach(() => {
     jest.spyOn(console, method).mockImplementation(() => undefined);
   }
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const column = (id: number, column_type: string, extra: Partial<JournalColumn> = {}) =>
   ({ id, title: `К${id}`, column_type, order: id, ...extra }) as JournalColumn;
@@ -182,6 +186,41 @@ describe('authenticated photos', () => {
       `Bearer ${tokens.access_token}`,
     );
     await expect(fetchPhotoDataUri('/media/photos/missing.jpg')).rejects.toThrow('HTTP 404');
+  });
+
+  // The browser build has no server address of its own: its server is the page's origin.
+  const page = 'http://127.0.0.1:8787/journals/archive?x=1';
+  test.each([
+    ['/api/v1/photos/X', true],
+    ['media/reports/1/a.png', true],
+    ['http://127.0.0.1:8787/api/v1/photos/X', true],
+    ['//evil.example/x.jpg', false],
+    ['/\\evil.example/x.jpg', false],
+    ['\\\\evil.example/x.jpg', false],
+    ['http://127.0.0.1:9999/api/v1/photos/X', false],
+    ['https://127.0.0.1:8787/api/v1/photos/X', false],
+    ['https://evil.example/x.jpg', false],
+    ['javascript:alert(1)', false],
+  ])('with an empty server address, %s carries the token: %s', (address, carries) => {
+    expect(mayCarryToken(address, '', page)).toBe(carries);
+  });
+
+  test('with an empty server address and no page the token goes nowhere', () => {
+    expect(mayCarryToken('/api/v1/photos/X', '', undefined)).toBe(false);
+  });
+
+  test('a photo the server does not send is given up after 30000 ms', async () => {
+    const tokens = issueTokens(server, 1);
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    server.fault('GET', '/api/v1/photos/:name', { delayMs: 120000 });
+    useFakeClock();
+    const asked = fetchPhotoDataUri('/media/photos/scaffold_board.JPG');
+    asked.catch(() => undefined);
+    const askedAt = Date.now();
+
+    await expect(settle(asked, { step: 250 })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(Date.now() - askedAt).toBeGreaterThanOrEqual(30000);
+    expect(Date.now() - askedAt).toBeLessThan(31000);
   });
 });
 
