@@ -281,6 +281,42 @@ describe('choice list', () => {
     fireEvent.press(screen.getByTestId('option-0'));
     expect(onChange).toHaveBeenLastCalledWith('b1_f1', 'Неисправно,Исправно');
   });
+
+  test.each([
+    // options as the server may send them, the stored answer, the labels, chosen, after a press
+    ['a numeric value', [{ value: 7 }, { value: 8 }], '7', ['7', '8'], [true, false], ''],
+    ['plain numbers', [1, 2], '2', ['1', '2'], [false, true], '2,1'],
+    [
+      'a numeric text',
+      [{ text: 3, value: 'c' }, { text: 'Б' }],
+      'c',
+      ['3', 'Б'],
+      [true, false],
+      '',
+    ],
+    [
+      'an empty text',
+      [{ text: '', value: 'X' }, { text: 'Y' }],
+      'X',
+      ['X', 'Y'],
+      [true, false],
+      '',
+    ],
+  ])(
+    'options given as %s show their labels and read their stored answer back',
+    (_name, options, stored, labels, chosen, afterFirstPress) => {
+      const { onChange } = card(
+        { ...choice, options: options as CardField['options'] },
+        { initialValue: stored },
+      );
+      labels.forEach((label, i) =>
+        expect(screen.getByTestId(`option-${i}`)).toHaveTextContent(label),
+      );
+      expect(labels.map((_, i) => selected(`option-${i}`))).toEqual(chosen);
+      fireEvent.press(screen.getByTestId('option-0'));
+      expect(onChange).toHaveBeenLastCalledWith('b1_f1', afterFirstPress);
+    },
+  );
 });
 
 describe('photos', () => {
