@@ -201,7 +201,10 @@ const CardBody = memo(function CardBody({
     if (opensComment(value)) setCommentOpen(true);
   };
 
-  const handleNumberChange = (next: string) => {
+  const handleNumberChange = (typed: string) => {
+    // The decimal pad of a phone set to a Russian region offers "," as its only
+    // separator; answers keep the point.
+    const next = typed.replace(/,/g, '.');
     if (!isNumberText(next)) return;
     setNumberText(next);
     store(next);

@@ -171,7 +171,7 @@ describe('answer buttons', () => {
 });
 
 describe('number and text inputs', () => {
-  test('keystrokes 1, 2, ".", 5 store 1, 12, 12. and 12.5; a comma or a minus is dropped', () => {
+  test('keystrokes 1, 2, ".", 5 store 1, 12, 12. and 12.5; a second separator or a minus is dropped', () => {
     const { onChange } = card({ type: 'number', element_type: 'input' });
     const input = () => screen.getByTestId('number-input');
     for (const text of ['1', '12', '12.', '12.5', '12.5,', '-12.5', '12.5.', '12a']) {
@@ -181,6 +181,16 @@ describe('number and text inputs', () => {
     expect(input().props.value).toBe('12.5');
     fireEvent.changeText(input(), '');
     expect(onChange).toHaveBeenLastCalledWith('b1_f1', '');
+  });
+
+  test('a decimal comma, the only separator of a Russian decimal pad, is taken as a point', () => {
+    const { onChange } = card({ type: 'number', element_type: 'input' });
+    const input = () => screen.getByTestId('number-input');
+    for (const text of ['1', '12', '12,', '12.5', '12.5,']) fireEvent.changeText(input(), text);
+    expect(onChange.mock.calls.map(([, value]) => value)).toEqual(['1', '12', '12.', '12.5']);
+    expect(input().props.value).toBe('12.5');
+    fireEvent.changeText(input(), ',5');
+    expect(onChange).toHaveBeenLastCalledWith('b1_f1', '.5');
   });
 
   test('text is stored as typed, under the placeholder of the field or the usual one', () => {
