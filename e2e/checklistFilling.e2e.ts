@@ -3,6 +3,7 @@
 // and an answered block gives way to the next one by the header's arrow.
 import type { Page } from 'playwright-core';
 
+import { templateModel } from '../devserver/routes/templates';
 import { closeApp, openApp, screenshot, signInAsDemo, type AppSession } from './harness';
 
 // The site walk template: its header block asks for each kind the form has a picker for.
@@ -217,4 +218,48 @@ test('offline the header moves below the strip and its title stays whole', async
   await screenshot(page, 'filling-header-offline');
   await context.setOffline(false);
   await strip.waitFor({ state: 'detached' });
+});
+
+test('a drag that starts on the rating slider sets the rating and leaves the page where it is', async () => {
+  const { page, server } = app!;
+  // The site walk's rating stands in a block whose title reads as the information block;
+  // here it gets a title of its own, so the block is a page.
+  const siteWalk = templateModel(server).templates.find((t) => t.id === TEMPLATE_ID)!;
+  const ratingBlock = (siteWalk.blocks as { id: number; title: string }[]).find(
+    (b) => b.id === 1004,
+  )!;
+  ratingBlock.title = 'Порядок на площадке';
+  await openTemplate(page);
+  const card = page.getByTestId('card-1004_10043');
+  for (let i = 0; i < 4 && !(await card.isVisible()); i += 1) {
+    await page.getByTestId('page-forward').click();
+    await page.waitForTimeout(200);
+  }
+  await card.scrollIntoViewIfNeeded();
+  const counterBefore = await page.getByTestId('page-counter-text').textContent();
+  await expect(card.getByTestId('rating-badge').textContent()).resolves.toBe('3 / 5');
+
+  const slider = (await card.getByTestId('rating-slider').boundingBox())!;
+  const y = slider.y + slider.height / 2;
+  await page.mouse.move(slider.x + slider.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(slider.x + slider.width - 4, y, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+
+  await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe(counterBefore);
+  await expect(card.getByTestId('rating-badge').textContent()).resolves.toBe('5 / 5');
+  await screenshot(page, 'filling-slider-dragged');
+
+  // A drag that starts beside the slider still turns the page.
+  const question = (await card.getByText('Оцените порядок на площадке').boundingBox())!;
+  const row = question.y + question.height / 2;
+  await page.mouse.move(question.x + question.width - 4, row);
+  await page.mouse.down();
+  await page.mouse.move(question.x - 150, row, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    (before) => document.querySelector('[data-testid="page-counter-text"]')?.textContent !== before,
+    counterBefore,
+  );
 });
