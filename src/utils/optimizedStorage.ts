@@ -11,6 +11,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
+import { isOwnPhotoCopy } from './photoProcessing';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -592,23 +593,6 @@ export function deleteReport(id: string): Promise<boolean> {
   });
 }
 
-function photoFolder(): string | null {
-  const documents = FileSystem.documentDirectory;
-  return documents ? `${documents}checklist_photos/` : null;
-}
-
-// Only photos the app copied into its own folder are deleted, whatever URIs come in.
-function isOwnPhoto(uri: string, folder: string): boolean {
-  if (!uri.startsWith(folder)) return false;
-  let rest: string;
-  try {
-    rest = decodeURIComponent(uri.slice(folder.length));
-  } catch {
-    return false;
-  }
-  return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
-}
-
 /**
  * Deletes a report from the phone: its row, its mirror copy, its photo files in the
  * app's photo folder and its queued uploads. Each step reports on its own.
@@ -631,10 +615,10 @@ export async function deleteReportLocal(
   });
   if (photoUris && photoUris.length > 0) {
     try {
-      const folder = photoFolder();
       for (const uri of photoUris) {
         if (typeof uri !== 'string' || uri.length === 0) continue;
-        if (!folder || !isOwnPhoto(uri, folder)) {
+        // Only photos the app copied into its own folder are deleted, whatever URIs come in.
+        if (!isOwnPhotoCopy(uri)) {
           console.warn(`Фото вне папки приложения не удаляется: ${uri}`);
           continue;
         }
