@@ -8,18 +8,35 @@ import { isOnlineState, networkService, type NetworkState } from '../services/ne
 
 export const OFFLINE_TEXT = 'Нет подключения к интернету';
 const OFFLINE_COLOR = '#e67e22';
+const STRIP_PADDING = 4;
+const STRIP_LINE_HEIGHT = 16;
+/**
+ * How far the strip reaches below the status bar. A screen that draws its own header
+ * under the strip keeps its content this far down while the strip is shown.
+ */
+export const OFFLINE_STRIP_HEIGHT = STRIP_PADDING + STRIP_LINE_HEIGHT + STRIP_PADDING;
+
+/** Whether the strip is shown: the phone is offline by the network service. */
+export function useOfflineStripShown(): boolean {
+  const [state, setState] = useState<NetworkState>(() => networkService.getNetworkState());
+  useEffect(() => networkService.addListener(setState), []);
+  return !isOnlineState(state);
+}
 
 export function OfflineBanner() {
-  const [state, setState] = useState<NetworkState>(() => networkService.getNetworkState());
+  const shown = useOfflineStripShown();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => networkService.addListener(setState), []);
-
-  if (isOnlineState(state)) return null;
+  if (!shown) return null;
   return (
-    <View style={[styles.strip, { paddingTop: insets.top + 4 }]} testID="offline-banner">
+    <View
+      style={[styles.strip, { paddingTop: insets.top + STRIP_PADDING }]}
+      testID="offline-banner"
+    >
       <View style={styles.dot} />
-      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      <Text style={styles.text} numberOfLines={1}>
+        {OFFLINE_TEXT}
+      </Text>
     </View>
   );
 }
@@ -39,9 +56,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingBottom: 4,
+    paddingBottom: STRIP_PADDING,
     backgroundColor: OFFLINE_COLOR,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#ffffff', marginRight: 6 },
-  text: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  text: { color: '#ffffff', fontSize: 12, lineHeight: STRIP_LINE_HEIGHT, fontWeight: '600' },
 });

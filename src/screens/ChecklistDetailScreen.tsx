@@ -17,7 +17,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton } from '../components/AppButton';
 import {
@@ -29,6 +29,7 @@ import { SwipeableBlockContainer } from '../components/checklist/SwipeableBlockC
 import { useBlockPositionTracker } from '../components/checklist/useBlockPositionTracker';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { makeCallbackRef } from '../components/makeCallbackRef';
+import { OFFLINE_STRIP_HEIGHT, useOfflineStripShown } from '../components/OfflineBanner';
 import { useResponsive } from '../components/useResponsive';
 import type { ScreenProps } from '../navigation/screens';
 import { useChecklistLogic, type ChecklistLogic } from '../state/useChecklistLogic';
@@ -90,7 +91,12 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
   const width = `${Math.max(0, Math.min(100, percentage))}%` as const;
   return (
     <View style={styles.headerTitle} testID="checklist-header-title">
-      <Text style={styles.headerTitleText} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={styles.headerTitleText}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID="checklist-title-text"
+      >
         {title}
       </Text>
       <View style={styles.progressLine}>
@@ -138,6 +144,31 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
     </View>
   );
 });
+
+/**
+ * The header bar drawn in place of the navigator's: it grows to hold the title's three
+ * rows, keeps clear of the status bar, and moves below the offline strip while that is
+ * shown.
+ */
+function ChecklistHeaderBar({ children }: { children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const belowStrip = useOfflineStripShown() ? OFFLINE_STRIP_HEIGHT : 0;
+  return (
+    <View
+      style={[
+        styles.headerBar,
+        {
+          paddingTop: insets.top + belowStrip,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID="checklist-header"
+    >
+      {children}
+    </View>
+  );
+}
 
 // ---- block list ----
 
@@ -310,22 +341,24 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
   const backEnabled = canGoBack(layout, index);
   const forwardEnabled = canGoForward(layout, index);
   useLayoutEffect(() => {
+    // The title's three rows are taller than the navigator's own header on every
+    // platform, so the screen draws the whole bar.
     navigation.setOptions({
-      headerStyle: { backgroundColor: '#2c3e50' },
-      headerTitleAlign: 'center',
-      headerTitle: () => (
-        <CustomHeaderTitle
-          title={title}
-          completed={completedFields}
-          total={totalFields}
-          percentage={percentage}
-          counter={counter}
-          backEnabled={backEnabled}
-          forwardEnabled={forwardEnabled}
-          onBack={goBack}
-          onForward={goForward}
-          onCounter={openBlockList}
-        />
+      header: () => (
+        <ChecklistHeaderBar>
+          <CustomHeaderTitle
+            title={title}
+            completed={completedFields}
+            total={totalFields}
+            percentage={percentage}
+            counter={counter}
+            backEnabled={backEnabled}
+            forwardEnabled={forwardEnabled}
+            onBack={goBack}
+            onForward={goForward}
+            onCounter={openBlockList}
+          />
+        </ChecklistHeaderBar>
       ),
     });
   }, [
@@ -479,7 +512,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           onPress={exit}
           style={[styles.barButton, styles.exitButton, isGeneratingReport && styles.disabled]}
         >
-          <Text style={[styles.exitText, { fontSize: fs.md }]}>Выйти</Text>
+          <Text style={[styles.exitText, { fontSize: fs.sm }]}>Выйти</Text>
         </Pressable>
         <Pressable
           testID="finish-button"
@@ -496,7 +529,12 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           {isGeneratingReport ? (
             <ActivityIndicator size="small" color="#fff" testID="finish-spinner" />
           ) : (
-            <Text style={[styles.finishText, { fontSize: fs.md }]}>
+            <Text
+              style={[styles.finishText, { fontSize: fs.sm }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              testID="finish-text"
+            >
               {isComplete ? 'Завершить' : 'Проверить и завершить'}
             </Text>
           )}

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
 
+export const HEADER_BACKGROUND = '#2c3e50';
 export const ARROW_ENABLED = '#007AFF';
 export const ARROW_DISABLED = '#666';
 export const SHOWN_ENTRY_BACKGROUND = '#e3f2fd';
@@ -18,9 +19,16 @@ export const checklistDetailStyles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   content: { flex: 1 },
 
-  // header title
-  headerTitle: { flex: 1, alignItems: 'stretch', paddingVertical: 4, minWidth: 220 },
-  headerTitleText: { color: '#fff', fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  // header
+  headerBar: { backgroundColor: HEADER_BACKGROUND },
+  headerTitle: { alignItems: 'stretch', paddingVertical: 6, paddingHorizontal: 12 },
+  headerTitleText: {
+    color: '#fff',
+    fontSize: 16,
+    lineHeight: 20,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   progressLine: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 2 },
   progressLabel: { color: '#cfd8dc', fontSize: 12 },
   progressValue: { color: '#fff', fontSize: 12, fontWeight: '600' },
@@ -92,8 +100,8 @@ export const checklistDetailStyles = StyleSheet.create({
   // bottom bar
   bottomBar: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 12,
+    gap: 10,
+    paddingHorizontal: 10,
     paddingTop: 10,
     backgroundColor: '#fff',
     borderTopWidth: 1,
@@ -103,12 +111,13 @@ export const checklistDetailStyles = StyleSheet.create({
     flex: 1,
     height: 48,
     borderRadius: 8,
+    paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
   exitButton: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#ccc' },
-  exitText: { color: '#666', fontSize: 16, fontWeight: '600' },
-  finishText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  exitText: { color: '#666', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  finishText: { color: '#fff', fontSize: 14, fontWeight: '700', textAlign: 'center' },
   disabled: { opacity: 0.5 },
 
   // in place of the screen

@@ -52,6 +52,7 @@ import {
   updateReport,
   type LocalReport,
 } from '../utils/optimizedStorage';
+import { deleteRemovedPhoto } from '../utils/photoProcessing';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 
@@ -620,6 +621,7 @@ export function useChecklistLogic(
   const handleImagePick = useCallback(
     (key: string, uri: string, action: PhotoAction = 'add') => {
       if (action === 'remove') {
+        const held = (latest.current.userData.photos[key] ?? []).includes(uri);
         writeUserData((previous) => ({
           ...previous,
           photos: {
@@ -627,6 +629,16 @@ export function useChecklistLogic(
             [key]: (previous.photos[key] ?? []).filter((photo) => photo !== uri),
           },
         }));
+        // The app's copy of the photo goes once the stored progress no longer names it,
+        // unless another answer still holds it.
+        if (held) {
+          void queueSave('photo removed').then((saved) => {
+            const stillHeld = Object.values(latest.current.userData.photos).some((list) =>
+              list?.includes(uri),
+            );
+            if (saved && !stillHeld) void deleteRemovedPhoto(uri);
+          });
+        }
         return;
       }
       const limit = PHOTO_CONFIG.MAX_PHOTOS_PER_FIELD;
@@ -640,7 +652,7 @@ export function useChecklistLogic(
       }
       markStarted();
     },
-    [markStarted, writeUserData],
+    [markStarted, queueSave, writeUserData],
   );
 
   const handleTaskCreate = useCallback(

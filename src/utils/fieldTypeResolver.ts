@@ -22,13 +22,15 @@ export function isNotApplicable(value: unknown): boolean {
   return value === NOT_APPLICABLE || value === NOT_APPLICABLE_LABEL;
 }
 
-const TYPE_KINDS: Record<string, HeaderFieldKind> = {
-  object: 'object',
-  department: 'department',
-  user: 'user',
-  contractor: 'contractor',
-  number: 'number',
-};
+// A map, so that a type named like a built-in member of every object ("constructor",
+// "__proto__") names no kind.
+const TYPE_KINDS: ReadonlyMap<string, HeaderFieldKind> = new Map([
+  ['object', 'object'],
+  ['department', 'department'],
+  ['user', 'user'],
+  ['contractor', 'contractor'],
+  ['number', 'number'],
+]);
 
 // Codes are tested before labels, and in each the department words before the object
 // words before the contractor words: the first row that matches decides.
@@ -60,7 +62,7 @@ export function getFieldType(field: FieldKindSource): HeaderFieldKind {
 
 export function resolveFieldType(field: FieldKindSource): HeaderFieldKind {
   if (typeof field.type === 'string') {
-    const kind = TYPE_KINDS[field.type.toLowerCase()];
+    const kind = TYPE_KINDS.get(field.type.toLowerCase());
     if (kind) return kind;
   }
   return getFieldType(field);

@@ -11,6 +11,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue, type UploadQueueItem } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
+import { isOwnPhotoCopy } from './photoProcessing';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -593,23 +594,6 @@ export function deleteReport(id: string): Promise<boolean> {
   });
 }
 
-function photoFolder(): string | null {
-  const documents = FileSystem.documentDirectory;
-  return documents ? `${documents}checklist_photos/` : null;
-}
-
-// Only photos the app copied into its own folder are deleted, whatever URIs come in.
-function isOwnPhoto(uri: string, folder: string): boolean {
-  if (!uri.startsWith(folder)) return false;
-  let rest: string;
-  try {
-    rest = decodeURIComponent(uri.slice(folder.length));
-  } catch {
-    return false;
-  }
-  return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
-}
-
 /**
  * Deletes a report from the phone: its row, its mirror copy and its photo files in the
  * app's photo folder. A report that stays (its row or copy could not be removed) keeps
@@ -651,10 +635,10 @@ export async function deleteReportLocal(
   if (reportGone && waiting && photoUris && photoUris.length > 0) {
     const uploading = new Set(waiting.map((item) => item.localUri));
     try {
-      const folder = photoFolder();
       for (const uri of photoUris) {
         if (typeof uri !== 'string' || uri.length === 0) continue;
-        if (!folder || !isOwnPhoto(uri, folder)) {
+        // Only photos the app copied into its own folder are deleted, whatever URIs come in.
+        if (!isOwnPhotoCopy(uri)) {
           console.warn(`Фото вне папки приложения не удаляется: ${uri}`);
           continue;
         }

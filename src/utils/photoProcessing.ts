@@ -159,6 +159,39 @@ export async function copyPhotoToInternalStorage(
   }
 }
 
+/**
+ * Whether the photo is a copy the app made in its own "checklist_photos/" folder; a
+ * name that would lead out of the folder is not.
+ */
+export function isOwnPhotoCopy(uri: string): boolean {
+  const documents = FileSystem.documentDirectory;
+  if (!documents) return false;
+  const folder = `${documents}${PHOTO_FOLDER}`;
+  if (!uri.startsWith(folder)) return false;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(uri.slice(folder.length));
+  } catch {
+    return false;
+  }
+  return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
+}
+
+/**
+ * Deletes a photo the user took out of an answer: only the app's own copy is deleted,
+ * a file anywhere else stays. Never fails.
+ */
+export async function deleteRemovedPhoto(uri: string): Promise<boolean> {
+  if (!isOwnPhotoCopy(uri)) return false;
+  try {
+    await FileSystem.deleteAsync(uri, { idempotent: true });
+    return true;
+  } catch (error) {
+    console.warn('Не удалось удалить снятое с ответа фото:', error);
+    return false;
+  }
+}
+
 async function deleteQuietly(uri: string): Promise<void> {
   try {
     await FileSystem.deleteAsync(uri, { idempotent: true });

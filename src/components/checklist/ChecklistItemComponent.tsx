@@ -14,6 +14,7 @@ import { CHECKLIST_COLORS } from '../../config/themeColors';
 import type { ChecklistField } from '../../services/template-processing/Checklist';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
+import { HorizontalControl } from './SwipeableBlockContainer';
 
 /** The field as the filling screen hands it over: `id` is the field's answer key. */
 export type CardField = Omit<ChecklistField, 'id' | 'text' | 'max_rating' | 'min_rating'> & {
@@ -201,7 +202,10 @@ const CardBody = memo(function CardBody({
     if (opensComment(value)) setCommentOpen(true);
   };
 
-  const handleNumberChange = (next: string) => {
+  const handleNumberChange = (typed: string) => {
+    // The decimal pad of a phone set to a Russian region offers "," as its only
+    // separator; answers keep the point.
+    const next = typed.replace(/,/g, '.');
     if (!isNumberText(next)) return;
     setNumberText(next);
     store(next);
@@ -303,23 +307,28 @@ const CardBody = memo(function CardBody({
           </View>
         ) : null}
         {control === 'number' ? (
-          <TextInput
-            testID="number-input"
-            style={styles.input}
-            keyboardType="numeric"
-            placeholder="Введите число"
-            value={numberText}
-            onChangeText={handleNumberChange}
-          />
+          // A one-line input scrolls its text and moves its cursor sideways.
+          <HorizontalControl>
+            <TextInput
+              testID="number-input"
+              style={styles.input}
+              keyboardType="numeric"
+              placeholder="Введите число"
+              value={numberText}
+              onChangeText={handleNumberChange}
+            />
+          </HorizontalControl>
         ) : null}
         {control === 'text' ? (
-          <TextInput
-            testID="text-input"
-            style={styles.input}
-            placeholder={field.placeholder || 'Введите текст'}
-            value={text}
-            onChangeText={handleTextChange}
-          />
+          <HorizontalControl>
+            <TextInput
+              testID="text-input"
+              style={styles.input}
+              placeholder={field.placeholder || 'Введите текст'}
+              value={text}
+              onChangeText={handleTextChange}
+            />
+          </HorizontalControl>
         ) : null}
         {control === 'choice' ? (
           <View>
@@ -530,18 +539,20 @@ function RatingControl({
           Н/П (не применимо)
         </Text>
       </Pressable>
-      <Slider
-        testID="rating-slider"
-        style={[styles.slider, notApplicable && styles.faded]}
-        minimumValue={lower}
-        maximumValue={upper}
-        step={1}
-        value={rating}
-        minimumTrackTintColor={color}
-        thumbTintColor={color}
-        onValueChange={onDrag}
-        onSlidingComplete={onRelease}
-      />
+      <HorizontalControl>
+        <Slider
+          testID="rating-slider"
+          style={[styles.slider, notApplicable && styles.faded]}
+          minimumValue={lower}
+          maximumValue={upper}
+          step={1}
+          value={rating}
+          minimumTrackTintColor={color}
+          thumbTintColor={color}
+          onValueChange={onDrag}
+          onSlidingComplete={onRelease}
+        />
+      </HorizontalControl>
       <View style={styles.ticks}>
         {Array.from({ length: ticks }, (_, i) => (
           <View key={i} style={styles.tick} />

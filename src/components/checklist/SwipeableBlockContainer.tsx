@@ -2,11 +2,21 @@
 // for the next or the previous page. It knows only a position and a count; the switch of
 // pages belongs to the screen. The content follows the finger; an accepted swipe slides
 // it out by a screen width and then asks for the page, a rejected one springs it back.
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, StyleSheet } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 import {
   Gesture,
   GestureDetector,
+  type GestureType,
   type PanGestureHandlerEventPayload,
 } from 'react-native-gesture-handler';
 
@@ -35,6 +45,35 @@ export interface SwipeableBlockContainerProps {
 }
 
 type Direction = 'left' | 'right';
+
+/** The page's pan, for the controls inside the page that take horizontal drags. */
+const PagePanContext = createContext<GestureType | null>(null);
+
+/**
+ * Wraps a control of the page that is dragged sideways itself, such as a slider: a pan
+ * that starts on it belongs to the control and never turns the page. Outside the
+ * container (the tablet layout) it changes nothing.
+ */
+export function HorizontalControl({
+  children,
+  testID,
+}: {
+  children: React.ReactNode;
+  testID?: string;
+}) {
+  const pagePan = useContext(PagePanContext);
+  const own = useMemo(
+    () =>
+      pagePan ? Gesture.Native().disallowInterruption(true).blocksExternalGesture(pagePan) : null,
+    [pagePan],
+  );
+  const control = (
+    <View collapsable={false} testID={testID}>
+      {children}
+    </View>
+  );
+  return own ? <GestureDetector gesture={own}>{control}</GestureDetector> : control;
+}
 
 export function SwipeableBlockContainer({
   children,
@@ -140,7 +179,7 @@ export function SwipeableBlockContainer({
         testID={testID}
         style={[styles.container, { transform: [{ translateX: displacement }] }]}
       >
-        {children}
+        <PagePanContext.Provider value={gesture}>{children}</PagePanContext.Provider>
       </Animated.View>
     </GestureDetector>
   );

@@ -1,9 +1,13 @@
 // The answer of a choice question: the chosen option texts joined with ",", the form
 // reports and the server already hold. Option texts may themselves contain ",", so an
 // answer is read back against the field's own options before it is split.
-import { optionLabel, type ChecklistField } from '../../services/template-processing/Checklist';
+import {
+  optionLabel,
+  readOption,
+  type ChecklistOption,
+} from '../../services/template-processing/Checklist';
 
-export type ChoiceOption = NonNullable<ChecklistField['options']>[number];
+export type ChoiceOption = ChecklistOption;
 
 export { optionLabel };
 
@@ -16,11 +20,9 @@ export function readChoiceAnswer(stored: unknown, options: ChoiceOption[] | unde
   if (typeof stored !== 'string' || stored === '') return [];
   const candidates: [match: string, label: string][] = [];
   for (const option of options ?? []) {
-    const label = optionLabel(option);
+    const { label, value } = readOption(option);
     if (label) candidates.push([label, label]);
-    if (typeof option !== 'string' && option?.value && option.value !== label) {
-      candidates.push([option.value, label]);
-    }
+    if (value && value !== label) candidates.push([value, label]);
   }
   candidates.sort((a, b) => b[0].length - a[0].length);
 

@@ -107,6 +107,8 @@ export function ContractorDropdown({
   };
 
   const toggle = () => {
+    // A search typed before closing must not replace the list of the next opening.
+    delayed.cancel();
     if (open) {
       setOpen(false);
       return;

@@ -96,6 +96,9 @@ export function ObjectDropdown({
   const held = useRef<Department[] | null>(null);
   // Two quick presses come before the busy button is drawn; one creation at a time.
   const creatingNow = useRef(false);
+  // Counts the rows chosen, so that a creation answered late does not undo a choice
+  // made while it ran.
+  const choicesMade = useRef(0);
   const onScreen = useOnScreen();
   const delayed = useDelayedSearch();
 
@@ -137,6 +140,8 @@ export function ObjectDropdown({
   };
 
   const toggle = () => {
+    // A search typed before closing must not replace the list of the next opening.
+    delayed.cancel();
     if (open) {
       setOpen(false);
       return;
@@ -156,6 +161,7 @@ export function ObjectDropdown({
   const pick = (id: number) => {
     const row = list.find((r) => r.id === id);
     if (!row) return;
+    choicesMade.current += 1;
     onChange(objectValue(row));
     delayed.cancel();
     setOpen(false);
@@ -174,9 +180,12 @@ export function ObjectDropdown({
     if (!name || creatingNow.current) return;
     creatingNow.current = true;
     setCreating(true);
+    const choicesBefore = choicesMade.current;
     try {
       const created = await createInstantObject(name);
-      if (!onScreen.current) return;
+      // The new object stays in the store, where a search finds it; the row the user
+      // chose while it was being made stays the choice.
+      if (!onScreen.current || choicesMade.current !== choicesBefore) return;
       onChange(created);
       delayed.cancel();
       setOpen(false);

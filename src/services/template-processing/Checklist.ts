@@ -28,16 +28,50 @@ export interface HeaderBlock {
   linked_entity_id?: string | number;
 }
 
-/** An answer option as task checklists from the server give it: shown by `text`, else `value`. */
+/**
+ * An answer option as task checklists from the server give it: shown by `text`, else
+ * `value`. Servers send either as a number too.
+ */
 export interface ChecklistOptionRecord {
-  text?: string;
-  value?: string;
+  text?: string | number | null;
+  value?: string | number | null;
 }
 
-/** What an option shows and stores: the text itself, or a record's `text`, else `value`. */
-export function optionLabel(option: string | ChecklistOptionRecord | null | undefined): string {
-  if (typeof option === 'string') return option;
-  return option?.text ?? option?.value ?? '';
+/** An option in any form a checklist carries: a text, a number or a record. */
+export type ChecklistOption = string | number | ChecklistOptionRecord;
+
+/** What an option shows, and what stands for it in an answer the server stored. */
+export interface OptionReading {
+  label: string;
+  value: string;
+}
+
+function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * Reads an option once for every reader: a text or a number is its own label; a record
+ * shows its `text`, or its `value` when the text is missing or empty. Anything else
+ * reads as the empty text.
+ */
+export function readOption(option: unknown): OptionReading {
+  if (option !== null && typeof option === 'object') {
+    const record = option as ChecklistOptionRecord;
+    const text = scalarText(record.text);
+    const value = scalarText(record.value);
+    const label = text || value;
+    return { label, value: value || label };
+  }
+  const label = scalarText(option);
+  return { label, value: label };
+}
+
+/** What an option shows and stores. */
+export function optionLabel(option: unknown): string {
+  return readOption(option).label;
 }
 
 /** One question or input of a block. */
@@ -63,7 +97,7 @@ export interface ChecklistField {
   images?: unknown[];
   always_completed?: boolean;
   possible_answers?: unknown;
-  options?: (string | ChecklistOptionRecord)[];
+  options?: ChecklistOption[];
   placeholder?: string;
   importance?: unknown;
   max_length?: number;

@@ -1,12 +1,13 @@
 // Turns a server template into the checklist record that the filling screen takes.
 // Used by the template loading of the template screens; the shared instance is
 // `simpleTemplateAdapter`.
-import type {
-  Checklist,
-  ChecklistBlock,
-  ChecklistField,
-  HeaderBlock,
-  HeaderField,
+import {
+  optionLabel,
+  type Checklist,
+  type ChecklistBlock,
+  type ChecklistField,
+  type HeaderBlock,
+  type HeaderField,
 } from './Checklist';
 import {
   QUESTION_ITEM_TYPES,
@@ -171,7 +172,7 @@ function flag(item: TemplateItem, snake: string, camel: string): boolean {
 function toField(item: TemplateItem, section: string): ChecklistField {
   const type = firstGiven(item.type, item.checklist_item_type) ?? 'text';
   const options = Array.isArray(item.options)
-    ? item.options.map((option) => requireValue(option, 'пустой вариант ответа').text)
+    ? item.options.map((option) => optionLabel(requireValue(option, 'пустой вариант ответа')))
     : [];
   return withoutAbsent<ChecklistField>({
     id: idText(item.id, 'вопрос без идентификатора'),

@@ -1,3 +1,5 @@
+import * as FileSystem from 'expo-file-system/legacy';
+
 import { alerts } from '../../../test/standins/alert';
 import { useFakeClock } from '../../services/__tests__/fakeClock';
 import { checklistStateManager } from '../../utils/checklistStateManager';
@@ -116,6 +118,42 @@ describe('photos', () => {
       logic().handleImagePick('b1_1', PHOTO(1), 'remove');
     });
     expect(logic().userData.photos.b1_1).toEqual([PHOTO(2)]);
+  });
+
+  test("a removed photo's copy in the app's photo folder is deleted once the progress is saved; other files stay", async () => {
+    const folder = `${FileSystem.documentDirectory}checklist_photos/`;
+    const own = `${folder}IMG_own.jpg`;
+    const twice = `${folder}IMG_twice.jpg`;
+    const outside = `${FileSystem.documentDirectory}exports/IMG_out.jpg`;
+    const escaping = `${folder}..%2Fkeep.jpg`;
+    for (const uri of [own, twice, outside, `${FileSystem.documentDirectory}keep.jpg`]) {
+      await FileSystem.makeDirectoryAsync(uri.slice(0, uri.lastIndexOf('/')), {
+        intermediates: true,
+      });
+      await FileSystem.writeAsStringAsync(uri, 'jpeg');
+    }
+    const exists = async (uri: string) => (await FileSystem.getInfoAsync(uri)).exists;
+    await opened();
+    await perform(() => {
+      for (const uri of [own, outside, escaping]) logic().handleImagePick('b1_1', uri);
+      logic().handleImagePick('b1_2', twice);
+      logic().handleImagePick('b1_3', twice);
+    });
+    await perform(async () => {
+      for (const uri of [own, outside, escaping]) logic().handleImagePick('b1_1', uri, 'remove');
+      logic().handleImagePick('b1_2', twice, 'remove');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+
+    expect(JSON.parse(progressRow('tpl-101')?.user_photos ?? '{}')).toEqual({
+      b1_1: [],
+      b1_2: [],
+      b1_3: [twice],
+    });
+    expect(await exists(own)).toBe(false);
+    expect(await exists(twice)).toBe(true);
+    expect(await exists(outside)).toBe(true);
+    expect(await exists(`${FileSystem.documentDirectory}keep.jpg`)).toBe(true);
   });
 });
 

@@ -24,6 +24,8 @@ describe('the kind of a header field', () => {
     ['an English department label', { text: 'Department head' }, 'department'],
     ['nothing matches', { type: 'text', text: 'Примечание' }, 'text'],
     ['an empty field', {}, 'text'],
+    ['a type named like a built-in member goes by its label', { type: 'Constructor' }, 'text'],
+    ['"__proto__" as the type', { type: '__proto__', text: 'Объект' }, 'object'],
   ])('%s', (_name, field, kind) => {
     expect(resolveFieldType(field)).toBe(kind);
   });

@@ -171,7 +171,7 @@ describe('answer buttons', () => {
 });
 
 describe('number and text inputs', () => {
-  test('keystrokes 1, 2, ".", 5 store 1, 12, 12. and 12.5; a comma or a minus is dropped', () => {
+  test('keystrokes 1, 2, ".", 5 store 1, 12, 12. and 12.5; a second separator or a minus is dropped', () => {
     const { onChange } = card({ type: 'number', element_type: 'input' });
     const input = () => screen.getByTestId('number-input');
     for (const text of ['1', '12', '12.', '12.5', '12.5,', '-12.5', '12.5.', '12a']) {
@@ -181,6 +181,16 @@ describe('number and text inputs', () => {
     expect(input().props.value).toBe('12.5');
     fireEvent.changeText(input(), '');
     expect(onChange).toHaveBeenLastCalledWith('b1_f1', '');
+  });
+
+  test('a decimal comma, the only separator of a Russian decimal pad, is taken as a point', () => {
+    const { onChange } = card({ type: 'number', element_type: 'input' });
+    const input = () => screen.getByTestId('number-input');
+    for (const text of ['1', '12', '12,', '12.5', '12.5,']) fireEvent.changeText(input(), text);
+    expect(onChange.mock.calls.map(([, value]) => value)).toEqual(['1', '12', '12.', '12.5']);
+    expect(input().props.value).toBe('12.5');
+    fireEvent.changeText(input(), ',5');
+    expect(onChange).toHaveBeenLastCalledWith('b1_f1', '.5');
   });
 
   test('text is stored as typed, under the placeholder of the field or the usual one', () => {
@@ -281,6 +291,42 @@ describe('choice list', () => {
     fireEvent.press(screen.getByTestId('option-0'));
     expect(onChange).toHaveBeenLastCalledWith('b1_f1', 'Неисправно,Исправно');
   });
+
+  test.each([
+    // options as the server may send them, the stored answer, the labels, chosen, after a press
+    ['a numeric value', [{ value: 7 }, { value: 8 }], '7', ['7', '8'], [true, false], ''],
+    ['plain numbers', [1, 2], '2', ['1', '2'], [false, true], '2,1'],
+    [
+      'a numeric text',
+      [{ text: 3, value: 'c' }, { text: 'Б' }],
+      'c',
+      ['3', 'Б'],
+      [true, false],
+      '',
+    ],
+    [
+      'an empty text',
+      [{ text: '', value: 'X' }, { text: 'Y' }],
+      'X',
+      ['X', 'Y'],
+      [true, false],
+      '',
+    ],
+  ])(
+    'options given as %s show their labels and read their stored answer back',
+    (_name, options, stored, labels, chosen, afterFirstPress) => {
+      const { onChange } = card(
+        { ...choice, options: options as CardField['options'] },
+        { initialValue: stored },
+      );
+      labels.forEach((label, i) =>
+        expect(screen.getByTestId(`option-${i}`)).toHaveTextContent(label),
+      );
+      expect(labels.map((_, i) => selected(`option-${i}`))).toEqual(chosen);
+      fireEvent.press(screen.getByTestId('option-0'));
+      expect(onChange).toHaveBeenLastCalledWith('b1_f1', afterFirstPress);
+    },
+  );
 });
 
 describe('photos', () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { issueTokens } from '../../../../devserver/auth';
@@ -8,6 +8,7 @@ import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import { saveContractors, type Contractor } from '../../../utils/database';
 import { ContractorDropdown } from '../ContractorDropdown';
+import { SEARCH_DELAY_MS } from '../pickerState';
 import type { ContractorPickerValue } from '../pickerTypes';
 import {
   emptyReferenceTables,
@@ -188,6 +189,20 @@ describe('lists and searches', () => {
     expect(screen.getAllByText(/^(Заказчик|Подрядчик)$/).map((t) => t.props.children)).toEqual(
       labels,
     );
+  });
+
+  test('closing the panel drops a search still waiting, so the next opening shows the full list', async () => {
+    show();
+    await open();
+    await letSyncEnd();
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('contractor-dropdown-search'), 'Жилищник');
+    });
+    await press('contractor-dropdown');
+    await open();
+    await act(() => advance(SEARCH_DELAY_MS + 100));
+    expect(screen.getByTestId('contractor-dropdown-search').props.value).toBe('');
+    expect(listed()).toEqual(SERVER_ACTIVE);
   });
 
   test('a text that matches only a code finds nothing and says so', async () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { issueTokens } from '../../../../devserver/auth';
@@ -8,6 +8,7 @@ import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import { getDatabase, saveDepartments, type Department } from '../../../utils/database';
 import { ObjectDropdown } from '../ObjectDropdown';
+import { SEARCH_DELAY_MS } from '../pickerState';
 import type { EntityPickerValue } from '../pickerTypes';
 import {
   emptyReferenceTables,
@@ -133,6 +134,43 @@ describe('choosing an object', () => {
     expect(received).toEqual([null]);
     expect(panelOpen()).toBe(false);
     expect(screen.getByText('Выберите объект...')).toBeTruthy();
+  });
+
+  test('closing the panel drops a search still waiting, so the next opening shows the full list', async () => {
+    show();
+    await open();
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('object-dropdown-search'), 'архив');
+    });
+    await press('object-dropdown');
+    await open();
+    await act(() => advance(SEARCH_DELAY_MS + 100));
+    expect(screen.getByTestId('object-dropdown-search').props.value).toBe('');
+    expect(listed()).toEqual([3, 2, 1]);
+  });
+
+  test('a row chosen while a creation runs stays the choice; the object made is kept in the store', async () => {
+    server.fault('POST', INSTANT, { delayMs: 2000, times: 1 });
+    const received = show();
+    await open();
+    await typeAndWait('object-dropdown-search', 'Котел');
+    expect(listed()).toEqual([2]);
+
+    await press('object-dropdown-create');
+    await press('object-dropdown-row-2');
+    await act(() => advance(2500));
+
+    expect(creations().map((r) => r.body)).toEqual([{ name: 'Котел' }]);
+    expect(received).toEqual([
+      { id: 2, name: 'Котельная № 3', full_path: 'Север > Котельная № 3', level: 'object' },
+    ]);
+    expect(screen.getByTestId('object-dropdown-label').props.children).toBe(
+      'Север > Котельная № 3',
+    );
+    await open();
+    await typeAndWait('object-dropdown-search', 'Котел');
+    expect(screen.getAllByText('Котел')).toHaveLength(1);
+    expect(listed()).toHaveLength(2);
   });
 
   test.each([

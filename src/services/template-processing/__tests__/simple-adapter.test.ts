@@ -398,7 +398,7 @@ describe('blocks and fields', () => {
     });
   });
 
-  test('a choice item keeps only the texts of its options', async () => {
+  test('a choice item keeps only the labels of its options, texts before values', async () => {
     const checklist = await createChecklistFromTemplateData(
       template({
         blocks: [
@@ -410,14 +410,22 @@ describe('blocks and fields', () => {
                 options: [
                   { id: 1, text: 'Хорошее' },
                   { id: 2, text: 'Плохое' },
-                ],
+                  // forms other servers send: a number, and a value beside an empty text
+                  { id: 3, text: 5 },
+                  { id: 4, text: '', value: 'Нет данных' },
+                ] as never[],
               }),
             ],
           },
         ],
       }),
     );
-    expect(checklist.blocks![0].fields[0].options).toEqual(['Хорошее', 'Плохое']);
+    expect(checklist.blocks![0].fields[0].options).toEqual([
+      'Хорошее',
+      'Плохое',
+      '5',
+      'Нет данных',
+    ]);
   });
 });
 
