@@ -619,7 +619,7 @@ export async function submitReportToServer(
       contractorName: built.header.contractor_name_snapshot,
     });
     const seed = `${checklistKey}_${userId}_${localId}`;
-    const key = generateIdempotencyKey(checklistKey, userId, localId);
+    const key = await generateIdempotencyKey(checklistKey, userId, localId);
     console.log('Сгенерирован идемпотентный ключ:', key, 'из', seed);
 
     const context: SendContext = {
@@ -1108,7 +1108,11 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     if (userId === null) return { ok: false, message: 'Не удалось определить пользователя' };
 
     const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
-    const key = generateIdempotencyKey(checklistKey, userId, String(report.id ?? localReportId));
+    const key = await generateIdempotencyKey(
+      checklistKey,
+      userId,
+      String(report.id ?? localReportId),
+    );
     let answer: unknown;
     try {
       answer = await api.post('/api/v1/reports/', payload, {

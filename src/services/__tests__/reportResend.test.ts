@@ -81,7 +81,7 @@ async function storeFinishedReport(): Promise<LocalReport> {
 const firstKey = () => submission.generateIdempotencyKey('tpl-42', 1, LOCAL_ID);
 
 /** The server took the first sending under its key and has some of its photos of field 102. */
-function serverHoldsReport(photoCount: number): void {
+async function serverHoldsReport(photoCount: number): Promise<void> {
   const model = reportModel(server);
   model.reports.push({
     id: HELD_ID,
@@ -96,7 +96,7 @@ function serverHoldsReport(photoCount: number): void {
     completed_at: COMPLETED_AT,
     created_at: COMPLETED_AT,
   });
-  model.byKey.set(`1:${firstKey()}`, HELD_ID);
+  model.byKey.set(`1:${await firstKey()}`, HELD_ID);
   for (let i = 0; i < photoCount; i++) {
     uploadModel(server).photos.push({
       owner: 'report',
@@ -124,12 +124,12 @@ function resend() {
 describe('the resend of a stored report', () => {
   test('carries the key of the first sending, and the server keeps its one report', async () => {
     await storeFinishedReport();
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
 
     expect(await resend()).toEqual({ ok: true });
 
     const [post] = server.requestsTo(REPORTS, 'POST');
-    expect(post.headers['idempotency-key']).toBe(firstKey());
+    expect(post.headers['idempotency-key']).toBe(await firstKey());
     expect(post.headers['x-csrf-token']).toBeTruthy();
     expect(reportModel(server).reports.filter((r) => r.checklist_id === 42)).toHaveLength(1);
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
@@ -161,7 +161,7 @@ describe('the resend of a stored report', () => {
 
   test('with the server holding 1 of 3 photos of a field, the other 2 are queued', async () => {
     await storeFinishedReport();
-    serverHoldsReport(1);
+    await serverHoldsReport(1);
 
     expect(await resend()).toEqual({ ok: true });
 
@@ -175,7 +175,7 @@ describe('the resend of a stored report', () => {
 
   test('a photo already waiting in the queue for the report is not queued again', async () => {
     await storeFinishedReport();
-    serverHoldsReport(1);
+    await serverHoldsReport(1);
     await queue.enqueuePhoto({
       report_id: String(HELD_ID),
       field_id: '102',
@@ -192,7 +192,7 @@ describe('the resend of a stored report', () => {
 
   test('photo files no longer on the phone are counted in the answer', async () => {
     await storeFinishedReport();
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
     await FileSystem.deleteAsync(photos[0]);
     await FileSystem.deleteAsync(photos[2]);
 
@@ -210,7 +210,7 @@ describe('the resend of a stored report', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mirror = require('../../utils/storage') as typeof import('../../utils/storage');
     expect(await mirror.saveReport(report)).toBe(true);
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
 
     expect(await resend()).toEqual({ ok: true });
     expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(1);
@@ -269,7 +269,8 @@ describe('a resend the server does not confirm', () => {
 
       expect(await resend()).toEqual({ ok: true });
       const keys = server.requestsTo(REPORTS, 'POST').map((r) => r.headers['idempotency-key']);
-      expect(keys).toEqual([firstKey(), firstKey()]);
+      const key = await firstKey();
+      expect(keys).toEqual([key, key]);
       expect(await queue.getAllTasks()).toHaveLength(3);
     },
   );
@@ -359,7 +360,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
   async function brokenOffHandover(photoCount: number) {
     const report = await finishedReport();
     expect(await store.saveReport({ ...report, server_id: String(HELD_ID) })).toBe(true);
-    serverHoldsReport(photoCount);
+    await serverHoldsReport(photoCount);
     const AsyncStorage = jest.requireActual<
       typeof import('@react-native-async-storage/async-storage')
     >('@react-native-async-storage/async-storage').default;
