@@ -11,7 +11,7 @@ import { Alert } from 'react-native';
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken } from './api';
-import { HeaderBlockProcessor } from './HeaderBlockProcessor';
+import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { syncService } from './syncService';
 import { taskService, type TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
@@ -25,11 +25,13 @@ import { getReportById, saveReport, setReportServerId } from '../utils/optimized
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
 import {
+  answersForServer,
   buildBodyAnswers,
   buildExtendedAnswers,
   buildReportPayload,
   buildRetryPayload,
   hasOwn,
+  photoList,
   withoutAbsent,
   type ExtendedAnswer,
   type LocalReport,
@@ -507,6 +509,21 @@ export interface BuiltReport {
   header: ReturnType<typeof HeaderBlockProcessor.buildBackendReportData>;
 }
 
+/**
+ * The answer map of a report, the same for the first sending and the resend: the block
+ * fields, the header fields and the manual fields that hold an answer, a comment or a
+ * photo, each under a key of its own.
+ */
+export function buildSendingAnswers(
+  checklist: Checklist,
+  userData: SubmissionUserData,
+): Omit<BuiltReport, 'report'> & { body: ReturnType<typeof buildBodyAnswers> } {
+  const body = buildBodyAnswers(checklist, userData);
+  const header = HeaderBlockProcessor.buildBackendReportData(checklist, userData, body.answers);
+  const answers = addManualAnswers(checklist, userData, header.answers);
+  return { body, header: { ...header, answers }, answers };
+}
+
 /** The stored report of a finished checklist and the answer map of its first sending. */
 export async function buildFinishedReport(
   checklist: Checklist,
@@ -516,9 +533,7 @@ export async function buildFinishedReport(
   completedAt: string,
   localReportId: string,
 ): Promise<BuiltReport> {
-  const body = buildBodyAnswers(checklist, userData);
-  const header = HeaderBlockProcessor.buildBackendReportData(checklist, userData, body.answers);
-  const answers = header.answers;
+  const { body, header, answers } = buildSendingAnswers(checklist, userData);
   const hasOrigin =
     checklist.originalSource !== undefined &&
     checklist.originalSource !== null &&
@@ -888,8 +903,48 @@ function commentOf(report: LocalReport, key: string): string | undefined {
   return typeof comment === 'string' && comment.length > 0 ? comment : undefined;
 }
 
-/** The resend's answer map, built from the stored answers and extended answers. */
+/** The checklist a stored report was finished from, when the report keeps its fields. */
+function storedChecklist(report: LocalReport): Checklist | null {
+  const blocks = Array.isArray(report.blocks) ? (report.blocks as Checklist['blocks']) : undefined;
+  const header = report.header_block as Checklist['header_block'] | undefined;
+  const manual = Array.isArray(report.checklist_manual_fields)
+    ? (report.checklist_manual_fields as Checklist['manualFields'])
+    : undefined;
+  if (!blocks && !header?.fields && !manual) return null;
+  return {
+    id: String(report.checklist_id ?? ''),
+    name: report.checklist_name ?? '',
+    blocks,
+    header_block: header,
+    manualFields: manual,
+  };
+}
+
+function storedUserData(report: LocalReport): SubmissionUserData {
+  const photos: Record<string, string[]> = {};
+  for (const [key, entry] of Object.entries(report.photos ?? {})) {
+    if (Array.isArray(entry)) photos[key] = entry;
+    else if (typeof entry === 'string' && entry) photos[key] = [entry];
+  }
+  return { answers: report.answers ?? {}, photos, comments: report.comments ?? {} };
+}
+
+/**
+ * The resend's answer map. A report that keeps the checklist's fields gets the answer map
+ * of its first sending, built again the same way; an older one without them is read from
+ * its stored answers and extended answers.
+ */
 export function buildRetryAnswers(report: LocalReport): ReportAnswerMap {
+  const checklist = storedChecklist(report);
+  if (checklist) {
+    const { answers } = buildSendingAnswers(checklist, storedUserData(report));
+    console.log(`[Retry] Ответов в отправке: ${Object.keys(answers).length}`);
+    return answersForServer(answers);
+  }
+  return buildAnswersFromStoredMaps(report);
+}
+
+function buildAnswersFromStoredMaps(report: LocalReport): ReportAnswerMap {
   const map: ReportAnswerMap = {};
   let withExtended = 0;
   let withoutExtended = 0;
@@ -931,6 +986,25 @@ export function buildRetryAnswers(report: LocalReport): ReportAnswerMap {
       question_text: extended.question_text ?? '',
       section_name: extended.section_name ?? '',
       field_type: extended.field_type,
+    });
+    filled += 1;
+  }
+  // A field filled by its comment or photos alone is sent as the first sending sends it.
+  const commentedOrPhotographed = [
+    ...Object.keys(report.comments ?? {}).filter((key) => commentOf(report, key)),
+    ...Object.keys(report.photos ?? {}).filter((key) => photoList(report.photos, key)),
+  ];
+  for (const key of commentedOrPhotographed) {
+    const extended = extendedOf(report, key);
+    const numericId = !isBlank(extended?.numeric_id)
+      ? String(extended!.numeric_id)
+      : extractNumericFieldId(key);
+    if (hasOwn(map, numericId)) continue;
+    map[numericId] = withoutAbsent({
+      comment: commentOf(report, key),
+      question_text: extended?.question_text ?? '',
+      section_name: extended?.section_name ?? '',
+      field_type: extended?.field_type,
     });
     filled += 1;
   }

@@ -225,7 +225,8 @@ export function buildBodyAnswers(checklist: Checklist, userData: ReportUserData)
       );
       const held = holdsAnswer(userData.answers, key);
       const photos = photoList(userData.photos, key);
-      if (!held && photos === undefined) continue;
+      // A field of the comment kind may be filled by its comment alone.
+      if (!held && photos === undefined && !nonEmptyComment(userData.comments, key)) continue;
       const numericId = extractNumericFieldId(key);
       const answer = held ? userData.answers[key] : undefined;
       result.answers[numericId] = withoutAbsent({
