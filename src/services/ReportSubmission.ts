@@ -713,8 +713,16 @@ interface SendContext {
   navigation: ReportNavigator;
 }
 
-async function storeServerId(localId: string, serverId: ServerReportId, failureLine: string) {
+async function storeServerId(
+  localId: string,
+  serverId: ServerReportId,
+  failureLine: string,
+  photos?: PhotoMap,
+) {
   try {
+    // The hand-over is marked before the id is stored: a kill between the two would leave
+    // a sent report whose photos nothing queues.
+    if (hasPhotos(photos)) await markHandover(localId, serverId, true);
     if (!(await setReportServerId(localId, serverId))) console.warn(failureLine, 'false');
   } catch (error) {
     console.warn(failureLine, error);
@@ -737,6 +745,7 @@ async function sentEnding(
       context.localId,
       serverId,
       '[ReportSubmission] Не удалось сохранить server_id локально:',
+      context.photos,
     );
     await finalizeReportSubmission(
       serverId,
@@ -783,6 +792,7 @@ async function alreadyOnServer(
     context.localId,
     serverId,
     '[ReportSubmission] Не удалось сохранить server_id (network-retry path):',
+    context.photos,
   );
   handOverPhotos(serverId, context.photos, context.checklistKey, context.localId);
   await deleteChecklistProgress(context.checklistKey);
@@ -1203,12 +1213,17 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
       return { ok: false, message: NO_SERVER_ID_MESSAGE };
     }
+    // Marked before the id is stored, as the first sending does: photos a killed app or a
+    // failed compression leaves out are queued at the next start.
+    const tracked = Object.keys(groupReportPhotos(report)).length > 0;
+    if (tracked) await markHandover(localReportId, serverId, true);
     await setReportServerId(localReportId, serverId);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(report.task_id)) await completeReportTask(String(report.task_id), serverId);
     let counts: RetryPhotoCounts | null = null;
     try {
       counts = await enqueueReportPhotosForRetry(localReportId, serverId, report);
+      if (tracked && counts.failed === 0) await markHandover(localReportId, serverId, false);
     } catch (error) {
       console.warn(
         `[Retry] Не удалось поставить фото в очередь для отчёта ${localReportId}:`,

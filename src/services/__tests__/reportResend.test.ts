@@ -4,6 +4,7 @@ import { reportModel } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { useDevServer } from '../../../test/devserver';
+import { __allowKvWrites } from '../../../test/standins/async-storage';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
 import { TokenManager } from '../TokenManager';
 import type { LocalReport } from '../../utils/reportRecords';
@@ -356,6 +357,27 @@ describe('the texts and field ids of the resend', () => {
 });
 
 describe('photos of a sent report whose hand-over was broken off', () => {
+  test('a resend killed in its photo step leaves its hand-over to the next start', async () => {
+    await storeFinishedReport();
+    await serverHoldsReport(0);
+    // The phone's store takes the hand-over mark and the server id, then the app is killed.
+    __allowKvWrites(2);
+    await resend();
+    __allowKvWrites(null);
+    jest.resetModules();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    store = require('../../utils/optimizedStorage') as StoreModule;
+    queue = (require('../uploadQueue') as typeof import('../uploadQueue')).uploadQueue;
+    submission = require('../ReportSubmission') as SubmissionModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
+    expect(await queuedSources()).toEqual([]);
+
+    expect(await settle(submission.resumePhotoHandovers())).toBe(3);
+
+    expect(await queuedSources()).toEqual(photos);
+  });
+
   /** A sent report whose photo hand-over a killed app left unfinished. */
   async function brokenOffHandover(photoCount: number) {
     const report = await finishedReport();
