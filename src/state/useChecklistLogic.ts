@@ -498,6 +498,9 @@ export function useChecklistLogic(
     // The report takes the start location as it stands when the finish begins.
     const where = { start: startLocation.current };
     try {
+      // A draft write already under way lands before the finish looks for the open report;
+      // the busy flag keeps any later one from starting.
+      await draftWrites.current;
       // The last changes reach the row before the submission decides its fate: an unsent
       // report is continued from it later, and a sent one has it removed after this.
       await enqueueProgressSave('finish', { byFinish: true }).catch(() => false);

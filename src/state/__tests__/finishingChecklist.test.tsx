@@ -15,6 +15,7 @@ import {
   initDatabase,
   saveChecklistProgress,
 } from '../../utils/database';
+import { runSerially } from '../../utils/keyValueQueue';
 import { clearAllReports } from '../../utils/optimizedStorage';
 import {
   inspectionChecklist,
@@ -162,6 +163,28 @@ describe('a finish that reaches the server', () => {
     ]);
     expect(await syncService.getPendingChangesCount()).toBe(0);
   });
+});
+
+test('a finish pressed while the first draft write is under way waits for it and goes on in that draft', async () => {
+  await open();
+  // The draft the first answer starts is held in the report store's queue of its id.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const draftId = `incomplete-${CHECKLIST_ID}-${Date.now()}`;
+  void runSerially(`reports.db#${draftId}`, () => held);
+  await answerAll();
+  const running = act(async () => {
+    await settle(logic().handleFinishCheck());
+  });
+  await letIoRun(50);
+  release();
+  await running;
+  await perform(() => jest.advanceTimersByTimeAsync(1000));
+
+  expect(posts()).toHaveLength(1);
+  expect(storedReports().map((r) => [r.id, r.status, r.server_report_id !== null])).toEqual([
+    [draftId, 'completed', true],
+  ]);
 });
 
 describe('a finish the server does not get', () => {
