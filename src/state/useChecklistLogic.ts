@@ -157,8 +157,8 @@ export function useChecklistLogic(
   const restoring = useRef(true);
   const startLocation = useRef<StartPosition | null>(null);
   const lastBackgroundSave = useRef(0);
-  // Whether this filling continues stored work; only then may a finished report the
-  // server lacks be its open report. A fresh start never writes over one.
+  // Whether this filling continues stored work (a restored row or the route's answers);
+  // only then may a stored report be its open report. A fresh start never writes over one.
   const continuesStoredWork = useRef(!!routeUserData);
   // The open report, once known, stays this screen's report.
   const openReportId = useRef<string | null>(null);
@@ -265,8 +265,11 @@ export function useChecklistLogic(
       const known = await getReportById(openReportId.current);
       if (known?.id) return known as ReportWithId;
     }
+    // A fresh filling shows none of a stored report's answers: it writes a draft of its own
+    // and leaves every older one alone.
+    if (!continuesStoredWork.current) return null;
     const found = await findIncompleteReport(checklistRef.current.id, {
-      includeUnsentCompleted: continuesStoredWork.current,
+      includeUnsentCompleted: true,
     });
     if (!found?.id) return null;
     openReportId.current = found.id;
