@@ -19,7 +19,13 @@ import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
 import { extractNumericFieldId } from '../utils/checklistUtils';
 import { getCurrentUserId } from '../utils/currentUser';
-import { deleteChecklistProgress, getDepartmentById, type UserData } from '../utils/database';
+import {
+  convertProgressToUserAnswers,
+  deleteChecklistProgress,
+  getDepartmentById,
+  loadChecklistProgress,
+  type UserData,
+} from '../utils/database';
 import { updateJsonList } from '../utils/keyValueQueue';
 import { getReportById, saveReport, setReportServerId } from '../utils/optimizedStorage';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
@@ -1177,6 +1183,41 @@ async function storedReport(localReportId: string): Promise<LocalReport | null> 
   return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
 }
 
+/** JSON with the members of every record in one order, for comparing stored answers. */
+function stableJson(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    member && typeof member === 'object' && !Array.isArray(member)
+      ? Object.fromEntries(
+          Object.entries(member as Record<string, unknown>).sort(([a], [b]) =>
+            a < b ? -1 : a > b ? 1 : 0,
+          ),
+        )
+      : member,
+  );
+}
+
+/**
+ * Once a report is on the server its in-progress answers go, as after a sent finish, so
+ * that opening the checklist again does not offer them for a second report. A row that no
+ * longer holds the report's answers belongs to a later filling and stays.
+ */
+async function removeProgressOfSentReport(report: LocalReport): Promise<void> {
+  if (isBlank(report.checklist_id)) return;
+  const checklistKey = String(report.checklist_id);
+  try {
+    const row = await loadChecklistProgress(checklistKey);
+    if (!row) return;
+    const inProgress = convertProgressToUserAnswers(row);
+    const sent = storedUserData(report);
+    const same = (['answers', 'photos', 'comments'] as const).every(
+      (member) => stableJson(inProgress[member] ?? {}) === stableJson(sent[member] ?? {}),
+    );
+    if (same) await deleteChecklistProgress(checklistKey);
+  } catch (error) {
+    console.warn(`[Retry] Не удалось убрать прогресс чек-листа ${checklistKey}:`, error);
+  }
+}
+
 /** Sends a stored report once more. Never throws and shows no alert. */
 export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
   try {
@@ -1218,6 +1259,7 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     const tracked = Object.keys(groupReportPhotos(report)).length > 0;
     if (tracked) await markHandover(localReportId, serverId, true);
     await setReportServerId(localReportId, serverId);
+    await removeProgressOfSentReport(report);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(report.task_id)) await completeReportTask(String(report.task_id), serverId);
     let counts: RetryPhotoCounts | null = null;

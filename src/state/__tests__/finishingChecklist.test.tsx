@@ -7,6 +7,7 @@ import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/aler
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
+import { retryReportSubmission } from '../../services/ReportSubmission';
 import { saveQueue } from '../../services/saveQueue';
 import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
@@ -211,6 +212,40 @@ describe('a finish the server does not get', () => {
       { status: 'completed', report_id: serverId },
     ]);
   });
+
+  test.each([
+    ['is gone, and the checklist opens afresh', undefined, {}],
+    ['of a later filling stays', { b1_1: 'no' }, { ...ALL_ANSWERED, b1_1: 'no' }],
+  ])(
+    'after the resend got it to the server, the progress row %s',
+    async (_label, laterChange, shownAfter) => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      filling.close();
+      if (laterChange) {
+        // Opened again and changed, the automatic save stored the row, and the app was
+        // killed before any draft write.
+        await saveChecklistProgress(
+          CHECKLIST_ID,
+          { answers: { ...ALL_ANSWERED, ...laterChange }, photos: {}, comments: {}, tasks: [] },
+          1,
+          'in_progress',
+          100,
+        );
+      }
+      const [report] = storedReports();
+
+      await act(async () => {
+        expect(await settle(retryReportSubmission(report.id!))).toMatchObject({ ok: true });
+      });
+
+      await open();
+      expect(logic().userData.answers).toEqual(shownAfter);
+      expect(posts()).toHaveLength(4);
+    },
+  );
 
   test('a refusal says why; the inspector may finish again, in the same report under the same key', async () => {
     await open();
