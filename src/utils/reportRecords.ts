@@ -85,7 +85,21 @@ export interface LocalReport {
   pdf_generated_at?: string;
   /** The server's id of the report, when it has one. */
   server_id?: string;
+  /**
+   * What was first sent under the report's idempotency key; a later finish or resend with
+   * other answers asks the server whether this version is already there.
+   */
+  first_sending?: ReportVersion;
   [field: string]: unknown;
+}
+
+/** The answers of one version of a report, as the filling held them, and its times. */
+export interface ReportVersion {
+  started_at: string;
+  completed_at: string;
+  answers: Record<string, unknown>;
+  photos: Record<string, string[]>;
+  comments: Record<string, string>;
 }
 
 /** The JSON body of POST "/api/v1/reports/". */

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
+import { reportModel } from '../../../devserver/routes/reports';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
@@ -246,6 +247,79 @@ describe('a finish the server does not get', () => {
       expect(posts()).toHaveLength(4);
     },
   );
+
+  describe('finished again with changed answers', () => {
+    /** The first finish reached the server, but no answer and no status check told the phone. */
+    async function firstVersionLost(): Promise<void> {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+    }
+    const onServer = () => reportModel(server).reports.filter((r) => r.id > 501);
+
+    test('the first version on the server stands, the phone keeps it, and says so', async () => {
+      await firstVersionLost();
+      await finish();
+
+      expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
+      expect(lastAlert()?.message).toContain('первый вариант');
+      expect(
+        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
+      ).toEqual(['yes']);
+      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+      // The change is kept in the checklist, to be sent as a report of its own.
+      filling.close();
+      await open();
+      expect(logic().userData.answers).toEqual({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('the resend of the changed report also leaves the first version standing', async () => {
+      await firstVersionLost();
+      server.fault('GET', REPORTS, { status: 503, times: 1 });
+      await finish();
+      expect(lastAlert()?.message).toContain('Не удалось проверить');
+      const [report] = storedReports();
+
+      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+      await act(async () => {
+        result = await settle(retryReportSubmission(report.id!));
+      });
+
+      expect(result).toMatchObject({
+        ok: true,
+        message: expect.stringContaining('первый вариант'),
+      });
+      expect(onServer()).toHaveLength(1);
+      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+    });
+
+    test('without the first version on the server the changed answers go under the same key', async () => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+      await finish();
+
+      expect(
+        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
+      ).toEqual(['no']);
+      expect(storedReports().map((r) => r.answers?.b1_1)).toEqual(['no']);
+      expect(new Set(posts().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    });
+  });
 
   test('a refusal says why; the inspector may finish again, in the same report under the same key', async () => {
     await open();
