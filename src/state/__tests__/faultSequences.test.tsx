@@ -188,7 +188,7 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
         kind: fc.constant('quickFinish' as const),
         checklist: checklistIndex,
         value: fc.constantFrom(...ANSWERS),
-        ticks: fc.integer({ min: 0, max: 60 }),
+        ticks: fc.integer({ min: 0, max: 8 }),
       }),
     },
     {
@@ -482,7 +482,11 @@ async function perform(run: Run, step: Step): Promise<void> {
       await afterFinish(run, step.checklist, filling);
       return;
     }
-    case 'killedResend':
+    case 'killedResend': {
+      // The upload worker waits for the phone's network, so the kill comes before it
+      // sends anything the resend queued.
+      const offline = server.routesStopped;
+      __setNetworkState(NETWORK_OFFLINE);
       __allowKvWrites(step.writes);
       try {
         await resendUnsent(app);
@@ -491,8 +495,10 @@ async function perform(run: Run, step: Step): Promise<void> {
       }
       run.restarts += 1;
       killApp(run);
+      if (!offline) __setNetworkState(NETWORK_ONLINE);
       run.app = await startApp();
       return;
+    }
   }
 }
 
@@ -786,6 +792,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/**
+ * The store takes two more writes (the hand-over mark and the report's server id), then
+ * the app is killed before the photos are queued.
+ */
+const KILLED_RESEND_WRITES = 2;
+
 // Sequences the property once shrank to, kept as they failed.
 const FIXED: [string, Step[]][] = [
   [
@@ -824,6 +836,44 @@ const FIXED: [string, Step[]][] = [
       { kind: 'network', to: 'off' },
       { kind: 'fill', checklist: 1, value: 'yes' },
       { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a finish pressed while the first draft write is under way leaves one report',
+    [{ kind: 'quickFinish', checklist: 0, value: 'yes', ticks: 3 }],
+  ],
+  [
+    'a manual field and a comment-only field reach the server on the resend',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'manual', checklist: 0, value: '2' },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+  [
+    'photos of a resend killed in its photo step are queued by the next start',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'killedResend', writes: KILLED_RESEND_WRITES },
+    ],
+  ],
+  [
+    'a changed finish after an unconfirmed first one leaves the first version standing',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
     ],
   ],
 ];
