@@ -933,6 +933,7 @@ async function correctServerIdInBackground(context: SendContext, token: string):
     );
     if (found === null) return;
     console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
+    if (hasPhotos(context.photos)) await markHandover(context.localId, found, true);
     if (!(await setReportServerId(context.localId, found))) {
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
