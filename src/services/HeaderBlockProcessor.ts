@@ -119,6 +119,47 @@ function headerEntry(
   });
 }
 
+/**
+ * The answer key of a manual field: its own id, so that "manual_1" never lands on body
+ * field 1; an id another field of the map already holds gets "manual_" in front.
+ */
+export function manualAnswerKey(id: Id, taken: ReportAnswerMap): string {
+  let key = String(id);
+  while (Object.prototype.hasOwnProperty.call(taken, key)) key = `manual_${key}`;
+  return key;
+}
+
+/**
+ * Adds the manual fields (the information fields of a checklist without a header block)
+ * that hold an answer, a comment or a photo to the answer map. Both sendings use it, so
+ * the server gets them the same way whichever reaches it.
+ */
+export function addManualAnswers(
+  checklist: Pick<Checklist, 'manualFields'>,
+  userData: HeaderUserData,
+  answerMap: ReportAnswerMap,
+): ReportAnswerMap {
+  const answers: ReportAnswerMap = { ...answerMap };
+  const fields = Array.isArray(checklist.manualFields) ? checklist.manualFields : [];
+  for (const field of fields) {
+    if (!field || field.id === undefined || field.id === null) continue;
+    const key = String(field.id);
+    const held = holdsAnswer(userData.answers, key);
+    const photos = photoList(userData.photos, key);
+    const comment = commentOf(userData, key);
+    if (!held && photos === undefined && !comment) continue;
+    answers[manualAnswerKey(field.id, answers)] = withoutAbsent({
+      answer: held ? reduceHeaderAnswer(userData.answers[key]) : undefined,
+      comment,
+      photo_uris: photos,
+      question_text: field.text || '',
+      section_name: field.section || DEFAULT_SECTION,
+      field_type: field.type || 'text',
+    });
+  }
+  return answers;
+}
+
 export class HeaderBlockProcessor {
   /** The header part of a report: the header answers added to the given answer map. */
   static buildBackendReportData(
@@ -141,7 +182,7 @@ export class HeaderBlockProcessor {
       const held = holdsAnswer(userData.answers, key);
       const value = held ? userData.answers[key] : undefined;
       const kind = resolveFieldType(field);
-      if (held || photoList(userData.photos, key) !== undefined) {
+      if (held || photoList(userData.photos, key) !== undefined || commentOf(userData, key)) {
         const answer = held ? reduceHeaderAnswer(value) : undefined;
         answers[extractNumericFieldId(key)] = headerEntry(checklist, userData, field, answer);
       }

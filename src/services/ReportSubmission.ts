@@ -11,8 +11,8 @@ import { Alert } from 'react-native';
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken, withRequestTimeout } from './api';
+import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
-import { HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { syncService } from './syncService';
 import { taskService, type TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
@@ -20,22 +20,36 @@ import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
 import { extractNumericFieldId } from '../utils/checklistUtils';
 import { getCurrentUserId } from '../utils/currentUser';
-import { deleteChecklistProgress, getDepartmentById, type UserData } from '../utils/database';
+import {
+  convertProgressToUserAnswers,
+  deleteChecklistProgress,
+  getDepartmentById,
+  loadChecklistProgress,
+  type UserData,
+} from '../utils/database';
 import { updateJsonList } from '../utils/keyValueQueue';
-import { getReportById, saveReport, setReportServerId } from '../utils/optimizedStorage';
+import {
+  getReportById,
+  saveReport,
+  setReportServerId,
+  updateReport,
+} from '../utils/optimizedStorage';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
 import {
+  answersForServer,
   buildBodyAnswers,
   buildExtendedAnswers,
   buildReportPayload,
   buildRetryPayload,
   hasOwn,
+  photoList,
   withoutAbsent,
   type ExtendedAnswer,
   type LocalReport,
   type ReportAnswerMap,
   type ReportPayload,
+  type ReportVersion,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
 import { updateTaskCacheOnly } from '../utils/taskStorage';
@@ -81,6 +95,13 @@ export interface SubmissionLocations {
 }
 
 type SubmissionUserData = Pick<UserData, 'answers' | 'photos' | 'comments'>;
+/** The three answer maps of a filling, a stored report or a version of it. */
+interface AnswerMaps {
+  answers?: Record<string, unknown>;
+  photos?: Record<string, unknown>;
+  comments?: Record<string, unknown>;
+}
+type ReportVersionMaps = Pick<ReportVersion, 'answers' | 'photos' | 'comments'>;
 type PhotoMap = Record<string, unknown>;
 
 export const MAX_ATTEMPTS = 3;
@@ -284,6 +305,17 @@ async function findReportOnServer(
   inspectorId: number,
   completedAt: string,
 ): Promise<ServerReportId | null> {
+  const list = await listReportsFinishedAt(token, checklistId, inspectorId, completedAt);
+  return list === null ? null : listedReportId(list, checklistId, completedAt);
+}
+
+/** The server's list of reports of the checklist, inspector and time; null when it failed. */
+async function listReportsFinishedAt(
+  token: string,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+): Promise<unknown[] | null> {
   const query =
     `checklist_id=${checklistId}&inspector_id=${inspectorId}` +
     `&timestamp=${encodeURIComponent(completedAt)}`;
@@ -294,7 +326,14 @@ async function findReportOnServer(
   );
   if (!answer.ok) return null;
   const list = parseJson(answer.text);
-  if (!Array.isArray(list)) return null;
+  return Array.isArray(list) ? list : null;
+}
+
+function listedReportId(
+  list: unknown[],
+  checklistId: number,
+  completedAt: string,
+): ServerReportId | null {
   for (const item of list as Record<string, unknown>[]) {
     if (!item || Number(item.checklist_id) !== checklistId) continue;
     if (!sameSecond(item.completed_at, completedAt)) continue;
@@ -317,6 +356,81 @@ async function checkStatusQuietly(
     return null;
   }
 }
+
+/**
+ * Whether the server holds the version of a report first sent under its key: its id,
+ * null when the server answered without it, undefined when it could not be asked.
+ */
+async function earlierVersionOnServer(
+  token: string,
+  checklistId: number,
+  inspectorId: number,
+  version: ReportVersion,
+): Promise<ServerReportId | null | undefined> {
+  try {
+    const list = await listReportsFinishedAt(token, checklistId, inspectorId, version.completed_at);
+    return list === null ? undefined : listedReportId(list, checklistId, version.completed_at);
+  } catch (error) {
+    console.warn(
+      'Не удалось проверить, есть ли первый вариант отчета на сервере:',
+      errorMessage(error),
+    );
+    return undefined;
+  }
+}
+
+function versionOf(userData: AnswerMaps, startedAt: string, completedAt: string): ReportVersion {
+  const { answers, photos, comments } = storedUserData(userData);
+  return { started_at: startedAt, completed_at: completedAt, answers, photos, comments };
+}
+
+function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
+  const left = storedUserData(a);
+  const right = storedUserData(b);
+  return (['answers', 'photos', 'comments'] as const).every(
+    (member) => stableJson(left[member]) === stableJson(right[member]),
+  );
+}
+
+/**
+ * The server already holds the first version sent under the report's key, so it stands:
+ * the stored report is put back to that version, which is what the server shows.
+ */
+async function restoreFirstVersion(
+  stored: LocalReport,
+  first: ReportVersion,
+  localId: string,
+  checklist: Checklist | null,
+): Promise<LocalReport> {
+  const start = stored.start_location ? { start: stored.start_location } : null;
+  const rebuilt = checklist
+    ? (
+        await buildFinishedReport(
+          checklist,
+          first,
+          start,
+          first.started_at,
+          first.completed_at,
+          localId,
+        )
+      ).report
+    : {
+        answers: first.answers,
+        photos: first.photos,
+        comments: first.comments,
+        started_at: first.started_at,
+        completed_at: first.completed_at,
+        timestamp: first.completed_at,
+      };
+  const report: LocalReport = { ...stored, ...rebuilt, id: localId, first_sending: first };
+  if (!(await saveReport(report))) {
+    console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к первому варианту`);
+  }
+  return report;
+}
+
+export const FIRST_VERSION_STANDS_MESSAGE =
+  'Сервер уже получил первый вариант этого отчета, он и остается в силе. Изменения, внесенные после, не отправлены.';
 
 function refusalReason(text: string): string {
   const detail = (parseJson(text) as { detail?: unknown } | undefined)?.detail;
@@ -508,6 +622,21 @@ export interface BuiltReport {
   header: ReturnType<typeof HeaderBlockProcessor.buildBackendReportData>;
 }
 
+/**
+ * The answer map of a report, the same for the first sending and the resend: the block
+ * fields, the header fields and the manual fields that hold an answer, a comment or a
+ * photo, each under a key of its own.
+ */
+export function buildSendingAnswers(
+  checklist: Checklist,
+  userData: SubmissionUserData,
+): Omit<BuiltReport, 'report'> & { body: ReturnType<typeof buildBodyAnswers> } {
+  const body = buildBodyAnswers(checklist, userData);
+  const header = HeaderBlockProcessor.buildBackendReportData(checklist, userData, body.answers);
+  const answers = addManualAnswers(checklist, userData, header.answers);
+  return { body, header: { ...header, answers }, answers };
+}
+
 /** The stored report of a finished checklist and the answer map of its first sending. */
 export async function buildFinishedReport(
   checklist: Checklist,
@@ -517,9 +646,7 @@ export async function buildFinishedReport(
   completedAt: string,
   localReportId: string,
 ): Promise<BuiltReport> {
-  const body = buildBodyAnswers(checklist, userData);
-  const header = HeaderBlockProcessor.buildBackendReportData(checklist, userData, body.answers);
-  const answers = header.answers;
+  const { body, header, answers } = buildSendingAnswers(checklist, userData);
   const hasOrigin =
     checklist.originalSource !== undefined &&
     checklist.originalSource !== null &&
@@ -576,6 +703,11 @@ export async function submitReportToServer(
     const started = startedAt || new Date().toISOString();
     const completed = completedAt || new Date().toISOString();
     const localId = localReportId || makeLocalId(checklist.id);
+    // A finish again after an attempt that may have reached the server: what went first
+    // under the report's key is remembered, whatever this finish changes.
+    const previous = localReportId ? await getReportById(localId) : null;
+    const earlier = previous && !previous.server_id ? previous.first_sending : undefined;
+    const version = versionOf(userData, started, completed);
     const built = await buildFinishedReport(
       checklist,
       userData,
@@ -584,6 +716,7 @@ export async function submitReportToServer(
       completed,
       localId,
     );
+    built.report.first_sending = earlier ?? version;
     if (!(await saveReport(built.report))) throw new Error('Save returned false');
 
     let token = await TokenManager.getAccessToken();
@@ -604,6 +737,46 @@ export async function submitReportToServer(
       return { success: false, sent: false, error: 'INVALID_CHECKLIST_ID' };
     }
 
+    if (earlier && !sameAnswers(earlier, version)) {
+      // Changed answers under a key the server may already know: it would answer with its
+      // first version. Only when it has none do the changed answers go under the key.
+      const held = await earlierVersionOnServer(token, numericChecklistId, userId, earlier);
+      if (held === undefined) {
+        closingAlert(
+          navigation,
+          'Отчет сохранен локально',
+          'Не удалось проверить, получил ли сервер первый вариант отчета. Измененный отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».',
+          'ОК',
+        );
+        return { success: true, sent: false };
+      }
+      if (held !== null) {
+        await restoreFirstVersion(
+          { ...(previous ?? {}), ...built.report },
+          earlier,
+          localId,
+          checklist,
+        );
+        await storeServerId(
+          localId,
+          held,
+          '[ReportSubmission] Не удалось сохранить server_id локально:',
+          earlier.photos,
+        );
+        handOverPhotos(held, earlier.photos, checklistKey, localId);
+        // The changes stay in the checklist's progress, to be finished as a report of
+        // their own if the inspector wants them.
+        closingAlert(
+          navigation,
+          'Отчет уже на сервере',
+          `${FIRST_VERSION_STANDS_MESSAGE} Они остались в чек-листе: откройте его, чтобы отправить их новым отчетом.`,
+          TO_REPORTS,
+        );
+        return { success: true, sent: true, report_id: held };
+      }
+      await updateReport(localId, { first_sending: version });
+    }
+
     const payload = buildReportPayload({
       checklistId: numericChecklistId,
       inspectorId: userId,
@@ -620,7 +793,7 @@ export async function submitReportToServer(
       contractorName: built.header.contractor_name_snapshot,
     });
     const seed = `${checklistKey}_${userId}_${localId}`;
-    const key = generateIdempotencyKey(checklistKey, userId, localId);
+    const key = await generateIdempotencyKey(checklistKey, userId, localId);
     console.log('Сгенерирован идемпотентный ключ:', key, 'из', seed);
 
     const context: SendContext = {
@@ -701,8 +874,16 @@ interface SendContext {
   navigation: ReportNavigator;
 }
 
-async function storeServerId(localId: string, serverId: ServerReportId, failureLine: string) {
+async function storeServerId(
+  localId: string,
+  serverId: ServerReportId,
+  failureLine: string,
+  photos?: PhotoMap,
+) {
   try {
+    // The hand-over is marked before the id is stored: a kill between the two would leave
+    // a sent report whose photos nothing queues.
+    if (hasPhotos(photos)) await markHandover(localId, serverId, true);
     if (!(await setReportServerId(localId, serverId))) console.warn(failureLine, 'false');
   } catch (error) {
     console.warn(failureLine, error);
@@ -725,6 +906,7 @@ async function sentEnding(
       context.localId,
       serverId,
       '[ReportSubmission] Не удалось сохранить server_id локально:',
+      context.photos,
     );
     await finalizeReportSubmission(
       serverId,
@@ -754,6 +936,7 @@ async function correctServerIdInBackground(context: SendContext, token: string):
     );
     if (found === null) return;
     console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
+    if (hasPhotos(context.photos)) await markHandover(context.localId, found, true);
     if (!(await setReportServerId(context.localId, found))) {
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
@@ -771,6 +954,7 @@ async function alreadyOnServer(
     context.localId,
     serverId,
     '[ReportSubmission] Не удалось сохранить server_id (network-retry path):',
+    context.photos,
   );
   handOverPhotos(serverId, context.photos, context.checklistKey, context.localId);
   await deleteChecklistProgress(context.checklistKey);
@@ -891,8 +1075,52 @@ function commentOf(report: LocalReport, key: string): string | undefined {
   return typeof comment === 'string' && comment.length > 0 ? comment : undefined;
 }
 
-/** The resend's answer map, built from the stored answers and extended answers. */
+/** The checklist a stored report was finished from, when the report keeps its fields. */
+function storedChecklist(report: LocalReport): Checklist | null {
+  const blocks = Array.isArray(report.blocks) ? (report.blocks as Checklist['blocks']) : undefined;
+  const header = report.header_block as Checklist['header_block'] | undefined;
+  const manual = Array.isArray(report.checklist_manual_fields)
+    ? (report.checklist_manual_fields as Checklist['manualFields'])
+    : undefined;
+  if (!blocks && !header?.fields && !manual) return null;
+  return {
+    id: String(report.checklist_id ?? ''),
+    name: report.checklist_name ?? '',
+    blocks,
+    header_block: header,
+    manualFields: manual,
+  };
+}
+
+function storedUserData(report: AnswerMaps): ReportVersionMaps {
+  const photos: Record<string, string[]> = {};
+  for (const [key, entry] of Object.entries(report.photos ?? {})) {
+    if (Array.isArray(entry)) photos[key] = entry;
+    else if (typeof entry === 'string' && entry) photos[key] = [entry];
+  }
+  const comments: Record<string, string> = {};
+  for (const [key, text] of Object.entries(report.comments ?? {})) {
+    if (typeof text === 'string') comments[key] = text;
+  }
+  return { answers: report.answers ?? {}, photos, comments };
+}
+
+/**
+ * The resend's answer map. A report that keeps the checklist's fields gets the answer map
+ * of its first sending, built again the same way; an older one without them is read from
+ * its stored answers and extended answers.
+ */
 export function buildRetryAnswers(report: LocalReport): ReportAnswerMap {
+  const checklist = storedChecklist(report);
+  if (checklist) {
+    const { answers } = buildSendingAnswers(checklist, storedUserData(report));
+    console.log(`[Retry] Ответов в отправке: ${Object.keys(answers).length}`);
+    return answersForServer(answers);
+  }
+  return buildAnswersFromStoredMaps(report);
+}
+
+function buildAnswersFromStoredMaps(report: LocalReport): ReportAnswerMap {
   const map: ReportAnswerMap = {};
   let withExtended = 0;
   let withoutExtended = 0;
@@ -934,6 +1162,25 @@ export function buildRetryAnswers(report: LocalReport): ReportAnswerMap {
       question_text: extended.question_text ?? '',
       section_name: extended.section_name ?? '',
       field_type: extended.field_type,
+    });
+    filled += 1;
+  }
+  // A field filled by its comment or photos alone is sent as the first sending sends it.
+  const commentedOrPhotographed = [
+    ...Object.keys(report.comments ?? {}).filter((key) => commentOf(report, key)),
+    ...Object.keys(report.photos ?? {}).filter((key) => photoList(report.photos, key)),
+  ];
+  for (const key of commentedOrPhotographed) {
+    const extended = extendedOf(report, key);
+    const numericId = !isBlank(extended?.numeric_id)
+      ? String(extended!.numeric_id)
+      : extractNumericFieldId(key);
+    if (hasOwn(map, numericId)) continue;
+    map[numericId] = withoutAbsent({
+      comment: commentOf(report, key),
+      question_text: extended?.question_text ?? '',
+      section_name: extended?.section_name ?? '',
+      field_type: extended?.field_type,
     });
     filled += 1;
   }
@@ -1099,6 +1346,69 @@ async function storedReport(localReportId: string): Promise<LocalReport | null> 
   return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
 }
 
+/** JSON with the members of every record in one order, for comparing stored answers. */
+function stableJson(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    member && typeof member === 'object' && !Array.isArray(member)
+      ? Object.fromEntries(
+          Object.entries(member as Record<string, unknown>).sort(([a], [b]) =>
+            a < b ? -1 : a > b ? 1 : 0,
+          ),
+        )
+      : member,
+  );
+}
+
+/**
+ * Once a report is on the server its in-progress answers go, as after a sent finish, so
+ * that opening the checklist again does not offer them for a second report. A row that no
+ * longer holds the report's answers belongs to a later filling and stays.
+ */
+async function removeProgressOfSentReport(report: LocalReport): Promise<void> {
+  if (isBlank(report.checklist_id)) return;
+  const checklistKey = String(report.checklist_id);
+  try {
+    const row = await loadChecklistProgress(checklistKey);
+    if (!row) return;
+    const inProgress = convertProgressToUserAnswers(row);
+    const sent = storedUserData(report);
+    const same = (['answers', 'photos', 'comments'] as const).every(
+      (member) => stableJson(inProgress[member] ?? {}) === stableJson(sent[member] ?? {}),
+    );
+    if (same) await deleteChecklistProgress(checklistKey);
+  } catch (error) {
+    console.warn(`[Retry] Не удалось убрать прогресс чек-листа ${checklistKey}:`, error);
+  }
+}
+
+/** Posts the stored report under its key; the server's id, or null when it named none. */
+async function postStoredReport(
+  report: LocalReport,
+  localReportId: string,
+  checklistKey: string,
+  checklistId: number,
+  userId: number,
+): Promise<ServerReportId | null> {
+  const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
+  const key = await generateIdempotencyKey(
+    checklistKey,
+    userId,
+    String(report.id ?? localReportId),
+  );
+  let answer: unknown;
+  try {
+    answer = await api.post('/api/v1/reports/', payload, {
+      headers: { 'Idempotency-Key': key },
+    });
+  } catch (error) {
+    // The client fails on a success answer that is not JSON; the server took the report.
+    if (!(error instanceof SyntaxError)) throw error;
+    answer = null;
+  }
+  const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
+  return serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id });
+}
+
 /** Sends a stored report once more. Never throws and shows no alert. */
 export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
   try {
@@ -1113,30 +1423,53 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       return { ok: false, message: 'Не удалось определить чек-лист отчёта' };
     if (userId === null) return { ok: false, message: 'Не удалось определить пользователя' };
 
-    const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
-    const key = generateIdempotencyKey(checklistKey, userId, String(report.id ?? localReportId));
-    let answer: unknown;
-    try {
-      answer = await api.post('/api/v1/reports/', payload, {
-        headers: { 'Idempotency-Key': key },
-      });
-    } catch (error) {
-      // The client fails on a success answer that is not JSON; the server took the report.
-      if (!(error instanceof SyntaxError)) throw error;
-      answer = null;
+    const earlier = report.first_sending;
+    const changed = !!earlier && !sameAnswers(earlier, report);
+    // Changed answers under a key the server may already know: it would answer with its
+    // first version. Only when it has none do the changed answers go under the key.
+    const held = changed
+      ? await earlierVersionOnServer(token, checklistId, userId, earlier!)
+      : null;
+    if (held === undefined) {
+      return {
+        ok: false,
+        message:
+          'Не удалось проверить, получил ли сервер первый вариант отчёта. Повторите отправку позже.',
+      };
     }
-    const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
-    const serverId = serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id });
-    if (serverId === null) {
-      console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
-      return { ok: false, message: NO_SERVER_ID_MESSAGE };
+    let sent = report;
+    let serverId: ServerReportId | null;
+    let note: string | undefined;
+    if (held !== null) {
+      sent = await restoreFirstVersion(report, earlier!, localReportId, storedChecklist(report));
+      serverId = held;
+      note = FIRST_VERSION_STANDS_MESSAGE;
+    } else {
+      if (!earlier || changed) {
+        const started = String(report.started_at || report.timestamp || '');
+        const completed = String(report.completed_at || report.timestamp || '');
+        await updateReport(localReportId, {
+          first_sending: versionOf(report, started, completed),
+        });
+      }
+      serverId = await postStoredReport(report, localReportId, checklistKey, checklistId, userId);
+      if (serverId === null) {
+        console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
+        return { ok: false, message: NO_SERVER_ID_MESSAGE };
+      }
     }
+    // Marked before the id is stored, as the first sending does: photos a killed app or a
+    // failed compression leaves out are queued at the next start.
+    const tracked = Object.keys(groupReportPhotos(sent)).length > 0;
+    if (tracked) await markHandover(localReportId, serverId, true);
     await setReportServerId(localReportId, serverId);
+    await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
-    if (!isBlank(report.task_id)) await completeReportTask(String(report.task_id), serverId);
+    if (!isBlank(sent.task_id)) await completeReportTask(String(sent.task_id), serverId);
     let counts: RetryPhotoCounts | null = null;
     try {
-      counts = await enqueueReportPhotosForRetry(localReportId, serverId, report);
+      counts = await enqueueReportPhotosForRetry(localReportId, serverId, sent);
+      if (tracked && counts.failed === 0) await markHandover(localReportId, serverId, false);
     } catch (error) {
       console.warn(
         `[Retry] Не удалось поставить фото в очередь для отчёта ${localReportId}:`,
@@ -1144,7 +1477,7 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       );
     }
     startUploadsInBackground();
-    return photoProblem(counts) ?? { ok: true };
+    return photoProblem(counts) ?? (note ? { ok: true, message: note } : { ok: true });
   } catch (error) {
     const message = errorMessage(error);
     const match = /HTTP Error:\s*(\d{3})/.exec(message);

@@ -158,8 +158,8 @@ export function useChecklistLogic(
   const restoring = useRef(true);
   const startLocation = useRef<StartPosition | null>(null);
   const lastBackgroundSave = useRef(0);
-  // Whether this filling continues stored work; only then may a finished report the
-  // server lacks be its open report. A fresh start never writes over one.
+  // Whether this filling continues stored work (a restored row or the route's answers);
+  // only then may a stored report be its open report. A fresh start never writes over one.
   const continuesStoredWork = useRef(!!routeUserData);
   // The open report, once known, stays this screen's report.
   const openReportId = useRef<string | null>(null);
@@ -266,8 +266,11 @@ export function useChecklistLogic(
       const known = await getReportById(openReportId.current);
       if (known?.id) return known as ReportWithId;
     }
+    // A fresh filling shows none of a stored report's answers: it writes a draft of its own
+    // and leaves every older one alone.
+    if (!continuesStoredWork.current) return null;
     const found = await findIncompleteReport(checklistRef.current.id, {
-      includeUnsentCompleted: continuesStoredWork.current,
+      includeUnsentCompleted: true,
     });
     if (!found?.id) return null;
     openReportId.current = found.id;
@@ -499,6 +502,9 @@ export function useChecklistLogic(
     // The report takes the start location as it stands when the finish begins.
     const where = { start: startLocation.current };
     try {
+      // A draft write already under way lands before the finish looks for the open report;
+      // the busy flag keeps any later one from starting.
+      await draftWrites.current;
       // The last changes reach the row before the submission decides its fate: an unsent
       // report is continued from it later, and a sent one has it removed after this.
       await enqueueProgressSave('finish', { byFinish: true }).catch(() => false);

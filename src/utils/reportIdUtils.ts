@@ -1,6 +1,7 @@
 // Turns a checklist's key into the server's numeric template id and makes the
 // idempotency key of a report. Report submission and resend use both; start-up counts
 // the stored reports whose checklist id cannot be resolved.
+import * as Crypto from 'expo-crypto';
 
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -41,24 +42,38 @@ export function getNumericChecklistId(
   return anyDigits ? Number(anyDigits[0]) : null;
 }
 
-/** A 32-bit string hash: h = h × 31 + code unit, wrapped like a Java int. */
-function hash32(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+/** Hexadecimal digits written in base 36, by long division; no number type holds 128 bits. */
+function hexToBase36(hex: string): string {
+  let digits = [...hex].map((c) => parseInt(c, 16));
+  let out = '';
+  while (digits.some((d) => d !== 0)) {
+    const quotient: number[] = [];
+    let rest = 0;
+    for (const d of digits) {
+      const value = rest * 16 + d;
+      const q = Math.floor(value / 36);
+      rest = value % 36;
+      if (quotient.length > 0 || q !== 0) quotient.push(q);
+    }
+    out = rest.toString(36) + out;
+    digits = quotient;
   }
-  return h;
+  return out || '0';
 }
 
 /**
  * The key that lets the server recognise a report sent twice: the same checklist,
- * inspector and local report always give the same key.
+ * inspector and local report always give the same key, and two reports of a phone never
+ * share one (128 bits of the SHA-256 of the three joined).
  */
-export function generateIdempotencyKey(
+export async function generateIdempotencyKey(
   checklistKey: string | number,
   inspectorId: string | number,
   localReportId: string | number,
-): string {
-  const h = hash32(`${checklistKey}_${inspectorId}_${localReportId}`);
-  return `report_${Math.abs(h).toString(36)}`;
+): Promise<string> {
+  const digest = await Crypto.digestStringAsync(
+    Crypto.CryptoDigestAlgorithm.SHA256,
+    `${checklistKey}_${inspectorId}_${localReportId}`,
+  );
+  return `report_${hexToBase36(digest.slice(0, 32).toLowerCase())}`;
 }

@@ -85,7 +85,21 @@ export interface LocalReport {
   pdf_generated_at?: string;
   /** The server's id of the report, when it has one. */
   server_id?: string;
+  /**
+   * What was first sent under the report's idempotency key; a later finish or resend with
+   * other answers asks the server whether this version is already there.
+   */
+  first_sending?: ReportVersion;
   [field: string]: unknown;
+}
+
+/** The answers of one version of a report, as the filling held them, and its times. */
+export interface ReportVersion {
+  started_at: string;
+  completed_at: string;
+  answers: Record<string, unknown>;
+  photos: Record<string, string[]>;
+  comments: Record<string, string>;
 }
 
 /** The JSON body of POST "/api/v1/reports/". */
@@ -225,7 +239,8 @@ export function buildBodyAnswers(checklist: Checklist, userData: ReportUserData)
       );
       const held = holdsAnswer(userData.answers, key);
       const photos = photoList(userData.photos, key);
-      if (!held && photos === undefined) continue;
+      // A field of the comment kind may be filled by its comment alone.
+      if (!held && photos === undefined && !nonEmptyComment(userData.comments, key)) continue;
       const numericId = extractNumericFieldId(key);
       const answer = held ? userData.answers[key] : undefined;
       result.answers[numericId] = withoutAbsent({

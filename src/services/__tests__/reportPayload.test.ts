@@ -1,6 +1,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
+import { reportModel } from '../../../devserver/routes/reports';
 import { useDevServer } from '../../../test/devserver';
 import type * as AlertStandin from '../../../test/standins/alert';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
@@ -79,4 +80,82 @@ test('the first sending and the resend post the bodies of the golden file, under
   expect(text(posts[3].body)).toBe(text(golden.resend));
   const keys = new Set(posts.map((p) => p.headers['idempotency-key']));
   expect(keys.size).toBe(1);
+});
+
+describe('every filled field reaches the server, under a key of its own', () => {
+  // Body field 1 and the manual field "manual_1" share the number 1; the remark is filled by
+  // its comment alone.
+  const checklist = fixtureChecklist({
+    header_block: undefined,
+    blocks: [
+      {
+        id: 'b1',
+        title: 'Проходы',
+        fields: [
+          { id: '1', text: 'Проходы свободны', type: 'question' },
+          { id: '2', text: 'Замечания', type: 'comment' },
+        ],
+      },
+    ],
+    manualFields: [
+      { id: 'manual_1', text: 'Месторождение', type: 'text', required: false, section: 'Скважина' },
+      { id: 'manual_2', text: 'Номер куста', type: 'text', required: false },
+    ],
+  });
+  const userData = {
+    answers: { b1_1: 'yes', manual_1: 'Южное', manual_2: '' },
+    comments: { b1_2: 'Проход у ворот загромождён', manual_2: 'Куст не обозначен' },
+    photos: {},
+  };
+  const expected = {
+    '1': {
+      answer: 'yes',
+      question_text: 'Проходы свободны',
+      section_name: 'Проходы',
+      field_type: 'question',
+    },
+    '2': {
+      comment: 'Проход у ворот загромождён',
+      question_text: 'Замечания',
+      section_name: 'Проходы',
+      field_type: 'comment',
+    },
+    manual_1: {
+      answer: 'Южное',
+      question_text: 'Месторождение',
+      section_name: 'Скважина',
+      field_type: 'text',
+    },
+    manual_2: {
+      answer: '',
+      comment: 'Куст не обозначен',
+      question_text: 'Номер куста',
+      section_name: 'Информация об объекте',
+      field_type: 'text',
+    },
+  };
+
+  test.each([
+    ['the first sending', 0],
+    ['the resend', 3],
+  ])('%s', async (_label, failedAttempts) => {
+    if (failedAttempts > 0) server.fault('POST', REPORTS, { status: 503, times: failedAttempts });
+    await settle(
+      submission.submitReportToServer(
+        checklist,
+        userData,
+        START,
+        { reset: () => undefined },
+        STARTED_AT,
+        COMPLETED_AT,
+        LOCAL_ID,
+      ),
+    );
+    if (failedAttempts > 0) {
+      expect((await settle(submission.retryReportSubmission(LOCAL_ID))).ok).toBe(true);
+    }
+
+    const ours = reportModel(server).reports.filter((r) => r.checklist_id === 42);
+    expect(ours.map((r) => r.answers)).toEqual([expected]);
+  });
 });

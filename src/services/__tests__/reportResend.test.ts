@@ -4,6 +4,7 @@ import { reportModel } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { useDevServer } from '../../../test/devserver';
+import { __allowKvWrites } from '../../../test/standins/async-storage';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
 import { TokenManager } from '../TokenManager';
 import type { LocalReport } from '../../utils/reportRecords';
@@ -81,7 +82,7 @@ async function storeFinishedReport(): Promise<LocalReport> {
 const firstKey = () => submission.generateIdempotencyKey('tpl-42', 1, LOCAL_ID);
 
 /** The server took the first sending under its key and has some of its photos of field 102. */
-function serverHoldsReport(photoCount: number): void {
+async function serverHoldsReport(photoCount: number): Promise<void> {
   const model = reportModel(server);
   model.reports.push({
     id: HELD_ID,
@@ -96,7 +97,7 @@ function serverHoldsReport(photoCount: number): void {
     completed_at: COMPLETED_AT,
     created_at: COMPLETED_AT,
   });
-  model.byKey.set(`1:${firstKey()}`, HELD_ID);
+  model.byKey.set(`1:${await firstKey()}`, HELD_ID);
   for (let i = 0; i < photoCount; i++) {
     uploadModel(server).photos.push({
       owner: 'report',
@@ -124,12 +125,12 @@ function resend() {
 describe('the resend of a stored report', () => {
   test('carries the key of the first sending, and the server keeps its one report', async () => {
     await storeFinishedReport();
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
 
     expect(await resend()).toEqual({ ok: true });
 
     const [post] = server.requestsTo(REPORTS, 'POST');
-    expect(post.headers['idempotency-key']).toBe(firstKey());
+    expect(post.headers['idempotency-key']).toBe(await firstKey());
     expect(post.headers['x-csrf-token']).toBeTruthy();
     expect(reportModel(server).reports.filter((r) => r.checklist_id === 42)).toHaveLength(1);
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
@@ -161,7 +162,7 @@ describe('the resend of a stored report', () => {
 
   test('with the server holding 1 of 3 photos of a field, the other 2 are queued', async () => {
     await storeFinishedReport();
-    serverHoldsReport(1);
+    await serverHoldsReport(1);
 
     expect(await resend()).toEqual({ ok: true });
 
@@ -175,7 +176,7 @@ describe('the resend of a stored report', () => {
 
   test('a photo already waiting in the queue for the report is not queued again', async () => {
     await storeFinishedReport();
-    serverHoldsReport(1);
+    await serverHoldsReport(1);
     await queue.enqueuePhoto({
       report_id: String(HELD_ID),
       field_id: '102',
@@ -192,7 +193,7 @@ describe('the resend of a stored report', () => {
 
   test('photo files no longer on the phone are counted in the answer', async () => {
     await storeFinishedReport();
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
     await FileSystem.deleteAsync(photos[0]);
     await FileSystem.deleteAsync(photos[2]);
 
@@ -210,7 +211,7 @@ describe('the resend of a stored report', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mirror = require('../../utils/storage') as typeof import('../../utils/storage');
     expect(await mirror.saveReport(report)).toBe(true);
-    serverHoldsReport(0);
+    await serverHoldsReport(0);
 
     expect(await resend()).toEqual({ ok: true });
     expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(1);
@@ -269,7 +270,8 @@ describe('a resend the server does not confirm', () => {
 
       expect(await resend()).toEqual({ ok: true });
       const keys = server.requestsTo(REPORTS, 'POST').map((r) => r.headers['idempotency-key']);
-      expect(keys).toEqual([firstKey(), firstKey()]);
+      const key = await firstKey();
+      expect(keys).toEqual([key, key]);
       expect(await queue.getAllTasks()).toHaveLength(3);
     },
   );
@@ -355,11 +357,32 @@ describe('the texts and field ids of the resend', () => {
 });
 
 describe('photos of a sent report whose hand-over was broken off', () => {
+  test('a resend killed in its photo step leaves its hand-over to the next start', async () => {
+    await storeFinishedReport();
+    await serverHoldsReport(0);
+    // The phone's store takes the hand-over mark and the server id, then the app is killed.
+    __allowKvWrites(2);
+    await resend();
+    __allowKvWrites(null);
+    jest.resetModules();
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    store = require('../../utils/optimizedStorage') as StoreModule;
+    queue = (require('../uploadQueue') as typeof import('../uploadQueue')).uploadQueue;
+    submission = require('../ReportSubmission') as SubmissionModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
+    expect(await queuedSources()).toEqual([]);
+
+    expect(await settle(submission.resumePhotoHandovers())).toBe(3);
+
+    expect(await queuedSources()).toEqual(photos);
+  });
+
   /** A sent report whose photo hand-over a killed app left unfinished. */
   async function brokenOffHandover(photoCount: number) {
     const report = await finishedReport();
     expect(await store.saveReport({ ...report, server_id: String(HELD_ID) })).toBe(true);
-    serverHoldsReport(photoCount);
+    await serverHoldsReport(photoCount);
     const AsyncStorage = jest.requireActual<
       typeof import('@react-native-async-storage/async-storage')
     >('@react-native-async-storage/async-storage').default;

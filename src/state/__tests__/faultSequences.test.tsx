@@ -10,7 +10,7 @@ import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import type { Fault } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
-import { __resetKv } from '../../../test/standins/async-storage';
+import { __allowKvWrites, __resetKv } from '../../../test/standins/async-storage';
 import {
   __exists,
   __resetFiles,
@@ -28,6 +28,7 @@ import {
 } from '../../../test/standins/netinfo';
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import type { Checklist } from '../../services/template-processing/Checklist';
+import type { LocalReport } from '../../utils/reportRecords';
 import type { Filling } from './fillingHarness';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -38,6 +39,9 @@ const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 const TASK_IDS = [1, 3] as const;
 const ANSWERS = ['yes', 'no', 'notApplicable', 'acceptable'] as const;
 const STATUSES = ['in_progress', 'completed', 'pending', 'skipped'] as const;
+const COMMENT_KEY = 'b3_1';
+const MANUAL_KEY = 'manual_1';
+const REMARKS = ['Проход у ворот загромождён', 'Замечаний нет'] as const;
 
 function checklistOf(template: number, name: string): Checklist {
   const question = (id: number, text: string) => ({ id, text, type: 'question' });
@@ -48,7 +52,10 @@ function checklistOf(template: number, name: string): Checklist {
     blocks: [
       { id: 'b1', title: 'Проходы', fields: [question(11, 'Проходы свободны')] },
       { id: 'b2', title: 'Освещение', fields: [question(12, 'Освещение исправно')] },
+      // Filled by its comment alone; its number is the manual field's too.
+      { id: 'b3', title: 'Замечания', fields: [{ id: 1, text: 'Замечания', type: 'comment' }] },
     ],
+    manualFields: [{ id: MANUAL_KEY, text: 'Номер смены', type: 'text', required: false }],
   };
 }
 const CHECKLISTS = [checklistOf(101, 'Обход склада'), checklistOf(42, 'Осмотр цеха')];
@@ -72,7 +79,13 @@ export type Step =
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
-  | { kind: 'time'; ms: number };
+  | { kind: 'time'; ms: number }
+  | { kind: 'comment'; checklist: number; text: (typeof REMARKS)[number] }
+  | { kind: 'manual'; checklist: number; value: string }
+  /** Everything filled and the finish pressed at once, `ticks` turns into the draft write. */
+  | { kind: 'quickFinish'; checklist: number; value: (typeof ANSWERS)[number]; ticks: number }
+  /** A resend the app is killed in after the phone's store took `writes` more writes. */
+  | { kind: 'killedResend'; writes: number };
 
 const checklistIndex = fc.integer({ min: 0, max: CHECKLISTS.length - 1 });
 const fieldIndex = fc.integer({ min: 0, max: FIELD_KEYS.length - 1 });
@@ -141,6 +154,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       .filter((step) => !(step.route === 'photos' && step.fault === '409')),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  ...reportStepArbs(),
   {
     weight: 1,
     arbitrary: fc.record({
@@ -149,6 +163,43 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
 );
+
+function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
+  return [
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('comment' as const),
+        checklist: checklistIndex,
+        text: fc.constantFrom(...REMARKS),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('manual' as const),
+        checklist: checklistIndex,
+        value: fc.constantFrom('1', '2'),
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('quickFinish' as const),
+        checklist: checklistIndex,
+        value: fc.constantFrom(...ANSWERS),
+        ticks: fc.integer({ min: 0, max: 8 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('killedResend' as const),
+        writes: fc.integer({ min: 0, max: 6 }),
+      }),
+    },
+  ];
+}
 
 // ---------------------------------------------------------------------------
 // One run of the app: fresh modules over the phone's stores as they are
@@ -197,6 +248,14 @@ interface Run {
   photoCount: number;
   faults: number;
   restarts: number;
+  /** What the user entered last in each checklist, and whether a finish then ended it. */
+  entered: Map<number, Entered>;
+}
+
+interface Entered {
+  answers: Record<string, unknown>;
+  comments: Record<string, string>;
+  finished: boolean;
 }
 
 async function startApp(): Promise<App> {
@@ -324,14 +383,19 @@ async function perform(run: Run, step: Step): Promise<void> {
         filling.logic.handleFieldChange('answers')(FIELD_KEYS[step.field], step.value),
       );
       await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      noteEntered(run, step.checklist, filling);
       return;
     }
     case 'fill': {
       const filling = await openChecklist(run, step.checklist);
       await app.harness.perform(() => {
         for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
+        if (!filling.logic.userData.comments[COMMENT_KEY]) {
+          filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[1]);
+        }
       });
       await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      noteEntered(run, step.checklist, filling);
       return;
     }
     case 'photo': {
@@ -341,6 +405,7 @@ async function perform(run: Run, step: Step): Promise<void> {
       __writeFile(uri, 2048 + run.photoCount);
       await app.harness.perform(() => filling.logic.handleImagePick(FIELD_KEYS[step.field], uri));
       await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      noteEntered(run, step.checklist, filling);
       return;
     }
     case 'finish': {
@@ -356,17 +421,13 @@ async function perform(run: Run, step: Step): Promise<void> {
               filling.logic.handleFieldChange('answers')(key, 'yes');
             }
           }
+          if (!filling.logic.userData.comments[COMMENT_KEY]) {
+            filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[1]);
+          }
         });
         await finish();
       }
-      await noteFinishedReports(run);
-      if (filling.logic.checklistStatus === 'completed') {
-        // The finish went on in the filling's draft: none is left beside the report.
-        const drafts = (await app.reports.getAllFullReports()).filter(
-          (r) => r.checklist_id === CHECKLISTS[step.checklist].id && r.status !== 'completed',
-        );
-        expect(drafts.map((r) => r.id)).toEqual([]);
-      }
+      await afterFinish(run, step.checklist, filling);
       return;
     }
     case 'resend':
@@ -396,7 +457,76 @@ async function perform(run: Run, step: Step): Promise<void> {
     case 'time':
       await runClock(app, step.ms);
       return;
+    case 'comment':
+    case 'manual': {
+      const filling = await openChecklist(run, step.checklist);
+      await app.harness.perform(() =>
+        step.kind === 'comment'
+          ? filling.logic.handleFieldChange('comments')(COMMENT_KEY, step.text)
+          : filling.logic.handleFieldChange('answers')(MANUAL_KEY, step.value),
+      );
+      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      noteEntered(run, step.checklist, filling);
+      return;
+    }
+    case 'quickFinish': {
+      const filling = await openChecklist(run, step.checklist);
+      await app.harness.perform(async () => {
+        for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
+        filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[0]);
+        // The draft write the first answer started is under way when the finish comes.
+        for (let i = 0; i < step.ticks; i += 1) await Promise.resolve();
+        await settle(filling.logic.handleFinishCheck());
+      });
+      noteEntered(run, step.checklist, filling);
+      await afterFinish(run, step.checklist, filling);
+      return;
+    }
+    case 'killedResend': {
+      // The upload worker waits for the phone's network, so the kill comes before it
+      // sends anything the resend queued.
+      const offline = server.routesStopped;
+      __setNetworkState(NETWORK_OFFLINE);
+      __allowKvWrites(step.writes);
+      try {
+        await resendUnsent(app);
+      } finally {
+        __allowKvWrites(null);
+      }
+      run.restarts += 1;
+      killApp(run);
+      if (!offline) __setNetworkState(NETWORK_ONLINE);
+      run.app = await startApp();
+      return;
+    }
   }
+}
+
+function noteEntered(run: Run, checklist: number, filling: Filling): void {
+  const { answers, comments } = filling.logic.userData;
+  run.entered.set(checklist, {
+    answers: { ...answers },
+    comments: { ...comments },
+    finished: false,
+  });
+}
+
+async function afterFinish(run: Run, checklist: number, filling: Filling): Promise<void> {
+  const app = run.app!;
+  await noteFinishedReports(run);
+  if (filling.logic.checklistStatus !== 'completed') return;
+  // The finish went on in the filling's draft: none is left beside the report.
+  const drafts = (await app.reports.getAllFullReports()).filter(
+    (r) => r.checklist_id === CHECKLISTS[checklist].id && r.status !== 'completed',
+  );
+  expect(drafts.map((r) => r.id)).toEqual([]);
+  if (alertModule.lastAlert()?.title === 'Отчет уже на сервере') {
+    // The server kept the version sent first; the changes wait in the checklist.
+    run.entered.delete(checklist);
+    return;
+  }
+  noteEntered(run, checklist, filling);
+  run.entered.get(checklist)!.finished = true;
 }
 
 /** Moves the fake clock on by `ms` in steps of a second, the app's work running meanwhile. */
@@ -521,6 +651,66 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   }
 }
 
+/** The server's key of a field: a manual field's own id, else the field's number. */
+function serverKeyOf(key: string): string {
+  return key === MANUAL_KEY ? key : key.split('_')[1];
+}
+
+/** What the server should hold of a report: every field with an answer, comment or photo. */
+function expectedAnswers(report: LocalReport): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const key of [...FIELD_KEYS, COMMENT_KEY, MANUAL_KEY]) {
+    const answer = report.answers?.[key];
+    const comment = report.comments?.[key];
+    const photos = report.photos?.[key];
+    const entry: Record<string, unknown> = {};
+    if (answer !== undefined) entry.answer = answer;
+    if (typeof comment === 'string' && comment !== '') entry.comment = comment;
+    if (Object.keys(entry).length === 0 && !Array.isArray(photos)) continue;
+    out[serverKeyOf(key)] = entry;
+  }
+  return out;
+}
+
+function answersAndComments(answers: unknown): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [key, raw] of Object.entries((answers ?? {}) as Record<string, unknown>)) {
+    const { answer, comment } = (raw ?? {}) as { answer?: unknown; comment?: unknown };
+    out[key] = {
+      ...(answer === undefined ? {} : { answer }),
+      ...(comment === undefined ? {} : { comment }),
+    };
+  }
+  return out;
+}
+
+async function checkAnswersOnServer(run: Run): Promise<void> {
+  const stored = (await run.app!.reports.getAllFullReports()).filter(
+    (r) => r.status === 'completed',
+  );
+  // The server's copy of each report holds what the phone shows as sent.
+  const held = new Map(reportModel(server).reports.map((r) => [String(r.id), r]));
+  for (const report of stored) {
+    if (!report.server_id) continue;
+    expect({
+      report: report.id,
+      answers: answersAndComments(held.get(report.server_id)?.answers),
+    }).toEqual({ report: report.id, answers: expectedAnswers(report) });
+  }
+  // The newest report of a checklist whose filling a finish ended holds what was entered last.
+  for (const [index, entered] of run.entered) {
+    if (!entered.finished) continue;
+    const newest = stored
+      .filter((r) => r.checklist_id === CHECKLISTS[index].id)
+      .sort((a, b) => String(b.completed_at).localeCompare(String(a.completed_at)))[0];
+    expect({ checklist: index, answers: newest?.answers, comments: newest?.comments }).toEqual({
+      checklist: index,
+      answers: entered.answers,
+      comments: entered.comments,
+    });
+  }
+}
+
 // ---------------------------------------------------------------------------
 // One sequence from a fresh phone
 
@@ -565,12 +755,14 @@ async function runSequence(steps: Step[]): Promise<void> {
     photoCount: 0,
     faults: 0,
     restarts: 0,
+    entered: new Map(),
   };
   run.app = await startApp();
   try {
     for (const step of steps) await perform(run, step);
     await drain(run);
     await checkNothingLostOrDoubled(run);
+    await checkAnswersOnServer(run);
   } finally {
     figures.sequences += 1;
     figures.steps += steps.length;
@@ -599,6 +791,12 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/**
+ * The store takes two more writes (the hand-over mark and the report's server id), then
+ * the app is killed before the photos are queued.
+ */
+const KILLED_RESEND_WRITES = 2;
 
 // Sequences the property once shrank to, kept as they failed.
 const FIXED: [string, Step[]][] = [
@@ -638,6 +836,44 @@ const FIXED: [string, Step[]][] = [
       { kind: 'network', to: 'off' },
       { kind: 'fill', checklist: 1, value: 'yes' },
       { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a finish pressed while the first draft write is under way leaves one report',
+    [{ kind: 'quickFinish', checklist: 0, value: 'yes', ticks: 3 }],
+  ],
+  [
+    'a manual field and a comment-only field reach the server on the resend',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'manual', checklist: 0, value: '2' },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+  [
+    'photos of a resend killed in its photo step are queued by the next start',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'killedResend', writes: KILLED_RESEND_WRITES },
+    ],
+  ],
+  [
+    'a changed finish after an unconfirmed first one leaves the first version standing',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
     ],
   ],
 ];

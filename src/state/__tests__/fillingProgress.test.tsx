@@ -209,23 +209,48 @@ describe('the draft report', () => {
     expect(storedReports()).toEqual([]);
   });
 
-  test('a fresh filling leaves a finished report the server lacks alone and starts a draft of its own', async () => {
-    const unsent = {
-      id: 'tpl-101-1700000000000-5',
+  // No progress row (signing out removes them all): the screen shows none of the older
+  // report's answers, so it must not write into it.
+  test.each([
+    [
+      'a finished report the server lacks',
+      {
+        id: 'tpl-101-1700000000000-5',
+        completed_at: '2026-03-01T10:00:00.000Z',
+        status: 'completed',
+        comments: {},
+      },
+    ],
+    [
+      'an older draft',
+      {
+        id: 'incomplete-tpl-101-1700000000000',
+        status: 'in_progress',
+        comments: { b1_2: 'Старое' },
+      },
+    ],
+  ])('a fresh filling leaves %s alone and starts a draft of its own', async (_label, older) => {
+    const stored = {
       checklist_id: CHECKLIST_ID,
       checklist_name: 'Обход склада',
       timestamp: '2026-03-01T10:00:00.000Z',
-      completed_at: '2026-03-01T10:00:00.000Z',
-      status: 'completed',
       answers: { b1_1: 'no' },
+      ...older,
     };
-    await saveReport(unsent);
+    await saveReport(stored);
     await open();
     await perform(() => logic().handleFieldChange('answers')('b1_1', 'yes'));
     await moveOn(0);
+    sendToBackground();
+    await moveOn(0);
     const byId = new Map(storedReports().map((r) => [r.id, r]));
-    expect(byId.get(unsent.id)).toMatchObject({ status: 'completed', answers: { b1_1: 'no' } });
-    expect([...byId.keys()].filter((id) => id?.startsWith('incomplete-tpl-101-'))).toHaveLength(1);
+    expect(byId.get(stored.id)).toMatchObject({
+      status: stored.status,
+      answers: { b1_1: 'no' },
+      comments: stored.comments,
+    });
+    const own = [...byId.values()].filter((r) => r.id !== stored.id);
+    expect(own.map((r) => [r.status, r.answers])).toEqual([['in_progress', { b1_1: 'yes' }]]);
   });
 
   test('a filling that continues stored work goes on in its unsent finished report, which stays finished', async () => {

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
+import { reportModel } from '../../../devserver/routes/reports';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
+import { retryReportSubmission } from '../../services/ReportSubmission';
 import { saveQueue } from '../../services/saveQueue';
 import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
@@ -15,6 +17,7 @@ import {
   initDatabase,
   saveChecklistProgress,
 } from '../../utils/database';
+import { runSerially } from '../../utils/keyValueQueue';
 import { clearAllReports } from '../../utils/optimizedStorage';
 import {
   inspectionChecklist,
@@ -164,6 +167,28 @@ describe('a finish that reaches the server', () => {
   });
 });
 
+test('a finish pressed while the first draft write is under way waits for it and goes on in that draft', async () => {
+  await open();
+  // The draft the first answer starts is held in the report store's queue of its id.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const draftId = `incomplete-${CHECKLIST_ID}-${Date.now()}`;
+  void runSerially(`reports.db#${draftId}`, () => held);
+  await answerAll();
+  const running = act(async () => {
+    await settle(logic().handleFinishCheck());
+  });
+  await letIoRun(50);
+  release();
+  await running;
+  await perform(() => jest.advanceTimersByTimeAsync(1000));
+
+  expect(posts()).toHaveLength(1);
+  expect(storedReports().map((r) => [r.id, r.status, r.server_report_id !== null])).toEqual([
+    [draftId, 'completed', true],
+  ]);
+});
+
 describe('a finish the server does not get', () => {
   test('stored on the phone, not sent: the task stays open, and a later finish of the checklist closes it', async () => {
     await open({ task_id: '1' });
@@ -187,6 +212,113 @@ describe('a finish the server does not get', () => {
     expect(taskUpdates().map((r) => r.body)).toEqual([
       { status: 'completed', report_id: serverId },
     ]);
+  });
+
+  test.each([
+    ['is gone, and the checklist opens afresh', undefined, {}],
+    ['of a later filling stays', { b1_1: 'no' }, { ...ALL_ANSWERED, b1_1: 'no' }],
+  ])(
+    'after the resend got it to the server, the progress row %s',
+    async (_label, laterChange, shownAfter) => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      filling.close();
+      if (laterChange) {
+        // Opened again and changed, the automatic save stored the row, and the app was
+        // killed before any draft write.
+        await saveChecklistProgress(
+          CHECKLIST_ID,
+          { answers: { ...ALL_ANSWERED, ...laterChange }, photos: {}, comments: {}, tasks: [] },
+          1,
+          'in_progress',
+          100,
+        );
+      }
+      const [report] = storedReports();
+
+      await act(async () => {
+        expect(await settle(retryReportSubmission(report.id!))).toMatchObject({ ok: true });
+      });
+
+      await open();
+      expect(logic().userData.answers).toEqual(shownAfter);
+      expect(posts()).toHaveLength(4);
+    },
+  );
+
+  describe('finished again with changed answers', () => {
+    /** The first finish reached the server, but no answer and no status check told the phone. */
+    async function firstVersionLost(): Promise<void> {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+    }
+    const onServer = () => reportModel(server).reports.filter((r) => r.id > 501);
+
+    test('the first version on the server stands, the phone keeps it, and says so', async () => {
+      await firstVersionLost();
+      await finish();
+
+      expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
+      expect(lastAlert()?.message).toContain('первый вариант');
+      expect(
+        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
+      ).toEqual(['yes']);
+      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+      // The change is kept in the checklist, to be sent as a report of its own.
+      filling.close();
+      await open();
+      expect(logic().userData.answers).toEqual({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('the resend of the changed report also leaves the first version standing', async () => {
+      await firstVersionLost();
+      server.fault('GET', REPORTS, { status: 503, times: 1 });
+      await finish();
+      expect(lastAlert()?.message).toContain('Не удалось проверить');
+      const [report] = storedReports();
+
+      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+      await act(async () => {
+        result = await settle(retryReportSubmission(report.id!));
+      });
+
+      expect(result).toMatchObject({
+        ok: true,
+        message: expect.stringContaining('первый вариант'),
+      });
+      expect(onServer()).toHaveLength(1);
+      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+    });
+
+    test('without the first version on the server the changed answers go under the same key', async () => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+      await finish();
+
+      expect(
+        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
+      ).toEqual(['no']);
+      expect(storedReports().map((r) => r.answers?.b1_1)).toEqual(['no']);
+      expect(new Set(posts().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    });
   });
 
   test('a refusal says why; the inspector may finish again, in the same report under the same key', async () => {

@@ -25,20 +25,30 @@ describe('the server template id of a checklist', () => {
 
 describe('the idempotency key of a report', () => {
   test.each([
-    [12, 7, 'r1', 'report_y1u2qt'],
-    ['16', '7', 'r1', 'report_z33hnj'],
-  ])('%p, %p and %p give %s', (checklist, inspector, report, key) => {
-    expect(generateIdempotencyKey(checklist, inspector, report)).toBe(key);
+    [12, 7, 'r1', 'report_coegpaijeqz185gtblrcyc28c'],
+    ['16', '7', 'r1', 'report_eb1y8qu2yfscfz19uxcrsu2op'],
+  ])('%p, %p and %p give %s', async (checklist, inspector, report, key) => {
+    expect(await generateIdempotencyKey(checklist, inspector, report)).toBe(key);
   });
 
-  test('the same parts always give the same key, and a key never holds "-"', () => {
+  test('two local reports that a 32-bit hash gave one key get two keys', async () => {
+    // Both gave "report_rc8cy6" under the earlier 32-bit hash.
+    const first = await generateIdempotencyKey('tpl-101', 1, 'tpl-101-1809906999188-2581');
+    const second = await generateIdempotencyKey('tpl-101', 1, 'tpl-101-1813976224523-1326');
+    expect(first).toBe('report_7nqwk9e2r7zizpo39land4d94');
+    expect(second).toBe('report_d476e9w18ljk92lrrnmo9jd50');
+  });
+
+  test('the same parts always give the same key, and a key never holds "-"', async () => {
     const parts = ['checklist_12_1700000000000_4242', 7, '12-1700000000000-4242'] as const;
-    const key = generateIdempotencyKey(...parts);
-    expect(generateIdempotencyKey(...parts)).toBe(key);
+    const key = await generateIdempotencyKey(...parts);
+    expect(await generateIdempotencyKey(...parts)).toBe(key);
+    const keys = new Set<string>();
     for (let n = 0; n < 200; n += 1) {
-      expect(generateIdempotencyKey(`incomplete-${n}`, n, `${n}-${n * 7919}`)).toMatch(
-        /^report_[0-9a-z]+$/,
-      );
+      const next = await generateIdempotencyKey(`incomplete-${n}`, n, `${n}-${n * 7919}`);
+      expect(next).toMatch(/^report_[0-9a-z]+$/);
+      keys.add(next);
     }
+    expect(keys.size).toBe(200);
   });
 });

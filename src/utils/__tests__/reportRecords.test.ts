@@ -170,7 +170,9 @@ describe('the stored report of a finished checklist', () => {
       checklist_manual_fields: checklist.manualFields,
     });
     expect(report.start_location).toBeUndefined();
-    expect(Object.keys(report.extended_answers!).sort()).toEqual(['1', '2', '5', 'b1_5']);
+    // The manual field is sent under its own key, so it stands under that key here too.
+    expect(Object.keys(report.extended_answers!).sort()).toEqual(['1', '2', '5', 'b1_5', 'm1']);
+    expect(report.extended_answers!.m1).toMatchObject({ answer: 'ручной ответ', numeric_id: 'm1' });
     expect(report.extended_answers!['1']).toMatchObject({ answer: 'Цех 3', numeric_id: '1' });
   });
 });
