@@ -13,7 +13,7 @@ import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken } from './api';
 import { HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { syncService } from './syncService';
-import { taskService, type TaskPatch } from './taskService';
+import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
 import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
@@ -778,12 +778,15 @@ async function alreadyOnServer(
 // ---------------------------------------------------------------------------
 // The task of a report
 
-/** Whether a failed request may pass later: no answer, a time-out or a server error. */
+/**
+ * Whether a failed request may pass later: no answer, a time-out, a server error, or a
+ * conflict with another change of the task made at the same time.
+ */
 function mayPassLater(error: unknown): boolean {
   const match = /HTTP Error:\s*(\d{3})/.exec(errorMessage(error));
   if (!match) return true;
   const status = Number(match[1]);
-  return status >= 500 || status === 408 || status === 429;
+  return status >= 500 || status === 408 || status === 409 || status === 429;
 }
 
 /**
@@ -804,8 +807,10 @@ export async function completeReportTask(
       : {}),
   };
   try {
-    await taskService.updateTask(id, patch);
-    await updateTaskCacheOnly(id, patch);
+    // Behind the task's waiting changes when it has any: sent beside them, the closing
+    // would be undone by the next replay of an older change.
+    const outcome = await syncService.sendTaskChange(id, patch);
+    await updateTaskCacheOnly(outcome.id, patch);
     return true;
   } catch (error) {
     if (!mayPassLater(error)) {

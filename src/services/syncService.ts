@@ -13,13 +13,14 @@ import { getAllTemplates, getTemplate, saveTemplate } from '../utils/templateDat
 import {
   ChangeTracker,
   taskSyncHandlers,
+  toServerTaskId,
   type ChangeHandlers,
   type ChangeSyncResult,
 } from './ChangeTracker';
 import { departmentSyncHandler } from './departmentSyncHandler';
 import { isOnlineState, networkService } from './networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
-import { directRequest, type TaskPatch, type TaskRecord } from './taskService';
+import { directRequest, taskService, type TaskPatch, type TaskRecord } from './taskService';
 import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
 import { TokenManager } from './TokenManager';
 import { userSyncHandler } from './userSyncHandler';
@@ -65,6 +66,19 @@ export interface PrefetchResult {
   cached: number;
   failed: number;
 }
+
+/**
+ * How a task change went: sent to the server (with its answer), or queued behind the
+ * task's earlier changes that are still waiting. `id` is the task's id as it is known
+ * now (the server's, once a task made on the phone has been created).
+ */
+export type TaskChangeOutcome =
+  { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
+
+/** Hears which tasks made on the phone a replay has created: temporary id to server id. */
+export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
+
+export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -129,6 +143,9 @@ export class SyncService {
   private static instance: SyncService | null = null;
 
   isSyncing = false;
+  /** A task replay was asked for while a run was under way: one more follows it. */
+  private replayAgain = false;
+  private renameListeners = new Set<TaskRenameListener>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   /** The session the running task replay was started for; its changes go only then. */
@@ -211,6 +228,70 @@ export class SyncService {
     }
   }
 
+  /** The id a task is known by now: the server's once the replay has created it. */
+  async currentTaskId(taskId: number | string): Promise<number | string> {
+    const current = await this.getTaskChangeTracker().currentEntityId('task', String(taskId));
+    return current === String(taskId) ? taskId : Number(current);
+  }
+
+  /** Whether the task has a change still waiting in the journal. */
+  hasQueuedTaskChanges(taskId: number | string): Promise<boolean> {
+    return this.getTaskChangeTracker().hasUnsyncedChanges('task', String(taskId));
+  }
+
+  /**
+   * A change the user makes to a task: sent at once when the task has nothing waiting
+   * in the journal, otherwise queued behind what waits (and a replay started), so that
+   * the server gets the task's changes in the order they were made and a later replay
+   * never undoes this one. A failure of the direct send passes to the caller; a change
+   * that could not be queued fails with `TASK_CHANGE_NOT_QUEUED`.
+   */
+  async sendTaskChange(taskId: number | string, patch: TaskPatch): Promise<TaskChangeOutcome> {
+    const id = await this.currentTaskId(taskId);
+    if (await this.hasQueuedTaskChanges(id)) {
+      if (!(await this.queueTaskUpdate(id, patch))) throw new Error(TASK_CHANGE_NOT_QUEUED);
+      this.replaySoon();
+      return { queued: true, id };
+    }
+    const task = await taskService.updateTask(toServerTaskId(id), patch);
+    return { queued: false, id, task };
+  }
+
+  /** Starts a task replay without waiting for it; one under way is followed by another. */
+  replaySoon(): void {
+    this.syncTasks().catch((error: unknown) =>
+      console.warn('[SyncService] background tasks sync failed:', error),
+    );
+  }
+
+  /** Tells the listener of every task made on the phone that a replay creates; ends with the returned function. */
+  addTaskRenameListener(listener: TaskRenameListener): () => void {
+    this.renameListeners.add(listener);
+    return () => {
+      this.renameListeners.delete(listener);
+    };
+  }
+
+  private tellRenamed(result: ChangeSyncResult): void {
+    if (!result.renamed) return;
+    for (const listener of [...this.renameListeners]) {
+      try {
+        listener(result.renamed);
+      } catch (error) {
+        console.warn('[SyncService] rename listener failed:', error);
+      }
+    }
+  }
+
+  /** A replay asked for during a run goes once the run has ended. */
+  private endRun(): void {
+    this.isSyncing = false;
+    if (this.replayAgain) {
+      this.replayAgain = false;
+      this.replaySoon();
+    }
+  }
+
   async getPendingChangesCount(): Promise<number> {
     const { tasks, audits, templates } = this.ensureTrackers();
     const stats = await Promise.all([tasks.getStats(), audits.getStats(), templates.getStats()]);
@@ -225,9 +306,7 @@ export class SyncService {
     if (this.networkUnsubscribe) this.networkUnsubscribe();
     this.networkUnsubscribe = networkService.addListener((state) => {
       if (!isOnlineState(state)) return;
-      this.syncTasks().catch((error: unknown) =>
-        console.warn('[SyncService] background tasks sync failed:', error),
-      );
+      this.replaySoon();
       this.prefetchTaskChecklists().catch((error: unknown) =>
         console.warn('[SyncService] background prefetch failed:', error),
       );
@@ -242,6 +321,7 @@ export class SyncService {
   stop(): void {
     if (this.networkUnsubscribe) this.networkUnsubscribe();
     this.networkUnsubscribe = null;
+    this.replayAgain = false;
   }
 
   /**
@@ -267,13 +347,16 @@ export class SyncService {
 
   async syncTasks(): Promise<TaskSyncResult> {
     if (this.isSyncing) {
+      // The run under way took its changes when it began: what was recorded since goes
+      // with the next run.
+      this.replayAgain = true;
       return { success: false, successCount: 0, failedCount: 0, errors: ['already-syncing'] };
     }
     this.isSyncing = true;
     try {
       return await this.replayTasks();
     } finally {
-      this.isSyncing = false;
+      this.endRun();
     }
   }
 
@@ -290,6 +373,7 @@ export class SyncService {
       } finally {
         this.replaySession = null;
       }
+      this.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,
@@ -374,7 +458,7 @@ export class SyncService {
       }
       return result;
     } finally {
-      this.isSyncing = false;
+      this.endRun();
     }
   }
 
