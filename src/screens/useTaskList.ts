@@ -332,16 +332,18 @@ export function useTaskList(userId: number | null) {
       if (await networkService.isOnline()) {
         try {
           // Queued behind the task's waiting changes, if it has any (a task made on the
-          // phone and not yet created on the server always has).
-          const outcome = await syncService.sendTaskChange(taskId, { status });
+          // phone and not yet created on the server always has), and when the network
+          // fails it on the way.
+          const outcome = await syncService.sendTaskChange(
+            taskId,
+            { status },
+            { queueWhen: isConnectionFailure },
+          );
           await updateTaskCacheOnly(outcome.id, { status });
         } catch (error) {
-          if (isConnectionFailure(error)) await keepForSync();
-          else {
-            console.error('[TasksScreen] Ошибка изменения статуса:', error);
-            showTasks(before);
-            Alert.alert('Ошибка', 'Не удалось изменить статус задачи');
-          }
+          console.error('[TasksScreen] Ошибка изменения статуса:', error);
+          showTasks(before);
+          Alert.alert('Ошибка', 'Не удалось изменить статус задачи');
         }
       } else {
         await keepForSync();

@@ -809,22 +809,22 @@ export async function completeReportTask(
   try {
     // Behind the task's waiting changes when it has any: sent beside them, the closing
     // would be undone by the next replay of an older change.
-    const outcome = await syncService.sendTaskChange(id, patch);
+    const outcome = await syncService.sendTaskChange(id, patch, { queueWhen: mayPassLater });
     await updateTaskCacheOnly(outcome.id, patch);
+    if (outcome.queued) {
+      console.log(
+        `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`,
+      );
+    }
     return true;
   } catch (error) {
-    if (!mayPassLater(error)) {
-      console.warn(`[ReportSubmission] Сервер не принял завершение задачи ${id}:`, error);
-      return false;
-    }
-    const queued = await syncService.queueTaskUpdate(id, patch);
-    if (queued) await updateTaskCacheOnly(id, patch);
-    console.log(
-      queued
-        ? `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`
-        : `[ReportSubmission] Не удалось сохранить завершение задачи ${id}`,
+    console.warn(
+      mayPassLater(error)
+        ? `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`
+        : `[ReportSubmission] Сервер не принял завершение задачи ${id}:`,
+      error,
     );
-    return queued;
+    return false;
   }
 }
 

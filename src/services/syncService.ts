@@ -146,6 +146,8 @@ export class SyncService {
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
   private renameListeners = new Set<TaskRenameListener>();
+  /** The direct change of each task under way, by the task's current id. */
+  private taskSends = new Map<string, Promise<void>>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   /** The session the running task replay was started for; its changes go only then. */
@@ -243,18 +245,52 @@ export class SyncService {
    * A change the user makes to a task: sent at once when the task has nothing waiting
    * in the journal, otherwise queued behind what waits (and a replay started), so that
    * the server gets the task's changes in the order they were made and a later replay
-   * never undoes this one. A failure of the direct send passes to the caller; a change
-   * that could not be queued fails with `TASK_CHANGE_NOT_QUEUED`.
+   * never undoes this one. Changes of one task go one after another: a change made while
+   * the task's last one is still on its way waits for it. A direct send that fails with
+   * an error `queueWhen` accepts is queued instead; any other failure passes to the
+   * caller, and a change that could not be queued fails with `TASK_CHANGE_NOT_QUEUED`.
    */
-  async sendTaskChange(taskId: number | string, patch: TaskPatch): Promise<TaskChangeOutcome> {
+  async sendTaskChange(
+    taskId: number | string,
+    patch: TaskPatch,
+    options: { queueWhen?: (error: unknown) => boolean } = {},
+  ): Promise<TaskChangeOutcome> {
+    const key = String(await this.currentTaskId(taskId));
+    const before = this.taskSends.get(key) ?? Promise.resolve();
+    const sending = before.then(() => this.sendAfterEarlier(taskId, patch, options.queueWhen));
+    const done = sending.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.taskSends.set(key, done);
+    done.then(() => {
+      if (this.taskSends.get(key) === done) this.taskSends.delete(key);
+    });
+    return sending;
+  }
+
+  private async sendAfterEarlier(
+    taskId: number | string,
+    patch: TaskPatch,
+    queueWhen: ((error: unknown) => boolean) | undefined,
+  ): Promise<TaskChangeOutcome> {
     const id = await this.currentTaskId(taskId);
-    if (await this.hasQueuedTaskChanges(id)) {
+    const queue = async () => {
       if (!(await this.queueTaskUpdate(id, patch))) throw new Error(TASK_CHANGE_NOT_QUEUED);
+    };
+    if (await this.hasQueuedTaskChanges(id)) {
+      await queue();
       this.replaySoon();
       return { queued: true, id };
     }
-    const task = await taskService.updateTask(toServerTaskId(id), patch);
-    return { queued: false, id, task };
+    try {
+      const task = await taskService.updateTask(toServerTaskId(id), patch);
+      return { queued: false, id, task };
+    } catch (error) {
+      if (!queueWhen?.(error)) throw error;
+      await queue();
+      return { queued: true, id };
+    }
   }
 
   /** Starts a task replay without waiting for it; one under way is followed by another. */

@@ -272,8 +272,8 @@ export const taskService = {
     const { syncService, TASK_CHANGE_NOT_QUEUED } =
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('./syncService') as typeof import('./syncService');
+    const current = await syncService.currentTaskId(id);
     const keep = async (): Promise<boolean> => {
-      const current = await syncService.currentTaskId(id);
       const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
       if (!(await syncService.queueTaskUpdate(current, patch))) return false;
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -285,13 +285,13 @@ export const taskService = {
       return true;
     };
     const placeholder = { id, title: '', status: 'cancelled', rejection_reason: comment };
-    if (await syncService.hasQueuedTaskChanges(id)) {
+    if (await syncService.hasQueuedTaskChanges(current)) {
       if (!(await keep())) throw new Error(TASK_CHANGE_NOT_QUEUED);
       syncService.replaySoon();
       return placeholder;
     }
     try {
-      return await api.post(taskPath(id, '/reject'), { comment });
+      return await api.post(taskPath(current, '/reject'), { comment });
     } catch (error) {
       if (!(await taskService._isNetworkFailure(error))) {
         console.error('Ошибка при отклонении задачи:', error);

@@ -138,6 +138,32 @@ describe('a task change beside waiting ones', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
   });
 
+  test('a change made while the last one of its task is on its way waits for it', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 200, times: 1 });
+    const first = syncService.sendTaskChange(1, { status: 'in_progress' });
+    const second = syncService.sendTaskChange(1, { status: 'completed' });
+    await Promise.all([first, second]);
+    expect(sentStatuses(1)).toEqual(['in_progress', 'completed']);
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
+  test('a direct change the network fails on the way is queued, and the next one goes behind it', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { drop: true, times: 1 });
+    const anyFailure = () => true;
+    expect(
+      await syncService.sendTaskChange(1, { status: 'in_progress' }, { queueWhen: anyFailure }),
+    ).toEqual({ queued: true, id: 1 });
+    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toEqual({
+      queued: true,
+      id: 1,
+    });
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(sentStatuses(1)).toEqual(['in_progress', 'in_progress', 'completed']);
+    await expect(syncService.sendTaskChange(424242, { status: 'completed' })).rejects.toThrow(
+      /^HTTP Error: 404/,
+    );
+  });
+
   test('a change recorded while a replay is under way is sent by a replay that follows it', async () => {
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });
     server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 100, times: 1 });

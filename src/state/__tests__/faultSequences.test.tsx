@@ -779,13 +779,17 @@ test.each(FIXED)('%s', async (_name, steps) => {
 const SEED = Number(process.env.FAULT_SEED ?? 20260310);
 const RUNS = Number(process.env.FAULT_RUNS ?? 25);
 
-test('random sequences of steps and faults lose nothing finished and send nothing twice', async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
-    // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
-    { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
-  );
-}, 120000);
+test(
+  'random sequences of steps and faults lose nothing finished and send nothing twice',
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
+      // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
+      { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
+    );
+  },
+  Math.max(120000, RUNS * 15000),
+);
 
 afterAll(() => {
   process.stdout.write(
