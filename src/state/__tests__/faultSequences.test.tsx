@@ -175,6 +175,8 @@ interface App {
   worker: typeof import('../../services/uploadWorker').uploadWorker;
   /** How many task changes wait for the server. */
   changes: () => Promise<number>;
+  /** Kills it: what it still asks of the stores never completes. */
+  halt: () => void;
   unmountRoot: () => void;
 }
 
@@ -215,6 +217,8 @@ interface Run {
   closings: Set<string>;
   /** The network listeners one start of the app leaves. */
   listeners: number | null;
+  /** How many requests the server had logged at each kill. */
+  kills: number[];
   photoCount: number;
   faults: number;
   restarts: number;
@@ -250,7 +254,14 @@ async function startApp(): Promise<App> {
           .getUnsyncedChanges()
       ).length,
     unmountRoot: () => undefined,
+    halt: () => undefined,
   };
+  // This start's own instances of the stand-ins, which its kill halts.
+  const stores = [
+    require('@react-native-async-storage/async-storage'),
+    require('expo-sqlite'),
+  ] as StandinModule[];
+  app.halt = () => stores.forEach((store) => store.__haltApp());
   /* eslint-enable @typescript-eslint/no-require-imports */
   await harness.perform(() => settle(initializeApp()));
   // The session holder restores the stored session, as at every start of the app.
@@ -272,6 +283,8 @@ async function startApp(): Promise<App> {
 
 let alertModule: typeof import('../../../test/standins/alert');
 
+type StandinModule = { __haltApp: () => void };
+
 /** Whether the newest alert is the finish's list of what is missing. */
 function cantFinishShown(): boolean {
   return alertModule.lastAlert()?.title === '❌ Невозможно завершить';
@@ -282,10 +295,13 @@ function answeredRefreshes(): number {
 }
 
 /**
- * The app killed: nothing of it runs on, neither its timers nor its listeners (its
- * modules go with the next start's reset); its stores stay as they were left.
+ * The app killed: nothing of it runs on, neither its timers nor its listeners, and what
+ * it was still doing never reaches the stores (its modules go with the next start's
+ * reset); the stores stay as they were left.
  */
 function killApp(run: Run): void {
+  run.app?.halt();
+  run.kills.push(server.requests.length);
   jest.clearAllTimers();
   __dropNetInfoListeners();
   run.app = null;
@@ -584,13 +600,21 @@ function collapsed(list: readonly string[]): string[] {
 
 /**
  * The statuses the server took for a task, in the order they came. A change whose answer
- * was held back past the client's limit is sent again, so only its repeat counts.
+ * was held back past the client's limit is sent again, and so is one whose answer the
+ * app was killed before keeping: only one of them counts.
  */
-function statusesTaken(id: number): string[] {
-  return server
-    .requestsTo(`/api/v1/tasks/${id}`, 'PUT')
-    .filter((r) => r.status && r.status < 300 && (r.delayedMs ?? 0) < CLIENT_LIMIT_MS)
-    .map((r) => (r.body as { status?: string }).status ?? '');
+function statusesTaken(run: Run, id: number): string[] {
+  const taken: { status: string; at: number }[] = [];
+  for (const r of server.requestsTo(`/api/v1/tasks/${id}`, 'PUT')) {
+    if (!r.status || r.status >= 300 || (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS) continue;
+    const status = (r.body as { status?: string }).status ?? '';
+    const at = server.requests.indexOf(r);
+    const last = taken[taken.length - 1];
+    const killedBetween = last && run.kills.some((k) => last.at < k && k <= at);
+    if (last?.status === status && killedBetween) continue;
+    taken.push({ status, at });
+  }
+  return taken.map((t) => t.status);
 }
 
 /**
@@ -610,7 +634,7 @@ function checkTaskChanges(run: Run): void {
       serverId = copies[0].id;
       initial = 'pending';
     }
-    const taken = statusesTaken(serverId);
+    const taken = statusesTaken(run, serverId);
     expect({ task: id, taken: collapsed(taken) }).toEqual({ task: id, taken: collapsed(statuses) });
     expect({ task: id, sentOnce: taken.length <= statuses.length }).toEqual({
       task: id,
@@ -669,6 +693,7 @@ async function runSequence(steps: Step[]): Promise<void> {
     created: [],
     closings: new Set(),
     listeners: null,
+    kills: [],
     photoCount: 0,
     faults: 0,
     restarts: 0,
@@ -767,6 +792,31 @@ const FIXED: [string, Step[]][] = [
     [
       { kind: 'fault', route: 'tasks', fault: '409', times: 3 },
       { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a task changed before its checklist is finished is closed after the change',
+    [
+      { kind: 'task', task: 2, status: 'in_progress' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'photo', checklist: 1, field: 1 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 1, field: 0 },
+    ],
+  ],
+  [
+    "a closing the killed app was sending behind the user's change is sent by the next start",
+    [
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'task', task: 2, status: 'completed' },
+      { kind: 'fill', checklist: 1, value: 'notApplicable' },
+      { kind: 'fault', route: 'create', fault: 'drop', times: 2 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'task', task: 1, status: 'in_progress' },
       { kind: 'finish', checklist: 1, fillMissing: false },
     ],
   ],
