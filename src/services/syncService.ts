@@ -300,7 +300,10 @@ export class SyncService {
     );
   }
 
-  /** Tells the listener of every task made on the phone that a replay creates; ends with the returned function. */
+  /**
+   * Tells the listener of every task made on the phone that a replay creates, until the
+   * returned function is called.
+   */
   addTaskRenameListener(listener: TaskRenameListener): () => void {
     this.renameListeners.add(listener);
     return () => {
