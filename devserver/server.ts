@@ -242,7 +242,10 @@ export class DevServer {
     this.requests.push(logged);
 
     const fault = this.takeFault(method, url.pathname);
-    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.delayMs) {
+      logged.delayedMs = fault.delayMs;
+      await new Promise((r) => setTimeout(r, fault.delayMs));
+    }
     if (fault?.drop) {
       req.socket.destroy();
       return;

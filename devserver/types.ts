@@ -37,6 +37,8 @@ export interface LoggedRequest {
   at: number;
   /** The status answered; absent while unanswered and for a dropped connection. */
   status?: number;
+  /** How long an injected fault held the answer back (the client may have given up). */
+  delayedMs?: number;
 }
 
 export interface Fault {

@@ -25,6 +25,8 @@ export interface TaskModel {
   nextId: number;
   /** Ids removed by DELETE or by a move to the phone's trash. */
   removed: Set<number>;
+  /** The task each idempotency key of a user created, by "{user id}:{key}". */
+  byKey: Map<string, number>;
 }
 
 export const TASK_STATUSES = [
@@ -102,7 +104,12 @@ function seedTasks(): DevTask[] {
 }
 
 export function taskModel(server: DevServer): TaskModel {
-  return server.slice('tasks', () => ({ tasks: seedTasks(), nextId: 1000, removed: new Set() }));
+  return server.slice('tasks', () => ({
+    tasks: seedTasks(),
+    nextId: 1000,
+    removed: new Set(),
+    byKey: new Map(),
+  }));
 }
 
 function now(): string {
@@ -164,6 +171,12 @@ function checkFields(body: Json): DevResponse | null {
 }
 
 function createTask(req: DevRequest, user: DevUser, model: TaskModel): DevResponse {
+  // A repeated create (its first answer lost on the way) gives the task made the first time.
+  const key = String(req.headers['idempotency-key'] ?? '');
+  if (key) {
+    const first = model.tasks.find((t) => t.id === model.byKey.get(`${user.id}:${key}`));
+    if (first) return { status: 200, json: first };
+  }
   const body = (req.body ?? {}) as Json;
   if (typeof body !== 'object' || typeof body.title !== 'string' || !body.title.trim()) {
     return invalid('title', 'Название задачи обязательно');
@@ -187,6 +200,7 @@ function createTask(req: DevRequest, user: DevUser, model: TaskModel): DevRespon
   };
   if (typeof photo_uri === 'string' && !task.photo_uris) task.photo_uris = [photo_uri];
   model.tasks.push(task);
+  if (key) model.byKey.set(`${user.id}:${key}`, task.id);
   return { status: 201, json: task };
 }
 

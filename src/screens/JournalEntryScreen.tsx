@@ -31,7 +31,7 @@ import {
   type JournalColumn,
   type JournalTemplate,
 } from '../services/journalService';
-import { taskService } from '../services/taskService';
+import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
@@ -375,7 +375,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       }
       if (taskId) {
         try {
-          await taskService.updateTask(Number(taskId), { status: 'completed' });
+          await syncService.sendTaskChange(Number(taskId), { status: 'completed' });
           await forgetTaskEntry(taskId).catch((error: unknown) =>
             console.warn('Не удалось забыть запись задачи:', error),
           );

@@ -122,7 +122,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   const handleStatusChange = async (status: Status) => {
     try {
-      await taskService.updateTask(taskId, { status });
+      // Behind the task's waiting changes when it has any, so none of them undoes this one.
+      await syncService.sendTaskChange(taskId, { status });
       setTask((t) => ({ ...t, status }));
     } catch (error) {
       console.error('[TaskDetail] Ошибка изменения статуса:', error);
@@ -200,7 +201,10 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
       setDelegationOpen(false);
       setDelegate(null);
       setAutoConfirm(false);
-      const updated = await taskService.updateTask(taskId, { status: 'in_progress' });
+      const outcome = await syncService.sendTaskChange(taskId, { status: 'in_progress' });
+      const updated: Partial<TaskRecord> = outcome.queued
+        ? { status: 'in_progress' }
+        : outcome.task;
       setTask((t) => {
         const next: TaskRecord = { ...t, ...updated, assigned_to: Number(chosen.id) };
         if (userId !== null) next.delegated_by = userId;

@@ -274,6 +274,27 @@ export function useTaskList(userId: number | null) {
     loadMore();
   }, [loadMore]);
 
+  // A replay that creates a task made on the phone renames its card, so that what the
+  // user does next on it goes under the id the server knows; the pending count changes too.
+  useEffect(
+    () =>
+      syncService.addTaskRenameListener((renamed) => {
+        const shown = tasksRef.current;
+        if (shown.some((t) => renamed[String(t.id)] !== undefined)) {
+          showTasks(
+            mergeUnique(
+              shown.map((t) => {
+                const serverId = renamed[String(t.id)];
+                return serverId === undefined ? t : { ...t, id: Number(serverId) };
+              }),
+            ),
+          );
+        }
+        refreshPendingCount();
+      }),
+    [showTasks, refreshPendingCount],
+  );
+
   // Once when the screen is made; each reload asks again while no names have come.
   useEffect(() => {
     if (!namesLoaded.current) loadUserNames();
@@ -308,18 +329,21 @@ export function useTaskList(userId: number | null) {
         await syncService.queueTaskUpdate(taskId, { status });
         await updateTaskCacheOnly(taskId, { status });
       };
-      // A task made on the phone is not on the server yet: its change follows its creation.
-      if (Number(taskId) > 0 && (await networkService.isOnline())) {
+      if (await networkService.isOnline()) {
         try {
-          await taskService.updateTask(taskId, { status });
-          await updateTaskCacheOnly(taskId, { status });
+          // Queued behind the task's waiting changes, if it has any (a task made on the
+          // phone and not yet created on the server always has), and when the network
+          // fails it on the way.
+          const outcome = await syncService.sendTaskChange(
+            taskId,
+            { status },
+            { queueWhen: isConnectionFailure },
+          );
+          await updateTaskCacheOnly(outcome.id, { status });
         } catch (error) {
-          if (isConnectionFailure(error)) await keepForSync();
-          else {
-            console.error('[TasksScreen] Ошибка изменения статуса:', error);
-            showTasks(before);
-            Alert.alert('Ошибка', 'Не удалось изменить статус задачи');
-          }
+          console.error('[TasksScreen] Ошибка изменения статуса:', error);
+          showTasks(before);
+          Alert.alert('Ошибка', 'Не удалось изменить статус задачи');
         }
       } else {
         await keepForSync();

@@ -34,6 +34,8 @@ export interface ChangeSyncResult {
   success: number;
   failed: number;
   errors: string[];
+  /** The entities this replay created on the server: temporary id to server id. */
+  renamed?: Record<string, string>;
 }
 
 /**
@@ -59,6 +61,30 @@ export interface ChangeHandlers {
 }
 
 export const MAX_RETRY_COUNT = 3;
+
+/** The entry beside a journal that keeps the server ids its replays gave to new entities. */
+export function serverIdsKey(storageKey: string): string {
+  return `${storageKey}_server_ids`;
+}
+
+/** Server ids of entities made on the phone, by entity type and temporary id. */
+type ServerIds = Record<string, string>;
+
+function entityKey(type: string, id: string): string {
+  return `${type}\u0000${id}`;
+}
+
+function parseServerIds(text: string | null): ServerIds {
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as ServerIds)
+      : {};
+  } catch {
+    return {};
+  }
+}
 
 function dataText(data: unknown): string {
   return data === undefined ? 'null' : (JSON.stringify(data) ?? 'null');
@@ -113,8 +139,20 @@ function taskStore(): TaskStore {
   return require('../utils/taskStorage') as TaskStore;
 }
 
+/**
+ * The key a task made on the phone is created under: the same at every repeat of its
+ * create, so a server that took a create whose answer was lost does not make a second
+ * task.
+ */
+export function taskCreateKey(temporaryId: unknown): string | undefined {
+  return temporaryId === undefined || temporaryId === null
+    ? undefined
+    : `task-create:${String(temporaryId)}`;
+}
+
 export const taskSyncHandlers: ChangeHandlers = {
-  create: (data) => taskService.createTask(data as TaskRecord),
+  create: (data) =>
+    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id)),
   update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
   async delete(entityId) {
     try {
@@ -156,13 +194,16 @@ export class ChangeTracker {
     entityId: string,
     data?: unknown,
   ): Promise<void> {
-    const fingerprint = contentFingerprint(entityType, changeType, entityId, data);
     const text = dataText(data);
-    await updateJsonList<ChangeRecord>(this.storageKey, (list) => {
+    await updateJsonList<ChangeRecord>(this.storageKey, async (list) => {
+      // A change made on a screen that still shows a temporary id goes under the id the
+      // server gave the entity: the server knows no other.
+      const id = (await this.serverIds())[entityKey(entityType, entityId)] ?? entityId;
+      const fingerprint = contentFingerprint(entityType, changeType, id, data);
       let latest: ChangeRecord | undefined;
       for (let i = list.length - 1; i >= 0; i--) {
         const c = list[i];
-        if (!c.synced && c.entityType === entityType && c.entityId === entityId) {
+        if (!c.synced && c.entityType === entityType && c.entityId === id) {
           latest = c;
           break;
         }
@@ -181,7 +222,7 @@ export class ChangeTracker {
       }
       const record: ChangeRecord = {
         id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
-        entityId,
+        entityId: id,
         entityType,
         changeType,
         timestamp: now.toISOString(),
@@ -192,6 +233,32 @@ export class ChangeTracker {
       list.push(record);
       return { list, result: undefined };
     });
+  }
+
+  private async serverIds(): Promise<ServerIds> {
+    return parseServerIds(await AsyncStorage.getItem(serverIdsKey(this.storageKey)));
+  }
+
+  /**
+   * The id an entity is known by now: the server's id once a replay has created an
+   * entity recorded under a temporary id, the given id otherwise.
+   */
+  async currentEntityId(entityType: string, entityId: string): Promise<string> {
+    try {
+      const ids = await runSerially(this.storageKey, () => this.serverIds());
+      return ids[entityKey(entityType, entityId)] ?? entityId;
+    } catch (error) {
+      console.warn('Не удалось прочитать заменённые id:', error);
+      return entityId;
+    }
+  }
+
+  /** Whether the entity has a change still waiting for the server. */
+  async hasUnsyncedChanges(entityType: string, entityId: string): Promise<boolean> {
+    const current = await this.currentEntityId(entityType, entityId);
+    return (await this.getUnsyncedChanges()).some(
+      (c) => c.entityType === entityType && (c.entityId === current || c.entityId === entityId),
+    );
   }
 
   async getChanges(): Promise<ChangeRecord[]> {
@@ -222,14 +289,21 @@ export class ChangeTracker {
     return stats;
   }
 
-  /** Sends the waiting changes in recorded order; a failure never stops the others. */
+  /**
+   * Sends the waiting changes in recorded order. A failed change holds the later changes
+   * of its entity until it has gone, so that the server never gets them out of order;
+   * the changes of other entities go on.
+   */
   async syncChanges(): Promise<ChangeSyncResult> {
     const result: ChangeSyncResult = { success: 0, failed: 0, errors: [] };
     const changes = await this.getUnsyncedChanges();
-    const newIds = new Map<string, string>();
-    const entityKey = (type: string, id: string) => `${type}\u0000${id}`;
+    const newIds = new Map<string, string>(
+      Object.entries(await runSerially(this.storageKey, () => this.serverIds())),
+    );
+    const held = new Set<string>();
     for (const change of changes) {
       let entityId = newIds.get(entityKey(change.entityType, change.entityId)) ?? change.entityId;
+      if (held.has(entityKey(change.entityType, entityId))) continue;
       let marked = false;
       try {
         if (!this.handlers) {
@@ -242,6 +316,7 @@ export class ChangeTracker {
               await this.recordCreated(change, entityId, serverId);
               marked = true;
               newIds.set(entityKey(change.entityType, change.entityId), String(serverId));
+              result.renamed = { ...result.renamed, [entityId]: String(serverId) };
               entityId = String(serverId);
             }
           }
@@ -253,6 +328,7 @@ export class ChangeTracker {
           await this.handlers.delete(entityId);
         }
       } catch (error) {
+        held.add(entityKey(change.entityType, entityId));
         await this.incrementRetryCount(change.id);
         const text = `Ошибка при синхронизации изменения ${change.id}: ${messageOf(error)}`;
         console.warn(failureForLog(text));
@@ -270,8 +346,9 @@ export class ChangeTracker {
   /**
    * The bookkeeping of a create the server has answered with its id, as one write of
    * the journal and the entities' entry: the change and every waiting change of the
-   * entity take the server's id, the change is marked synced, and the stored entity is
-   * renamed. Done before anything else, so the create is never sent twice.
+   * entity take the server's id, the change is marked synced, the stored entity is
+   * renamed, and the new id is kept for changes still to be made under the old one.
+   * Done before anything else, so the create is never sent twice.
    */
   private async recordCreated(
     change: ChangeRecord,
@@ -281,8 +358,9 @@ export class ChangeTracker {
     const newId = String(serverId);
     const store = this.handlers?.store;
     const write = async () => {
-      const keys = store ? [this.storageKey, store.key] : [this.storageKey];
-      const [[, journalText], entry] = await AsyncStorage.multiGet(keys);
+      const idsKey = serverIdsKey(this.storageKey);
+      const keys = store ? [this.storageKey, idsKey, store.key] : [this.storageKey, idsKey];
+      const [[, journalText], [, idsText], entry] = await AsyncStorage.multiGet(keys);
       const list = parseJournal(journalText);
       for (const c of list) {
         if (
@@ -297,7 +375,14 @@ export class ChangeTracker {
         own.synced = true;
         own.syncedAt = new Date().toISOString();
       }
-      const pairs: [string, string][] = [[this.storageKey, JSON.stringify(list)]];
+      const ids = parseServerIds(idsText);
+      ids[entityKey(change.entityType, temporaryId)] = newId;
+      if (change.entityId !== temporaryId)
+        ids[entityKey(change.entityType, change.entityId)] = newId;
+      const pairs: [string, string][] = [
+        [this.storageKey, JSON.stringify(list)],
+        [idsKey, JSON.stringify(ids)],
+      ];
       if (store && entry) {
         try {
           const renamed = store.withServerId(entry[1], temporaryId, serverId);

@@ -14,7 +14,7 @@ import { api, refreshAuthToken, withRequestTimeout } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
 import { syncService } from './syncService';
-import { taskService, type TaskPatch } from './taskService';
+import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
 import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
@@ -965,12 +965,15 @@ async function alreadyOnServer(
 // ---------------------------------------------------------------------------
 // The task of a report
 
-/** Whether a failed request may pass later: no answer, a time-out or a server error. */
+/**
+ * Whether a failed request may pass later: no answer, a time-out, a server error, or a
+ * conflict with another change of the task made at the same time.
+ */
 function mayPassLater(error: unknown): boolean {
   const match = /HTTP Error:\s*(\d{3})/.exec(errorMessage(error));
   if (!match) return true;
   const status = Number(match[1]);
-  return status >= 500 || status === 408 || status === 429;
+  return status >= 500 || status === 408 || status === 409 || status === 429;
 }
 
 /**
@@ -991,22 +994,24 @@ export async function completeReportTask(
       : {}),
   };
   try {
-    await taskService.updateTask(id, patch);
-    await updateTaskCacheOnly(id, patch);
+    // Behind the task's waiting changes when it has any: sent beside them, the closing
+    // would be undone by the next replay of an older change.
+    const outcome = await syncService.sendTaskChange(id, patch, { queueWhen: mayPassLater });
+    await updateTaskCacheOnly(outcome.id, patch);
+    if (outcome.queued) {
+      console.log(
+        `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`,
+      );
+    }
     return true;
   } catch (error) {
-    if (!mayPassLater(error)) {
-      console.warn(`[ReportSubmission] Сервер не принял завершение задачи ${id}:`, error);
-      return false;
-    }
-    const queued = await syncService.queueTaskUpdate(id, patch);
-    if (queued) await updateTaskCacheOnly(id, patch);
-    console.log(
-      queued
-        ? `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`
-        : `[ReportSubmission] Не удалось сохранить завершение задачи ${id}`,
+    console.warn(
+      mayPassLater(error)
+        ? `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`
+        : `[ReportSubmission] Сервер не принял завершение задачи ${id}:`,
+      error,
     );
-    return queued;
+    return false;
   }
 }
 

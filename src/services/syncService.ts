@@ -13,13 +13,14 @@ import { getAllTemplates, getTemplate, saveTemplate } from '../utils/templateDat
 import {
   ChangeTracker,
   taskSyncHandlers,
+  toServerTaskId,
   type ChangeHandlers,
   type ChangeSyncResult,
 } from './ChangeTracker';
 import { departmentSyncHandler } from './departmentSyncHandler';
 import { isOnlineState, networkService } from './networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
-import { directRequest, type TaskPatch, type TaskRecord } from './taskService';
+import { directRequest, taskService, type TaskPatch, type TaskRecord } from './taskService';
 import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
 import { TokenManager } from './TokenManager';
 import { userSyncHandler } from './userSyncHandler';
@@ -65,6 +66,19 @@ export interface PrefetchResult {
   cached: number;
   failed: number;
 }
+
+/**
+ * How a task change went: sent to the server (with its answer), or queued behind the
+ * task's earlier changes that are still waiting. `id` is the task's id as it is known
+ * now (the server's, once a task made on the phone has been created).
+ */
+export type TaskChangeOutcome =
+  { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
+
+/** Hears which tasks made on the phone a replay has created: temporary id to server id. */
+export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
+
+export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -129,6 +143,11 @@ export class SyncService {
   private static instance: SyncService | null = null;
 
   isSyncing = false;
+  /** A task replay was asked for while a run was under way: one more follows it. */
+  private replayAgain = false;
+  private renameListeners = new Set<TaskRenameListener>();
+  /** The direct change of each task under way, by the task's current id. */
+  private taskSends = new Map<string, Promise<void>>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   /** The session the running task replay was started for; its changes go only then. */
@@ -211,6 +230,107 @@ export class SyncService {
     }
   }
 
+  /** The id a task is known by now: the server's once the replay has created it. */
+  async currentTaskId(taskId: number | string): Promise<number | string> {
+    const current = await this.getTaskChangeTracker().currentEntityId('task', String(taskId));
+    return current === String(taskId) ? taskId : Number(current);
+  }
+
+  /** Whether the task has a change still waiting in the journal. */
+  hasQueuedTaskChanges(taskId: number | string): Promise<boolean> {
+    return this.getTaskChangeTracker().hasUnsyncedChanges('task', String(taskId));
+  }
+
+  /**
+   * A change the user makes to a task: sent at once when the task has nothing waiting
+   * in the journal, otherwise queued behind what waits (and a replay started), so that
+   * the server gets the task's changes in the order they were made and a later replay
+   * never undoes this one. Changes of one task go one after another: a change made while
+   * the task's last one is still on its way waits for it. A direct send that fails with
+   * an error `queueWhen` accepts is queued instead; any other failure passes to the
+   * caller, and a change that could not be queued fails with `TASK_CHANGE_NOT_QUEUED`.
+   */
+  async sendTaskChange(
+    taskId: number | string,
+    patch: TaskPatch,
+    options: { queueWhen?: (error: unknown) => boolean } = {},
+  ): Promise<TaskChangeOutcome> {
+    const key = String(await this.currentTaskId(taskId));
+    const before = this.taskSends.get(key) ?? Promise.resolve();
+    const sending = before.then(() => this.sendAfterEarlier(taskId, patch, options.queueWhen));
+    const done = sending.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.taskSends.set(key, done);
+    done.then(() => {
+      if (this.taskSends.get(key) === done) this.taskSends.delete(key);
+    });
+    return sending;
+  }
+
+  private async sendAfterEarlier(
+    taskId: number | string,
+    patch: TaskPatch,
+    queueWhen: ((error: unknown) => boolean) | undefined,
+  ): Promise<TaskChangeOutcome> {
+    const id = await this.currentTaskId(taskId);
+    const queue = async () => {
+      if (!(await this.queueTaskUpdate(id, patch))) throw new Error(TASK_CHANGE_NOT_QUEUED);
+    };
+    if (await this.hasQueuedTaskChanges(id)) {
+      await queue();
+      this.replaySoon();
+      return { queued: true, id };
+    }
+    try {
+      const task = await taskService.updateTask(toServerTaskId(id), patch);
+      return { queued: false, id, task };
+    } catch (error) {
+      if (!queueWhen?.(error)) throw error;
+      await queue();
+      return { queued: true, id };
+    }
+  }
+
+  /** Starts a task replay without waiting for it; one under way is followed by another. */
+  replaySoon(): void {
+    this.syncTasks().catch((error: unknown) =>
+      console.warn('[SyncService] background tasks sync failed:', error),
+    );
+  }
+
+  /**
+   * Tells the listener of every task made on the phone that a replay creates, until the
+   * returned function is called.
+   */
+  addTaskRenameListener(listener: TaskRenameListener): () => void {
+    this.renameListeners.add(listener);
+    return () => {
+      this.renameListeners.delete(listener);
+    };
+  }
+
+  private tellRenamed(result: ChangeSyncResult): void {
+    if (!result.renamed) return;
+    for (const listener of [...this.renameListeners]) {
+      try {
+        listener(result.renamed);
+      } catch (error) {
+        console.warn('[SyncService] rename listener failed:', error);
+      }
+    }
+  }
+
+  /** A replay asked for during a run goes once the run has ended. */
+  private endRun(): void {
+    this.isSyncing = false;
+    if (this.replayAgain) {
+      this.replayAgain = false;
+      this.replaySoon();
+    }
+  }
+
   async getPendingChangesCount(): Promise<number> {
     const { tasks, audits, templates } = this.ensureTrackers();
     const stats = await Promise.all([tasks.getStats(), audits.getStats(), templates.getStats()]);
@@ -225,9 +345,7 @@ export class SyncService {
     if (this.networkUnsubscribe) this.networkUnsubscribe();
     this.networkUnsubscribe = networkService.addListener((state) => {
       if (!isOnlineState(state)) return;
-      this.syncTasks().catch((error: unknown) =>
-        console.warn('[SyncService] background tasks sync failed:', error),
-      );
+      this.replaySoon();
       this.prefetchTaskChecklists().catch((error: unknown) =>
         console.warn('[SyncService] background prefetch failed:', error),
       );
@@ -242,6 +360,7 @@ export class SyncService {
   stop(): void {
     if (this.networkUnsubscribe) this.networkUnsubscribe();
     this.networkUnsubscribe = null;
+    this.replayAgain = false;
   }
 
   /**
@@ -267,13 +386,16 @@ export class SyncService {
 
   async syncTasks(): Promise<TaskSyncResult> {
     if (this.isSyncing) {
+      // The run under way took its changes when it began: what was recorded since goes
+      // with the next run.
+      this.replayAgain = true;
       return { success: false, successCount: 0, failedCount: 0, errors: ['already-syncing'] };
     }
     this.isSyncing = true;
     try {
       return await this.replayTasks();
     } finally {
-      this.isSyncing = false;
+      this.endRun();
     }
   }
 
@@ -290,6 +412,7 @@ export class SyncService {
       } finally {
         this.replaySession = null;
       }
+      this.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,
@@ -374,7 +497,7 @@ export class SyncService {
       }
       return result;
     } finally {
-      this.isSyncing = false;
+      this.endRun();
     }
   }
 

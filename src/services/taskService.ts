@@ -184,9 +184,17 @@ export const taskService = {
     });
   },
 
-  createTask(task: TaskRecord | Omit<TaskRecord, 'id'>): Promise<TaskRecord> {
+  /** Creates the task; a repeat under the same idempotency key gives the task made first. */
+  createTask(
+    task: TaskRecord | Omit<TaskRecord, 'id'>,
+    idempotencyKey?: string,
+  ): Promise<TaskRecord> {
     return logged('Ошибка при создании задачи:', () =>
-      api.post<TaskRecord>('/api/v1/tasks/', task),
+      api.post<TaskRecord>(
+        '/api/v1/tasks/',
+        task,
+        idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {},
+      ),
     );
   },
 
@@ -254,27 +262,43 @@ export const taskService = {
     );
   },
 
-  /** Rejects the task; offline the rejection waits in the task journal instead. */
+  /**
+   * Rejects the task; offline, or while earlier changes of the task wait in the task
+   * journal, the rejection waits there behind them instead, and the stored task shows it
+   * at once.
+   */
   async rejectTask(id: number, comment: string): Promise<unknown> {
+    // Loaded here, not at the top: the sync service's journal replays through this client.
+    const { syncService, TASK_CHANGE_NOT_QUEUED } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./syncService') as typeof import('./syncService');
+    const current = await syncService.currentTaskId(id);
+    const keep = async (): Promise<boolean> => {
+      const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
+      if (!(await syncService.queueTaskUpdate(current, patch))) return false;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const store = require('../utils/taskStorage') as typeof import('../utils/taskStorage');
+      await store.updateTaskCacheOnly(current, patch);
+      console.log(
+        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
+      );
+      return true;
+    };
+    const placeholder = { id, title: '', status: 'cancelled', rejection_reason: comment };
+    if (await syncService.hasQueuedTaskChanges(current)) {
+      if (!(await keep())) throw new Error(TASK_CHANGE_NOT_QUEUED);
+      syncService.replaySoon();
+      return placeholder;
+    }
     try {
-      return await api.post(taskPath(id, '/reject'), { comment });
+      return await api.post(taskPath(current, '/reject'), { comment });
     } catch (error) {
       if (!(await taskService._isNetworkFailure(error))) {
         console.error('Ошибка при отклонении задачи:', error);
         throw error;
       }
-      // Loaded here, not at the top: the sync service's journal replays through this client.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { syncService } = require('./syncService') as typeof import('./syncService');
-      const queued = await syncService.queueTaskUpdate(id, {
-        status: 'cancelled',
-        rejection_reason: comment,
-      });
-      if (!queued) throw error;
-      console.log(
-        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
-      );
-      return { id, title: '', status: 'cancelled', rejection_reason: comment };
+      if (!(await keep())) throw error;
+      return placeholder;
     }
   },
 

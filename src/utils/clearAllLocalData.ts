@@ -39,6 +39,7 @@ export const WIPED_KEYS: readonly string[] = Object.freeze([
   '@offline_templates_metadata',
   '@checklist_app_tasks',
   'task_changes',
+  'task_changes_server_ids',
   'audit_changes',
   'template_changes',
   'last_sync_time',

@@ -48,6 +48,14 @@ function record(changeType: ChangeType, id: TaskId, data?: unknown): Promise<voi
   return syncService.getTaskChangeTracker().trackChange('task', changeType, String(id), data);
 }
 
+/**
+ * The id a task is stored under now: a screen may still show the temporary id of a
+ * task made on the phone after the replay has given it the server's id.
+ */
+async function storedId(id: TaskId): Promise<TaskId> {
+  return (await syncService.currentTaskId(id)) as TaskId;
+}
+
 function normalise(task: TaskRecord): TaskRecord {
   const copy = { ...task };
   if (copy.checklist_id !== undefined && copy.checklist_id !== null) {
@@ -102,9 +110,14 @@ async function patchStored(id: TaskId, patch: TaskPatch): Promise<boolean> {
   });
 }
 
-async function updateRecorded(id: TaskId, patch: TaskPatch, failureLine: string): Promise<boolean> {
+async function updateRecorded(
+  given: TaskId,
+  patch: TaskPatch,
+  failureLine: string,
+): Promise<boolean> {
   try {
     return await runTaskOperation(async () => {
+      const id = await storedId(given);
       if (!(await patchStored(id, patch))) return false;
       await record('update', id, patch);
       return true;
@@ -122,16 +135,17 @@ export function updateTask(id: TaskId, patch: TaskPatch): Promise<boolean> {
 /** Patches the stored task alone, for a change already sent or queued elsewhere. */
 export async function updateTaskCacheOnly(id: TaskId, patch: TaskPatch): Promise<boolean> {
   try {
-    return await runTaskOperation(() => patchStored(id, patch));
+    return await runTaskOperation(async () => patchStored(await storedId(id), patch));
   } catch (error) {
     console.error('[taskStorage] updateTaskCacheOnly failed:', error);
     return false;
   }
 }
 
-export async function deleteTask(id: TaskId): Promise<boolean> {
+export async function deleteTask(given: TaskId): Promise<boolean> {
   try {
     await runTaskOperation(async () => {
+      const id = await storedId(given);
       await changeTasks((tasks) => ({
         list: tasks.filter((t) => t.id !== id),
         result: undefined,

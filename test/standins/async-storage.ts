@@ -76,6 +76,11 @@ function checkPairs(pairs: unknown, cb: unknown): void {
   }
 }
 
+// Set when the app that loaded this instance of the module has been killed: what it
+// still asks of the store never completes, as nothing of a killed app runs on.
+let halted = false;
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 const AsyncStorage = {
   async getItem(key: string, cb?: Callback): Promise<string | null> {
     const v = kv().get(key) ?? null;
@@ -142,6 +147,15 @@ const AsyncStorage = {
   flushGetRequests(): void {},
 };
 
+// Every operation of a killed app waits forever; a first argument that is not a list of
+// pairs still throws at once.
+for (const name of Object.keys(AsyncStorage) as (keyof typeof AsyncStorage)[]) {
+  const operation = AsyncStorage[name] as (...args: unknown[]) => unknown;
+  if (name === 'flushGetRequests') continue;
+  (AsyncStorage as Record<string, unknown>)[name] = (...args: unknown[]) =>
+    halted ? never() : operation.apply(AsyncStorage, args);
+}
+
 export default AsyncStorage;
 
 // ---- test controls ----
@@ -161,6 +175,13 @@ export function __kvWritesOf(key: string): number {
  */
 export function __allowKvWrites(count: number | null): void {
   counters.writesLeft = count;
+}
+/**
+ * The app that loaded this instance of the module is killed: its store operations from
+ * now on never complete. The store itself, and a later start's fresh instance, go on.
+ */
+export function __haltApp(): void {
+  halted = true;
 }
 export function __resetKv(): void {
   kv().clear();

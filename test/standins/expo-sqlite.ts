@@ -57,6 +57,11 @@ function wrapError(fn: string, e: unknown): Error {
   return err;
 }
 
+// Set when the app that loaded this instance of the module has been killed (below).
+let halted = false;
+const mine = new Set<SQLiteDatabase>();
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 export class SQLiteDatabase {
   readonly databasePath: string;
   private db: Database.Database;
@@ -71,10 +76,21 @@ export class SQLiteDatabase {
     this.db = new Database(this.databasePath, { timeout: 0 });
     if (this.databasePath !== ':memory:') this.db.pragma('journal_mode = WAL');
     store().open.add(this);
+    mine.add(this);
   }
 
   private check(fn: string): void {
     if (this.closed) throw wrapError(fn, new Error('Access to closed resource'));
+  }
+
+  /** The killed app's connection: its open transaction is rolled back, as the system would. */
+  haltConnection(): void {
+    try {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    } catch {
+      // Nothing left to roll back.
+    }
+    this.closeSync();
   }
 
   execSync(source: string): void {
@@ -86,6 +102,7 @@ export class SQLiteDatabase {
     }
   }
   async execAsync(source: string): Promise<void> {
+    if (halted) return never();
     await Promise.resolve();
     this.execSync(source);
   }
@@ -100,6 +117,7 @@ export class SQLiteDatabase {
     }
   }
   async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
+    if (halted) return never();
     await Promise.resolve();
     return this.runSync(source, ...params);
   }
@@ -118,6 +136,7 @@ export class SQLiteDatabase {
     }
   }
   async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
+    if (halted) return never();
     await Promise.resolve();
     return this.getFirstSync<T>(source, ...params);
   }
@@ -136,6 +155,7 @@ export class SQLiteDatabase {
     }
   }
   async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
+    if (halted) return never();
     await Promise.resolve();
     return this.getAllSync<T>(source, ...params);
   }
@@ -193,6 +213,7 @@ export class SQLiteDatabase {
     store().open.delete(this);
   }
   async closeAsync(): Promise<void> {
+    if (halted) return never();
     await Promise.resolve();
     this.closeSync();
   }
@@ -242,6 +263,16 @@ export function __databaseDirectory(): string {
 }
 
 /** Closes every open handle and moves to a fresh folder (use with jest.resetModules). */
+/**
+ * The app that loaded this instance of the module is killed: its connections close, an
+ * open transaction rolled back, and what it still asks never completes. The databases,
+ * and a later start's fresh instance, go on.
+ */
+export function __haltApp(): void {
+  halted = true;
+  for (const db of [...mine]) db.haltConnection();
+  mine.clear();
+}
 export function __resetSqlite(): void {
   const s = store();
   for (const db of [...s.open]) db.closeSync();

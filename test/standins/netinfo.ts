@@ -83,6 +83,10 @@ export function __setNetworkState(next: Partial<NetInfoState>): void {
 export function __netInfoListenerCount(): number {
   return st().listeners.size;
 }
+/** The listeners of a killed app are gone with it; the network stays as it is. */
+export function __dropNetInfoListeners(): void {
+  st().listeners.clear();
+}
 export function __resetNetInfo(): void {
   st().state = { ...ONLINE };
   st().listeners.clear();

@@ -1,7 +1,8 @@
 // The sheet that completes a task with one to three photos and a comment: the photos go
-// up one after another, then the task's new status with their server addresses. Photos
-// already on the server are remembered, so a retry after a failed photo sends only the
-// ones still missing. The task list and the task detail screen lay it over themselves.
+// up one after another, then the task's new status with their server addresses (queued
+// behind the task's waiting changes when it has any). Photos already on the server are
+// remembered for their task, so a retry after a failed photo sends only the ones still
+// missing. The task list and the task detail screen lay it over themselves.
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useRef, useState } from 'react';
@@ -17,8 +18,10 @@ import {
 } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
+import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
+import { updateTaskCacheOnly } from '../../utils/taskStorage';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
@@ -41,6 +44,11 @@ export interface TaskCompletionModalProps {
 
 const PICK_OPTIONS = { mediaTypes: ['images' as const], allowsEditing: false, quality: 0.8 };
 
+/** Where a photo already sent for a task is remembered: the sheet serves one task after another. */
+function sentKey(taskId: number, photoUri: string): string {
+  return `${taskId}\u0000${photoUri}`;
+}
+
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
@@ -58,8 +66,10 @@ export function TaskCompletionModal({
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<TaskPhotoProgress | null>(null);
   const sendingRef = useRef(false);
-  // Local address of each photo already on the server, to its server address.
+  // Each photo already on the server, by task and local address, to its server address.
   const sentPhotos = useRef(new Map<string, string>());
+  // Raised when the sheet is cleared: a sending loop of before then remembers nothing more.
+  const filling = useRef(0);
 
   const canAdd = photos.length < MAX_COMPLETION_PHOTOS;
   const canComplete = photos.length >= 1 && comment.trim() !== '';
@@ -68,6 +78,7 @@ export function TaskCompletionModal({
     setPhotos([]);
     setComment('');
     sentPhotos.current.clear();
+    filling.current += 1;
   }, []);
 
   const handleClose = useCallback(() => {
@@ -130,25 +141,31 @@ export function TaskCompletionModal({
     }
   }, [photos.length]);
 
-  const removePhoto = useCallback((position: number) => {
-    setPhotos((current) => {
-      const removed = current[position];
-      const rest = current.filter((_, i) => i !== position);
-      if (removed !== undefined && !rest.includes(removed)) sentPhotos.current.delete(removed);
-      return rest;
-    });
-  }, []);
+  const removePhoto = useCallback(
+    (position: number) => {
+      setPhotos((current) => {
+        const removed = current[position];
+        const rest = current.filter((_, i) => i !== position);
+        if (removed !== undefined && !rest.includes(removed)) {
+          sentPhotos.current.delete(sentKey(taskId, removed));
+        }
+        return rest;
+      });
+    },
+    [taskId],
+  );
 
   const handleComplete = useCallback(async () => {
     if (!canComplete || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
     const list = [...photos];
+    const mine = filling.current;
     setProgress({ current: 0, total: list.length });
     try {
       const serverUris: string[] = [];
       for (let i = 0; i < list.length; i++) {
-        let serverUri = sentPhotos.current.get(list[i]);
+        let serverUri = sentPhotos.current.get(sentKey(taskId, list[i]));
         if (serverUri === undefined) {
           try {
             serverUri = (await taskService.uploadTaskPhoto(taskId, list[i])).uri;
@@ -157,17 +174,21 @@ export function TaskCompletionModal({
               `Не удалось загрузить фото ${i + 1} из ${list.length}. Проверьте соединение с интернетом.`,
             );
           }
-          sentPhotos.current.set(list[i], serverUri);
+          if (mine === filling.current) sentPhotos.current.set(sentKey(taskId, list[i]), serverUri);
         }
         serverUris.push(serverUri);
         setProgress({ current: i + 1, total: list.length });
       }
       setProgress(null);
-      const updated = await taskService.updateTask(taskId, {
-        status: 'completed',
+      const patch = {
+        status: 'completed' as const,
         photo_uris: serverUris,
         completion_comment: comment.trim(),
-      });
+      };
+      const outcome = await syncService.sendTaskChange(taskId, patch);
+      let updated: { status?: string } | undefined = patch;
+      if (outcome.queued) await updateTaskCacheOnly(outcome.id, patch);
+      else updated = outcome.task;
       clear();
       onComplete(updated?.status);
       onClose();

@@ -97,15 +97,30 @@ function pad2(n: number): string {
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_START = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Whether the text's leading calendar date names a day its month has ("2026-02-30" does not). */
+function dayInMonth(text: string): boolean {
+  const day = DATE_START.exec(text);
+  if (!day) return true;
+  const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
+  // Day 0 of the next month is the last day of this one.
+  return month >= 1 && month <= 12 && date >= 1 && date <= new Date(year, month, 0).getDate();
+}
 
 /**
  * A task's date text as a time. A date alone is a calendar day on the phone's clock, read
  * as the start of that day (or, with `dayEnd`, as the start of the next one). A text that
- * does not read as a time gives NaN, also a date alone such as "2026-13-01" that would
- * otherwise roll over into another month.
+ * does not read as a time gives NaN, also a date such as "2026-13-01" or "2026-02-30"
+ * (with or without a time) that would otherwise roll over into another month.
  */
 export function readTaskDate(text: unknown, dayEnd = false): Date {
-  if (typeof text !== 'string' || text === '' || Number.isNaN(Date.parse(text))) {
+  if (
+    typeof text !== 'string' ||
+    text === '' ||
+    Number.isNaN(Date.parse(text)) ||
+    !dayInMonth(text)
+  ) {
     return new Date(NaN);
   }
   const day = DATE_ONLY.exec(text);

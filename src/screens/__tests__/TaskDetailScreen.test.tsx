@@ -210,6 +210,22 @@ describe('the task shown', () => {
     expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена');
   });
 
+  test('a status button of a task with a change waiting queues behind it; the replay keeps the order', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 503, times: 1 });
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    await syncService.syncTasks();
+    await openDetail(1);
+    await press('task-detail-status-cancelled');
+    await waitFor(() =>
+      expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена'),
+    );
+    await waitFor(async () => expect(await syncService.getPendingChangesCount()).toBe(0));
+    expect(
+      server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => (r.body as { status: string }).status),
+    ).toEqual(['in_progress', 'in_progress', 'cancelled']);
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('cancelled');
+  });
+
   test('delegating shows "Вы → " the chosen user and no "Кому" line', async () => {
     await openDetail(1);
     await press('task-detail-delegate');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
-import { __setNetworkState, NETWORK_OFFLINE } from '../../../test/standins/netinfo';
+import { __setNetworkState, NETWORK_OFFLINE, NETWORK_ONLINE } from '../../../test/standins/netinfo';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { HomeScreen } from '../HomeScreen';
 import { TasksScreen } from '../TasksScreen';
@@ -199,6 +199,44 @@ describe('status changes', () => {
     expect((await storedTask(1))?.status).toBe('in_progress');
     expect(await screen.findByTestId('tasks-queue-badge')).toHaveTextContent(/В очереди: 1$/);
     expect(alerts()).toHaveLength(0);
+  });
+
+  test('a card made on the phone takes the id the replay gave it; "Начать" then changes that task', async () => {
+    goOffline();
+    await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
+    await openTaskList(SCREENS);
+    await waitForCards(['-5']);
+
+    __setNetworkState(NETWORK_ONLINE);
+    networkService.updateNetworkState(ONLINE);
+    await act(async () => {
+      await syncService.syncTasks();
+    });
+    await waitForCards(['1000']);
+    await press('task-card-start-1000');
+
+    await waitFor(() =>
+      expect(taskModel(server).tasks.find((t) => t.id === 1000)?.status).toBe('in_progress'),
+    );
+    expect(await pending()).toBe(0);
+  });
+
+  test('"Отклонить" offline shows the rejection on the card at once', async () => {
+    goOffline();
+    server.fault('POST', '/api/v1/tasks/:id/reject', { drop: true });
+    await AsyncStorage.setItem(
+      TASKS_KEY,
+      JSON.stringify([{ id: 1, title: 'Обход', status: 'in_progress', assigned_to: 1 }]),
+    );
+    await openTaskList(SCREENS);
+    await press('task-card-reject-1');
+    fireEvent.changeText(await screen.findByTestId('task-rejection-reason'), 'Нет доступа');
+    await press('task-rejection-confirm');
+
+    await waitFor(() =>
+      expect(screen.getByTestId('task-card-status-1')).toHaveTextContent('Отменена'),
+    );
+    expect(await pending()).toBe(1);
   });
 
   test('"Начать" answered 403 goes back to "Ожидает" with the alert, nothing queued', async () => {

@@ -5,6 +5,7 @@ import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { __allowKvWrites } from '../../../test/standins/async-storage';
 import type { ChangeRecord } from '../ChangeTracker';
+import { advance, settle, useFakeClock } from './fakeClock';
 
 type TrackerModule = typeof import('../ChangeTracker');
 type Sync = typeof import('../syncService');
@@ -143,7 +144,12 @@ describe('replay', () => {
     await journal().trackChange('task', 'update', tempId, { status: 'in_progress' });
     await journal().trackChange('task', 'update', '2', { status: 'completed' });
 
-    expect(await journal().syncChanges()).toEqual({ success: 3, failed: 0, errors: [] });
+    expect(await journal().syncChanges()).toEqual({
+      success: 3,
+      failed: 0,
+      errors: [],
+      renamed: { [tempId]: '1000' },
+    });
 
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /api/v1/tasks/',
@@ -184,6 +190,84 @@ describe('replay', () => {
       'PUT /api/v1/tasks/1000',
     ]);
     expect(serverTask(1000)).toMatchObject({ priority: 'high' });
+  });
+
+  test('a failed change holds the later changes of its task until it has gone; other tasks go on', async () => {
+    await journal().trackChange('task', 'update', '1', { status: 'in_progress' });
+    await journal().trackChange('task', 'update', '3', { status: 'in_progress' });
+    await journal().trackChange('task', 'update', '1', { status: 'completed' });
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+    const sent = () => puts().map((r) => `${r.path} ${(r.body as { status: string }).status}`);
+
+    expect(await journal().syncChanges()).toMatchObject({ success: 1, failed: 1 });
+    expect(sent()).toEqual(['/api/v1/tasks/1 in_progress', '/api/v1/tasks/3 in_progress']);
+    expect(serverTask(1)?.status).toBe('pending');
+
+    expect(await journal().syncChanges()).toMatchObject({ success: 2, failed: 0 });
+    expect(sent().slice(2)).toEqual(['/api/v1/tasks/1 in_progress', '/api/v1/tasks/1 completed']);
+    expect(serverTask(1)?.status).toBe('completed');
+  });
+
+  test('a failed create holds the changes of its task', async () => {
+    await journal().trackChange('task', 'create', '-9', { id: -9, title: 'Новая задача' });
+    await journal().trackChange('task', 'update', '-9', { status: 'in_progress' });
+    server.fault('POST', '/api/v1/tasks/', { status: 503, times: 1 });
+    expect(await journal().syncChanges()).toMatchObject({ success: 0, failed: 1 });
+    expect(puts()).toHaveLength(0);
+    expect((await journal().getChanges()).map((c) => c.retryCount)).toEqual([1, 0]);
+  });
+
+  test('a change made under a temporary id the replay has replaced goes under the server id', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tasks = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    await tasks.saveTask({ id: -5, title: 'Проверить огнетушители', status: 'pending' });
+    expect(await journal().syncChanges()).toMatchObject({ renamed: { '-5': '1000' } });
+
+    // A later start of the app, and a screen that still shows the card under -5.
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const next = (require('../syncService') as Sync).syncService;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const store = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    expect(await next.queueTaskUpdate(-5, { status: 'in_progress' })).toBe(true);
+    expect(await store.updateTaskCacheOnly(-5, { status: 'in_progress' })).toBe(true);
+    expect((await next.getTaskChangeTracker().getUnsyncedChanges()).map((c) => c.entityId)).toEqual(
+      ['1000'],
+    );
+    expect(await next.getTaskChangeTracker().syncChanges()).toMatchObject({ failed: 0 });
+    expect(serverTask(1000)).toMatchObject({ status: 'in_progress' });
+    expect(await store.getTasks()).toMatchObject([{ id: 1000, status: 'in_progress' }]);
+
+    // "Удалить навсегда" on the same card.
+    expect(await store.permanentlyDeleteTask(-5)).toBe(true);
+    expect(await store.getTasks()).toEqual([]);
+    expect(await next.getTaskChangeTracker().syncChanges()).toMatchObject({ failed: 0 });
+    expect(server.requestsTo('/api/v1/tasks/1000', 'DELETE')).toHaveLength(1);
+  });
+
+  test('a create answered after the client gave up is sent again under its key; the server keeps one task', async () => {
+    useFakeClock(Date.parse('2026-03-10T09:00:00Z'));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tasks = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    await tasks.saveTask({ id: -7, title: 'Убрать кабель с прохода', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { delayMs: 35000, times: 1 });
+
+    expect(await settle(journal().syncChanges(), { step: 1000 })).toMatchObject({ failed: 1 });
+    // The server ends the work the client no longer waits for.
+    await advance(6000, 1000);
+    expect(await settle(journal().syncChanges())).toMatchObject({
+      failed: 0,
+      renamed: { '-7': '1000' },
+    });
+
+    const keys = server
+      .requestsTo('/api/v1/tasks/', 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual(['task-create:-7', 'task-create:-7']);
+    expect(taskModel(server).tasks.filter((t) => t.title === 'Убрать кабель с прохода')).toEqual([
+      expect.objectContaining({ id: 1000 }),
+    ]);
+    expect((await tasks.getTasks()).map((t) => t.id)).toEqual([1000]);
   });
 
   test('replayed changes leave the journal', async () => {

@@ -112,6 +112,85 @@ describe('the task replay', () => {
   });
 });
 
+describe('a task change beside waiting ones', () => {
+  const sentStatuses = (id: number) =>
+    server
+      .requestsTo(`/api/v1/tasks/${id}`, 'PUT')
+      .map((r) => (r.body as { status: string }).status);
+
+  test('a task with nothing waiting is changed at once', async () => {
+    const outcome = await syncService.sendTaskChange(1, { status: 'in_progress' });
+    expect(outcome).toMatchObject({ queued: false, id: 1, task: { id: 1, status: 'in_progress' } });
+    expect(await syncService.getPendingChangesCount()).toBe(0);
+  });
+
+  test('a change of a task with a change waiting goes behind it, and the replay sends both in order', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    expect(await syncService.syncTasks()).toMatchObject({ failedCount: 1 });
+
+    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toEqual({
+      queued: true,
+      id: 1,
+    });
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(sentStatuses(1)).toEqual(['in_progress', 'in_progress', 'completed']);
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
+  test('a change made while the last one of its task is on its way waits for it', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 200, times: 1 });
+    const first = syncService.sendTaskChange(1, { status: 'in_progress' });
+    const second = syncService.sendTaskChange(1, { status: 'completed' });
+    await Promise.all([first, second]);
+    expect(sentStatuses(1)).toEqual(['in_progress', 'completed']);
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
+  test('a direct change the network fails on the way is queued, and the next one goes behind it', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { drop: true, times: 1 });
+    const anyFailure = () => true;
+    expect(
+      await syncService.sendTaskChange(1, { status: 'in_progress' }, { queueWhen: anyFailure }),
+    ).toEqual({ queued: true, id: 1 });
+    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toEqual({
+      queued: true,
+      id: 1,
+    });
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(sentStatuses(1)).toEqual(['in_progress', 'in_progress', 'completed']);
+    await expect(syncService.sendTaskChange(424242, { status: 'completed' })).rejects.toThrow(
+      /^HTTP Error: 404/,
+    );
+  });
+
+  test('a change recorded while a replay is under way is sent by a replay that follows it', async () => {
+    await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 100, times: 1 });
+    const replay = syncService.syncTasks();
+    await until(() => server.requestsTo('/api/v1/tasks/1', 'PUT').length === 1);
+    await syncService.queueTaskUpdate(3, { status: 'in_progress' });
+    expect(await syncService.syncTasks()).toMatchObject({ errors: ['already-syncing'] });
+    await replay;
+
+    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(sentStatuses(3)).toEqual(['in_progress']);
+  });
+
+  test('the replay that creates a task made on the phone tells its listeners the new id', async () => {
+    const heard: Record<string, string>[] = [];
+    const end = syncService.addTaskRenameListener((renamed) => heard.push({ ...renamed }));
+    await store.saveTask({ id: -5, title: 'Проверить огнетушители', status: 'pending' });
+    await syncService.syncTasks();
+    end();
+    await store.saveTask({ id: -6, title: 'Проверить аптечку', status: 'pending' });
+    await syncService.syncTasks();
+    expect(heard).toEqual([{ '-5': '1000' }]);
+    expect(await syncService.currentTaskId(-5)).toBe(1000);
+    expect(await syncService.currentTaskId(7)).toBe(7);
+  });
+});
+
 describe('the network subscription', () => {
   test('after a stop an online report replays and prefetches nothing; the next start subscribes again', async () => {
     await syncService.initialize();
@@ -164,7 +243,7 @@ describe('a replay under way at a sign-out', () => {
 });
 
 describe('one sync run at a time', () => {
-  test('a task replay asked during a full sync is refused; the full sync replays itself', async () => {
+  test('a task replay asked during a full sync is refused and follows it; the full sync replays itself', async () => {
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });
     server.fault('GET', '/api/v1/departments/tree', { delayMs: 300, times: 1 });
     const full = syncService.syncAll();
@@ -186,8 +265,9 @@ describe('one sync run at a time', () => {
     expect((await syncService.getSyncStatus()).isSyncing).toBe(true);
 
     expect((await full).tasks).toEqual({ success: true, message: 'Задачи синхронизированы (1)' });
+    // The refused replay follows the full sync, for what was recorded meanwhile: nothing here.
+    await until(() => !syncService.isSyncing);
     expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
-    expect((await syncService.getSyncStatus()).isSyncing).toBe(false);
   });
 
   test('a full sync asked during a task replay is refused and writes nothing', async () => {

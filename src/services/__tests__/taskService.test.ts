@@ -154,6 +154,42 @@ describe('rejection', () => {
     ]);
   });
 
+  test('offline, the stored task shows the rejection at once', async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { networkService } = require('../networkService') as typeof import('../networkService');
+    const store = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    await store.mergeServerTasks([{ id: 2, title: 'Устранить замечания', status: 'in_progress' }]);
+    await networkService.initialize();
+    __setNetworkState(NETWORK_OFFLINE);
+    server.fault('POST', '/api/v1/tasks/:id/reject', { drop: true });
+
+    await taskService.rejectTask(2, 'Нет доступа на склад');
+
+    expect(await store.getTasks()).toMatchObject([
+      { id: 2, status: 'cancelled', rejection_reason: 'Нет доступа на склад' },
+    ]);
+  });
+
+  test('a rejection of a task with a change waiting goes behind it', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 503, times: 1 });
+    await syncService.queueTaskUpdate(2, { status: 'completed' });
+    await syncService.syncTasks();
+
+    await taskService.rejectTask(2, 'Нет доступа на склад');
+    for (let i = 0; i < 50 && (await syncService.getPendingChangesCount()) > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
+    expect(server.requestsTo('/api/v1/tasks/2/reject', 'POST')).toHaveLength(0);
+    expect(server.requestsTo('/api/v1/tasks/2', 'PUT').map((r) => r.body)).toEqual([
+      { status: 'completed' },
+      { status: 'completed' },
+      { status: 'cancelled', rejection_reason: 'Нет доступа на склад' },
+    ]);
+    expect(taskModel(server).tasks.find((t) => t.id === 2)?.status).toBe('cancelled');
+  });
+
   test('a refusal while online fails and records nothing', async () => {
     await expect(taskService.rejectTask(2, '')).rejects.toThrow(/^HTTP Error: 422/);
     expect(await syncService.getTaskChangeTracker().getChanges()).toEqual([]);

@@ -1,7 +1,9 @@
-// Random sequences of what an inspector and the phone do to two checklists and two tasks,
-// with the network switching, the server failing requests and the app killed between any
-// two steps. After each, with the network back and every timer run out, nothing finished
-// is lost or sent twice. A sequence that once failed stays below as a fixed case.
+// Random sequences of what an inspector and the phone do to two checklists and the tasks
+// (three of the server's and those made on the phone), with the network switching, the
+// server failing requests and the app killed between any two steps. After each, with the
+// network back and every timer run out, nothing finished is lost or sent twice, and every
+// task change reached the server once, in order. A sequence that once failed stays below
+// as a fixed case.
 import * as fc from 'fast-check';
 
 import { issueTokens } from '../../../devserver/auth';
@@ -20,6 +22,8 @@ import {
 import { __resetSecureStore } from '../../../test/standins/expo-secure-store';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
 import {
+  __dropNetInfoListeners,
+  __netInfoListenerCount,
   __resetNetInfo,
   __setNetworkState,
   NETWORK_CELLULAR,
@@ -37,6 +41,10 @@ const server = useDevServer();
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 const TASK_IDS = [1, 3] as const;
+/** The task of the second checklist: its finish closes it, and the user may change it too. */
+const CHECKLIST_TASK = 2;
+/** A task step on "new" changes the task made last on the phone, under its temporary id. */
+const TASK_TARGETS = [...TASK_IDS, CHECKLIST_TASK, 'new'] as const;
 const ANSWERS = ['yes', 'no', 'notApplicable', 'acceptable'] as const;
 const STATUSES = ['in_progress', 'completed', 'pending', 'skipped'] as const;
 const COMMENT_KEY = 'b3_1';
@@ -66,7 +74,7 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // ---------------------------------------------------------------------------
 // Steps
 
-type Route = 'reports' | 'photos' | 'tasks' | 'status';
+type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create';
 type FaultKind = '500' | '503' | 'timeout' | 'drop' | '409';
 
 export type Step =
@@ -75,7 +83,8 @@ export type Step =
   | { kind: 'photo'; checklist: number; field: number }
   | { kind: 'finish'; checklist: number; fillMissing: boolean }
   | { kind: 'resend' }
-  | { kind: 'task'; task: (typeof TASK_IDS)[number]; status: (typeof STATUSES)[number] }
+  | { kind: 'task'; task: (typeof TASK_TARGETS)[number]; status: (typeof STATUSES)[number] }
+  | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
@@ -129,10 +138,11 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('task' as const),
-      task: fc.constantFrom(...TASK_IDS),
+      task: fc.constantFrom(...TASK_TARGETS),
       status: fc.constantFrom(...STATUSES),
     }),
   },
+  { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -145,7 +155,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc
       .record({
         kind: fc.constant('fault' as const),
-        route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status'),
+        route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status', 'create'),
         fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
         times: fc.integer({ min: 1, max: 3 }),
       })
@@ -211,10 +221,13 @@ interface App {
   submission: typeof import('../../services/ReportSubmission');
   reports: typeof import('../../utils/optimizedStorage');
   tasks: typeof import('../../utils/taskStorage');
+  creation: typeof import('../../screens/taskCreation');
   queue: typeof import('../../services/uploadQueue').uploadQueue;
   worker: typeof import('../../services/uploadWorker').uploadWorker;
   /** How many task changes wait for the server. */
   changes: () => Promise<number>;
+  /** Kills it: what it still asks of the stores never completes. */
+  halt: () => void;
   unmountRoot: () => void;
 }
 
@@ -223,6 +236,7 @@ const ROUTES: Record<Route, [string, string]> = {
   status: ['GET', '/api/v1/reports/'],
   photos: ['POST', '/api/v1/photos/:id/photos'],
   tasks: ['PUT', '/api/v1/tasks/:id'],
+  create: ['POST', '/api/v1/tasks/'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -243,8 +257,19 @@ interface Run {
   open: { checklist: number; filling: Filling } | null;
   /** Local ids of every finished report the phone has shown. */
   finished: Set<string>;
-  /** Each task's statuses in the order the user chose them. */
+  /**
+   * Each task's statuses in the order the user chose them, by its id (a task made on the
+   * phone by its temporary id); a finished report of the checklist task closes it.
+   */
   choices: Map<number, string[]>;
+  /** The tasks made on the phone, in order: temporary id and title. */
+  created: { id: number; title: string }[];
+  /** Local ids of the checklist task's reports known to have reached the server. */
+  closings: Set<string>;
+  /** The network listeners one start of the app leaves. */
+  listeners: number | null;
+  /** How many requests the server had logged at each kill. */
+  kills: number[];
   photoCount: number;
   faults: number;
   restarts: number;
@@ -259,6 +284,7 @@ interface Entered {
 }
 
 async function startApp(): Promise<App> {
+  const clock = Date.now();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertModule = require('../../../test/standins/alert');
@@ -269,11 +295,16 @@ async function startApp(): Promise<App> {
   const React = require('react') as typeof import('react');
   const { render } =
     require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  // The testing library installs fresh fake timers as it loads, its clock at the real
+  // time: the phone's clock goes on from where it was, with the fake timers of this file.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
+  useFakeClock(clock);
   const app: App = {
     harness,
     submission: require('../../services/ReportSubmission'),
     reports: require('../../utils/optimizedStorage'),
     tasks: require('../../utils/taskStorage'),
+    creation: require('../../screens/taskCreation'),
     queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
       .uploadQueue,
     worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
@@ -287,7 +318,14 @@ async function startApp(): Promise<App> {
           .getUnsyncedChanges()
       ).length,
     unmountRoot: () => undefined,
+    halt: () => undefined,
   };
+  // This start's own instances of the stand-ins, which its kill halts.
+  const stores = [
+    require('@react-native-async-storage/async-storage'),
+    require('expo-sqlite'),
+  ] as StandinModule[];
+  app.halt = () => stores.forEach((store) => store.__haltApp());
   /* eslint-enable @typescript-eslint/no-require-imports */
   await harness.perform(() => settle(initializeApp()));
   // The session holder restores the stored session, as at every start of the app.
@@ -309,6 +347,8 @@ async function startApp(): Promise<App> {
 
 let alertModule: typeof import('../../../test/standins/alert');
 
+type StandinModule = { __haltApp: () => void };
+
 /** Whether the newest alert is the finish's list of what is missing. */
 function cantFinishShown(): boolean {
   return alertModule.lastAlert()?.title === '❌ Невозможно завершить';
@@ -318,11 +358,41 @@ function answeredRefreshes(): number {
   return server.requestsTo('/api/v1/refresh', 'POST').filter((r) => r.status).length;
 }
 
-/** The app killed: nothing of it runs on, its stores stay as they were left. */
+/**
+ * The app killed: nothing of it runs on, neither its timers nor its listeners, and what
+ * it was still doing never reaches the stores (its modules go with the next start's
+ * reset); the stores stay as they were left.
+ */
 function killApp(run: Run): void {
+  run.app?.halt();
+  run.kills.push(server.requests.length);
+  // Clearing the fake timers also sets the fake clock back to its start; the phone's
+  // clock goes on across a restart.
+  const now = Date.now();
   jest.clearAllTimers();
+  jest.setSystemTime(now);
+  __dropNetInfoListeners();
   run.app = null;
   run.open = null;
+}
+
+/** A start of the app listens to the network as the first start did, no more. */
+function checkListeners(run: Run): void {
+  const count = __netInfoListenerCount();
+  if (run.listeners === null) run.listeners = count;
+  expect({ networkListeners: count }).toEqual({ networkListeners: run.listeners });
+}
+
+/** A report of the checklist task that has newly reached the server has closed the task. */
+async function noteClosings(run: Run): Promise<void> {
+  if (!run.app) return;
+  for (const report of await run.app.reports.getAllFullReports()) {
+    const ofTask = report.checklist_id === CHECKLISTS[1].id;
+    if (!ofTask || report.status !== 'completed' || !report.server_id || !report.id) continue;
+    if (run.closings.has(report.id)) continue;
+    run.closings.add(report.id);
+    run.choices.get(CHECKLIST_TASK)!.push('completed');
+  }
 }
 
 async function openChecklist(run: Run, index: number): Promise<Filling> {
@@ -434,9 +504,36 @@ async function perform(run: Run, step: Step): Promise<void> {
       await resendUnsent(app);
       return;
     case 'task': {
-      run.choices.get(step.task)!.push(step.status);
-      await app.harness.perform(() => app.tasks.updateTask(step.task, { status: step.status }));
+      const id = step.task === 'new' ? run.created[run.created.length - 1]?.id : step.task;
+      if (id === undefined) return;
+      let changed = false;
+      await app.harness.perform(async () => {
+        changed = await app.tasks.updateTask(id, { status: step.status });
+      });
+      if (changed) run.choices.get(id)!.push(step.status);
       await app.harness.perform(() => letIoRun(5));
+      return;
+    }
+    case 'create': {
+      // As the creation form: stored with its create change, then the task sync.
+      await runClock(app, 1000);
+      const title = `Задача с телефона ${run.created.length + 1}`;
+      const task = app.creation.buildTaskRecord(
+        {
+          title,
+          description: '',
+          priority: 'medium',
+          assignee: { id: 1 },
+          dueDate: '',
+          photoUri: null,
+          position: null,
+        },
+        {},
+        1,
+      );
+      run.created.push({ id: task.id, title });
+      run.choices.set(task.id, []);
+      await app.harness.perform(() => settle(app.creation.createTaskOnPhone(task), { step: 1000 }));
       return;
     }
     case 'network':
@@ -453,6 +550,7 @@ async function perform(run: Run, step: Step): Promise<void> {
       run.restarts += 1;
       killApp(run);
       run.app = await startApp();
+      checkListeners(run);
       return;
     case 'time':
       await runClock(app, step.ms);
@@ -552,10 +650,12 @@ async function drain(run: Run): Promise<void> {
   killApp(run);
   setNetwork('off');
   run.app = await startApp();
+  checkListeners(run);
   const app = run.app;
   setNetwork('wifi');
   await app.harness.perform(() => letIoRun(5));
   await resendUnsent(app);
+  await noteClosings(run);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
   for (let spent = 0; spent < 900000; spent += 10000) {
     await runClock(app, 10000);
@@ -563,6 +663,7 @@ async function drain(run: Run): Promise<void> {
   }
   await runClock(app, 30000);
   await noteFinishedReports(run);
+  await noteClosings(run);
 }
 
 // ---------------------------------------------------------------------------
@@ -625,29 +726,65 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
     });
   }
 
-  // A task whose checklist was finished is closed with the report.
-  TASK_OF_CHECKLIST.forEach((task, index) => {
-    if (task === undefined) return;
-    const sent = stored.filter((r) => r.checklist_id === CHECKLISTS[index].id);
-    if (sent.length === 0) return;
-    const onServer = taskModel(server).tasks.find((t) => t.id === task);
-    expect({ task, status: onServer?.status }).toEqual({ task, status: 'completed' });
-  });
+  checkTaskChanges(run);
+}
 
-  // Every task change reached the server in the order the user made them.
+/** How long the client waits for an answer: a request held back longer lost its answer. */
+const CLIENT_LIMIT_MS = 30000;
+
+/** The list without the repeats that follow one another. */
+function collapsed(list: readonly string[]): string[] {
+  return list.filter((item, i) => i === 0 || item !== list[i - 1]);
+}
+
+/**
+ * The statuses the server took for a task, in the order they came. A change whose answer
+ * was held back past the client's limit is sent again, and so is one whose answer the
+ * app was killed before keeping: only one of them counts.
+ */
+function statusesTaken(run: Run, id: number): string[] {
+  const taken: { status: string; at: number }[] = [];
+  for (const r of server.requestsTo(`/api/v1/tasks/${id}`, 'PUT')) {
+    if (!r.status || r.status >= 300 || (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS) continue;
+    const status = (r.body as { status?: string }).status ?? '';
+    const at = server.requests.indexOf(r);
+    const last = taken[taken.length - 1];
+    const killedBetween = last && run.kills.some((k) => last.at < k && k <= at);
+    if (last?.status === status && killedBetween) continue;
+    taken.push({ status, at });
+  }
+  return taken.map((t) => t.status);
+}
+
+/**
+ * Every task change reached the server once and in the order made (repeats of the same
+ * status while the first waits are one change), and each task ends as the user left it.
+ * A task made on the phone is on the server once.
+ */
+function checkTaskChanges(run: Run): void {
+  const serverTasks = taskModel(server).tasks;
   for (const [id, statuses] of run.choices) {
-    if (statuses.length === 0) continue;
-    const applied = server
-      .requestsTo(`/api/v1/tasks/${id}`, 'PUT')
-      .filter((r) => r.status && r.status < 300)
-      .map((r) => (r.body as { status: string }).status);
-    const last = applied.lastIndexOf(statuses[statuses.length - 1]);
-    expect({ task: id, final: taskModel(server).tasks.find((t) => t.id === id)?.status }).toEqual({
+    let serverId = id;
+    let initial: string | undefined;
+    const made = run.created.find((c) => c.id === id);
+    if (made) {
+      const copies = serverTasks.filter((t) => t.title === made.title);
+      expect({ task: made.title, copies: copies.length }).toEqual({ task: made.title, copies: 1 });
+      serverId = copies[0].id;
+      initial = 'pending';
+    }
+    const taken = statusesTaken(run, serverId);
+    expect({ task: id, taken: collapsed(taken) }).toEqual({ task: id, taken: collapsed(statuses) });
+    expect({ task: id, sentOnce: taken.length <= statuses.length }).toEqual({
       task: id,
-      final: statuses[statuses.length - 1],
+      sentOnce: true,
     });
-    // Nothing the user chose earlier was applied after the last choice.
-    expect({ task: id, after: applied.slice(last + 1) }).toEqual({ task: id, after: [] });
+    const final = statuses.length > 0 ? statuses[statuses.length - 1] : initial;
+    if (final === undefined) continue;
+    expect({ task: id, final: serverTasks.find((t) => t.id === serverId)?.status }).toEqual({
+      task: id,
+      final,
+    });
   }
 }
 
@@ -751,15 +888,23 @@ async function runSequence(steps: Step[]): Promise<void> {
     app: null,
     open: null,
     finished: new Set(),
-    choices: new Map(TASK_IDS.map((id) => [id, []])),
+    choices: new Map([...TASK_IDS, CHECKLIST_TASK].map((id) => [id, []])),
+    created: [],
+    closings: new Set(),
+    listeners: null,
+    kills: [],
     photoCount: 0,
     faults: 0,
     restarts: 0,
     entered: new Map(),
   };
   run.app = await startApp();
+  checkListeners(run);
   try {
-    for (const step of steps) await perform(run, step);
+    for (const step of steps) {
+      await perform(run, step);
+      await noteClosings(run);
+    }
     await drain(run);
     await checkNothingLostOrDoubled(run);
     await checkAnswersOnServer(run);
@@ -800,6 +945,26 @@ const KILLED_RESEND_WRITES = 2;
 
 // Sequences the property once shrank to, kept as they failed.
 const FIXED: [string, Step[]][] = [
+  // The clock went back at each restart here; the later finish looked older.
+  [
+    'a checklist finished after a killed resend holds its last answers in its newest report',
+    [
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 8 },
+      { kind: 'resend' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 1, value: 'acceptable' },
+      { kind: 'quickFinish', checklist: 0, value: 'no', ticks: 0 },
+      { kind: 'answer', checklist: 0, field: 1, value: 'notApplicable' },
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'fill', checklist: 1, value: 'notApplicable' },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'killedResend', writes: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
   [
     'a task change made before a restart is replayed by the restored session',
     [
@@ -876,6 +1041,50 @@ const FIXED: [string, Step[]][] = [
       { kind: 'finish', checklist: 0, fillMissing: false },
     ],
   ],
+  [
+    'two changes of one task made offline reach the server in order although the first failed once',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'task', task: 1, status: 'completed' },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a task checklist finished after the tasks route answered 409 three times closes its task',
+    [
+      { kind: 'fault', route: 'tasks', fault: '409', times: 3 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a task changed before its checklist is finished is closed after the change',
+    [
+      { kind: 'task', task: 2, status: 'in_progress' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'photo', checklist: 1, field: 1 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 1, field: 0 },
+    ],
+  ],
+  [
+    "a closing the killed app was sending behind the user's change is sent by the next start",
+    [
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'task', task: 2, status: 'completed' },
+      { kind: 'fill', checklist: 1, value: 'notApplicable' },
+      { kind: 'fault', route: 'create', fault: 'drop', times: 2 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
 ];
 
 test.each(FIXED)('%s', async (_name, steps) => {
@@ -885,13 +1094,17 @@ test.each(FIXED)('%s', async (_name, steps) => {
 const SEED = Number(process.env.FAULT_SEED ?? 20260310);
 const RUNS = Number(process.env.FAULT_RUNS ?? 25);
 
-test('random sequences of steps and faults lose nothing finished and send nothing twice', async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
-    // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
-    { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
-  );
-}, 120000);
+test(
+  'random sequences of steps and faults lose nothing finished and send nothing twice',
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
+      // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
+      { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
+    );
+  },
+  Math.max(120000, RUNS * 15000),
+);
 
 afterAll(() => {
   process.stdout.write(

@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
 import { reportModel } from '../../../devserver/routes/reports';
+import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
@@ -164,6 +165,35 @@ describe('a finish that reaches the server', () => {
       { status: 'completed', report_id: serverId },
     ]);
     expect(await syncService.getPendingChangesCount()).toBe(0);
+  });
+
+  test.each([
+    ['an older change of the task waits in the journal', 0],
+    ['the server answers the closing with a conflict three times', 3],
+  ])('%s: the task is closed after it, never reopened by the replay', async (_name, conflicts) => {
+    if (conflicts === 0) {
+      server.fault('PUT', TASK, { status: 503, times: 1 });
+      await syncService.queueTaskUpdate(1, { status: 'in_progress' });
+      await act(async () => {
+        await settle(syncService.syncTasks());
+      });
+    }
+    await open({ task_id: '1' });
+    await answerAll();
+    if (conflicts > 0) server.fault('PUT', TASK, { status: 409, times: conflicts });
+    await finish();
+    for (let i = 0; i < 5 && (await syncService.getPendingChangesCount()) > 0; i++) {
+      await act(async () => {
+        await settle(syncService.syncTasks());
+      });
+    }
+
+    expect(await syncService.getPendingChangesCount()).toBe(0);
+    const statuses = taskUpdates()
+      .filter((r) => r.status === 200)
+      .map((r) => (r.body as { status: string }).status);
+    expect(statuses[statuses.length - 1]).toBe('completed');
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
   });
 });
 

@@ -224,7 +224,7 @@ test('every mirrored report id is removed as "REPORT_" + id', async () => {
 
   const keys = removal.mock.calls.find((call) => call[0].includes('userId'))![0];
   expect(keys.slice(-2)).toEqual(['REPORT_a', 'REPORT_b']);
-  expect(keys.slice(0, 16)).toEqual([
+  expect(keys.slice(0, 17)).toEqual([
     'currentUser',
     'OFFLINE_REPORTS_LIST',
     '@template_ids',
@@ -234,6 +234,7 @@ test('every mirrored report id is removed as "REPORT_" + id', async () => {
     '@offline_templates_metadata',
     '@checklist_app_tasks',
     'task_changes',
+    'task_changes_server_ids',
     'audit_changes',
     'template_changes',
     'last_sync_time',

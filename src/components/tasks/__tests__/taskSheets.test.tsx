@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';
 
@@ -6,6 +6,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import { taskModel } from '../../../../devserver/routes/tasks';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
+import { __writeFile, documentDirectory } from '../../../../test/standins/expo-file-system-legacy';
 import {
   __imagePickerLaunches,
   __queueImagePick,
@@ -120,6 +121,62 @@ describe('completion sheet', () => {
     fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
     await press('task-completion-confirm');
     expect(server.requestsTo(PHOTOS, 'POST')).toHaveLength(2);
+  });
+
+  describe('a photo sent for one task is never taken for another', () => {
+    const photo = `${documentDirectory}checklist_photos/same.jpg`;
+    const pickSame = () =>
+      __queueImagePick({
+        canceled: false,
+        assets: [{ uri: photo, width: 800, height: 600, type: 'image', fileName: 'same.jpg' }],
+      });
+    const sheet = (taskId: number) => (
+      <TaskCompletionModal visible taskId={taskId} onClose={jest.fn()} onComplete={jest.fn()} />
+    );
+    const complete = async () => {
+      pickSame();
+      await press('task-completion-camera');
+      fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+      await press('task-completion-confirm');
+    };
+    const sentFor = (taskId: number) =>
+      server
+        .requestsTo(`/api/v1/tasks/${taskId}`, 'PUT')
+        .map((r) => r.body as { photo_uris: string[] });
+
+    beforeEach(() => __writeFile(photo, 4096));
+
+    test('the sheet shown for the next task sends the photo for it', async () => {
+      server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+      const view = render(sheet(1));
+      await complete();
+      expect(lastAlert()?.title).toBe('Ошибка');
+
+      view.rerender(sheet(3));
+      await press('task-completion-confirm');
+      expect(server.requestsTo('/api/v1/tasks/3/photos', 'POST')).toHaveLength(1);
+      expect(sentFor(3)[0].photo_uris).toEqual([expect.stringContaining('/media/tasks/3/')]);
+    });
+
+    test('what a closed sheet was still sending is forgotten', async () => {
+      server.fault('POST', PHOTOS, { delayMs: 200, times: 1 });
+      server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+      const view = render(sheet(1));
+      pickSame();
+      await press('task-completion-camera');
+      fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+      fireEvent.press(screen.getByTestId('task-completion-confirm'));
+      await waitFor(() => expect(server.requestsTo(PHOTOS, 'POST')).toHaveLength(1));
+      await press('task-completion-close');
+      // The loop of the closed sheet ends on its own, its completion refused.
+      await waitFor(() => expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1));
+      await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'));
+
+      view.rerender(sheet(3));
+      await complete();
+      expect(server.requestsTo('/api/v1/tasks/3/photos', 'POST')).toHaveLength(1);
+      expect(sentFor(3)[0].photo_uris).toEqual([expect.stringContaining('/media/tasks/3/')]);
+    });
   });
 
   test('the confirm button needs a photo and a comment that is not blank', async () => {
