@@ -3,7 +3,6 @@
 // report arrived when the connection dropped, and hands the photos to the upload queue
 // without waiting for it. Also sends a stored report again from the report list. The
 // finishing of a checklist, the report list, journals and tasks call it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
@@ -27,13 +26,20 @@ import {
   loadChecklistProgress,
   type UserData,
 } from '../utils/database';
-import { updateJsonList } from '../utils/keyValueQueue';
 import {
   getReportById,
   saveReport,
   setReportServerId,
   updateReport,
 } from '../utils/optimizedStorage';
+import {
+  endHandover,
+  groupReportPhotos,
+  markHandover,
+  pendingHandovers,
+  PHOTO_HANDOVERS_KEY,
+  type PhotoLists,
+} from '../utils/photoHandovers';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
 import {
@@ -55,7 +61,7 @@ import { getReportById as getMirroredReport } from '../utils/storage';
 import { updateTaskCacheOnly } from '../utils/taskStorage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
 
-export { generateIdempotencyKey, getNumericChecklistId };
+export { generateIdempotencyKey, getNumericChecklistId, PHOTO_HANDOVERS_KEY };
 export { buildPrescriptionItemIds, isValidChecklistItemType } from '../utils/reportRecords';
 
 export type ServerReportId = number | string;
@@ -469,28 +475,6 @@ export async function handleReportPhotos(
   return { failureCount: result.failureCount };
 }
 
-/**
- * The sent reports whose photos are being handed to the upload queue. An entry stays
- * until every photo of its report is queued, so photos a killed app or a failed
- * compression left out are queued at the next start.
- */
-export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
-
-interface PhotoHandover {
-  localId: string;
-  serverId: string;
-}
-
-function markHandover(localId: string, serverId: ServerReportId, pending: boolean): Promise<void> {
-  return updateJsonList<PhotoHandover>(PHOTO_HANDOVERS_KEY, (list) => {
-    const others = list.filter((entry) => entry.localId !== localId);
-    return {
-      list: pending ? [...others, { localId, serverId: String(serverId) }] : others,
-      result: undefined,
-    };
-  });
-}
-
 function hasPhotos(photos: PhotoMap | null | undefined): boolean {
   return !!photos && Object.values(photos).some((list) => Array.isArray(list) && list.length > 0);
 }
@@ -503,29 +487,30 @@ function handOverPhotos(
 ): void {
   void (async () => {
     const tracked = localReportId !== undefined && hasPhotos(photos);
-    if (tracked) await markHandover(localReportId, serverReportId, true);
+    if (tracked) await markHandover(localReportId, serverReportId, groupReportPhotos({ photos }));
     const { failureCount } = await handleReportPhotos(serverReportId, photos, checklistId);
-    if (tracked && failureCount === 0) await markHandover(localReportId, serverReportId, false);
+    if (tracked && failureCount === 0) await endHandover(localReportId);
   })().catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
 }
 
 /**
  * At start-up: queues what is missing of the photos of sent reports whose hand-over did
- * not finish. Only when the server has said how many photos of each field it holds,
- * so that none already uploaded goes twice; otherwise the entry waits for the next start.
+ * not finish, from the report, or from the hand-over's own lists when the report was
+ * deleted meanwhile. Only when the server has said how many photos of each field it
+ * holds, so that none already uploaded goes twice; otherwise the entry waits for the next
+ * start.
  */
 export async function resumePhotoHandovers(): Promise<number> {
-  const raw = await AsyncStorage.getItem(PHOTO_HANDOVERS_KEY);
-  const pending = raw ? (JSON.parse(raw) as PhotoHandover[]) : [];
+  const pending = await pendingHandovers();
   let queued = 0;
-  for (const { localId, serverId } of pending) {
+  for (const { localId, serverId, photos } of pending) {
     try {
       const report = await getReportById(localId);
-      if (!report) {
-        await markHandover(localId, serverId, false);
+      const groups = report ? groupReportPhotos(report) : photos;
+      if (!groups) {
+        await endHandover(localId);
         continue;
       }
-      const groups = groupReportPhotos(report);
       const known = await fetchServerPhotoCounts(serverId, groups);
       if (
         Object.keys(groups).some((key) => known[key] === undefined && !sharesFieldOf(key, known))
@@ -533,9 +518,9 @@ export async function resumePhotoHandovers(): Promise<number> {
         console.log(`Фото отчёта ${localId}: сервер не ответил о фото, ждём следующего запуска`);
         continue;
       }
-      const counts = await enqueueReportPhotosForRetry(localId, serverId, report);
+      const counts = await enqueueMissingPhotos(localId, serverId, groups, known);
       queued += counts.enqueued;
-      if (counts.failed === 0) await markHandover(localId, serverId, false);
+      if (counts.failed === 0) await endHandover(localId);
     } catch (error) {
       console.warn(`Фото отчёта ${localId}: не удалось поставить в очередь`, errorMessage(error));
     }
@@ -883,7 +868,7 @@ async function storeServerId(
   try {
     // The hand-over is marked before the id is stored: a kill between the two would leave
     // a sent report whose photos nothing queues.
-    if (hasPhotos(photos)) await markHandover(localId, serverId, true);
+    if (hasPhotos(photos)) await markHandover(localId, serverId, groupReportPhotos({ photos }));
     if (!(await setReportServerId(localId, serverId))) console.warn(failureLine, 'false');
   } catch (error) {
     console.warn(failureLine, error);
@@ -936,7 +921,9 @@ async function correctServerIdInBackground(context: SendContext, token: string):
     );
     if (found === null) return;
     console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
-    if (hasPhotos(context.photos)) await markHandover(context.localId, found, true);
+    if (hasPhotos(context.photos)) {
+      await markHandover(context.localId, found, groupReportPhotos({ photos: context.photos }));
+    }
     if (!(await setReportServerId(context.localId, found))) {
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
@@ -1240,24 +1227,6 @@ export async function fetchServerPhotoCounts(
   return counts;
 }
 
-function groupReportPhotos(report: LocalReport): Record<string, string[]> {
-  const groups: Record<string, string[]> = {};
-  const seen = new Set<string>();
-  const take = (key: string, list: unknown) => {
-    if (!Array.isArray(list)) return;
-    for (const path of list) {
-      if (typeof path !== 'string' || path === '' || seen.has(path)) continue;
-      seen.add(path);
-      (groups[key] ??= []).push(path);
-    }
-  };
-  for (const [key, list] of Object.entries(report.photos ?? {})) take(key, list);
-  for (const [key, raw] of Object.entries(report.extended_answers ?? {})) {
-    take(key, (raw as ExtendedAnswer | null)?.photo_uris);
-  }
-  return groups;
-}
-
 async function isQueued(serverReportId: ServerReportId, path: string): Promise<boolean> {
   const tasks = await uploadQueue.getAllTasks();
   return tasks.some(
@@ -1274,14 +1243,23 @@ export async function enqueueReportPhotosForRetry(
   serverReportId: ServerReportId,
   report: LocalReport,
 ): Promise<RetryPhotoCounts> {
+  return enqueueMissingPhotos(localReportId, serverReportId, groupReportPhotos(report));
+}
+
+/** Queues the photos of the lists that the server lacks and the queue does not hold. */
+async function enqueueMissingPhotos(
+  localReportId: string,
+  serverReportId: ServerReportId,
+  groups: PhotoLists,
+  known?: Record<string, number>,
+): Promise<RetryPhotoCounts> {
   const counts: RetryPhotoCounts = { enqueued: 0, failed: 0, missing: 0, skipped: 0 };
-  const groups = groupReportPhotos(report);
   const total = Object.values(groups).reduce((sum, list) => sum + list.length, 0);
   if (total === 0) {
     console.log(`[Retry] У отчёта ${localReportId} нет фото для загрузки`);
     return counts;
   }
-  const onServer = await fetchServerPhotoCounts(serverReportId, groups);
+  const onServer = known ?? (await fetchServerPhotoCounts(serverReportId, groups));
   for (const [key, paths] of Object.entries(groups)) {
     const held = onServer[key] ?? 0;
     const remaining = paths.slice(held);
@@ -1465,16 +1443,17 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     }
     // Marked before the id is stored, as the first sending does: photos a killed app or a
     // failed compression leaves out are queued at the next start.
-    const tracked = Object.keys(groupReportPhotos(sent)).length > 0;
-    if (tracked) await markHandover(localReportId, serverId, true);
+    const groups = groupReportPhotos(sent);
+    const tracked = Object.keys(groups).length > 0;
+    if (tracked) await markHandover(localReportId, serverId, groups);
     await setReportServerId(localReportId, serverId);
     await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(sent.task_id)) await completeReportTask(String(sent.task_id), serverId);
     let counts: RetryPhotoCounts | null = null;
     try {
-      counts = await enqueueReportPhotosForRetry(localReportId, serverId, sent);
-      if (tracked && counts.failed === 0) await markHandover(localReportId, serverId, false);
+      counts = await enqueueMissingPhotos(localReportId, serverId, groups);
+      if (tracked && counts.failed === 0) await endHandover(localReportId);
     } catch (error) {
       console.warn(
         `[Retry] Не удалось поставить фото в очередь для отчёта ${localReportId}:`,

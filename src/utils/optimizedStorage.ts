@@ -11,6 +11,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue, type UploadQueueItem } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
+import { copyPhotosIntoHandover, keepFilesForHandover } from './photoHandovers';
 import { isOwnPhotoCopy } from './photoProcessing';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
@@ -33,7 +34,10 @@ export interface DeleteReportLocalResult {
   asyncOk: boolean;
   photosDeleted: number;
   photosFailed: number;
-  /** Photos of the sent report still waiting in the upload queue, which go on uploading. */
+  /**
+   * Photos of the sent report still waiting in the upload queue or being handed to it,
+   * which go on uploading.
+   */
   uploadsKept: number;
 }
 
@@ -599,7 +603,10 @@ export function deleteReport(id: string): Promise<boolean> {
  * app's photo folder. A report that stays (its row or copy could not be removed) keeps
  * its photos. The upload queue is left alone: the photos of a sent report still waiting
  * there are the server's, and go on uploading from the queue's own copies; a photo the
- * queue uploads from the report's own file keeps that file. Each step reports on its own.
+ * queue uploads from the report's own file keeps that file. The photos of a sent report
+ * still being handed to the queue are the server's too: the hand-over goes on from its
+ * own lists and keeps the files it needs, deleting them once it has queued them. Each
+ * step reports on its own.
  */
 export async function deleteReportLocal(
   id: string,
@@ -613,6 +620,14 @@ export async function deleteReportLocal(
     photosFailed: 0,
     uploadsKept: 0,
   };
+  // A hand-over of the photos still under way goes on without the report.
+  let handoverReadable = true;
+  try {
+    await copyPhotosIntoHandover(id, () => getReportById(id));
+  } catch (error) {
+    handoverReadable = false;
+    console.error('Ошибка чтения передачи фото в очередь:', error);
+  }
   await changeOfReport(id, async () => {
     result.sqliteOk = await deleteReportRow(id);
     result.asyncOk = await reportMirror.deleteReport(id);
@@ -623,26 +638,40 @@ export async function deleteReportLocal(
   } catch (error) {
     console.error('Ошибка чтения очереди загрузки фото:', error);
   }
+  const reportGone = result.sqliteOk && result.asyncOk;
+  const ownFiles: string[] = [];
+  for (const uri of photoUris ?? []) {
+    if (typeof uri !== 'string' || uri.length === 0) continue;
+    // Only photos the app copied into its own folder are deleted, whatever URIs come in.
+    if (isOwnPhotoCopy(uri)) ownFiles.push(uri);
+    else console.warn(`Фото вне папки приложения не удаляется: ${uri}`);
+  }
+  // The files a pending hand-over still needs are its to delete once it has queued them;
+  // while that is not known, no file is deleted.
+  let handingOver: Set<string> | null = null;
+  if (reportGone && handoverReadable) {
+    try {
+      handingOver = await keepFilesForHandover(id, ownFiles);
+    } catch (error) {
+      console.error('Ошибка чтения передачи фото в очередь:', error);
+    }
+  }
   if (waiting && isPresent(serverReportId)) {
-    result.uploadsKept = waiting.filter(
+    const ofReport = waiting.filter(
       (item) =>
         (item.context ?? 'report') === 'report' &&
         String(item.report_id) === String(serverReportId),
-    ).length;
+    );
+    const queued = new Set(ofReport.map((item) => item.sourceUri ?? item.localUri));
+    result.uploadsKept =
+      ofReport.length + [...(handingOver ?? [])].filter((path) => !queued.has(path)).length;
   }
   // Without the queue's list no file is known to be free of a waiting upload.
-  const reportGone = result.sqliteOk && result.asyncOk;
-  if (reportGone && waiting && photoUris && photoUris.length > 0) {
+  if (reportGone && waiting && handingOver && ownFiles.length > 0) {
     const uploading = new Set(waiting.map((item) => item.localUri));
     try {
-      for (const uri of photoUris) {
-        if (typeof uri !== 'string' || uri.length === 0) continue;
-        // Only photos the app copied into its own folder are deleted, whatever URIs come in.
-        if (!isOwnPhotoCopy(uri)) {
-          console.warn(`Фото вне папки приложения не удаляется: ${uri}`);
-          continue;
-        }
-        if (uploading.has(uri)) continue;
+      for (const uri of ownFiles) {
+        if (uploading.has(uri) || handingOver.has(uri)) continue;
         try {
           const info = await FileSystem.getInfoAsync(uri);
           if (!info.exists) continue;
