@@ -4,8 +4,14 @@ import { reportModel } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { useDevServer } from '../../../test/devserver';
-import { __allowKvWrites } from '../../../test/standins/async-storage';
+import { __allowKvWrites, __kvSnapshot } from '../../../test/standins/async-storage';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
+import { __exists } from '../../../test/standins/expo-file-system-legacy';
+import {
+  __dropNetInfoListeners,
+  __setNetworkState,
+  NETWORK_ONLINE,
+} from '../../../test/standins/netinfo';
 import { TokenManager } from '../TokenManager';
 import type { LocalReport } from '../../utils/reportRecords';
 import { settle, useFakeClock } from './fakeClock';
@@ -412,6 +418,100 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     expect(
       JSON.parse((await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)) ?? '[]'),
     ).toEqual([{ localId: LOCAL_ID, serverId: String(HELD_ID) }]);
+  });
+
+  /** The app is killed; the next start loads the code afresh over the same phone. */
+  function restartApp(): void {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    (require('@react-native-async-storage/async-storage') as { __haltApp: () => void }).__haltApp();
+    __dropNetInfoListeners();
+    jest.resetModules();
+    store = require('../../utils/optimizedStorage') as StoreModule;
+    queue = (require('../uploadQueue') as typeof import('../uploadQueue')).uploadQueue;
+    submission = require('../ReportSubmission') as SubmissionModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }
+
+  describe('and then deleted from the phone', () => {
+    test.each([
+      [
+        'a first sending killed once the hand-over was marked',
+        async () => {
+          await store.getReportById(LOCAL_ID);
+          // The phone's store takes the report's copy and the hand-over mark, then the app
+          // is killed before any photo is queued.
+          __allowKvWrites(3);
+          const result = await settle(
+            submission.submitReportToServer(
+              fixtureChecklist(),
+              fixtureUserData(photos),
+              START,
+              { reset: () => undefined },
+              STARTED_AT,
+              COMPLETED_AT,
+              LOCAL_ID,
+            ),
+          );
+          __allowKvWrites(null);
+          return result.report_id;
+        },
+      ],
+      [
+        'a resend killed in its photo step',
+        async () => {
+          await storeFinishedReport();
+          await serverHoldsReport(0);
+          __allowKvWrites(2);
+          await resend();
+          __allowKvWrites(null);
+          return HELD_ID;
+        },
+      ],
+      [
+        'a hand-over marked by an older version without the photos',
+        async () => {
+          await brokenOffHandover(0);
+          return HELD_ID;
+        },
+      ],
+    ])('%s: the next start still sends every photo to the server', async (_label, stage) => {
+      const serverId = Number(await stage());
+      restartApp();
+      const report = await store.getReportById(LOCAL_ID);
+      expect(report?.server_id).toBe(String(serverId));
+      expect(await queue.getAllTasks()).toEqual([]);
+
+      // As the report list deletes a report.
+      type Rules = typeof import('../../screens/reportListRules');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const rules = require('../../screens/reportListRules') as Rules;
+      const deleted = await store.deleteReportLocal(
+        LOCAL_ID,
+        report!.server_id,
+        rules.collectAllPhotoUris(report!),
+      );
+      expect(deleted).toMatchObject({ sqliteOk: true, asyncOk: true, photosDeleted: 0 });
+      expect(deleted.uploadsKept).toBe(3);
+      expect(photos.map(__exists)).toEqual([true, true, true]);
+
+      restartApp();
+      expect(await store.getReportById(LOCAL_ID)).toBeNull();
+      expect(await settle(submission.resumePhotoHandovers())).toBe(3);
+      expect(__kvSnapshot()[submission.PHOTO_HANDOVERS_KEY]).toBe('[]');
+      // Queued from the queue's own copies, the photos kept only for the hand-over go.
+      expect(photos.map(__exists)).toEqual([false, false, false]);
+
+      __setNetworkState(NETWORK_ONLINE);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const worker = require('../uploadWorker') as typeof import('../uploadWorker');
+      await settle(worker.kickUploadWorker(await TokenManager.getAccessToken()));
+      expect(
+        uploadModel(server)
+          .photos.filter((photo) => photo.record_id === serverId)
+          .map((photo) => photo.field_id),
+      ).toEqual(['102', '102', '102']);
+      expect(await queue.getAllTasks()).toEqual([]);
+    });
   });
 
   test('a first sending marks the hand-over until every photo is queued', async () => {
