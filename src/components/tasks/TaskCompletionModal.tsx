@@ -20,7 +20,7 @@ import {
 import { COLORS } from '../../config/themeColors';
 import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
-import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
+import { copyPhotoToInternalStorage, deleteRemovedPhoto } from '../../utils/photoProcessing';
 import { updateTaskCacheOnly } from '../../utils/taskStorage';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
@@ -143,16 +143,16 @@ export function TaskCompletionModal({
 
   const removePhoto = useCallback(
     (position: number) => {
-      setPhotos((current) => {
-        const removed = current[position];
-        const rest = current.filter((_, i) => i !== position);
-        if (removed !== undefined && !rest.includes(removed)) {
-          sentPhotos.current.delete(sentKey(taskId, removed));
-        }
-        return rest;
-      });
+      const removed = photos[position];
+      const rest = photos.filter((_, i) => i !== position);
+      setPhotos(rest);
+      if (removed !== undefined && !rest.includes(removed)) {
+        sentPhotos.current.delete(sentKey(taskId, removed));
+        // The sheet made this copy when the photo was picked; nothing else holds it.
+        void deleteRemovedPhoto(removed);
+      }
     },
-    [taskId],
+    [photos, taskId],
   );
 
   const handleComplete = useCallback(async () => {

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
+import { Image, Modal } from 'react-native';
 
 import { issueTokens } from '../../../../devserver/auth';
 import { taskModel } from '../../../../devserver/routes/tasks';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
-import { __writeFile, documentDirectory } from '../../../../test/standins/expo-file-system-legacy';
+import {
+  __exists,
+  __writeFile,
+  documentDirectory,
+} from '../../../../test/standins/expo-file-system-legacy';
 import {
   __imagePickerLaunches,
   __queueImagePick,
@@ -202,6 +206,20 @@ describe('completion sheet', () => {
     await press('task-completion-remove-0');
     expect(screen.getByTestId('task-completion-camera')).toBeTruthy();
     expect(screen.getByText(/^Фото \(2\/3\)/)).toBeTruthy();
+  });
+
+  test("a removed photo's copy is deleted; the photos still shown keep theirs", async () => {
+    completion();
+    await press('task-completion-camera');
+    await press('task-completion-camera');
+    const shown = () =>
+      screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
+    const [first, second] = shown();
+    expect([__exists(first), __exists(second)]).toEqual([true, true]);
+    await press('task-completion-remove-0');
+    await waitFor(() => expect(__exists(first)).toBe(false));
+    expect(shown()).toEqual([second]);
+    expect(__exists(second)).toBe(true);
   });
 
   test.each([
