@@ -29,6 +29,7 @@ import {
   getPendingEntries,
   getSyncedEntries,
   saveLocalEntry,
+  type LocalJournalEntry,
 } from '../../services/journalWorkerDb';
 import { journalSyncManager } from '../../services/journalSyncManager';
 import { journalWorkerService } from '../../services/journalWorkerService';
@@ -111,6 +112,27 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** A worker entry stored on the phone under master 2, waiting to be sent. */
+function workerEntry(over: Partial<LocalJournalEntry> & { client_id: string }): LocalJournalEntry {
+  return {
+    template_id: 1,
+    worker_user_id: 501,
+    worker_fio: null,
+    department_id: 100,
+    values: [],
+    signature_png: 'c2ln',
+    signature_hash: 'h',
+    signed_at: '2027-01-01T08:00:00.000Z',
+    device_id: 'mobile-app',
+    sync_status: 'pending',
+    sync_attempts: 0,
+    last_sync_error: null,
+    created_at: '2027-01-01T08:00:00.000Z',
+    master_user_id: '2',
+    ...over,
+  };
+}
+
 describe('settings', () => {
   test('the summary has one line per job, the tasks line with the server total', () => {
     const summary = syncSummary([
@@ -185,22 +207,15 @@ describe('settings', () => {
   test('unsent worker entries are shown, and the resend gives stranded ones their attempts back', async () => {
     await signIn();
     await journalWorkerService.enableJournalMode('mobile-app');
-    await saveLocalEntry({
-      client_id: '11111111-1111-4111-8111-111111111111',
-      template_id: 1,
-      worker_user_id: 501,
-      worker_fio: null,
-      department_id: 100,
-      values: [],
-      signature_png: 'c2ln',
-      signature_hash: 'h',
-      signed_at: '2027-01-01T08:00:00.000Z',
-      device_id: 'mobile-app',
-      sync_status: 'error',
-      sync_attempts: 5,
-      last_sync_error: 'Нет подписи',
-      created_at: '2027-01-01T08:00:00.000Z',
-    });
+    await saveLocalEntry(
+      workerEntry({
+        client_id: '11111111-1111-4111-8111-111111111111',
+        sync_status: 'error',
+        sync_attempts: 5,
+        last_sync_error: 'Нет подписи',
+        master_user_id: undefined,
+      }),
+    );
     await open(['Settings', undefined], 'settings-screen');
     await screen.findByText(/Записи рабочих не отправлены: 1/);
     expect(screen.getByText(/без повторной отправки: 1/)).toBeTruthy();
@@ -214,24 +229,13 @@ describe('settings', () => {
 
 test('settings say when photos of sent entries wait for the entry id the server never gave', async () => {
   await signIn();
-  await saveLocalEntry({
-    client_id: '44444444-4444-4444-8444-444444444444',
-    template_id: 1,
-    worker_user_id: 501,
-    worker_fio: null,
-    department_id: 100,
-    values: [],
-    signature_png: 'c2ln',
-    signature_hash: 'h',
-    signed_at: '2027-01-01T08:00:00.000Z',
-    device_id: 'mobile-app',
-    sync_status: 'synced',
-    sync_attempts: 0,
-    last_sync_error: null,
-    created_at: '2027-01-01T08:00:00.000Z',
-    master_user_id: '2',
-    photos: { '19': `${documentDirectory}checklist_photos/w.jpg` },
-  });
+  await saveLocalEntry(
+    workerEntry({
+      client_id: '44444444-4444-4444-8444-444444444444',
+      sync_status: 'synced',
+      photos: { '19': `${documentDirectory}checklist_photos/w.jpg` },
+    }),
+  );
   await open(['Settings', undefined], 'settings-screen');
   expect(await screen.findByTestId('settings-outbox-photos')).toHaveTextContent(
     /Фото не отправлены для записей рабочих: 1\. Сервер принял эти записи, но не сообщил их номер/,
@@ -487,23 +491,13 @@ describe('worker entry and signature', () => {
 
   test('when this entry fails but an older one is sent, the screen says it was kept', async () => {
     await openEntry();
-    await saveLocalEntry({
-      client_id: '22222222-2222-4222-8222-222222222222',
-      template_id: 1,
-      worker_user_id: 501,
-      worker_fio: null,
-      department_id: 100,
-      values: [],
-      signature_png: 'c2ln',
-      signature_hash: 'h',
-      signed_at: '2000-01-01T00:00:00.000Z',
-      device_id: 'mobile-app',
-      sync_status: 'pending',
-      sync_attempts: 0,
-      last_sync_error: null,
-      created_at: '2000-01-01T00:00:00.000Z',
-      master_user_id: '2',
-    });
+    await saveLocalEntry(
+      workerEntry({
+        client_id: '22222222-2222-4222-8222-222222222222',
+        signed_at: '2000-01-01T00:00:00.000Z',
+        created_at: '2000-01-01T00:00:00.000Z',
+      }),
+    );
     server.on('POST', ENTRY_PATH, (req) => {
       const body = req.body as { client_id: string };
       if (body.client_id.startsWith('22222222')) return { json: { id: 9001 } };

@@ -128,6 +128,21 @@ function resend() {
   return settle(submission.retryReportSubmission(LOCAL_ID));
 }
 
+/** The finish's first sending of the fixture report with its photos. */
+function sendFirst() {
+  return settle(
+    submission.submitReportToServer(
+      fixtureChecklist(),
+      fixtureUserData(photos),
+      START,
+      { reset: () => undefined },
+      STARTED_AT,
+      COMPLETED_AT,
+      LOCAL_ID,
+    ),
+  );
+}
+
 describe('the resend of a stored report', () => {
   test('carries the key of the first sending, and the server keeps its one report', async () => {
     await storeFinishedReport();
@@ -145,17 +160,7 @@ describe('the resend of a stored report', () => {
   test('a first sending answered without an id is resent under the same key', async () => {
     // The first answer names no report and no check finds it: the report stays unsent.
     server.fault('POST', REPORTS, { status: 201, body: 'OK', times: 1 });
-    const first = await settle(
-      submission.submitReportToServer(
-        fixtureChecklist(),
-        fixtureUserData(photos),
-        START,
-        { reset: () => undefined },
-        STARTED_AT,
-        COMPLETED_AT,
-        LOCAL_ID,
-      ),
-    );
+    const first = await sendFirst();
     expect(first).toEqual({ success: true, sent: true });
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBeUndefined();
 
@@ -441,17 +446,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
           // The phone's store takes the report's copy and the hand-over mark, then the app
           // is killed before any photo is queued.
           __allowKvWrites(3);
-          const result = await settle(
-            submission.submitReportToServer(
-              fixtureChecklist(),
-              fixtureUserData(photos),
-              START,
-              { reset: () => undefined },
-              STARTED_AT,
-              COMPLETED_AT,
-              LOCAL_ID,
-            ),
-          );
+          const result = await sendFirst();
           __allowKvWrites(null);
           return result.report_id;
         },
@@ -518,17 +513,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     const AsyncStorage = jest.requireActual<
       typeof import('@react-native-async-storage/async-storage')
     >('@react-native-async-storage/async-storage').default;
-    const result = await settle(
-      submission.submitReportToServer(
-        fixtureChecklist(),
-        fixtureUserData(photos),
-        START,
-        { reset: () => undefined },
-        STARTED_AT,
-        COMPLETED_AT,
-        LOCAL_ID,
-      ),
-    );
+    const result = await sendFirst();
     expect(result).toMatchObject({ success: true, sent: true });
     await settle(Promise.resolve());
 
