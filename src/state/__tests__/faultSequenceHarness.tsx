@@ -1,17 +1,23 @@
-// Random sequences of what an inspector and the phone do to two checklists and the tasks
-// (three of the server's and those made on the phone), with the network switching, the
-// server failing requests and the app killed between any two steps. After each, with the
-// network back and every timer run out, nothing finished is lost or sent twice, and every
-// task change reached the server once, in order. A sequence that once failed stays below
-// as a fixed case.
+// Runs sequences of what an inspector and the phone do (two checklists, the tasks of the
+// server and those made on the phone, the task screens and sheets, the report list,
+// sign-out, another user's sign-in and the first user's return) with the network
+// switching, the server failing or holding requests, and the app killed between steps or
+// at any point where it waits (a store write, a file, a compression, a request's answer).
+// After each sequence, with the network back and every timer run out, it checks that
+// nothing finished is lost or sent twice, that every task change reached the server once
+// and in the order made, and that every request went out under the token of the user
+// whose record it sends. The fault sequence tests (the property, the fixed cases) use it.
 import * as fc from 'fast-check';
+import type React from 'react';
 
-import { issueTokens } from '../../../devserver/auth';
+import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
 import { reportModel } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
-import type { Fault } from '../../../devserver/types';
+import type { DevServer } from '../../../devserver/server';
+import type { Fault, LoggedRequest } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
+import type { RecordedAlert } from '../../../test/standins/alert';
 import { __allowKvWrites, __resetKv } from '../../../test/standins/async-storage';
 import {
   __exists,
@@ -30,16 +36,28 @@ import {
   NETWORK_OFFLINE,
   NETWORK_ONLINE,
 } from '../../../test/standins/netinfo';
-import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
+import { armKill, killFiredAt, reachWaitPoint } from '../../../test/standins/state';
+import {
+  cancelWaits,
+  gateClockOn,
+  letIoRun,
+  settle,
+  useFakeClock,
+  WorkKilled,
+} from '../../services/__tests__/fakeClock';
+import type { AuthContextValue } from '../AuthContext';
+import type { TaskRecord } from '../../services/taskService';
 import type { Checklist } from '../../services/template-processing/Checklist';
 import type { LocalReport } from '../../utils/reportRecords';
 import type { Filling } from './fillingHarness';
 
-// Not a React hook, despite its name: it starts the stand-in server for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useDevServer();
+let server: DevServer;
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
+const MINUTE = 60000;
+const FIRST_USER = { id: 1, email: DEMO_EMAIL, password: DEMO_PASSWORD };
+/** The phone's second user: signs in after a sign-out and makes no record of their own. */
+const OTHER_USER = { id: 2, email: 'master@velmarion.test', password: 'Master2027!' };
 const TASK_IDS = [1, 3] as const;
 /** The task of the second checklist: its finish closes it, and the user may change it too. */
 const CHECKLIST_TASK = 2;
@@ -47,6 +65,8 @@ const CHECKLIST_TASK = 2;
 const TASK_TARGETS = [...TASK_IDS, CHECKLIST_TASK, 'new'] as const;
 const ANSWERS = ['yes', 'no', 'notApplicable', 'acceptable'] as const;
 const STATUSES = ['in_progress', 'completed', 'pending', 'skipped'] as const;
+/** What the task detail screen's buttons and sheets do. */
+const DETAIL_ACTIONS = ['pending', 'in_progress', 'cancelled', 'complete', 'reject'] as const;
 const COMMENT_KEY = 'b3_1';
 const MANUAL_KEY = 'manual_1';
 const REMARKS = ['Проход у ворот загромождён', 'Замечаний нет'] as const;
@@ -74,8 +94,9 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // ---------------------------------------------------------------------------
 // Steps
 
-type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create';
+type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject';
 type FaultKind = '500' | '503' | 'timeout' | 'drop' | '409';
+type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
   | { kind: 'answer'; checklist: number; field: number; value: (typeof ANSWERS)[number] }
@@ -83,23 +104,51 @@ export type Step =
   | { kind: 'photo'; checklist: number; field: number }
   | { kind: 'finish'; checklist: number; fillMissing: boolean }
   | { kind: 'resend' }
-  | { kind: 'task'; task: (typeof TASK_TARGETS)[number]; status: (typeof STATUSES)[number] }
+  /** A change through the task store alone (as the replay of a journal would make it). */
+  | { kind: 'task'; task: TaskTarget; status: (typeof STATUSES)[number] }
+  /** A button or sheet of the task detail screen. */
+  | { kind: 'detail'; task: TaskTarget; action: (typeof DETAIL_ACTIONS)[number] }
+  /** «Начать» on the task list's card. */
+  | { kind: 'listStart'; task: TaskTarget }
   | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
+  /** The app killed at the `points`-th point where it waits during the next step. */
+  | { kind: 'kill'; points: number }
   | { kind: 'time'; ms: number }
   | { kind: 'comment'; checklist: number; text: (typeof REMARKS)[number] }
   | { kind: 'manual'; checklist: number; value: string }
   /** Everything filled and the finish pressed at once, `ticks` turns into the draft write. */
   | { kind: 'quickFinish'; checklist: number; value: (typeof ANSWERS)[number]; ticks: number }
   /** A resend the app is killed in after the phone's store took `writes` more writes. */
-  | { kind: 'killedResend'; writes: number };
+  | { kind: 'killedResend'; writes: number }
+  /** The report list's deletion of the `index`-th report it shows (oldest first). */
+  | { kind: 'deleteReport'; index: number }
+  | { kind: 'signOut' }
+  /** A sign-in, its question about the other user's data answered. */
+  | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
 
 const checklistIndex = fc.integer({ min: 0, max: CHECKLISTS.length - 1 });
 const fieldIndex = fc.integer({ min: 0, max: FIELD_KEYS.length - 1 });
+const taskTarget = fc.constantFrom(...TASK_TARGETS);
 
-const stepArb: fc.Arbitrary<Step> = fc.oneof(
+const faultArb: fc.Arbitrary<Step> = fc
+  .record({
+    kind: fc.constant('fault' as const),
+    route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status', 'create', 'reject'),
+    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
+    // Photos fail long enough, at times, to use up the upload worker's attempts.
+    times: fc.oneof(
+      { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
+      { weight: 1, arbitrary: fc.integer({ min: 10, max: 12 }) },
+    ),
+  })
+  // The server answers a photo with 409 only when it holds that photo: the phone takes
+  // it at its word, so a 409 there is no fault.
+  .filter((step) => !(step.route === 'photos' && step.fault === '409'));
+
+const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 5,
     arbitrary: fc.record({
@@ -118,7 +167,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 4,
+    weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('photo' as const),
       checklist: checklistIndex,
@@ -135,12 +184,24 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'resend' as const }) },
   {
-    weight: 2,
+    weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('task' as const),
-      task: fc.constantFrom(...TASK_TARGETS),
+      task: taskTarget,
       status: fc.constantFrom(...STATUSES),
     }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('detail' as const),
+      task: taskTarget,
+      action: fc.constantFrom(...DETAIL_ACTIONS),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('listStart' as const), task: taskTarget }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
   {
@@ -150,21 +211,17 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       to: fc.constantFrom('off' as const, 'wifi' as const, 'cellular' as const),
     }),
   },
+  { weight: 3, arbitrary: faultArb },
+  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
   {
-    weight: 3,
-    arbitrary: fc
-      .record({
-        kind: fc.constant('fault' as const),
-        route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status', 'create'),
-        fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
-        times: fc.integer({ min: 1, max: 3 }),
-      })
-      // The server answers a photo with 409 only when it holds that photo: the phone takes
-      // it at its word, so a 409 there is no fault.
-      .filter((step) => !(step.route === 'photos' && step.fault === '409')),
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('kill' as const),
+      points: fc.integer({ min: 1, max: 12 }),
+    }),
   },
-  { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
   ...reportStepArbs(),
+  ...sessionStepArbs(),
   {
     weight: 1,
     arbitrary: fc.record({
@@ -208,25 +265,114 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
         writes: fc.integer({ min: 0, max: 6 }),
       }),
     },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('deleteReport' as const),
+        index: fc.integer({ min: 0, max: 2 }),
+      }),
+    },
   ];
 }
+
+function sessionStepArbs(): fc.WeightedArbitrary<Step>[] {
+  return [
+    { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('signIn' as const),
+        user: fc.constantFrom(1 as const, 2 as const),
+        wipe: fc.boolean(),
+      }),
+    },
+  ];
+}
+
+/**
+ * Orderings that matter and that single random steps reach seldom: a task made on the
+ * phone and changed before a fault of its route; a user change among waiting changes.
+ */
+const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
+  fc
+    .record({
+      first: fc.constantFrom(...STATUSES),
+      second: fc.constantFrom(...STATUSES),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop'),
+      through: fc.constantFrom('task' as const, 'detail' as const),
+    })
+    .map(({ first, second, fault, through }): Step[] => [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      changeStep(through, 'new', first),
+      changeStep(through, 'new', second),
+      { kind: 'fault', route: 'tasks', fault, times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+    ]),
+  fc
+    .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
+    .map(({ task, wipe, status }): Step[] => [
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 1 },
+      changeStep('detail', task, status),
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ]),
+);
+
+function changeStep(through: 'task' | 'detail', task: TaskTarget, status: string): Step {
+  if (through === 'task') return { kind: 'task', task, status: status as never };
+  const action = status === 'completed' ? 'complete' : status === 'skipped' ? 'pending' : status;
+  return { kind: 'detail', task, action: action as never };
+}
+
+/** A generated sequence: single steps with, now and then, one of the orderings above. */
+export const sequenceArb: fc.Arbitrary<Step[]> = fc
+  .array(
+    fc.oneof(
+      { weight: 12, arbitrary: singleStepArb.map((step) => [step]) },
+      { weight: 1, arbitrary: scenarioArb },
+    ),
+    { minLength: 3, maxLength: 12 },
+  )
+  .map((parts) => parts.flat());
 
 // ---------------------------------------------------------------------------
 // One run of the app: fresh modules over the phone's stores as they are
 
 type Harness = typeof import('./fillingHarness');
+type Queries = ReturnType<typeof import('@testing-library/react-native').render>;
 
 interface App {
   harness: Harness;
   submission: typeof import('../../services/ReportSubmission');
   reports: typeof import('../../utils/optimizedStorage');
   tasks: typeof import('../../utils/taskStorage');
+  sync: typeof import('../../services/syncService').syncService;
   creation: typeof import('../../screens/taskCreation');
   queue: typeof import('../../services/uploadQueue').uploadQueue;
   worker: typeof import('../../services/uploadWorker').uploadWorker;
+  /** The root's queries (the session holder and the screens it shows). */
+  root: Queries;
+  fireEvent: typeof import('@testing-library/react-native').fireEvent;
+  act: typeof import('@testing-library/react-native').act;
+  /** The session holder's value at its latest render. */
+  auth: () => AuthContextValue;
+  /** Shows a screen of the app inside the session holder (null: none). */
+  show: (node: React.ReactElement | null) => Promise<void>;
+  /** Builds a stack navigator on one of the app's screens. */
+  stackOn: (
+    first: 'TaskDetail' | 'Tasks' | 'Reports',
+    params?: Record<string, unknown>,
+  ) => React.ReactElement;
   /** How many task changes wait for the server. */
   changes: () => Promise<number>;
-  /** Kills it: what it still asks of the stores never completes. */
+  /** Rejects with WorkKilled once the app is killed. */
+  dead: Promise<never>;
+  /** Kills it: what it still asks of the stores, files and network never completes. */
   halt: () => void;
   unmountRoot: () => void;
 }
@@ -237,6 +383,7 @@ const ROUTES: Record<Route, [string, string]> = {
   photos: ['POST', '/api/v1/photos/:id/photos'],
   tasks: ['PUT', '/api/v1/tasks/:id'],
   create: ['POST', '/api/v1/tasks/'],
+  reject: ['POST', '/api/v1/tasks/:id/reject'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -251,30 +398,49 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
   }
 }
 
+/** One change of a task the user made, and whether the screen confirmed it. */
+interface Change {
+  status: string;
+  /** The screen said it was made (not killed, no failure shown, not wiped with consent). */
+  sure: boolean;
+}
+
 /** What one sequence did, for the figures and for the checks at its end. */
 interface Run {
+  /** Marks every request of this sequence's apps (and nothing of another sequence). */
+  tag: string;
+  starts: number;
   app: App | null;
   open: { checklist: number; filling: Filling } | null;
-  /** Local ids of every finished report the phone has shown. */
+  /** The signed-in user, null while signed out. */
+  user: number | null;
+  /** Local ids of the finished reports the phone has shown since the last wipe. */
   finished: Set<string>;
-  /**
-   * Each task's statuses in the order the user chose them, by its id (a task made on the
-   * phone by its temporary id); a finished report of the checklist task closes it.
-   */
-  choices: Map<number, string[]>;
-  /** The tasks made on the phone, in order: temporary id and title. */
-  created: { id: number; title: string }[];
+  /** Local ids of reports the user deleted from the list. */
+  deleted: Set<string>;
+  /** Each task's changes in the order the user made them, by id (temporary for a new one). */
+  choices: Map<number, Change[]>;
+  /** The tasks made on the phone, in order: temporary id, title, and whether confirmed. */
+  created: { id: number; title: string; sure: boolean }[];
   /** Local ids of the checklist task's reports known to have reached the server. */
   closings: Set<string>;
   /** The network listeners one start of the app leaves. */
   listeners: number | null;
-  /** How many requests the server had logged at each kill. */
-  kills: number[];
+  /** Numbers of the requests whose answers reached the app that sent them. */
+  answered: Set<string>;
+  requestCount: number;
+  /** Fetches started and not yet ended (answered, failed or frozen by a kill). */
+  fetchesUnderWay: number;
   photoCount: number;
   faults: number;
   restarts: number;
+  kills: number;
+  /** Whether an armed kill waits for the step that follows. */
+  armed: boolean;
   /** What the user entered last in each checklist, and whether a finish then ended it. */
   entered: Map<number, Entered>;
+  /** Whether a sign-in wiped the first user's data, with the user's consent. */
+  wiped: boolean;
 }
 
 interface Entered {
@@ -283,32 +449,161 @@ interface Entered {
   finished: boolean;
 }
 
-async function startApp(): Promise<App> {
+const nodeFetch = globalThis.fetch;
+// The tag of the app now running; null between a kill and the next start.
+let runningApp: string | null = null;
+const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The network as this start of the app sees it: each request marked with the start and
+ * a number; the answer reaches the app only while it runs, read whole before it does (so
+ * nothing of it moves on the machine's time); a kill may come as the answer arrives.
+ */
+function installFetch(run: Run, tag: string): void {
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    if (runningApp !== tag) return never();
+    run.requestCount += 1;
+    const number = `${tag}#${run.requestCount}`;
+    const headers = new Headers(init?.headers);
+    headers.set('x-fault-run', tag);
+    headers.set('x-fault-request', number);
+    run.fetchesUnderWay += 1;
+    let ended = false;
+    const end = () => {
+      if (!ended) run.fetchesUnderWay -= 1;
+      ended = true;
+    };
+    const answer = (async () => {
+      const response = await nodeFetch(input, { ...init, headers });
+      const body = await response.arrayBuffer();
+      return new Response(response.status === 204 ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    })();
+    return answer.then(
+      (response) => {
+        end();
+        if (runningApp !== tag || reachWaitPoint('request')) return never();
+        run.answered.add(number);
+        return response;
+      },
+      (error: unknown) => {
+        end();
+        return runningApp === tag ? Promise.reject(error) : never();
+      },
+    );
+  }) as typeof fetch;
+}
+
+async function startApp(run: Run): Promise<App> {
   const clock = Date.now();
+  run.starts += 1;
+  const tag = `${run.tag}/${run.starts}`;
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertModule = require('../../../test/standins/alert');
   alertModule.installAlertRecorder();
   const harness = require('./fillingHarness') as Harness;
   const { initializeApp } = require('../../initializeApp') as typeof import('../../initializeApp');
-  const { AuthProvider } = require('../AuthContext') as typeof import('../AuthContext');
+  const { AuthProvider, useAuth } = require('../AuthContext') as typeof import('../AuthContext');
   const React = require('react') as typeof import('react');
-  const { render } =
+  const rtl =
     require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { NavigationContainer } =
+    require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { createNativeStackNavigator } =
+    require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+  const { TaskDetailScreen } =
+    require('../../screens/TaskDetailScreen') as typeof import('../../screens/TaskDetailScreen');
+  const { TasksScreen } =
+    require('../../screens/TasksScreen') as typeof import('../../screens/TasksScreen');
+  const { ReportScreen } =
+    require('../../screens/ReportScreen') as typeof import('../../screens/ReportScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
   useFakeClock(clock);
+  // This start's own instances of the stand-ins, which its kill halts.
+  const stores = [
+    require('@react-native-async-storage/async-storage'),
+    require('expo-sqlite'),
+    require('expo-file-system/legacy'),
+    require('expo-secure-store'),
+    require('expo-image-manipulator'),
+  ] as StandinModule[];
+  let killed: (error: Error) => void = () => undefined;
+  const dead = new Promise<never>((_, reject) => (killed = reject));
+  dead.catch(() => undefined);
+
+  const seen: {
+    auth: AuthContextValue | null;
+    setShown: ((n: React.ReactElement | null) => void) | null;
+  } = { auth: null, setShown: null };
+  function Probe() {
+    seen.auth = useAuth();
+    return null;
+  }
+  function Host() {
+    const [shown, setShown] = React.useState<React.ReactElement | null>(null);
+    seen.setShown = setShown;
+    return shown;
+  }
+  const Stack = createNativeStackNavigator();
+  const Blank = () => null;
+  const stackOn: App['stackOn'] = (first, params) =>
+    React.createElement(
+      NavigationContainer,
+      null,
+      React.createElement(
+        Stack.Navigator,
+        { initialRouteName: first } as never,
+        ...(
+          [
+            ['Home', Blank],
+            ['Tasks', TasksScreen],
+            ['TaskDetail', TaskDetailScreen],
+            ['Reports', ReportScreen],
+            ['ChecklistDetail', Blank],
+            ['TaskCreation', Blank],
+            ['JournalEntry', Blank],
+            ['ReportDetail', Blank],
+          ] as [string, React.ComponentType<never>][]
+        ).map(([name, component]) =>
+          React.createElement(Stack.Screen, {
+            key: name,
+            name,
+            component: component as React.ComponentType,
+            ...(name === first && params ? { initialParams: params } : {}),
+          }),
+        ),
+      ),
+    );
+
   const app: App = {
     harness,
     submission: require('../../services/ReportSubmission'),
     reports: require('../../utils/optimizedStorage'),
     tasks: require('../../utils/taskStorage'),
+    sync: (require('../../services/syncService') as typeof import('../../services/syncService'))
+      .syncService,
     creation: require('../../screens/taskCreation'),
     queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
       .uploadQueue,
     worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
       .uploadWorker,
+    root: null as unknown as Queries,
+    fireEvent: rtl.fireEvent,
+    act: rtl.act,
+    auth: () => {
+      if (!seen.auth) throw new Error('The session holder has not rendered');
+      return seen.auth;
+    },
+    show: async (node) => {
+      await rtl.act(async () => seen.setShown?.(node));
+    },
+    stackOn,
     changes: async () =>
       (
         await (
@@ -317,26 +612,34 @@ async function startApp(): Promise<App> {
           .getTaskChangeTracker()
           .getUnsyncedChanges()
       ).length,
+    dead,
     unmountRoot: () => undefined,
-    halt: () => undefined,
+    halt: () => {
+      if (runningApp === tag) runningApp = null;
+      stores.forEach((store) => store.__haltApp());
+      cancelWaits();
+      killed(new WorkKilled());
+    },
   };
-  // This start's own instances of the stand-ins, which its kill halts.
-  const stores = [
-    require('@react-native-async-storage/async-storage'),
-    require('expo-sqlite'),
-  ] as StandinModule[];
-  app.halt = () => stores.forEach((store) => store.__haltApp());
   /* eslint-enable @typescript-eslint/no-require-imports */
+  runningApp = tag;
+  installFetch(run, tag);
   await harness.perform(() => settle(initializeApp()));
   // The session holder restores the stored session, as at every start of the app.
   const refreshesBefore = answeredRefreshes();
-  const root = render(React.createElement(AuthProvider, null, null));
+  const root = rtl.render(
+    React.createElement(AuthProvider, null, React.createElement(Probe), React.createElement(Host)),
+  );
+  app.root = root;
   app.unmountRoot = () => root.unmount();
   // The start's session refresh has ended and its tokens are stored before any next step
   // (a kill between the server's answer and the store would sign the user out).
   for (
     let i = 0;
-    i < 200 && !server.routesStopped && answeredRefreshes() === refreshesBefore;
+    i < 200 &&
+    run.user !== null &&
+    !server.routesStopped &&
+    answeredRefreshes() === refreshesBefore;
     i++
   ) {
     await harness.perform(() => letIoRun(2));
@@ -360,20 +663,37 @@ function answeredRefreshes(): number {
 
 /**
  * The app killed: nothing of it runs on, neither its timers nor its listeners, and what
- * it was still doing never reaches the stores (its modules go with the next start's
- * reset); the stores stay as they were left.
+ * it was still doing never reaches the stores, the files or the network (its modules go
+ * with the next start's reset); the stores stay as they were left. The server is not the
+ * phone: what it holds it answers when it would have.
  */
 function killApp(run: Run): void {
-  run.app?.halt();
-  run.kills.push(server.requests.length);
+  const app = run.app;
+  app?.halt();
+  armKill(null);
+  run.armed = false;
   // Clearing the fake timers also sets the fake clock back to its start; the phone's
   // clock goes on across a restart.
   const now = Date.now();
   jest.clearAllTimers();
   jest.setSystemTime(now);
+  server.rearmHolds();
   __dropNetInfoListeners();
+  run.open?.filling.close();
+  try {
+    app?.unmountRoot();
+  } catch {
+    // A tree of a killed app that cannot unmount is gone with it all the same.
+  }
   run.app = null;
   run.open = null;
+}
+
+async function restart(run: Run): Promise<void> {
+  run.restarts += 1;
+  killApp(run);
+  run.app = await startApp(run);
+  checkListeners(run);
 }
 
 /** A start of the app listens to the network as the first start did, no more. */
@@ -383,15 +703,26 @@ function checkListeners(run: Run): void {
   expect({ networkListeners: count }).toEqual({ networkListeners: run.listeners });
 }
 
+/** Races the app's work against its kill. */
+function alive<T>(app: App, work: () => T | Promise<T>): Promise<T> {
+  return Promise.race([Promise.resolve().then(work), app.dead]);
+}
+
+/** Runs a step's operation in the app, as the harness's `perform`, ending at a kill. */
+function perform(app: App, work: () => unknown): Promise<void> {
+  return app.harness.perform(() => alive(app, work));
+}
+
 /** A report of the checklist task that has newly reached the server has closed the task. */
 async function noteClosings(run: Run): Promise<void> {
-  if (!run.app) return;
-  for (const report of await run.app.reports.getAllFullReports()) {
+  const app = run.app;
+  if (!app || run.user !== FIRST_USER.id) return;
+  for (const report of await alive(app, () => app.reports.getAllFullReports())) {
     const ofTask = report.checklist_id === CHECKLISTS[1].id;
     if (!ofTask || report.status !== 'completed' || !report.server_id || !report.id) continue;
     if (run.closings.has(report.id)) continue;
     run.closings.add(report.id);
-    run.choices.get(CHECKLIST_TASK)!.push('completed');
+    run.choices.get(CHECKLIST_TASK)!.push({ status: 'completed', sure: true });
   }
 }
 
@@ -403,7 +734,7 @@ async function openChecklist(run: Run, index: number): Promise<Filling> {
   if (run.open) {
     // Leaving one checklist for the other: the screen closes and saves as it goes.
     run.open.filling.close();
-    await app.harness.perform(() => letIoRun(2));
+    await perform(app, () => letIoRun(2));
     run.open = null;
   }
   const task = TASK_OF_CHECKLIST[index];
@@ -411,18 +742,19 @@ async function openChecklist(run: Run, index: number): Promise<Filling> {
     checklist: CHECKLISTS[index],
     ...(task === undefined ? {} : { task_id: String(task) }),
   });
+  run.open = { checklist: index, filling };
   for (let i = 0; i < 400 && filling.logic.isLoadingProgress; i += 1) {
-    await app.harness.perform(async () => {
+    await perform(app, async () => {
       await letIoRun(1);
       await jest.advanceTimersByTimeAsync(0);
     });
   }
-  run.open = { checklist: index, filling };
   return filling;
 }
 
 async function noteFinishedReports(run: Run): Promise<void> {
-  for (const report of await run.app!.reports.getAllFullReports()) {
+  const app = run.app!;
+  for (const report of await alive(app, () => app.reports.getAllFullReports())) {
     if (report.status === 'completed' && report.id) run.finished.add(report.id);
   }
 }
@@ -438,54 +770,248 @@ function setNetwork(to: 'off' | 'wifi' | 'cellular'): void {
 }
 
 async function resendUnsent(app: App): Promise<void> {
-  for (const report of await app.reports.getAllFullReports()) {
+  for (const report of await alive(app, () => app.reports.getAllFullReports())) {
     if (report.status !== 'completed' || report.server_id || !report.id) continue;
-    await app.harness.perform(() => settle(app.submission.retryReportSubmission(report.id!)));
+    await perform(app, () => settle(app.submission.retryReportSubmission(report.id!)));
   }
 }
 
-async function perform(run: Run, step: Step): Promise<void> {
+/** The id a task step acts on: a server task, or the task made last on the phone. */
+function targetOf(run: Run, target: TaskTarget): number | undefined {
+  return target === 'new' ? run.created[run.created.length - 1]?.id : target;
+}
+
+/** The task as the phone's store holds it now (its id moves on once the server made it). */
+async function storedTask(app: App, id: number): Promise<TaskRecord | undefined> {
+  const current = await alive(app, () => app.sync.currentTaskId(id));
+  const tasks = await alive(app, () => app.tasks.getTasks());
+  return tasks.find((t) => Number(t.id) === Number(current));
+}
+
+/** Moves the clock on a little at a time until `done` holds or `ms` have passed. */
+async function waitFor(app: App, done: () => boolean, ms = 5000): Promise<void> {
+  for (let spent = 0; spent < ms && !done(); spent += 50) {
+    await perform(app, async () => {
+      await letIoRun(2);
+      await jest.advanceTimersByTimeAsync(50);
+    });
+  }
+}
+
+function noteChange(run: Run, id: number, status: string, sure: boolean): void {
+  run.choices.get(id)?.push({ status, sure });
+}
+
+/** Whether a new alert of failure came since `before`. */
+function failureShownSince(before: number): boolean {
+  return alertModule
+    .alerts()
+    .slice(before)
+    .some((a: RecordedAlert) => a.title === 'Ошибка' || a.title.startsWith('Не удалось'));
+}
+
+/** A button or sheet of the task detail screen, opened on the task as the phone holds it. */
+async function detailStep(
+  run: Run,
+  target: TaskTarget,
+  action: (typeof DETAIL_ACTIONS)[number],
+): Promise<void> {
   const app = run.app!;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  const task = await storedTask(app, id);
+  if (!task) return;
+  const status = action === 'complete' ? 'completed' : action === 'reject' ? 'cancelled' : action;
+  const button = `task-detail-status-${action}`;
+  await app.show(app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId(button)) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  // The change counts as made once pressed; until the screen confirms it, it may be lost.
+  noteChange(run, id, status, false);
+  const change = run.choices.get(id)!.at(-1)!;
+  await perform(app, () => app.fireEvent.press(app.root.getByTestId(button)));
+  if (action === 'complete' || action === 'reject') {
+    const prefix = action === 'complete' ? 'task-completion' : 'task-rejection';
+    await waitFor(app, () => app.root.queryByTestId(`${prefix}-confirm`) !== null, 1000);
+    const field = action === 'complete' ? 'task-completion-comment' : 'task-rejection-reason';
+    await perform(app, () =>
+      app.fireEvent.changeText(app.root.getByTestId(field), 'Сделано на месте, проверено'),
+    );
+    await perform(app, () => app.fireEvent.press(app.root.getByTestId(`${prefix}-confirm`)));
+  }
+  // The screen shows the status it set once the change was made or queued.
+  await waitFor(
+    app,
+    () => {
+      const badge = app.root.queryByTestId('task-detail-status');
+      return failureShownSince(alertsBefore) || (badge !== null && !app.root.queryByTestId(button));
+    },
+    40000,
+  );
+  change.sure = !failureShownSince(alertsBefore) && !app.root.queryByTestId(button);
+  await app.show(null);
+}
+
+/** «Начать» on the task list's card of the task. */
+async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
+  const app = run.app!;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  await app.show(app.stackOn('Tasks'));
+  await waitFor(app, () => app.root.queryByTestId('tasks-screen') !== null, 10000);
+  const task = await storedTask(app, id);
+  const button = task ? `task-card-start-${task.id}` : '';
+  if (!task || !app.root.queryByTestId(button)) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  noteChange(run, id, 'in_progress', false);
+  const change = run.choices.get(id)!.at(-1)!;
+  await perform(app, () => app.fireEvent.press(app.root.getByTestId(button)));
+  await waitFor(
+    app,
+    () => failureShownSince(alertsBefore) || !app.root.queryByTestId(button),
+    40000,
+  );
+  change.sure = !failureShownSince(alertsBefore) && !app.root.queryByTestId(button);
+  await app.show(null);
+}
+
+/** The report list: the `index`-th report, deleted with its question answered «Удалить». */
+async function deleteReportStep(run: Run, index: number): Promise<void> {
+  const app = run.app!;
+  const reports = (await alive(app, () => app.reports.getAllFullReports()))
+    .filter((r) => r.id)
+    .sort((a, b) => String(a.id).localeCompare(String(b.id)));
+  const report = reports[index];
+  if (!report) return;
+  if (run.open) {
+    run.open.filling.close();
+    run.open = null;
+  }
+  await app.show(app.stackOn('Reports'));
+  await waitFor(app, () => app.root.queryByTestId(`report-delete-${report.id}`) !== null, 5000);
+  const button = app.root.queryByTestId(`report-delete-${report.id}`);
+  if (!button) {
+    await app.show(null);
+    return;
+  }
+  await perform(app, () => app.fireEvent.press(button));
+  run.deleted.add(report.id!);
+  await perform(app, () => alertModule.pressAlertButton('Удалить'));
+  await waitFor(app, () => alertModule.lastAlert()?.title !== 'Удалить отчёт?', 5000);
+  await perform(app, () => letIoRun(5));
+  await app.show(null);
+}
+
+async function signOutStep(run: Run): Promise<void> {
+  const app = run.app!;
+  if (run.user === null) return;
+  if (run.open) {
+    run.open.filling.close();
+    run.open = null;
+  }
+  await perform(app, () => settle(app.auth().logout()));
+  run.user = null;
+}
+
+/** The sign-in form's submit, with the question about the other user's data answered. */
+async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
+  const app = run.app!;
+  if (run.user !== null) return;
+  const account = user === 1 ? FIRST_USER : OTHER_USER;
+  const alertsBefore = alertModule.alerts().length;
+  let result: string | null = null;
+  const signingIn = (async () => {
+    result = await app.auth().login(account.email, account.password);
+  })();
+  signingIn.catch(() => undefined);
+  await waitFor(
+    app,
+    () =>
+      result !== null ||
+      alertModule
+        .alerts()
+        .slice(alertsBefore)
+        .some((a) => a.title === 'Данные другого пользователя'),
+    40000,
+  );
+  const asked = alertModule
+    .alerts()
+    .slice(alertsBefore)
+    .some((a) => a.title === 'Данные другого пользователя');
+  if (asked) {
+    await perform(app, () => alertModule.pressAlertButton(wipe ? 'Удалить и войти' : 'Отмена'));
+  }
+  await perform(app, () => settle(signingIn));
+  if (result !== 'ok') return;
+  const wiped = lastUserOfPhone !== null && lastUserOfPhone !== user;
+  if (wiped) {
+    run.wiped = true;
+    // The user agreed that what the other user left unsent goes.
+    run.finished.clear();
+    for (const list of run.choices.values()) for (const change of list) change.sure = false;
+    for (const made of run.created) made.sure = false;
+    run.entered.clear();
+  }
+  lastUserOfPhone = user;
+  run.user = user;
+}
+
+// The user whose data the phone holds (the user-change question compares with it).
+let lastUserOfPhone: number | null = null;
+
+async function doStep(run: Run, step: Step): Promise<void> {
+  const app = run.app!;
+  const firstUserIn = run.user === FIRST_USER.id;
   switch (step.kind) {
     case 'answer': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      await app.harness.perform(() =>
+      await perform(app, () =>
         filling.logic.handleFieldChange('answers')(FIELD_KEYS[step.field], step.value),
       );
-      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
       noteEntered(run, step.checklist, filling);
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
       return;
     }
     case 'fill': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      await app.harness.perform(() => {
+      await perform(app, () => {
         for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
         if (!filling.logic.userData.comments[COMMENT_KEY]) {
           filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[1]);
         }
       });
-      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
       noteEntered(run, step.checklist, filling);
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
       return;
     }
     case 'photo': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
       run.photoCount += 1;
-      const uri = `${documentDirectory}checklist_photos/photo_${run.photoCount}.jpg`;
+      const uri = `${documentDirectory}checklist_photos/${run.tag}_photo_${run.photoCount}.jpg`;
       __writeFile(uri, 2048 + run.photoCount);
-      await app.harness.perform(() => filling.logic.handleImagePick(FIELD_KEYS[step.field], uri));
-      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
+      await perform(app, () => filling.logic.handleImagePick(FIELD_KEYS[step.field], uri));
       noteEntered(run, step.checklist, filling);
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
       return;
     }
     case 'finish': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      const finish = () => app.harness.perform(() => settle(filling.logic.handleFinishCheck()));
+      const finish = () => perform(app, () => settle(filling.logic.handleFinishCheck()));
       await finish();
       const missing = filling.logic.checklistStatus !== 'completed' && cantFinishShown();
       if (missing && step.fillMissing) {
         // "Перейти к полю", the empty fields answered, and the finish pressed again.
-        await app.harness.perform(() => {
+        await perform(app, () => {
           for (const key of FIELD_KEYS) {
             if (!filling.logic.userData.answers[key]) {
               filling.logic.handleFieldChange('answers')(key, 'yes');
@@ -501,23 +1027,37 @@ async function perform(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'resend':
+      if (!firstUserIn) return;
       await resendUnsent(app);
       return;
     case 'task': {
-      const id = step.task === 'new' ? run.created[run.created.length - 1]?.id : step.task;
+      if (!firstUserIn) return;
+      const id = targetOf(run, step.task);
       if (id === undefined) return;
+      noteChange(run, id, step.status, false);
+      const change = run.choices.get(id)!.at(-1)!;
       let changed = false;
-      await app.harness.perform(async () => {
+      await perform(app, async () => {
         changed = await app.tasks.updateTask(id, { status: step.status });
       });
-      if (changed) run.choices.get(id)!.push(step.status);
-      await app.harness.perform(() => letIoRun(5));
+      if (changed) change.sure = true;
+      else run.choices.get(id)!.pop();
+      await perform(app, () => letIoRun(5));
       return;
     }
+    case 'detail':
+      if (!firstUserIn) return;
+      await detailStep(run, step.task, step.action);
+      return;
+    case 'listStart':
+      if (!firstUserIn) return;
+      await listStartStep(run, step.task);
+      return;
     case 'create': {
+      if (!firstUserIn) return;
       // As the creation form: stored with its create change, then the task sync.
       await runClock(app, 1000);
-      const title = `Задача с телефона ${run.created.length + 1}`;
+      const title = `Задача с телефона ${run.tag} ${run.created.length + 1}`;
       const task = app.creation.buildTaskRecord(
         {
           title,
@@ -531,14 +1071,16 @@ async function perform(run: Run, step: Step): Promise<void> {
         {},
         1,
       );
-      run.created.push({ id: task.id, title });
+      const made = { id: task.id, title, sure: false };
+      run.created.push(made);
       run.choices.set(task.id, []);
-      await app.harness.perform(() => settle(app.creation.createTaskOnPhone(task), { step: 1000 }));
+      await perform(app, () => settle(app.creation.createTaskOnPhone(task), { step: 1000 }));
+      made.sure = true;
       return;
     }
     case 'network':
       setNetwork(step.to);
-      await app.harness.perform(() => letIoRun(5));
+      await perform(app, () => letIoRun(5));
       return;
     case 'fault': {
       run.faults += 1;
@@ -547,29 +1089,33 @@ async function perform(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'restart':
-      run.restarts += 1;
-      killApp(run);
-      run.app = await startApp();
-      checkListeners(run);
+      await restart(run);
+      return;
+    case 'kill':
+      run.kills += 1;
+      run.armed = true;
+      armKill(step.points, () => run.app?.halt());
       return;
     case 'time':
       await runClock(app, step.ms);
       return;
     case 'comment':
     case 'manual': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      await app.harness.perform(() =>
+      await perform(app, () =>
         step.kind === 'comment'
           ? filling.logic.handleFieldChange('comments')(COMMENT_KEY, step.text)
           : filling.logic.handleFieldChange('answers')(MANUAL_KEY, step.value),
       );
-      await app.harness.perform(() => settle(new Promise((r) => setTimeout(r, 600))));
       noteEntered(run, step.checklist, filling);
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
       return;
     }
     case 'quickFinish': {
+      if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      await app.harness.perform(async () => {
+      await perform(app, async () => {
         for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
         filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[0]);
         // The draft write the first answer started is under way when the finish comes.
@@ -581,6 +1127,7 @@ async function perform(run: Run, step: Step): Promise<void> {
       return;
     }
     case 'killedResend': {
+      if (!firstUserIn) return;
       // The upload worker waits for the phone's network, so the kill comes before it
       // sends anything the resend queued.
       const offline = server.routesStopped;
@@ -591,12 +1138,23 @@ async function perform(run: Run, step: Step): Promise<void> {
       } finally {
         __allowKvWrites(null);
       }
-      run.restarts += 1;
+      await noteFinishedReports(run);
       killApp(run);
       if (!offline) __setNetworkState(NETWORK_ONLINE);
-      run.app = await startApp();
+      run.restarts += 1;
+      run.app = await startApp(run);
       return;
     }
+    case 'deleteReport':
+      if (!firstUserIn) return;
+      await deleteReportStep(run, step.index);
+      return;
+    case 'signOut':
+      await signOutStep(run);
+      return;
+    case 'signIn':
+      await signInStep(run, step.user, step.wipe);
+      return;
   }
 }
 
@@ -614,7 +1172,7 @@ async function afterFinish(run: Run, checklist: number, filling: Filling): Promi
   await noteFinishedReports(run);
   if (filling.logic.checklistStatus !== 'completed') return;
   // The finish went on in the filling's draft: none is left beside the report.
-  const drafts = (await app.reports.getAllFullReports()).filter(
+  const drafts = (await alive(app, () => app.reports.getAllFullReports())).filter(
     (r) => r.checklist_id === CHECKLISTS[checklist].id && r.status !== 'completed',
   );
   expect(drafts.map((r) => r.id)).toEqual([]);
@@ -629,32 +1187,53 @@ async function afterFinish(run: Run, checklist: number, filling: Filling): Promi
 
 /** Moves the fake clock on by `ms` in steps of a second, the app's work running meanwhile. */
 function runClock(app: App, ms: number): Promise<void> {
-  return app.harness.perform(() =>
+  return perform(app, () =>
     settle(new Promise((resolve) => setTimeout(resolve, ms)), { step: 1000 }),
   );
 }
 
 async function nothingWaiting(app: App): Promise<boolean> {
-  const items = await app.queue.getAllTasks();
-  return items.every((item) => item.status === 'uploaded') && (await app.changes()) === 0;
+  const items = await alive(app, () => app.queue.getAllTasks());
+  return (
+    server.heldCount === 0 &&
+    items.every((item) => item.status === 'uploaded') &&
+    (await alive(app, () => app.changes())) === 0
+  );
+}
+
+/**
+ * One step, and the kill it may end in: a kill armed before it comes at its wait point
+ * during the step or, if the step never reaches it, at the step's end.
+ */
+async function performStep(run: Run, step: Step): Promise<void> {
+  const armedBefore = run.armed;
+  try {
+    await doStep(run, step);
+    if (step.kind !== 'kill') await noteClosings(run);
+  } catch (error) {
+    if (!(error instanceof WorkKilled)) throw error;
+  }
+  if (run.app && killFiredAt() === null && !(armedBefore && step.kind !== 'kill')) return;
+  if (!run.app && !armedBefore) return;
+  await restart(run);
 }
 
 /** The network back, no more faults, the unsent reports resent, every timer run out. */
 async function drain(run: Run): Promise<void> {
   server.clearFaults();
-  if (run.open) {
-    run.open.filling.close();
-    run.open = null;
-  }
   // A last start of the app, with the network there from its beginning.
   killApp(run);
   setNetwork('off');
-  run.app = await startApp();
+  run.app = await startApp(run);
   checkListeners(run);
   const app = run.app;
   setNetwork('wifi');
-  await app.harness.perform(() => letIoRun(5));
-  await resendUnsent(app);
+  await perform(app, () => letIoRun(5));
+  if (run.user === null) {
+    // The first user comes back to finish the day, as the phone's owner would.
+    await signInStep(run, 1, true);
+  }
+  if (run.user === FIRST_USER.id) await resendUnsent(app);
   await noteClosings(run);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
   for (let spent = 0; spent < 900000; spent += 10000) {
@@ -666,6 +1245,18 @@ async function drain(run: Run): Promise<void> {
   await noteClosings(run);
 }
 
+/** Whatever the server still holds or handles lands before the next sequence begins. */
+async function letServerFinish(): Promise<void> {
+  for (let i = 0; i < 2000 && (server.heldCount > 0 || server.requestsUnderWay > 0); i++) {
+    await letIoRun(2);
+    jest.advanceTimersByTime(1000);
+  }
+  expect({ held: server.heldCount, underWay: server.requestsUnderWay }).toEqual({
+    held: 0,
+    underWay: 0,
+  });
+}
+
 // ---------------------------------------------------------------------------
 // The checks
 
@@ -673,15 +1264,55 @@ function keyOfPost(r: { headers: Record<string, unknown> }): string {
   return String(r.headers['idempotency-key'] ?? '');
 }
 
+/** Every request of the sequence came from one of its own starts of the app. */
+function checkIsolated(run: Run): void {
+  const foreign = server.requests
+    .map((r) => String(r.headers['x-fault-run'] ?? ''))
+    .filter((tag) => !tag.startsWith(`${run.tag}/`));
+  expect({ requestsOfOtherSequences: foreign }).toEqual({ requestsOfOtherSequences: [] });
+}
+
+/** The user a request's bearer token was issued to, or null without one. */
+function userOf(request: LoggedRequest): number | null {
+  const m = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''));
+  return m ? (sessions(server).access.get(m[1]) ?? -1) : null;
+}
+
+/** What sends a record of the first user: reports, photos, task changes and creates. */
+const RECORD_ROUTES: [string, RegExp][] = [
+  ['POST', /^\/api\/v1\/reports\/?$/],
+  ['POST', /^\/api\/v1\/photos\/[^/]+\/photos\/?$/],
+  ['PUT', /^\/api\/v1\/tasks\/[^/]+(\/skip)?\/?$/],
+  ['POST', /^\/api\/v1\/tasks\/?$/],
+  ['POST', /^\/api\/v1\/tasks\/[^/]+\/(reject|delegate|photos)\/?$/],
+  ['DELETE', /^\/api\/v1\/tasks\/[^/]+\/?$/],
+];
+
+/**
+ * Every record of the sequence is the first user's (the other user makes none), so each
+ * request that sends one carries the first user's token, whoever is signed in by then.
+ */
+function checkTokens(): void {
+  const wrong = server.requests
+    .filter((r) => RECORD_ROUTES.some(([m, path]) => r.method === m && path.test(r.path)))
+    .map((r) => ({ request: `${r.method} ${r.path}`, user: userOf(r) }))
+    .filter((r) => r.user !== FIRST_USER.id);
+  expect({ sentUnderAnotherToken: wrong }).toEqual({ sentUnderAnotherToken: [] });
+}
+
 async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   const app = run.app!;
-  const stored = (await app.reports.getAllFullReports()).filter((r) => r.status === 'completed');
+  const stored = (await alive(app, () => app.reports.getAllFullReports())).filter(
+    (r) => r.status === 'completed',
+  );
   figures.reports += stored.length;
   figures.photos += uploadModel(server).photos.length;
   const byId = new Map(stored.map((r) => [r.id, r]));
 
-  // Nothing finished has vanished from the phone, and each is on the server once.
+  // Nothing finished has vanished from the phone (but what the user deleted), and each is
+  // on the server.
   for (const id of run.finished) {
+    if (run.deleted.has(id)) continue;
     const report = byId.get(id);
     expect(report ? { id, status: report.status } : { id, missing: true }).toEqual({
       id,
@@ -692,16 +1323,30 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
       server_id: expect.any(String),
     });
   }
+  // No two reports on the phone name one server report.
+  const named = stored.filter((r) => r.server_id).map((r) => String(r.server_id));
+  expect({ serverIdsNamedTwice: named.filter((id, i) => named.indexOf(id) !== i) }).toEqual({
+    serverIdsNamedTwice: [],
+  });
+  // Every server report made in the sequence came from one distinct key, and each one
+  // the phone still holds is named by it.
   const ours = reportModel(server).reports.filter((r) => r.id >= 502);
-  const serverIds = stored.map((r) => Number(r.server_id)).sort((a, b) => a - b);
-  expect(ours.map((r) => r.id).sort((a, b) => a - b)).toEqual(serverIds);
   const keys = new Set(
     server
       .requestsTo('/api/v1/reports/', 'POST')
       .filter((r) => r.status && r.status < 300)
       .map(keyOfPost),
   );
-  expect(keys.size).toBe(ours.length);
+  expect({ serverReports: ours.length }).toEqual({ serverReports: keys.size });
+  const oursIds = new Set(ours.map((r) => String(r.id)));
+  expect({ namedButMissing: named.filter((id) => !oursIds.has(id)) }).toEqual({
+    namedButMissing: [],
+  });
+  if (run.deleted.size === 0 && !run.wiped) {
+    expect({ serverReportsNotOnPhone: [...oursIds].filter((id) => !named.includes(id)) }).toEqual({
+      serverReportsNotOnPhone: [],
+    });
+  }
 
   // Each photo of a finished report reached its report and field once; no file is left.
   const photos = uploadModel(server).photos;
@@ -718,7 +1363,7 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
       });
     }
   }
-  for (const item of await app.queue.getAllTasks()) {
+  for (const item of await alive(app, () => app.queue.getAllTasks())) {
     expect({ id: item.id, status: item.status }).toEqual({ id: item.id, status: 'uploaded' });
     expect({ file: item.localUri, exists: __exists(item.localUri) }).toEqual({
       file: item.localUri,
@@ -729,61 +1374,108 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   checkTaskChanges(run);
 }
 
-/** How long the client waits for an answer: a request held back longer lost its answer. */
-const CLIENT_LIMIT_MS = 30000;
-
-/** The list without the repeats that follow one another. */
-function collapsed(list: readonly string[]): string[] {
-  return list.filter((item, i) => i === 0 || item !== list[i - 1]);
+/** One change of a task as the server applied it. */
+interface Taken {
+  status: string;
+  /** Its answer never reached the app that sent it (killed, given up, held too long). */
+  unanswered: boolean;
 }
 
-/**
- * The statuses the server took for a task, in the order they came. A change whose answer
- * was held back past the client's limit is sent again, and so is one whose answer the
- * app was killed before keeping: only one of them counts.
- */
-function statusesTaken(run: Run, id: number): string[] {
-  const taken: { status: string; at: number }[] = [];
-  for (const r of server.requestsTo(`/api/v1/tasks/${id}`, 'PUT')) {
-    if (!r.status || r.status >= 300 || (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS) continue;
-    const status = (r.body as { status?: string }).status ?? '';
-    const at = server.requests.indexOf(r);
-    const last = taken[taken.length - 1];
-    const killedBetween = last && run.kills.some((k) => last.at < k && k <= at);
-    if (last?.status === status && killedBetween) continue;
-    taken.push({ status, at });
+/** The changes of a task the server applied, in the order it applied them. */
+function changesTaken(run: Run, id: number): Taken[] {
+  const applied = server.requests
+    .filter((r) => r.appliedAs !== undefined && r.status !== undefined && r.status < 300)
+    .sort((a, b) => a.appliedAs! - b.appliedAs!);
+  const taken: Taken[] = [];
+  for (const r of applied) {
+    let status: string | undefined;
+    if (r.method === 'PUT' && r.path.replace(/\/$/, '') === `/api/v1/tasks/${id}`) {
+      status = (r.body as { status?: string }).status;
+    } else if (r.method === 'POST' && r.path.replace(/\/$/, '') === `/api/v1/tasks/${id}/reject`) {
+      status = 'cancelled';
+    } else if (r.method === 'PUT' && r.path.replace(/\/$/, '') === `/api/v1/tasks/${id}/skip`) {
+      status = 'skipped';
+    }
+    if (status === undefined) continue;
+    const number = String(r.headers['x-fault-request'] ?? '');
+    taken.push({ status, unanswered: !run.answered.has(number) });
   }
-  return taken.map((t) => t.status);
+  return taken;
 }
 
 /**
- * Every task change reached the server once and in the order made (repeats of the same
- * status while the first waits are one change), and each task ends as the user left it.
- * A task made on the phone is on the server once.
+ * Whether the server took the user's changes of a task once each, in the order made: a
+ * change the screen confirmed exactly once, one it never confirmed at most once, and a
+ * change whose request went unanswered may land once more right after itself (the phone
+ * could not know it had arrived). Any other copy, order or loss is a fault.
+ */
+export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): boolean {
+  const memo = new Map<string, boolean>();
+  const fits = (i: number, j: number): boolean => {
+    const key = `${i}:${j}`;
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    let ok = false;
+    if (i === made.length) ok = j === taken.length;
+    else {
+      if (!made[i].sure && fits(i + 1, j)) ok = true;
+      else if (j < taken.length && taken[j].status === made[i].status) {
+        // The change, then its repeats while each copy before went unanswered.
+        let k = j + 1;
+        if (fits(i + 1, k)) ok = true;
+        while (
+          !ok &&
+          k < taken.length &&
+          taken[k].status === made[i].status &&
+          taken[k - 1].unanswered
+        ) {
+          k += 1;
+          ok = fits(i + 1, k);
+        }
+      }
+    }
+    memo.set(key, ok);
+    return ok;
+  };
+  return fits(0, 0);
+}
+
+/**
+ * Every task change reached the server once and in the order made, and each task whose
+ * last change the screen confirmed ends as the user left it. A task made on the phone is
+ * on the server once.
  */
 function checkTaskChanges(run: Run): void {
   const serverTasks = taskModel(server).tasks;
-  for (const [id, statuses] of run.choices) {
+  for (const [id, made] of run.choices) {
     let serverId = id;
-    let initial: string | undefined;
-    const made = run.created.find((c) => c.id === id);
-    if (made) {
-      const copies = serverTasks.filter((t) => t.title === made.title);
-      expect({ task: made.title, copies: copies.length }).toEqual({ task: made.title, copies: 1 });
+    const create = run.created.find((c) => c.id === id);
+    if (create) {
+      const copies = serverTasks.filter((t) => t.title === create.title);
+      if (!create.sure && copies.length === 0) continue;
+      expect({ task: create.title, copies: copies.length }).toEqual({
+        task: create.title,
+        copies: 1,
+      });
       serverId = copies[0].id;
-      initial = 'pending';
     }
-    const taken = statusesTaken(run, serverId);
-    expect({ task: id, taken: collapsed(taken) }).toEqual({ task: id, taken: collapsed(statuses) });
-    expect({ task: id, sentOnce: taken.length <= statuses.length }).toEqual({
+    const taken = changesTaken(run, serverId);
+    expect({
       task: id,
-      sentOnce: true,
+      made: made.map((c) => `${c.status}${c.sure ? '' : '?'}`),
+      taken: taken.map((t) => `${t.status}${t.unanswered ? '*' : ''}`),
+      inOrderOnce: takenInOrder(made, taken),
+    }).toEqual({
+      task: id,
+      made: made.map((c) => `${c.status}${c.sure ? '' : '?'}`),
+      taken: taken.map((t) => `${t.status}${t.unanswered ? '*' : ''}`),
+      inOrderOnce: true,
     });
-    const final = statuses.length > 0 ? statuses[statuses.length - 1] : initial;
-    if (final === undefined) continue;
+    const last = made.at(-1);
+    if (!last?.sure) continue;
     expect({ task: id, final: serverTasks.find((t) => t.id === serverId)?.status }).toEqual({
       task: id,
-      final,
+      final: last.status,
     });
   }
 }
@@ -822,7 +1514,8 @@ function answersAndComments(answers: unknown): Record<string, Record<string, unk
 }
 
 async function checkAnswersOnServer(run: Run): Promise<void> {
-  const stored = (await run.app!.reports.getAllFullReports()).filter(
+  const app = run.app!;
+  const stored = (await alive(app, () => app.reports.getAllFullReports())).filter(
     (r) => r.status === 'completed',
   );
   // The server's copy of each report holds what the phone shows as sent.
@@ -851,7 +1544,17 @@ async function checkAnswersOnServer(run: Run): Promise<void> {
 // ---------------------------------------------------------------------------
 // One sequence from a fresh phone
 
-async function freshPhone(): Promise<void> {
+/** A number of the sequence's own, the same for the same steps wherever they run. */
+function tagOf(steps: readonly Step[]): number {
+  let hash = 0x811c9dc5;
+  for (const ch of JSON.stringify(steps)) {
+    hash ^= ch.charCodeAt(0);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+async function freshPhone(start: number): Promise<void> {
   jest.clearAllTimers();
   server.reset();
   __resetKv();
@@ -859,9 +1562,9 @@ async function freshPhone(): Promise<void> {
   __resetSqlite();
   __resetFiles();
   __resetNetInfo();
-  jest.setSystemTime(NOW);
+  jest.setSystemTime(start);
   // The inspector is signed in and the phone holds the server's tasks.
-  const tokens = issueTokens(server, 1);
+  const tokens = issueTokens(server, FIRST_USER.id);
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.resetModules();
   const { TokenManager } =
@@ -870,246 +1573,110 @@ async function freshPhone(): Promise<void> {
     .default as typeof import('@react-native-async-storage/async-storage').default;
   const { mergeServerTasks } =
     require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+  const { LAST_USER_ID_KEY } = require('../AuthContext') as typeof import('../AuthContext');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
   await TokenManager.setCsrfToken(tokens.csrf_token);
   await AsyncStorage.setItem('userId', '1');
+  await AsyncStorage.setItem(LAST_USER_ID_KEY, '1');
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Сергеева А. В.' }));
   await mergeServerTasks(
     taskModel(server).tasks.filter((t) => [...TASK_IDS, 2].includes(t.id)) as never,
   );
+  lastUserOfPhone = FIRST_USER.id;
 }
 
-export const figures = { sequences: 0, steps: 0, faults: 0, restarts: 0, reports: 0, photos: 0 };
+export const figures = {
+  sequences: 0,
+  steps: 0,
+  faults: 0,
+  restarts: 0,
+  kills: 0,
+  reports: 0,
+  photos: 0,
+};
 
-async function runSequence(steps: Step[]): Promise<void> {
-  await freshPhone();
+export async function runSequence(steps: Step[]): Promise<void> {
+  const number = tagOf(steps);
+  // Each sequence on a day and minute of its own, so that no two make the same ids.
+  const start = NOW + (number % (2 * 365 * 24 * 60)) * MINUTE;
+  await freshPhone(start);
   const run: Run = {
+    tag: `s${number.toString(36)}`,
+    starts: 0,
     app: null,
     open: null,
+    user: FIRST_USER.id,
     finished: new Set(),
-    choices: new Map([...TASK_IDS, CHECKLIST_TASK].map((id) => [id, []])),
+    deleted: new Set(),
+    choices: new Map([...TASK_IDS, CHECKLIST_TASK].map((id) => [id, [] as Change[]])),
     created: [],
     closings: new Set(),
     listeners: null,
-    kills: [],
+    answered: new Set(),
+    requestCount: 0,
+    fetchesUnderWay: 0,
     photoCount: 0,
     faults: 0,
     restarts: 0,
+    kills: 0,
+    armed: false,
     entered: new Map(),
+    wiped: false,
   };
-  run.app = await startApp();
+  // The clock moves only while no request is on its way, so that the machine's speed
+  // never decides what times out.
+  gateClockOn(() => run.fetchesUnderWay <= server.heldCount);
+  run.app = await startApp(run);
   checkListeners(run);
   try {
-    for (const step of steps) {
-      await perform(run, step);
-      await noteClosings(run);
-    }
+    for (const step of steps) await performStep(run, step);
     await drain(run);
     await checkNothingLostOrDoubled(run);
     await checkAnswersOnServer(run);
+    checkTokens();
+    checkIsolated(run);
   } finally {
     figures.sequences += 1;
     figures.steps += steps.length;
     figures.faults += run.faults;
     figures.restarts += run.restarts;
-    run.open?.filling.close();
-    run.app?.unmountRoot();
+    figures.kills += run.kills;
     killApp(run);
+    await letServerFinish();
+    gateClockOn(null);
+    globalThis.fetch = nodeFetch;
   }
 }
 
-beforeAll(() => {
-  process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-});
+/** The stand-in server and the per-test setup of a file of fault sequences. */
+export function setUpFaultSequences(): void {
+  // Not a React hook, despite its name: it starts the stand-in server for this file.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  server = useDevServer();
+  beforeAll(() => {
+    process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+  });
+  beforeEach(() => {
+    for (const method of (process.env.FAULT_DEBUG ? ['log'] : ['log', 'warn', 'error', 'info']) as (
+      'log' | 'warn'
+    )[]) {
+      jest.spyOn(console, method).mockImplementation(() => undefined);
+    }
+    useFakeClock(NOW);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+}
 
-beforeEach(() => {
-  for (const method of (process.env.FAULT_DEBUG ? ['log'] : ['log', 'warn', 'error', 'info']) as (
-    'log' | 'warn'
-  )[]) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock(NOW);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-/**
- * The store takes two more writes (the hand-over mark and the report's server id), then
- * the app is killed before the photos are queued.
- */
-const KILLED_RESEND_WRITES = 2;
-
-// Sequences the property once shrank to, kept as they failed.
-const FIXED: [string, Step[]][] = [
-  // The clock went back at each restart here; the later finish looked older.
-  [
-    'a checklist finished after a killed resend holds its last answers in its newest report',
-    [
-      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 8 },
-      { kind: 'resend' },
-      { kind: 'task', task: 'new', status: 'in_progress' },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'answer', checklist: 0, field: 1, value: 'acceptable' },
-      { kind: 'quickFinish', checklist: 0, value: 'no', ticks: 0 },
-      { kind: 'answer', checklist: 0, field: 1, value: 'notApplicable' },
-      { kind: 'finish', checklist: 0, fillMissing: true },
-      { kind: 'fill', checklist: 1, value: 'notApplicable' },
-      { kind: 'fill', checklist: 0, value: 'no' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-      { kind: 'photo', checklist: 0, field: 1 },
-      { kind: 'killedResend', writes: 2 },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-    ],
-  ],
-  [
-    'a task change made before a restart is replayed by the restored session',
-    [
-      { kind: 'restart' },
-      { kind: 'network', to: 'cellular' },
-      { kind: 'task', task: 3, status: 'completed' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-      { kind: 'network', to: 'off' },
-      { kind: 'restart' },
-      { kind: 'answer', checklist: 0, field: 0, value: 'notApplicable' },
-    ],
-  ],
-  [
-    'a photo the killed app was sending is sent by the next start, its file deleted',
-    [
-      { kind: 'photo', checklist: 1, field: 0 },
-      { kind: 'fault', route: 'tasks', fault: '500', times: 3 },
-      { kind: 'photo', checklist: 1, field: 1 },
-      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 2 },
-      { kind: 'finish', checklist: 1, fillMissing: true },
-    ],
-  ],
-  [
-    'a task the server failed to close at the finish is closed by the replay',
-    [
-      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
-      { kind: 'fill', checklist: 1, value: 'yes' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-    ],
-  ],
-  [
-    'a task checklist finished offline is closed when its report is resent',
-    [
-      { kind: 'network', to: 'off' },
-      { kind: 'fill', checklist: 1, value: 'yes' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-    ],
-  ],
-  [
-    'a finish pressed while the first draft write is under way leaves one report',
-    [{ kind: 'quickFinish', checklist: 0, value: 'yes', ticks: 3 }],
-  ],
-  [
-    'a manual field and a comment-only field reach the server on the resend',
-    [
-      { kind: 'network', to: 'off' },
-      { kind: 'manual', checklist: 0, value: '2' },
-      { kind: 'fill', checklist: 0, value: 'yes' },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'network', to: 'wifi' },
-      { kind: 'resend' },
-    ],
-  ],
-  [
-    'photos of a resend killed in its photo step are queued by the next start',
-    [
-      { kind: 'network', to: 'off' },
-      { kind: 'photo', checklist: 0, field: 0 },
-      { kind: 'photo', checklist: 0, field: 1 },
-      { kind: 'fill', checklist: 0, value: 'no' },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'network', to: 'wifi' },
-      { kind: 'killedResend', writes: KILLED_RESEND_WRITES },
-    ],
-  ],
-  [
-    'a changed finish after an unconfirmed first one leaves the first version standing',
-    [
-      { kind: 'fill', checklist: 0, value: 'yes' },
-      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
-      { kind: 'fault', route: 'status', fault: '500', times: 2 },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
-      { kind: 'finish', checklist: 0, fillMissing: false },
-    ],
-  ],
-  [
-    'two changes of one task made offline reach the server in order although the first failed once',
-    [
-      { kind: 'network', to: 'off' },
-      { kind: 'task', task: 1, status: 'in_progress' },
-      { kind: 'task', task: 1, status: 'completed' },
-      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
-      { kind: 'network', to: 'wifi' },
-      { kind: 'time', ms: 5000 },
-    ],
-  ],
-  [
-    'a task checklist finished after the tasks route answered 409 three times closes its task',
-    [
-      { kind: 'fault', route: 'tasks', fault: '409', times: 3 },
-      { kind: 'fill', checklist: 1, value: 'yes' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-    ],
-  ],
-  [
-    'a task changed before its checklist is finished is closed after the change',
-    [
-      { kind: 'task', task: 2, status: 'in_progress' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-      { kind: 'photo', checklist: 1, field: 1 },
-      { kind: 'finish', checklist: 1, fillMissing: true },
-      { kind: 'network', to: 'off' },
-      { kind: 'photo', checklist: 1, field: 0 },
-    ],
-  ],
-  [
-    "a closing the killed app was sending behind the user's change is sent by the next start",
-    [
-      { kind: 'finish', checklist: 1, fillMissing: true },
-      { kind: 'photo', checklist: 0, field: 1 },
-      { kind: 'task', task: 2, status: 'completed' },
-      { kind: 'fill', checklist: 1, value: 'notApplicable' },
-      { kind: 'fault', route: 'create', fault: 'drop', times: 2 },
-      { kind: 'fill', checklist: 1, value: 'yes' },
-      { kind: 'photo', checklist: 0, field: 0 },
-      { kind: 'task', task: 1, status: 'in_progress' },
-      { kind: 'finish', checklist: 1, fillMissing: false },
-    ],
-  ],
-];
-
-test.each(FIXED)('%s', async (_name, steps) => {
-  await runSequence(steps);
-});
-
-const SEED = Number(process.env.FAULT_SEED ?? 20260310);
-const RUNS = Number(process.env.FAULT_RUNS ?? 25);
-
-test(
-  'random sequences of steps and faults lose nothing finished and send nothing twice',
-  async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 3, maxLength: 14 }), runSequence),
-      // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
-      { seed: SEED, numRuns: RUNS, endOnFailure: !process.env.FAULT_SHRINK },
-    );
-  },
-  Math.max(120000, RUNS * 15000),
-);
-
-afterAll(() => {
+/** The figures of the sequences a file ran, printed at its end. */
+export function printFigures(seed?: number): void {
   process.stdout.write(
     `Fault sequences: ${figures.sequences} sequences, ${figures.steps} steps, ` +
-      `${figures.faults} injected faults, ${figures.restarts} restarts, ` +
-      `${figures.reports} finished reports, ${figures.photos} photos on the server (seed ${SEED})\n`,
+      `${figures.faults} injected faults, ${figures.restarts} restarts, ${figures.kills} kills, ` +
+      `${figures.reports} finished reports, ${figures.photos} photos on the server` +
+      `${seed === undefined ? '' : ` (seed ${seed})`}\n`,
   );
-});
+}
