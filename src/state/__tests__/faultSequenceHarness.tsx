@@ -358,11 +358,14 @@ interface App {
   /** The root's queries (the session holder and the screens it shows). */
   root: Queries;
   fireEvent: typeof import('@testing-library/react-native').fireEvent;
+  picker: typeof import('../../../test/standins/expo-image-picker');
   act: typeof import('@testing-library/react-native').act;
   /** The session holder's value at its latest render. */
   auth: () => AuthContextValue;
   /** Shows a screen of the app inside the session holder (null: none). */
   show: (node: React.ReactElement | null) => Promise<void>;
+  /** Shows it at once and gives back its removal (the filling screen's way). */
+  mount: (node: React.ReactElement) => () => void;
   /** Builds a stack navigator on one of the app's screens. */
   stackOn: (
     first: 'TaskDetail' | 'Tasks' | 'Reports',
@@ -525,6 +528,8 @@ async function startApp(run: Run): Promise<App> {
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
   useFakeClock(clock);
+  // Fresh fake timers have none of the server's: what it holds is due as before.
+  server.rearmHolds();
   // This start's own instances of the stand-ins, which its kill halts.
   const stores = [
     require('@react-native-async-storage/async-storage'),
@@ -595,6 +600,7 @@ async function startApp(run: Run): Promise<App> {
       .uploadWorker,
     root: null as unknown as Queries,
     fireEvent: rtl.fireEvent,
+    picker: require('expo-image-picker'),
     act: rtl.act,
     auth: () => {
       if (!seen.auth) throw new Error('The session holder has not rendered');
@@ -602,6 +608,10 @@ async function startApp(run: Run): Promise<App> {
     },
     show: async (node) => {
       await rtl.act(async () => seen.setShown?.(node));
+    },
+    mount: (node) => {
+      rtl.act(() => seen.setShown?.(node));
+      return () => rtl.act(() => seen.setShown?.(null));
     },
     stackOn,
     changes: async () =>
@@ -738,10 +748,13 @@ async function openChecklist(run: Run, index: number): Promise<Filling> {
     run.open = null;
   }
   const task = TASK_OF_CHECKLIST[index];
-  const filling = app.harness.openFilling({
-    checklist: CHECKLISTS[index],
-    ...(task === undefined ? {} : { task_id: String(task) }),
-  });
+  const filling = app.harness.openFilling(
+    {
+      checklist: CHECKLISTS[index],
+      ...(task === undefined ? {} : { task_id: String(task) }),
+    },
+    app.mount,
+  );
   run.open = { checklist: index, filling };
   for (let i = 0; i < 400 && filling.logic.isLoadingProgress; i += 1) {
     await perform(app, async () => {
@@ -810,6 +823,17 @@ function failureShownSince(before: number): boolean {
     .some((a: RecordedAlert) => a.title === 'Ошибка' || a.title.startsWith('Не удалось'));
 }
 
+/** The user leaves the checklist (its screen closes and saves) for another screen. */
+async function showScreen(run: Run, node: React.ReactElement): Promise<void> {
+  const app = run.app!;
+  if (run.open) {
+    run.open.filling.close();
+    run.open = null;
+    await perform(app, () => letIoRun(2));
+  }
+  await app.show(node);
+}
+
 /** A button or sheet of the task detail screen, opened on the task as the phone holds it. */
 async function detailStep(
   run: Run,
@@ -823,7 +847,7 @@ async function detailStep(
   if (!task) return;
   const status = action === 'complete' ? 'completed' : action === 'reject' ? 'cancelled' : action;
   const button = `task-detail-status-${action}`;
-  await app.show(app.stackOn('TaskDetail', { task }));
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
   if (!app.root.queryByTestId(button)) {
     await app.show(null);
     return;
@@ -836,6 +860,16 @@ async function detailStep(
   if (action === 'complete' || action === 'reject') {
     const prefix = action === 'complete' ? 'task-completion' : 'task-rejection';
     await waitFor(app, () => app.root.queryByTestId(`${prefix}-confirm`) !== null, 1000);
+    if (process.env.FAULT_DEBUG) {
+      const ids = JSON.stringify(app.root.toJSON()).match(/"testID":"[^"]+"/g);
+      process.stdout.write(`shown: ${ids?.join(' ')}\n`);
+    }
+    if (action === 'complete') {
+      // The sheet needs a photo: one taken with the camera.
+      app.picker.__queueImagePick('photo');
+      await perform(app, () => app.fireEvent.press(app.root.getByTestId('task-completion-camera')));
+      await waitFor(app, () => app.root.queryByTestId('task-completion-photo-0') !== null, 2000);
+    }
     const field = action === 'complete' ? 'task-completion-comment' : 'task-rejection-reason';
     await perform(app, () =>
       app.fireEvent.changeText(app.root.getByTestId(field), 'Сделано на месте, проверено'),
@@ -860,7 +894,7 @@ async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
   const id = targetOf(run, target);
   if (id === undefined) return;
-  await app.show(app.stackOn('Tasks'));
+  await showScreen(run, app.stackOn('Tasks'));
   await waitFor(app, () => app.root.queryByTestId('tasks-screen') !== null, 10000);
   const task = await storedTask(app, id);
   const button = task ? `task-card-start-${task.id}` : '';
@@ -889,11 +923,7 @@ async function deleteReportStep(run: Run, index: number): Promise<void> {
     .sort((a, b) => String(a.id).localeCompare(String(b.id)));
   const report = reports[index];
   if (!report) return;
-  if (run.open) {
-    run.open.filling.close();
-    run.open = null;
-  }
-  await app.show(app.stackOn('Reports'));
+  await showScreen(run, app.stackOn('Reports'));
   await waitFor(app, () => app.root.queryByTestId(`report-delete-${report.id}`) !== null, 5000);
   const button = app.root.queryByTestId(`report-delete-${report.id}`);
   if (!button) {
@@ -1306,6 +1336,12 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
     (r) => r.status === 'completed',
   );
   figures.reports += stored.length;
+  if (process.env.FAULT_DEBUG) {
+    const all = await alive(app, () => app.reports.getAllFullReports());
+    process.stdout.write(
+      `phone: ${all.map((r) => `${r.id} ${r.status} ${r.server_id ?? '-'} ${r.completed_at ?? ''}`).join(' | ')}\n`,
+    );
+  }
   figures.photos += uploadModel(server).photos.length;
   const byId = new Map(stored.map((r) => [r.id, r]));
 
@@ -1637,6 +1673,16 @@ export async function runSequence(steps: Step[]): Promise<void> {
     checkTokens();
     checkIsolated(run);
   } finally {
+    if (process.env.FAULT_DEBUG) {
+      process.stdout.write(
+        `${server.requests
+          .map(
+            (r) =>
+              `${r.method} ${r.path} ${r.status ?? '-'} ${JSON.stringify(r.body)?.slice(0, 80)}`,
+          )
+          .join('\n')}\n`,
+      );
+    }
     figures.sequences += 1;
     figures.steps += steps.length;
     figures.faults += run.faults;
