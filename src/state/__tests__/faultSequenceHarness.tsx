@@ -61,6 +61,8 @@ const OTHER_USER = { id: 2, email: 'master@velmarion.test', password: 'Master202
 const TASK_IDS = [1, 3] as const;
 /** The task of the second checklist: its finish closes it, and the user may change it too. */
 const CHECKLIST_TASK = 2;
+/** The task whose journal entry closes it. */
+const JOURNAL_TASK = 3;
 /** A task step on "new" changes the task made last on the phone, under its temporary id. */
 const TASK_TARGETS = [...TASK_IDS, CHECKLIST_TASK, 'new'] as const;
 const ANSWERS = ['yes', 'no', 'notApplicable', 'acceptable'] as const;
@@ -94,7 +96,7 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // ---------------------------------------------------------------------------
 // Steps
 
-type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject';
+type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries';
 type FaultKind = '500' | '503' | 'timeout' | 'drop' | '409';
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
@@ -125,6 +127,8 @@ export type Step =
   | { kind: 'killedResend'; writes: number }
   /** The report list's deletion of the `index`-th report it shows (oldest first). */
   | { kind: 'deleteReport'; index: number }
+  /** An entry of the journal task's journal, filled from the task and saved. */
+  | { kind: 'journalEntry'; retries: number }
   | { kind: 'signOut' }
   /** A sign-in, its question about the other user's data answered. */
   | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
@@ -136,7 +140,15 @@ const taskTarget = fc.constantFrom(...TASK_TARGETS);
 const faultArb: fc.Arbitrary<Step> = fc
   .record({
     kind: fc.constant('fault' as const),
-    route: fc.constantFrom<Route>('reports', 'photos', 'tasks', 'status', 'create', 'reject'),
+    route: fc.constantFrom<Route>(
+      'reports',
+      'photos',
+      'tasks',
+      'status',
+      'create',
+      'reject',
+      'entries',
+    ),
     fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
     // Photos fail long enough, at times, to use up the upload worker's attempts.
     times: fc.oneof(
@@ -268,6 +280,13 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
     {
       weight: 1,
       arbitrary: fc.record({
+        kind: fc.constant('journalEntry' as const),
+        retries: fc.integer({ min: 0, max: 2 }),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
         kind: fc.constant('deleteReport' as const),
         index: fc.integer({ min: 0, max: 2 }),
       }),
@@ -387,6 +406,7 @@ const ROUTES: Record<Route, [string, string]> = {
   tasks: ['PUT', '/api/v1/tasks/:id'],
   create: ['POST', '/api/v1/tasks/'],
   reject: ['POST', '/api/v1/tasks/:id/reject'],
+  entries: ['POST', '/api/v1/journals/templates/:id/entries'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -434,6 +454,8 @@ interface Run {
   requestCount: number;
   /** Fetches started and not yet ended (answered, failed or frozen by a kill). */
   fetchesUnderWay: number;
+  /** The fetches under way, for a trace of what holds the clock. */
+  pending: Set<string>;
   photoCount: number;
   faults: number;
   restarts: number;
@@ -444,6 +466,10 @@ interface Run {
   entered: Map<number, Entered>;
   /** Whether a sign-in wiped the first user's data, with the user's consent. */
   wiped: boolean;
+  /** A new filling opens in the same millisecond as the step before (no user time). */
+  sameMillisecond: boolean;
+  /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
+  journal: { requests: [number, number]; confirmed: boolean }[];
 }
 
 interface Entered {
@@ -453,6 +479,10 @@ interface Entered {
 }
 
 const nodeFetch = globalThis.fetch;
+const runningApps = new WeakSet<App>();
+function isRunning(app: App): boolean {
+  return runningApps.has(app);
+}
 // The tag of the app now running; null between a kill and the next start.
 let runningApp: string | null = null;
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
@@ -471,9 +501,12 @@ function installFetch(run: Run, tag: string): void {
     headers.set('x-fault-run', tag);
     headers.set('x-fault-request', number);
     run.fetchesUnderWay += 1;
+    const what = `${number} ${init?.method ?? 'GET'} ${String(input)}`;
+    run.pending.add(what);
     let ended = false;
     const end = () => {
       if (!ended) run.fetchesUnderWay -= 1;
+      run.pending.delete(what);
       ended = true;
     };
     const answer = (async () => {
@@ -524,6 +557,8 @@ async function startApp(run: Run): Promise<App> {
     require('../../screens/TasksScreen') as typeof import('../../screens/TasksScreen');
   const { ReportScreen } =
     require('../../screens/ReportScreen') as typeof import('../../screens/ReportScreen');
+  const { JournalEntryScreen } =
+    require('../../screens/JournalEntryScreen') as typeof import('../../screens/JournalEntryScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
@@ -572,7 +607,8 @@ async function startApp(run: Run): Promise<App> {
             ['Reports', ReportScreen],
             ['ChecklistDetail', Blank],
             ['TaskCreation', Blank],
-            ['JournalEntry', Blank],
+            ['JournalEntry', JournalEntryScreen],
+            ['Task', Blank],
             ['ReportDetail', Blank],
           ] as [string, React.ComponentType<never>][]
         ).map(([name, component]) =>
@@ -625,6 +661,7 @@ async function startApp(run: Run): Promise<App> {
     dead,
     unmountRoot: () => undefined,
     halt: () => {
+      runningApps.delete(app);
       if (runningApp === tag) runningApp = null;
       stores.forEach((store) => store.__haltApp());
       cancelWaits();
@@ -633,6 +670,7 @@ async function startApp(run: Run): Promise<App> {
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
   runningApp = tag;
+  runningApps.add(app);
   installFetch(run, tag);
   await harness.perform(() => settle(initializeApp()));
   // The session holder restores the stored session, as at every start of the app.
@@ -701,8 +739,11 @@ function killApp(run: Run): void {
 
 async function restart(run: Run): Promise<void> {
   run.restarts += 1;
+  trace('restart');
   killApp(run);
+  trace('killed');
   run.app = await startApp(run);
+  trace('started');
   checkListeners(run);
 }
 
@@ -716,6 +757,15 @@ function checkListeners(run: Run): void {
 /** Races the app's work against its kill. */
 function alive<T>(app: App, work: () => T | Promise<T>): Promise<T> {
   return Promise.race([Promise.resolve().then(work), app.dead]);
+}
+
+/**
+ * A press or a typing on a screen: the testing library runs it in its own act, and what
+ * the handler starts goes on while the harness moves the clock; a kill ends it there.
+ */
+function press(app: App, event: () => unknown): void {
+  if (killFiredAt() !== null || !isRunning(app)) throw new WorkKilled();
+  event();
 }
 
 /** Runs a step's operation in the app, as the harness's `perform`, ending at a kill. */
@@ -746,6 +796,10 @@ async function openChecklist(run: Run, index: number): Promise<Filling> {
     run.open.filling.close();
     await perform(app, () => letIoRun(2));
     run.open = null;
+  }
+  if (!run.sameMillisecond) {
+    // Opening a checklist takes the user a tap or two: the phone's clock moves on.
+    await runClock(app, 1000);
   }
   const task = TASK_OF_CHECKLIST[index];
   const filling = app.harness.openFilling(
@@ -804,6 +858,7 @@ async function storedTask(app: App, id: number): Promise<TaskRecord | undefined>
 /** Moves the clock on a little at a time until `done` holds or `ms` have passed. */
 async function waitFor(app: App, done: () => boolean, ms = 5000): Promise<void> {
   for (let spent = 0; spent < ms && !done(); spent += 50) {
+    if (spent % 1000 === 0) trace(`waiting ${spent}`);
     await perform(app, async () => {
       await letIoRun(2);
       await jest.advanceTimersByTimeAsync(50);
@@ -856,7 +911,7 @@ async function detailStep(
   // The change counts as made once pressed; until the screen confirms it, it may be lost.
   noteChange(run, id, status, false);
   const change = run.choices.get(id)!.at(-1)!;
-  await perform(app, () => app.fireEvent.press(app.root.getByTestId(button)));
+  press(app, () => app.fireEvent.press(app.root.getByTestId(button)));
   if (action === 'complete' || action === 'reject') {
     const prefix = action === 'complete' ? 'task-completion' : 'task-rejection';
     await waitFor(app, () => app.root.queryByTestId(`${prefix}-confirm`) !== null, 1000);
@@ -867,14 +922,14 @@ async function detailStep(
     if (action === 'complete') {
       // The sheet needs a photo: one taken with the camera.
       app.picker.__queueImagePick('photo');
-      await perform(app, () => app.fireEvent.press(app.root.getByTestId('task-completion-camera')));
+      press(app, () => app.fireEvent.press(app.root.getByTestId('task-completion-camera')));
       await waitFor(app, () => app.root.queryByTestId('task-completion-photo-0') !== null, 2000);
     }
     const field = action === 'complete' ? 'task-completion-comment' : 'task-rejection-reason';
-    await perform(app, () =>
+    press(app, () =>
       app.fireEvent.changeText(app.root.getByTestId(field), 'Сделано на месте, проверено'),
     );
-    await perform(app, () => app.fireEvent.press(app.root.getByTestId(`${prefix}-confirm`)));
+    press(app, () => app.fireEvent.press(app.root.getByTestId(`${prefix}-confirm`)));
   }
   // The screen shows the status it set once the change was made or queued.
   await waitFor(
@@ -894,9 +949,13 @@ async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
   const id = targetOf(run, target);
   if (id === undefined) return;
+  trace('showing the list');
   await showScreen(run, app.stackOn('Tasks'));
+  trace('list shown');
   await waitFor(app, () => app.root.queryByTestId('tasks-screen') !== null, 10000);
+  trace('list ready');
   const task = await storedTask(app, id);
+  trace(`task ${task?.id} ${task?.status}`);
   const button = task ? `task-card-start-${task.id}` : '';
   if (!task || !app.root.queryByTestId(button)) {
     await app.show(null);
@@ -905,7 +964,7 @@ async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
   const alertsBefore = alertModule.alerts().length;
   noteChange(run, id, 'in_progress', false);
   const change = run.choices.get(id)!.at(-1)!;
-  await perform(app, () => app.fireEvent.press(app.root.getByTestId(button)));
+  press(app, () => app.fireEvent.press(app.root.getByTestId(button)));
   await waitFor(
     app,
     () => failureShownSince(alertsBefore) || !app.root.queryByTestId(button),
@@ -930,11 +989,69 @@ async function deleteReportStep(run: Run, index: number): Promise<void> {
     await app.show(null);
     return;
   }
-  await perform(app, () => app.fireEvent.press(button));
+  press(app, () => app.fireEvent.press(button));
   run.deleted.add(report.id!);
   await perform(app, () => alertModule.pressAlertButton('Удалить'));
   await waitFor(app, () => alertModule.lastAlert()?.title !== 'Удалить отчёт?', 5000);
   await perform(app, () => letIoRun(5));
+  await app.show(null);
+}
+
+/** The journal task's entry: «Заполнить журнал» on its detail, filled, saved (and again). */
+async function journalEntryStep(run: Run, retries: number): Promise<void> {
+  const app = run.app!;
+  const task = await storedTask(app, JOURNAL_TASK);
+  if (!task) return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  const open = app.root.queryByTestId('task-detail-fill-journal');
+  if (!open) {
+    await app.show(null);
+    return;
+  }
+  press(app, () => app.fireEvent.press(open));
+  await waitFor(app, () => app.root.queryByTestId('journal-column-33-input') !== null, 10000);
+  if (!app.root.queryByTestId('journal-column-33-input')) {
+    await app.show(null);
+    return;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-yes')));
+  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-32-answer-yes')));
+  press(app, () =>
+    app.fireEvent.changeText(app.root.getByTestId('journal-column-33-input'), 'Леса в порядке'),
+  );
+  const entry = {
+    requests: [run.requestCount + 1, Infinity] as [number, number],
+    confirmed: false,
+  };
+  run.journal.push(entry);
+  // Saving the entry closes its task: a change like any other.
+  noteChange(run, JOURNAL_TASK, 'completed', false);
+  const closing = run.choices.get(JOURNAL_TASK)!.at(-1)!;
+  const outcomes = ['Сохранено', 'Частично сохранено', 'Ошибка'];
+  for (let attempt = 0; attempt <= retries; attempt += 1) {
+    const before = alertModule.alerts().length;
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-save')));
+    await waitFor(
+      app,
+      () =>
+        alertModule
+          .alerts()
+          .slice(before)
+          .some((a) => outcomes.includes(a.title)),
+      40000,
+    );
+    const said = alertModule
+      .alerts()
+      .slice(before)
+      .find((a) => outcomes.includes(a.title))?.title;
+    if (said === 'Сохранено') {
+      entry.confirmed = true;
+      closing.sure = true;
+      break;
+    }
+    if (said === 'Частично сохранено') entry.confirmed = true;
+  }
+  entry.requests[1] = run.requestCount;
   await app.show(null);
 }
 
@@ -957,7 +1074,13 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
   const alertsBefore = alertModule.alerts().length;
   let result: string | null = null;
   const signingIn = (async () => {
-    result = await app.auth().login(account.email, account.password);
+    try {
+      result = await app.auth().login(account.email, account.password);
+    } catch (error) {
+      // The sign-in screen shows it; the user stays signed out.
+      if (error instanceof WorkKilled) throw error;
+      result = 'fail';
+    }
   })();
   signingIn.catch(() => undefined);
   await waitFor(
@@ -1064,6 +1187,8 @@ async function doStep(run: Run, step: Step): Promise<void> {
       if (!firstUserIn) return;
       const id = targetOf(run, step.task);
       if (id === undefined) return;
+      // A task set to the status it has is no change.
+      if ((await storedTask(app, id))?.status === step.status) return;
       noteChange(run, id, step.status, false);
       const change = run.choices.get(id)!.at(-1)!;
       let changed = false;
@@ -1179,6 +1304,10 @@ async function doStep(run: Run, step: Step): Promise<void> {
       if (!firstUserIn) return;
       await deleteReportStep(run, step.index);
       return;
+    case 'journalEntry':
+      if (!firstUserIn) return;
+      await journalEntryStep(run, step.retries);
+      return;
     case 'signOut':
       await signOutStep(run);
       return;
@@ -1235,12 +1364,18 @@ async function nothingWaiting(app: App): Promise<boolean> {
  * One step, and the kill it may end in: a kill armed before it comes at its wait point
  * during the step or, if the step never reaches it, at the step's end.
  */
+function trace(text: string): void {
+  if (process.env.FAULT_TRACE) process.stdout.write(`  ${text}\n`);
+}
+
 async function performStep(run: Run, step: Step): Promise<void> {
   const armedBefore = run.armed;
   try {
     await doStep(run, step);
+    trace(`step done, killed at ${killFiredAt()}`);
     if (step.kind !== 'kill') await noteClosings(run);
   } catch (error) {
+    trace(`step ended by ${String(error)}`);
     if (!(error instanceof WorkKilled)) throw error;
   }
   if (run.app && killFiredAt() === null && !(armedBefore && step.kind !== 'kill')) return;
@@ -1408,6 +1543,35 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   }
 
   checkTaskChanges(run);
+  checkJournalEntries(run);
+}
+
+/** The number a request of this sequence carries, or null. */
+function requestNumber(request: LoggedRequest): number | null {
+  const m = /#(\d+)$/.exec(String(request.headers['x-fault-request'] ?? ''));
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * Each journal entry the user saved is on the server once: a save the screen confirmed
+ * once, one it said failed at most once, however often the user pressed «Сохранить».
+ */
+function checkJournalEntries(run: Run): void {
+  const created = server
+    .requestsTo('/api/v1/journals/templates/:id/entries', 'POST')
+    .filter((r) => r.appliedAs !== undefined && r.status !== undefined && r.status < 300);
+  for (const [index, entry] of run.journal.entries()) {
+    const copies = created.filter((r) => {
+      const n = requestNumber(r);
+      const [first, last] = entry.requests;
+      return n !== null && n >= first && n <= last;
+    }).length;
+    expect({ entry: index, copies, confirmed: entry.confirmed }).toEqual({
+      entry: index,
+      copies: entry.confirmed ? 1 : copies > 1 ? 1 : copies,
+      confirmed: entry.confirmed,
+    });
+  }
 }
 
 /** One change of a task as the server applied it. */
@@ -1632,11 +1796,20 @@ export const figures = {
   photos: 0,
 };
 
-export async function runSequence(steps: Step[]): Promise<void> {
+export interface SequenceOptions {
+  /**
+   * A new filling opens in the same millisecond as the step before, as on a phone whose
+   * clock went back; by default the user's tap moves the clock on first.
+   */
+  sameMillisecond?: boolean;
+}
+
+export async function runSequence(steps: Step[], options: SequenceOptions = {}): Promise<void> {
   const number = tagOf(steps);
   // Each sequence on a day and minute of its own, so that no two make the same ids.
   const start = NOW + (number % (2 * 365 * 24 * 60)) * MINUTE;
   await freshPhone(start);
+  if (process.env.FAULT_TRACE) process.stdout.write(`sequence ${JSON.stringify(steps)}\n`);
   const run: Run = {
     tag: `s${number.toString(36)}`,
     starts: 0,
@@ -1652,6 +1825,7 @@ export async function runSequence(steps: Step[]): Promise<void> {
     answered: new Set(),
     requestCount: 0,
     fetchesUnderWay: 0,
+    pending: new Set(),
     photoCount: 0,
     faults: 0,
     restarts: 0,
@@ -1659,14 +1833,29 @@ export async function runSequence(steps: Step[]): Promise<void> {
     armed: false,
     entered: new Map(),
     wiped: false,
+    journal: [],
+    sameMillisecond: options.sameMillisecond ?? false,
   };
   // The clock moves only while no request is on its way, so that the machine's speed
   // never decides what times out.
-  gateClockOn(() => run.fetchesUnderWay <= server.heldCount);
+  let shut = 0;
+  gateClockOn(() => {
+    const open = run.fetchesUnderWay <= server.heldCount;
+    shut = open ? 0 : shut + 1;
+    if (shut === 1000) {
+      trace(
+        `clock held: fetches ${run.fetchesUnderWay}, held ${server.heldCount}, under way ${server.requestsUnderWay}, pending ${[...run.pending].join(' ')}`,
+      );
+    }
+    return open;
+  });
   run.app = await startApp(run);
   checkListeners(run);
   try {
-    for (const step of steps) await performStep(run, step);
+    for (const step of steps) {
+      if (process.env.FAULT_TRACE) process.stdout.write(`${run.tag} ${JSON.stringify(step)}\n`);
+      await performStep(run, step);
+    }
     await drain(run);
     await checkNothingLostOrDoubled(run);
     await checkAnswersOnServer(run);

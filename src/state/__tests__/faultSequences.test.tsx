@@ -18,12 +18,15 @@ const RUNS = Number(process.env.FAULT_RUNS ?? 20);
 test(
   'random sequences of steps and faults lose nothing finished and send nothing twice',
   async () => {
-    await fc.assert(fc.asyncProperty(sequenceArb, runSequence), {
-      seed: SEED,
-      numRuns: RUNS,
-      // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
-      endOnFailure: !process.env.FAULT_SHRINK,
-    });
+    await fc.assert(
+      fc.asyncProperty(sequenceArb, (steps) => runSequence(steps)),
+      {
+        seed: SEED,
+        numRuns: RUNS,
+        // Shrinking a failure takes minutes; FAULT_SHRINK=1 asks for it.
+        endOnFailure: !process.env.FAULT_SHRINK,
+      },
+    );
   },
   Math.max(120000, RUNS * 15000),
 );

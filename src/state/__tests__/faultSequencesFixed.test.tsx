@@ -1,7 +1,13 @@
 // Sequences the fault property once shrank to, and sequences the reviews of reports,
 // task changes and sessions found, each kept as it failed (see the harness for what a
 // sequence checks).
-import { printFigures, runSequence, type Step, setUpFaultSequences } from './faultSequenceHarness';
+import {
+  printFigures,
+  runSequence,
+  type SequenceOptions,
+  setUpFaultSequences,
+  type Step,
+} from './faultSequenceHarness';
 
 setUpFaultSequences();
 
@@ -155,8 +161,60 @@ const FIXED: [string, Step[]][] = [
   ],
 ];
 
+// Counterexamples of faults whose mends have not reached this branch yet: each fails on
+// today's code and joins FIXED once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
+  [
+    'a checklist filled again in the same millisecond as its finish keeps the finished report',
+    [
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'fill', checklist: 0, value: 'acceptable' },
+      { kind: 'restart' },
+    ],
+    { sameMillisecond: true },
+  ],
+  [
+    'a journal entry saved again after its answer was lost is on the server once',
+    [
+      { kind: 'fault', route: 'entries', fault: 'timeout', times: 1 },
+      { kind: 'journalEntry', retries: 1 },
+    ],
+  ],
+  [
+    'a change of a task made on the phone after a user change reaches the server once',
+    [
+      { kind: 'quickFinish', checklist: 0, value: 'acceptable', ticks: 0 },
+      { kind: 'manual', checklist: 1, value: '2' },
+      { kind: 'answer', checklist: 1, field: 1, value: 'notApplicable' },
+      { kind: 'answer', checklist: 1, field: 0, value: 'yes' },
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 1 },
+      { kind: 'detail', task: 1, action: 'pending' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'fault', route: 'tasks', fault: '503', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'fill', checklist: 0, value: 'acceptable' },
+    ],
+  ],
+];
+
 test.each(FIXED)('%s', async (_name, steps) => {
   await runSequence(steps);
 });
+
+(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
+  '%s',
+  async (_name, steps, options) => {
+    await runSequence(steps, options);
+  },
+);
 
 afterAll(() => printFigures());
