@@ -226,6 +226,26 @@ describe('reading', () => {
     expect(await store.getTemplate('1')).toBeNull();
   });
 
+  // What the store gives for rows that hold JSON but no template: nothing, each row alone.
+  test.each<[string, string]>([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a list', '[{"id":1}]'],
+    ['a text', '"шаблон"'],
+    ['a record without id', '{"title":"Без id"}'],
+    ['a record whose id is a record', '{"id":{}}'],
+  ])('a row holding %s is skipped and logged; the others are listed', async (_, json) => {
+    await store.saveTemplates([tpl(1, { category_id: 2 }), tpl(2, { category_id: 2 })]);
+    rawRun('UPDATE templates SET template_data = ? WHERE id = ?', json, '1');
+    store = nextRun();
+    expect((await store.getAllTemplates()).map((t) => t.id)).toEqual([2]);
+    expect((await store.getTemplatesByCategory(2)).map((t) => t.id)).toEqual([2]);
+    expect(errors).toHaveBeenCalledWith('Шаблон 1 поврежден и пропущен:', 'в строке не шаблон');
+    store = nextRun();
+    expect(await store.getTemplate('1')).toBeNull();
+    expect((await store.getTemplate('2'))?.id).toBe(2);
+  });
+
   test('ids read from the key-value store; a value that is not a list is rebuilt from the table', async () => {
     await AsyncStorage.setItem('@template_ids', JSON.stringify({ a: 1 }));
     expect(await store.getTemplateIds()).toEqual({ a: 1 });
