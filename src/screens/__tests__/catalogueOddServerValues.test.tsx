@@ -146,9 +146,19 @@ describe('the industry catalogue', () => {
 });
 
 describe('the filling screen', () => {
-  test('renders a converted template whose question and block texts were no texts', async () => {
-    const checklist = await createChecklistFromTemplateData(oddTemplate(9), undefined, 'local', {
-      instance_id: `checklist_9_${Date.now()}`,
+  test.each<[string, ChecklistTemplate]>([
+    ['the odd template', oddTemplate(9)],
+    [
+      'a template whose only oddity is a question title that is a record',
+      {
+        id: 10,
+        title: 'Обход',
+        blocks: [{ id: 1, title: 'Склад', items: [{ id: 2, title: { ru: 'Проходы?' } as never }] }],
+      },
+    ],
+  ])('renders %s at once after its conversion', async (_, template) => {
+    const checklist = await createChecklistFromTemplateData(template, undefined, 'local', {
+      instance_id: `checklist_${template.id}_${Date.now()}`,
     });
     await openChecklist({ checklist });
     expect(screen.getByTestId('checklist-detail-screen')).toBeTruthy();
