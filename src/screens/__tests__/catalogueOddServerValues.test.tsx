@@ -121,13 +121,19 @@ describe('the shared library «Все шаблоны»', () => {
 describe('the industry catalogue', () => {
   test('keeps its tree with null elements and a subcategory name that is a record', async () => {
     server.on('GET', '/api/v1/industry-structure/public/categories', () => ({
-      json: [null, { id: 1, name: 'Энергетика' }, { name: 'Без id' }],
+      json: [
+        null,
+        { id: 1, name: 'Энергетика' },
+        { name: 'Без id' },
+        { id: '__proto__', name: 'Особая' },
+      ],
     }));
     server.on('GET', '/api/v1/industry-structure/public/subcategories', () => ({
       json: [
         { id: 11, name: { ru: 'Сети' }, category_id: 1 },
         null,
         { id: 12, name: 3, category_id: 1 },
+        { id: 13, name: 'Своя', category_id: '__proto__' },
       ],
     }));
     server.on('GET', '/api/v1/checklist-templates/public', () => ({
@@ -142,6 +148,8 @@ describe('the industry catalogue', () => {
     await press('industry-toggle-1');
     expect(screen.getByTestId('industry-subrow-1-11')).toBeTruthy();
     expect(within(screen.getByTestId('industry-subrow-1-12')).getByText('3')).toBeTruthy();
+    await press('industry-toggle-__proto__');
+    expect(screen.getByTestId('industry-subrow-__proto__-13')).toBeTruthy();
   });
 });
 
