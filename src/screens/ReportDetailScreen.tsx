@@ -428,6 +428,11 @@ function Badge({ look }: { look: [string, string] }) {
   );
 }
 
+// A status such as "constructor" from the server is no badge of the table's own.
+function badgeOf(table: Record<string, [string, string]>, value: unknown): [string, string] {
+  return (ownValue(table, String(value)) as [string, string] | undefined) ?? UNKNOWN_BADGE;
+}
+
 function RelatedTask({ task }: { task: TaskRecord }) {
   return (
     <View style={styles.task} testID={`related-task-${task.id}`}>
@@ -435,8 +440,8 @@ function RelatedTask({ task }: { task: TaskRecord }) {
         {typeof task.title === 'string' ? task.title : 'Без названия'}
       </Text>
       <View style={styles.badges}>
-        <Badge look={STATUS_BADGES[String(task.status)] ?? UNKNOWN_BADGE} />
-        <Badge look={PRIORITY_BADGES[String(task.priority)] ?? UNKNOWN_BADGE} />
+        <Badge look={badgeOf(STATUS_BADGES, task.status)} />
+        <Badge look={badgeOf(PRIORITY_BADGES, task.priority)} />
       </View>
       {typeof task.description === 'string' && task.description ? (
         <Text style={styles.taskDescription}>{task.description}</Text>
