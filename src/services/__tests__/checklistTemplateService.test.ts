@@ -118,6 +118,22 @@ describe('the public template list', () => {
     expect(await read).toEqual(expected);
   });
 
+  // The shared library's page reads the same way: its templates only, never a stray record.
+  test.each<[string, unknown, unknown[] | 'fails']>([
+    [
+      'a null element and an object title',
+      [null, { id: 301, title: { ru: 'x' } }],
+      [{ id: 301, title: { ru: 'x' } }],
+    ],
+    ['a record in place of the page', { id: 301 }, 'fails'],
+    ['elements without id', [{ title: 'a' }, { id: null }, { id: 302 }], [{ id: 302 }]],
+  ])('the library page with %s', async (_, answer, expected) => {
+    server.on('GET', '/api/v1/checklist-templates/shared', () => ({ json: answer }));
+    const page = checklistTemplateService.getSharedTemplates();
+    if (expected === 'fails') await expect(page).rejects.toThrow('Сервер прислал не список');
+    else expect(await page).toEqual(expected);
+  });
+
   test('a library template that is not a record is not taken for one', async () => {
     server.on('GET', '/api/v1/checklist-templates/shared/5', () => ({ json: [{ id: 5 }] }));
     await expect(checklistTemplateService.getSharedTemplate(5)).rejects.toThrow(
