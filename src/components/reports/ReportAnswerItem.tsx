@@ -8,6 +8,7 @@ import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
 import type { LocalReport } from '../../utils/optimizedStorage';
 import { AnswerBadge, isKnownAnswer } from './AnswerBadge';
 import { findAnswerPhotos } from './reportPhotos';
+import { ownValue } from '../../utils/serverRecords';
 
 export interface ReportAnswerItemProps {
   field_id: string;
@@ -24,7 +25,7 @@ export function ReportAnswerItem({
   getFieldQuestion,
   formatAnswer,
 }: ReportAnswerItemProps) {
-  const comment = report.comments?.[field_id] as unknown;
+  const comment = ownValue(report.comments, field_id);
   const photos = findAnswerPhotos(report, field_id);
   return (
     <View style={styles.item} testID={`answer-${field_id}`}>
