@@ -33,7 +33,7 @@ import {
 } from '../services/journalService';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
-import { uploadQueue } from '../services/uploadQueue';
+import { SESSION_ENDED, uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
 import { compressPhoto, copyPhotoToInternalStorage } from '../utils/photoProcessing';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../platform/photoFiles';
@@ -78,10 +78,10 @@ export interface JournalPhotoHandOffResult {
  * A photo the queue holds already for the same entry and column counts as queued, so a
  * hand-over broken off and taken up again queues nothing twice.
  */
-export async function enqueueJournalPhotos({
-  entry_id,
-  photos_by_column,
-}: JournalPhotoHandOff): Promise<JournalPhotoHandOffResult> {
+export async function enqueueJournalPhotos(
+  { entry_id, photos_by_column }: JournalPhotoHandOff,
+  session: number = TokenManager.sessionGeneration,
+): Promise<JournalPhotoHandOffResult> {
   const token = await TokenManager.getAccessToken();
   const held = await uploadQueue.getAllTasks();
   const isHeld = (columnId: number, reference: string) =>
@@ -113,16 +113,20 @@ export async function enqueueJournalPhotos({
         continue;
       }
       try {
+        if (TokenManager.sessionGeneration !== session) throw new Error(SESSION_ENDED);
         const compressed = await compressPhoto(reference);
-        await uploadQueue.enqueuePhoto({
-          report_id: String(entry_id),
-          field_id: String(columnId),
-          context: 'journal',
-          sourceUri: reference,
-          localUri: compressed.uri,
-          mime: compressed.mime,
-          fileName: compressed.fileName,
-        });
+        await uploadQueue.enqueuePhoto(
+          {
+            report_id: String(entry_id),
+            field_id: String(columnId),
+            context: 'journal',
+            sourceUri: reference,
+            localUri: compressed.uri,
+            mime: compressed.mime,
+            fileName: compressed.fileName,
+          },
+          session,
+        );
         queued++;
       } catch (error) {
         console.error('enqueueJournalPhotos: failed to prepare photo', columnId, reference, error);

@@ -9,9 +9,9 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
-import { journalSyncManager } from '../services/journalSyncManager';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
+import { stopSessionSenders } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { uploadWorker } from '../services/uploadWorker';
@@ -89,6 +89,12 @@ function describeUnsent(counts: UnsentLocalData): string {
   if (counts.workerEntryPhotos > 0) {
     lines.push(`• фото записей рабочих, ожидающие отправки: ${counts.workerEntryPhotos}`);
   }
+  if (counts.reportHandoverPhotos > 0) {
+    lines.push(`• фото отправленных отчётов, ожидающие отправки: ${counts.reportHandoverPhotos}`);
+  }
+  if (counts.journalTaskEntries > 0) {
+    lines.push(`• журнальные задачи, ещё не закрытые: ${counts.journalTaskEntries}`);
+  }
   return (
     'На телефоне остались данные предыдущего пользователя, ещё не отправленные на сервер:\n' +
     `${lines.join('\n')}\n\n` +
@@ -117,14 +123,12 @@ function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
 
 /**
  * Stops everything that sends in the background for the session that ends: the task
- * replay and prefetch on each network report, the photo uploads and the worker entry
- * outbox. Left running they would send the previous user's data under the next user's
- * token.
+ * replay and prefetch on each network report, the photo uploads, the worker entry
+ * outbox and the photo hand-overs. Left running they would send the previous user's
+ * data under the next user's token.
  */
 function stopBackgroundSenders(): void {
-  syncService.stop();
-  uploadWorker.stopSending();
-  journalSyncManager.stop();
+  stopSessionSenders();
 }
 
 /**

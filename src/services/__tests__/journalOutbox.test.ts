@@ -1,3 +1,4 @@
+import * as ImageManipulator from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { issueTokens } from '../../../devserver/auth';
@@ -6,6 +7,7 @@ import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { clearAllLocalData } from '../../utils/clearAllLocalData';
 import { getDatabase, initDatabase } from '../../utils/database';
 import {
   clearAllLocalEntries,
@@ -394,6 +396,44 @@ describe("the entries' photos", () => {
     await manager.syncOnce();
     expect(await queuedFor(id)).toHaveLength(2);
   });
+
+  test.each([
+    ['the user-change wipe', () => clearAllLocalData()],
+    ['a sign-out (the session ends)', () => TokenManager.clearTokens()],
+  ])(
+    '%s during the hand-over of a sent entry’s photos queues none of them afterwards',
+    async (_what, endSession) => {
+      await enableJournalMode();
+      const e = entry({ photos: { '19': photo('h1.jpg'), '20': photo('h2.jpg') } });
+      await saveLocalEntry(e);
+      await getDatabase()!.runAsync(
+        "UPDATE journal_entries_local SET sync_status = 'synced', server_entry_id = 7500 WHERE client_id = ?",
+        [e.client_id],
+      );
+      // The first compression is held until the session has ended.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const real = ImageManipulator.manipulateAsync;
+      let compressing = false;
+      jest.spyOn(ImageManipulator, 'manipulateAsync').mockImplementation(async (...args) => {
+        compressing = true;
+        await held;
+        return real(...args);
+      });
+      const run = new JournalSyncManager().syncOnce();
+      for (let i = 0; i < 200 && !compressing; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(compressing).toBe(true);
+
+      const ended = endSession();
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await ended;
+      await run;
+      expect(await uploadQueue.getAllTasks()).toEqual([]);
+    },
+  );
 
   test('a sent entry whose photos a killed app never queued has them queued at the next run', async () => {
     await enableJournalMode();
