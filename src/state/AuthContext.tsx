@@ -229,6 +229,23 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     Alert.alert('Сессия истекла', 'Пожалуйста, войдите снова.', [{ text: 'OK' }]);
   }, [signedOut]);
 
+  // A refusal of the session by the server (a refused refresh, from any request or from
+  // the session's own refresh) ends it everywhere at once, as a reset does: the screens
+  // go to the sign-in, journal mode ends and the loops stop; the data stays.
+  const signedInNow = useRef(false);
+  useEffect(() => {
+    signedInNow.current = state.isAuthenticated;
+  }, [state.isAuthenticated]);
+  useEffect(
+    () =>
+      TokenManager.onSessionRefused(() => {
+        if (!signedInNow.current) return;
+        signedInNow.current = false;
+        void clearLocalSession();
+      }),
+    [clearLocalSession],
+  );
+
   const refreshAuth = useCallback(async (): Promise<boolean> => {
     try {
       console.log('🔄 Обновление аутентификации...');

@@ -11,7 +11,7 @@ import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
-import { refreshTokens } from '../../services/api';
+import { api, refreshTokens } from '../../services/api';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
 import { journalSyncManager } from '../../services/journalSyncManager';
 import {
@@ -269,6 +269,42 @@ describe('a refresh that overlaps a sign-out or another refresh', () => {
     expect(__secureSnapshot().refreshToken).toBe(newer);
     expect(sessions(server).refresh.has(newer)).toBe(true);
   });
+});
+
+describe('a refresh the server refuses', () => {
+  test.each([
+    ['a request answered 401', () => api.get('/api/v1/me').catch(() => undefined)],
+    ['the session’s own refresh', () => auth.refreshAuth()],
+  ])(
+    'after %s the session ends at once everywhere: signed out, journal mode off, the loops stopped, the data kept',
+    async (_what, ask) => {
+      await startApp();
+      await signIn(MASTER.email, MASTER.password);
+      await journalWorkerService.enableJournalMode('mobile-app');
+      await saveLocalEntry(WAITING_ENTRY);
+      const stops = jest.spyOn(journalSyncManager, 'stop');
+      const uploadStops = jest.spyOn(uploadWorker, 'stopSending');
+      server.on('GET', '/api/v1/me', () => ({ status: 401, json: { detail: 'expired' } }));
+      server.on('POST', '/api/v1/refresh', () => ({ status: 401, json: { detail: 'revoked' } }));
+
+      await act(async () => {
+        await ask();
+      });
+
+      await waitFor(() => expect(auth.isAuthenticated).toBe(false));
+      expect(auth.currentUser).toBeNull();
+      expect(__secureSnapshot()).not.toHaveProperty(['journal_mode_token']);
+      expect(__secureSnapshot()).not.toHaveProperty(['authToken']);
+      expect(stops).toHaveBeenCalled();
+      expect(uploadStops).toHaveBeenCalled();
+      expect(lastAlert()?.title).toBe('Сессия истекла');
+      // The data stays for the user's return.
+      expect(await getLocalEntry(WAITING_ENTRY.client_id)).toMatchObject({
+        sync_status: 'pending',
+      });
+      expect(__kvSnapshot()).toHaveProperty(['currentUser']);
+    },
+  );
 });
 
 describe('returning to the foreground', () => {
