@@ -97,7 +97,8 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
         photos = {};
         photosLeftOut = true;
       }
-      const master = await journalWorkerService.getJournalModeMaster();
+      // Also after the token lapsed: the entry stays the handing-over master's.
+      const master = await journalWorkerService.getHandingOverMaster();
       const now = new Date().toISOString();
       await saveLocalEntry({
         client_id: clientId,

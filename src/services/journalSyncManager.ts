@@ -20,7 +20,11 @@ import {
   setEntryPhotos,
   type LocalJournalEntry,
 } from './journalWorkerDb';
-import { journalWorkerService, type WorkerModeEntryPayload } from './journalWorkerService';
+import {
+  journalWorkerService,
+  serverEntryId,
+  type WorkerModeEntryPayload,
+} from './journalWorkerService';
 import { networkService, type NetworkState } from './networkService';
 import { TokenManager } from './TokenManager';
 
@@ -123,8 +127,7 @@ export function alreadyReceived(error: unknown, clientId: string): { id: number 
     (typeof parsed?.detail === 'string' && parsed.detail.includes(clientId)) ||
     (!parsed && body.includes(clientId));
   if (!named) return null;
-  const id = parsed?.id;
-  return { id: typeof id === 'number' && Number.isInteger(id) ? id : null };
+  return { id: serverEntryId(parsed?.id) };
 }
 
 function endsRun(error: unknown): boolean {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -526,6 +527,23 @@ describe('worker entry and signature', () => {
     expect(await getPendingEntries()).toHaveLength(1);
     await act(async () => pressAlertButton('OK'));
     await waitFor(() => expect(screen.queryByTestId('worker-entry-screen')).toBeNull());
+  });
+
+  test('an entry signed after the journal-mode token lapsed keeps its master and goes once that master enables journal mode again', async () => {
+    await openEntry();
+    fillRequired();
+    sign(5);
+    await SecureStore.setItemAsync('journal_mode_expires_at', '2000-01-01T00:00:00.000Z');
+    await press('worker-entry-submit');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    const [kept] = await getPendingEntries();
+    expect(kept).toMatchObject({ master_user_id: '2' });
+    expect(journalModeModel(server).receivedClientIds).toEqual([]);
+
+    journalSyncManager.lastSyncAttempt = 0;
+    await journalWorkerService.enableJournalMode('mobile-app');
+    await journalSyncManager.syncOnce();
+    expect(journalModeModel(server).receivedClientIds).toEqual([kept.client_id]);
   });
 
   test('the entry remembers its master; in the browser build its photo is not kept for sending, and the message says so', async () => {

@@ -294,6 +294,18 @@ describe('what an answer means', () => {
     ['an empty 201', () => ({ status: 201, text: '' }), null],
     ['an answer without id', () => ({ json: { ok: true } }), null],
     ['an id that is no number', () => ({ json: { id: 'x' } }), null],
+    ['an id of 0', () => ({ status: 201, json: { id: 0 } }), null],
+    ['a negative id', () => ({ status: 201, json: { id: -4 } }), null],
+    [
+      'an id beyond the safe integers',
+      () => ({ status: 201, text: '{"id":1152921504606846977}' }),
+      null,
+    ],
+    [
+      'a 409 naming the entry with an id of 0',
+      (clientId) => ({ status: 409, json: { detail: 'Дубликат', client_id: clientId, id: 0 } }),
+      null,
+    ],
     ['an answer with its id', () => ({ status: 201, json: { id: 7300 } }), 7300],
     [
       "a 409 that names the entry's own client id",
