@@ -59,6 +59,8 @@ export interface JournalEntryRecord {
   status: string;
   comment?: string;
   values: JournalEntryValue[];
+  /** The phone's own id of the entry, when the phone sent one. */
+  client_id?: string;
 }
 
 /** The dates of an entry list, each sent only when given and not empty. */
@@ -183,16 +185,37 @@ export const journalService = {
     return entryOf(recordOrFail<JournalEntryRecord>(answer, 'запись журнала'));
   },
 
+  /**
+   * Creates the entry. With the phone's `clientId` it goes as the entry's `client_id`
+   * and as its idempotency key: a repeat after a lost answer gives the entry made first.
+   */
   createJournalEntry(
     templateId: number,
     values: JournalEntryValue[],
     departmentId?: number | null,
     comment?: string | null,
+    clientId?: string,
   ): Promise<JournalEntryRecord> {
     const body: Record<string, unknown> = { values };
     if (typeof comment === 'string' && comment !== '') body.comment = comment;
     if (isDepartmentId(departmentId)) body.department_id = departmentId;
-    return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body);
+    if (!clientId) return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body);
+    body.client_id = clientId;
+    return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body, {
+      headers: { 'Idempotency-Key': clientId },
+    });
+  },
+
+  /**
+   * The journal's entry the phone created under `clientId`, or null when the server has
+   * none: after a create whose answer never came, whether it arrived.
+   */
+  async findEntryByClientId(
+    templateId: number,
+    clientId: string,
+  ): Promise<JournalEntryRecord | null> {
+    const entries = await journalService.getJournalEntries(templateId);
+    return entries.find((entry) => entry.client_id === clientId) ?? null;
   },
 
   updateJournalEntry(entryId: number, values: JournalEntryValue[]): Promise<void> {

@@ -92,6 +92,9 @@ function describeUnsent(counts: UnsentLocalData): string {
   if (counts.reportHandoverPhotos > 0) {
     lines.push(`• фото отправленных отчётов, ожидающие отправки: ${counts.reportHandoverPhotos}`);
   }
+  if (counts.journalHandoverPhotos > 0) {
+    lines.push(`• фото записей журналов, ожидающие отправки: ${counts.journalHandoverPhotos}`);
+  }
   if (counts.journalTaskEntries > 0) {
     lines.push(`• журнальные задачи, ещё не закрытые: ${counts.journalTaskEntries}`);
   }

@@ -15,6 +15,10 @@ import {
   countLocalEntries,
   countPhotosOfSentEntries,
 } from '../services/journalWorkerDb';
+import {
+  countJournalHandoverPhotos,
+  pendingJournalHandovers,
+} from '../services/journalPhotoHandovers';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { offlineIndustryStructureManager } from '../services/offlineIndustryStructureManager';
 import { stopSessionSendersAndWait } from '../services/sessionSenders';
@@ -54,6 +58,8 @@ export interface UnsentLocalData {
   reportHandoverPhotos: number;
   /** Journal entries of tasks that are not closed yet. */
   journalTaskEntries: number;
+  /** Photos of signed-in journal entries not yet in the upload queue. */
+  journalHandoverPhotos: number;
   total: number;
 }
 
@@ -115,6 +121,11 @@ const COUNTERS: Record<UnsentCount, () => Promise<Partial<Counts>>> = {
     ),
   }),
   workerEntries: countWorkerEntries,
+  journalHandoverPhotos: async () => ({
+    journalHandoverPhotos: await countOrZero('фото записей журналов', async () =>
+      countJournalHandoverPhotos(await pendingJournalHandovers()),
+    ),
+  }),
   journalTaskEntries: async () => ({
     journalTaskEntries: await countOrZero('записи журнальных задач', countJournalTaskEntries),
   }),
@@ -136,6 +147,7 @@ export async function countUnsentLocalData(): Promise<UnsentLocalData> {
     workerEntryPhotos: what.workerEntryPhotos ?? 0,
     reportHandoverPhotos: what.reportHandoverPhotos ?? 0,
     journalTaskEntries: what.journalTaskEntries ?? 0,
+    journalHandoverPhotos: what.journalHandoverPhotos ?? 0,
   };
   const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
   return { ...counts, total };

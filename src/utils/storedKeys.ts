@@ -17,6 +17,7 @@ export type UnsentCount =
   | 'reports'
   | 'queuedPhotos'
   | 'reportHandoverPhotos'
+  | 'journalHandoverPhotos'
   | 'taskChanges'
   | 'workerEntries'
   | 'journalTaskEntries';
@@ -89,6 +90,7 @@ export const STORED_KEYS: readonly StoredKey[] = Object.freeze([
   user('organization_logo_data_url', 'keyValue'),
   // Journals: the journal task entries, journal mode and the worker entry outbox.
   user('@journal_task_entries', 'keyValue', ['journalTaskEntries']),
+  user('@journal_photo_handovers', 'keyValue', ['journalHandoverPhotos']),
   user('journal_mode_token', 'secure'),
   user('journal_mode_expires_at', 'secure'),
   user('journal_mode_user_id', 'secure'),

@@ -295,6 +295,7 @@ test('what has not reached the server is counted before a wipe', async () => {
     workerEntryPhotos: 1,
     reportHandoverPhotos: 0,
     journalTaskEntries: 1,
+    journalHandoverPhotos: 0,
     total: 8,
   });
 });
