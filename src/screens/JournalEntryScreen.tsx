@@ -66,6 +66,8 @@ import {
 } from './journalEntryForm';
 import { forgetTaskEntry, rememberedTaskEntry, rememberTaskEntry } from './journalTaskEntries';
 import { uuidv4 } from './workerJournalEntry';
+import { ownEntry } from '../utils/ownEntries';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';
@@ -344,7 +346,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
                 { name: 'Journals' },
                 {
                   name: 'JournalArchive',
-                  params: { template_id: template.id, template_name: template.title },
+                  params: { template_id: template.id, template_name: serverText(template.title) },
                 },
               ],
             });
@@ -542,7 +544,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
     >
       <ScreenHeader
         variant="dark"
-        title={template.title}
+        title={serverText(template.title)}
         onBack={() => navigation.goBack()}
         rightAction={{
           icon: 'checkmark',
@@ -576,7 +578,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
               <QuestionFieldCard
                 testID={`journal-column-${column.id}`}
                 itemNumber={numbers.has(column.id) ? `${numbers.get(column.id)}. ` : ''}
-                title={column.title}
+                title={serverText(column.title)}
                 required={column.is_required === true}
                 selectedValue={answerOf(answers, column.id).value}
                 onSelect={(value) => updateField(column.id, { value })}
@@ -678,15 +680,15 @@ function ColumnCard({
     <View style={[styles.card, highlighted && styles.highlight]} testID={testID}>
       <Text style={styles.label}>
         {number !== undefined ? `${number}. ` : ''}
-        {column.title}
+        {serverText(column.title)}
         {column.is_required === true ? <Text style={{ color: RED }}> *</Text> : null}
       </Text>
-      {column.description && !isInstruction ? (
-        <Text style={styles.description}>{column.description}</Text>
+      {optionalServerText(column.description) && !isInstruction ? (
+        <Text style={styles.description}>{optionalServerText(column.description)}</Text>
       ) : null}
       {isInstruction ? (
-        column.description ? (
-          <Text style={styles.instruction}>{column.description}</Text>
+        optionalServerText(column.description) ? (
+          <Text style={styles.instruction}>{optionalServerText(column.description)}</Text>
         ) : null
       ) : (
         <>
@@ -782,7 +784,7 @@ function ColumnControl({
       </View>
     );
   }
-  const input = TEXT_INPUTS[column.column_type];
+  const input = ownEntry(TEXT_INPUTS, column.column_type);
   if (input) {
     return (
       <TextInput

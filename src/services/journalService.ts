@@ -2,6 +2,7 @@
 // one value per column, and the signed-in user's reads and writes of them. The journal
 // screens, the task screens and worker mode share these records; failures reach the
 // calling screen, which shows its own alert.
+import { optionalServerText } from '../utils/serverText';
 import { api, isEmptySuccessBody } from './api';
 
 export type JournalColumnType =
@@ -90,10 +91,17 @@ function recordsIn<T>(value: unknown, what: string): T[] | undefined {
   return Array.isArray(value) ? journalRecords<T>(value, what) : undefined;
 }
 
-/** A column as the screens read it: its choices, when it has a list of them, records only. */
+/**
+ * A column as the screens read it: its choices, when it has a list of them, records
+ * only, each with a text (a number as text; one without a text is no choice).
+ */
 function columnOf(column: JournalColumn): JournalColumn {
   const options = recordsIn<JournalColumnOption>(column.options, 'варианты колонки');
-  return options === undefined ? column : { ...column, options };
+  if (options === undefined) return column;
+  const readable = options
+    .map((option) => ({ ...option, text: optionalServerText(option.text) }))
+    .filter((option) => option.text !== '');
+  return { ...column, options: readable };
 }
 
 /** A template as the screens read it: its columns, when it has a list of them, records only. */

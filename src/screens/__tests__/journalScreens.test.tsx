@@ -485,6 +485,37 @@ describe('answers with elements that are not records', () => {
     expect(console.warn).toHaveBeenCalledWith('[journals] журналы: элемент 0 не запись, пропущен');
   });
 
+  test('a journal whose title and column title are objects, with a column of type "constructor", shows dashes and saves', async () => {
+    server.on('GET', '/api/v1/journal-templates/by-objects', () => ({
+      json: [
+        {
+          id: 8,
+          title: { ru: 'Журнал' },
+          description: ['x'],
+          columns: [
+            { id: 81, title: { x: 1 }, column_type: 'text', order: 1 },
+            { id: 82, title: 'Странное поле', column_type: 'constructor', order: 2 },
+          ],
+        },
+      ],
+    }));
+    server.on('GET', '/api/v1/journals/templates/8', () => ({
+      json: { id: 8, title: { ru: 'Журнал' }, columns: [] },
+    }));
+    server.on('POST', '/api/v1/journals/templates/:id/entries', () => ({
+      status: 201,
+      json: { id: 9001, template_id: 8, values: [] },
+    }));
+    await openJournals();
+    expect(await screen.findByTestId('journal-card-8')).toHaveTextContent(/—/);
+    await press('journal-card-8');
+    fireEvent.changeText(await screen.findByTestId('journal-column-81-input'), 'ИН-1');
+    expect(screen.getByTestId('journal-column-82')).toBeTruthy();
+    await press('journal-save');
+    await act(async () => pressAlertButton('Сохранить всё равно'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+  });
+
   test.each([
     ['null', null],
     ['a list of null', [null]],

@@ -44,7 +44,13 @@ import { loadExtraData, syncSummary } from '../settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
 import { KEPT_MESSAGE, SENT_MESSAGE, WorkerJournalEntryScreen } from '../WorkerJournalEntryScreen';
 import { WorkerSelectScreen } from '../WorkerSelectScreen';
-import { signatureSvg, validateRequired, buildSignaturePng } from '../workerJournalEntry';
+import {
+  buildSignaturePng,
+  buildWorkerEntryContent,
+  signatureSvg,
+  validateRequired,
+} from '../workerJournalEntry';
+import { setOwnEntry } from '../../utils/ownEntries';
 import { AppTree } from '../../App';
 import { press, type } from './accountApp';
 
@@ -626,6 +632,57 @@ describe('worker answers with elements that are not records', () => {
     await screen.findByTestId('worker-entry-screen', {}, { timeout: 5000 });
     expect(screen.getByTestId('worker-field-13')).toBeTruthy();
   });
+});
+
+describe('odd server values', () => {
+  test('a worker whose name is an object and a journal whose title is an object show a dash, and the entry opens', async () => {
+    await signIn();
+    await journalWorkerService.enableJournalMode('mobile-app');
+    server.on('GET', '/api/v1/journal/workers-for-selection', () => ({
+      json: [{ id: 501, name: { first: 'Пётр' }, position: ['Бурильщик'] }],
+    }));
+    server.on('GET', '/api/v1/journal/templates-for-position', () => ({
+      json: [
+        {
+          id: 1,
+          title: { ru: 'Журнал выдачи' },
+          columns: [{ id: 13, title: { x: 1 }, column_type: 'text', order: 1 }],
+        },
+      ],
+    }));
+    await open(['WorkerSelect', { department_id: 100 }], 'worker-select-screen');
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    await press('worker-501');
+    await screen.findByTestId('template-select-screen', {}, { timeout: 5000 });
+    await press('journal-1');
+    await screen.findByTestId('worker-entry-screen', {}, { timeout: 5000 });
+    expect(screen.getByText('Шаблон: —')).toBeTruthy();
+  });
+
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a column whose id is "%s": the required check reads only its own answer, and its photo is kept',
+    (id) => {
+      const columns = [
+        { id, title: 'Поле', column_type: 'text', order: 1, is_required: true },
+        { id: `${id}_photo`, title: 'Фото', column_type: 'photo', order: 2 },
+      ] as unknown as JournalColumn[];
+      expect(validateRequired(columns, {})).toBe('Не заполнено обязательное поле: «Поле»');
+      const answers: Record<string, string> = {};
+      setOwnEntry(answers, id, 'ИН-1');
+      expect(validateRequired(columns, answers)).toBeNull();
+
+      const photoColumns = [
+        { id, title: 'Фото', column_type: 'photo', order: 1 },
+      ] as unknown as JournalColumn[];
+      const withPhoto: Record<string, string> = {};
+      setOwnEntry(withPhoto, id, 'file:///photo.jpg');
+      const content = buildWorkerEntryContent(photoColumns, withPhoto);
+      expect(Object.entries(content.photos)).toEqual([[id, 'file:///photo.jpg']]);
+      expect(JSON.parse(JSON.stringify(content.photos))).toEqual(
+        Object.fromEntries([[id, 'file:///photo.jpg']]),
+      );
+    },
+  );
 });
 
 describe('worker fields', () => {
