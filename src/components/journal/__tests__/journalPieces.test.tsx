@@ -151,13 +151,11 @@ describe('the archive', () => {
   });
 
   test('labels of stored answers, and a null value left out of a change', () => {
-    expect(['yes', 'not_applicable', 'acceptable', null, 'текст'].map(formatAnswerValue)).toEqual([
-      'Да',
-      'Н/Д',
-      'Приемлемо',
-      '-',
-      'текст',
-    ]);
+    expect(
+      ['yes', 'not_applicable', 'acceptable', null, 'текст', 7, { a: 1 }, 'constructor'].map(
+        formatAnswerValue,
+      ),
+    ).toEqual(['Да', 'Н/Д', 'Приемлемо', '-', 'текст', '7', '—', 'constructor']);
     const stored = {
       ...entry(1),
       values: [{ column_id: 9, value: null, comment: null }],
