@@ -523,6 +523,31 @@ describe('the user-change test and the wipe', () => {
     expect(await journalWorkerService.isJournalModeActive()).toBe(false);
   });
 
+  test("another user's broken-off photo hand-over of a sent report is asked about and goes with the wipe; nothing of it is queued", async () => {
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    await AsyncStorage.setItem(
+      '@report_photo_handovers',
+      JSON.stringify([
+        { localId: 'r-2', serverId: '77', photos: { '1_2': ['file:///master-photo.jpg'] } },
+      ]),
+    );
+    await act(() => auth.logout());
+
+    let pending!: Promise<LoginResult>;
+    act(() => {
+      pending = auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    });
+    await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+    expect(lastAlert()?.message).toContain('фото отправленных отчётов, ожидающие отправки: 1');
+    await act(async () => {
+      pressAlertButton('Удалить и войти');
+      await pending;
+    });
+    expect(__kvSnapshot()).not.toHaveProperty(['@report_photo_handovers']);
+    expect(await uploadQueue.getAllTasks()).toEqual([]);
+  });
+
   describe('with the previous user’s unsent report on the phone', () => {
     async function leaveAnUnsentReport() {
       const at = '2027-03-02T09:00:00.000Z';
