@@ -269,6 +269,10 @@ export class DevServer {
     }
     const answer = await route.handler(request);
     logged.status = answer.status ?? 200;
+    if (fault?.dropAnswer) {
+      req.socket.destroy();
+      return;
+    }
     send(res, answer);
   }
 

@@ -30,6 +30,7 @@ import {
   formatDate,
   getEntryStats,
 } from './journalArchive';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 export function JournalArchiveScreen({ navigation, route }: ScreenProps<'JournalArchive'>) {
   const { template_id: templateId, template_name: templateName } = route.params;
@@ -104,7 +105,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
-          {templateName}
+          {serverText(templateName)}
         </Text>
         <Pressable
           onPress={() => void load()}
@@ -167,9 +168,13 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
               >
                 <View style={styles.cardBody}>
                   <Text style={styles.cardTitle}>{formatDate(item.created_at)}</Text>
-                  <Text style={styles.muted}>{item.user_name || 'Неизвестный'}</Text>
-                  {item.inspection_object_name ? (
-                    <Text style={styles.muted}>{item.inspection_object_name}</Text>
+                  <Text style={styles.muted}>
+                    {optionalServerText(item.user_name) || 'Неизвестный'}
+                  </Text>
+                  {optionalServerText(item.inspection_object_name) ? (
+                    <Text style={styles.muted}>
+                      {optionalServerText(item.inspection_object_name)}
+                    </Text>
                   ) : null}
                   {item.status === 'edited' ? <Text style={styles.badge}>изм.</Text> : null}
                 </View>

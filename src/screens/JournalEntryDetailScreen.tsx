@@ -27,11 +27,13 @@ import {
   type JournalEntryValue,
 } from '../services/journalService';
 import { formatDate } from './journalArchive';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 type Edits = Record<number, { value?: string | null; comment?: string | null }>;
 
 export function getColumnTitle(columns: readonly JournalColumn[], columnId: number): string {
-  return columns.find((c) => c.id === columnId)?.title ?? `Колонка #${columnId}`;
+  const column = columns.find((c) => c.id === columnId);
+  return column ? serverText(column.title) : `Колонка #${columnId}`;
 }
 
 export function getColumnType(columns: readonly JournalColumn[], columnId: number): string {
@@ -137,7 +139,9 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       <Text style={styles.value} testID={`journal-value-${value.column_id}-text`}>
         {formatAnswerValue(value.value)}
       </Text>
-      {value.comment ? <Text style={styles.comment}>{value.comment}</Text> : null}
+      {optionalServerText(value.comment) ? (
+        <Text style={styles.comment}>{optionalServerText(value.comment)}</Text>
+      ) : null}
       {value.photo_uris && value.photo_uris.length > 0 ? (
         <View style={styles.photos}>
           {value.photo_uris.map((uri, position) => (
@@ -196,7 +200,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
-          {templateName}
+          {serverText(templateName)}
         </Text>
         {canEdit ? (
           <Pressable
@@ -222,9 +226,9 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       <KeyboardSafeScroll contentContainerStyle={styles.content}>
         <View style={styles.info}>
           <Text style={styles.infoDate}>{formatDate(entry.created_at)}</Text>
-          <Text style={styles.muted}>{entry.user_name || 'Неизвестный'}</Text>
-          {entry.inspection_object_name ? (
-            <Text style={styles.muted}>{entry.inspection_object_name}</Text>
+          <Text style={styles.muted}>{optionalServerText(entry.user_name) || 'Неизвестный'}</Text>
+          {optionalServerText(entry.inspection_object_name) ? (
+            <Text style={styles.muted}>{optionalServerText(entry.inspection_object_name)}</Text>
           ) : null}
           {entry.status === 'edited' ? (
             <Text style={[styles.badge, styles.edited]}>изменено</Text>
@@ -233,10 +237,10 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
             <Text style={[styles.badge, styles.skipped]}>пропущено</Text>
           ) : null}
         </View>
-        {entry.comment ? (
+        {optionalServerText(entry.comment) ? (
           <View style={styles.card}>
             <Text style={styles.label}>Комментарий к записи</Text>
-            <Text>{entry.comment}</Text>
+            <Text>{optionalServerText(entry.comment)}</Text>
           </View>
         ) : null}
         {entry.values.map((value, index) => {

@@ -21,6 +21,7 @@ import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import { journalService, type JournalTemplate } from '../services/journalService';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */
 export function journalListCounts(template: JournalTemplate): string {
@@ -113,16 +114,16 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
                 })
               }
               accessibilityRole="button"
-              accessibilityLabel={`Открыть журнал ${item.title}`}
+              accessibilityLabel={`Открыть журнал ${serverText(item.title)}`}
               style={styles.card}
               testID={`journal-card-${item.id}`}
             >
               <Ionicons name="book-outline" size={26} color={COLORS.primary} />
               <View style={styles.cardBody}>
-                <Text style={styles.cardTitle}>{item.title}</Text>
-                {item.description ? (
+                <Text style={styles.cardTitle}>{serverText(item.title)}</Text>
+                {optionalServerText(item.description) ? (
                   <Text style={styles.muted} numberOfLines={2}>
-                    {item.description}
+                    {optionalServerText(item.description)}
                   </Text>
                 ) : null}
                 <Text style={styles.muted} testID={`journal-card-counts-${item.id}`}>

@@ -17,6 +17,7 @@ import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import type { JournalTemplate } from '../services/journalService';
 import { journalWorkerService } from '../services/journalWorkerService';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 function errorText(error: unknown): string {
   const message = (error as Error | null)?.message;
@@ -51,7 +52,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     setLoading(true);
     try {
       const list = await journalWorkerService.getTemplatesForPosition(
-        worker.position ?? '',
+        optionalServerText(worker.position),
         departmentId,
       );
       if (live.current) setTemplates(Array.isArray(list) ? list : []);
@@ -100,7 +101,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     <SafeAreaView style={styles.frame} onTouchStart={touch} testID="template-select-screen">
       <View style={styles.header}>
         <Text style={styles.subtitle}>
-          {worker.name} · {worker.position}
+          {serverText(worker.name)} · {serverText(worker.position)}
         </Text>
         <Text style={styles.title}>Выберите журнал</Text>
       </View>
@@ -129,13 +130,13 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
             <WorkerChoiceCard
               icon="document-text"
               iconSize={32}
-              title={item.title}
+              title={serverText(item.title)}
               onPress={() => choose(item)}
               testID={`journal-${item.id}`}
             >
-              {item.description ? (
+              {optionalServerText(item.description) ? (
                 <Text style={styles.cardLine} numberOfLines={2}>
-                  {item.description}
+                  {optionalServerText(item.description)}
                 </Text>
               ) : null}
               <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>

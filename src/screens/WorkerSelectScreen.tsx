@@ -19,6 +19,7 @@ import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { journalWorkerService, type JournalWorker } from '../services/journalWorkerService';
 import { workerService } from '../services/workerService';
+import { serverText } from '../utils/serverText';
 
 export const DEFAULT_POSITION = 'Бурильщик';
 const SAMPLE_NAME = 'Иванов Иван Иванович';
@@ -147,14 +148,18 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
       setNewName('');
       setNewPosition(DEFAULT_POSITION);
       Vibration.vibrate(50);
-      Alert.alert('Готово', `Рабочий «${created.name}» добавлен. Можете выбрать его из списка.`, [
-        {
-          text: 'Выбрать',
-          onPress: () =>
-            openTemplates({ id: created.id, name: created.name, position: created.position }),
-        },
-        { text: 'OK', onPress: () => loadWorkers() },
-      ]);
+      Alert.alert(
+        'Готово',
+        `Рабочий «${serverText(created.name)}» добавлен. Можете выбрать его из списка.`,
+        [
+          {
+            text: 'Выбрать',
+            onPress: () =>
+              openTemplates({ id: created.id, name: created.name, position: created.position }),
+          },
+          { text: 'OK', onPress: () => loadWorkers() },
+        ],
+      );
     } catch (error) {
       Alert.alert('Не удалось создать', creationFailureMessage(error));
     } finally {
@@ -230,11 +235,11 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
           <WorkerChoiceCard
             icon="person-circle"
             iconSize={40}
-            title={item.name}
+            title={serverText(item.name)}
             onPress={() => chooseWorker(item)}
             testID={`worker-${item.id}`}
           >
-            <Text style={styles.cardLine}>{item.position}</Text>
+            <Text style={styles.cardLine}>{serverText(item.position)}</Text>
           </WorkerChoiceCard>
         )}
         ListFooterComponent={footer}

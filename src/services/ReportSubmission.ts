@@ -456,6 +456,7 @@ export async function handleReportPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
+  session?: number,
 ): Promise<{ failureCount: number }> {
   if (!photos || Object.keys(photos).length === 0) {
     console.log('Нет фото для загрузки, пропускаем этап загрузки фото');
@@ -467,6 +468,7 @@ export async function handleReportPhotos(
     photos,
     checklistId,
     token,
+    session,
   );
   console.log(
     `Фото отчета ${serverReportId}: поставлено в очередь ${result.successCount}, ошибок ${result.failureCount}`,
@@ -479,18 +481,47 @@ function hasPhotos(photos: PhotoMap | null | undefined): boolean {
   return !!photos && Object.values(photos).some((list) => Array.isArray(list) && list.length > 0);
 }
 
+/** The hand-overs of report photos under way, for the end of a session to wait for. */
+const handoversUnderWay = new Set<Promise<unknown>>();
+
+function underWay<T>(work: Promise<T>): Promise<T> {
+  handoversUnderWay.add(work);
+  const done = () => handoversUnderWay.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/**
+ * The report photo hand-overs as one loop: each notes the session it started under and
+ * queues nothing once that session has ended; the end of a session waits for the step
+ * under way.
+ */
+export const reportPhotoHandovers = {
+  async whenIdle(): Promise<void> {
+    while (handoversUnderWay.size > 0) await Promise.allSettled([...handoversUnderWay]);
+  },
+};
+
 function handOverPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
   localReportId?: string,
 ): void {
-  void (async () => {
-    const tracked = localReportId !== undefined && hasPhotos(photos);
-    if (tracked) await markHandover(localReportId, serverReportId, groupReportPhotos({ photos }));
-    const { failureCount } = await handleReportPhotos(serverReportId, photos, checklistId);
-    if (tracked && failureCount === 0) await endHandover(localReportId);
-  })().catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
+  const session = TokenManager.sessionGeneration;
+  void underWay(
+    (async () => {
+      const tracked = localReportId !== undefined && hasPhotos(photos);
+      if (tracked) await markHandover(localReportId, serverReportId, groupReportPhotos({ photos }));
+      const { failureCount } = await handleReportPhotos(
+        serverReportId,
+        photos,
+        checklistId,
+        session,
+      );
+      if (tracked && failureCount === 0) await endHandover(localReportId);
+    })(),
+  ).catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
 }
 
 /**
@@ -500,10 +531,15 @@ function handOverPhotos(
  * holds, so that none already uploaded goes twice; otherwise the entry waits for the next
  * start.
  */
-export async function resumePhotoHandovers(): Promise<number> {
+export function resumePhotoHandovers(): Promise<number> {
+  return underWay(resumeHandovers(TokenManager.sessionGeneration));
+}
+
+async function resumeHandovers(session: number): Promise<number> {
   const pending = await pendingHandovers();
   let queued = 0;
   for (const { localId, serverId, photos } of pending) {
+    if (TokenManager.sessionGeneration !== session) break;
     try {
       const report = await getReportById(localId);
       const groups = report ? groupReportPhotos(report) : photos;
@@ -518,7 +554,7 @@ export async function resumePhotoHandovers(): Promise<number> {
         console.log(`Фото отчёта ${localId}: сервер не ответил о фото, ждём следующего запуска`);
         continue;
       }
-      const counts = await enqueueMissingPhotos(localId, serverId, groups, known);
+      const counts = await enqueueMissingPhotos(localId, serverId, groups, known, session);
       queued += counts.enqueued;
       if (counts.failed === 0) await endHandover(localId);
     } catch (error) {
@@ -1252,6 +1288,7 @@ async function enqueueMissingPhotos(
   serverReportId: ServerReportId,
   groups: PhotoLists,
   known?: Record<string, number>,
+  session: number = TokenManager.sessionGeneration,
 ): Promise<RetryPhotoCounts> {
   const counts: RetryPhotoCounts = { enqueued: 0, failed: 0, missing: 0, skipped: 0 };
   const total = Object.values(groups).reduce((sum, list) => sum + list.length, 0);
@@ -1271,6 +1308,10 @@ async function enqueueMissingPhotos(
       continue;
     }
     for (const path of remaining) {
+      if (TokenManager.sessionGeneration !== session) {
+        counts.failed += 1;
+        continue;
+      }
       try {
         if (await isQueued(serverReportId, path)) {
           counts.skipped += 1;
@@ -1282,14 +1323,17 @@ async function enqueueMissingPhotos(
           continue;
         }
         const compressed = await compressPhoto(path);
-        await uploadQueue.enqueuePhoto({
-          report_id: String(serverReportId),
-          field_id: resolveFieldIdForQueue(key),
-          localUri: compressed.uri,
-          sourceUri: path,
-          mime: compressed.mime,
-          fileName: compressed.fileName,
-        });
+        await uploadQueue.enqueuePhoto(
+          {
+            report_id: String(serverReportId),
+            field_id: resolveFieldIdForQueue(key),
+            localUri: compressed.uri,
+            sourceUri: path,
+            mime: compressed.mime,
+            fileName: compressed.fileName,
+          },
+          session,
+        );
         counts.enqueued += 1;
       } catch (error) {
         counts.failed += 1;

@@ -6,6 +6,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { runSerially } from '../utils/keyValueQueue';
 import { failureForLog } from './logger';
+import { TokenManager } from './TokenManager';
 
 const QUEUE_KEY = 'photo_upload_queue';
 /**
@@ -14,6 +15,8 @@ const QUEUE_KEY = 'photo_upload_queue';
  * keeps, and any other file is the user's own, queued as it was when the copy failed.
  */
 export const UPLOAD_FOLDER = 'photo_uploads/';
+/** The refusal of a photo whose loop's session has ended. */
+export const SESSION_ENDED = 'Сессия завершена: фото не поставлено в очередь';
 
 export const MAX_ITEM_AGE_MS = 604800000;
 export const MAX_ATTEMPTS = 10;
@@ -224,8 +227,16 @@ class UploadQueue {
     return gone;
   }
 
-  async enqueuePhoto(upload: NewUpload): Promise<string> {
+  /**
+   * Queues a photo. Given `session` (the `TokenManager.sessionGeneration` its loop started
+   * under), it refuses with `SESSION_ENDED` once that session has ended: a hand-over
+   * under way at a sign-out or a change of user queues nothing for the next user.
+   */
+  async enqueuePhoto(upload: NewUpload, session?: number): Promise<string> {
     await this.initializeQueue();
+    if (session !== undefined && session !== TokenManager.sessionGeneration) {
+      throw new Error(SESSION_ENDED);
+    }
     const now = Date.now();
     const item: UploadQueueItem = {
       ...upload,
