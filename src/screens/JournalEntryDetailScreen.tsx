@@ -277,6 +277,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     </View>
                   ) : (
                     <TextInput
+                      placeholderTextColor={COLORS.placeholder}
                       value={current}
                       onChangeText={(text) => setEdit(value.column_id, { value: text })}
                       multiline
@@ -285,6 +286,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     />
                   )}
                   <TextInput
+                    placeholderTextColor={COLORS.placeholder}
                     value={edit.comment ?? value.comment ?? ''}
                     onChangeText={(text) => setEdit(value.column_id, { comment: text })}
                     placeholder="Комментарий"

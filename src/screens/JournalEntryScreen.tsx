@@ -524,6 +524,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         <View style={styles.card}>
           <Text style={styles.label}>Общий комментарий к записи</Text>
           <TextInput
+            placeholderTextColor={COLORS.placeholder}
             value={generalComment}
             onChangeText={setGeneralComment}
             placeholder="Необязательно"
@@ -617,6 +618,7 @@ function ColumnCard({
           <View style={styles.commentLine}>
             <Ionicons name="chatbubble-outline" size={16} color="#8e8e93" />
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               value={answer.comment}
               onChangeText={(comment) => onChange({ comment })}
               placeholder="Комментарий"
@@ -709,6 +711,7 @@ function ColumnControl({
   if (input) {
     return (
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         value={answer.value}
         onChangeText={(value) => onChange({ value })}
         placeholder={input.placeholder}

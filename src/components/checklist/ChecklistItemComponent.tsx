@@ -10,7 +10,7 @@ import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'reac
 
 import { ANSWERS, type AnswerOption } from '../../config/appConstants';
 import { PHOTO_CONFIG } from '../../config/photoConfig';
-import { CHECKLIST_COLORS } from '../../config/themeColors';
+import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
 import type { ChecklistField } from '../../services/template-processing/Checklist';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
@@ -310,6 +310,7 @@ const CardBody = memo(function CardBody({
           // A one-line input scrolls its text and moves its cursor sideways.
           <HorizontalControl>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="number-input"
               style={styles.input}
               keyboardType="numeric"
@@ -322,6 +323,7 @@ const CardBody = memo(function CardBody({
         {control === 'text' ? (
           <HorizontalControl>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="text-input"
               style={styles.input}
               placeholder={field.placeholder || 'Введите текст'}
@@ -403,6 +405,7 @@ const CardBody = memo(function CardBody({
         {commentOpen ? (
           <View>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="comment-input"
               style={[styles.comment, needsComment && styles.commentRequired]}
               placeholder="Ваш комментарий..."

@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CHECKLIST_COLORS } from '../../config/themeColors';
+import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
 import { getCommentVisibility } from './getCommentVisibility';
 import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';
@@ -128,6 +128,7 @@ export function QuestionFieldCard({
       {showComment ? (
         <View>
           <TextInput
+            placeholderTextColor={COLORS.placeholder}
             value={comment}
             onChangeText={onCommentChange}
             placeholder="Ваш комментарий..."

@@ -91,6 +91,7 @@ export function TextField({
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={[styles.input, multiline && styles.multiline]}
         value={value}
         onChangeText={onChange}
@@ -108,6 +109,7 @@ export function NumberField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}
@@ -124,6 +126,7 @@ export function DateField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}
