@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { FilterHeader } from '../components/FilterHeader';
 import { FilterModal } from '../components/FilterModal';
 import { applySort, getFilterLabel, type SortConfig } from '../components/filterUtils';
@@ -32,6 +33,7 @@ import {
 } from './journalArchive';
 
 export function JournalArchiveScreen({ navigation, route }: ScreenProps<'JournalArchive'>) {
+  const belowStrip = useOfflineStripClearance();
   const { template_id: templateId, template_name: templateName } = route.params;
   const { currentUser } = useAuth();
   const insets = useSafeAreaInsets();
@@ -92,7 +94,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
-      style={styles.screen}
+      style={[styles.screen, { paddingTop: belowStrip }]}
       testID="journal-archive-screen"
     >
       <View style={styles.header}>

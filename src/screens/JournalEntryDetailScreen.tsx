@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { HomeButton } from '../components/HomeButton';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { formatAnswerValue } from '../components/journal/answerLabels';
@@ -68,6 +69,7 @@ export function buildChangedValues(
 }
 
 export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'JournalEntryDetail'>) {
+  const belowStrip = useOfflineStripClearance();
   const { entry_id: entryId, template_name: templateName, can_edit: canEdit } = route.params;
   const [entry, setEntry] = useState<JournalEntryRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -184,7 +186,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
   return (
     <SafeAreaView
       edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
+      style={[styles.screen, { paddingTop: belowStrip }]}
       testID="journal-entry-detail-screen"
     >
       <View style={styles.header}>

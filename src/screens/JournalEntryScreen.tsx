@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
@@ -186,6 +187,7 @@ interface SaveProgress {
 }
 
 export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEntry'>) {
+  const belowStrip = useOfflineStripClearance();
   const template = route.params.template as unknown as JournalTemplate;
   const taskId = route.params.task_id;
   const insets = useSafeAreaInsets();
@@ -460,7 +462,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
-      style={styles.frame}
+      style={[styles.frame, { paddingTop: belowStrip }]}
       testID="journal-entry-screen"
     >
       <ScreenHeader
