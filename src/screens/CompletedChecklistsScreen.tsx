@@ -25,7 +25,7 @@ import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { deleteReportLocal, getAllFullReports, type LocalReport } from '../utils/optimizedStorage';
 import { resumeParams } from './completedChecklistsResume';
-import { isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
+import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import { FollowUpGenerationSheet, useFollowUpGeneration } from './FollowUpGenerationSheet';
 
 const DRAFT_BACKGROUND = '#FFF8E1';
@@ -223,7 +223,7 @@ function CompletedRow({
   const rowId = String(report.id);
   const facts = [
     `Время: ${formatDate(report.completed_at || report.timestamp)}`,
-    `Ответов: ${Object.keys(report.answers ?? {}).length}`,
+    `Ответов: ${countAnswers(report)}`,
   ];
   if (report.photos) facts.push(`Фото: ${Object.keys(report.photos).length}`);
   return (

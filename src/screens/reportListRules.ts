@@ -70,7 +70,16 @@ function fieldIds(fields: StructureField[] | undefined): string[] {
     .map((field) => String(field.id));
 }
 
-/** The number of body answers: header fields never count. */
+/** A value typed in and emptied again, or a choice taken back, is no answer. */
+function holdsAnswer(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return isPresent(value);
+}
+
+/**
+ * The number of body answers, as every list of reports shows it: header fields and
+ * fields left empty never count.
+ */
 export function countAnswers(report: LocalReport): number {
   const compiled = getChecklistData(report);
   const blocks: StructureBlock[] =
@@ -84,7 +93,9 @@ export function countAnswers(report: LocalReport): number {
     ...fieldIds((report.header_block as { fields?: StructureField[] } | undefined)?.fields),
     ...fieldIds(compiled?.header_block?.fields),
   ]);
-  return Object.keys(report.answers ?? {}).filter((key) => {
+  const answers = report.answers ?? {};
+  return Object.keys(answers).filter((key) => {
+    if (!holdsAnswer(answers[key])) return false;
     const numeric = extractNumericFieldId(key);
     if (header.has(key) || header.has(numeric)) return false;
     return body.size === 0 || body.has(key) || body.has(numeric);

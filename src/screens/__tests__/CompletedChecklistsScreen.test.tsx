@@ -84,6 +84,21 @@ describe('the list', () => {
     ).toBeTruthy();
   });
 
+  test('a row counts its answers as the report list does: no header fields, no emptied ones', async () => {
+    const draft = report({
+      id: 'incomplete-b',
+      status: 'in_progress',
+      completed_at: undefined,
+      answers: { '3_17': 'yes', '3_18': '', '3_19': '', header_5: 'Склад' },
+      header_block: { title: 'Информация об объекте', fields: [{ id: 5 }] },
+      blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }, { id: 19 }] }],
+    });
+    await openCompleted(draft);
+    expect(
+      within(screen.getByTestId(`completed-facts-${draft.id}`)).getByText(/Ответов: 1/),
+    ).toBeTruthy();
+  });
+
   test.each([
     ['the server has', '501', ''],
     ['only the phone has', undefined, '\n\nОтчёта нет на сервере: он будет удалён безвозвратно.'],

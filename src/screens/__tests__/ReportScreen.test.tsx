@@ -102,6 +102,18 @@ describe('the rows', () => {
     expect(countAnswers(report)).toBe(2);
   });
 
+  test.each([
+    ['typed in and emptied', ''],
+    ['cleared', null],
+    ['with every choice taken back', []],
+  ])('a field %s is not counted as an answer', (_name, emptied) => {
+    const report = finished({
+      answers: { '3_17': 'yes', '3_18': emptied, '3_19': emptied },
+      blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }, { id: 19 }] }],
+    });
+    expect(countAnswers(report)).toBe(1);
+  });
+
   test('a period that keeps none says so and hides the unsent banner', async () => {
     await store(
       finished({ timestamp: '2020-01-01T08:00:00.000Z', completed_at: '2020-01-01T08:00:00.000Z' }),
