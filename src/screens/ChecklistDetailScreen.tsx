@@ -522,6 +522,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           onPress={() => void handleFinishCheck()}
           style={[
             styles.barButton,
+            styles.finishButton,
             { backgroundColor: isComplete ? FINISH_READY : FINISH_CHECK },
             isGeneratingReport && styles.disabled,
           ]}

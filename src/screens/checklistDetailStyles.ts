@@ -116,6 +116,8 @@ export const checklistDetailStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   exitButton: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#ccc' },
+  // The longer label gets the wider share, so it fits on one line on a 360 px phone.
+  finishButton: { flex: 1.5 },
   exitText: { color: '#666', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   finishText: { color: '#fff', fontSize: 14, fontWeight: '700', textAlign: 'center' },
   disabled: { opacity: 0.5 },

@@ -74,7 +74,7 @@ describe('the list', () => {
     const done = report({ photos: { a: ['1.jpg', '2.jpg'], b: ['3.jpg'] } });
     await openCompleted(draft, done, report());
 
-    expect(screen.getByText('Пройденные чек-листы (2 заверш. · 1 черновик)')).toBeTruthy();
+    expect(screen.getByLabelText('Пройденные чек-листы (2 заверш. · 1 черновик)')).toBeTruthy();
     expect(screen.getByTestId(`completed-continue-${draft.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`completed-tasks-${draft.id}`)).toBeNull();
     expect(screen.getByTestId(`completed-view-${done.id}`)).toBeTruthy();
