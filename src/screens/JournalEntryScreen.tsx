@@ -471,6 +471,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         onBack={() => navigation.goBack()}
         rightAction={{
           icon: 'checkmark',
+          label: 'Сохранить запись',
           color: progress.is_complete ? GREEN : '#ffffff',
           onPress: handleSavePress,
         }}

@@ -46,7 +46,8 @@ export const checklistDetailStyles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
-  arrow: { paddingHorizontal: 14, paddingVertical: 2 },
+  // The arrows are the way between blocks besides the swipe: a thumb-sized tap area.
+  arrow: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 20, fontWeight: '700' },
   counter: {
     paddingHorizontal: 12,

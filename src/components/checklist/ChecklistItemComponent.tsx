@@ -538,9 +538,9 @@ function RatingControl({
       </View>
       <Pressable
         testID="rating-na"
-        role="button"
+        role="checkbox"
         aria-label="Н/П (не применимо)"
-        aria-pressed={notApplicable}
+        aria-checked={notApplicable}
         style={[
           styles.answer,
           styles.answerWide,

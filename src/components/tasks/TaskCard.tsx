@@ -185,7 +185,8 @@ export const TaskCard = React.memo(function TaskCard({
         <Text style={[styles.line, { color: '#795548' }]}>{`⚠ Причина: ${task.skip_reason}`}</Text>
       ) : null}
 
-      <View style={styles.actions}>
+      {/* The buttons' row keeps its taps: one landing between two buttons opens nothing. */}
+      <View style={styles.actions} onStartShouldSetResponder={() => true}>
         {open ? (
           <Action
             icon="checkmark"
@@ -216,7 +217,6 @@ export const TaskCard = React.memo(function TaskCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Удалить задачу"
-          hitSlop={8}
           onPress={() => onDelete(task)}
           style={styles.trash}
           testID={`task-card-delete-${id}`}
@@ -277,10 +277,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingHorizontal: 10,
+    minHeight: 44,
+    paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 6,
   },
   actionText: { color: COLORS.textInverse, fontSize: 13, fontWeight: '600' },
-  trash: { marginLeft: 'auto', padding: 4 },
+  trash: {
+    marginLeft: 'auto',
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -187,8 +187,8 @@ test('typed texts are stored whole; "Н/П" typed is text, not the mark', async 
   ]);
   expect(screen.getByTestId('header-text-f7').props.value).toBe('Н/П');
   expect(screen.queryByTestId('header-na-f7')).toBeNull();
-  expect(screen.getByTestId('header-skip-f7').props.accessibilityState).toEqual({
-    selected: false,
+  expect(screen.getByTestId('header-skip-f7').props.accessibilityState).toMatchObject({
+    checked: false,
   });
 });
 
