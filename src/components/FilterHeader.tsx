@@ -60,8 +60,8 @@ export function FilterHeader({
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.title} numberOfLines={1} testID="filter-header-count">
-            {` (${count})`}
+          <Text style={[styles.title, styles.count]} numberOfLines={1} testID="filter-header-count">
+            {`(${count})`}
           </Text>
         </View>
         {onSortTypePress ? (
@@ -126,6 +126,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   title: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: COLORS.text },
+  count: { marginLeft: 5 },
   button: { padding: 6, marginLeft: 4 },
   dot: {
     position: 'absolute',
