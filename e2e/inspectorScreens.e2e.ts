@@ -37,7 +37,12 @@ async function start(width: number): Promise<Page> {
 
 async function pressInDialog(page: Page, text: string, button: string) {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(text).first().waitFor({ timeout: 20000 });
+  try {
+    await dialog.getByText(text).first().waitFor({ timeout: 20000 });
+  } catch (error) {
+    await screenshot(page, 'inspector-dialog-failure');
+    throw error;
+  }
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -83,6 +88,15 @@ async function comment(page: Page, key: string, text: string) {
 async function pageShown(page: Page, counter: string) {
   await page.getByTestId('page-counter-text').getByText(counter).waitFor();
   await page.waitForTimeout(900);
+}
+
+/** A photo through the camera button: the browser's file chooser gets a picture. */
+async function addPhoto(page: Page, key: string) {
+  const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
+  const chooser = page.waitForEvent('filechooser');
+  await card(page, key).getByTestId('photo-button').click();
+  await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await card(page, key).getByTestId('photo-0').waitFor();
 }
 
 interface Box {
@@ -233,6 +247,17 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByTestId('header-object-10011-row-100').click();
     await page.getByTestId('header-department-10012').click();
     await page.getByTestId('header-department-10012-choose-1').click();
+    await page.getByTestId('header-user-10013').click();
+    await page.getByTestId('header-user-10013-search').fill('Павл');
+    await page
+      .getByTestId('header-user-10013-list')
+      .locator('[data-testid^="header-user-10013-row-"]')
+      .first()
+      .click();
+    await page.getByTestId('header-contractor-10014').click();
+    await page.getByTestId('header-contractor-10014-row-1').click();
+    await page.getByTestId('header-number-10015').fill('12');
+    await page.getByTestId('header-text-10016').fill('Ясно, без осадков');
     await page.getByTestId('page-forward').click();
     await pageShown(page, '1 / 4');
     await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe('1 / 4');
@@ -258,10 +283,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await answer(page, '1002_10024', 'Да');
 
     // A photo, and the ✕ that takes it away again.
-    const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
-    const chooser = page.waitForEvent('filechooser');
-    await card(page, '1002_10024').getByTestId('photo-button').click();
-    await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await addPhoto(page, '1002_10024');
     const remove = card(page, '1002_10024').getByRole('button', { name: 'Удалить фото 1' });
     await remove.waitFor();
     await expectTapArea(remove);
@@ -270,6 +292,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByTestId('page-forward').click();
     await pageShown(page, '2 / 4');
     for (const key of ['1003_10031', '1003_10032', '1003_10034']) await answer(page, key, 'Да');
+    await addPhoto(page, '1003_10032');
     await card(page, '1003_10033').getByRole('checkbox', { name: 'Исправны' }).click();
     await page.getByTestId('page-forward').click();
     await pageShown(page, '3 / 4');

@@ -64,6 +64,9 @@ function Action({
   );
 }
 
+/** A tap on the buttons' row but off every button: taken, so the card does not open. */
+function keepTap() {}
+
 export const TaskCard = React.memo(function TaskCard({
   task,
   number,
@@ -186,7 +189,12 @@ export const TaskCard = React.memo(function TaskCard({
       ) : null}
 
       {/* The buttons' row keeps its taps: one landing between two buttons opens nothing. */}
-      <View style={styles.actions} onStartShouldSetResponder={() => true}>
+      <Pressable
+        accessible={false}
+        onPress={keepTap}
+        style={styles.actions}
+        testID={`task-card-actions-${id}`}
+      >
         {open ? (
           <Action
             icon="checkmark"
@@ -223,7 +231,7 @@ export const TaskCard = React.memo(function TaskCard({
         >
           <Ionicons name="trash-outline" size={20} color={COLORS.error} />
         </Pressable>
-      </View>
+      </Pressable>
     </Pressable>
   );
 });
