@@ -201,6 +201,8 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByTestId('journal-entry-screen').waitFor();
     await expectMutedPlaceholder(page.getByTestId('journal-column-33-input'));
     await expectMutedPlaceholder(page.getByTestId('journal-general-comment'));
+    await expectTapArea(page.getByRole('button', { name: 'Сохранить запись' }));
+    await expectTapArea(page.getByTestId('screen-header').getByRole('button', { name: 'Назад' }));
     await screenshot(page, `inspector-${width}-placeholder-journal`);
   });
 
@@ -297,7 +299,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByTestId('page-forward').click();
     await pageShown(page, '3 / 4');
     for (const key of ['1004_10041', '1004_10042']) await answer(page, key, 'Да');
-    await card(page, '1004_10043').getByTestId('rating-slider').click();
+    await card(page, '1004_10043').getByRole('slider', { name: 'Оценка' }).click();
     await card(page, '1004_10044').getByTestId('number-input').fill('2');
     await page.getByTestId('page-forward').click();
     await pageShown(page, '4 / 4');

@@ -567,7 +567,6 @@ function RatingControl({
         <Slider
           testID="rating-slider"
           accessibilityLabel="Оценка"
-          aria-label="Оценка"
           style={[styles.slider, notApplicable && styles.faded]}
           minimumValue={lower}
           maximumValue={upper}
