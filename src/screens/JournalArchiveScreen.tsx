@@ -102,6 +102,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
@@ -205,6 +206,8 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',

@@ -194,6 +194,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
@@ -308,6 +309,8 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f2f2f7' },
   missingBack: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },
