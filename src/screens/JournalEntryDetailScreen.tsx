@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { HomeButton } from '../components/HomeButton';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { formatAnswerValue } from '../components/journal/answerLabels';
@@ -70,6 +71,7 @@ export function buildChangedValues(
 }
 
 export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'JournalEntryDetail'>) {
+  const belowStrip = useOfflineStripClearance();
   const { entry_id: entryId, template_name: templateName, can_edit: canEdit } = route.params;
   const [entry, setEntry] = useState<JournalEntryRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -188,7 +190,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
   return (
     <SafeAreaView
       edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
+      style={[styles.screen, { paddingTop: belowStrip }]}
       testID="journal-entry-detail-screen"
     >
       <View style={styles.header}>
@@ -196,6 +198,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
@@ -281,6 +284,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     </View>
                   ) : (
                     <TextInput
+                      placeholderTextColor={COLORS.placeholder}
                       value={current}
                       onChangeText={(text) => setEdit(value.column_id, { value: text })}
                       multiline
@@ -289,6 +293,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     />
                   )}
                   <TextInput
+                    placeholderTextColor={COLORS.placeholder}
                     value={edit.comment ?? value.comment ?? ''}
                     onChangeText={(text) => setEdit(value.column_id, { comment: text })}
                     placeholder="Комментарий"
@@ -308,6 +313,8 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f2f2f7' },
   missingBack: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },

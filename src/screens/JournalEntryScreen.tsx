@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
@@ -215,6 +216,7 @@ function noAnswerCame(error: unknown): boolean {
 }
 
 export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEntry'>) {
+  const belowStrip = useOfflineStripClearance();
   const template = route.params.template as unknown as JournalTemplate;
   const taskId = route.params.task_id;
   const insets = useSafeAreaInsets();
@@ -539,7 +541,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
-      style={styles.frame}
+      style={[styles.frame, { paddingTop: belowStrip }]}
       testID="journal-entry-screen"
     >
       <ScreenHeader
@@ -548,6 +550,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         onBack={() => navigation.goBack()}
         rightAction={{
           icon: 'checkmark',
+          label: 'Сохранить запись',
           color: progress.is_complete ? GREEN : '#ffffff',
           onPress: handleSavePress,
         }}
@@ -603,6 +606,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         <View style={styles.card}>
           <Text style={styles.label}>Общий комментарий к записи</Text>
           <TextInput
+            placeholderTextColor={COLORS.placeholder}
             value={generalComment}
             onChangeText={setGeneralComment}
             placeholder="Необязательно"
@@ -696,6 +700,7 @@ function ColumnCard({
           <View style={styles.commentLine}>
             <Ionicons name="chatbubble-outline" size={16} color="#8e8e93" />
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               value={answer.comment}
               onChangeText={(comment) => onChange({ comment })}
               placeholder="Комментарий"
@@ -788,6 +793,7 @@ function ColumnControl({
   if (input) {
     return (
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         value={answer.value}
         onChangeText={(value) => onChange({ value })}
         placeholder={input.placeholder}

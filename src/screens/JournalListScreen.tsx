@@ -82,6 +82,7 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
           testID="journal-list-back"
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
@@ -143,6 +144,8 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { useIdleCheck } from '../components/worker/useIdleCheck';
 import {
   departmentOf,
@@ -25,6 +26,7 @@ function errorText(error: unknown): string {
 }
 
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
+  const belowStrip = useOfflineStripClearance();
   const { worker } = route.params;
   const departmentId = departmentOf(route.params.department_id);
   const [templates, setTemplates] = useState<JournalTemplate[]>([]);
@@ -98,7 +100,11 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   }
 
   return (
-    <SafeAreaView style={styles.frame} onTouchStart={touch} testID="template-select-screen">
+    <SafeAreaView
+      style={[styles.frame, { paddingTop: belowStrip }]}
+      onTouchStart={touch}
+      testID="template-select-screen"
+    >
       <View style={styles.header}>
         <Text style={styles.subtitle}>
           {serverText(worker.name)} · {serverText(worker.position)}

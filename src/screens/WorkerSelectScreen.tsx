@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { AppButton } from '../components/AppButton';
 import { BottomSheet } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
@@ -44,6 +45,7 @@ export function creationFailureMessage(error: unknown): string {
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
+  const belowStrip = useOfflineStripClearance();
   const departmentId = departmentOf(route.params?.department_id);
   const [workers, setWorkers] = useState<JournalWorker[]>([]);
   const [loading, setLoading] = useState(true);
@@ -209,7 +211,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
 
   return (
     <SafeAreaView
-      style={styles.frame}
+      style={[styles.frame, { paddingTop: belowStrip }]}
       onTouchStart={sheetOpen ? undefined : touch}
       testID="worker-select-screen"
     >

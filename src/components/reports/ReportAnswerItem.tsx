@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
+import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../config/themeColors';
 import type { LocalReport } from '../../utils/optimizedStorage';
 import { AnswerBadge, isKnownAnswer } from './AnswerBadge';
 import { findAnswerPhotos } from './reportPhotos';
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontStyle: 'italic',
     fontSize: 13,
-    color: CHECKLIST_COLORS.acceptable,
+    color: WARNING_TEXT,
   },
   photos: { marginTop: 8 },
   photo: { width: 80, height: 80, borderRadius: 6, marginRight: 8 },

@@ -92,6 +92,7 @@ export function TextField({
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={[styles.input, multiline && styles.multiline]}
         value={value}
         onChangeText={onChange}
@@ -109,6 +110,7 @@ export function NumberField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}
@@ -125,6 +127,7 @@ export function DateField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}

@@ -102,6 +102,39 @@ describe('the rows', () => {
     expect(countAnswers(report)).toBe(2);
   });
 
+  test('a comment field and a photo field count by their comment and photo, as the filling counts them', () => {
+    const report = finished({
+      answers: { '3_17': 'yes', '3_20': '' },
+      comments: { '3_18': 'Проходы свободны', '3_17': 'Без замечаний' },
+      photos: { '3_19': ['file:///photo-1.jpg'], '3_20': [] },
+      blocks: [
+        {
+          id: 3,
+          title: 'Склад',
+          fields: [
+            { id: 17, type: 'question' },
+            { id: 18, type: 'comment' },
+            { id: 19, type: 'photo' },
+            { id: 20, type: 'photo' },
+          ],
+        },
+      ],
+    });
+    expect(countAnswers(report)).toBe(3);
+  });
+
+  test.each([
+    ['typed in and emptied', ''],
+    ['cleared', null],
+    ['with every choice taken back', []],
+  ])('a field %s is not counted as an answer', (_name, emptied) => {
+    const report = finished({
+      answers: { '3_17': 'yes', '3_18': emptied, '3_19': emptied },
+      blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }, { id: 19 }] }],
+    });
+    expect(countAnswers(report)).toBe(1);
+  });
+
   test('a period that keeps none says so and hides the unsent banner', async () => {
     await store(
       finished({ timestamp: '2020-01-01T08:00:00.000Z', completed_at: '2020-01-01T08:00:00.000Z' }),

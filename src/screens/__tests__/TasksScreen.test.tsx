@@ -332,6 +332,17 @@ describe('opening tasks', () => {
     expect(await shownParams('TaskDetail')).toMatchObject({ task: { id: 1, status: 'pending' } });
   });
 
+  test("a tap on a card's buttons row off its buttons opens nothing", async () => {
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    await press('task-card-actions-1');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.queryByTestId('shown-TaskDetail')).toBeNull();
+    expect(screen.getByTestId('tasks-screen')).toBeTruthy();
+  });
+
   test('an open journal task opens its journal entry with the fetched template', async () => {
     await openTaskList(SCREENS);
     await waitForCards(['4', '3', '2', '1']);
