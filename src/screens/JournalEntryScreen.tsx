@@ -20,6 +20,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
+import { alertIfRefused } from '../components/tasks/taskRefusal';
 import { ProgressBar } from '../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../components/journal/QuestionFieldCard';
 import { HEADER_DARK, ScreenHeader } from '../components/journal/ScreenHeader';
@@ -31,7 +32,7 @@ import {
   type JournalColumn,
   type JournalTemplate,
 } from '../services/journalService';
-import { syncService } from '../services/syncService';
+import { syncService, TaskChangeRefused } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
@@ -375,12 +376,21 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       }
       if (taskId) {
         try {
+          // Written down first: offline or on a failed request the closing waits in the
+          // task journal and goes with the next replay.
           await syncService.sendTaskChange(Number(taskId), { status: 'completed' });
           await forgetTaskEntry(taskId).catch((error: unknown) =>
             console.warn('Не удалось забыть запись задачи:', error),
           );
         } catch (error) {
           console.error('Не удалось обновить статус задачи:', error);
+          if (error instanceof TaskChangeRefused) {
+            // Saving again would be refused the same way: the entry stands on its own.
+            await forgetTaskEntry(taskId).catch(() => undefined);
+            alertIfRefused(error);
+            finishSaved();
+            return;
+          }
           Alert.alert(
             'Частично сохранено',
             'Запись журнала сохранена, но не удалось закрыть задачу. Нажмите «Сохранить» ещё раз: ' +

@@ -3,7 +3,7 @@
 // the ids that must stay off the list, and de-duplication. Used by the task list.
 import { syncService, TASK_CHANGES_KEY } from '../services/syncService';
 import type { TaskRecord } from '../services/taskService';
-import { getDeletedTasks } from '../utils/taskStorage';
+import { getTasks } from '../utils/taskStorage';
 
 export const PAGE_SIZE = 50;
 export const LOAD_FAILURE_PAUSE_MS = 30000;
@@ -64,24 +64,34 @@ export function mergeUnique(tasks: readonly TaskRecord[]): TaskRecord[] {
 }
 
 /**
- * The tasks the user has put away on this phone whose news has not reached the server:
- * those in the trash and those with a delete not yet sent. A server page still lists
- * them until the journal replays, so the list leaves them out.
+ * A server page as the phone has it: the tasks the user has put away on this phone
+ * whose news has not reached the server (in the trash, or with a delete not yet sent)
+ * are left out, and a task with a change still waiting shows the stored task, which
+ * holds that change. A server page still lists them the old way until the journal
+ * replays.
  */
-export async function putAwayTaskIds(): Promise<Set<number>> {
-  const ids = new Set<number>();
-  for (const task of await getDeletedTasks()) ids.add(Number(task.id));
+export async function phoneStateOfPage(items: readonly TaskRecord[]): Promise<TaskRecord[]> {
+  const stored = new Map<number, TaskRecord>();
+  const putAway = new Set<number>();
+  for (const task of await getTasks()) {
+    stored.set(Number(task.id), task);
+    if (task.status === 'deleted') putAway.add(Number(task.id));
+  }
+  const waiting = new Set<number>();
   try {
     const changes = await syncService.getTaskChangeTracker().getUnsyncedChanges();
     for (const change of changes) {
-      if (change.entityType === 'task' && change.changeType === 'delete') {
-        ids.add(Number(change.entityId));
-      }
+      if (change.entityType !== 'task') continue;
+      if (change.changeType === 'delete') putAway.add(Number(change.entityId));
+      else waiting.add(Number(change.entityId));
     }
   } catch (error) {
     console.warn(`[TasksScreen] Не удалось прочитать ${TASK_CHANGES_KEY}:`, error);
   }
-  return ids;
+  return withoutIds(items, putAway).map((task) => {
+    const id = Number(task.id);
+    return (waiting.has(id) && stored.get(id)) || task;
+  });
 }
 
 export function withoutIds(tasks: readonly TaskRecord[], ids: ReadonlySet<number>): TaskRecord[] {
