@@ -378,8 +378,7 @@ export function useTaskList(userId: number | null) {
             if (await moveTaskToTrash(taskId)) {
               syncService.sendTaskChangesSoon(taskId);
               await afterPutAway();
-            }
-            else Alert.alert('Ошибка', 'Не удалось перенести задачу в корзину');
+            } else Alert.alert('Ошибка', 'Не удалось перенести задачу в корзину');
           },
         },
         {
@@ -398,8 +397,7 @@ export function useTaskList(userId: number | null) {
                     if (await permanentlyDeleteTask(taskId)) {
                       syncService.sendTaskChangesSoon(taskId);
                       await afterPutAway();
-                    }
-                    else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
+                    } else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
                   },
                 },
               ],

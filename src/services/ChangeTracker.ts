@@ -549,8 +549,7 @@ export class ChangeTracker {
       sessionEnded: false,
     };
     const session = this.handlers?.session?.();
-    const sessionEnded = () =>
-      session !== undefined && this.handlers?.session?.() !== session;
+    const sessionEnded = () => session !== undefined && this.handlers?.session?.() !== session;
     for (;;) {
       let waiting: ChangeRecord[];
       try {
@@ -617,7 +616,11 @@ export class ChangeTracker {
           out.entityId = entityId;
           // A sending of the new id waits for this one.
           const key = entityKey(entityType, entityId);
-          if (!this.lanes.has(key)) this.lanes.set(key, lane.catch(() => undefined));
+          if (!this.lanes.has(key))
+            this.lanes.set(
+              key,
+              lane.catch(() => undefined),
+            );
         } else {
           await this.removeAnswered(change.id);
         }

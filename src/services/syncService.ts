@@ -398,7 +398,10 @@ export class SyncService {
    * completion photo, a review) in the task's sequence: after its waiting changes, with
    * the id the server knows it by, under the session it was asked in.
    */
-  runTaskRequest<T>(taskId: number | string, request: (serverId: number) => Promise<T>): Promise<T> {
+  runTaskRequest<T>(
+    taskId: number | string,
+    request: (serverId: number) => Promise<T>,
+  ): Promise<T> {
     return this.getTaskChangeTracker().withEntity('task', String(taskId), (id) =>
       request(toServerTaskId(id)),
     );

@@ -58,15 +58,13 @@ function record(
   data: unknown,
   edit: (tasks: TaskRecord[], id: string) => TaskRecord[] | undefined,
 ): Promise<{ changeId: string; entityId: string }> {
-  return syncService
-    .getTaskChangeTracker()
-    .record('task', changeType, String(id), data, {
-      key: TASKS_KEY,
-      edit: (text, recordedId) => {
-        const list = edit(parseTasks(text), recordedId);
-        return list === undefined ? undefined : JSON.stringify(list);
-      },
-    });
+  return syncService.getTaskChangeTracker().record('task', changeType, String(id), data, {
+    key: TASKS_KEY,
+    edit: (text, recordedId) => {
+      const list = edit(parseTasks(text), recordedId);
+      return list === undefined ? undefined : JSON.stringify(list);
+    },
+  });
 }
 
 function patched(tasks: TaskRecord[], index: number, patch: TaskPatch): TaskRecord[] {

@@ -7,26 +7,27 @@ import { syncService, TaskChangeRefused, type TaskRefusal } from '../../services
 import { getStatusText } from './taskFilters';
 
 function whatChanged(refusal: TaskRefusal): string {
-  if (refusal.changeType === 'create') return 'создание задачи';
-  if (refusal.changeType === 'delete') return 'удаление задачи';
+  if (refusal.changeType === 'delete') return 'удаление';
   const status = refusal.patch?.status;
-  if (status === 'deleted') return 'перенос задачи в корзину';
+  if (status === 'deleted') return 'перенос в корзину';
   if (status === 'cancelled' && refusal.patch?.rejection_reason !== undefined) {
-    return 'отклонение задачи';
+    return 'отклонение';
   }
-  if (status === 'skipped') return 'пропуск задачи';
-  if (status) return `смену статуса задачи на «${getStatusText(status)}»`;
-  return 'изменение задачи';
+  if (status === 'skipped') return 'пропуск';
+  if (status === 'completed' && refusal.patch?.completion_comment !== undefined) {
+    return 'завершение с фото';
+  }
+  if (status) return `смена статуса на «${getStatusText(status)}»`;
+  return 'изменение полей';
 }
 
 /** The alert's text for a refused change: which change of which task, and what follows. */
 export function taskRefusalText(refusal: TaskRefusal): string {
-  const title = refusal.title ? ` «${refusal.title}»` : ` ${refusal.taskId}`;
-  const back =
-    refusal.changeType === 'create'
-      ? 'Задача удалена с телефона.'
-      : 'Задача показана так, как она сохранена на сервере.';
-  return `Сервер не принял ${whatChanged(refusal)}${title}. ${back}`;
+  const title = refusal.title ? `«${refusal.title}»` : `№${refusal.taskId}`;
+  if (refusal.changeType === 'create') {
+    return `Сервер не принял новую задачу ${title}. Задача удалена с телефона.`;
+  }
+  return `Сервер не принял изменение задачи ${title}: ${whatChanged(refusal)}. Задача показана так, как она сохранена на сервере.`;
 }
 
 export const TASK_REFUSED_TITLE = 'Изменение не принято';
@@ -44,7 +45,9 @@ export function alertIfRefused(error: unknown): boolean {
  */
 export function useTaskRefusalAlerts(onRefused?: (refusal: TaskRefusal) => void): void {
   const latest = useRef(onRefused);
-  latest.current = onRefused;
+  useEffect(() => {
+    latest.current = onRefused;
+  });
   useEffect(
     () =>
       syncService.addTaskRefusalListener((refusal) => {

@@ -102,7 +102,7 @@ describe('starting the checklist', () => {
     expect(server.requestsTo(CHECKLIST)[0].headers.authorization).toMatch(/^Bearer /);
   });
 
-  test('a hung request falls back to the kept copy after 30 s, and the status waits in the queue', async () => {
+  test('a hung request falls back to the kept copy after 30 s, and the start goes by the task sender', async () => {
     await cacheFor('1', 90);
     hangChecklistRequest();
     await openDetail(1);
@@ -117,8 +117,13 @@ describe('starting the checklist', () => {
       message:
         'Нет подключения к интернету. Используется сохранённая копия от 1 ч назад. При возвращении сети структура чек-листа будет автоматически обновлена.',
     });
-    expect((await syncService.getSyncStatus()).pendingChanges).toBe(1);
-    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(0);
+    // Written down and sent by the task's sender: the server, unlike the checklist, answered.
+    await waitFor(() =>
+      expect(server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body)).toEqual([
+        { status: 'in_progress' },
+      ]),
+    );
+    expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
   });
 
   test('a hung request without a kept copy names the time-out in brackets', async () => {
@@ -200,14 +205,20 @@ describe('the task shown', () => {
     await waitFor(() =>
       expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена'),
     );
+    // A failure on the way leaves the change waiting, as the list's «Начать» does.
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500 });
     await press('task-detail-status-pending');
-    await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'));
-    expect(lastAlert()).toMatchObject({
-      title: 'Ошибка',
-      message: 'Не удалось обновить статус задачи',
-    });
+    await waitFor(async () => expect((await syncService.getSyncStatus()).pendingChanges).toBe(1));
+    expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Ожидает');
+    expect(lastAlert()).toBeUndefined();
+    // Refused for good: the server's state comes back, and the user is told which change.
+    server.clearFaults();
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя', times: 2 });
+    await press('task-detail-status-in_progress');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Изменение не принято'));
+    expect(lastAlert()?.message).toMatch(/^Сервер не принял изменение задачи «.+»: смена статуса/);
     expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена');
+    expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
   });
 
   test('a status button of a task with a change waiting queues behind it; the replay keeps the order', async () => {

@@ -246,12 +246,14 @@ describe('status changes', () => {
     await press('task-card-start-1');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
-        title: 'Ошибка',
-        message: 'Не удалось изменить статус задачи',
+        title: 'Изменение не принято',
+        message:
+          'Сервер не принял изменение задачи «Провести обход корпуса 1 перед сменой»: смена статуса на «В работе». Задача показана так, как она сохранена на сервере.',
       }),
     );
     expect(screen.getByTestId('task-card-status-1')).toHaveTextContent('Ожидает');
     expect(await pending()).toBe(0);
+    expect((await getTasks()).find((t) => t.id === 1)?.status).toBe('pending');
   });
 });
 

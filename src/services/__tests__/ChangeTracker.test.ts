@@ -354,12 +354,15 @@ describe('replay', () => {
     [409, 1],
     [429, 1],
     [503, 1],
-  ])('a delete refused with %i leaves the journal only when refused for good', async (status, left) => {
-    server.fault('DELETE', '/api/v1/tasks/:id', { status, times: 3 });
-    await journal().trackChange('task', 'delete', '5');
-    expect((await journal().syncChanges()).failed).toBe(1);
-    expect(await journal().getChanges()).toHaveLength(left);
-  });
+  ])(
+    'a delete refused with %i leaves the journal only when refused for good',
+    async (status, left) => {
+      server.fault('DELETE', '/api/v1/tasks/:id', { status, times: 3 });
+      await journal().trackChange('task', 'delete', '5');
+      expect((await journal().syncChanges()).failed).toBe(1);
+      expect(await journal().getChanges()).toHaveLength(left);
+    },
+  );
 });
 
 describe('the journals of the sync service', () => {
