@@ -10,6 +10,7 @@ import { useDevServer } from '../../../test/devserver';
 import { __locationCalls, __setLocation } from '../../../test/standins/expo-location';
 import type { RootStackParamList } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
 import type { TaskRecord } from '../../services/taskService';
@@ -290,17 +291,7 @@ describe('creating', () => {
     await openCreation('open-free');
     type('task-title-input', 'Заменить знак');
     // The journal's write fails; the stored list alone could still be written.
-    const full = () => Promise.reject(new Error('диск полон'));
-    const setItem = AsyncStorage.setItem.bind(AsyncStorage);
-    const multiSet = AsyncStorage.multiSet.bind(AsyncStorage);
-    jest
-      .spyOn(AsyncStorage, 'setItem')
-      .mockImplementation((key, value) => (key === 'task_changes' ? full() : setItem(key, value)));
-    jest
-      .spyOn(AsyncStorage, 'multiSet')
-      .mockImplementation((pairs) =>
-        pairs.some(([key]) => key === 'task_changes') ? full() : multiSet(pairs),
-      );
+    failTaskJournalWrites();
     await create();
     jest.restoreAllMocks();
     expect(lastAlert()).toMatchObject({

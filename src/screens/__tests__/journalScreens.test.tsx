@@ -18,7 +18,9 @@ import { BROWSER_PHOTOS_NOTE } from '../../platform/photoFiles';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
 import { journalService } from '../../services/journalService';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
+import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import { uploadQueue } from '../../services/uploadQueue';
 import { uploadWorker } from '../../services/uploadWorker';
@@ -336,8 +338,21 @@ describe('entry for a journal task', () => {
     expect(await screen.findByTestId('task-list-fixture')).toBeTruthy();
   });
 
-  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+  test('a closing the server cannot take now waits in the task journal: the entry is saved', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).not.toBe('completed');
+    expect(
+      (await syncService.getTaskChangeTracker().getUnsyncedChanges()).map((c) => c.data),
+    ).toEqual([{ status: 'completed' }]);
+    await syncService.syncTasks();
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
+  });
+
+  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
@@ -349,7 +364,7 @@ describe('entry for a journal task', () => {
   });
 
   test('after "Частично сохранено", back and a new opening: the save only closes the task', async () => {
-    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
