@@ -229,6 +229,8 @@ export class ChangeTracker {
   private known: { text: string; list: ChangeRecord[] } | null = null;
   /** The sending of each entity under way, by entity type and current id. */
   private lanes = new Map<string, Promise<unknown>>();
+  /** Changes whose first attempt goes by another request than their handler's. */
+  private firstAttempts = new Map<string, FirstAttempt>();
   /** Changes whose outcome a caller waits for, with the outcome once a sending gave one. */
   private watched = new Map<string, ChangeOutcome | undefined>();
 
@@ -459,9 +461,17 @@ export class ChangeTracker {
    * good leaves it too, and the entity's later changes go on.
    */
   sendEntity(entityType: string, entityId: string, first?: FirstAttempt): Promise<EntitySending> {
-    return this.onLane(entityType, entityId, (id, lane) =>
-      this.sendWaiting(entityType, id, first, lane),
+    // Whichever sending reaches the change first makes its first attempt this way.
+    if (first) this.firstAttempts.set(first.changeId, first);
+    const sending = this.onLane(entityType, entityId, (id, lane) =>
+      this.sendWaiting(entityType, id, lane),
     );
+    if (!first) return sending;
+    return sending.finally(() => {
+      if (this.firstAttempts.get(first.changeId) === first) {
+        this.firstAttempts.delete(first.changeId);
+      }
+    });
   }
 
   /**
@@ -476,7 +486,7 @@ export class ChangeTracker {
     work: (entityId: string) => Promise<T>,
   ): Promise<T> {
     return this.onLane(entityType, entityId, async (id, lane) => {
-      const sending = await this.sendWaiting(entityType, id, undefined, lane);
+      const sending = await this.sendWaiting(entityType, id, lane);
       if (sending.sessionEnded) throw new Error(SESSION_ENDED);
       const outcomes = [...sending.outcomes.values()];
       if (outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'refused')) {
@@ -536,7 +546,6 @@ export class ChangeTracker {
   private async sendWaiting(
     entityType: string,
     given: string,
-    first: FirstAttempt | undefined,
     lane: Promise<unknown>,
   ): Promise<EntitySending> {
     let entityId = await this.currentEntityId(entityType, given);
@@ -576,7 +585,7 @@ export class ChangeTracker {
         }
         let answer: unknown;
         try {
-          answer = await this.sendOne(change, entityId, first);
+          answer = await this.sendOne(change, entityId);
         } catch (error) {
           if (sessionEnded()) {
             // Whatever became of it, the next user's journal is not this one.
@@ -634,16 +643,16 @@ export class ChangeTracker {
     }
   }
 
-  private async sendOne(
-    change: ChangeRecord,
-    entityId: string,
-    first: FirstAttempt | undefined,
-  ): Promise<unknown> {
+  private async sendOne(change: ChangeRecord, entityId: string): Promise<unknown> {
     if (!this.handlers) {
       console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
       return undefined;
     }
-    if (first && first.changeId === change.id) return first.send(entityId);
+    const first = this.firstAttempts.get(change.id);
+    if (first) {
+      this.firstAttempts.delete(change.id);
+      return first.send(entityId);
+    }
     if (change.changeType === 'create') {
       return change.data === undefined || change.data === null
         ? undefined
