@@ -5,11 +5,12 @@ import { taskModel } from '../../../devserver/routes/tasks';
 import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __setNetworkState, NETWORK_OFFLINE, NETWORK_ONLINE } from '../../../test/standins/netinfo';
 import { screen as registered } from '../../navigation/screens';
 import { advance, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
-import { getTasks } from '../../utils/taskStorage';
+import { getTasks, saveTask } from '../../utils/taskStorage';
 import { taskChecklistCache } from '../../utils/taskChecklistCache';
 import { HomeScreen } from '../HomeScreen';
 import { formatCacheAge, formatCreatedDate } from '../taskDetail';
@@ -38,6 +39,7 @@ const SCREENS = [
   paramsScreen('ReportDetail'),
 ];
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 const CHECKLIST = '/api/v1/tasks/:id/checklist';
 const CACHED = { id: 'task_1_cached', name: 'Сохранённый чек-лист', blocks: [] };
 
@@ -264,6 +266,37 @@ describe('the task shown', () => {
     expect(screen.getByTestId('task-detail-delegator-badge')).toHaveTextContent(
       'Задача делегирована',
     );
+  });
+
+  test('a task made on the phone and created meanwhile is delegated under its server id', async () => {
+    __setNetworkState(NETWORK_OFFLINE);
+    networkService.updateNetworkState(OFFLINE);
+    await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
+    await openTaskList(SCREENS);
+    await press('task-card--5');
+    await screen.findByTestId('task-detail-screen');
+
+    __setNetworkState(NETWORK_ONLINE);
+    networkService.updateNetworkState(ONLINE);
+    await act(async () => {
+      await syncService.syncTasks();
+    });
+    expect(await syncService.currentTaskId(-5)).toBe(1000);
+
+    await press('task-detail-delegate');
+    await press('task-delegation-user');
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('task-delegation-user-search'), 'Бел'),
+    );
+    await press('task-delegation-user-row-3');
+    await press('task-delegation-submit');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Успех'));
+    expect(server.requestsTo('/api/v1/tasks/1000/delegate', 'POST')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/tasks/-5'))).toEqual([]);
+    expect(taskModel(server).tasks.find((t) => t.id === 1000)).toMatchObject({
+      assigned_to: 3,
+      status: 'in_progress',
+    });
   });
 
   test('skipping a journal needs three letters after trimming', async () => {

@@ -112,6 +112,21 @@ describe('completion sheet', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
   });
 
+  test('a completion the network fails on the way waits in the journal, as a status change does', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { drop: true, times: 1 });
+    const { onComplete, onClose } = completion();
+    await press('task-completion-camera');
+    fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+    await press('task-completion-confirm');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onComplete).toHaveBeenCalledWith('completed');
+    expect(alerts()).toEqual([]);
+    const waiting = await syncService.getTaskChangeTracker().getUnsyncedChanges();
+    expect(waiting.map((c) => (c.data as { status: string }).status)).toEqual(['completed']);
+    await syncService.syncTasks();
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
   test('closing forgets what was sent: the next completion sends its photos anew', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 403, times: 1 });
     completion();
