@@ -250,10 +250,20 @@ export class ChangeTracker {
     return parseJournal(text);
   }
 
-  private remember(list: ChangeRecord[]): string {
-    const text = JSON.stringify(list);
+  private remember(list: ChangeRecord[], text = JSON.stringify(list)): string {
     this.known = { text, list };
     return text;
+  }
+
+  /**
+   * The journal's text once `record` has been appended to the list `before` stood for:
+   * the earlier records' text is kept as it is, so a long journal is not written out
+   * anew for every change.
+   */
+  private static appendedText(before: string | null, record: ChangeRecord, wasEmpty: boolean) {
+    const tail = before?.trimEnd();
+    if (!tail || !tail.endsWith(']') || wasEmpty) return undefined;
+    return `${tail.slice(0, -1)},${JSON.stringify(record)}]`;
   }
 
   /** The journal for reading only. */
@@ -265,16 +275,24 @@ export class ChangeTracker {
     return list;
   }
 
-  /** One read-change-write of the journal alone, after every earlier one. */
-  private edit<T>(change: (list: ChangeRecord[]) => { changed: boolean; result: T }): Promise<T> {
-    return updateKeyValue(this.storageKey, (text) => {
-      const list = this.take(text);
-      const { changed, result } = change(list);
-      if (!changed) {
-        if (text !== null) this.known = { text, list };
-        return { value: undefined, result };
+  /**
+   * One read-change-write of the journal alone, after every earlier one. The change may
+   * give the new text itself when it can say it cheaper than writing the list out.
+   */
+  private edit<T>(
+    change: (
+      list: ChangeRecord[],
+      text: string | null,
+    ) => { changed: boolean; result: T; text?: string },
+  ): Promise<T> {
+    return updateKeyValue(this.storageKey, (current) => {
+      const list = this.take(current);
+      const out = change(list, current);
+      if (!out.changed) {
+        if (current !== null) this.known = { text: current, list };
+        return { value: undefined, result: out.result };
       }
-      return { value: this.remember(list), result };
+      return { value: this.remember(list, out.text), result: out.result };
     });
   }
 
@@ -312,8 +330,12 @@ export class ChangeTracker {
       // A change made on a screen that still shows a temporary id goes under the id the
       // server gave the entity: the server knows no other.
       const id = parseServerIds(entries[1][1])[entityKey(entityType, entityId)] ?? entityId;
-      const changeId = this.append(list, entityType, changeType, id, data);
-      const pairs: [string, string][] = [[this.storageKey, this.remember(list)]];
+      const wasEmpty = list.length === 0;
+      const { changeId, appended } = this.append(list, entityType, changeType, id, data);
+      const text = appended
+        ? ChangeTracker.appendedText(entries[0][1], list[list.length - 1], wasEmpty)
+        : undefined;
+      const pairs: [string, string][] = [[this.storageKey, this.remember(list, text)]];
       if (also) {
         const text = also.edit(entries[2][1], id);
         if (text !== undefined) pairs.push([also.key, text]);
@@ -338,7 +360,7 @@ export class ChangeTracker {
     changeType: ChangeType,
     id: string,
     data: unknown,
-  ): string {
+  ): { changeId: string; appended: boolean } {
     const text = dataText(data);
     const fingerprint = contentFingerprint(entityType, changeType, id, data);
     let latest: ChangeRecord | undefined;
@@ -359,7 +381,7 @@ export class ChangeTracker {
     ) {
       latest.data = data;
       latest.timestamp = now.toISOString();
-      return latest.id;
+      return { changeId: latest.id, appended: false };
     }
     const record: ChangeRecord = {
       id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
@@ -372,7 +394,7 @@ export class ChangeTracker {
     };
     if (data !== undefined) record.data = data;
     list.push(record);
-    return record.id;
+    return { changeId: record.id, appended: true };
   }
 
   private async serverIds(): Promise<ServerIds> {
@@ -670,11 +692,18 @@ export class ChangeTracker {
   /** The server has answered the change: it leaves the journal. */
   private async removeAnswered(changeId: string): Promise<void> {
     try {
-      await this.edit((list) => {
+      await this.edit((list, text) => {
         const at = list.findIndex((c) => c.id === changeId);
         if (at < 0) return { changed: false, result: undefined };
+        // A replay answers the oldest change first: the rest of the text stays as it is.
+        let rest: string | undefined;
+        if (at === 0 && text !== null) {
+          const first = `[${JSON.stringify(list[0])}`;
+          if (list.length === 1) rest = '[]';
+          else if (text.startsWith(`${first},`)) rest = `[${text.slice(first.length + 1)}`;
+        }
         list.splice(at, 1);
-        return { changed: true, result: undefined };
+        return { changed: true, result: undefined, text: rest };
       });
     } catch (error) {
       console.error('Ошибка при отметке изменения как синхронизированного:', error);
