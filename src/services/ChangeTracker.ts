@@ -226,7 +226,9 @@ export const taskSyncHandlers: ChangeHandlers = {
 
 export class ChangeTracker {
   /** The journal as last written or read, so a long journal is not parsed at every step. */
-  private known: { text: string; list: ChangeRecord[] } | null = null;
+  private known: { text: string; list: ChangeRecord[]; body?: string } | null = null;
+  /** The text an append is about to write, without its closing bracket. */
+  private nextBody: string | undefined;
   /** The sending of each entity under way, by entity type and current id. */
   private lanes = new Map<string, Promise<unknown>>();
   /** Changes whose first attempt goes by another request than their handler's. */
@@ -251,7 +253,10 @@ export class ChangeTracker {
   }
 
   private remember(list: ChangeRecord[], text = JSON.stringify(list)): string {
+    const body = this.nextBody;
+    this.nextBody = undefined;
     this.known = { text, list };
+    if (body !== undefined && text.length === body.length + 1) this.known.body = body;
     return text;
   }
 
@@ -260,10 +265,23 @@ export class ChangeTracker {
    * the earlier records' text is kept as it is, so a long journal is not written out
    * anew for every change.
    */
-  private static appendedText(before: string | null, record: ChangeRecord, wasEmpty: boolean) {
-    const tail = before?.trimEnd();
-    if (!tail || !tail.endsWith(']') || wasEmpty) return undefined;
-    return `${tail.slice(0, -1)},${JSON.stringify(record)}]`;
+  private appendedText(
+    before: string | null,
+    known: { text: string; body?: string } | null,
+    record: ChangeRecord,
+    wasEmpty: boolean,
+  ): string | undefined {
+    if (before === null || wasEmpty) return undefined;
+    // The journal's own last text is kept without its closing bracket as well, so the
+    // next record is only added to its end.
+    let body = known && before === known.text ? known.body : undefined;
+    if (body === undefined) {
+      const tail = before.trimEnd();
+      if (!tail.endsWith(']')) return undefined;
+      body = tail.slice(0, -1);
+    }
+    this.nextBody = `${body},${JSON.stringify(record)}`;
+    return `${this.nextBody}]`;
   }
 
   /** The journal for reading only. */
@@ -326,6 +344,7 @@ export class ChangeTracker {
     const write = async () => {
       const keys = also ? [this.storageKey, idsKey, also.key] : [this.storageKey, idsKey];
       const entries = await AsyncStorage.multiGet(keys);
+      const known = this.known;
       const list = this.take(entries[0][1]);
       // A change made on a screen that still shows a temporary id goes under the id the
       // server gave the entity: the server knows no other.
@@ -333,7 +352,7 @@ export class ChangeTracker {
       const wasEmpty = list.length === 0;
       const { changeId, appended } = this.append(list, entityType, changeType, id, data);
       const text = appended
-        ? ChangeTracker.appendedText(entries[0][1], list[list.length - 1], wasEmpty)
+        ? this.appendedText(entries[0][1], known, list[list.length - 1], wasEmpty)
         : undefined;
       const pairs: [string, string][] = [[this.storageKey, this.remember(list, text)]];
       if (also) {
