@@ -128,6 +128,22 @@ describe('recording', () => {
   });
 });
 
+describe('the stored journal', () => {
+  test('reads back as the changes after appends, a merge and answers in any place', async () => {
+    await AsyncStorage.setItem('task_changes', '[ ]');
+    for (const id of ['1', '2', '3', '4']) {
+      await journal().trackChange('task', 'update', id, { status: 'in_progress' });
+    }
+    await journal().trackChange('task', 'update', '4', { status: 'in_progress' });
+    server.fault('PUT', '/api/v1/tasks/3', { status: 503, times: 1 });
+    await journal().syncChanges();
+    await journal().trackChange('task', 'update', '5', { priority: 'high' });
+    const text = (await AsyncStorage.getItem('task_changes')) ?? '';
+    expect(JSON.parse(text).map((c: ChangeRecord) => c.entityId)).toEqual(['3', '5']);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+});
+
 describe('replay', () => {
   test('an empty journal replays nothing', async () => {
     expect(await journal().syncChanges()).toEqual({ success: 0, failed: 0, errors: [] });
