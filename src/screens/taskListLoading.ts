@@ -1,6 +1,6 @@
 // The task list's reading of failures and its bookkeeping of pages: the alert for a
-// failed first page, which failures of a status change count as a lost connection,
-// the ids that must stay off the list, and de-duplication. Used by the task list.
+// failed first page, a server page as the phone has it (the tasks put away off it, the
+// stored task for one whose changes wait), and de-duplication. Used by the task list.
 import { syncService, TASK_CHANGES_KEY } from '../services/syncService';
 import type { TaskRecord } from '../services/taskService';
 import { getTasks } from '../utils/taskStorage';
@@ -37,18 +37,6 @@ export function humanizeServerError(message: string): { title: string; text: str
   }
   if (/HTTP 4\d\d/.test(message)) return { title: 'Ошибка запроса', text: 'Попробуйте позже.' };
   return { title: 'Не удалось загрузить задачи', text: 'Попробуйте позже.' };
-}
-
-/**
- * Whether a failed status change failed for want of a connection, so that it is kept for
- * the next sync: no answer at all, a time-out, or a server error.
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  if (isCancellation(error)) return true;
-  const message = errorText(error);
-  if (/Network request failed/i.test(message)) return true;
-  return /HTTP Error: 5\d\d/.test(message);
 }
 
 /** Keeps the first task of each id, ids compared as they are. */
