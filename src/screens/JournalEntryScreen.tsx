@@ -20,10 +20,10 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
-import { alertIfRefused } from '../components/tasks/taskRefusal';
 import { ProgressBar } from '../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../components/journal/QuestionFieldCard';
 import { HEADER_DARK, ScreenHeader } from '../components/journal/ScreenHeader';
+import { TASK_REFUSED_TITLE, taskRefusalText } from '../components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '../config/photoConfig';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
@@ -387,8 +387,9 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
           if (error instanceof TaskChangeRefused) {
             // Saving again would be refused the same way: the entry stands on its own.
             await forgetTaskEntry(taskId).catch(() => undefined);
-            alertIfRefused(error);
-            finishSaved();
+            Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(error.refusal), [
+              { text: 'OK', onPress: finishSaved },
+            ]);
             return;
           }
           Alert.alert(

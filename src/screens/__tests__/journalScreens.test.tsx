@@ -351,6 +351,18 @@ describe('entry for a journal task', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
   });
 
+  test('a closing the server refuses for good is told; the entry stands and nothing waits', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Изменение не принято'));
+    expect(lastAlert()?.message).toMatch(/: смена статуса на «Завершено»\./);
+    await act(async () => pressAlertButton('OK'));
+    expect(lastAlert()?.title).toBe('Сохранено');
+    expect(createdEntries()).toHaveLength(1);
+    expect(await syncService.getTaskChangeTracker().getUnsyncedChanges()).toEqual([]);
+  });
+
   test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
     failTaskJournalWrites(1);
     await fillTaskEntry();
