@@ -370,6 +370,7 @@ export class SyncService {
     } finally {
       outcome = tracker.unwatch(changeId);
     }
+    this.tellRenamed(sending);
     const refusal = this.directChanges.get(changeId);
     this.directChanges.delete(changeId);
     const id = idOf(sending.entityId);
