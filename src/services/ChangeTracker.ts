@@ -666,11 +666,13 @@ export class ChangeTracker {
           out.entityId = entityId;
           // A sending of the new id waits for this one.
           const key = entityKey(entityType, entityId);
-          if (!this.lanes.has(key))
-            this.lanes.set(
-              key,
-              lane.catch(() => undefined),
-            );
+          if (!this.lanes.has(key)) {
+            const tail = lane.catch(() => undefined);
+            this.lanes.set(key, tail);
+            void tail.then(() => {
+              if (this.lanes.get(key) === tail) this.lanes.delete(key);
+            });
+          }
         } else {
           await this.removeAnswered(change.id);
         }

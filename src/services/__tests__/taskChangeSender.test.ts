@@ -218,6 +218,18 @@ describe('requests about a task made on the phone', () => {
   });
 });
 
+describe('waiting for the sender', () => {
+  test('ends once every sending has ended, a create that renamed its task included', async () => {
+    await store.saveTask({ id: -7, title: 'Убрать кабель', status: 'pending' });
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 100, times: 1 });
+    const start = syncService.sendTaskChange(-7, { status: 'in_progress' });
+    await letIoRun(20);
+    await syncService.whenTaskChangesSent();
+    expect(await start).toMatchObject({ queued: false, id: 1000 });
+    expect(serverTask(1000)?.status).toBe('in_progress');
+  });
+});
+
 describe('a rejection made while a start is on its way', () => {
   test('online, the start lands first and the task ends rejected', async () => {
     await store.mergeServerTasks([{ id: 1, title: 'Обход', status: 'pending' }]);
