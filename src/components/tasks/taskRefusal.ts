@@ -32,6 +32,8 @@ export function taskRefusalText(refusal: TaskRefusal): string {
 
 export const TASK_REFUSED_TITLE = 'Изменение не принято';
 
+const told = new WeakSet<TaskRefusal>();
+
 /** Shows the alert of a refused change; true when the error was such a refusal. */
 export function alertIfRefused(error: unknown): boolean {
   if (!(error instanceof TaskChangeRefused)) return false;
@@ -51,7 +53,11 @@ export function useTaskRefusalAlerts(onRefused?: (refusal: TaskRefusal) => void)
   useEffect(
     () =>
       syncService.addTaskRefusalListener((refusal) => {
-        Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(refusal));
+        // The list and the detail screen over it both listen: the user is told once.
+        if (!told.has(refusal)) {
+          told.add(refusal);
+          Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(refusal));
+        }
         latest.current?.(refusal);
       }),
     [],
