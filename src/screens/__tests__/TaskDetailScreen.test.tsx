@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { taskModel } from '../../../devserver/routes/tasks';
 import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
-import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __setNetworkState, NETWORK_OFFLINE, NETWORK_ONLINE } from '../../../test/standins/netinfo';
 import { screen as registered } from '../../navigation/screens';
 import { advance, useFakeClock } from '../../services/__tests__/fakeClock';
@@ -221,6 +221,12 @@ describe('the task shown', () => {
     expect(lastAlert()?.message).toMatch(/^Сервер не принял изменение задачи «.+»: смена статуса/);
     expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена');
     expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
+    // One alert for each refused change («Ожидает», then «В работе»), the list under it
+    // telling none twice.
+    expect(alerts().map((a) => a.message.split(': ')[1])).toEqual([
+      'смена статуса на «Ожидает». Задача показана так, как она сохранена на сервере.',
+      'смена статуса на «В работе». Задача показана так, как она сохранена на сервере.',
+    ]);
   });
 
   test('a status button of a task with a change waiting queues behind it; the replay keeps the order', async () => {
