@@ -223,7 +223,7 @@ describe('the task shown', () => {
     expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
     // One alert for each refused change («Ожидает», then «В работе»), the list under it
     // telling none twice.
-    expect(alerts().map((a) => a.message.split(': ')[1])).toEqual([
+    expect(alerts().map((a) => a.message?.split(': ')[1])).toEqual([
       'смена статуса на «Ожидает». Задача показана так, как она сохранена на сервере.',
       'смена статуса на «В работе». Задача показана так, как она сохранена на сервере.',
     ]);
