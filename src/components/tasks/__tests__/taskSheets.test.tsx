@@ -20,6 +20,7 @@ import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { networkService } from '../../../services/networkService';
 import { syncService } from '../../../services/syncService';
 import { TokenManager } from '../../../services/TokenManager';
+import { saveTask } from '../../../utils/taskStorage';
 import { TaskCompletionModal } from '../TaskCompletionModal';
 import { TaskRejectionModal } from '../TaskRejectionModal';
 
@@ -125,6 +126,20 @@ describe('completion sheet', () => {
     expect(waiting.map((c) => (c.data as { status: string }).status)).toEqual(['completed']);
     await syncService.syncTasks();
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
+  test('a task made on the phone and created meanwhile gets its photos and status under its server id', async () => {
+    await saveTask({ id: -5, title: 'Проверить огнетушители', status: 'pending' });
+    await syncService.syncTasks();
+    const onComplete = jest.fn();
+    render(<TaskCompletionModal visible taskId={-5} onClose={jest.fn()} onComplete={onComplete} />);
+    await press('task-completion-camera');
+    fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+    await press('task-completion-confirm');
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith('completed'));
+    expect(server.requestsTo('/api/v1/tasks/1000/photos', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/tasks/1000', 'PUT')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.includes('/tasks/-5'))).toEqual([]);
   });
 
   test('closing forgets what was sent: the next completion sends its photos anew', async () => {
