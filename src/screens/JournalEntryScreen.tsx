@@ -24,6 +24,7 @@ import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
 import { ProgressBar } from '../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../components/journal/QuestionFieldCard';
 import { HEADER_DARK, ScreenHeader } from '../components/journal/ScreenHeader';
+import { TASK_REFUSED_TITLE, taskRefusalText } from '../components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '../config/photoConfig';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
@@ -40,7 +41,7 @@ import {
 } from '../services/journalService';
 import { serverEntryId } from '../services/journalWorkerService';
 import { isRequestTimeout } from '../services/api';
-import { syncService } from '../services/syncService';
+import { syncService, TaskChangeRefused } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { SESSION_ENDED, uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
@@ -456,12 +457,22 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       }
       if (taskId) {
         try {
+          // Written down first: offline or on a failed request the closing waits in the
+          // task journal and goes with the next replay.
           await syncService.sendTaskChange(Number(taskId), { status: 'completed' });
           await forgetTaskEntry(taskId).catch((error: unknown) =>
             console.warn('Не удалось забыть запись задачи:', error),
           );
         } catch (error) {
           console.error('Не удалось обновить статус задачи:', error);
+          if (error instanceof TaskChangeRefused) {
+            // Saving again would be refused the same way: the entry stands on its own.
+            await forgetTaskEntry(taskId).catch(() => undefined);
+            Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(error.refusal), [
+              { text: 'OK', onPress: finishSaved },
+            ]);
+            return;
+          }
           Alert.alert(
             'Частично сохранено',
             'Запись журнала сохранена, но не удалось закрыть задачу. Нажмите «Сохранить» ещё раз: ' +

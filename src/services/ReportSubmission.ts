@@ -12,7 +12,7 @@ import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken, withRequestTimeout } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
-import { syncService } from './syncService';
+import { syncService, TaskChangeRefused } from './syncService';
 import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
 import { uploadQueue } from './uploadQueue';
@@ -58,7 +58,6 @@ import {
   type ReportVersion,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
-import { updateTaskCacheOnly } from '../utils/taskStorage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
 
 export { generateIdempotencyKey, getNumericChecklistId, PHOTO_HANDOVERS_KEY };
@@ -989,21 +988,11 @@ async function alreadyOnServer(
 // The task of a report
 
 /**
- * Whether a failed request may pass later: no answer, a time-out, a server error, or a
- * conflict with another change of the task made at the same time.
- */
-function mayPassLater(error: unknown): boolean {
-  const match = /HTTP Error:\s*(\d{3})/.exec(errorMessage(error));
-  if (!match) return true;
-  const status = Number(match[1]);
-  return status >= 500 || status === 408 || status === 409 || status === 429;
-}
-
-/**
- * Marks the task of a report on the server "completed" with the report's id. When the
- * server cannot take it now, the change waits in the task journal for the next replay,
- * so a report that reached the server never leaves its task open. False when the
- * server refused the change or it could not be kept.
+ * Marks the task of a report "completed" with the report's id: written to the task
+ * journal with the stored task first, then sent. When the server cannot take it now,
+ * the change waits in the journal for the next replay, so a report that reached the
+ * server never leaves its task open, even when the app is killed on the way. False
+ * when the server refused the change for good or it could not be written.
  */
 export async function completeReportTask(
   taskId: string | number,
@@ -1017,10 +1006,7 @@ export async function completeReportTask(
       : {}),
   };
   try {
-    // Behind the task's waiting changes when it has any: sent beside them, the closing
-    // would be undone by the next replay of an older change.
-    const outcome = await syncService.sendTaskChange(id, patch, { queueWhen: mayPassLater });
-    await updateTaskCacheOnly(outcome.id, patch);
+    const outcome = await syncService.sendTaskChange(id, patch);
     if (outcome.queued) {
       console.log(
         `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`,
@@ -1029,9 +1015,9 @@ export async function completeReportTask(
     return true;
   } catch (error) {
     console.warn(
-      mayPassLater(error)
-        ? `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`
-        : `[ReportSubmission] Сервер не принял завершение задачи ${id}:`,
+      error instanceof TaskChangeRefused
+        ? `[ReportSubmission] Сервер не принял завершение задачи ${id}:`
+        : `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`,
       error,
     );
     return false;

@@ -547,8 +547,9 @@ export function useChecklistLogic(
         if (stored?.id && stored.status === 'completed') openReportId.current = stored.id;
       }
       const task = taskIdRef.current;
-      if (task && !serverSent(result) && openReportId.current) {
-        // The resend from the report list closes the task once the server has the report.
+      if (task && openReportId.current) {
+        // The report keeps its task: the resend from the report list closes the task once
+        // the server has the report, and a sent report still names the task it closes.
         await updateReport(openReportId.current, { task_id: task });
       }
 

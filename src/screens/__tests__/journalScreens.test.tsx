@@ -23,7 +23,9 @@ import {
   resumeJournalPhotoHandovers,
 } from '../../services/journalPhotoHandovers';
 import { journalService } from '../../services/journalService';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
+import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import { uploadQueue } from '../../services/uploadQueue';
 import { uploadWorker } from '../../services/uploadWorker';
@@ -403,8 +405,33 @@ describe('entry for a journal task', () => {
     expect(await screen.findByTestId('task-list-fixture')).toBeTruthy();
   });
 
-  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+  test('a closing the server cannot take now waits in the task journal: the entry is saved', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).not.toBe('completed');
+    expect(
+      (await syncService.getTaskChangeTracker().getUnsyncedChanges()).map((c) => c.data),
+    ).toEqual([{ status: 'completed' }]);
+    await syncService.syncTasks();
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
+  });
+
+  test('a closing the server refuses for good is told; the entry stands and nothing waits', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Изменение не принято'));
+    expect(lastAlert()?.message).toMatch(/: смена статуса на «Завершено»\./);
+    await act(async () => pressAlertButton('OK'));
+    expect(lastAlert()?.title).toBe('Сохранено');
+    expect(createdEntries()).toHaveLength(1);
+    expect(await syncService.getTaskChangeTracker().getUnsyncedChanges()).toEqual([]);
+  });
+
+  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
@@ -416,7 +443,7 @@ describe('entry for a journal task', () => {
   });
 
   test('after "Частично сохранено", back and a new opening: the save only closes the task', async () => {
-    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));

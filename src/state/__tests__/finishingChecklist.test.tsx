@@ -155,6 +155,9 @@ describe('a finish that reaches the server', () => {
     await finish();
     const serverId = Number(storedReports()[0].server_report_id);
     expect(taskUpdates()).toHaveLength(1);
+    // Sent, the report still names the task it closes; the closing waits in the journal.
+    expect(storedReports()[0]).toMatchObject({ task_id: '1' });
+    expect(await syncService.getPendingChangesCount()).toBe(1);
 
     await act(async () => {
       await settle(syncService.syncTasks());
