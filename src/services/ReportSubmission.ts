@@ -3,9 +3,8 @@
 // report arrived when the connection dropped, and hands the photos to the upload queue
 // without waiting for it. Also sends a stored report again from the report list. The
 // finishing of a checklist, the report list, journals and tasks call it.
-import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system/legacy';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
@@ -41,6 +40,7 @@ import {
   type PhotoLists,
 } from '../utils/photoHandovers';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
+import { sha256Hex } from '../utils/sha256';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
 import {
   answersForServer,
@@ -173,8 +173,14 @@ export const REPORT_ALERTS = {
 
 type AlertName = keyof typeof REPORT_ALERTS;
 
+const PHOTOS_IN_BACKGROUND = 'Фото загружаются в фоне.';
+/** The browser build queues no photos; its closing text says what its report list says. */
+export const BROWSER_PHOTOS_NOTE = 'В браузерной версии фото на сервер не отправляются.';
+
 function showAlert(navigation: ReportNavigator, name: AlertName): void {
-  const [title, message, button] = REPORT_ALERTS[name];
+  const [title, text, button] = REPORT_ALERTS[name];
+  const message =
+    Platform.OS === 'web' ? text.replace(PHOTOS_IN_BACKGROUND, BROWSER_PHOTOS_NOTE) : text;
   closingAlert(navigation, title, message, button);
 }
 
@@ -553,7 +559,7 @@ export async function enqueuePhotosForReport(
 
 /** The SHA-256 digest of a text, in hexadecimal. */
 export function sha256(text: string): Promise<string> {
-  return Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text);
+  return Promise.resolve(sha256Hex(text));
 }
 
 /** Hands the photos over, removes the in-progress answers and shows the closing alert. */

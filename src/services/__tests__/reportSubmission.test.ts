@@ -158,6 +158,20 @@ describe('one finishing, attempt by attempt', () => {
     });
   });
 
+  test('in the browser build the closing text says what the report list says of photos', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Platform } = require('react-native') as typeof import('react-native');
+    jest.replaceProperty(Platform, 'OS', 'web');
+
+    expect(await submit()).toMatchObject({ success: true, sent: true });
+
+    const alert = alertStandin.lastAlert();
+    expect(alert?.title).toBe('Проверка завершена!');
+    expect(alert?.message).toBe(
+      'Отчет успешно сохранен. В браузерной версии фото на сервер не отправляются.',
+    );
+  });
+
   test('503 three times waits 2000 then 4000 ms, then keeps the report on the phone', async () => {
     server.fault('POST', REPORTS, { status: 503, times: 3 });
 
