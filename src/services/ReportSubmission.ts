@@ -29,6 +29,7 @@ import {
   getReportById,
   saveReport,
   setReportServerId,
+  unusedReportId,
   updateReport,
 } from '../utils/optimizedStorage';
 import {
@@ -589,8 +590,10 @@ export async function getUserId(): Promise<number | null> {
   return getCurrentUserId();
 }
 
-function makeLocalId(checklistId: string | number): string {
-  return `${checklistId}-${Date.now()}-${Math.floor(Math.random() * 10000)}`;
+/** The id of a finished report that had no draft; never one already stored. */
+function makeLocalId(checklistId: string | number): Promise<string> {
+  const random = Math.floor(Math.random() * 10000);
+  return unusedReportId(`finished-${checklistId}`, (ms) => `${checklistId}-${ms}-${random}`);
 }
 
 async function nameSnapshot(id: unknown): Promise<string | null> {
@@ -693,7 +696,7 @@ export async function submitReportToServer(
     const numericChecklistId = getNumericChecklistId(checklistKey, checklist.originalSource);
     const started = startedAt || new Date().toISOString();
     const completed = completedAt || new Date().toISOString();
-    const localId = localReportId || makeLocalId(checklist.id);
+    const localId = localReportId || (await makeLocalId(checklist.id));
     // A finish again after an attempt that may have reached the server: what went first
     // under the report's key is remembered, whatever this finish changes.
     const previous = localReportId ? await getReportById(localId) : null;

@@ -81,6 +81,8 @@ const DEPARTMENT_COLUMNS: [string, string][] = [
   ['archived_at', 'TEXT'],
   ['deleted_at', 'TEXT'],
 ];
+// The local id of the draft report the row's answers belong to.
+const PROGRESS_COLUMNS: [string, string][] = [['report_id', 'TEXT']];
 const USER_COLUMNS: [string, string][] = [
   ['department_id', 'INTEGER'],
   ['is_active', 'INTEGER DEFAULT 1'],
@@ -112,6 +114,7 @@ export function initDatabase(): void {
   try {
     db.execSync(CREATION_SCRIPT);
     addMissingColumns(db, 'departments_local', DEPARTMENT_COLUMNS);
+    addMissingColumns(db, 'checklist_progress', PROGRESS_COLUMNS);
     db.execSync(CREATE_USERS_LOCAL_FULL);
     addMissingColumns(db, 'users_local', USER_COLUMNS);
   } catch (error) {
@@ -180,6 +183,8 @@ export interface ChecklistProgress {
   status: string;
   progress_percentage: number;
   timestamp: number;
+  /** The draft report these answers belong to; absent on rows of older versions. */
+  report_id?: string | null;
 }
 
 interface WrittenState {
@@ -188,6 +193,7 @@ interface WrittenState {
   comments: string;
   tasks: string;
   position: string;
+  report: string | null;
 }
 
 const writtenState = new Map<string, WrittenState>();
@@ -195,8 +201,9 @@ const writtenState = new Map<string, WrittenState>();
 const rowCache = new Map<string, ChecklistProgress | null>();
 
 /**
- * Stores the answers of a checklist being filled. Unchanged data costs no write; a
- * later save writes only the columns that changed.
+ * Stores the answers of a checklist being filled, with the local id of the draft report
+ * they belong to (left as stored when not given). Unchanged data costs no write; a later
+ * save writes only the columns that changed.
  */
 export async function saveChecklistProgress(
   checklistId: string,
@@ -204,6 +211,7 @@ export async function saveChecklistProgress(
   currentBlockIndex: number,
   status: string,
   progressPercentage: number,
+  reportId?: string | null,
 ): Promise<boolean> {
   const db = handle;
   if (!db) {
@@ -217,22 +225,28 @@ export async function saveChecklistProgress(
       comments: JSON.stringify(userData.comments),
       tasks: JSON.stringify(userData.tasks),
       position: JSON.stringify([currentBlockIndex, status, progressPercentage]),
+      report: null,
     };
     const previous = writtenState.get(checklistId);
+    next.report =
+      reportId !== undefined
+        ? reportId
+        : (previous?.report ?? rowCache.get(checklistId)?.report_id ?? null);
     if (
       previous &&
       previous.answers === next.answers &&
       previous.photos === next.photos &&
       previous.comments === next.comments &&
       previous.tasks === next.tasks &&
-      previous.position === next.position
+      previous.position === next.position &&
+      previous.report === next.report
     ) {
       return true;
     }
     const timestamp = Date.now();
     const writeWholeRow = () =>
       db.runAsync(
-        'INSERT OR REPLACE INTO checklist_progress (checklist_id, user_answers, user_photos, user_comments, created_tasks, current_block_index, status, progress_percentage, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO checklist_progress (checklist_id, user_answers, user_photos, user_comments, created_tasks, current_block_index, status, progress_percentage, timestamp, report_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         checklistId,
         next.answers,
         next.photos,
@@ -242,6 +256,7 @@ export async function saveChecklistProgress(
         status,
         progressPercentage,
         timestamp,
+        next.report,
       );
     if (!previous) {
       await writeWholeRow();
@@ -268,6 +283,10 @@ export async function saveChecklistProgress(
         assignments.push('current_block_index = ?', 'status = ?', 'progress_percentage = ?');
         params.push(currentBlockIndex, status, progressPercentage);
       }
+      if (previous.report !== next.report) {
+        assignments.push('report_id = ?');
+        params.push(next.report);
+      }
       assignments.push('timestamp = ?');
       params.push(timestamp, checklistId);
       const result = await db.runAsync(
@@ -290,6 +309,7 @@ export async function saveChecklistProgress(
       status,
       progress_percentage: progressPercentage,
       timestamp,
+      report_id: next.report,
     });
     return true;
   } catch (error) {

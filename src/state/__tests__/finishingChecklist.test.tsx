@@ -19,7 +19,8 @@ import {
   saveChecklistProgress,
 } from '../../utils/database';
 import { runSerially } from '../../utils/keyValueQueue';
-import { clearAllReports } from '../../utils/optimizedStorage';
+import { clearAllReports, saveReport } from '../../utils/optimizedStorage';
+import { resumeParams } from '../../screens/completedChecklistsResume';
 import {
   inspectionChecklist,
   openFilling,
@@ -472,4 +473,88 @@ test('a position that arrives once the finish has begun stays out of its report'
   expect(posts()).toHaveLength(1);
   expect(posts()[0].body).not.toHaveProperty('start_location_lat');
   expect(storedReports()[0]).not.toHaveProperty('start_location');
+});
+
+describe('drafts stay apart', () => {
+  const draftsOf = () =>
+    storedReports()
+      .filter((r) => r.status === 'in_progress')
+      .map((r) => [r.id, r.answers])
+      .sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+
+  /** Leaves the filling, then signs out as the account screen does: the rows go. */
+  async function leaveAndSignOut(): Promise<void> {
+    filling.close();
+    await perform(() => letIoRun(5));
+    await clearAllChecklistProgress();
+  }
+
+  test('«Продолжить» on an older draft continues that draft, not the newest one', async () => {
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    await leaveAndSignOut();
+    await perform(() => jest.advanceTimersByTimeAsync(5000));
+    await open();
+    await answerAll({ b1_1: 'no', b1_2: 'no' });
+    await leaveAndSignOut();
+    const [first, second] = storedReports().sort((a, b) => (a.id! < b.id! ? -1 : 1));
+    expect([first.answers, second.answers]).toEqual([{ b1_1: 'yes' }, { b1_1: 'no', b1_2: 'no' }]);
+
+    await open(await resumeParams(first));
+    expect(logic().userData.answers).toEqual({ b1_1: 'yes' });
+    await answerAll({ b2_3: 'yes' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    expect(draftsOf()).toEqual([
+      [first.id, { b1_1: 'yes', b2_3: 'yes' }],
+      [second.id, { b1_1: 'no', b1_2: 'no' }],
+    ]);
+    // The row names the draft it holds, so opening the checklist again goes on in it.
+    expect(progressRow(CHECKLIST_ID)?.report_id).toBe(first.id);
+  });
+
+  test('a restored row continues the draft it names, although another draft is newer', async () => {
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    filling.close();
+    await perform(() => letIoRun(5));
+    const [first] = storedReports();
+    const row = progressRow(CHECKLIST_ID);
+    expect(row?.report_id).toBe(first.id);
+    // Another draft of the checklist, stored later (e.g. kept from a changed finish).
+    await saveReport({ ...first, id: `incomplete-${CHECKLIST_ID}-1`, answers: { b1_1: 'no' } });
+
+    await open();
+    await answerAll({ b1_2: 'no' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    expect(draftsOf()).toEqual([
+      [`incomplete-${CHECKLIST_ID}-1`, { b1_1: 'no' }],
+      [first.id, { b1_1: 'yes', b1_2: 'no' }],
+    ]);
+  });
+
+  test.each([
+    ['in the same millisecond', 0],
+    ['after the clock went back', -60000],
+  ])('a new filling started %s as another keeps both drafts', async (_label, shift) => {
+    const startedAt = Date.now();
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    await leaveAndSignOut();
+    jest.setSystemTime(startedAt + shift);
+    await open();
+    await answerAll({ b1_1: 'no' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    const drafts = draftsOf();
+    expect(drafts.map(([, answers]) => answers)).toEqual(
+      expect.arrayContaining([{ b1_1: 'yes' }, { b1_1: 'no' }]),
+    );
+    expect(drafts).toHaveLength(2);
+    for (const [id] of drafts) expect(id).toMatch(/^incomplete-tpl-101-\d+$/);
+  });
 });
