@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS checklist_progress (
   current_block_index INTEGER DEFAULT 0,
   status TEXT DEFAULT 'not_started',
   progress_percentage INTEGER DEFAULT 0,
-  timestamp INTEGER DEFAULT (unixepoch() * 1000)
+  timestamp INTEGER DEFAULT (unixepoch() * 1000),
+  report_id TEXT
 );
 CREATE TABLE IF NOT EXISTS departments_local (
   id INTEGER PRIMARY KEY,
@@ -339,6 +340,30 @@ export async function loadChecklistProgress(
     console.error('Ошибка при загрузке прогресса:', error);
     rowCache.delete(checklistId);
     return null;
+  }
+}
+
+/** Makes a checklist's progress row name another draft report; false when it failed. */
+export async function setProgressReportId(checklistId: string, reportId: string): Promise<boolean> {
+  const db = handle;
+  if (!db) {
+    console.log(NOT_INITIALISED);
+    return false;
+  }
+  try {
+    await db.runAsync(
+      'UPDATE checklist_progress SET report_id = ? WHERE checklist_id = ?',
+      reportId,
+      checklistId,
+    );
+    const written = writtenState.get(checklistId);
+    if (written) written.report = reportId;
+    const cached = rowCache.get(checklistId);
+    if (cached) rowCache.set(checklistId, { ...cached, report_id: reportId });
+    return true;
+  } catch (error) {
+    console.error('Ошибка при сохранении прогресса:', error);
+    return false;
   }
 }
 

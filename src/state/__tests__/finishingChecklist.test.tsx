@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
-import { reportModel } from '../../../devserver/routes/reports';
+import { reportModel, type DevReport } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
@@ -19,7 +19,8 @@ import {
   saveChecklistProgress,
 } from '../../utils/database';
 import { runSerially } from '../../utils/keyValueQueue';
-import { clearAllReports, saveReport } from '../../utils/optimizedStorage';
+import { clearAllReports, getAllFullReports, saveReport } from '../../utils/optimizedStorage';
+import { retryAllUnsent } from '../../screens/reportListRules';
 import { resumeParams } from '../../screens/completedChecklistsResume';
 import {
   inspectionChecklist,
@@ -294,29 +295,122 @@ describe('a finish the server does not get', () => {
     }
     const onServer = () => reportModel(server).reports.filter((r) => r.id > 501);
 
+    const answerOf = (report: DevReport) =>
+      (report.answers as Record<string, { answer: unknown }>)['1'].answer;
+    const drafts = () => storedReports().filter((r) => r.status === 'in_progress');
+
+    /** What the server holds stands on the phone; the changes are a draft the row names. */
+    function expectServerVersionStandsAndChangesKept(changed: Record<string, unknown>): void {
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      const finished = storedReports().filter((r) => r.status === 'completed');
+      expect(finished.map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+      expect(drafts().map((r) => [r.answers, r.server_report_id])).toEqual([[changed, null]]);
+      expect(progressRow(CHECKLIST_ID)?.report_id).toBe(drafts()[0].id);
+    }
+
     test('the first version on the server stands, the phone keeps it, and says so', async () => {
       await firstVersionLost();
       await finish();
 
       expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
-      expect(lastAlert()?.message).toContain('первый вариант');
-      expect(
-        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
-      ).toEqual(['yes']);
-      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
-        ['yes', onServer()[0].id],
-      ]);
-      // The change is kept in the checklist, to be sent as a report of its own.
+      expect(lastAlert()?.message).toContain('более ранний вариант');
+      expect(lastAlert()?.message).toContain('черновиком');
+      const changed = { ...ALL_ANSWERED, b1_1: 'no' };
+      expectServerVersionStandsAndChangesKept(changed);
+      // The change goes on in its draft, to be sent as a report of its own.
       filling.close();
       await open();
-      expect(logic().userData.answers).toEqual({ ...ALL_ANSWERED, b1_1: 'no' });
+      expect(logic().userData.answers).toEqual(changed);
+      await finish();
+      expect(lastAlert()?.title).toBe('Проверка завершена!');
+      expect(onServer().map(answerOf)).toEqual(['yes', 'no']);
+      expect(
+        storedReports()
+          .map((r) => r.answers?.b1_1)
+          .sort(),
+      ).toEqual(['no', 'yes']);
     });
 
-    test('the resend of the changed report also leaves the first version standing', async () => {
-      await firstVersionLost();
-      server.fault('GET', REPORTS, { status: 503, times: 1 });
+    /**
+     * Finished; 503 three times. Finished again unchanged: the POST reaches the server, but
+     * every answer and status check is lost. Then one answer changed.
+     */
+    async function unchangedRefinishLost(): Promise<void> {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
       await finish();
-      expect(lastAlert()?.message).toContain('Не удалось проверить');
+      filling.close();
+      await open();
+      server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+    }
+
+    test('an unchanged re-finish that landed unseen: the changed finish learns it from the server', async () => {
+      await unchangedRefinishLost();
+      await finish();
+
+      expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('the same case ended by the resend: the report list says the earlier version stands', async () => {
+      await unchangedRefinishLost();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      await perform(() => letIoRun(5));
+
+      let summary: Awaited<ReturnType<typeof retryAllUnsent>> = null;
+      await act(async () => {
+        summary = await settle(retryAllUnsent(await getAllFullReports()));
+      });
+
+      expect(summary).toEqual({
+        title: 'Отчет уже на сервере',
+        message: expect.stringContaining('более ранний вариант'),
+      });
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('a first POST the server held for minutes lands after a changed re-finish: the next one learns it', async () => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { delayMs: 180000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      // The held POSTs land.
+      await perform(() => settle(new Promise((r) => setTimeout(r, 200000)), { step: 1000 }));
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      await open();
+      await answerAll({ b1_2: 'yes' });
+      await finish();
+
+      expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no', b1_2: 'yes' });
+    });
+
+    test('the resend of a changed report the server holds an earlier version of keeps the changes', async () => {
+      await firstVersionLost();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
       const [report] = storedReports();
 
       let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
@@ -326,12 +420,10 @@ describe('a finish the server does not get', () => {
 
       expect(result).toMatchObject({
         ok: true,
-        message: expect.stringContaining('первый вариант'),
+        otherVersionStands: true,
+        message: expect.stringContaining('более ранний вариант'),
       });
-      expect(onServer()).toHaveLength(1);
-      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
-        ['yes', onServer()[0].id],
-      ]);
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
     });
 
     test('without the first version on the server the changed answers go under the same key', async () => {

@@ -81,7 +81,7 @@ test('a new install gets every table and index, with no error and no column adde
   ]);
   expect(columnsOf('contractors_local')).toHaveLength(7);
   expect(columnsOf('sync_metadata')).toHaveLength(3);
-  expect(columnsOf('checklist_progress')).toHaveLength(10);
+  expect(columnsOf('checklist_progress')).toHaveLength(11);
   const raw = __rawDatabase('checklist_app.db');
   const indexes = raw
     .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")
