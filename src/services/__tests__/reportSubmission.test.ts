@@ -263,6 +263,37 @@ describe('one finishing, attempt by attempt', () => {
     expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(2);
   });
 
+  test('a listed report of the same time with other answers is not taken for this one', async () => {
+    // Another finishing of the checklist in the same second, e.g. a quick finish answering
+    // "no" right after a finish: the server lists the other one's report.
+    heldReport({ answers: { '101': { answer: 'no', question_text: 'Проходы свободны' } } });
+    server.fault('POST', REPORTS, { drop: true, times: 1 });
+
+    const result = await submit();
+
+    expect(result).toMatchObject({ success: true, sent: true });
+    expect(result.report_id).not.toBe(777);
+    expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(2);
+  });
+
+  test('a listed report another report on the phone names is not taken for this one', async () => {
+    heldReport();
+    await store.saveReport({
+      id: 'tpl-42-1773133199000-5',
+      checklist_id: 'tpl-42',
+      status: 'completed',
+      completed_at: COMPLETED_AT,
+      server_id: '777',
+    });
+    server.fault('POST', REPORTS, { drop: true, times: 1 });
+
+    const result = await submit();
+
+    expect(result.report_id).not.toBe(777);
+    const named = (await store.getAllFullReports()).map((r) => r.server_id);
+    expect(new Set(named).size).toBe(named.length);
+  });
+
   test('the same instant written another way counts as the same finishing', async () => {
     heldReport({ completed_at: '2026-03-10T12:00:00.400+03:00' });
     server.on('GET', REPORTS, () => ({ json: reportModel(server).reports.slice(-1) }));
