@@ -53,7 +53,7 @@ import {
   updateReport,
   type LocalReport,
 } from '../utils/optimizedStorage';
-import { deleteRemovedPhoto } from '../utils/photoProcessing';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 
@@ -656,13 +656,15 @@ export function useChecklistLogic(
           },
         }));
         // The app's copy of the photo goes once the stored progress no longer names it,
-        // unless another answer still holds it.
+        // unless another answer holds it or something stored still names it (an unsent
+        // report, the upload queue, a task made from the question...).
         if (held) {
-          void queueSave('photo removed').then((saved) => {
+          // The draft too, so that it no longer names the file either.
+          void Promise.all([queueSave('photo removed'), persistToReports()]).then(([saved]) => {
             const stillHeld = Object.values(latest.current.userData.photos).some((list) =>
               list?.includes(uri),
             );
-            if (saved && !stillHeld) void deleteRemovedPhoto(uri);
+            if (saved && !stillHeld) void deletePhotoFileIfUnused(uri);
           });
         }
         return;
@@ -678,7 +680,7 @@ export function useChecklistLogic(
       }
       markStarted();
     },
-    [markStarted, queueSave, writeUserData],
+    [markStarted, persistToReports, queueSave, writeUserData],
   );
 
   const handleTaskCreate = useCallback(

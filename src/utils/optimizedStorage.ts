@@ -13,6 +13,7 @@ import { uploadQueue, type UploadQueueItem } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
 import { copyPhotosIntoHandover, keepFilesForHandover } from './photoHandovers';
 import { isOwnPhotoCopy } from './photoProcessing';
+import { mayDeletePhotoFile } from './photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -700,6 +701,8 @@ export async function deleteReportLocal(
         try {
           const info = await FileSystem.getInfoAsync(uri);
           if (!info.exists) continue;
+          // Another report, a task or the checklist's progress may still name the file.
+          if (!(await mayDeletePhotoFile(uri))) continue;
           await FileSystem.deleteAsync(uri, { idempotent: true });
           result.photosDeleted += 1;
         } catch (error) {

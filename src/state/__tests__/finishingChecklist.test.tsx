@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
 import { reportModel, type DevReport } from '../../../devserver/routes/reports';
+import { uploadModel } from '../../../devserver/routes/uploads';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
@@ -12,7 +14,9 @@ import { networkService } from '../../services/networkService';
 import { retryReportSubmission } from '../../services/ReportSubmission';
 import { saveQueue } from '../../services/saveQueue';
 import { syncService } from '../../services/syncService';
+import type { TaskRecord } from '../../services/taskService';
 import { TokenManager } from '../../services/TokenManager';
+import { saveTask } from '../../utils/taskStorage';
 import {
   clearAllChecklistProgress,
   initDatabase,
@@ -648,5 +652,83 @@ describe('drafts stay apart', () => {
     );
     expect(drafts).toHaveLength(2);
     for (const [id] of drafts) expect(id).toMatch(/^incomplete-tpl-101-\d+$/);
+  });
+});
+
+describe('a photo something stored still names keeps its file', () => {
+  const PHOTO = `${FileSystem.documentDirectory}checklist_photos/IMG_fence.jpg`;
+  const exists = async () => (await FileSystem.getInfoAsync(PHOTO)).exists;
+
+  beforeEach(async () => {
+    await FileSystem.makeDirectoryAsync(`${FileSystem.documentDirectory}checklist_photos`, {
+      intermediates: true,
+    });
+    await FileSystem.writeAsStringAsync(PHOTO, 'jpeg');
+  });
+
+  async function answerWithPhoto(): Promise<void> {
+    await open();
+    await answerAll();
+    await perform(() => logic().handleImagePick('b1_1', PHOTO));
+  }
+
+  async function removePhoto(): Promise<void> {
+    await perform(async () => {
+      logic().handleImagePick('b1_1', PHOTO, 'remove');
+      await letIoRun(10);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await perform(() => letIoRun(10));
+  }
+
+  test('a finish stored unsent, reopened, its photo removed: the resend finds every file', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { status: 503, times: 3 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+
+    expect(await exists()).toBe(true);
+    const [report] = storedReports();
+    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+    await act(async () => {
+      result = await settle(retryReportSubmission(report.id!));
+    });
+    expect(result).toEqual({ ok: true });
+  });
+
+  test('a first version that landed unseen gets its photo although the photo was removed after', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+    expect(await exists()).toBe(true);
+    await finish();
+
+    expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+    // Queued and uploaded by the worker.
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
+  });
+
+  test('a task made from the question keeps the photo the answer let go', async () => {
+    await answerWithPhoto();
+    const task: TaskRecord = { id: -7, title: 'Ограждение', status: 'pending', photo_uri: PHOTO };
+    await saveTask(task);
+    await removePhoto();
+
+    expect(await exists()).toBe(true);
+  });
+
+  test('a photo nothing else names goes with its thumbnail', async () => {
+    await answerWithPhoto();
+    await removePhoto();
+
+    expect(await exists()).toBe(false);
   });
 });
