@@ -3,6 +3,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
+import { PRESCRIPTION_REPORT_ID } from '../../../devserver/routes/reportHistory';
 import { reportModel, type DevReport } from '../../../devserver/routes/reports';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { taskModel } from '../../../devserver/routes/tasks';
@@ -297,7 +298,9 @@ describe('a finish the server does not get', () => {
       await open();
       await answerAll({ b1_1: 'no' });
     }
-    const onServer = () => reportModel(server).reports.filter((r) => r.id > 501);
+    // Posted by the phone: the stand-in's report history adds one report of its own.
+    const onServer = () =>
+      reportModel(server).reports.filter((r) => r.id > 501 && r.id !== PRESCRIPTION_REPORT_ID);
 
     const answerOf = (report: DevReport) =>
       (report.answers as Record<string, { answer: unknown }>)['1'].answer;
@@ -428,6 +431,31 @@ describe('a finish the server does not get', () => {
         message: expect.stringContaining('более ранний вариант'),
       });
       expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('an answer that names only the report: the phone reads it by id to learn its version', async () => {
+      await firstVersionLost();
+      const [held] = onServer();
+      server.on('POST', REPORTS, () => ({ status: 200, json: { id: held.id } }));
+      await finish();
+
+      expect(server.requestsTo(`/api/v1/reports/${held.id}/detail`, 'GET')).toHaveLength(1);
+      expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('when the server cannot say which version it holds, nothing is taken as sent', async () => {
+      await firstVersionLost();
+      const [held] = onServer();
+      server.on('POST', REPORTS, () => ({ status: 200, json: { id: held.id } }));
+      server.fault('GET', `/api/v1/reports/${held.id}/detail`, { status: 503, times: 1 });
+      await finish();
+
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      expect(lastAlert()?.message).toContain('не удалось узнать');
+      expect(storedReports().map((r) => [r.answers?.b1_1, r.server_report_id])).toEqual([
+        ['no', null],
+      ]);
     });
 
     test('without the first version on the server the changed answers go under the same key', async () => {
