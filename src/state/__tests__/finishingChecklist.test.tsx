@@ -760,3 +760,32 @@ describe('a photo something stored still names keeps its file', () => {
     expect(await exists()).toBe(false);
   });
 });
+
+test('a quick second finish in the same second whose POST drops is not taken for the first report', async () => {
+  await open();
+  await answerAll();
+  await finish();
+  const [first] = storedReports();
+  expect(first.server_report_id).not.toBeNull();
+  filling.close();
+  await perform(() => letIoRun(5));
+  await open();
+  await answerAll({ b1_1: 'no', b1_2: 'no', b2_3: 'no' });
+  // Finished within the same second as the first: the server lists the first report
+  // for this checklist, inspector and second.
+  jest.setSystemTime(Date.parse(first.completed_at!));
+  server.fault('POST', REPORTS, { drop: true, times: 1 });
+  await finish();
+
+  const reports = storedReports();
+  const named = reports.map((r) => r.server_report_id);
+  expect(new Set(named).size).toBe(reports.length);
+  const held = new Map(reportModel(server).reports.map((r) => [String(r.id), r]));
+  for (const report of reports) {
+    const onServer = held.get(String(report.server_report_id));
+    expect((onServer?.answers as Record<string, { answer: unknown }>)['1'].answer).toBe(
+      report.answers?.b1_1,
+    );
+  }
+  expect(lastAlert()?.title).toBe('Проверка завершена!');
+});
