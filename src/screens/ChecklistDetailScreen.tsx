@@ -232,9 +232,9 @@ function BlockEntries({
 // ---- the screen ----
 
 export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'ChecklistDetail'>) {
-  const { checklist: routeChecklist, userData: routeUserData, task_id } = route.params;
+  const { checklist: routeChecklist, userData: routeUserData, task_id, report_id } = route.params;
   const checklist = useMemo(() => fillableChecklist(routeChecklist), [routeChecklist]);
-  const logic = useChecklistLogic(checklist, routeUserData, task_id);
+  const logic = useChecklistLogic(checklist, routeUserData, task_id, report_id);
   const {
     userData,
     currentBlockIndex: index,

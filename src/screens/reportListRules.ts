@@ -236,11 +236,14 @@ export async function retryAllUnsent(reports: LocalReport[]): Promise<RetryAllSu
   let sent = 0;
   let noted: string | undefined;
   const partial: string[] = [];
+  // Whether every note is of a report whose earlier version the server holds.
+  let versionsOnly = true;
   for (const report of unsent) {
     const result = await retryReportSubmission(String(report.id));
     if (result.ok) {
       sent += 1;
       if (result.message) {
+        if (!result.otherVersionStands) versionsOnly = false;
         partial.push(
           unsent.length > 1 ? `${getChecklistName(report)}: ${result.message}` : result.message,
         );
@@ -250,9 +253,11 @@ export async function retryAllUnsent(reports: LocalReport[]): Promise<RetryAllSu
   const line = `Повторно отправлено: ${sent} из ${unsent.length}`;
   const partialLines = partial.length > 0 ? `\n\n${partial.join('\n')}` : '';
   if (sent === unsent.length) {
-    return partial.length > 0
-      ? { title: 'Отчёт отправлен частично', message: `${line}${partialLines}` }
-      : { title: 'Успех', message: line };
+    if (partial.length === 0) return { title: 'Успех', message: line };
+    return {
+      title: versionsOnly ? 'Отчет уже на сервере' : 'Отчёт отправлен частично',
+      message: `${line}${partialLines}`,
+    };
   }
   if (sent > 0) {
     return {

@@ -7,6 +7,7 @@ import { tickedOf } from '../components/worker/JournalField';
 import type { JournalColumn, JournalEntryValue } from '../services/journalService';
 import { ownEntry, setOwnEntry } from '../utils/ownEntries';
 import { serverText } from '../utils/serverText';
+import { sha256Hex } from '../utils/sha256';
 
 export interface SignaturePoint {
   x: number;
@@ -93,12 +94,9 @@ export function buildSignaturePng(points: SignaturePoint[], pad: PadSize | null)
   return svgToBase64(signatureSvg(points, pad));
 }
 
-/** SHA-256 of the text as lower-case hexadecimal; a failing digest fails the save. */
-export async function computeSignatureHash(text: string): Promise<string> {
-  const digest = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text, {
-    encoding: Crypto.CryptoEncoding.HEX,
-  });
-  return digest.toLowerCase();
+/** SHA-256 of the text as lower-case hexadecimal. */
+export function computeSignatureHash(text: string): Promise<string> {
+  return Promise.resolve(sha256Hex(text));
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { runSerially } from '../utils/keyValueQueue';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
 
@@ -148,11 +149,7 @@ export function isRefusedForGood(item: UploadQueueItem): boolean {
 
 async function deleteQueueCopy(uri: string): Promise<void> {
   if (!isQueueCopy(uri)) return;
-  try {
-    await FileSystem.deleteAsync(uri, { idempotent: true });
-  } catch (error) {
-    console.warn('Could not delete the photo of a dropped upload:', error);
-  }
+  await deletePhotoFileIfUnused(uri);
 }
 
 function makeId(): string {
@@ -436,15 +433,7 @@ class UploadQueue {
     let deleted = 0;
     for (const item of uploaded) {
       if (!item.localUri) continue;
-      try {
-        const info = await FileSystem.getInfoAsync(item.localUri);
-        if (info.exists) {
-          await FileSystem.deleteAsync(item.localUri, { idempotent: true });
-          deleted += 1;
-        }
-      } catch (error) {
-        console.error('Error deleting an uploaded photo:', error);
-      }
+      if (await deletePhotoFileIfUnused(item.localUri)) deleted += 1;
     }
     const ids = new Set(uploaded.map((item) => item.id));
     const removed = this.removeWhere(

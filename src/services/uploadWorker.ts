@@ -13,6 +13,7 @@ import { API_BASE_URL } from '../config/apiConfig';
 import { api, apiRequest } from './api';
 import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 import {
   isPermanentRefusal,
   isQueueCopy,
@@ -481,13 +482,7 @@ export class UploadWorker {
    */
   private async deleteLocalFile(item: UploadQueueItem): Promise<void> {
     if (!isQueueCopy(item.localUri)) return;
-    try {
-      if ((await FileSystem.getInfoAsync(item.localUri)).exists) {
-        await FileSystem.deleteAsync(item.localUri, { idempotent: true });
-      }
-    } catch (error) {
-      console.warn('[UploadWorker] Не удалось удалить загруженное фото:', error);
-    }
+    await deletePhotoFileIfUnused(item.localUri);
   }
 
   private async linkJournalPhoto(

@@ -183,21 +183,6 @@ export function isOwnPhotoCopy(uri: string): boolean {
   return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
 }
 
-/**
- * Deletes a photo the user took out of an answer: only the app's own copy is deleted,
- * a file anywhere else stays. Never fails.
- */
-export async function deleteRemovedPhoto(uri: string): Promise<boolean> {
-  if (!isOwnPhotoCopy(uri)) return false;
-  try {
-    await FileSystem.deleteAsync(uri, { idempotent: true });
-    return true;
-  } catch (error) {
-    console.warn('Не удалось удалить снятое с ответа фото:', error);
-    return false;
-  }
-}
-
 async function deleteQuietly(uri: string): Promise<void> {
   try {
     await FileSystem.deleteAsync(uri, { idempotent: true });

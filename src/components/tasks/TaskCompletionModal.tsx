@@ -22,7 +22,8 @@ import {
 import { COLORS } from '../../config/themeColors';
 import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
-import { copyPhotoToInternalStorage, deleteRemovedPhoto } from '../../utils/photoProcessing';
+import { deletePhotoFileIfUnused } from '../../utils/photoDeletion';
+import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
@@ -154,8 +155,9 @@ export function TaskCompletionModal({
       setPhotos(rest);
       if (removed !== undefined && !rest.includes(removed)) {
         sentPhotos.current.delete(sentKey(taskId, removed));
-        // The sheet made this copy when the photo was picked; nothing else holds it.
-        void deleteRemovedPhoto(removed);
+        // The sheet made this copy when the photo was picked; it goes unless something
+        // stored on the phone still names it.
+        void deletePhotoFileIfUnused(removed);
       }
     },
     [photos, taskId],

@@ -471,16 +471,17 @@ describe('worker entry and signature', () => {
     );
   });
 
-  test('a failing digest fails the save: no other hash stands in for SHA-256', async () => {
+  test('a platform without a digest (a browser over plain http) still saves with the SHA-256', async () => {
     await openEntry();
-    jest.spyOn(Crypto, 'digestStringAsync').mockRejectedValueOnce(new Error('digest unavailable'));
+    jest.spyOn(Crypto, 'digestStringAsync').mockRejectedValue(new Error('digest unavailable'));
     fillRequired();
     sign(5);
     await press('worker-entry-submit');
-    await waitFor(() =>
-      expect(lastAlert()?.message).toBe('Не удалось сохранить запись: digest unavailable'),
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    const [sent] = journalModeModel(server).entries;
+    expect(sent.signature_hash).toBe(
+      createHash('sha256').update(sent.signature_png, 'utf8').digest('hex'),
     );
-    expect(await getPendingEntries()).toHaveLength(0);
   });
 
   test('a required column of blanks names its title; the alert asks before anything is stored', async () => {

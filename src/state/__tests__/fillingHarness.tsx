@@ -27,6 +27,7 @@ export interface FillingParams {
   checklist: Checklist;
   userData?: UserData;
   task_id?: string;
+  report_id?: string;
 }
 
 export interface Filling {
@@ -45,6 +46,7 @@ export function openFilling(params: FillingParams): Filling {
       route.params.checklist,
       route.params.userData,
       route.params.task_id,
+      route.params.report_id,
     );
     useEffect(() => {
       seenRef.current = logic;
