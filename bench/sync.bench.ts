@@ -1,6 +1,7 @@
 // How the task store, the change journal and the photo pipeline cope with size: merging
-// a server page into a full task store, replaying a long journal against the stand-in
-// server, and queueing and sending many photos, each at a size and at twice that size.
+// a server page into a full task store, recording and replaying a long journal against
+// the stand-in server (beside the journal as it was kept before, in the same run), and
+// queueing and sending many photos, each at a size and at twice that size.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
@@ -9,7 +10,7 @@ import { taskModel, type DevTask } from '../devserver/routes/tasks';
 import { uploadModel } from '../devserver/routes/uploads';
 import type { ChangeRecord } from '../src/services/ChangeTracker';
 import { syncService } from '../src/services/syncService';
-import type { TaskRecord } from '../src/services/taskService';
+import { taskService, type TaskPatch, type TaskRecord } from '../src/services/taskService';
 import { TokenManager } from '../src/services/TokenManager';
 import { uploadQueue } from '../src/services/uploadQueue';
 import { kickUploadWorker } from '../src/services/uploadWorker';
@@ -104,15 +105,64 @@ async function mergeAtSize(n: number): Promise<number> {
   return ms;
 }
 
-async function replayAtSize(n: number): Promise<number> {
-  await AsyncStorage.clear();
-  server.reset();
-  await signIn();
-  const model = taskModel(server);
-  model.tasks = Array.from({ length: n }, (_, i) => phoneTask(i + 1) as unknown as DevTask);
+/**
+ * The task journal as it was kept before each change was written with its task: every
+ * record, and every mark of a replayed change, read the whole list, parsed it and wrote
+ * it out anew. Kept here to be measured beside the journal as it is, in the same run.
+ */
+const journalBefore = {
+  async record(id: number, data: unknown): Promise<void> {
+    const list = JSON.parse((await AsyncStorage.getItem('task_changes')) ?? '[]') as ChangeRecord[];
+    JSON.parse((await AsyncStorage.getItem('task_changes_server_ids')) ?? '{}');
+    const latest = [...list].reverse().find((c) => !c.synced && c.entityId === String(id));
+    if (latest && JSON.stringify(latest.data) === JSON.stringify(data)) latest.data = data;
+    else list.push({ ...unsyncedChange(id), id: `change_before_${id}`, data });
+    await AsyncStorage.setItem('task_changes', JSON.stringify(list));
+  },
+  async replay(): Promise<number> {
+    const changes = (
+      JSON.parse((await AsyncStorage.getItem('task_changes')) ?? '[]') as ChangeRecord[]
+    ).filter((c) => !c.synced);
+    for (const change of changes) {
+      await taskService.updateTask(Number(change.entityId), change.data as TaskPatch);
+      const list = JSON.parse(
+        (await AsyncStorage.getItem('task_changes')) ?? '[]',
+      ) as ChangeRecord[];
+      const own = list.find((c) => c.id === change.id);
+      if (own) own.synced = true;
+      await AsyncStorage.setItem('task_changes', JSON.stringify(list));
+    }
+    const list = JSON.parse((await AsyncStorage.getItem('task_changes')) ?? '[]') as ChangeRecord[];
+    await AsyncStorage.setItem('task_changes', JSON.stringify(list.filter((c) => !c.synced)));
+    return changes.length;
+  },
+};
+
+const statusOf = (id: number) => (id % 2 ? 'in_progress' : 'completed');
+
+async function replayAtSize(n: number): Promise<{ record: number; replay: number }> {
+  const prepare = async () => {
+    await AsyncStorage.clear();
+    server.reset();
+    await signIn();
+    const model = taskModel(server);
+    model.tasks = Array.from({ length: n }, (_, i) => phoneTask(i + 1) as unknown as DevTask);
+  };
+
+  await prepare();
+  const recordBefore = await timeIt(async () => {
+    for (let id = 1; id <= n; id++) await journalBefore.record(id, { status: statusOf(id) });
+  });
+  let sentBefore = 0;
+  const replayBefore = await timeIt(async () => {
+    sentBefore = await journalBefore.replay();
+  });
+  if (sentBefore !== n) throw new Error(`replayed ${sentBefore} of ${n} as before`);
+
+  await prepare();
   const record = await timeIt(async () => {
     for (let id = 1; id <= n; id++) {
-      await syncService.queueTaskUpdate(id, { status: id % 2 ? 'in_progress' : 'completed' });
+      await syncService.queueTaskUpdate(id, { status: statusOf(id) });
     }
   });
   const writesBefore = __kvWriteCount();
@@ -121,14 +171,14 @@ async function replayAtSize(n: number): Promise<number> {
     successCount = (await syncService.syncTasks()).successCount;
   });
   if (successCount !== n) throw new Error(`replayed ${successCount} of ${n}`);
-  report(`record ${n} task changes`, record);
+  report(`record ${n} task changes`, record, undefined, `before ${recordBefore.toFixed(1)} ms`);
   report(
     `replay ${n} task changes (${n} PUTs)`,
     ms,
     undefined,
-    `${__kvWriteCount() - writesBefore} key-value writes`,
+    `before ${replayBefore.toFixed(1)} ms | ${__kvWriteCount() - writesBefore} key-value writes`,
   );
-  return ms;
+  return { record, replay: ms };
 }
 
 /** Lets the sockets work, then moves the fake clock on, until the work has ended. */
@@ -197,10 +247,11 @@ test('merging a server page into the task store', async () => {
   growth('merge', small, large);
 });
 
-test('replaying the task journal against the stand-in server', async () => {
+test('recording and replaying the task journal against the stand-in server', async () => {
   const small = await replayAtSize(500);
   const large = await replayAtSize(1000);
-  growth('replay', small, large);
+  growth('record', small.record, large.record);
+  growth('replay', small.replay, large.replay);
 });
 
 test('queueing and sending photos', async () => {

@@ -343,6 +343,10 @@ export class DevServer {
     logged.appliedAt = Date.now();
     const answer = await route.handler(request);
     logged.status = answer.status ?? 200;
+    if (fault?.dropAnswer) {
+      req.socket.destroy();
+      return;
+    }
     send(res, answer);
   }
 

@@ -54,6 +54,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Let the route do its work, then close the connection without its answer. */
+  dropAnswer?: boolean;
   /** Apply to this many requests, then let the route answer (N failures then success). */
   times?: number;
 }

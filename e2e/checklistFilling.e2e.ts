@@ -3,7 +3,6 @@
 // and an answered block gives way to the next one by the header's arrow.
 import type { Page } from 'playwright-core';
 
-import { templateModel } from '../devserver/routes/templates';
 import { closeApp, openApp, screenshot, signInAsDemo, type AppSession } from './harness';
 
 // The site walk template: its header block asks for each kind the form has a picker for.
@@ -221,14 +220,7 @@ test('offline the header moves below the strip and its title stays whole', async
 });
 
 test('a drag that starts on the rating slider sets the rating and leaves the page where it is', async () => {
-  const { page, server } = app!;
-  // The site walk's rating stands in a block whose title reads as the information block;
-  // here it gets a title of its own, so the block is a page.
-  const siteWalk = templateModel(server).templates.find((t) => t.id === TEMPLATE_ID)!;
-  const ratingBlock = (siteWalk.blocks as { id: number; title: string }[]).find(
-    (b) => b.id === 1004,
-  )!;
-  ratingBlock.title = 'Порядок на площадке';
+  const { page } = app!;
   await openTemplate(page);
   const card = page.getByTestId('card-1004_10043');
   for (let i = 0; i < 4 && !(await card.isVisible()); i += 1) {

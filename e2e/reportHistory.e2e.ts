@@ -177,7 +177,11 @@ test('a report finished in the filling screen is listed as sent, with its detail
   const { page, server } = app!;
   const draftId = 'incomplete-checklist_101_1772436600000';
   await finishDraft(page, draftId);
-  await dialogShown(page, 'Отчет успешно сохранен. Фото загружаются в фоне.', 20000);
+  await dialogShown(
+    page,
+    'Отчет успешно сохранен. В браузерной версии фото на сервер не отправляются.',
+    20000,
+  );
   await page.getByText('Перейти к отчетам').click();
   await page.getByTestId('reports-screen').waitFor({ timeout: 15000 });
 

@@ -1,8 +1,14 @@
 // The part of the root that runs start-up and holds the navigator: "Загрузка..." until
 // start-up and the session check have both ended, then the screen stack, opening on
 // "Home" for a signed-in user and on "Login" otherwise. It also starts notifications
-// each time a user becomes signed in.
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+// each time a user becomes signed in, and shows the sign-in alone when a session ends.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +16,7 @@ import { OfflineBanner } from './components/OfflineBanner';
 import { initializeApp } from './initializeApp';
 import { AppNavigator } from './navigation/AppNavigator';
 import { REGISTERED_SCREENS, type ScreenRegistration } from './navigation/screens';
+import { showAlone } from './navigation/stackMoves';
 import { initializeNotifications } from './services/notifications';
 import { PDFGenerationService } from './services/PDFGenerationService';
 import { useAuth } from './state/AuthContext';
@@ -53,6 +60,13 @@ async function runStartup(): Promise<void> {
   }
 }
 
+/** Leaves the sign-in screen alone on the stack, unless it is shown already. */
+function showSignInAlone(navigation: NavigationContainerRefWithCurrent<ParamListBase>): void {
+  if (!navigation.isReady()) return;
+  if (navigation.getCurrentRoute()?.name === 'Login') return;
+  showAlone(navigation, 'Login');
+}
+
 function focusedRouteName(state: NavigationState | undefined): string | undefined {
   return state ? state.routes[state.index]?.name : undefined;
 }
@@ -76,6 +90,7 @@ export function AuthenticatedApp({ screens = REGISTERED_SCREENS }: Authenticated
   const [isStarting, setIsStarting] = useState(true);
   const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(null);
   const wasAuthenticated = useRef(false);
+  const [navigationRef] = useState(() => createNavigationContainerRef<ParamListBase>());
 
   useEffect(() => {
     let shown = true;
@@ -98,13 +113,17 @@ export function AuthenticatedApp({ screens = REGISTERED_SCREENS }: Authenticated
         console.error('❌ [NOTIFICATIONS] Ошибка инициализации:', error);
       });
     }
+    // A session that ended under the user's eyes (the server refused its refresh) leaves
+    // the sign-in screen alone on the stack, as a sign-out does.
+    if (!isAuthenticated && wasAuthenticated.current) showSignInAlone(navigationRef);
     wasAuthenticated.current = isAuthenticated;
-  }, [isAuthenticated]);
+  }, [isAuthenticated, navigationRef]);
 
   if (!firstRoute || isStarting) return <LoadingView />;
 
   return (
     <NavigationContainer
+      ref={navigationRef}
       onStateChange={(state) =>
         console.log('🧭 [NAVIGATION] State changed:', focusedRouteName(state))
       }

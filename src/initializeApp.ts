@@ -12,6 +12,7 @@ import { dropUnsendableJournalPhotos } from './screens/JournalEntryScreen';
 import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
+import { resumeJournalPhotoHandovers } from './services/journalPhotoHandovers';
 import { resumePhotoHandovers } from './services/ReportSubmission';
 import { syncService } from './services/syncService';
 import { TokenManager } from './services/TokenManager';
@@ -120,6 +121,10 @@ export async function initializeApp(): Promise<void> {
     // Photos of sent reports whose hand-over to the queue a killed app broke off.
     resumePhotoHandovers().catch((error: unknown) => {
       console.warn('⚠️ Не удалось поставить в очередь фото отправленных отчётов:', error);
+    });
+    // Photos of journal entries a killed app left before they were queued.
+    resumeJournalPhotoHandovers().catch((error: unknown) => {
+      console.warn('⚠️ Не удалось поставить в очередь фото записей журналов:', error);
     });
   }
   // Task changes an earlier run left waiting go on every return of the network, as after

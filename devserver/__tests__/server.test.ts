@@ -45,6 +45,17 @@ describe('fault injection', () => {
     await expect(fetch(`${server.url}/health`)).rejects.toThrow();
   });
 
+  test('a dropped answer lets the route do its work, then fails the request', async () => {
+    const made: number[] = [];
+    server.on('POST', '/api/v1/probe', () => {
+      made.push(1);
+      return { json: { ok: true } };
+    });
+    server.fault('POST', '/api/v1/probe', { dropAnswer: true, times: 1 });
+    await expect(fetch(`${server.url}/api/v1/probe`, { method: 'POST' })).rejects.toThrow();
+    expect(made).toEqual([1]);
+  });
+
   test('the log keeps the status each request was answered with', async () => {
     server.fault('GET', '/health', { status: 503, times: 1 });
     await fetch(`${server.url}/health`);

@@ -49,6 +49,8 @@ export interface DevJournalEntry {
   status: string;
   comment: string;
   values: DevJournalValue[];
+  /** The phone's own id of the entry, when it sent one. */
+  client_id?: string;
 }
 
 export interface JournalModel {
@@ -58,6 +60,8 @@ export interface JournalModel {
   nextColumnId: number;
   nextEntryId: number;
   nextValueId: number;
+  /** The entry each idempotency key of a user created, by "{user id}:{key}". */
+  entryByKey: Map<string, number>;
 }
 
 const TEMPLATE_NOT_FOUND: DevResponse = { status: 404, json: { detail: 'Журнал не найден' } };
@@ -182,6 +186,7 @@ export function journalModel(server: DevServer): JournalModel {
     nextColumnId: 1000,
     nextEntryId: 100,
     nextValueId: 1000,
+    entryByKey: new Map(),
   }));
 }
 
@@ -430,6 +435,13 @@ export function registerJournalRoutes(server: DevServer): void {
     withUser(server, (req, user) => {
       const template = findTemplate(server, req.params.id);
       if (!template) return TEMPLATE_NOT_FOUND;
+      // A repeated create (its first answer lost on the way) gives the entry made first.
+      const key = String(req.headers['idempotency-key'] ?? '');
+      const m = model();
+      if (key) {
+        const first = m.entries.find((e) => e.id === m.entryByKey.get(`${user.id}:${key}`));
+        if (first) return { status: 200, json: publicEntry(server, first) };
+      }
       const body = (req.body ?? {}) as Json;
       const values = readValues(template, body.values);
       if (typeof values === 'string') return invalid('values', values);
@@ -440,7 +452,6 @@ export function registerJournalRoutes(server: DevServer): void {
       if (department !== undefined && !Number.isInteger(department)) {
         return invalid('department_id', 'department_id должен быть целым числом');
       }
-      const m = model();
       const at = new Date().toISOString();
       const entry: DevJournalEntry = {
         id: m.nextEntryId++,
@@ -454,8 +465,12 @@ export function registerJournalRoutes(server: DevServer): void {
         status: 'created',
         comment: (body.comment as string | undefined) ?? '',
         values: values.map((v) => ({ id: m.nextValueId++, ...v })),
+        ...(typeof body.client_id === 'string' && body.client_id !== ''
+          ? { client_id: body.client_id }
+          : {}),
       };
       m.entries.push(entry);
+      if (key) m.entryByKey.set(`${user.id}:${key}`, entry.id);
       return { status: 201, json: publicEntry(server, entry) };
     }),
   );

@@ -293,6 +293,14 @@ export function registerTaskRoutes(server: DevServer): void {
     withUser(server, (req, user) => createTask(req, user, model())),
   );
   server.route(
+    'GET',
+    '/api/v1/tasks/:id',
+    withUser(server, (req) => {
+      const task = findTask(model(), req.params.id);
+      return task ? { json: task } : NOT_FOUND;
+    }),
+  );
+  server.route(
     'PUT',
     '/api/v1/tasks/:id',
     withUser(server, (req) => updateTask(req, model())),

@@ -186,7 +186,7 @@ function siteWalkTemplate(): Json {
       },
       {
         id: 1004,
-        title: 'Объекты строительства',
+        title: 'Леса и котлованы',
         order: 3,
         items: [
           question(10041, 'Леса закреплены и имеют ограждение?', 1),

@@ -130,3 +130,21 @@ test('signing in, out and in again within one run starts notifications twice', a
     expect(server.requestsTo('/api/v1/notifications/register-token')).toHaveLength(2),
   );
 });
+
+test('a refresh the server refuses while "Home" is shown leaves the sign-in screen alone', async () => {
+  await storeSession();
+  let refuse!: () => void;
+  const refused = new Promise<void>((resolve) => {
+    refuse = resolve;
+  });
+  server.on('POST', '/api/v1/refresh', async () => {
+    await refused;
+    return { status: 401, json: { detail: 'revoked' } };
+  });
+  render(<AppTree screens={SCREENS} />);
+  await screen.findByText(/^Главная/);
+  refuse();
+  await screen.findByText('Вход');
+  expect(screen.queryByText(/^Главная/)).toBeNull();
+  expect(alerts().map((a) => a.title)).toContain('Сессия истекла');
+});

@@ -50,9 +50,20 @@ export function FilterHeader({
             <Ionicons name="home" size={22} color={FILTER_ACCENT} />
           </Pressable>
         ) : null}
-        <Text style={styles.title} numberOfLines={1}>
-          {`${title} (${count})`}
-        </Text>
+        {/* The count moves to a second line rather than being cut off. */}
+        <View
+          style={styles.titleBox}
+          role="heading"
+          aria-label={`${title} (${count})`}
+          testID="filter-header-title"
+        >
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={[styles.title, styles.count]} numberOfLines={1} testID="filter-header-count">
+            {`(${count})`}
+          </Text>
+        </View>
         {onSortTypePress ? (
           <Pressable
             accessibilityRole="button"
@@ -113,7 +124,9 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.divider,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: COLORS.text },
+  titleBox: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  title: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: COLORS.text },
+  count: { marginLeft: 5 },
   button: { padding: 6, marginLeft: 4 },
   dot: {
     position: 'absolute',

@@ -23,6 +23,11 @@ export function useOfflineStripShown(): boolean {
   return !isOnlineState(state);
 }
 
+/** How far a screen's top row moves down to stay clear of the strip: its height while shown. */
+export function useOfflineStripClearance(): number {
+  return useOfflineStripShown() ? OFFLINE_STRIP_HEIGHT : 0;
+}
+
 export function OfflineBanner() {
   const shown = useOfflineStripShown();
   const insets = useSafeAreaInsets();

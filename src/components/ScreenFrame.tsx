@@ -6,7 +6,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { COLORS } from '../config/themeColors';
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBanner, useOfflineStripClearance } from './OfflineBanner';
 
 /** The screen's own header is hidden, so the frame keeps clear of the status bar too. */
 export const EDGES_WITHOUT_HEADER: readonly Edge[] = ['top', 'bottom', 'left', 'right'];
@@ -40,6 +40,10 @@ export function ScreenFrame({
   contentStyle,
   testID,
 }: ScreenFrameProps) {
+  // With no header above it, the frame's top row is the one the strip would cover.
+  const belowStrip = useOfflineStripClearance();
+  const stripClearance =
+    edges.includes('top') && belowStrip > 0 ? { paddingTop: belowStrip } : null;
   const content =
     kind === 'fixed' ? (
       <View style={[styles.fixed, centered && styles.centered, contentStyle]}>{children}</View>
@@ -52,7 +56,11 @@ export function ScreenFrame({
       </KeyboardSafeScroll>
     );
   return (
-    <SafeAreaView edges={edges as Edge[]} style={[styles.frame, style]} testID={testID}>
+    <SafeAreaView
+      edges={edges as Edge[]}
+      style={[styles.frame, style, stripClearance]}
+      testID={testID}
+    >
       {content}
       {offlineStrip ? <OfflineBanner /> : null}
     </SafeAreaView>

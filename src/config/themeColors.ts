@@ -49,3 +49,17 @@ export const ICON_COLORS = {
   active: '#4CAF50',
   inactive: '#9e9e9e',
 } as const;
+
+/**
+ * The warning hue drawn as text. The theme's yellow is for fills and borders; on white it
+ * reads at 1.6:1, so words take these darker shades of it (5.5:1 on white, 5.7:1 on the
+ * yellow fill of a chosen answer).
+ */
+export const WARNING_TEXT = '#8A6100';
+export const WARNING_TEXT_ON_FILL = '#5C4300';
+
+/** The colour of an answer's label: its own colour, white on its fill when chosen. */
+export function answerLabelColor(color: string, chosen: boolean): string {
+  if (color === CHECKLIST_COLORS.acceptable) return chosen ? WARNING_TEXT_ON_FILL : WARNING_TEXT;
+  return chosen ? '#ffffff' : color;
+}

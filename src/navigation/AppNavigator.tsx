@@ -1,13 +1,23 @@
 // The one stack of the app's screens: every listed screen under its route name, in the
 // registry's order, with the shared header and its own title and header options.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
 import { DEFAULT_SCREEN_OPTIONS, optionsFor, ROUTES, type RootStackParamList } from './routes';
 import { REGISTERED_SCREENS, type ScreenRegistration } from './screens';
+import { StackHeader } from './StackHeader';
 import { withLogging } from './withLogging';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The shared options, with the app's own header bar in place of the platform's. */
+const SCREEN_OPTIONS: NativeStackNavigationOptions = {
+  ...DEFAULT_SCREEN_OPTIONS,
+  header: (props) => <StackHeader {...props} />,
+};
 
 export interface AppNavigatorProps {
   initialRouteName: keyof RootStackParamList;
@@ -49,7 +59,7 @@ export function AppNavigator({
   return (
     <Stack.Navigator
       initialRouteName={initial}
-      screenOptions={DEFAULT_SCREEN_OPTIONS}
+      screenOptions={SCREEN_OPTIONS}
       screenListeners={{
         state: () => console.log('📋 [NAVIGATION] Stack state updated'),
       }}

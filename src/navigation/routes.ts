@@ -37,6 +37,8 @@ export type RootStackParamList = {
     userData?: UserData;
     /** The id, as text, of the task whose checklist this is. */
     task_id?: string;
+    /** The local id of the draft report being continued. */
+    report_id?: string;
   };
   Reports: undefined;
   ReportDetail: { reportId?: string; report_id?: string | number; report?: LocalReport };

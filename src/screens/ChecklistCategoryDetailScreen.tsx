@@ -8,8 +8,7 @@ import type { ScreenProps } from '../navigation/screens';
 import type { FlatChecklist } from '../services/checklistCatalog';
 import { CatalogueHeader, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';
-
-const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
+import { optionalServerText } from '../utils/serverText';
 
 export function ChecklistCategoryDetailScreen({
   navigation,
@@ -46,9 +45,9 @@ export function ChecklistCategoryDetailScreen({
                 style={({ pressed }) => [styles.row, pressed && shared.pressed]}
                 testID={`category-checklist-${item.id}`}
               >
-                <Text style={styles.name}>{textOrEmpty(item.name)}</Text>
+                <Text style={styles.name}>{optionalServerText(item.name)}</Text>
                 <Text style={styles.description} numberOfLines={2}>
-                  {textOrEmpty(item.description)}
+                  {optionalServerText(item.description)}
                 </Text>
               </Pressable>
             )}

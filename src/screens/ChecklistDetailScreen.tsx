@@ -111,8 +111,9 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
       <View style={styles.navRow}>
         <Pressable
           testID="page-back"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !backEnabled }}
+          role="button"
+          aria-label="Предыдущий блок"
+          aria-disabled={!backEnabled}
           disabled={!backEnabled}
           onPress={onBack}
           style={styles.arrow}
@@ -121,15 +122,22 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
             ←
           </Text>
         </Pressable>
-        <Pressable testID="page-counter" onPress={onCounter} style={styles.counter}>
+        <Pressable
+          testID="page-counter"
+          role="button"
+          aria-label={`Список блоков, сейчас ${counter}`}
+          onPress={onCounter}
+          style={styles.counter}
+        >
           <Text style={styles.counterText} testID="page-counter-text">
             {counter}
           </Text>
         </Pressable>
         <Pressable
           testID="page-forward"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !forwardEnabled }}
+          role="button"
+          aria-label="Следующий блок"
+          aria-disabled={!forwardEnabled}
           disabled={!forwardEnabled}
           onPress={onForward}
           style={styles.arrow}
@@ -224,9 +232,9 @@ function BlockEntries({
 // ---- the screen ----
 
 export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'ChecklistDetail'>) {
-  const { checklist: routeChecklist, userData: routeUserData, task_id } = route.params;
+  const { checklist: routeChecklist, userData: routeUserData, task_id, report_id } = route.params;
   const checklist = useMemo(() => fillableChecklist(routeChecklist), [routeChecklist]);
-  const logic = useChecklistLogic(checklist, routeUserData, task_id);
+  const logic = useChecklistLogic(checklist, routeUserData, task_id, report_id);
   const {
     userData,
     currentBlockIndex: index,
@@ -522,6 +530,7 @@ export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'Checkl
           onPress={() => void handleFinishCheck()}
           style={[
             styles.barButton,
+            styles.finishButton,
             { backgroundColor: isComplete ? FINISH_READY : FINISH_CHECK },
             isGeneratingReport && styles.disabled,
           ]}

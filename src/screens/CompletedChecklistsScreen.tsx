@@ -21,11 +21,11 @@ import {
   ReportsEmptyText,
   useReportListFilter,
 } from '../components/reports/ReportListFilter';
-import { COLORS } from '../config/themeColors';
+import { COLORS, WARNING_TEXT_ON_FILL } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { deleteReportLocal, getAllFullReports, type LocalReport } from '../utils/optimizedStorage';
 import { resumeParams } from './completedChecklistsResume';
-import { isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
+import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import { FollowUpGenerationSheet, useFollowUpGeneration } from './FollowUpGenerationSheet';
 
 const DRAFT_BACKGROUND = '#FFF8E1';
@@ -223,7 +223,7 @@ function CompletedRow({
   const rowId = String(report.id);
   const facts = [
     `Время: ${formatDate(report.completed_at || report.timestamp)}`,
-    `Ответов: ${Object.keys(report.answers ?? {}).length}`,
+    `Ответов: ${countAnswers(report)}`,
   ];
   if (report.photos) facts.push(`Фото: ${Object.keys(report.photos).length}`);
   return (
@@ -234,7 +234,7 @@ function CompletedRow({
     >
       {!complete ? (
         <View style={styles.draftBanner}>
-          <Ionicons name="alert-circle" size={16} color="#fff" />
+          <Ionicons name="alert-circle" size={16} color={WARNING_TEXT_ON_FILL} />
           <Text style={styles.draftBannerText}>НЕ ЗАВЕРШЕН — ЧЕРНОВИК</Text>
         </View>
       ) : null}
@@ -350,7 +350,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: COLORS.warning,
   },
-  draftBannerText: { color: '#fff', fontWeight: '700', fontSize: 12 },
+  // White on the warning yellow would read at 1.6:1.
+  draftBannerText: { color: WARNING_TEXT_ON_FILL, fontWeight: '700', fontSize: 12 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, fontSize: 16, fontWeight: '600', color: COLORS.text },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactsSheetHost } from '../components/ContactsSheet';
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { OrganizationLogo } from '../components/OrganizationLogo';
 import { SideMenu } from '../components/SideMenu';
 import { useResponsive, type FontSizes } from '../components/useResponsive';
@@ -151,6 +152,8 @@ function Tile({
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
+  // The top row keeps below the offline strip while it is shown.
+  const top = insets.top + useOfflineStripClearance();
   const { isTablet, fs } = useResponsive();
   const { syncing, handleQuickSync } = useQuickSync();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -169,7 +172,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen} testID="home-screen">
       <StatusBar style="dark" />
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <View style={[styles.header, { paddingTop: top + 10 }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Меню"
@@ -192,7 +195,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           />
         </View>
         {/* Centred over the whole row; touches beside the title reach the menu and logo. */}
-        <View style={[styles.titleLayer, { top: insets.top + 10, height: LOGO_SIZE }]}>
+        <View style={[styles.titleLayer, { top: top + 10, height: LOGO_SIZE }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Velmarion, быстрая синхронизация"

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { FilterHeader } from '../components/FilterHeader';
 import { FilterModal } from '../components/FilterModal';
 import { applySort, getFilterLabel, type SortConfig } from '../components/filterUtils';
@@ -30,8 +31,10 @@ import {
   formatDate,
   getEntryStats,
 } from './journalArchive';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 export function JournalArchiveScreen({ navigation, route }: ScreenProps<'JournalArchive'>) {
+  const belowStrip = useOfflineStripClearance();
   const { template_id: templateId, template_name: templateName } = route.params;
   const { currentUser } = useAuth();
   const insets = useSafeAreaInsets();
@@ -92,7 +95,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
-      style={styles.screen}
+      style={[styles.screen, { paddingTop: belowStrip }]}
       testID="journal-archive-screen"
     >
       <View style={styles.header}>
@@ -100,11 +103,12 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
-          {templateName}
+          {serverText(templateName)}
         </Text>
         <Pressable
           onPress={() => void load()}
@@ -167,9 +171,13 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
               >
                 <View style={styles.cardBody}>
                   <Text style={styles.cardTitle}>{formatDate(item.created_at)}</Text>
-                  <Text style={styles.muted}>{item.user_name || 'Неизвестный'}</Text>
-                  {item.inspection_object_name ? (
-                    <Text style={styles.muted}>{item.inspection_object_name}</Text>
+                  <Text style={styles.muted}>
+                    {optionalServerText(item.user_name) || 'Неизвестный'}
+                  </Text>
+                  {optionalServerText(item.inspection_object_name) ? (
+                    <Text style={styles.muted}>
+                      {optionalServerText(item.inspection_object_name)}
+                    </Text>
                   ) : null}
                   {item.status === 'edited' ? <Text style={styles.badge}>изм.</Text> : null}
                 </View>
@@ -203,6 +211,8 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { HomeButton } from '../components/HomeButton';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { formatAnswerValue } from '../components/journal/answerLabels';
@@ -27,11 +28,13 @@ import {
   type JournalEntryValue,
 } from '../services/journalService';
 import { formatDate } from './journalArchive';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 type Edits = Record<number, { value?: string | null; comment?: string | null }>;
 
 export function getColumnTitle(columns: readonly JournalColumn[], columnId: number): string {
-  return columns.find((c) => c.id === columnId)?.title ?? `Колонка #${columnId}`;
+  const column = columns.find((c) => c.id === columnId);
+  return column ? serverText(column.title) : `Колонка #${columnId}`;
 }
 
 export function getColumnType(columns: readonly JournalColumn[], columnId: number): string {
@@ -68,6 +71,7 @@ export function buildChangedValues(
 }
 
 export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'JournalEntryDetail'>) {
+  const belowStrip = useOfflineStripClearance();
   const { entry_id: entryId, template_name: templateName, can_edit: canEdit } = route.params;
   const [entry, setEntry] = useState<JournalEntryRecord | null>(null);
   const [loading, setLoading] = useState(true);
@@ -137,7 +141,9 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       <Text style={styles.value} testID={`journal-value-${value.column_id}-text`}>
         {formatAnswerValue(value.value)}
       </Text>
-      {value.comment ? <Text style={styles.comment}>{value.comment}</Text> : null}
+      {optionalServerText(value.comment) ? (
+        <Text style={styles.comment}>{optionalServerText(value.comment)}</Text>
+      ) : null}
       {value.photo_uris && value.photo_uris.length > 0 ? (
         <View style={styles.photos}>
           {value.photo_uris.map((uri, position) => (
@@ -184,7 +190,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
   return (
     <SafeAreaView
       edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
+      style={[styles.screen, { paddingTop: belowStrip }]}
       testID="journal-entry-detail-screen"
     >
       <View style={styles.header}>
@@ -192,11 +198,12 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
-          {templateName}
+          {serverText(templateName)}
         </Text>
         {canEdit ? (
           <Pressable
@@ -222,9 +229,9 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       <KeyboardSafeScroll contentContainerStyle={styles.content}>
         <View style={styles.info}>
           <Text style={styles.infoDate}>{formatDate(entry.created_at)}</Text>
-          <Text style={styles.muted}>{entry.user_name || 'Неизвестный'}</Text>
-          {entry.inspection_object_name ? (
-            <Text style={styles.muted}>{entry.inspection_object_name}</Text>
+          <Text style={styles.muted}>{optionalServerText(entry.user_name) || 'Неизвестный'}</Text>
+          {optionalServerText(entry.inspection_object_name) ? (
+            <Text style={styles.muted}>{optionalServerText(entry.inspection_object_name)}</Text>
           ) : null}
           {entry.status === 'edited' ? (
             <Text style={[styles.badge, styles.edited]}>изменено</Text>
@@ -233,10 +240,10 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
             <Text style={[styles.badge, styles.skipped]}>пропущено</Text>
           ) : null}
         </View>
-        {entry.comment ? (
+        {optionalServerText(entry.comment) ? (
           <View style={styles.card}>
             <Text style={styles.label}>Комментарий к записи</Text>
-            <Text>{entry.comment}</Text>
+            <Text>{optionalServerText(entry.comment)}</Text>
           </View>
         ) : null}
         {entry.values.map((value, index) => {
@@ -277,6 +284,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     </View>
                   ) : (
                     <TextInput
+                      placeholderTextColor={COLORS.placeholder}
                       value={current}
                       onChangeText={(text) => setEdit(value.column_id, { value: text })}
                       multiline
@@ -285,6 +293,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
                     />
                   )}
                   <TextInput
+                    placeholderTextColor={COLORS.placeholder}
                     value={edit.comment ?? value.comment ?? ''}
                     onChangeText={(text) => setEdit(value.column_id, { comment: text })}
                     placeholder="Комментарий"
@@ -304,6 +313,8 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f2f2f7' },
   missingBack: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },

@@ -17,23 +17,33 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { KeyboardSafeScroll } from '../components/KeyboardSafeScroll';
 import { isPhotoRequired } from '../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../components/journal/PhotoThumbnails';
 import { ProgressBar } from '../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../components/journal/QuestionFieldCard';
 import { HEADER_DARK, ScreenHeader } from '../components/journal/ScreenHeader';
+import { TASK_REFUSED_TITLE, taskRefusalText } from '../components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '../config/photoConfig';
 import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import {
+  endJournalHandover,
+  markJournalHandover,
+  noteJournalEntryId,
+} from '../services/journalPhotoHandovers';
+import {
   journalService,
   type JournalColumn,
+  type JournalEntryRecord,
   type JournalTemplate,
 } from '../services/journalService';
-import { syncService } from '../services/syncService';
+import { serverEntryId } from '../services/journalWorkerService';
+import { isRequestTimeout } from '../services/api';
+import { syncService, TaskChangeRefused } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
-import { uploadQueue } from '../services/uploadQueue';
+import { SESSION_ENDED, uploadQueue } from '../services/uploadQueue';
 import { kickUploadWorker } from '../services/uploadWorker';
 import { compressPhoto, copyPhotoToInternalStorage } from '../utils/photoProcessing';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../platform/photoFiles';
@@ -57,6 +67,9 @@ import {
   type ColumnAnswer,
 } from './journalEntryForm';
 import { forgetTaskEntry, rememberedTaskEntry, rememberTaskEntry } from './journalTaskEntries';
+import { uuidv4 } from './workerJournalEntry';
+import { ownEntry } from '../utils/ownEntries';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';
@@ -78,10 +91,10 @@ export interface JournalPhotoHandOffResult {
  * A photo the queue holds already for the same entry and column counts as queued, so a
  * hand-over broken off and taken up again queues nothing twice.
  */
-export async function enqueueJournalPhotos({
-  entry_id,
-  photos_by_column,
-}: JournalPhotoHandOff): Promise<JournalPhotoHandOffResult> {
+export async function enqueueJournalPhotos(
+  { entry_id, photos_by_column }: JournalPhotoHandOff,
+  session: number = TokenManager.sessionGeneration,
+): Promise<JournalPhotoHandOffResult> {
   const token = await TokenManager.getAccessToken();
   const held = await uploadQueue.getAllTasks();
   const isHeld = (columnId: number, reference: string) =>
@@ -113,16 +126,20 @@ export async function enqueueJournalPhotos({
         continue;
       }
       try {
+        if (TokenManager.sessionGeneration !== session) throw new Error(SESSION_ENDED);
         const compressed = await compressPhoto(reference);
-        await uploadQueue.enqueuePhoto({
-          report_id: String(entry_id),
-          field_id: String(columnId),
-          context: 'journal',
-          sourceUri: reference,
-          localUri: compressed.uri,
-          mime: compressed.mime,
-          fileName: compressed.fileName,
-        });
+        await uploadQueue.enqueuePhoto(
+          {
+            report_id: String(entry_id),
+            field_id: String(columnId),
+            context: 'journal',
+            sourceUri: reference,
+            localUri: compressed.uri,
+            mime: compressed.mime,
+            fileName: compressed.fileName,
+          },
+          session,
+        );
         queued++;
       } catch (error) {
         console.error('enqueueJournalPhotos: failed to prepare photo', columnId, reference, error);
@@ -183,9 +200,24 @@ function countPhotos(photosByColumn: Record<number, string[]>): number {
 interface SaveProgress {
   created: boolean;
   entryId: number | null;
+  /** A create was sent and no answer came: whether it arrived is learnt first. */
+  unanswered: boolean;
+}
+
+export const MAYBE_SAVED_TITLE = 'Нет ответа сервера';
+export const MAYBE_SAVED_MESSAGE =
+  'Запись, возможно, сохранена: сервер не ответил вовремя. Нажмите «Сохранить» ещё раз, ' +
+  'когда связь наладится: вторая запись создана не будет.';
+
+/** A request that ended without the server's answer: time-out, lost connection. */
+function noAnswerCame(error: unknown): boolean {
+  if (isRequestTimeout(error)) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes('Network request failed') || (error as Error)?.name === 'TypeError';
 }
 
 export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEntry'>) {
+  const belowStrip = useOfflineStripClearance();
   const template = route.params.template as unknown as JournalTemplate;
   const taskId = route.params.task_id;
   const insets = useSafeAreaInsets();
@@ -197,7 +229,10 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   );
   const [saving, setSaving] = useState(false);
   const saveGuard = useRef(false);
-  const saved = useRef<SaveProgress>({ created: false, entryId: null });
+  const saved = useRef<SaveProgress>({ created: false, entryId: null, unanswered: false });
+  // The entry's own id on the phone, the same for every press: the server makes one entry
+  // of all its sends. A task's entry keeps the id it was first sent under.
+  const clientId = useRef(uuidv4());
   const [defaultObject, setDefaultObject] = useState<DefaultObject | null>(null);
   const [generalComment, setGeneralComment] = useState('');
   const [highlighted, setHighlighted] = useState<number | null>(null);
@@ -227,7 +262,12 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
     let live = true;
     rememberedRead.current = rememberedTaskEntry(taskId, template.id).then((found) => {
       if (!found || saved.current.created) return;
-      saved.current = { created: true, entryId: found.entry_id };
+      if (found.client_id) clientId.current = found.client_id;
+      if (found.created === false) {
+        saved.current = { ...saved.current, unanswered: true };
+        return;
+      }
+      saved.current = { created: true, entryId: found.entry_id, unanswered: false };
       if (live) setEntryExists(true);
     });
     return () => {
@@ -309,7 +349,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
                 { name: 'Journals' },
                 {
                   name: 'JournalArchive',
-                  params: { template_id: template.id, template_name: template.title },
+                  params: { template_id: template.id, template_name: serverText(template.title) },
                 },
               ],
             });
@@ -329,41 +369,83 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       const done = saved.current;
       // An entry created by an earlier press is not created again: only what failed runs.
       if (!done.created) {
-        const created = await journalService.createJournalEntry(
-          template.id,
-          values,
-          defaultObject?.id,
-          generalComment !== '' ? generalComment : undefined,
-        );
-        const createdId = typeof created?.id === 'number' ? created.id : null;
+        const key = clientId.current;
+        const localPhotos = countPhotos(photosByColumn);
+        const handsOver = localPhotos > 0 && sendsPhotoFiles();
+        // Marked before the create: a killed app queues them at the next start.
+        if (handsOver) {
+          await markJournalHandover({
+            client_id: key,
+            template_id: template.id,
+            entry_id: null,
+            photos_by_column: photosByColumn,
+          });
+        }
+        if (taskId) {
+          await rememberTaskEntry(taskId, {
+            entry_id: null,
+            template_id: template.id,
+            client_id: key,
+            created: false,
+          }).catch((error: unknown) => console.warn('Не удалось запомнить запись задачи:', error));
+        }
+        let created: JournalEntryRecord | null = null;
+        try {
+          // A create whose answer never came may have arrived: it is looked for first.
+          if (done.unanswered) created = await journalService.findEntryByClientId(template.id, key);
+          created ??= await journalService.createJournalEntry(
+            template.id,
+            values,
+            defaultObject?.id,
+            generalComment !== '' ? generalComment : undefined,
+            key,
+          );
+        } catch (error) {
+          if (noAnswerCame(error)) {
+            done.unanswered = true;
+            console.warn('Нет ответа сервера на создание записи журнала:', error);
+            Alert.alert(MAYBE_SAVED_TITLE, MAYBE_SAVED_MESSAGE);
+            return;
+          }
+          throw error;
+        }
+        const createdId = serverEntryId(created?.id);
         done.created = true;
+        done.unanswered = false;
         done.entryId = createdId;
         setEntryExists(true);
         if (taskId) {
           try {
-            await rememberTaskEntry(taskId, { entry_id: createdId, template_id: template.id });
+            await rememberTaskEntry(taskId, {
+              entry_id: createdId,
+              template_id: template.id,
+              client_id: key,
+              created: true,
+            });
           } catch (error) {
             console.warn('Не удалось запомнить запись задачи:', error);
           }
         }
-        const localPhotos = countPhotos(photosByColumn);
         let notQueued = 0;
         if (localPhotos > 0 && !sendsPhotoFiles()) {
           // Said once, here; nothing is queued that could fail again after a reload.
           Alert.alert('Запись сохранена без фото', BROWSER_PHOTOS_NOTE);
         } else if (localPhotos > 0 && createdId !== null) {
           try {
+            await noteJournalEntryId(key, createdId);
             const handed = await enqueueJournalPhotos({
               entry_id: createdId,
               photos_by_column: photosByColumn,
             });
             notQueued = handed.skipped;
+            if (notQueued === 0) await endJournalHandover(key);
           } catch (error) {
             console.error('Не удалось поставить фото в очередь:', error);
             notQueued = localPhotos;
           }
         } else {
           notQueued = localPhotos;
+          if (handsOver) await endJournalHandover(key).catch(() => undefined);
         }
         if (notQueued > 0) {
           Alert.alert(
@@ -375,12 +457,22 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       }
       if (taskId) {
         try {
+          // Written down first: offline or on a failed request the closing waits in the
+          // task journal and goes with the next replay.
           await syncService.sendTaskChange(Number(taskId), { status: 'completed' });
           await forgetTaskEntry(taskId).catch((error: unknown) =>
             console.warn('Не удалось забыть запись задачи:', error),
           );
         } catch (error) {
           console.error('Не удалось обновить статус задачи:', error);
+          if (error instanceof TaskChangeRefused) {
+            // Saving again would be refused the same way: the entry stands on its own.
+            await forgetTaskEntry(taskId).catch(() => undefined);
+            Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(error.refusal), [
+              { text: 'OK', onPress: finishSaved },
+            ]);
+            return;
+          }
           Alert.alert(
             'Частично сохранено',
             'Запись журнала сохранена, но не удалось закрыть задачу. Нажмите «Сохранить» ещё раз: ' +
@@ -460,15 +552,16 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
-      style={styles.frame}
+      style={[styles.frame, { paddingTop: belowStrip }]}
       testID="journal-entry-screen"
     >
       <ScreenHeader
         variant="dark"
-        title={template.title}
+        title={serverText(template.title)}
         onBack={() => navigation.goBack()}
         rightAction={{
           icon: 'checkmark',
+          label: 'Сохранить запись',
           color: progress.is_complete ? GREEN : '#ffffff',
           onPress: handleSavePress,
         }}
@@ -499,7 +592,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
               <QuestionFieldCard
                 testID={`journal-column-${column.id}`}
                 itemNumber={numbers.has(column.id) ? `${numbers.get(column.id)}. ` : ''}
-                title={column.title}
+                title={serverText(column.title)}
                 required={column.is_required === true}
                 selectedValue={answerOf(answers, column.id).value}
                 onSelect={(value) => updateField(column.id, { value })}
@@ -524,6 +617,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         <View style={styles.card}>
           <Text style={styles.label}>Общий комментарий к записи</Text>
           <TextInput
+            placeholderTextColor={COLORS.placeholder}
             value={generalComment}
             onChangeText={setGeneralComment}
             placeholder="Необязательно"
@@ -601,15 +695,15 @@ function ColumnCard({
     <View style={[styles.card, highlighted && styles.highlight]} testID={testID}>
       <Text style={styles.label}>
         {number !== undefined ? `${number}. ` : ''}
-        {column.title}
+        {serverText(column.title)}
         {column.is_required === true ? <Text style={{ color: RED }}> *</Text> : null}
       </Text>
-      {column.description && !isInstruction ? (
-        <Text style={styles.description}>{column.description}</Text>
+      {optionalServerText(column.description) && !isInstruction ? (
+        <Text style={styles.description}>{optionalServerText(column.description)}</Text>
       ) : null}
       {isInstruction ? (
-        column.description ? (
-          <Text style={styles.instruction}>{column.description}</Text>
+        optionalServerText(column.description) ? (
+          <Text style={styles.instruction}>{optionalServerText(column.description)}</Text>
         ) : null
       ) : (
         <>
@@ -617,6 +711,7 @@ function ColumnCard({
           <View style={styles.commentLine}>
             <Ionicons name="chatbubble-outline" size={16} color="#8e8e93" />
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               value={answer.comment}
               onChangeText={(comment) => onChange({ comment })}
               placeholder="Комментарий"
@@ -705,10 +800,11 @@ function ColumnControl({
       </View>
     );
   }
-  const input = TEXT_INPUTS[column.column_type];
+  const input = ownEntry(TEXT_INPUTS, column.column_type);
   if (input) {
     return (
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         value={answer.value}
         onChangeText={(value) => onChange({ value })}
         placeholder={input.placeholder}

@@ -21,6 +21,7 @@ import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import { journalService, type JournalTemplate } from '../services/journalService';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */
 export function journalListCounts(template: JournalTemplate): string {
@@ -81,6 +82,7 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel="Назад"
+          style={styles.back}
           testID="journal-list-back"
         >
           <Ionicons name="arrow-back" size={24} color={COLORS.text} />
@@ -113,16 +115,16 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
                 })
               }
               accessibilityRole="button"
-              accessibilityLabel={`Открыть журнал ${item.title}`}
+              accessibilityLabel={`Открыть журнал ${serverText(item.title)}`}
               style={styles.card}
               testID={`journal-card-${item.id}`}
             >
               <Ionicons name="book-outline" size={26} color={COLORS.primary} />
               <View style={styles.cardBody}>
-                <Text style={styles.cardTitle}>{item.title}</Text>
-                {item.description ? (
+                <Text style={styles.cardTitle}>{serverText(item.title)}</Text>
+                {optionalServerText(item.description) ? (
                   <Text style={styles.muted} numberOfLines={2}>
-                    {item.description}
+                    {optionalServerText(item.description)}
                   </Text>
                 ) : null}
                 <Text style={styles.muted} testID={`journal-card-counts-${item.id}`}>
@@ -142,6 +144,8 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
 }
 
 const styles = StyleSheet.create({
+  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
+  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',

@@ -19,6 +19,7 @@ import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import { journalExecutorService } from '../services/journalExecutorService';
 import type { JournalTemplate } from '../services/journalService';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 export interface JournalsLoadState {
   status: 'loading' | 'ready' | 'error';
@@ -137,18 +138,18 @@ export function JournalsScreen({ navigation }: ScreenProps<'Journals'>) {
             <Pressable
               onPress={() => openEntry(item)}
               accessibilityRole="button"
-              accessibilityLabel={`Открыть журнал ${item.title}`}
+              accessibilityLabel={`Открыть журнал ${serverText(item.title)}`}
               style={styles.card}
               testID={`journal-card-${item.id}`}
             >
               <Ionicons name="document-text-outline" size={28} color={COLORS.primary} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle} numberOfLines={2}>
-                  {item.title}
+                  {serverText(item.title)}
                 </Text>
-                {item.description ? (
+                {optionalServerText(item.description) ? (
                   <Text style={styles.muted} numberOfLines={2}>
-                    {item.description}
+                    {optionalServerText(item.description)}
                   </Text>
                 ) : null}
                 <View style={styles.footer}>

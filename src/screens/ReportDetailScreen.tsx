@@ -19,6 +19,7 @@ import {
   type ChecklistForStats,
 } from '../utils/checklistUtils';
 import type { LocalReport } from '../utils/optimizedStorage';
+import { isServerRecord, ownValue } from '../utils/serverRecords';
 import { sanitizeChecklistId } from '../utils/storage';
 import { getTasksByReport } from '../utils/taskStorage';
 import { resumeParams } from './completedChecklistsResume';
@@ -57,8 +58,9 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+// Only the record elements of a list: a null block or field never takes the report down.
 function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isServerRecord) as T[]) : [];
 }
 
 export function isDraft(report: LocalReport): boolean {
@@ -80,10 +82,12 @@ export interface AnswerSection {
 /** The body answers grouped by section, in the order their first answer is met. */
 export function answerSections(report: LocalReport, definition: ReportDefinition): AnswerSection[] {
   const header = headerFieldIds(definition);
-  const extended = (report.extended_answers ?? {}) as Record<string, unknown>;
   const sectionOf = (key: string, numeric: string): string => {
-    for (const entry of [extended[key], extended[numeric]]) {
-      const name = (entry as { section_name?: unknown } | undefined)?.section_name;
+    for (const entry of [
+      ownValue(report.extended_answers, key),
+      ownValue(report.extended_answers, numeric),
+    ]) {
+      const name = ownValue(entry, 'section_name');
       if (typeof name === 'string' && name) return name;
     }
     const block = asList<DefinitionBlock>(report.blocks).find((b) =>
@@ -239,7 +243,9 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
   const headerFields = asList<DefinitionField>(header?.fields);
   const manualFields = asList<DefinitionField>(definition.manualFields);
   const objectFields = headerFields.length > 0 ? headerFields : manualFields;
-  const answered = objectFields.filter((field) => isPresent(report.answers?.[String(field.id)]));
+  const answered = objectFields.filter((field) =>
+    isPresent(ownValue(report.answers, String(field.id))),
+  );
   const title = typeof definition.name === 'string' ? definition.name : 'Без названия';
 
   // The same answers as the completed checklists resume: a newer in-progress row wins
@@ -314,7 +320,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
                     {index + 1}. {texts.getFieldQuestion(String(field.id))}:
                   </Text>
                   <Text style={styles.objectAnswer}>
-                    {formatAnswer(report.answers?.[String(field.id)])}
+                    {formatAnswer(ownValue(report.answers, String(field.id)))}
                   </Text>
                 </View>
               ))
@@ -362,7 +368,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
               <ReportAnswerItem
                 key={key}
                 field_id={key}
-                value={report.answers?.[key]}
+                value={ownValue(report.answers, key)}
                 report={report}
                 getFieldQuestion={texts.getFieldQuestion}
                 formatAnswer={formatAnswer}
@@ -422,6 +428,11 @@ function Badge({ look }: { look: [string, string] }) {
   );
 }
 
+// A status such as "constructor" from the server is no badge of the table's own.
+function badgeOf(table: Record<string, [string, string]>, value: unknown): [string, string] {
+  return (ownValue(table, String(value)) as [string, string] | undefined) ?? UNKNOWN_BADGE;
+}
+
 function RelatedTask({ task }: { task: TaskRecord }) {
   return (
     <View style={styles.task} testID={`related-task-${task.id}`}>
@@ -429,8 +440,8 @@ function RelatedTask({ task }: { task: TaskRecord }) {
         {typeof task.title === 'string' ? task.title : 'Без названия'}
       </Text>
       <View style={styles.badges}>
-        <Badge look={STATUS_BADGES[String(task.status)] ?? UNKNOWN_BADGE} />
-        <Badge look={PRIORITY_BADGES[String(task.priority)] ?? UNKNOWN_BADGE} />
+        <Badge look={badgeOf(STATUS_BADGES, task.status)} />
+        <Badge look={badgeOf(PRIORITY_BADGES, task.priority)} />
       </View>
       {typeof task.description === 'string' && task.description ? (
         <Text style={styles.taskDescription}>{task.description}</Text>

@@ -149,7 +149,8 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       setResendingIds([id], false);
     }
     if (result.ok) {
-      if (result.message) Alert.alert('Отчёт отправлен частично', result.message);
+      if (result.otherVersionStands) Alert.alert('Отчет уже на сервере', result.message ?? '');
+      else if (result.message) Alert.alert('Отчёт отправлен частично', result.message);
       else Alert.alert('Успех', 'Отчет успешно отправлен на сервер');
       void loadReportsData();
     } else {

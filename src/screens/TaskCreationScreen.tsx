@@ -4,7 +4,7 @@
 // change and the task sync starts at once; offline it waits for the next sync.
 import { Ionicons } from '@expo/vector-icons';
 import * as Location from 'expo-location';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '../components/AppButton';
@@ -26,6 +26,7 @@ import {
   PRIORITY_OPTIONS,
   tomorrowDateText,
   withComment,
+  type TaskCreationOutcome,
   type TaskCreationParams,
 } from './taskCreation';
 import { useBusyFlag } from './useBusyFlag';
@@ -39,6 +40,7 @@ export function TaskCreationScreen({ navigation, route }: ScreenProps<'TaskCreat
   const { currentUser } = useAuth();
   const shown = useShownRef();
   const [busy, runBusy] = useBusyFlag();
+  const written = useRef<TaskCreationOutcome | null>(null);
 
   const [title, setTitle] = useState(() => initialTitle(params));
   const [description, setDescription] = useState(() => initialDescription(params));
@@ -98,18 +100,17 @@ export function TaskCreationScreen({ navigation, route }: ScreenProps<'TaskCreat
         params,
         currentUser?.id,
       );
-      const outcome = await createTaskOnPhone(task);
       const back = [{ text: 'OK', onPress: goBack }];
+      // A task written on the phone is not made a second time by another press.
+      const outcome = written.current ?? (await createTaskOnPhone(task));
+      if (outcome.kind === 'sent' || outcome.kind === 'waiting') written.current = outcome;
       switch (outcome.kind) {
         case 'not-stored':
-          Alert.alert('Ошибка', 'Не удалось сохранить задачу локально');
+          Alert.alert('Ошибка', 'Не удалось сохранить задачу локально. Попробуйте ещё раз.');
           return;
         case 'refused':
-          Alert.alert(
-            'Задача сохранена локально, но не отправлена на сервер',
-            outcome.message,
-            back,
-          );
+          // The server will not take it as it is: nothing of it is kept, the form stays.
+          Alert.alert('Сервер не принял задачу', outcome.message);
           return;
         case 'waiting':
           Alert.alert(

@@ -28,6 +28,7 @@ import { sheetStyles } from '../components/tasks/sheetStyles';
 import { TaskCompletionModal } from '../components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '../components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '../components/tasks/taskPeople';
+import { alertIfRefused, useTaskRefusalAlerts } from '../components/tasks/taskRefusal';
 import { TaskRejectionModal } from '../components/tasks/TaskRejectionModal';
 import { COLORS } from '../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../navigation/routes';
@@ -36,7 +37,7 @@ import { journalService } from '../services/journalService';
 import { syncService } from '../services/syncService';
 import { taskService, type TaskRecord } from '../services/taskService';
 import { useAuth } from '../state/AuthContext';
-import { moveTaskToTrash } from '../utils/taskStorage';
+import { getTasks, moveTaskToTrash } from '../utils/taskStorage';
 import {
   errorTextOf,
   formatCreatedDate,
@@ -120,14 +121,30 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   const delegated = present(task.delegated_by);
   const sourceReportId = task.checklist_structure?.report_id;
 
+  /** The task as the phone has it now (after a refused change: the server's state). */
+  const showStored = async () => {
+    const id = await syncService.currentTaskId(taskId);
+    const stored = (await getTasks()).find((t) => String(t.id) === String(id));
+    if (stored) setTask({ ...stored });
+  };
+
+  useTaskRefusalAlerts((refusal) => {
+    if (refusal.taskId === String(taskId)) void showStored();
+  });
+
+  // Written down with the stored task first, then sent after the task's earlier changes;
+  // offline, or when the request fails on the way, it waits for the next replay.
   const handleStatusChange = async (status: Status) => {
+    setTask((t) => ({ ...t, status }));
     try {
-      // Behind the task's waiting changes when it has any, so none of them undoes this one.
       await syncService.sendTaskChange(taskId, { status });
-      setTask((t) => ({ ...t, status }));
     } catch (error) {
       console.error('[TaskDetail] Ошибка изменения статуса:', error);
-      Alert.alert('Ошибка', 'Не удалось обновить статус задачи');
+      if (alertIfRefused(error)) await showStored();
+      else {
+        await showStored();
+        Alert.alert('Ошибка', 'Не удалось обновить статус задачи');
+      }
     }
   };
 
@@ -150,16 +167,19 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         );
         return;
       }
+      // Online or from the cache, the start goes the one way: written down, then sent.
       try {
-        if (!loaded.fromCache) await handleStatusChange('in_progress');
-        else if (!(await syncService.queueTaskUpdate(taskId, { status: 'in_progress' }))) {
+        setTask((t) => ({ ...t, status: 'in_progress' }));
+        await syncService.sendTaskChange(taskId, { status: 'in_progress' });
+      } catch (error) {
+        console.warn('⚠️ [TaskDetail] Не удалось обновить статус задачи (продолжаем):', error);
+        if (!alertIfRefused(error)) {
           Alert.alert(
             'Не удалось поставить задачу в очередь',
             'Изменение статуса сохранится локально, но синхронизация может задержаться. Попробуйте позже.',
           );
         }
-      } catch (error) {
-        console.warn('⚠️ [TaskDetail] Не удалось обновить статус задачи (продолжаем):', error);
+        await showStored();
       }
       if (loaded.fromCache) {
         console.log('[TaskDetail] Открываем чек-лист из локального кэша (offline)');
@@ -197,7 +217,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     setDelegating(true);
     const chosen = delegate;
     try {
-      await taskService.delegateTask(taskId, Number(chosen.id), autoConfirm);
+      await syncService.runTaskRequest(taskId, (id) =>
+        taskService.delegateTask(id, Number(chosen.id), autoConfirm),
+      );
       setDelegationOpen(false);
       setDelegate(null);
       setAutoConfirm(false);
@@ -221,8 +243,9 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   const handleReview = async (confirm: boolean) => {
     try {
-      if (confirm) await taskService.confirmDelegation(taskId);
-      else await taskService.rejectDelegation(taskId);
+      await syncService.runTaskRequest(taskId, (id) =>
+        confirm ? taskService.confirmDelegation(id) : taskService.rejectDelegation(id),
+      );
       setTask((t) => ({ ...t, status: confirm ? 'completed' : 'in_progress' }));
       Alert.alert('Успех', confirm ? 'Задача подтверждена' : 'Задача возвращена исполнителю');
     } catch {
@@ -239,13 +262,19 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     busy.current.skipping = true;
     setSkipping(true);
     try {
-      await taskService.skipTask(taskId, reason);
+      // Written down first, sent as the skip request; waiting, it goes as the update.
+      await syncService.sendTaskChange(
+        taskId,
+        { status: 'skipped', skip_reason: reason },
+        { send: (id) => taskService.skipTask(id, reason) },
+      );
       setTask((t) => ({ ...t, status: 'skipped', skip_reason: reason }));
       setSkipOpen(false);
       setSkipReason('');
       Alert.alert('Готово', 'Задача пропущена');
-    } catch {
-      Alert.alert('Ошибка', 'Не удалось пропустить задачу');
+    } catch (error) {
+      if (alertIfRefused(error)) await showStored();
+      else Alert.alert('Ошибка', 'Не удалось пропустить задачу');
     } finally {
       busy.current.skipping = false;
       setSkipping(false);
@@ -259,6 +288,7 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         text: 'Переместить в корзину',
         onPress: async () => {
           if (await moveTaskToTrash(taskId)) {
+            syncService.sendTaskChangesSoon(taskId);
             Alert.alert('Успех', 'Задача перемещена в корзину', [
               { text: 'OK', onPress: () => navigation.goBack() },
             ]);

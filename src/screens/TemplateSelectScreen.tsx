@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { useIdleCheck } from '../components/worker/useIdleCheck';
 import {
   departmentOf,
@@ -17,6 +18,7 @@ import type { JournalTemplateRouteRecord } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screens';
 import type { JournalTemplate } from '../services/journalService';
 import { journalWorkerService } from '../services/journalWorkerService';
+import { optionalServerText, serverText } from '../utils/serverText';
 
 function errorText(error: unknown): string {
   const message = (error as Error | null)?.message;
@@ -24,6 +26,7 @@ function errorText(error: unknown): string {
 }
 
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
+  const belowStrip = useOfflineStripClearance();
   const { worker } = route.params;
   const departmentId = departmentOf(route.params.department_id);
   const [templates, setTemplates] = useState<JournalTemplate[]>([]);
@@ -51,7 +54,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     setLoading(true);
     try {
       const list = await journalWorkerService.getTemplatesForPosition(
-        worker.position ?? '',
+        optionalServerText(worker.position),
         departmentId,
       );
       if (live.current) setTemplates(Array.isArray(list) ? list : []);
@@ -97,10 +100,14 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   }
 
   return (
-    <SafeAreaView style={styles.frame} onTouchStart={touch} testID="template-select-screen">
+    <SafeAreaView
+      style={[styles.frame, { paddingTop: belowStrip }]}
+      onTouchStart={touch}
+      testID="template-select-screen"
+    >
       <View style={styles.header}>
         <Text style={styles.subtitle}>
-          {worker.name} · {worker.position}
+          {serverText(worker.name)} · {serverText(worker.position)}
         </Text>
         <Text style={styles.title}>Выберите журнал</Text>
       </View>
@@ -129,13 +136,13 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
             <WorkerChoiceCard
               icon="document-text"
               iconSize={32}
-              title={item.title}
+              title={serverText(item.title)}
               onPress={() => choose(item)}
               testID={`journal-${item.id}`}
             >
-              {item.description ? (
+              {optionalServerText(item.description) ? (
                 <Text style={styles.cardLine} numberOfLines={2}>
-                  {item.description}
+                  {optionalServerText(item.description)}
                 </Text>
               ) : null}
               <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>

@@ -16,6 +16,7 @@ import { journalSyncManager } from '../services/journalSyncManager';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../platform/photoFiles';
 import {
+  answerOfColumn,
   buildSignaturePng,
   buildWorkerEntryContent,
   computeSignatureHash,
@@ -25,6 +26,7 @@ import {
   type PadSize,
   type SignaturePoint,
 } from './workerJournalEntry';
+import { serverText } from '../utils/serverText';
 
 export const SENT_MESSAGE = 'Запись сохранена и отправлена на сервер.';
 export const KEPT_MESSAGE = 'Запись сохранена локально. Будет отправлена при появлении сети.';
@@ -97,7 +99,8 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
         photos = {};
         photosLeftOut = true;
       }
-      const master = await journalWorkerService.getJournalModeMaster();
+      // Also after the token lapsed: the entry stays the handing-over master's.
+      const master = await journalWorkerService.getHandingOverMaster();
       const now = new Date().toISOString();
       await saveLocalEntry({
         client_id: clientId,
@@ -159,7 +162,7 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
         <Text style={styles.cardName} testID="worker-entry-who">
           {worker_fio ? worker_fio : `Worker #${String(worker_user_id)}`}
         </Text>
-        <Text style={styles.cardLine}>Шаблон: {String(template.title ?? '')}</Text>
+        <Text style={styles.cardLine}>Шаблон: {serverText(template.title)}</Text>
       </View>
 
       <Text style={styles.heading}>Поля</Text>
@@ -170,7 +173,7 @@ export function WorkerJournalEntryScreen({ navigation, route }: ScreenProps<'Wor
           <JournalField
             key={column.id}
             column={column}
-            value={answers[String(column.id)] ?? ''}
+            value={answerOfColumn(answers, column) ?? ''}
             onChange={setAnswer(column.id)}
           />
         ),

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '../components/OfflineBanner';
 import { AppButton } from '../components/AppButton';
 import { BottomSheet } from '../components/BottomSheet';
 import { TextField } from '../components/TextField';
@@ -19,6 +20,7 @@ import { COLORS } from '../config/themeColors';
 import type { ScreenProps } from '../navigation/screens';
 import { journalWorkerService, type JournalWorker } from '../services/journalWorkerService';
 import { workerService } from '../services/workerService';
+import { serverText } from '../utils/serverText';
 
 export const DEFAULT_POSITION = 'Бурильщик';
 const SAMPLE_NAME = 'Иванов Иван Иванович';
@@ -43,6 +45,7 @@ export function creationFailureMessage(error: unknown): string {
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
+  const belowStrip = useOfflineStripClearance();
   const departmentId = departmentOf(route.params?.department_id);
   const [workers, setWorkers] = useState<JournalWorker[]>([]);
   const [loading, setLoading] = useState(true);
@@ -147,14 +150,18 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
       setNewName('');
       setNewPosition(DEFAULT_POSITION);
       Vibration.vibrate(50);
-      Alert.alert('Готово', `Рабочий «${created.name}» добавлен. Можете выбрать его из списка.`, [
-        {
-          text: 'Выбрать',
-          onPress: () =>
-            openTemplates({ id: created.id, name: created.name, position: created.position }),
-        },
-        { text: 'OK', onPress: () => loadWorkers() },
-      ]);
+      Alert.alert(
+        'Готово',
+        `Рабочий «${serverText(created.name)}» добавлен. Можете выбрать его из списка.`,
+        [
+          {
+            text: 'Выбрать',
+            onPress: () =>
+              openTemplates({ id: created.id, name: created.name, position: created.position }),
+          },
+          { text: 'OK', onPress: () => loadWorkers() },
+        ],
+      );
     } catch (error) {
       Alert.alert('Не удалось создать', creationFailureMessage(error));
     } finally {
@@ -204,7 +211,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
 
   return (
     <SafeAreaView
-      style={styles.frame}
+      style={[styles.frame, { paddingTop: belowStrip }]}
       onTouchStart={sheetOpen ? undefined : touch}
       testID="worker-select-screen"
     >
@@ -230,11 +237,11 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
           <WorkerChoiceCard
             icon="person-circle"
             iconSize={40}
-            title={item.name}
+            title={serverText(item.name)}
             onPress={() => chooseWorker(item)}
             testID={`worker-${item.id}`}
           >
-            <Text style={styles.cardLine}>{item.position}</Text>
+            <Text style={styles.cardLine}>{serverText(item.position)}</Text>
           </WorkerChoiceCard>
         )}
         ListFooterComponent={footer}

@@ -46,7 +46,8 @@ export const checklistDetailStyles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 4,
   },
-  arrow: { paddingHorizontal: 14, paddingVertical: 2 },
+  // The arrows are the way between blocks besides the swipe: a thumb-sized tap area.
+  arrow: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 20, fontWeight: '700' },
   counter: {
     paddingHorizontal: 12,
@@ -116,6 +117,8 @@ export const checklistDetailStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   exitButton: { backgroundColor: '#fff', borderWidth: 1, borderColor: '#ccc' },
+  // The longer label gets the wider share, so it fits on one line on a 360 px phone.
+  finishButton: { flex: 1.5 },
   exitText: { color: '#666', fontSize: 14, fontWeight: '600', textAlign: 'center' },
   finishText: { color: '#fff', fontSize: 14, fontWeight: '700', textAlign: 'center' },
   disabled: { opacity: 0.5 },

@@ -17,7 +17,7 @@ import {
   type UserData,
 } from '../utils/database';
 import { getFieldType } from '../utils/fieldTypeResolver';
-import type { LocalReport } from '../utils/optimizedStorage';
+import { unusedReportId, type LocalReport } from '../utils/optimizedStorage';
 
 /** The header block, under either name a checklist may carry it. */
 export function headerOf(checklist: Checklist): HeaderBlock | undefined {
@@ -78,15 +78,21 @@ export function hasAnswersToReport(userData: UserData): boolean {
   return filled(userData.answers) || filled(userData.photos) || filled(userData.comments);
 }
 
-/** The draft report of a filling that has none yet. */
+/** The id of a new draft report: "incomplete-{checklist}-{ms}", never one already stored. */
+export function newDraftId(checklistId: string | number): Promise<string> {
+  return unusedReportId(`incomplete-${checklistId}`, (ms) => `incomplete-${checklistId}-${ms}`);
+}
+
+/** The draft report of a filling that has none yet, under the given new id. */
 export function buildDraftReport(
   checklist: Checklist,
   userData: UserData,
   startedAt: string | null,
+  id: string,
 ): LocalReport {
   const now = new Date();
   return {
-    id: `incomplete-${checklist.id}-${now.getTime()}`,
+    id,
     checklist_id: checklist.id,
     checklist_name: checklist.name,
     timestamp: now.toISOString(),

@@ -12,6 +12,8 @@ import type { LocalReport } from '../utils/optimizedStorage';
 
 export type ResumeParams = Required<Pick<RootStackParamList['ChecklistDetail'], 'userData'>> & {
   checklist: Checklist;
+  /** The draft continued, by its local id. */
+  report_id?: string;
 };
 
 /** The checklist a stored report was made from, rebuilt from what the report keeps. */
@@ -57,6 +59,8 @@ export async function resumeUserData(report: LocalReport): Promise<UserData> {
   try {
     const row = await loadChecklistProgress(String(report.checklist_id ?? ''));
     if (!row) return fromReport;
+    // A row that names another draft holds another filling's answers.
+    if (row.report_id && row.report_id !== report.id) return fromReport;
     const progress = convertProgressToUserAnswers(row);
     const answerCount = Object.keys(progress.answers).length;
     const notOlder = (row.timestamp ?? 0) >= timeOf(report.timestamp);
@@ -81,5 +85,9 @@ export async function resumeUserData(report: LocalReport): Promise<UserData> {
 
 /** The parameters of "ChecklistDetail" that resume a draft. */
 export async function resumeParams(report: LocalReport): Promise<ResumeParams> {
-  return { checklist: rebuildChecklist(report), userData: await resumeUserData(report) };
+  return {
+    checklist: rebuildChecklist(report),
+    userData: await resumeUserData(report),
+    ...(report.id ? { report_id: report.id } : {}),
+  };
 }

@@ -6,6 +6,8 @@ import {
   type JournalEntryValue,
   type JournalTemplate,
 } from '../services/journalService';
+import { ownEntry, setOwnEntry } from '../utils/ownEntries';
+import { serverText } from '../utils/serverText';
 
 export interface ColumnAnswer {
   value: string;
@@ -28,7 +30,7 @@ export const EMPTY_ANSWER: ColumnAnswer = Object.freeze({
 }) as ColumnAnswer;
 
 export function answerOf(answers: AnswerMap, columnId: number): ColumnAnswer {
-  return answers[columnId] ?? EMPTY_ANSWER;
+  return ownEntry(answers, columnId) ?? EMPTY_ANSWER;
 }
 
 /** The template's columns by `order`; equal orders keep the template's order. */
@@ -50,7 +52,8 @@ export function columnNumbers(columns: readonly JournalColumn[]): Map<number, nu
 
 export function numberedTitle(column: JournalColumn, numbers: Map<number, number>): string {
   const number = numbers.get(column.id);
-  return number === undefined ? column.title : `${number}. ${column.title}`;
+  const title = serverText(column.title);
+  return number === undefined ? title : `${number}. ${title}`;
 }
 
 export function isColumnFilled(column: JournalColumn, answer: ColumnAnswer): boolean {
@@ -148,7 +151,7 @@ export function buildEntryValues(
   const values = columns.map((column) => {
     const answer = answerOf(answers, column.id);
     const local = answer.photo_uris.filter((uri) => !isServerPhotoUri(uri));
-    if (local.length > 0) photosByColumn[column.id] = local;
+    if (local.length > 0) setOwnEntry(photosByColumn, column.id, local);
     return {
       column_id: column.id,
       value: answer.value ?? '',

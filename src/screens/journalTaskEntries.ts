@@ -1,17 +1,26 @@
-// Remembers, on the phone, the journal entry created for a journal task whose closing
-// failed («Частично сохранено»), until the task is closed: a save after the screen was
-// left and opened again then closes the task instead of creating a second entry. The
-// journal entry screen reads and writes it; the wipe on a change of user removes it.
+// Remembers, on the phone, the journal entry of a journal task until the task is closed:
+// the phone's id it is created under from the first send on, and the entry once created.
+// A save after the screen was left and opened again (a closing that failed, «Частично
+// сохранено», or a create whose answer never came) then closes the task or learns whether
+// the entry arrived instead of creating a second one. The journal entry screen reads and
+// writes it; the wipe on a change of user removes it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateKeyValue } from '../utils/keyValueQueue';
 
 export const JOURNAL_TASK_ENTRIES_KEY = '@journal_task_entries';
 
-/** The created entry of a task: its server id, null when the answer named none. */
+/**
+ * The entry of a task: its server id once created (null when the answer named none) and
+ * the phone's id it is created under. `created` false: a create was sent but never
+ * answered, so whether the entry exists is learnt before it is created again; records
+ * written before the phone's id was kept have neither and were created.
+ */
 export interface JournalTaskEntry {
   entry_id: number | null;
   template_id: number;
+  client_id?: string;
+  created?: boolean;
 }
 
 type Remembered = Record<string, JournalTaskEntry>;

@@ -8,6 +8,14 @@ import { directRequest } from '../services/taskService';
 import { API_BASE_URL } from '../config/apiConfig';
 import { extractNumericFieldId } from '../utils/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '../utils/optimizedStorage';
+import {
+  isServerId,
+  isServerRecord,
+  ownValue,
+  recordElements,
+  setOwn,
+} from '../utils/serverRecords';
+import { optionalServerText } from '../utils/serverText';
 
 /** The route parameters of "ReportDetail" that say which report to show. */
 export interface ReportDetailParams {
@@ -110,12 +118,17 @@ function isPresent(value: unknown): boolean {
 }
 
 function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
+  return optionalServerText(value) || fallback;
 }
 
+// The record elements of a list the report or its definition holds; anything else in it
+// is passed over, so one bad element never keeps the report from opening.
 function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isServerRecord) as T[]) : [];
 }
+
+const BLOCK_SKIPPED = '[ReportDetail] Пропущен блок отчёта, не являющийся записью:';
+const ITEM_SKIPPED = '[ReportDetail] Пропущен вопрос отчёта, не являющийся записью:';
 
 // ---------------------------------------------------------------------------
 // The server's report detail
@@ -127,18 +140,19 @@ export function serverPhotoAddress(uri: string): string {
 
 function answerText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'object' && !Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    if ('answer' in record) return answerText(record.answer);
-    if (typeof record.name === 'string') return record.name;
-    return JSON.stringify(record);
+  if (Array.isArray(value)) return value.map(answerText).join(',');
+  if (isServerRecord(value)) {
+    if ('answer' in value) return answerText(value.answer);
+    if (typeof value.name === 'string') return value.name;
+    return JSON.stringify(value);
   }
   return String(value);
 }
 
 function mapItem(item: ServerItem, idOf: (item: ServerItem) => unknown) {
+  const id = idOf(item);
   return {
-    id: String(idOf(item) ?? ''),
+    id: isServerId(id) ? String(id) : '',
     text: textOr(item.question_text, ''),
     type: textOr(item.field_type, ''),
     answer: item.answer,
@@ -149,44 +163,56 @@ function mapItem(item: ServerItem, idOf: (item: ServerItem) => unknown) {
 
 /** The server's report detail as a report the screens can show; it is never stored. */
 export function mapServerReportDetail(detail: ServerReportDetail, askedId: string): LocalReport {
+  // Keyed by the server's answer keys: every key is an own entry, "__proto__" included.
   const answers: Record<string, string> = {};
-  for (const [key, value] of Object.entries(detail.answers ?? {})) answers[key] = answerText(value);
+  const given = isServerRecord(detail.answers) ? detail.answers : {};
+  for (const [key, value] of Object.entries(given)) setOwn(answers, key, answerText(value));
 
   const comments: Record<string, string> = {};
   const photos: Record<string, string[]> = {};
   // Comments and photos travel on the items; the answer rows look for them by answer key.
   const keep = (item: { id: string; comment?: unknown; photo_uris: unknown[] }) => {
     if (!item.id) return;
-    if (typeof item.comment === 'string' && item.comment !== '') comments[item.id] = item.comment;
+    if (typeof item.comment === 'string' && item.comment !== '') {
+      setOwn(comments, item.id, item.comment);
+    }
     const uris = item.photo_uris.filter((uri): uri is string => typeof uri === 'string');
-    if (uris.length > 0) photos[item.id] = uris.map(serverPhotoAddress);
+    if (uris.length > 0) setOwn(photos, item.id, uris.map(serverPhotoAddress));
   };
 
-  const blocks = asList<NonNullable<ServerReportDetail['block_results']>[number]>(
+  const blocks = recordElements<NonNullable<ServerReportDetail['block_results']>[number]>(
     detail.block_results,
+    BLOCK_SKIPPED,
   ).map((block) => {
-    const fields = asList<ServerItem>(block.item_results).map((item) =>
+    const fields = recordElements<ServerItem>(block.item_results, ITEM_SKIPPED).map((item) =>
       mapItem(item, (i) => i.item_id ?? i.id),
     );
     fields.forEach(keep);
-    return { id: String(block.block_id ?? block.id ?? ''), title: block.title ?? '', fields };
+    const id = block.block_id ?? block.id;
+    return { id: isServerId(id) ? String(id) : '', title: optionalServerText(block.title), fields };
   });
 
   let header_block: LocalReport['header_block'];
-  if (detail.header_block) {
-    const fields = asList<ServerItem>(detail.header_block.items).map((item) =>
+  if (isServerRecord(detail.header_block)) {
+    const fields = recordElements<ServerItem>(detail.header_block.items, ITEM_SKIPPED).map((item) =>
       mapItem(item, (i) => i.id),
     );
     fields.forEach(keep);
-    header_block = { title: detail.header_block.title, fields };
+    header_block = { title: optionalServerText(detail.header_block.title), fields };
   }
 
   const report: LocalReport = {
-    id: isPresent(detail.id) && detail.id !== 0 ? String(detail.id) : askedId,
-    checklist_id: isPresent(detail.checklist_id) ? String(detail.checklist_id) : '',
-    checklist_name: detail.template_title || detail.inspection_object || 'Отчёт',
-    timestamp: detail.completed_at || detail.created_at || new Date().toISOString(),
-    status: detail.status || 'completed',
+    id: isServerId(detail.id) && detail.id !== 0 ? String(detail.id) : askedId,
+    checklist_id: isServerId(detail.checklist_id) ? String(detail.checklist_id) : '',
+    checklist_name:
+      optionalServerText(detail.template_title) ||
+      optionalServerText(detail.inspection_object) ||
+      'Отчёт',
+    timestamp:
+      optionalServerText(detail.completed_at) ||
+      optionalServerText(detail.created_at) ||
+      new Date().toISOString(),
+    status: optionalServerText(detail.status) || 'completed',
     completed_at: detail.completed_at,
     started_at: detail.started_at,
     answers,
@@ -196,8 +222,8 @@ export function mapServerReportDetail(detail: ServerReportDetail, askedId: strin
     checklist_fields: [],
     blocks,
     header_block,
-    industry: detail.industry ?? '',
-    subcategory: detail.subcategory ?? '',
+    industry: optionalServerText(detail.industry),
+    subcategory: optionalServerText(detail.subcategory),
     department_id: detail.department_id as LocalReport['department_id'],
     object_id: detail.object_id as LocalReport['object_id'],
     department_name_snapshot: detail.department_name_snapshot as string | null | undefined,
@@ -217,7 +243,9 @@ export async function fetchServerReportDetail(id: string): Promise<LocalReport |
   try {
     const answer = await directRequest(`/api/v1/reports/${encodeURIComponent(id)}/detail`);
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return mapServerReportDetail(JSON.parse(answer.text) as ServerReportDetail, id);
+    const detail: unknown = JSON.parse(answer.text);
+    if (!isServerRecord(detail)) throw new Error('Сервер прислал не отчёт');
+    return mapServerReportDetail(detail as ServerReportDetail, id);
   } catch (error) {
     console.warn('[ReportDetail] Не удалось загрузить отчёт с бэкенда:', error);
     return null;
@@ -385,7 +413,7 @@ function buildNumbering(report: LocalReport, definition: ReportDefinition): Map<
     });
   };
   for (const block of asList<DefinitionBlock>(definition.blocks)) {
-    for (const field of asList<DefinitionField>(block?.fields)) {
+    for (const field of asList<DefinitionField>(block.fields)) {
       number(field.id, textOr(field.section, textOr(block.title, NO_SECTION)));
     }
   }
@@ -442,15 +470,11 @@ export function createQuestionTexts(
     const numeric = extractNumericFieldId(key);
     const field = findField(key, numeric);
     if (!field) {
-      const extended = (report.extended_answers ?? {}) as Record<string, unknown>;
-      const questionOf = (entry: unknown) =>
-        entry && typeof entry === 'object'
-          ? (entry as { question_text?: unknown }).question_text
-          : undefined;
+      const questionOf = (entry: unknown) => ownValue(entry, 'question_text');
       const found = [
-        questionOf(extended[key]),
-        questionOf(extended[numeric]),
-        questionOf(report.answers?.[key]),
+        questionOf(ownValue(report.extended_answers, key)),
+        questionOf(ownValue(report.extended_answers, numeric)),
+        questionOf(ownValue(report.answers, key)),
       ].find((text) => typeof text === 'string' && text !== '');
       return (found as string | undefined) ?? key;
     }
@@ -487,14 +511,22 @@ const ANSWER_LABELS = new Map<string, string>([
 /** The display text of an answer value. */
 export function formatAnswer(value: unknown): string {
   if (value === undefined || value === null) return '—';
-  if (typeof value === 'object' && !Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    if ('answer' in record) return formatAnswer(record.answer);
+  if (isServerRecord(value)) {
+    if ('answer' in value) return formatAnswer(value.answer);
     for (const member of ['name', 'full_path', 'label']) {
-      if (isPresent(record[member])) return String(record[member]);
+      const text = optionalServerText(value[member]);
+      if (text !== '') return text;
     }
     return '—';
   }
-  const text = Array.isArray(value) ? value.join(',') : String(value);
+  // A list of records shows each one's own text, never "[object Object]".
+  const text = Array.isArray(value)
+    ? value
+        .map((entry) => {
+          if (entry === undefined || entry === null) return '';
+          return isServerRecord(entry) ? formatAnswer(entry) : String(entry);
+        })
+        .join(',')
+    : String(value);
   return ANSWER_LABELS.get(text.toLowerCase()) ?? text;
 }

@@ -5,15 +5,22 @@ import { ownPhotoAddress } from '../components/reports/reportPhotos';
 import { availableChecklists, type FlatChecklist } from '../services/checklistCatalog';
 import { retryReportSubmission } from '../services/ReportSubmission';
 import type { UploadProgress } from '../services/uploadQueue';
-import { extractNumericFieldId } from '../utils/checklistUtils';
+import {
+  extractNumericFieldId,
+  getFieldId,
+  isFieldFilled,
+  type ChecklistAnswers,
+} from '../utils/checklistUtils';
 import type { DeleteReportLocalResult, LocalReport } from '../utils/optimizedStorage';
 
 export const UNNAMED_CHECKLIST = 'Чек-лист без названия';
 
 interface StructureField {
   id?: unknown;
+  type?: unknown;
 }
 interface StructureBlock {
+  id?: unknown;
   title?: unknown;
   fields?: StructureField[];
   items?: StructureField[];
@@ -70,7 +77,16 @@ function fieldIds(fields: StructureField[] | undefined): string[] {
     .map((field) => String(field.id));
 }
 
-/** The number of body answers: header fields never count. */
+/** A value typed in and emptied again, or a choice taken back, is no answer. */
+function holdsAnswer(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return isPresent(value);
+}
+
+/**
+ * The number of body answers, as every list of reports shows it: header fields and
+ * fields left empty never count.
+ */
 export function countAnswers(report: LocalReport): number {
   const compiled = getChecklistData(report);
   const blocks: StructureBlock[] =
@@ -84,11 +100,37 @@ export function countAnswers(report: LocalReport): number {
     ...fieldIds((report.header_block as { fields?: StructureField[] } | undefined)?.fields),
     ...fieldIds(compiled?.header_block?.fields),
   ]);
-  return Object.keys(report.answers ?? {}).filter((key) => {
+  const answers = report.answers ?? {};
+  const answered = Object.keys(answers).filter((key) => {
+    if (!holdsAnswer(answers[key])) return false;
     const numeric = extractNumericFieldId(key);
     if (header.has(key) || header.has(numeric)) return false;
     return body.size === 0 || body.has(key) || body.has(numeric);
-  }).length;
+  });
+  return answered.length + filledWithoutAnswer(report, blocks, new Set(answered));
+}
+
+/**
+ * Fields of the kinds a comment or a photo answers ("comment", "photo"): filled by those,
+ * as the filling counts them, though no answer is kept under their key.
+ */
+function filledWithoutAnswer(
+  report: LocalReport,
+  blocks: StructureBlock[],
+  answered: Set<string>,
+): number {
+  let count = 0;
+  for (const block of blocks) {
+    if (isHeaderBlock(block) || !isPresent(block?.id)) continue;
+    for (const field of block.fields ?? block.items ?? []) {
+      if ((field?.type !== 'comment' && field?.type !== 'photo') || !isPresent(field.id)) continue;
+      const key = getFieldId(String(block.id), String(field.id));
+      if (answered.has(key)) continue;
+      const kind = { id: String(field.id), type: field.type };
+      if (isFieldFilled(key, kind, report as ChecklistAnswers)) count += 1;
+    }
+  }
+  return count;
 }
 
 function extendedAddresses(report: LocalReport): string[] {
@@ -194,11 +236,14 @@ export async function retryAllUnsent(reports: LocalReport[]): Promise<RetryAllSu
   let sent = 0;
   let noted: string | undefined;
   const partial: string[] = [];
+  // Whether every note is of a report whose earlier version the server holds.
+  let versionsOnly = true;
   for (const report of unsent) {
     const result = await retryReportSubmission(String(report.id));
     if (result.ok) {
       sent += 1;
       if (result.message) {
+        if (!result.otherVersionStands) versionsOnly = false;
         partial.push(
           unsent.length > 1 ? `${getChecklistName(report)}: ${result.message}` : result.message,
         );
@@ -208,9 +253,11 @@ export async function retryAllUnsent(reports: LocalReport[]): Promise<RetryAllSu
   const line = `Повторно отправлено: ${sent} из ${unsent.length}`;
   const partialLines = partial.length > 0 ? `\n\n${partial.join('\n')}` : '';
   if (sent === unsent.length) {
-    return partial.length > 0
-      ? { title: 'Отчёт отправлен частично', message: `${line}${partialLines}` }
-      : { title: 'Успех', message: line };
+    if (partial.length === 0) return { title: 'Успех', message: line };
+    return {
+      title: versionsOnly ? 'Отчет уже на сервере' : 'Отчёт отправлен частично',
+      message: `${line}${partialLines}`,
+    };
   }
   if (sent > 0) {
     return {

@@ -4,7 +4,7 @@
 // readable message of a refused creation.
 import { getUserId } from '../components/tasks/taskPeople';
 import type { RootStackParamList } from '../navigation/routes';
-import { syncService } from '../services/syncService';
+import { syncService, TaskChangeRefused } from '../services/syncService';
 import {
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
@@ -14,7 +14,7 @@ import {
 import { extractNumericChecklistId, extractNumericFieldId } from '../utils/checklistUtils';
 import type { LocalReport } from '../utils/optimizedStorage';
 import { getOfflineReports } from '../utils/storage';
-import { getTasks, saveTask } from '../utils/taskStorage';
+import { saveTask } from '../utils/taskStorage';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 
@@ -197,18 +197,23 @@ async function createChangeId(taskId: number): Promise<string | null> {
 }
 
 /**
- * Stores the task with its create change and runs the task sync. The sync replays every
- * waiting change, so its counts and its first error may be another task's: whether this
- * task reached the server is read from the store (the sent task no longer carries its
- * temporary id), and the message of its refusal from its own change's error line.
+ * Stores the task with its create change in one write, then sends that create at once
+ * with the task's own sender: whether this task reached the server, waits, or was
+ * refused (it is then off the phone again) is that sending's outcome, never another
+ * task's.
  */
 export async function createTaskOnPhone(task: TaskRecord): Promise<TaskCreationOutcome> {
   if (!(await saveTask(task))) return { kind: 'not-stored' };
   const changeId = await createChangeId(task.id);
-  const result = await syncService.syncTasks();
-  const stored = await getTasks();
-  if (!stored.some((t) => t.id === task.id)) return { kind: 'sent' };
-  const own = changeId ? result.errors.find((e) => e.includes(`изменения ${changeId}:`)) : null;
-  if (own) return { kind: 'refused', message: extractErrorMessage(own) };
-  return { kind: 'waiting' };
+  if (!changeId) return { kind: 'waiting' };
+  try {
+    const outcome = await syncService.sendRecordedTaskChange(changeId, String(task.id));
+    return outcome.queued ? { kind: 'waiting' } : { kind: 'sent' };
+  } catch (error) {
+    if (error instanceof TaskChangeRefused) {
+      return { kind: 'refused', message: extractErrorMessage(error.message) };
+    }
+    console.warn('[TaskCreation] Создание задачи не отправлено:', error);
+    return { kind: 'waiting' };
+  }
 }

@@ -1,9 +1,9 @@
 // The task list's reading of failures and its bookkeeping of pages: the alert for a
-// failed first page, which failures of a status change count as a lost connection,
-// the ids that must stay off the list, and de-duplication. Used by the task list.
+// failed first page, a server page as the phone has it (the tasks put away off it, the
+// stored task for one whose changes wait), and de-duplication. Used by the task list.
 import { syncService, TASK_CHANGES_KEY } from '../services/syncService';
 import type { TaskRecord } from '../services/taskService';
-import { getDeletedTasks } from '../utils/taskStorage';
+import { getTasks } from '../utils/taskStorage';
 
 export const PAGE_SIZE = 50;
 export const LOAD_FAILURE_PAUSE_MS = 30000;
@@ -39,18 +39,6 @@ export function humanizeServerError(message: string): { title: string; text: str
   return { title: 'Не удалось загрузить задачи', text: 'Попробуйте позже.' };
 }
 
-/**
- * Whether a failed status change failed for want of a connection, so that it is kept for
- * the next sync: no answer at all, a time-out, or a server error.
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  if (isCancellation(error)) return true;
-  const message = errorText(error);
-  if (/Network request failed/i.test(message)) return true;
-  return /HTTP Error: 5\d\d/.test(message);
-}
-
 /** Keeps the first task of each id, ids compared as they are. */
 export function mergeUnique(tasks: readonly TaskRecord[]): TaskRecord[] {
   const seen = new Set<unknown>();
@@ -64,24 +52,34 @@ export function mergeUnique(tasks: readonly TaskRecord[]): TaskRecord[] {
 }
 
 /**
- * The tasks the user has put away on this phone whose news has not reached the server:
- * those in the trash and those with a delete not yet sent. A server page still lists
- * them until the journal replays, so the list leaves them out.
+ * A server page as the phone has it: the tasks the user has put away on this phone
+ * whose news has not reached the server (in the trash, or with a delete not yet sent)
+ * are left out, and a task with a change still waiting shows the stored task, which
+ * holds that change. A server page still lists them the old way until the journal
+ * replays.
  */
-export async function putAwayTaskIds(): Promise<Set<number>> {
-  const ids = new Set<number>();
-  for (const task of await getDeletedTasks()) ids.add(Number(task.id));
+export async function phoneStateOfPage(items: readonly TaskRecord[]): Promise<TaskRecord[]> {
+  const stored = new Map<number, TaskRecord>();
+  const putAway = new Set<number>();
+  for (const task of await getTasks()) {
+    stored.set(Number(task.id), task);
+    if (task.status === 'deleted') putAway.add(Number(task.id));
+  }
+  const waiting = new Set<number>();
   try {
     const changes = await syncService.getTaskChangeTracker().getUnsyncedChanges();
     for (const change of changes) {
-      if (change.entityType === 'task' && change.changeType === 'delete') {
-        ids.add(Number(change.entityId));
-      }
+      if (change.entityType !== 'task') continue;
+      if (change.changeType === 'delete') putAway.add(Number(change.entityId));
+      else waiting.add(Number(change.entityId));
     }
   } catch (error) {
     console.warn(`[TasksScreen] Не удалось прочитать ${TASK_CHANGES_KEY}:`, error);
   }
-  return ids;
+  return withoutIds(items, putAway).map((task) => {
+    const id = Number(task.id);
+    return (waiting.has(id) && stored.get(id)) || task;
+  });
 }
 
 export function withoutIds(tasks: readonly TaskRecord[], ids: ReadonlySet<number>): TaskRecord[] {

@@ -17,15 +17,16 @@ import {
   type TaskStatusFilter,
 } from '../components/tasks/taskFilters';
 import { fetchUserNames } from '../components/tasks/taskPeople';
+import { alertIfRefused, useTaskRefusalAlerts } from '../components/tasks/taskRefusal';
 import { networkService } from '../services/networkService';
 import { syncService } from '../services/syncService';
 import { taskService, type TaskPage, type TaskRecord } from '../services/taskService';
 import {
   getActiveTasks,
+  getTasks,
   mergeServerTasks,
   moveTaskToTrash,
   permanentlyDeleteTask,
-  updateTaskCacheOnly,
 } from '../utils/taskStorage';
 import {
   END_EVENT_THROTTLE_MS,
@@ -33,13 +34,11 @@ import {
   humanizeServerError,
   isAuthFailure,
   isCancellation,
-  isConnectionFailure,
   LOAD_FAILURE_PAUSE_MS,
   mergeUnique,
   nextPageAfter,
   PAGE_SIZE,
-  putAwayTaskIds,
-  withoutIds,
+  phoneStateOfPage,
 } from './taskListLoading';
 
 interface CancelFlag {
@@ -200,9 +199,9 @@ export function useTaskList(userId: number | null) {
           console.warn('⚠️ [TasksScreen] Не удалось обновить локальный кэш:', error),
         );
       }
-      const putAway = await putAwayTaskIds();
+      const shown = await phoneStateOfPage(items);
       if (flag.cancelled || mine !== generation.current) return;
-      showTasks(filtered(withoutIds(items, putAway)));
+      showTasks(filtered(shown));
       const next = nextPageAfter(0, page);
       nextOffset.current = next.offset;
       hasMore.current = next.more;
@@ -248,9 +247,9 @@ export function useTaskList(userId: number | null) {
           console.warn('⚠️ [TasksScreen] Не удалось обновить локальный кэш (loadMore):', error),
         );
       }
-      const putAway = await putAwayTaskIds();
+      const shown = filtered(await phoneStateOfPage(page.items));
       if (flag.cancelled || kept !== generation.current) return;
-      showTasks(mergeUnique([...tasksRef.current, ...withoutIds(passing, putAway)]));
+      showTasks(mergeUnique([...tasksRef.current, ...shown]));
       const next = nextPageAfter(skip, page);
       nextOffset.current = next.offset;
       hasMore.current = next.more;
@@ -316,6 +315,24 @@ export function useTaskList(userId: number | null) {
     }, [ownership, statusFilter, sort.type, sort.direction, userId]),
   );
 
+  /** Shows the stored state of a task again (after the server refused a change of it). */
+  const showStoredTask = useCallback(
+    async (taskId: number | string, fallback?: TaskRecord) => {
+      const stored = (await getTasks()).find((t) => String(t.id) === String(taskId));
+      const card = stored ?? fallback;
+      showTasks(
+        tasksRef.current.flatMap((t) =>
+          String(t.id) !== String(taskId) ? [t] : card && card.status !== 'deleted' ? [card] : [],
+        ),
+      );
+    },
+    [showTasks],
+  );
+
+  useTaskRefusalAlerts((refusal) => {
+    void showStoredTask(refusal.taskId).then(refreshPendingCount);
+  });
+
   const handleStatusChange = useCallback(
     async (taskId: number, status: TaskRecord['status'] & string) => {
       const before = tasksRef.current;
@@ -325,32 +342,25 @@ export function useTaskList(userId: number | null) {
           Number(t.id) === Number(taskId) ? { ...t, status, updated_at: stamp } : t,
         ),
       );
-      const keepForSync = async () => {
-        await syncService.queueTaskUpdate(taskId, { status });
-        await updateTaskCacheOnly(taskId, { status });
-      };
-      if (await networkService.isOnline()) {
-        try {
-          // Queued behind the task's waiting changes, if it has any (a task made on the
-          // phone and not yet created on the server always has), and when the network
-          // fails it on the way.
-          const outcome = await syncService.sendTaskChange(
+      try {
+        // Written down with the stored task first, then sent after the task's earlier
+        // changes; offline, or when the request fails, it waits for the next replay.
+        await syncService.sendTaskChange(taskId, { status });
+      } catch (error) {
+        console.error('[TasksScreen] Ошибка изменения статуса:', error);
+        if (alertIfRefused(error)) {
+          await showStoredTask(
             taskId,
-            { status },
-            { queueWhen: isConnectionFailure },
+            before.find((t) => Number(t.id) === Number(taskId)),
           );
-          await updateTaskCacheOnly(outcome.id, { status });
-        } catch (error) {
-          console.error('[TasksScreen] Ошибка изменения статуса:', error);
+        } else {
           showTasks(before);
           Alert.alert('Ошибка', 'Не удалось изменить статус задачи');
         }
-      } else {
-        await keepForSync();
       }
       await refreshPendingCount();
     },
-    [showTasks, refreshPendingCount],
+    [showTasks, showStoredTask, refreshPendingCount],
   );
 
   const afterPutAway = useCallback(async () => {
@@ -365,8 +375,10 @@ export function useTaskList(userId: number | null) {
         {
           text: 'Перенести в корзину',
           onPress: async () => {
-            if (await moveTaskToTrash(taskId)) await afterPutAway();
-            else Alert.alert('Ошибка', 'Не удалось перенести задачу в корзину');
+            if (await moveTaskToTrash(taskId)) {
+              syncService.sendTaskChangesSoon(taskId);
+              await afterPutAway();
+            } else Alert.alert('Ошибка', 'Не удалось перенести задачу в корзину');
           },
         },
         {
@@ -382,8 +394,10 @@ export function useTaskList(userId: number | null) {
                   text: 'Удалить',
                   style: 'destructive',
                   onPress: async () => {
-                    if (await permanentlyDeleteTask(taskId)) await afterPutAway();
-                    else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
+                    if (await permanentlyDeleteTask(taskId)) {
+                      syncService.sendTaskChangesSoon(taskId);
+                      await afterPutAway();
+                    } else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
                   },
                 },
               ],

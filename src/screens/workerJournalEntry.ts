@@ -5,6 +5,9 @@ import * as Crypto from 'expo-crypto';
 
 import { tickedOf } from '../components/worker/JournalField';
 import type { JournalColumn, JournalEntryValue } from '../services/journalService';
+import { ownEntry, setOwnEntry } from '../utils/ownEntries';
+import { serverText } from '../utils/serverText';
+import { sha256Hex } from '../utils/sha256';
 
 export interface SignaturePoint {
   x: number;
@@ -91,12 +94,9 @@ export function buildSignaturePng(points: SignaturePoint[], pad: PadSize | null)
   return svgToBase64(signatureSvg(points, pad));
 }
 
-/** SHA-256 of the text as lower-case hexadecimal; a failing digest fails the save. */
-export async function computeSignatureHash(text: string): Promise<string> {
-  const digest = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text, {
-    encoding: Crypto.CryptoEncoding.HEX,
-  });
-  return digest.toLowerCase();
+/** SHA-256 of the text as lower-case hexadecimal. */
+export function computeSignatureHash(text: string): Promise<string> {
+  return Promise.resolve(sha256Hex(text));
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -112,6 +112,15 @@ export function uuidv4(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The answer held for a column: its own entry of the answers, and only text. */
+export function answerOfColumn(
+  answers: Readonly<Record<string, string>>,
+  column: JournalColumn,
+): string | undefined {
+  const answer = ownEntry(answers, String(column.id));
+  return typeof answer === 'string' ? answer : undefined;
+}
+
 /** Whether a column's answer counts as given: blanks and an emptied multichoice do not. */
 export function isAnswered(column: JournalColumn, answer: string | undefined): boolean {
   if (!answer || answer.trim() === '') return false;
@@ -124,8 +133,8 @@ export function validateRequired(
   columns: JournalColumn[],
   answers: Record<string, string>,
 ): string | null {
-  const missing = columns.find((c) => c.is_required && !isAnswered(c, answers[String(c.id)]));
-  return missing ? `Не заполнено обязательное поле: «${missing.title}»` : null;
+  const missing = columns.find((c) => c.is_required && !isAnswered(c, answerOfColumn(answers, c)));
+  return missing ? `Не заполнено обязательное поле: «${serverText(missing.title)}»` : null;
 }
 
 export interface WorkerEntryContent {
@@ -145,10 +154,10 @@ export function buildWorkerEntryContent(
   const values: JournalEntryValue[] = [];
   const photos: Record<string, string> = {};
   for (const column of columns) {
-    const answer = answers[String(column.id)];
+    const answer = answerOfColumn(answers, column);
     if (!isAnswered(column, answer)) continue;
     const isPhoto = column.column_type === 'photo';
-    if (isPhoto) photos[String(column.id)] = answer as string;
+    if (isPhoto) setOwnEntry(photos, String(column.id), answer as string);
     values.push({
       column_id: column.id,
       value: isPhoto ? '' : (answer as string),

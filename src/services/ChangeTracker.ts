@@ -4,7 +4,7 @@
 // and the task screens record into the task journal.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { runSerially, updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
+import { runSerially, updateKeyValue } from '../utils/keyValueQueue';
 import { failureForLog } from './logger';
 import { taskService, type TaskPatch, type TaskRecord } from './taskService';
 
@@ -58,7 +58,54 @@ export interface ChangeHandlers {
   delete(entityId: string): Promise<unknown>;
   /** Where the entities live, when a replayed create is to rename one there. */
   store?: EntityStore;
+  /** Whether the server has refused the change for good: it leaves the journal then. */
+  isRefusal?(error: unknown): boolean;
+  /** Called once a refused change has left the journal (the entity's id as known now). */
+  refused?(change: ChangeRecord, entityId: string, error: unknown): Promise<void>;
+  /**
+   * The session changes are sent under: noted when a sending starts and compared before
+   * each request and after it. A sending whose session has ended stops, and what it was
+   * waiting for changes nothing in the journal.
+   */
+  session?(): number;
 }
+
+/** How one change fared in a sending of its entity. */
+export type ChangeOutcome =
+  | { kind: 'sent'; answer: unknown }
+  /** The request failed; the change waits in the journal for the next replay. */
+  | { kind: 'waiting'; error: unknown }
+  /** Not sent: an earlier change of the entity waits. */
+  | { kind: 'held' }
+  /** The server refused it for good; it has left the journal. */
+  | { kind: 'refused'; error: unknown }
+  /** The session ended before the change was sent or answered. */
+  | { kind: 'session-ended' };
+
+/** A sending of one entity's waiting changes, in the order recorded. */
+export interface EntitySending extends ChangeSyncResult {
+  outcomes: Map<string, ChangeOutcome>;
+  /** The entity's id at the end: the server's once its create has been answered. */
+  entityId: string;
+  sessionEnded: boolean;
+}
+
+/** The first attempt of a change sent by other means than its handler (a rejection's POST). */
+export interface FirstAttempt {
+  changeId: string;
+  send(entityId: string): Promise<unknown>;
+}
+
+/** A second entry written together with a recorded change. */
+export interface EntryEdit {
+  key: string;
+  /** The entry's new text given the old one; undefined leaves it as it is. */
+  edit(text: string | null, entityId: string): string | undefined;
+}
+
+export const SESSION_ENDED = 'Сеанс завершён, изменение не отправлено';
+export const CHANGES_STILL_WAITING =
+  'Прежние изменения задачи ещё не дошли до сервера. Повторите, когда появится связь.';
 
 export const MAX_RETRY_COUNT = 3;
 
@@ -178,10 +225,94 @@ export const taskSyncHandlers: ChangeHandlers = {
 };
 
 export class ChangeTracker {
+  /** The journal as last written or read, so a long journal is not parsed at every step. */
+  private known: { text: string; list: ChangeRecord[]; body?: string } | null = null;
+  /** The text an append is about to write, without its closing bracket. */
+  private nextBody: string | undefined;
+  /** The sending of each entity under way, by entity type and current id. */
+  private lanes = new Map<string, Promise<unknown>>();
+  /** Changes whose first attempt goes by another request than their handler's. */
+  private firstAttempts = new Map<string, FirstAttempt>();
+  /** Changes whose outcome a caller waits for, with the outcome once a sending gave one. */
+  private watched = new Map<string, ChangeOutcome | undefined>();
+
   constructor(
     readonly storageKey: string,
     private readonly handlers?: ChangeHandlers,
   ) {}
+
+  /**
+   * The journal's list for a change: the one known when the text is the one last seen.
+   * The caller owns the list it gets (the next read parses again unless it writes).
+   */
+  private take(text: string | null): ChangeRecord[] {
+    const known = this.known;
+    this.known = null;
+    if (known && text === known.text) return known.list;
+    return parseJournal(text);
+  }
+
+  private remember(list: ChangeRecord[], text = JSON.stringify(list)): string {
+    const body = this.nextBody;
+    this.nextBody = undefined;
+    this.known = { text, list };
+    if (body !== undefined && text.length === body.length + 1) this.known.body = body;
+    return text;
+  }
+
+  /**
+   * The journal's text once `record` has been appended to the list `before` stood for:
+   * the earlier records' text is kept as it is, so a long journal is not written out
+   * anew for every change.
+   */
+  private appendedText(
+    before: string | null,
+    known: { text: string; body?: string } | null,
+    record: ChangeRecord,
+    wasEmpty: boolean,
+  ): string | undefined {
+    if (before === null || wasEmpty) return undefined;
+    // The journal's own last text is kept without its closing bracket as well, so the
+    // next record is only added to its end.
+    let body = known && before === known.text ? known.body : undefined;
+    if (body === undefined) {
+      const tail = before.trimEnd();
+      if (!tail.endsWith(']')) return undefined;
+      body = tail.slice(0, -1);
+    }
+    this.nextBody = `${body},${JSON.stringify(record)}`;
+    return `${this.nextBody}]`;
+  }
+
+  /** The journal for reading only. */
+  private async current(): Promise<readonly ChangeRecord[]> {
+    const text = await runSerially(this.storageKey, () => AsyncStorage.getItem(this.storageKey));
+    if (this.known && text === this.known.text) return this.known.list;
+    const list = parseJournal(text);
+    if (text !== null) this.known = { text, list };
+    return list;
+  }
+
+  /**
+   * One read-change-write of the journal alone, after every earlier one. The change may
+   * give the new text itself when it can say it cheaper than writing the list out.
+   */
+  private edit<T>(
+    change: (
+      list: ChangeRecord[],
+      text: string | null,
+    ) => { changed: boolean; result: T; text?: string },
+  ): Promise<T> {
+    return updateKeyValue(this.storageKey, (current) => {
+      const list = this.take(current);
+      const out = change(list, current);
+      if (!out.changed) {
+        if (current !== null) this.known = { text: current, list };
+        return { value: undefined, result: out.result };
+      }
+      return { value: this.remember(list, out.text), result: out.result };
+    });
+  }
 
   /**
    * Records a change. A change identical to the entity's latest unsynced change is
@@ -193,46 +324,96 @@ export class ChangeTracker {
     changeType: ChangeType,
     entityId: string,
     data?: unknown,
-  ): Promise<void> {
-    const text = dataText(data);
-    await updateJsonList<ChangeRecord>(this.storageKey, async (list) => {
+  ): Promise<string> {
+    return (await this.record(entityType, changeType, entityId, data)).changeId;
+  }
+
+  /**
+   * Records a change and, in the same write, the entry `also` names (the stored entity
+   * it changes): both land or neither does. Answers the change's id and the id the
+   * entity is recorded under.
+   */
+  async record(
+    entityType: string,
+    changeType: ChangeType,
+    entityId: string,
+    data?: unknown,
+    also?: EntryEdit,
+  ): Promise<{ changeId: string; entityId: string }> {
+    const idsKey = serverIdsKey(this.storageKey);
+    const write = async () => {
+      const keys = also ? [this.storageKey, idsKey, also.key] : [this.storageKey, idsKey];
+      const entries = await AsyncStorage.multiGet(keys);
+      const known = this.known;
+      const list = this.take(entries[0][1]);
       // A change made on a screen that still shows a temporary id goes under the id the
       // server gave the entity: the server knows no other.
-      const id = (await this.serverIds())[entityKey(entityType, entityId)] ?? entityId;
-      const fingerprint = contentFingerprint(entityType, changeType, id, data);
-      let latest: ChangeRecord | undefined;
-      for (let i = list.length - 1; i >= 0; i--) {
-        const c = list[i];
-        if (!c.synced && c.entityType === entityType && c.entityId === id) {
-          latest = c;
-          break;
-        }
+      const id = parseServerIds(entries[1][1])[entityKey(entityType, entityId)] ?? entityId;
+      const wasEmpty = list.length === 0;
+      const { changeId, appended } = this.append(list, entityType, changeType, id, data);
+      const text = appended
+        ? this.appendedText(entries[0][1], known, list[list.length - 1], wasEmpty)
+        : undefined;
+      const pairs: [string, string][] = [[this.storageKey, this.remember(list, text)]];
+      if (also) {
+        const text = also.edit(entries[2][1], id);
+        if (text !== undefined) pairs.push([also.key, text]);
       }
-      const now = new Date();
-      if (
-        latest &&
-        latest.changeType === changeType &&
-        contentFingerprint(latest.entityType, latest.changeType, latest.entityId, latest.data) ===
-          fingerprint &&
-        dataText(latest.data) === text
-      ) {
-        latest.data = data;
-        latest.timestamp = now.toISOString();
-        return { list, result: undefined };
+      try {
+        await AsyncStorage.multiSet(pairs);
+      } catch (error) {
+        this.known = null;
+        throw error;
       }
-      const record: ChangeRecord = {
-        id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
-        entityId: id,
-        entityType,
-        changeType,
-        timestamp: now.toISOString(),
-        synced: false,
-        retryCount: 0,
-      };
-      if (data !== undefined) record.data = data;
-      list.push(record);
-      return { list, result: undefined };
-    });
+      return { changeId, entityId: id };
+    };
+    return also
+      ? runSerially(also.key, () => runSerially(this.storageKey, write))
+      : runSerially(this.storageKey, write);
+  }
+
+  /** Puts the change into the list (merged into an identical waiting one); its id. */
+  private append(
+    list: ChangeRecord[],
+    entityType: string,
+    changeType: ChangeType,
+    id: string,
+    data: unknown,
+  ): { changeId: string; appended: boolean } {
+    const text = dataText(data);
+    const fingerprint = contentFingerprint(entityType, changeType, id, data);
+    let latest: ChangeRecord | undefined;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const c = list[i];
+      if (!c.synced && c.entityType === entityType && c.entityId === id) {
+        latest = c;
+        break;
+      }
+    }
+    const now = new Date();
+    if (
+      latest &&
+      latest.changeType === changeType &&
+      contentFingerprint(latest.entityType, latest.changeType, latest.entityId, latest.data) ===
+        fingerprint &&
+      dataText(latest.data) === text
+    ) {
+      latest.data = data;
+      latest.timestamp = now.toISOString();
+      return { changeId: latest.id, appended: false };
+    }
+    const record: ChangeRecord = {
+      id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
+      entityId: id,
+      entityType,
+      changeType,
+      timestamp: now.toISOString(),
+      synced: false,
+      retryCount: 0,
+    };
+    if (data !== undefined) record.data = data;
+    list.push(record);
+    return { changeId: record.id, appended: true };
   }
 
   private async serverIds(): Promise<ServerIds> {
@@ -263,9 +444,7 @@ export class ChangeTracker {
 
   async getChanges(): Promise<ChangeRecord[]> {
     try {
-      return parseJournal(
-        await runSerially(this.storageKey, () => AsyncStorage.getItem(this.storageKey)),
-      );
+      return [...(await this.current())];
     } catch (error) {
       console.error('Ошибка при получении изменений:', error);
       return [];
@@ -290,57 +469,297 @@ export class ChangeTracker {
   }
 
   /**
-   * Sends the waiting changes in recorded order. A failed change holds the later changes
-   * of its entity until it has gone, so that the server never gets them out of order;
-   * the changes of other entities go on.
+   * Sends the waiting changes in recorded order, one entity after another. A failed
+   * change holds the later changes of its entity until it has gone, so that the server
+   * never gets them out of order; the changes of other entities go on. A replay whose
+   * session ends stops.
    */
   async syncChanges(): Promise<ChangeSyncResult> {
     const result: ChangeSyncResult = { success: 0, failed: 0, errors: [] };
-    const changes = await this.getUnsyncedChanges();
-    const newIds = new Map<string, string>(
-      Object.entries(await runSerially(this.storageKey, () => this.serverIds())),
-    );
-    const held = new Set<string>();
-    for (const change of changes) {
-      let entityId = newIds.get(entityKey(change.entityType, change.entityId)) ?? change.entityId;
-      if (held.has(entityKey(change.entityType, entityId))) continue;
-      let marked = false;
-      try {
-        if (!this.handlers) {
-          console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
-        } else if (change.changeType === 'create') {
-          if (change.data !== undefined && change.data !== null) {
-            const answer = (await this.handlers.create(change.data)) as { id?: unknown } | null;
-            const serverId = answer?.id;
-            if (serverId !== undefined && serverId !== null && String(serverId) !== entityId) {
-              await this.recordCreated(change, entityId, serverId);
-              marked = true;
-              newIds.set(entityKey(change.entityType, change.entityId), String(serverId));
-              result.renamed = { ...result.renamed, [entityId]: String(serverId) };
-              entityId = String(serverId);
-            }
-          }
-        } else if (change.changeType === 'update') {
-          if (change.data !== undefined && change.data !== null) {
-            await this.handlers.update(entityId, change.data);
-          }
-        } else if (change.changeType === 'delete') {
-          await this.handlers.delete(entityId);
-        }
-      } catch (error) {
-        held.add(entityKey(change.entityType, entityId));
-        await this.incrementRetryCount(change.id);
-        const text = `Ошибка при синхронизации изменения ${change.id}: ${messageOf(error)}`;
-        console.warn(failureForLog(text));
-        result.errors.push(text);
-        result.failed += 1;
-        continue;
-      }
-      if (!marked) await this.markChangeAsSynced(change.id, new Date().toISOString());
-      result.success += 1;
+    const entities: [string, string][] = [];
+    const seen = new Set<string>();
+    for (const c of await this.getUnsyncedChanges()) {
+      const key = entityKey(c.entityType, c.entityId);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      entities.push([c.entityType, c.entityId]);
     }
-    if (result.success > 0) await this.removeSyncedChanges();
+    for (const [type, id] of entities) {
+      const sending = await this.sendEntity(type, id);
+      result.success += sending.success;
+      result.failed += sending.failed;
+      result.errors.push(...sending.errors);
+      if (sending.renamed) result.renamed = { ...result.renamed, ...sending.renamed };
+      if (sending.sessionEnded) break;
+    }
     return result;
+  }
+
+  /**
+   * Sends the entity's waiting changes in the order recorded, after any sending of the
+   * same entity under way, and goes on with the ones recorded meanwhile. Each change
+   * leaves the journal once the server has answered it; a change the server refused for
+   * good leaves it too, and the entity's later changes go on.
+   */
+  sendEntity(entityType: string, entityId: string, first?: FirstAttempt): Promise<EntitySending> {
+    // Whichever sending reaches the change first makes its first attempt this way.
+    if (first) this.firstAttempts.set(first.changeId, first);
+    const sending = this.onLane(entityType, entityId, (id, lane) =>
+      this.sendWaiting(entityType, id, lane),
+    );
+    if (!first) return sending;
+    return sending.finally(() => {
+      if (this.firstAttempts.get(first.changeId) === first) {
+        this.firstAttempts.delete(first.changeId);
+      }
+    });
+  }
+
+  /**
+   * Runs a request about the entity that is no change of the journal (a delegation, a
+   * photo of it) in the entity's sequence: after its waiting changes have been sent, with
+   * the id the server knows it by. Fails when a change of it still waits, or when the
+   * session ends meanwhile.
+   */
+  withEntity<T>(
+    entityType: string,
+    entityId: string,
+    work: (entityId: string) => Promise<T>,
+  ): Promise<T> {
+    return this.onLane(entityType, entityId, async (id, lane) => {
+      const sending = await this.sendWaiting(entityType, id, lane);
+      if (sending.sessionEnded) throw new Error(SESSION_ENDED);
+      const outcomes = [...sending.outcomes.values()];
+      if (outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'refused')) {
+        throw new Error(CHANGES_STILL_WAITING);
+      }
+      const session = this.handlers?.session?.();
+      const result = await work(sending.entityId);
+      if (session !== undefined && this.handlers?.session?.() !== session) {
+        throw new Error(SESSION_ENDED);
+      }
+      return result;
+    });
+  }
+
+  /** Asks for the outcome of a change, whichever sending of its entity settles it. */
+  watch(changeId: string): void {
+    this.watched.set(changeId, undefined);
+  }
+
+  /** The outcome a sending gave the watched change, if any; it is no longer watched. */
+  unwatch(changeId: string): ChangeOutcome | undefined {
+    const outcome = this.watched.get(changeId);
+    this.watched.delete(changeId);
+    return outcome;
+  }
+
+  private settle(out: EntitySending, changeId: string, outcome: ChangeOutcome): void {
+    out.outcomes.set(changeId, outcome);
+    if (this.watched.has(changeId)) this.watched.set(changeId, outcome);
+  }
+
+  /** Runs `work` in the entity's sequence, after every earlier work of the same entity. */
+  private onLane<T>(
+    entityType: string,
+    entityId: string,
+    work: (id: string, lane: Promise<unknown>) => Promise<T>,
+  ): Promise<T> {
+    return (async () => {
+      const id = await this.currentEntityId(entityType, entityId);
+      const key = entityKey(entityType, id);
+      const before = this.lanes.get(key) ?? Promise.resolve();
+      const lane: Promise<T> = before.then(() => work(id, lane));
+      const tail = lane.catch(() => undefined);
+      this.lanes.set(key, tail);
+      void tail.then(() => {
+        if (this.lanes.get(key) === tail) this.lanes.delete(key);
+      });
+      return lane;
+    })();
+  }
+
+  /** Waits until every sending of the journal under way has ended. */
+  async whenSent(): Promise<void> {
+    while (this.lanes.size > 0) await Promise.all([...this.lanes.values()]);
+  }
+
+  private async sendWaiting(
+    entityType: string,
+    given: string,
+    lane: Promise<unknown>,
+  ): Promise<EntitySending> {
+    let entityId = await this.currentEntityId(entityType, given);
+    const out: EntitySending = {
+      success: 0,
+      failed: 0,
+      errors: [],
+      outcomes: new Map(),
+      entityId,
+      sessionEnded: false,
+    };
+    const session = this.handlers?.session?.();
+    const sessionEnded = () => session !== undefined && this.handlers?.session?.() !== session;
+    for (;;) {
+      let waiting: ChangeRecord[];
+      try {
+        waiting = (await this.current())
+          .filter(
+            (c) =>
+              !c.synced &&
+              c.entityType === entityType &&
+              c.entityId === entityId &&
+              !out.outcomes.has(c.id),
+          )
+          .map((c) => ({ ...c }));
+      } catch (error) {
+        console.error('Ошибка при получении изменений:', error);
+        return out;
+      }
+      if (waiting.length === 0) return out;
+      for (let i = 0; i < waiting.length; i++) {
+        const change = waiting[i];
+        if (sessionEnded()) {
+          out.sessionEnded = true;
+          for (const rest of waiting.slice(i)) this.settle(out, rest.id, { kind: 'session-ended' });
+          return out;
+        }
+        let answer: unknown;
+        try {
+          answer = await this.sendOne(change, entityId);
+        } catch (error) {
+          if (sessionEnded()) {
+            // Whatever became of it, the next user's journal is not this one.
+            out.sessionEnded = true;
+            for (const rest of waiting.slice(i)) {
+              this.settle(out, rest.id, { kind: 'session-ended' });
+            }
+            return out;
+          }
+          const text = `Ошибка при синхронизации изменения ${change.id}: ${messageOf(error)}`;
+          console.warn(failureForLog(text));
+          out.errors.push(text);
+          out.failed += 1;
+          if (this.handlers?.isRefusal?.(error)) {
+            await this.dropRefused(change, entityId, error);
+            this.settle(out, change.id, { kind: 'refused', error });
+            if (change.changeType === 'create') return out;
+            continue;
+          }
+          await this.incrementRetryCount(change.id);
+          this.settle(out, change.id, { kind: 'waiting', error });
+          for (const rest of waiting.slice(i + 1)) this.settle(out, rest.id, { kind: 'held' });
+          return out;
+        }
+        const serverId = (answer as { id?: unknown } | null)?.id;
+        if (
+          change.changeType === 'create' &&
+          change.data !== undefined &&
+          change.data !== null &&
+          serverId !== undefined &&
+          serverId !== null &&
+          String(serverId) !== entityId
+        ) {
+          await this.recordCreated(change, entityId, serverId);
+          out.renamed = { ...out.renamed, [entityId]: String(serverId) };
+          entityId = String(serverId);
+          out.entityId = entityId;
+          // A sending of the new id waits for this one.
+          const key = entityKey(entityType, entityId);
+          if (!this.lanes.has(key)) {
+            const tail = lane.catch(() => undefined);
+            this.lanes.set(key, tail);
+            void tail.then(() => {
+              if (this.lanes.get(key) === tail) this.lanes.delete(key);
+            });
+          }
+        } else {
+          await this.removeAnswered(change.id);
+        }
+        this.settle(out, change.id, { kind: 'sent', answer });
+        out.success += 1;
+        if (sessionEnded()) {
+          out.sessionEnded = true;
+          return out;
+        }
+      }
+    }
+  }
+
+  private async sendOne(change: ChangeRecord, entityId: string): Promise<unknown> {
+    if (!this.handlers) {
+      console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
+      return undefined;
+    }
+    const first = this.firstAttempts.get(change.id);
+    if (first) {
+      this.firstAttempts.delete(change.id);
+      return first.send(entityId);
+    }
+    if (change.changeType === 'create') {
+      return change.data === undefined || change.data === null
+        ? undefined
+        : this.handlers.create(change.data);
+    }
+    if (change.changeType === 'update') {
+      return change.data === undefined || change.data === null
+        ? undefined
+        : this.handlers.update(entityId, change.data);
+    }
+    if (change.changeType === 'delete') return this.handlers.delete(entityId);
+    return undefined;
+  }
+
+  /** The server has answered the change: it leaves the journal. */
+  private async removeAnswered(changeId: string): Promise<void> {
+    try {
+      await this.edit((list, text) => {
+        const at = list.findIndex((c) => c.id === changeId);
+        if (at < 0) return { changed: false, result: undefined };
+        // A replay answers the oldest change first: the rest of the text stays as it is.
+        let rest: string | undefined;
+        if (at === 0 && text !== null) {
+          const first = `[${JSON.stringify(list[0])}`;
+          if (list.length === 1) rest = '[]';
+          else if (text.startsWith(`${first},`)) rest = `[${text.slice(first.length + 1)}`;
+        }
+        list.splice(at, 1);
+        return { changed: true, result: undefined, text: rest };
+      });
+    } catch (error) {
+      console.error('Ошибка при отметке изменения как синхронизированного:', error);
+    }
+  }
+
+  /**
+   * A change the server refused for good leaves the journal; a refused create takes the
+   * entity's later changes with it, as the server has no such entity to change.
+   */
+  private async dropRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+    try {
+      await this.edit((list) => {
+        const kept = list.filter(
+          (c) =>
+            c.id !== change.id &&
+            !(
+              change.changeType === 'create' &&
+              !c.synced &&
+              c.entityType === change.entityType &&
+              c.entityId === entityId
+            ),
+        );
+        const changed = kept.length !== list.length;
+        list.splice(0, list.length, ...kept);
+        return { changed, result: undefined };
+      });
+    } catch (failure) {
+      console.error('Ошибка при удалении отклонённого изменения:', failure);
+    }
+    try {
+      await this.handlers?.refused?.(change, entityId, error);
+    } catch (failure) {
+      console.warn('Не удалось обработать отклонённое изменение:', failure);
+    }
   }
 
   /**
@@ -361,7 +780,7 @@ export class ChangeTracker {
       const idsKey = serverIdsKey(this.storageKey);
       const keys = store ? [this.storageKey, idsKey, store.key] : [this.storageKey, idsKey];
       const [[, journalText], [, idsText], entry] = await AsyncStorage.multiGet(keys);
-      const list = parseJournal(journalText);
+      const list = this.take(journalText);
       for (const c of list) {
         if (
           c.id === change.id ||
@@ -370,17 +789,15 @@ export class ChangeTracker {
           c.entityId = newId;
         }
       }
-      const own = list.find((c) => c.id === change.id);
-      if (own) {
-        own.synced = true;
-        own.syncedAt = new Date().toISOString();
-      }
+      // Answered: the create leaves the journal in the same write.
+      const own = list.findIndex((c) => c.id === change.id);
+      if (own >= 0) list.splice(own, 1);
       const ids = parseServerIds(idsText);
       ids[entityKey(change.entityType, temporaryId)] = newId;
       if (change.entityId !== temporaryId)
         ids[entityKey(change.entityType, change.entityId)] = newId;
       const pairs: [string, string][] = [
-        [this.storageKey, JSON.stringify(list)],
+        [this.storageKey, this.remember(list)],
         [idsKey, JSON.stringify(ids)],
       ];
       if (store && entry) {
@@ -391,7 +808,12 @@ export class ChangeTracker {
           console.warn('Не удалось заменить временный id задачи:', error);
         }
       }
-      await AsyncStorage.multiSet(pairs);
+      try {
+        await AsyncStorage.multiSet(pairs);
+      } catch (error) {
+        this.known = null;
+        throw error;
+      }
     };
     try {
       const journalWrite = () => runSerially(this.storageKey, write);
@@ -451,6 +873,7 @@ export class ChangeTracker {
 
   async clearChanges(): Promise<void> {
     try {
+      this.known = null;
       await updateKeyValue(this.storageKey, () => ({ value: null, result: undefined }));
     } catch (error) {
       console.error('Ошибка при очистке изменений:', error);
@@ -463,10 +886,11 @@ export class ChangeTracker {
     edit: (list: ChangeRecord[]) => ChangeRecord[],
   ): Promise<void> {
     try {
-      await updateJsonList<ChangeRecord>(this.storageKey, (list) => ({
-        list: edit(list),
-        result: undefined,
-      }));
+      await this.edit((list) => {
+        const next = edit(list);
+        if (next !== list) list.splice(0, list.length, ...next);
+        return { changed: true, result: undefined };
+      });
     } catch (error) {
       console.error(failureLine, error);
     }

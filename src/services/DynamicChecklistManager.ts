@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
 import type { FlatChecklist } from './checklistCatalog';
+import { recordElements } from '../utils/serverRecords';
 
 export const DYNAMIC_CHECKLISTS_KEY = 'DYNAMIC_CHECKLISTS';
 export const ARCHIVED_CHECKLISTS_KEY = 'ARCHIVED_CHECKLISTS';
@@ -91,7 +92,8 @@ async function readList<T>(key: string): Promise<T[]> {
   if (text === null) return [];
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error(`Запись "${key}" не является списком`);
-  return parsed as T[];
+  // One element that is no record never hides the others, and the next write drops it.
+  return recordElements<T>(parsed, `Пропущен элемент записи "${key}", не являющийся записью:`);
 }
 
 function replaceOrAppend<T extends { id: string }>(list: T[], entry: T): T[] {

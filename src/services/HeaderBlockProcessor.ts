@@ -120,6 +120,19 @@ function headerEntry(
 }
 
 /**
+ * The answer key of a header field: its numeric id, as the server reads it; when a body
+ * field (or another header field) already holds that number, the field's own id, with
+ * "header_" in front while that is taken too, so that no answer overwrites another.
+ */
+export function headerAnswerKey(id: string, taken: ReportAnswerMap): string {
+  const numeric = extractNumericFieldId(id);
+  if (!Object.prototype.hasOwnProperty.call(taken, numeric)) return numeric;
+  let key = id;
+  while (Object.prototype.hasOwnProperty.call(taken, key)) key = `header_${key}`;
+  return key;
+}
+
+/**
  * The answer key of a manual field: its own id, so that "manual_1" never lands on body
  * field 1; an id another field of the map already holds gets "manual_" in front.
  */
@@ -184,7 +197,7 @@ export class HeaderBlockProcessor {
       const kind = resolveFieldType(field);
       if (held || photoList(userData.photos, key) !== undefined || commentOf(userData, key)) {
         const answer = held ? reduceHeaderAnswer(value) : undefined;
-        answers[extractNumericFieldId(key)] = headerEntry(checklist, userData, field, answer);
+        answers[headerAnswerKey(key, answers)] = headerEntry(checklist, userData, field, answer);
       }
       if (!held || value === null || value === '' || isNotApplicable(value)) continue;
       const text = HeaderBlockProcessor.formatFieldValue(value, field.title, kind);

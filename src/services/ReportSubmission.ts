@@ -3,16 +3,15 @@
 // report arrived when the connection dropped, and hands the photos to the upload queue
 // without waiting for it. Also sends a stored report again from the report list. The
 // finishing of a checklist, the report list, journals and tasks call it.
-import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system/legacy';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken, withRequestTimeout } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
-import { syncService } from './syncService';
+import { syncService, TaskChangeRefused } from './syncService';
 import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
 import { uploadQueue } from './uploadQueue';
@@ -24,12 +23,15 @@ import {
   deleteChecklistProgress,
   getDepartmentById,
   loadChecklistProgress,
+  setProgressReportId,
   type UserData,
 } from '../utils/database';
 import {
+  getAllFullReports,
   getReportById,
   saveReport,
   setReportServerId,
+  unusedReportId,
   updateReport,
 } from '../utils/optimizedStorage';
 import {
@@ -41,6 +43,7 @@ import {
   type PhotoLists,
 } from '../utils/photoHandovers';
 import { compressPhoto, PhotoProcessingService } from '../utils/photoProcessing';
+import { sha256Hex } from '../utils/sha256';
 import { generateIdempotencyKey, getNumericChecklistId } from '../utils/reportIdUtils';
 import {
   answersForServer,
@@ -58,7 +61,6 @@ import {
   type ReportVersion,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
-import { updateTaskCacheOnly } from '../utils/taskStorage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
 
 export { generateIdempotencyKey, getNumericChecklistId, PHOTO_HANDOVERS_KEY };
@@ -80,6 +82,8 @@ export interface ReportRetryResult {
   ok: boolean;
   status?: number;
   message?: string;
+  /** The server holds an earlier version; the changes were kept as a draft. */
+  otherVersionStands?: boolean;
   photoEnqueueFailed?: number;
   photoMissing?: number;
 }
@@ -173,8 +177,14 @@ export const REPORT_ALERTS = {
 
 type AlertName = keyof typeof REPORT_ALERTS;
 
+const PHOTOS_IN_BACKGROUND = 'Фото загружаются в фоне.';
+/** The browser build queues no photos; its closing text says what its report list says. */
+export const BROWSER_PHOTOS_NOTE = 'В браузерной версии фото на сервер не отправляются.';
+
 function showAlert(navigation: ReportNavigator, name: AlertName): void {
-  const [title, message, button] = REPORT_ALERTS[name];
+  const [title, text, button] = REPORT_ALERTS[name];
+  const message =
+    Platform.OS === 'web' ? text.replace(PHOTOS_IN_BACKGROUND, BROWSER_PHOTOS_NOTE) : text;
   closingAlert(navigation, title, message, button);
 }
 
@@ -302,17 +312,31 @@ function sameSecond(a: unknown, b: string): boolean {
 
 /**
  * Asks the server whether it holds this report: only a listed report of the same
- * checklist finished at the same second counts. Null when none, on a failure or after the
- * time limit.
+ * checklist finished at the same second counts, with the answers sent when the list
+ * shows them, and never one that another report on the phone already names. Null when
+ * none, on a failure or after the time limit.
  */
 async function findReportOnServer(
   token: string,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  localId: string,
 ): Promise<ServerReportId | null> {
   const list = await listReportsFinishedAt(token, checklistId, inspectorId, completedAt);
-  return list === null ? null : listedReportId(list, checklistId, completedAt);
+  if (list === null) return null;
+  const named = await serverIdsNamedBesides(localId);
+  return listedReportId(list, checklistId, completedAt, sentAnswers, named);
+}
+
+/** The server ids that the phone's other reports name. */
+async function serverIdsNamedBesides(localId: string): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const report of await getAllFullReports()) {
+    if (report.id !== localId && !isBlank(report.server_id)) named.add(String(report.server_id));
+  }
+  return named;
 }
 
 /** The server's list of reports of the checklist, inspector and time; null when it failed. */
@@ -339,12 +363,18 @@ function listedReportId(
   list: unknown[],
   checklistId: number,
   completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  named: Set<string>,
 ): ServerReportId | null {
   for (const item of list as Record<string, unknown>[]) {
     if (!item || Number(item.checklist_id) !== checklistId) continue;
     if (!sameSecond(item.completed_at, completedAt)) continue;
+    const answers = item.answers;
+    if (answers && typeof answers === 'object' && stableJson(answers) !== stableJson(sentAnswers)) {
+      continue;
+    }
     const id = serverIdOf(item);
-    if (id !== null) return id;
+    if (id !== null && !named.has(String(id))) return id;
   }
   return null;
 }
@@ -354,34 +384,21 @@ async function checkStatusQuietly(
   checklistId: number,
   inspectorId: number,
   completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  localId: string,
 ): Promise<ServerReportId | null> {
   try {
-    return await findReportOnServer(token, checklistId, inspectorId, completedAt);
+    return await findReportOnServer(
+      token,
+      checklistId,
+      inspectorId,
+      completedAt,
+      sentAnswers,
+      localId,
+    );
   } catch (error) {
     console.warn('Не удалось проверить статус отчета на сервере:', errorMessage(error));
     return null;
-  }
-}
-
-/**
- * Whether the server holds the version of a report first sent under its key: its id,
- * null when the server answered without it, undefined when it could not be asked.
- */
-async function earlierVersionOnServer(
-  token: string,
-  checklistId: number,
-  inspectorId: number,
-  version: ReportVersion,
-): Promise<ServerReportId | null | undefined> {
-  try {
-    const list = await listReportsFinishedAt(token, checklistId, inspectorId, version.completed_at);
-    return list === null ? undefined : listedReportId(list, checklistId, version.completed_at);
-  } catch (error) {
-    console.warn(
-      'Не удалось проверить, есть ли первый вариант отчета на сервере:',
-      errorMessage(error),
-    );
-    return undefined;
   }
 }
 
@@ -398,13 +415,94 @@ function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
   );
 }
 
+function timeOf(text: unknown): number {
+  return typeof text === 'string' ? Date.parse(text) : Number.NaN;
+}
+
+function sameVersion(a: ReportVersion, b: ReportVersion): boolean {
+  return timeOf(a.completed_at) === timeOf(b.completed_at) && sameAnswers(a, b);
+}
+
 /**
- * The server already holds the first version sent under the report's key, so it stands:
- * the stored report is put back to that version, which is what the server shows.
+ * Every version sent under the report's key that the server may hold, oldest first;
+ * reports stored before the list was kept have their first sending only.
  */
-async function restoreFirstVersion(
+export function sentVersions(report: LocalReport | null | undefined): ReportVersion[] {
+  if (!report) return [];
+  if (Array.isArray(report.sent_versions) && report.sent_versions.length > 0) {
+    return report.sent_versions;
+  }
+  if (report.first_sending) return [report.first_sending];
+  // Older still: a finished report is the one version its sendings carried.
+  if (report.status !== 'completed') return [];
+  const started = String(report.started_at || report.timestamp || '');
+  return [versionOf(report, started, String(report.completed_at || report.timestamp || ''))];
+}
+
+function withVersion(list: ReportVersion[], version: ReportVersion): ReportVersion[] {
+  return list.some((known) => sameVersion(known, version)) ? list : [...list, version];
+}
+
+/**
+ * Which of the versions a server report is, by its finishing time (each finish has its
+ * own): the same instant, else the same second, the latest of them. Null when the report
+ * names no time or none of the versions.
+ */
+function versionOfServerReport(
+  serverReport: unknown,
+  versions: ReportVersion[],
+): ReportVersion | null {
+  const completed = (serverReport as { completed_at?: unknown } | null)?.completed_at;
+  const at = timeOf(completed);
+  if (Number.isNaN(at)) return null;
+  const exact = versions.filter((version) => timeOf(version.completed_at) === at);
+  const candidates =
+    exact.length > 0
+      ? exact
+      : versions.filter((version) => sameSecond(version.completed_at, String(completed)));
+  return candidates[candidates.length - 1] ?? null;
+}
+
+/** The server's copy of a report, read by its id; null when it could not be read. */
+async function readServerReport(token: string, serverId: ServerReportId): Promise<unknown> {
+  try {
+    const answer = await sendLimited(
+      `${API_BASE_URL}/api/v1/reports/${encodeURIComponent(String(serverId))}/detail`,
+      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+      STATUS_CHECK_TIMEOUT_MS,
+    );
+    return answer.ok ? (parseJson(answer.text) ?? null) : null;
+  } catch (error) {
+    console.warn(`Не удалось прочитать отчет ${String(serverId)} с сервера:`, errorMessage(error));
+    return null;
+  }
+}
+
+/**
+ * The version of the report the server holds under its key, learnt from the server: from
+ * its answer to the POST (a repeated key is answered with the report it already holds),
+ * else from its copy read by id. With one version ever sent, it is that one. Null when
+ * the server could not tell.
+ */
+async function versionOnServer(
+  token: string,
+  serverId: ServerReportId,
+  answerBody: unknown,
+  versions: ReportVersion[],
+): Promise<ReportVersion | null> {
+  if (versions.length === 1) return versions[0];
+  const fromAnswer = versionOfServerReport(answerBody, versions);
+  if (fromAnswer) return fromAnswer;
+  return versionOfServerReport(await readServerReport(token, serverId), versions);
+}
+
+/**
+ * The server holds another version of the report than the phone shows, so that version
+ * stands: the stored report is put back to it, its key's versions narrowed to it.
+ */
+async function restoreVersion(
   stored: LocalReport,
-  first: ReportVersion,
+  held: ReportVersion,
   localId: string,
   checklist: Checklist | null,
 ): Promise<LocalReport> {
@@ -413,30 +511,87 @@ async function restoreFirstVersion(
     ? (
         await buildFinishedReport(
           checklist,
-          first,
+          held,
           start,
-          first.started_at,
-          first.completed_at,
+          held.started_at,
+          held.completed_at,
           localId,
         )
       ).report
     : {
-        answers: first.answers,
-        photos: first.photos,
-        comments: first.comments,
-        started_at: first.started_at,
-        completed_at: first.completed_at,
-        timestamp: first.completed_at,
+        answers: held.answers,
+        photos: held.photos,
+        comments: held.comments,
+        started_at: held.started_at,
+        completed_at: held.completed_at,
+        timestamp: held.completed_at,
       };
-  const report: LocalReport = { ...stored, ...rebuilt, id: localId, first_sending: first };
+  const report: LocalReport = {
+    ...stored,
+    ...rebuilt,
+    id: localId,
+    first_sending: held,
+    sent_versions: [held],
+  };
   if (!(await saveReport(report))) {
-    console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к первому варианту`);
+    console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к варианту сервера`);
   }
   return report;
 }
 
-export const FIRST_VERSION_STANDS_MESSAGE =
-  'Сервер уже получил первый вариант этого отчета, он и остается в силе. Изменения, внесенные после, не отправлены.';
+/**
+ * The answers the phone showed, kept as a new draft of the checklist when the server
+ * holds another version; the checklist's progress row, when it holds them, now names
+ * that draft, so opening the checklist goes on in it. The draft's id, null when it
+ * could not be stored.
+ */
+async function keepChangesAsDraft(
+  stored: LocalReport,
+  changes: ReportVersion,
+): Promise<string | null> {
+  const checklistId = String(stored.checklist_id ?? '');
+  const id = await unusedReportId(
+    `incomplete-${checklistId}`,
+    (ms) => `incomplete-${checklistId}-${ms}`,
+  );
+  const draft: LocalReport = withoutAbsent({
+    id,
+    checklist_id: stored.checklist_id,
+    checklist_name: stored.checklist_name,
+    originalSource: stored.originalSource,
+    timestamp: new Date().toISOString(),
+    started_at: changes.started_at,
+    answers: changes.answers,
+    photos: changes.photos,
+    comments: changes.comments,
+    checklist_fields: stored.checklist_fields,
+    checklist_manual_fields: stored.checklist_manual_fields,
+    header_block: stored.header_block,
+    blocks: stored.blocks,
+    task_id: stored.task_id,
+    status: 'in_progress',
+  });
+  if (!(await saveReport(draft))) {
+    console.error(`[ReportSubmission] Не удалось сохранить изменения отчета ${String(stored.id)}`);
+    return null;
+  }
+  try {
+    const row = checklistId ? await loadChecklistProgress(checklistId) : null;
+    if (row && sameAnswers(convertProgressToUserAnswers(row), changes)) {
+      await setProgressReportId(checklistId, id);
+    }
+  } catch (error) {
+    console.warn(`[ReportSubmission] Не удалось связать прогресс с черновиком ${id}:`, error);
+  }
+  return id;
+}
+
+export const OTHER_VERSION_STANDS_MESSAGE =
+  'Сервер уже получил более ранний вариант этого отчета, он и остается в силе. Изменения, внесенные после, не отправлены.';
+export const CHANGES_KEPT_MESSAGE =
+  'Они сохранены черновиком чек-листа: откройте его, чтобы отправить их новым отчетом.';
+export const VERSION_UNKNOWN_MESSAGE =
+  'Сервер получил отчет, но не удалось узнать, какой его вариант. Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».';
 
 function refusalReason(text: string): string {
   const detail = (parseJson(text) as { detail?: unknown } | undefined)?.detail;
@@ -456,6 +611,7 @@ export async function handleReportPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
+  session?: number,
 ): Promise<{ failureCount: number }> {
   if (!photos || Object.keys(photos).length === 0) {
     console.log('Нет фото для загрузки, пропускаем этап загрузки фото');
@@ -467,6 +623,7 @@ export async function handleReportPhotos(
     photos,
     checklistId,
     token,
+    session,
   );
   console.log(
     `Фото отчета ${serverReportId}: поставлено в очередь ${result.successCount}, ошибок ${result.failureCount}`,
@@ -479,18 +636,47 @@ function hasPhotos(photos: PhotoMap | null | undefined): boolean {
   return !!photos && Object.values(photos).some((list) => Array.isArray(list) && list.length > 0);
 }
 
+/** The hand-overs of report photos under way, for the end of a session to wait for. */
+const handoversUnderWay = new Set<Promise<unknown>>();
+
+function underWay<T>(work: Promise<T>): Promise<T> {
+  handoversUnderWay.add(work);
+  const done = () => handoversUnderWay.delete(work);
+  work.then(done, done);
+  return work;
+}
+
+/**
+ * The report photo hand-overs as one loop: each notes the session it started under and
+ * queues nothing once that session has ended; the end of a session waits for the step
+ * under way.
+ */
+export const reportPhotoHandovers = {
+  async whenIdle(): Promise<void> {
+    while (handoversUnderWay.size > 0) await Promise.allSettled([...handoversUnderWay]);
+  },
+};
+
 function handOverPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
   localReportId?: string,
 ): void {
-  void (async () => {
-    const tracked = localReportId !== undefined && hasPhotos(photos);
-    if (tracked) await markHandover(localReportId, serverReportId, groupReportPhotos({ photos }));
-    const { failureCount } = await handleReportPhotos(serverReportId, photos, checklistId);
-    if (tracked && failureCount === 0) await endHandover(localReportId);
-  })().catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
+  const session = TokenManager.sessionGeneration;
+  void underWay(
+    (async () => {
+      const tracked = localReportId !== undefined && hasPhotos(photos);
+      if (tracked) await markHandover(localReportId, serverReportId, groupReportPhotos({ photos }));
+      const { failureCount } = await handleReportPhotos(
+        serverReportId,
+        photos,
+        checklistId,
+        session,
+      );
+      if (tracked && failureCount === 0) await endHandover(localReportId);
+    })(),
+  ).catch((error) => console.warn('Фоновая загрузка фото: ошибка', errorMessage(error)));
 }
 
 /**
@@ -500,10 +686,15 @@ function handOverPhotos(
  * holds, so that none already uploaded goes twice; otherwise the entry waits for the next
  * start.
  */
-export async function resumePhotoHandovers(): Promise<number> {
+export function resumePhotoHandovers(): Promise<number> {
+  return underWay(resumeHandovers(TokenManager.sessionGeneration));
+}
+
+async function resumeHandovers(session: number): Promise<number> {
   const pending = await pendingHandovers();
   let queued = 0;
   for (const { localId, serverId, photos } of pending) {
+    if (TokenManager.sessionGeneration !== session) break;
     try {
       const report = await getReportById(localId);
       const groups = report ? groupReportPhotos(report) : photos;
@@ -518,7 +709,7 @@ export async function resumePhotoHandovers(): Promise<number> {
         console.log(`Фото отчёта ${localId}: сервер не ответил о фото, ждём следующего запуска`);
         continue;
       }
-      const counts = await enqueueMissingPhotos(localId, serverId, groups, known);
+      const counts = await enqueueMissingPhotos(localId, serverId, groups, known, session);
       queued += counts.enqueued;
       if (counts.failed === 0) await endHandover(localId);
     } catch (error) {
@@ -553,7 +744,7 @@ export async function enqueuePhotosForReport(
 
 /** The SHA-256 digest of a text, in hexadecimal. */
 export function sha256(text: string): Promise<string> {
-  return Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text);
+  return Promise.resolve(sha256Hex(text));
 }
 
 /** Hands the photos over, removes the in-progress answers and shows the closing alert. */
@@ -583,8 +774,10 @@ export async function getUserId(): Promise<number | null> {
   return getCurrentUserId();
 }
 
-function makeLocalId(checklistId: string | number): string {
-  return `${checklistId}-${Date.now()}-${Math.floor(Math.random() * 10000)}`;
+/** The id of a finished report that had no draft; never one already stored. */
+function makeLocalId(checklistId: string | number): Promise<string> {
+  const random = Math.floor(Math.random() * 10000);
+  return unusedReportId(`finished-${checklistId}`, (ms) => `${checklistId}-${ms}-${random}`);
 }
 
 async function nameSnapshot(id: unknown): Promise<string | null> {
@@ -687,12 +880,15 @@ export async function submitReportToServer(
     const numericChecklistId = getNumericChecklistId(checklistKey, checklist.originalSource);
     const started = startedAt || new Date().toISOString();
     const completed = completedAt || new Date().toISOString();
-    const localId = localReportId || makeLocalId(checklist.id);
-    // A finish again after an attempt that may have reached the server: what went first
-    // under the report's key is remembered, whatever this finish changes.
+    const localId = localReportId || (await makeLocalId(checklist.id));
+    // A finish again after an attempt that may have reached the server: every version
+    // sent under the report's key is remembered until the server says which it holds.
     const previous = localReportId ? await getReportById(localId) : null;
-    const earlier = previous && !previous.server_id ? previous.first_sending : undefined;
     const version = versionOf(userData, started, completed);
+    const versions = withVersion(
+      previous && !previous.server_id ? sentVersions(previous) : [],
+      version,
+    );
     const built = await buildFinishedReport(
       checklist,
       userData,
@@ -701,7 +897,8 @@ export async function submitReportToServer(
       completed,
       localId,
     );
-    built.report.first_sending = earlier ?? version;
+    built.report.first_sending = versions[0];
+    built.report.sent_versions = versions;
     if (!(await saveReport(built.report))) throw new Error('Save returned false');
 
     let token = await TokenManager.getAccessToken();
@@ -720,46 +917,6 @@ export async function submitReportToServer(
       await deleteChecklistProgress(checklistKey);
       showAlert(navigation, 'noChecklistId');
       return { success: false, sent: false, error: 'INVALID_CHECKLIST_ID' };
-    }
-
-    if (earlier && !sameAnswers(earlier, version)) {
-      // Changed answers under a key the server may already know: it would answer with its
-      // first version. Only when it has none do the changed answers go under the key.
-      const held = await earlierVersionOnServer(token, numericChecklistId, userId, earlier);
-      if (held === undefined) {
-        closingAlert(
-          navigation,
-          'Отчет сохранен локально',
-          'Не удалось проверить, получил ли сервер первый вариант отчета. Измененный отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».',
-          'ОК',
-        );
-        return { success: true, sent: false };
-      }
-      if (held !== null) {
-        await restoreFirstVersion(
-          { ...(previous ?? {}), ...built.report },
-          earlier,
-          localId,
-          checklist,
-        );
-        await storeServerId(
-          localId,
-          held,
-          '[ReportSubmission] Не удалось сохранить server_id локально:',
-          earlier.photos,
-        );
-        handOverPhotos(held, earlier.photos, checklistKey, localId);
-        // The changes stay in the checklist's progress, to be finished as a report of
-        // their own if the inspector wants them.
-        closingAlert(
-          navigation,
-          'Отчет уже на сервере',
-          `${FIRST_VERSION_STANDS_MESSAGE} Они остались в чек-листе: откройте его, чтобы отправить их новым отчетом.`,
-          TO_REPORTS,
-        );
-        return { success: true, sent: true, report_id: held };
-      }
-      await updateReport(localId, { first_sending: version });
     }
 
     const payload = buildReportPayload({
@@ -789,6 +946,11 @@ export async function submitReportToServer(
       completedAt: completed,
       photos: userData.photos,
       navigation,
+      checklist,
+      stored: built.report,
+      version,
+      versions,
+      sentAnswers: payload.answers,
     };
     let refreshed = false;
     let lastFailure: LastFailure = { kind: 'other' };
@@ -817,7 +979,14 @@ export async function submitReportToServer(
         console.warn(`Сетевая ошибка при отправке отчета, попытка ${attempt}/${MAX_ATTEMPTS}`);
         if (attempt < MAX_ATTEMPTS) {
           await wait(networkBackoffMs(attempt));
-          const found = await checkStatusQuietly(token, numericChecklistId, userId, completed);
+          const found = await checkStatusQuietly(
+            token,
+            numericChecklistId,
+            userId,
+            completed,
+            payload.answers,
+            localId,
+          );
           if (found !== null) return alreadyOnServer(context, found);
         }
         continue;
@@ -857,6 +1026,59 @@ interface SendContext {
   completedAt: string;
   photos: PhotoMap;
   navigation: ReportNavigator;
+  checklist: Checklist;
+  /** The report as this finish stored it. */
+  stored: LocalReport;
+  /** What this finish sends, and every version sent under the key so far (it included). */
+  version: ReportVersion;
+  versions: ReportVersion[];
+  /** The answer map of the payload, to tell this report in the server's list. */
+  sentAnswers: ReportPayload['answers'];
+}
+
+/**
+ * The server holds a version of the report under its key. The same answers as the phone
+ * shows: true, and the key's versions are narrowed to it. Another: that version stands
+ * on the phone, the changes are kept as a draft, and the user is told (false). Null
+ * when the server could not say, or the changes could not be kept: nothing is stored as
+ * sent and the user is told to send again.
+ */
+async function settleServerVersion(
+  context: SendContext,
+  serverId: ServerReportId,
+  held: ReportVersion | null,
+): Promise<ReportSubmissionResult | null> {
+  if (held && sameAnswers(held, context.version)) {
+    if (context.versions.length > 1) {
+      await updateReport(context.localId, { first_sending: held, sent_versions: [held] });
+    }
+    return null;
+  }
+  const draftId = held ? await keepChangesAsDraft(context.stored, context.version) : null;
+  if (!held || !draftId) {
+    console.warn(
+      held
+        ? '[ReportSubmission] Изменения не сохранены черновиком — отчет остается неотправленным'
+        : '[ReportSubmission] Сервер не сообщил, какой вариант отчета он получил',
+    );
+    closingAlert(context.navigation, 'Отчет сохранен локально', VERSION_UNKNOWN_MESSAGE, 'ОК');
+    return { success: true, sent: false };
+  }
+  await restoreVersion(context.stored, held, context.localId, context.checklist);
+  await storeServerId(
+    context.localId,
+    serverId,
+    '[ReportSubmission] Не удалось сохранить server_id локально:',
+    held.photos,
+  );
+  handOverPhotos(serverId, held.photos, context.checklistKey, context.localId);
+  closingAlert(
+    context.navigation,
+    'Отчет уже на сервере',
+    `${OTHER_VERSION_STANDS_MESSAGE} ${CHANGES_KEPT_MESSAGE}`,
+    TO_REPORTS,
+  );
+  return { success: true, sent: true, report_id: serverId };
 }
 
 async function storeServerId(
@@ -880,13 +1102,16 @@ async function sentEnding(
   text: string,
   token: string,
 ): Promise<ReportSubmissionResult> {
-  await deleteChecklistProgress(context.checklistKey);
   const body = parseJson(text);
   if (body === undefined) {
     console.warn(`[ReportSubmission] Не удалось распарсить ответ сервера (${text.length} симв.)`);
   }
   const serverId = serverIdOf(body);
   if (serverId !== null) {
+    const held = await versionOnServer(token, serverId, body, context.versions);
+    const settled = await settleServerVersion(context, serverId, held);
+    if (settled) return settled;
+    await deleteChecklistProgress(context.checklistKey);
     await storeServerId(
       context.localId,
       serverId,
@@ -902,6 +1127,11 @@ async function sentEnding(
     );
     return { success: true, sent: true, report_id: serverId };
   }
+  if (context.versions.length > 1) {
+    // Without the report's id the server cannot say which version it holds.
+    return (await settleServerVersion(context, '', null))!;
+  }
+  await deleteChecklistProgress(context.checklistKey);
   console.warn(
     '[ReportSubmission] backend_report_id отсутствует — фото не загружаются, пока сервер не назовёт отчёт',
   );
@@ -918,6 +1148,8 @@ async function correctServerIdInBackground(context: SendContext, token: string):
       context.numericChecklistId,
       context.userId,
       context.completedAt,
+      context.sentAnswers,
+      context.localId,
     );
     if (found === null) return;
     console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
@@ -937,6 +1169,13 @@ async function alreadyOnServer(
   context: SendContext,
   serverId: ServerReportId,
 ): Promise<ReportSubmissionResult> {
+  // Found by this finish's own time and answers: the server holds this version.
+  if (context.versions.length > 1) {
+    await updateReport(context.localId, {
+      first_sending: context.version,
+      sent_versions: [context.version],
+    });
+  }
   await storeServerId(
     context.localId,
     serverId,
@@ -953,21 +1192,11 @@ async function alreadyOnServer(
 // The task of a report
 
 /**
- * Whether a failed request may pass later: no answer, a time-out, a server error, or a
- * conflict with another change of the task made at the same time.
- */
-function mayPassLater(error: unknown): boolean {
-  const match = /HTTP Error:\s*(\d{3})/.exec(errorMessage(error));
-  if (!match) return true;
-  const status = Number(match[1]);
-  return status >= 500 || status === 408 || status === 409 || status === 429;
-}
-
-/**
- * Marks the task of a report on the server "completed" with the report's id. When the
- * server cannot take it now, the change waits in the task journal for the next replay,
- * so a report that reached the server never leaves its task open. False when the
- * server refused the change or it could not be kept.
+ * Marks the task of a report "completed" with the report's id: written to the task
+ * journal with the stored task first, then sent. When the server cannot take it now,
+ * the change waits in the journal for the next replay, so a report that reached the
+ * server never leaves its task open, even when the app is killed on the way. False
+ * when the server refused the change for good or it could not be written.
  */
 export async function completeReportTask(
   taskId: string | number,
@@ -981,10 +1210,7 @@ export async function completeReportTask(
       : {}),
   };
   try {
-    // Behind the task's waiting changes when it has any: sent beside them, the closing
-    // would be undone by the next replay of an older change.
-    const outcome = await syncService.sendTaskChange(id, patch, { queueWhen: mayPassLater });
-    await updateTaskCacheOnly(outcome.id, patch);
+    const outcome = await syncService.sendTaskChange(id, patch);
     if (outcome.queued) {
       console.log(
         `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`,
@@ -993,9 +1219,9 @@ export async function completeReportTask(
     return true;
   } catch (error) {
     console.warn(
-      mayPassLater(error)
-        ? `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`
-        : `[ReportSubmission] Сервер не принял завершение задачи ${id}:`,
+      error instanceof TaskChangeRefused
+        ? `[ReportSubmission] Сервер не принял завершение задачи ${id}:`
+        : `[ReportSubmission] Не удалось сохранить завершение задачи ${id}:`,
       error,
     );
     return false;
@@ -1007,6 +1233,10 @@ export async function completeReportTask(
 
 const NO_SERVER_ID_MESSAGE =
   'Сервер принял отчёт, но не сообщил его номер. Повторите отправку позже.';
+const RETRY_VERSION_UNKNOWN_MESSAGE =
+  'Сервер получил отчёт, но не удалось узнать, какой его вариант. Повторите отправку позже.';
+const RETRY_CHANGES_NOT_KEPT_MESSAGE =
+  'На сервере более ранний вариант отчёта, а изменения не удалось сохранить черновиком. Повторите отправку позже.';
 
 /** The text the report list shows for a failed resend. */
 export function humanizeRetryError(status: number | null | undefined, failure: unknown): string {
@@ -1252,6 +1482,7 @@ async function enqueueMissingPhotos(
   serverReportId: ServerReportId,
   groups: PhotoLists,
   known?: Record<string, number>,
+  session: number = TokenManager.sessionGeneration,
 ): Promise<RetryPhotoCounts> {
   const counts: RetryPhotoCounts = { enqueued: 0, failed: 0, missing: 0, skipped: 0 };
   const total = Object.values(groups).reduce((sum, list) => sum + list.length, 0);
@@ -1271,6 +1502,10 @@ async function enqueueMissingPhotos(
       continue;
     }
     for (const path of remaining) {
+      if (TokenManager.sessionGeneration !== session) {
+        counts.failed += 1;
+        continue;
+      }
       try {
         if (await isQueued(serverReportId, path)) {
           counts.skipped += 1;
@@ -1282,14 +1517,17 @@ async function enqueueMissingPhotos(
           continue;
         }
         const compressed = await compressPhoto(path);
-        await uploadQueue.enqueuePhoto({
-          report_id: String(serverReportId),
-          field_id: resolveFieldIdForQueue(key),
-          localUri: compressed.uri,
-          sourceUri: path,
-          mime: compressed.mime,
-          fileName: compressed.fileName,
-        });
+        await uploadQueue.enqueuePhoto(
+          {
+            report_id: String(serverReportId),
+            field_id: resolveFieldIdForQueue(key),
+            localUri: compressed.uri,
+            sourceUri: path,
+            mime: compressed.mime,
+            fileName: compressed.fileName,
+          },
+          session,
+        );
         counts.enqueued += 1;
       } catch (error) {
         counts.failed += 1;
@@ -1364,14 +1602,14 @@ async function removeProgressOfSentReport(report: LocalReport): Promise<void> {
   }
 }
 
-/** Posts the stored report under its key; the server's id, or null when it named none. */
+/** Posts the stored report under its key: the server's id (null when it named none) and answer. */
 async function postStoredReport(
   report: LocalReport,
   localReportId: string,
   checklistKey: string,
   checklistId: number,
   userId: number,
-): Promise<ServerReportId | null> {
+): Promise<{ serverId: ServerReportId | null; body: unknown }> {
   const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
   const key = await generateIdempotencyKey(
     checklistKey,
@@ -1389,7 +1627,7 @@ async function postStoredReport(
     answer = null;
   }
   const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
-  return serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id });
+  return { serverId: serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id }), body };
 }
 
 /** Sends a stored report once more. Never throws and shows no alert. */
@@ -1406,40 +1644,34 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       return { ok: false, message: 'Не удалось определить чек-лист отчёта' };
     if (userId === null) return { ok: false, message: 'Не удалось определить пользователя' };
 
-    const earlier = report.first_sending;
-    const changed = !!earlier && !sameAnswers(earlier, report);
-    // Changed answers under a key the server may already know: it would answer with its
-    // first version. Only when it has none do the changed answers go under the key.
-    const held = changed
-      ? await earlierVersionOnServer(token, checklistId, userId, earlier!)
-      : null;
-    if (held === undefined) {
-      return {
-        ok: false,
-        message:
-          'Не удалось проверить, получил ли сервер первый вариант отчёта. Повторите отправку позже.',
-      };
+    // Every version sent under the key is remembered before this one goes, until the
+    // server says which it holds.
+    const started = String(report.started_at || report.timestamp || '');
+    const completed = String(report.completed_at || report.timestamp || '');
+    const current = versionOf(report, started, completed);
+    const known = sentVersions(report);
+    const versions = withVersion(known, current);
+    if (versions !== known) {
+      await updateReport(localReportId, { first_sending: versions[0], sent_versions: versions });
     }
+    const posted = await postStoredReport(report, localReportId, checklistKey, checklistId, userId);
+    const serverId = posted.serverId;
+    if (serverId === null) {
+      console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
+      return { ok: false, message: NO_SERVER_ID_MESSAGE };
+    }
+    const held = await versionOnServer(token, serverId, posted.body, versions);
+    if (!held) return { ok: false, message: RETRY_VERSION_UNKNOWN_MESSAGE };
     let sent = report;
-    let serverId: ServerReportId | null;
     let note: string | undefined;
-    if (held !== null) {
-      sent = await restoreFirstVersion(report, earlier!, localReportId, storedChecklist(report));
-      serverId = held;
-      note = FIRST_VERSION_STANDS_MESSAGE;
-    } else {
-      if (!earlier || changed) {
-        const started = String(report.started_at || report.timestamp || '');
-        const completed = String(report.completed_at || report.timestamp || '');
-        await updateReport(localReportId, {
-          first_sending: versionOf(report, started, completed),
-        });
+    const narrowed = versions.length > 1 && sameAnswers(held, current);
+    if (!sameAnswers(held, current)) {
+      // The server holds an earlier version: it stands, and the changes become a draft.
+      if (!(await keepChangesAsDraft(report, current))) {
+        return { ok: false, message: RETRY_CHANGES_NOT_KEPT_MESSAGE };
       }
-      serverId = await postStoredReport(report, localReportId, checklistKey, checklistId, userId);
-      if (serverId === null) {
-        console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
-        return { ok: false, message: NO_SERVER_ID_MESSAGE };
-      }
+      sent = await restoreVersion(report, held, localReportId, storedChecklist(report));
+      note = `${OTHER_VERSION_STANDS_MESSAGE} ${CHANGES_KEPT_MESSAGE}`;
     }
     // Marked before the id is stored, as the first sending does: photos a killed app or a
     // failed compression leaves out are queued at the next start.
@@ -1447,6 +1679,7 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     const tracked = Object.keys(groups).length > 0;
     if (tracked) await markHandover(localReportId, serverId, groups);
     await setReportServerId(localReportId, serverId);
+    if (narrowed) await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(sent.task_id)) await completeReportTask(String(sent.task_id), serverId);
@@ -1461,7 +1694,14 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       );
     }
     startUploadsInBackground();
-    return photoProblem(counts) ?? (note ? { ok: true, message: note } : { ok: true });
+    const problem = photoProblem(counts);
+    if (!note) return problem ?? { ok: true };
+    return {
+      ...problem,
+      ok: true,
+      otherVersionStands: true,
+      message: problem ? `${note}\n${problem.message}` : note,
+    };
   } catch (error) {
     const message = errorMessage(error);
     const match = /HTTP Error:\s*(\d{3})/.exec(message);

@@ -83,6 +83,31 @@ export class TokenManager {
     return TokenManager.generation;
   }
 
+  private static refusedListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` each time the server refuses the session (a refused refresh, whose
+   * tokens are then gone), so the session holder ends it everywhere at once. Gives the
+   * function that ends the subscription.
+   */
+  static onSessionRefused(listener: () => void): () => void {
+    TokenManager.refusedListeners.add(listener);
+    return () => {
+      TokenManager.refusedListeners.delete(listener);
+    };
+  }
+
+  /** Tells the listeners that the server has refused the session. */
+  static tellSessionRefused(): void {
+    for (const listener of [...TokenManager.refusedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn('Ошибка при завершении отклонённой сессии:', error);
+      }
+    }
+  }
+
   static async getAccessToken(): Promise<string | null> {
     try {
       return await SecureStore.getItemAsync(ACCESS_TOKEN_KEY);

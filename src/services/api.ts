@@ -299,6 +299,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
         }
         console.warn('Не удалось обновить токен — очищаем только токены');
         await TokenManager.clearTokens();
+        // A refused refresh has told it already.
+        if (outcome.reason !== 'auth_invalid') TokenManager.tellSessionRefused();
       }
     } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
       console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
@@ -431,6 +433,7 @@ async function runRefresh(transport: Transport, generation: number): Promise<Ref
 async function refused(generation: number, what: string): Promise<RefreshResult> {
   if (!(await TokenManager.clearTokensIfCurrent(generation))) return superseded();
   console.warn(`[tokenRefresher] ${what}, токены очищены`);
+  TokenManager.tellSessionRefused();
   return { ok: false, reason: 'auth_invalid' };
 }
 

@@ -2,12 +2,15 @@
 // template download manager, the template loading and the catalogue screens, and offers
 // the server's editing operations on templates, blocks, items and industry links. Every
 // failure is logged and passed on unchanged: nothing here retries or stores.
+import { isServerId, recordElements } from '../utils/serverRecords';
 import { api } from './api';
-import type {
-  ChecklistTemplate,
-  TemplateBlock,
-  TemplateIndustryLink,
-  TemplateItem,
+import {
+  isTemplateRecord,
+  templateRecords,
+  type ChecklistTemplate,
+  type TemplateBlock,
+  type TemplateIndustryLink,
+  type TemplateItem,
 } from './template-processing/ChecklistTemplate';
 import { createChecklistFromTemplate } from './template-processing/templateLoader';
 
@@ -36,11 +39,38 @@ export interface SharedTemplateFilters {
 }
 
 const TEMPLATES_PATH = '/api/v1/checklist-templates';
+const NOT_A_LIST = 'Сервер прислал не список';
+const NOT_A_TEMPLATE = 'Сервер прислал не шаблон';
+const TEMPLATE_SKIPPED = '[TemplateService] Пропущен элемент списка шаблонов без идентификатора:';
+const CATEGORY_SKIPPED = '[TemplateService] Пропущен элемент списка отраслевых категорий:';
+const SUBCATEGORY_SKIPPED = '[TemplateService] Пропущен элемент списка отраслевых подкатегорий:';
+const LINK_SKIPPED = '[TemplateService] Пропущен элемент списка отраслевых связей:';
 const SUBCATEGORY_KEYS = new Set(['subcategoryId', 'subcategory_id']);
 const CATEGORY_KEYS = new Set(['industryId', 'industry_id', 'categoryId', 'category_id']);
 
-function asList<T>(answer: unknown): T[] {
-  return Array.isArray(answer) ? (answer as T[]) : [answer as T];
+/** Fails when the server answers a list request with anything but a list. */
+function listAnswer(answer: unknown): unknown[] {
+  if (!Array.isArray(answer)) throw new Error(NOT_A_LIST);
+  return answer;
+}
+
+// A list of templates keeps its templates only; a single record in place of the list
+// (an error body with an id, say) is never taken for one.
+function templateList(answer: unknown): ChecklistTemplate[] {
+  return templateRecords(listAnswer(answer), TEMPLATE_SKIPPED);
+}
+
+function recordList<T>(answer: unknown, skipText: string): T[] {
+  return recordElements<T>(listAnswer(answer), skipText, (record) => isServerId(record.id));
+}
+
+function linkList(answer: unknown): TemplateIndustryLink[] {
+  return recordElements<TemplateIndustryLink>(listAnswer(answer), LINK_SKIPPED);
+}
+
+function oneTemplate(answer: unknown): ChecklistTemplate {
+  if (!isTemplateRecord(answer)) throw new Error(NOT_A_TEMPLATE);
+  return answer;
 }
 
 function pathId(id: string | number): string {
@@ -117,15 +147,13 @@ export const checklistTemplateService = {
   getTemplates(filters?: TemplateFilters): Promise<ChecklistTemplate[]> {
     const query = buildTemplateQuery(filters);
     return logged('Ошибка при получении шаблонов:', async () =>
-      asList<ChecklistTemplate>(
-        await api.get(`${TEMPLATES_PATH}/public${query ? `?${query}` : ''}`),
-      ),
+      templateList(await api.get(`${TEMPLATES_PATH}/public${query ? `?${query}` : ''}`)),
     );
   },
 
   getTemplate(templateId: string | number): Promise<ChecklistTemplate> {
-    return logged(`Ошибка при получении шаблона с ID ${templateId}:`, () =>
-      api.get<ChecklistTemplate>(`${TEMPLATES_PATH}/public/${pathId(templateId)}`),
+    return logged(`Ошибка при получении шаблона с ID ${templateId}:`, async () =>
+      oneTemplate(await api.get(`${TEMPLATES_PATH}/public/${pathId(templateId)}`)),
     );
   },
 
@@ -137,25 +165,31 @@ export const checklistTemplateService = {
   ): Promise<ChecklistTemplate[]> {
     const query = buildSharedTemplateQuery(skip, limit, filters);
     return logged('Ошибка при получении общих шаблонов:', async () =>
-      asList<ChecklistTemplate>(await api.get(`${TEMPLATES_PATH}/shared?${query}`)),
+      templateList(await api.get(`${TEMPLATES_PATH}/shared?${query}`)),
     );
   },
 
   getSharedTemplate(templateId: string | number): Promise<ChecklistTemplate> {
-    return logged(`Ошибка при получении общего шаблона с ID ${templateId}:`, () =>
-      api.get<ChecklistTemplate>(`${TEMPLATES_PATH}/shared/${pathId(templateId)}`),
+    return logged(`Ошибка при получении общего шаблона с ID ${templateId}:`, async () =>
+      oneTemplate(await api.get(`${TEMPLATES_PATH}/shared/${pathId(templateId)}`)),
     );
   },
 
   getIndustryCategories(): Promise<IndustryCategory[]> {
     return logged('Ошибка при получении отраслевых категорий:', async () =>
-      asList<IndustryCategory>(await api.get('/api/v1/industry-structure/public/categories')),
+      recordList<IndustryCategory>(
+        await api.get('/api/v1/industry-structure/public/categories'),
+        CATEGORY_SKIPPED,
+      ),
     );
   },
 
   getIndustrySubcategories(): Promise<IndustrySubcategory[]> {
     return logged('Ошибка при получении отраслевых подкатегорий:', async () =>
-      asList<IndustrySubcategory>(await api.get('/api/v1/industry-structure/public/subcategories')),
+      recordList<IndustrySubcategory>(
+        await api.get('/api/v1/industry-structure/public/subcategories'),
+        SUBCATEGORY_SKIPPED,
+      ),
     );
   },
 
@@ -263,13 +297,13 @@ export const checklistTemplateService = {
 
   getTemplatesForPosition(positionId: string | number): Promise<ChecklistTemplate[]> {
     return logged(`Ошибка при получении шаблонов для должности ${positionId}:`, async () =>
-      asList<ChecklistTemplate>(await api.get(`${TEMPLATES_PATH}/position/${pathId(positionId)}`)),
+      templateList(await api.get(`${TEMPLATES_PATH}/position/${pathId(positionId)}`)),
     );
   },
 
   getKLNTemplates(): Promise<ChecklistTemplate[]> {
     return logged('Ошибка при получении шаблонов КЛН:', async () =>
-      asList<ChecklistTemplate>(await api.get(`${TEMPLATES_PATH}/kln`)),
+      templateList(await api.get(`${TEMPLATES_PATH}/kln`)),
     );
   },
 
@@ -281,17 +315,13 @@ export const checklistTemplateService = {
 
   getMobileTemplates(params?: Record<string, unknown>): Promise<ChecklistTemplate[]> {
     return logged('Ошибка при получении мобильных шаблонов:', async () =>
-      asList<ChecklistTemplate>(
-        await api.get(withQuery(`${TEMPLATES_PATH}/mobile`, buildPlainQuery(params))),
-      ),
+      templateList(await api.get(withQuery(`${TEMPLATES_PATH}/mobile`, buildPlainQuery(params)))),
     );
   },
 
   getTemplateIndustryLinks(templateId: string | number): Promise<TemplateIndustryLink[]> {
     return logged(`Ошибка при получении отраслевых связей шаблона с ID ${templateId}:`, async () =>
-      asList<TemplateIndustryLink>(
-        await api.get(`${TEMPLATES_PATH}/${pathId(templateId)}/industry-links`),
-      ),
+      linkList(await api.get(`${TEMPLATES_PATH}/${pathId(templateId)}/industry-links`)),
     );
   },
 

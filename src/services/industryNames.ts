@@ -6,6 +6,7 @@ import {
   type IndustryCategory,
   type IndustrySubcategory,
 } from './checklistTemplateService';
+import { optionalServerText } from '../utils/serverText';
 
 export const INDUSTRY_NAMES_TTL_MS = 60000;
 
@@ -53,9 +54,10 @@ async function getStructure(): Promise<{
   }
 }
 
-function nameById(list: { id: unknown; name: string }[], id: unknown): string | null {
+function nameById(list: { id: unknown; name: unknown }[], id: unknown): string | null {
   const wanted = Number(id);
-  return list.find((entry) => entry.id === wanted)?.name ?? null;
+  // A name that is not text gives the screen's own default title.
+  return optionalServerText(list.find((entry) => entry.id === wanted)?.name) || null;
 }
 
 export async function getCategoryName(categoryId: number | string): Promise<string | null> {

@@ -2,6 +2,7 @@
 // one value per column, and the signed-in user's reads and writes of them. The journal
 // screens, the task screens and worker mode share these records; failures reach the
 // calling screen, which shows its own alert.
+import { optionalServerText } from '../utils/serverText';
 import { api, isEmptySuccessBody } from './api';
 
 export type JournalColumnType =
@@ -59,6 +60,8 @@ export interface JournalEntryRecord {
   status: string;
   comment?: string;
   values: JournalEntryValue[];
+  /** The phone's own id of the entry, when the phone sent one. */
+  client_id?: string;
 }
 
 /** The dates of an entry list, each sent only when given and not empty. */
@@ -88,10 +91,17 @@ function recordsIn<T>(value: unknown, what: string): T[] | undefined {
   return Array.isArray(value) ? journalRecords<T>(value, what) : undefined;
 }
 
-/** A column as the screens read it: its choices, when it has a list of them, records only. */
+/**
+ * A column as the screens read it: its choices, when it has a list of them, records
+ * only, each with a text (a number as text; one without a text is no choice).
+ */
 function columnOf(column: JournalColumn): JournalColumn {
   const options = recordsIn<JournalColumnOption>(column.options, 'варианты колонки');
-  return options === undefined ? column : { ...column, options };
+  if (options === undefined) return column;
+  const readable = options
+    .map((option) => ({ ...option, text: optionalServerText(option.text) }))
+    .filter((option) => option.text !== '');
+  return { ...column, options: readable };
 }
 
 /** A template as the screens read it: its columns, when it has a list of them, records only. */
@@ -183,16 +193,37 @@ export const journalService = {
     return entryOf(recordOrFail<JournalEntryRecord>(answer, 'запись журнала'));
   },
 
+  /**
+   * Creates the entry. With the phone's `clientId` it goes as the entry's `client_id`
+   * and as its idempotency key: a repeat after a lost answer gives the entry made first.
+   */
   createJournalEntry(
     templateId: number,
     values: JournalEntryValue[],
     departmentId?: number | null,
     comment?: string | null,
+    clientId?: string,
   ): Promise<JournalEntryRecord> {
     const body: Record<string, unknown> = { values };
     if (typeof comment === 'string' && comment !== '') body.comment = comment;
     if (isDepartmentId(departmentId)) body.department_id = departmentId;
-    return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body);
+    if (!clientId) return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body);
+    body.client_id = clientId;
+    return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body, {
+      headers: { 'Idempotency-Key': clientId },
+    });
+  },
+
+  /**
+   * The journal's entry the phone created under `clientId`, or null when the server has
+   * none: after a create whose answer never came, whether it arrived.
+   */
+  async findEntryByClientId(
+    templateId: number,
+    clientId: string,
+  ): Promise<JournalEntryRecord | null> {
+    const entries = await journalService.getJournalEntries(templateId);
+    return entries.find((entry) => entry.client_id === clientId) ?? null;
   },
 
   updateJournalEntry(entryId: number, values: JournalEntryValue[]): Promise<void> {

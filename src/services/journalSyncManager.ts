@@ -20,8 +20,13 @@ import {
   setEntryPhotos,
   type LocalJournalEntry,
 } from './journalWorkerDb';
-import { journalWorkerService, type WorkerModeEntryPayload } from './journalWorkerService';
+import {
+  journalWorkerService,
+  serverEntryId,
+  type WorkerModeEntryPayload,
+} from './journalWorkerService';
 import { networkService, type NetworkState } from './networkService';
+import { TokenManager } from './TokenManager';
 
 export const START_DELAY_MS = 5000;
 
@@ -122,8 +127,7 @@ export function alreadyReceived(error: unknown, clientId: string): { id: number 
     (typeof parsed?.detail === 'string' && parsed.detail.includes(clientId)) ||
     (!parsed && body.includes(clientId));
   if (!named) return null;
-  const id = parsed?.id;
-  return { id: typeof id === 'number' && Number.isInteger(id) ? id : null };
+  return { id: serverEntryId(parsed?.id) };
 }
 
 function endsRun(error: unknown): boolean {
@@ -145,6 +149,8 @@ export class JournalSyncManager {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on at each stop, so that a run under way sends nothing more after it. */
   private stops = 0;
+  /** The run under way, for a stop to wait for its current step. */
+  private run: Promise<unknown> | null = null;
 
   start(): void {
     if (this.unsubscribe) return;
@@ -179,6 +185,11 @@ export class JournalSyncManager {
     for (const timer of [this.startTimer, this.retryTimer]) if (timer) clearTimeout(timer);
     this.startTimer = null;
     this.retryTimer = null;
+  }
+
+  /** Resolves once the run under way (if any) has ended its current step and given up. */
+  async whenIdle(): Promise<void> {
+    while (this.run) await this.run.catch(() => undefined);
   }
 
   subscribe(listener: JournalSyncListener): () => void {
@@ -254,8 +265,22 @@ export class JournalSyncManager {
       return { ...NOTHING };
     }
     this.isRunning = true;
+    const running = this.runOnce();
+    this.run = running;
+    try {
+      return await running;
+    } finally {
+      if (this.run === running) this.run = null;
+    }
+  }
+
+  private async runOnce(): Promise<JournalSyncResult> {
     const result = { ...NOTHING };
+    // A run goes on only while it is not stopped and the session it started under holds:
+    // a sign-out or another user's sign-in ends it before its next send or queueing.
     const stops = this.stops;
+    const session = TokenManager.sessionGeneration;
+    const holds = () => this.stops === stops && TokenManager.sessionGeneration === session;
     try {
       // The token and its master are read once: every entry of the run goes under the
       // token of the master it was signed for, and only such entries go.
@@ -265,7 +290,7 @@ export class JournalSyncManager {
       const entries = (await getPendingEntries()).filter((e) => e.master_user_id === master);
       result.total = entries.length;
       for (const entry of entries) {
-        if (this.stops !== stops) break;
+        if (!holds()) break;
         if (entry.sync_attempts >= MAX_REFUSED_ATTEMPTS) continue;
         try {
           const answer = await journalWorkerService.createWorkerModeEntry(payloadOf(entry), token);
@@ -283,7 +308,7 @@ export class JournalSyncManager {
           if (endsRun(error)) break;
         }
       }
-      if (this.stops === stops) await this.queueWaitingPhotos(master);
+      if (holds()) await this.queueWaitingPhotos(master, holds, session);
     } finally {
       this.isRunning = false;
       void this.notify();
@@ -299,18 +324,23 @@ export class JournalSyncManager {
    * on its entry until it is queued, so a failed or broken-off hand-over is taken up by
    * the next run. The browser build queues none.
    */
-  private async queueWaitingPhotos(master: string): Promise<void> {
+  private async queueWaitingPhotos(
+    master: string,
+    holds: () => boolean,
+    session: number,
+  ): Promise<void> {
     if (!sendsPhotoFiles()) return;
     for (const entry of await getEntriesWithPhotosToQueue(master)) {
       const left: Record<string, string> = { ...(entry.photos ?? {}) };
       for (const [column, uri] of Object.entries(entry.photos ?? {})) {
+        if (!holds()) return;
         try {
           // A server reference or an empty one leaves nothing on the phone to send.
           if (uri && !isServerPhotoUri(uri)) {
-            const handed = await enqueueJournalPhotos({
-              entry_id: entry.server_entry_id,
-              photos_by_column: { [column]: [uri] },
-            });
+            const handed = await enqueueJournalPhotos(
+              { entry_id: entry.server_entry_id, photos_by_column: { [column]: [uri] } },
+              session,
+            );
             if (handed.skipped > 0) continue;
           }
           delete left[column];

@@ -370,6 +370,21 @@ export async function getEntriesWithPhotosToQueue(
   }
 }
 
+/**
+ * Whether an entry still holds the photo (its text as stored in the photo list). Fails
+ * when the entries cannot be read, so that nothing they may hold is deleted.
+ */
+export async function anyEntryHoldsPhoto(storedText: string): Promise<boolean> {
+  const db = handle();
+  if (!db) throw new Error('Журнальная БД недоступна');
+  await initJournalWorkerDb();
+  const row = await db.getFirstAsync<{ found: number }>(
+    `SELECT 1 AS found FROM ${TABLE} WHERE photos_json IS NOT NULL AND instr(photos_json, ?) > 0 LIMIT 1`,
+    [storedText],
+  );
+  return !!row;
+}
+
 /** Writes the photos an entry still holds for queueing; none left clears them. */
 export async function setEntryPhotos(
   clientId: string,

@@ -59,11 +59,19 @@ export function acceptedEntryId(text: string): number | null {
   if (text.trim() === '') return null;
   try {
     const body: unknown = JSON.parse(text);
-    const id = (body as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isInteger(id) ? id : null;
+    return serverEntryId((body as { id?: unknown } | null)?.id);
   } catch {
     return null;
   }
+}
+
+/**
+ * An id the server could have given an entry: a whole number from 1 up to the largest
+ * safe integer. Anything else (0, negative, beyond the safe integers, which would be kept
+ * rounded) is no id, and the entry counts as sent without one.
+ */
+export function serverEntryId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
 function deviceBody(deviceId?: string): Record<string, string> {
@@ -139,7 +147,11 @@ export const journalWorkerService = {
     return SecureStore.getItemAsync(JOURNAL_MODE_MASTER_KEY);
   },
 
-  /** The stored token, or null; a token whose expiry lies before now is deleted. */
+  /**
+   * The stored token, or null; a token whose expiry lies before now is deleted. The
+   * master who handed the phone over stays beside it: entries signed after the lapse are
+   * still that master's, and go once the master enables journal mode again.
+   */
   async getJournalModeToken(): Promise<string | null> {
     const token = await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY);
     if (!token) return null;
@@ -147,11 +159,20 @@ export const journalWorkerService = {
     if (expiresAt) {
       const at = Date.parse(expiresAt);
       if (!Number.isNaN(at) && at < Date.now()) {
-        await journalWorkerService.clearJournalModeToken();
+        await SecureStore.deleteItemAsync(JOURNAL_MODE_TOKEN_KEY);
+        await SecureStore.deleteItemAsync(JOURNAL_MODE_EXPIRES_KEY);
         return null;
       }
     }
     return token;
+  },
+
+  /**
+   * The master who handed the phone over, whether or not the journal-mode token is still
+   * valid; null once journal mode was ended (sign-out, disabling, a change of user).
+   */
+  async getHandingOverMaster(): Promise<string | null> {
+    return SecureStore.getItemAsync(JOURNAL_MODE_MASTER_KEY);
   },
 
   async isJournalModeActive(): Promise<boolean> {

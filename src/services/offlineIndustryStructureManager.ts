@@ -3,6 +3,7 @@
 // syncs it, the template state holder reads it, and the user-change wipe clears it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isServerId, recordElements } from '../utils/serverRecords';
 import { api } from './api';
 import type { IndustryCategory, IndustrySubcategory } from './checklistTemplateService';
 import { networkService } from './networkService';
@@ -34,12 +35,18 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Неизвестная ошибка';
 }
 
+// A category or subcategory is a record with an id; anything else in a list is left out
+// alone, so one bad element never costs the whole structure.
+function structureRecords<T>(list: unknown[], skipText: string): T[] {
+  return recordElements<T>(list, skipText, (record) => isServerId(record.id));
+}
+
 async function readStoredList<T>(key: string): Promise<T[]> {
   const text = await AsyncStorage.getItem(key);
   if (text === null) return [];
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error(`Запись "${key}" не является списком`);
-  return parsed as T[];
+  return structureRecords<T>(parsed, `[IndustryStructure] Пропущен элемент записи "${key}":`);
 }
 
 // A body that is not a list is a broken answer, not an empty structure: taking it as
@@ -54,7 +61,7 @@ async function fetchList<T>(path: string, what: string): Promise<T[]> {
       isList ? body.length : 'не массив',
     );
     if (!isList) throw new Error(`Сервер вернул не список ${what}`);
-    return body as T[];
+    return structureRecords<T>(body, `⚠️ [IndustryStructure] Пропущен элемент списка ${what}:`);
   } catch (error) {
     console.error(`❌ [IndustryStructure] Ошибка загрузки ${what} с сервера:`, error);
     throw error;

@@ -14,7 +14,7 @@ import {
   ChangeTracker,
   taskSyncHandlers,
   toServerTaskId,
-  type ChangeHandlers,
+  type ChangeRecord,
   type ChangeSyncResult,
 } from './ChangeTracker';
 import { departmentSyncHandler } from './departmentSyncHandler';
@@ -68,12 +68,49 @@ export interface PrefetchResult {
 }
 
 /**
- * How a task change went: sent to the server (with its answer), or queued behind the
- * task's earlier changes that are still waiting. `id` is the task's id as it is known
- * now (the server's, once a task made on the phone has been created).
+ * How a task change went: sent to the server (with its answer), or waiting in the task
+ * journal for the next replay (offline, a failed request, or an earlier change of the
+ * task still waiting). `id` is the task's id as it is known now (the server's, once a
+ * task made on the phone has been created).
  */
 export type TaskChangeOutcome =
   { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
+
+/** A task change the server refused for good: it has left the journal. */
+export interface TaskRefusal {
+  taskId: string;
+  title?: string;
+  changeType: string;
+  patch?: TaskPatch;
+  /** The server's error, as the client gave it. */
+  error: string;
+}
+
+export type TaskRefusalListener = (refusal: TaskRefusal) => void;
+
+/** A direct change the server refused for good; the stored task is back at the server's state. */
+export class TaskChangeRefused extends Error {
+  constructor(readonly refusal: TaskRefusal) {
+    super(refusal.error);
+    this.name = 'TaskChangeRefused';
+  }
+}
+
+/** A 4xx other than 401, 408, 409 and 429: the server will never take the change as it is. */
+export function isRefusedForGood(error: unknown): boolean {
+  const match = /^HTTP Error: (\d{3})\b/.exec(messageOf(error));
+  if (!match) return false;
+  const status = Number(match[1]);
+  return status >= 400 && status < 500 && ![401, 408, 409, 429].includes(status);
+}
+
+type TaskStore = typeof import('../utils/taskStorage');
+
+// Loaded when used: the task store reaches the journal through this service.
+function taskStore(): TaskStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../utils/taskStorage') as TaskStore;
+}
 
 /** Hears which tasks made on the phone a replay has created: temporary id to server id. */
 export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
@@ -146,12 +183,13 @@ export class SyncService {
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
   private renameListeners = new Set<TaskRenameListener>();
-  /** The direct change of each task under way, by the task's current id. */
-  private taskSends = new Map<string, Promise<void>>();
+  private refusalListeners = new Set<TaskRefusalListener>();
+  /** Refusals no screen has heard yet: the next listener hears them. */
+  private unheardRefusals: TaskRefusal[] = [];
+  /** Changes a screen is sending directly: their refusal goes to that screen. */
+  private directChanges = new Map<string, TaskRefusal | null>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
-  /** The session the running task replay was started for; its changes go only then. */
-  private replaySession: number | null = null;
   syncConfig: SyncConfig = {
     autoSync: true,
     syncInterval: 300000,
@@ -170,7 +208,14 @@ export class SyncService {
   ensureTrackers(): ChangeTrackers {
     if (!this.changeTrackers) {
       this.changeTrackers = {
-        tasks: new ChangeTracker(TASK_CHANGES_KEY, this.withinReplaySession(taskSyncHandlers)),
+        tasks: new ChangeTracker(TASK_CHANGES_KEY, {
+          ...taskSyncHandlers,
+          // Changes go only under the session they were sent in: a sending under way at
+          // a sign-out must not go on under the next user's token.
+          session: () => TokenManager.sessionGeneration,
+          isRefusal: isRefusedForGood,
+          refused: (change, entityId, error) => this.taskRefused(change, entityId, error),
+        }),
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
       };
@@ -179,32 +224,66 @@ export class SyncService {
   }
 
   /**
-   * The task handlers, refusing every change once the session the replay was started
-   * for has ended: a replay under way at a sign-out must not go on under the next
-   * user's token. A refused change stays in the journal, as after any failure.
+   * A task change the server refused for good has left the journal: the stored task
+   * goes back to the server's state (with the task's other waiting changes laid over
+   * it), and the user hears which change it was.
    */
-  private withinReplaySession(handlers: ChangeHandlers): ChangeHandlers {
-    const ensureSession = () => {
-      if (this.replaySession !== null && TokenManager.sessionGeneration !== this.replaySession) {
-        throw new Error(REPLAY_SESSION_ENDED);
+  private async taskRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+    const store = taskStore();
+    const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
+    const data = change.data as TaskRecord | TaskPatch | undefined;
+    const refusal: TaskRefusal = {
+      taskId: entityId,
+      title: stored?.title ?? (typeof data?.title === 'string' ? data.title : undefined),
+      changeType: change.changeType,
+      error: messageOf(error),
+    };
+    if (change.changeType === 'update' && data) refusal.patch = data;
+    if (change.changeType === 'create') await store.forgetTask(entityId);
+    else await this.restoreFromServer(entityId);
+    if (this.directChanges.has(change.id)) this.directChanges.set(change.id, refusal);
+    else this.tellRefused(refusal);
+  }
+
+  private async restoreFromServer(entityId: string): Promise<void> {
+    const store = taskStore();
+    try {
+      const serverTask = await taskService.getTask(toServerTaskId(entityId));
+      const waiting = (await this.getTaskChangeTracker().getUnsyncedChanges())
+        .filter((c) => c.entityType === 'task' && c.entityId === entityId)
+        .filter((c) => c.changeType === 'update' && c.data)
+        .map((c) => c.data as TaskPatch);
+      await store.restoreServerTask(serverTask, waiting);
+    } catch (error) {
+      if (/^HTTP Error: 404\b/.test(messageOf(error))) await store.forgetTask(entityId);
+      // Otherwise the next merge of the server's list brings its state back.
+      else console.warn('[SyncService] Не удалось получить задачу с сервера:', error);
+    }
+  }
+
+  /** Tells the listener of every task change the server refuses, until the call returned. */
+  addTaskRefusalListener(listener: TaskRefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    const unheard = this.unheardRefusals;
+    this.unheardRefusals = [];
+    for (const refusal of unheard) this.tellRefused(refusal);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
+  }
+
+  private tellRefused(refusal: TaskRefusal): void {
+    if (this.refusalListeners.size === 0) {
+      this.unheardRefusals.push(refusal);
+      return;
+    }
+    for (const listener of [...this.refusalListeners]) {
+      try {
+        listener(refusal);
+      } catch (error) {
+        console.warn('[SyncService] refusal listener failed:', error);
       }
-    };
-    return {
-      // The store's bookkeeping of a replayed create goes through unchanged.
-      ...handlers,
-      async create(data) {
-        ensureSession();
-        return handlers.create(data);
-      },
-      async update(entityId, data) {
-        ensureSession();
-        return handlers.update(entityId, data);
-      },
-      async delete(entityId) {
-        ensureSession();
-        return handlers.delete(entityId);
-      },
-    };
+    }
   }
 
   getTaskChangeTracker(): ChangeTracker {
@@ -219,10 +298,13 @@ export class SyncService {
     return this.ensureTrackers().templates;
   }
 
-  /** Records a task change for the next replay; false when it could not be recorded. */
+  /**
+   * Records a task change for the next replay, on the stored task too in the same
+   * write; false when it could not be recorded.
+   */
   async queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
     try {
-      await this.getTaskChangeTracker().trackChange('task', 'update', String(taskId), patch);
+      await taskStore().recordTaskChange(taskId, patch);
       return true;
     } catch (error) {
       console.error('[SyncService] queueTaskUpdate failed:', error);
@@ -242,55 +324,93 @@ export class SyncService {
   }
 
   /**
-   * A change the user makes to a task: sent at once when the task has nothing waiting
-   * in the journal, otherwise queued behind what waits (and a replay started), so that
-   * the server gets the task's changes in the order they were made and a later replay
-   * never undoes this one. Changes of one task go one after another: a change made while
-   * the task's last one is still on its way waits for it. A direct send that fails with
-   * an error `queueWhen` accepts is queued instead; any other failure passes to the
-   * caller, and a change that could not be queued fails with `TASK_CHANGE_NOT_QUEUED`.
+   * A change the user makes to a task: written to the task journal together with the
+   * stored task, then sent at once by the task's sender, after the task's earlier
+   * changes, in the order made. Answers how the attempt ended: sent, or waiting in the
+   * journal (offline, a failed request, an earlier change still waiting). Fails with
+   * `TASK_CHANGE_NOT_QUEUED` when it could not be written (nothing is kept then), and
+   * with `TaskChangeRefused` when the server refused it for good. `send` makes the first
+   * attempt by another request than the update (a rejection, a skip); a replay sends
+   * the change as the update it is recorded as.
    */
   async sendTaskChange(
     taskId: number | string,
     patch: TaskPatch,
-    options: { queueWhen?: (error: unknown) => boolean } = {},
+    options: { send?: (serverId: number) => Promise<unknown> } = {},
   ): Promise<TaskChangeOutcome> {
-    const key = String(await this.currentTaskId(taskId));
-    const before = this.taskSends.get(key) ?? Promise.resolve();
-    const sending = before.then(() => this.sendAfterEarlier(taskId, patch, options.queueWhen));
-    const done = sending.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.taskSends.set(key, done);
-    done.then(() => {
-      if (this.taskSends.get(key) === done) this.taskSends.delete(key);
-    });
-    return sending;
+    let recorded: { changeId: string; entityId: string };
+    try {
+      recorded = await taskStore().recordTaskChange(taskId, patch);
+    } catch (error) {
+      console.error('[SyncService] Не удалось записать изменение задачи:', error);
+      throw new Error(TASK_CHANGE_NOT_QUEUED);
+    }
+    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send);
   }
 
-  private async sendAfterEarlier(
-    taskId: number | string,
-    patch: TaskPatch,
-    queueWhen: ((error: unknown) => boolean) | undefined,
+  /** Sends a change already in the journal at once, as `sendTaskChange` does. */
+  async sendRecordedTaskChange(
+    changeId: string,
+    entityId: string,
+    send?: (serverId: number) => Promise<unknown>,
   ): Promise<TaskChangeOutcome> {
-    const id = await this.currentTaskId(taskId);
-    const queue = async () => {
-      if (!(await this.queueTaskUpdate(id, patch))) throw new Error(TASK_CHANGE_NOT_QUEUED);
-    };
-    if (await this.hasQueuedTaskChanges(id)) {
-      await queue();
-      this.replaySoon();
-      return { queued: true, id };
-    }
+    const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
+    if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
+    const tracker = this.getTaskChangeTracker();
+    this.directChanges.set(changeId, null);
+    tracker.watch(changeId);
+    let sending;
+    let outcome;
     try {
-      const task = await taskService.updateTask(toServerTaskId(id), patch);
-      return { queued: false, id, task };
-    } catch (error) {
-      if (!queueWhen?.(error)) throw error;
-      await queue();
-      return { queued: true, id };
+      sending = await tracker.sendEntity(
+        'task',
+        entityId,
+        send ? { changeId, send: (id) => send(toServerTaskId(id)) } : undefined,
+      );
+    } finally {
+      outcome = tracker.unwatch(changeId);
     }
+    this.tellRenamed(sending);
+    const refusal = this.directChanges.get(changeId);
+    this.directChanges.delete(changeId);
+    const id = idOf(sending.entityId);
+    outcome = sending.outcomes.get(changeId) ?? outcome;
+    if (outcome?.kind === 'sent') return { queued: false, id, task: outcome.answer as TaskRecord };
+    if (outcome?.kind === 'refused') {
+      throw new TaskChangeRefused(
+        refusal ?? { taskId: String(id), changeType: 'update', error: messageOf(outcome.error) },
+      );
+    }
+    if (outcome?.kind === 'session-ended') throw new Error(REPLAY_SESSION_ENDED);
+    return { queued: true, id };
+  }
+
+  /** Sends the task's waiting changes now, without waiting for it (after a trash, a delete). */
+  sendTaskChangesSoon(taskId: number | string): void {
+    void (async () => {
+      if (!(await this.isConnected())) return;
+      const sending = await this.getTaskChangeTracker().sendEntity('task', String(taskId));
+      this.tellRenamed(sending);
+    })().catch((error: unknown) => console.warn('[SyncService] task send failed:', error));
+  }
+
+  /**
+   * Runs a request about a task that is not a change of the journal (a delegation, a
+   * completion photo, a review) in the task's sequence: after its waiting changes, with
+   * the id the server knows it by, under the session it was asked in.
+   */
+  runTaskRequest<T>(
+    taskId: number | string,
+    request: (serverId: number) => Promise<T>,
+  ): Promise<T> {
+    return this.getTaskChangeTracker().withEntity('task', String(taskId), (id) =>
+      request(toServerTaskId(id)),
+    );
+  }
+
+  /** Waits until no task change is on its way (for a sign-out that stops the sending). */
+  whenTaskChangesSent(): Promise<void> {
+    return this.getTaskChangeTracker().whenSent();
   }
 
   /** Starts a task replay without waiting for it; one under way is followed by another. */
@@ -405,13 +525,7 @@ export class SyncService {
         console.log('Нет подключения к интернету, синхронизация задач пропущена');
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
-      this.replaySession = TokenManager.sessionGeneration;
-      let result: ChangeSyncResult;
-      try {
-        result = await this.getTaskChangeTracker().syncChanges();
-      } finally {
-        this.replaySession = null;
-      }
+      const result = await this.getTaskChangeTracker().syncChanges();
       this.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {

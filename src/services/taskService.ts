@@ -198,6 +198,11 @@ export const taskService = {
     );
   },
 
+  /** One task as the server has it now. */
+  getTask(id: number): Promise<TaskRecord> {
+    return logged('Ошибка при загрузке задачи:', () => api.get<TaskRecord>(taskPath(id)));
+  },
+
   updateTask(id: number, patch: TaskPatch): Promise<TaskRecord> {
     return logged('Ошибка при обновлении задачи:', () => api.put<TaskRecord>(taskPath(id), patch));
   },
@@ -263,42 +268,28 @@ export const taskService = {
   },
 
   /**
-   * Rejects the task; offline, or while earlier changes of the task wait in the task
-   * journal, the rejection waits there behind them instead, and the stored task shows it
-   * at once.
+   * Rejects the task. The rejection is written to the task journal with the stored task
+   * first (so the card shows it at once) and then sent, after the task's earlier
+   * changes, as the rejection request; offline, or when the request fails on the way, it
+   * waits in the journal and the replay sends it as the update it is recorded as.
    */
   async rejectTask(id: number, comment: string): Promise<unknown> {
     // Loaded here, not at the top: the sync service's journal replays through this client.
-    const { syncService, TASK_CHANGE_NOT_QUEUED } =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./syncService') as typeof import('./syncService');
-    const current = await syncService.currentTaskId(id);
-    const keep = async (): Promise<boolean> => {
-      const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
-      if (!(await syncService.queueTaskUpdate(current, patch))) return false;
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const store = require('../utils/taskStorage') as typeof import('../utils/taskStorage');
-      await store.updateTaskCacheOnly(current, patch);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('./syncService') as typeof import('./syncService');
+    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
+    try {
+      const outcome = await syncService.sendTaskChange(id, patch, {
+        send: (serverId) => api.post(taskPath(serverId, '/reject'), { comment }),
+      });
+      if (!outcome.queued) return outcome.task;
       console.log(
         `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
       );
-      return true;
-    };
-    const placeholder = { id, title: '', status: 'cancelled', rejection_reason: comment };
-    if (await syncService.hasQueuedTaskChanges(current)) {
-      if (!(await keep())) throw new Error(TASK_CHANGE_NOT_QUEUED);
-      syncService.replaySoon();
-      return placeholder;
-    }
-    try {
-      return await api.post(taskPath(current, '/reject'), { comment });
+      return { id, title: '', status: 'cancelled', rejection_reason: comment };
     } catch (error) {
-      if (!(await taskService._isNetworkFailure(error))) {
-        console.error('Ошибка при отклонении задачи:', error);
-        throw error;
-      }
-      if (!(await keep())) throw error;
-      return placeholder;
+      console.error('Ошибка при отклонении задачи:', error);
+      throw error;
     }
   },
 

@@ -5,7 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { runSerially } from '../utils/keyValueQueue';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 import { failureForLog } from './logger';
+import { TokenManager } from './TokenManager';
 
 const QUEUE_KEY = 'photo_upload_queue';
 /**
@@ -14,6 +16,8 @@ const QUEUE_KEY = 'photo_upload_queue';
  * keeps, and any other file is the user's own, queued as it was when the copy failed.
  */
 export const UPLOAD_FOLDER = 'photo_uploads/';
+/** The refusal of a photo whose loop's session has ended. */
+export const SESSION_ENDED = 'Сессия завершена: фото не поставлено в очередь';
 
 export const MAX_ITEM_AGE_MS = 604800000;
 export const MAX_ATTEMPTS = 10;
@@ -145,11 +149,7 @@ export function isRefusedForGood(item: UploadQueueItem): boolean {
 
 async function deleteQueueCopy(uri: string): Promise<void> {
   if (!isQueueCopy(uri)) return;
-  try {
-    await FileSystem.deleteAsync(uri, { idempotent: true });
-  } catch (error) {
-    console.warn('Could not delete the photo of a dropped upload:', error);
-  }
+  await deletePhotoFileIfUnused(uri);
 }
 
 function makeId(): string {
@@ -224,8 +224,16 @@ class UploadQueue {
     return gone;
   }
 
-  async enqueuePhoto(upload: NewUpload): Promise<string> {
+  /**
+   * Queues a photo. Given `session` (the `TokenManager.sessionGeneration` its loop started
+   * under), it refuses with `SESSION_ENDED` once that session has ended: a hand-over
+   * under way at a sign-out or a change of user queues nothing for the next user.
+   */
+  async enqueuePhoto(upload: NewUpload, session?: number): Promise<string> {
     await this.initializeQueue();
+    if (session !== undefined && session !== TokenManager.sessionGeneration) {
+      throw new Error(SESSION_ENDED);
+    }
     const now = Date.now();
     const item: UploadQueueItem = {
       ...upload,
@@ -425,15 +433,7 @@ class UploadQueue {
     let deleted = 0;
     for (const item of uploaded) {
       if (!item.localUri) continue;
-      try {
-        const info = await FileSystem.getInfoAsync(item.localUri);
-        if (info.exists) {
-          await FileSystem.deleteAsync(item.localUri, { idempotent: true });
-          deleted += 1;
-        }
-      } catch (error) {
-        console.error('Error deleting an uploaded photo:', error);
-      }
+      if (await deletePhotoFileIfUnused(item.localUri)) deleted += 1;
     }
     const ids = new Set(uploaded.map((item) => item.id));
     const removed = this.removeWhere(

@@ -13,6 +13,7 @@ import { API_BASE_URL } from '../config/apiConfig';
 import { api, apiRequest } from './api';
 import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 import {
   isPermanentRefusal,
   isQueueCopy,
@@ -248,6 +249,8 @@ export class UploadWorker {
   private networkSubscription: ProbeSubscription | null = null;
   /** Ids of the photos this run of the app is sending at this moment. */
   private readonly inFlight = new Set<string>();
+  /** Ends when the pass under way has ended; the end of a session waits for it. */
+  private passEnded: Promise<void> | null = null;
 
   constructor(private readonly probe: ConnectivityProbe = connectivityProbe) {}
 
@@ -286,8 +289,14 @@ export class UploadWorker {
     }
     this.running = true;
     const stops = this.stops;
+    // A pass sends only for the session it started under.
+    const session = TokenManager.sessionGeneration;
+    let ended = () => {};
+    this.passEnded = new Promise((resolve) => {
+      ended = resolve;
+    });
     let processed = 0;
-    while (this.running) {
+    while (this.running && TokenManager.sessionGeneration === session) {
       try {
         const pending = await this.validPendingItems();
         if (pending.length === 0) break;
@@ -307,8 +316,17 @@ export class UploadWorker {
       }
     }
     this.running = false;
+    this.passEnded = null;
+    ended();
     console.log(`[UploadWorker] Проход завершён, обработано фото: ${processed}`);
-    if (this.stops === stops) await this.afterPass(accessToken);
+    if (this.stops === stops && TokenManager.sessionGeneration === session) {
+      await this.afterPass(accessToken);
+    }
+  }
+
+  /** Resolves once the pass under way (if any) has ended its batch. */
+  async whenIdle(): Promise<void> {
+    while (this.passEnded) await this.passEnded;
   }
 
   private async afterPass(accessToken: string): Promise<void> {
@@ -464,13 +482,7 @@ export class UploadWorker {
    */
   private async deleteLocalFile(item: UploadQueueItem): Promise<void> {
     if (!isQueueCopy(item.localUri)) return;
-    try {
-      if ((await FileSystem.getInfoAsync(item.localUri)).exists) {
-        await FileSystem.deleteAsync(item.localUri, { idempotent: true });
-      }
-    } catch (error) {
-      console.warn('[UploadWorker] Не удалось удалить загруженное фото:', error);
-    }
+    await deletePhotoFileIfUnused(item.localUri);
   }
 
   private async linkJournalPhoto(

@@ -9,9 +9,9 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
-import { journalSyncManager } from '../services/journalSyncManager';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
+import { stopSessionSenders } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { uploadWorker } from '../services/uploadWorker';
@@ -89,6 +89,15 @@ function describeUnsent(counts: UnsentLocalData): string {
   if (counts.workerEntryPhotos > 0) {
     lines.push(`• фото записей рабочих, ожидающие отправки: ${counts.workerEntryPhotos}`);
   }
+  if (counts.reportHandoverPhotos > 0) {
+    lines.push(`• фото отправленных отчётов, ожидающие отправки: ${counts.reportHandoverPhotos}`);
+  }
+  if (counts.journalHandoverPhotos > 0) {
+    lines.push(`• фото записей журналов, ожидающие отправки: ${counts.journalHandoverPhotos}`);
+  }
+  if (counts.journalTaskEntries > 0) {
+    lines.push(`• журнальные задачи, ещё не закрытые: ${counts.journalTaskEntries}`);
+  }
   return (
     'На телефоне остались данные предыдущего пользователя, ещё не отправленные на сервер:\n' +
     `${lines.join('\n')}\n\n` +
@@ -117,14 +126,12 @@ function confirmWipe(counts: UnsentLocalData): Promise<boolean> {
 
 /**
  * Stops everything that sends in the background for the session that ends: the task
- * replay and prefetch on each network report, the photo uploads and the worker entry
- * outbox. Left running they would send the previous user's data under the next user's
- * token.
+ * replay and prefetch on each network report, the photo uploads, the worker entry
+ * outbox and the photo hand-overs. Left running they would send the previous user's
+ * data under the next user's token.
  */
 function stopBackgroundSenders(): void {
-  syncService.stop();
-  uploadWorker.stopSending();
-  journalSyncManager.stop();
+  stopSessionSenders();
 }
 
 /**
@@ -224,6 +231,23 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     }
     Alert.alert('Сессия истекла', 'Пожалуйста, войдите снова.', [{ text: 'OK' }]);
   }, [signedOut]);
+
+  // A refusal of the session by the server (a refused refresh, from any request or from
+  // the session's own refresh) ends it everywhere at once, as a reset does: the screens
+  // go to the sign-in, journal mode ends and the loops stop; the data stays.
+  const signedInNow = useRef(false);
+  useEffect(() => {
+    signedInNow.current = state.isAuthenticated;
+  }, [state.isAuthenticated]);
+  useEffect(
+    () =>
+      TokenManager.onSessionRefused(() => {
+        if (!signedInNow.current) return;
+        signedInNow.current = false;
+        void clearLocalSession();
+      }),
+    [clearLocalSession],
+  );
 
   const refreshAuth = useCallback(async (): Promise<boolean> => {
     try {

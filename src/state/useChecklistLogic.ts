@@ -11,6 +11,7 @@ import { PHOTO_CONFIG } from '../config/photoConfig';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import {
   buildDraftReport,
+  newDraftId,
   draftPatch,
   emptyUserData,
   filledUserData,
@@ -52,7 +53,7 @@ import {
   updateReport,
   type LocalReport,
 } from '../utils/optimizedStorage';
-import { deleteRemovedPhoto } from '../utils/photoProcessing';
+import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 
@@ -127,6 +128,7 @@ export function useChecklistLogic(
   routeChecklist: Checklist,
   routeUserData?: UserData,
   taskId?: string,
+  routeReportId?: string,
 ): ChecklistLogic {
   const navigation = useNavigation<Navigation>();
   const checklist = useMemo(() => withHeaderBlock(routeChecklist), [routeChecklist]);
@@ -163,6 +165,9 @@ export function useChecklistLogic(
   const continuesStoredWork = useRef(!!routeUserData);
   // The open report, once known, stays this screen's report.
   const openReportId = useRef<string | null>(null);
+  // The draft this filling continues, by its local id (from the route or the restored
+  // row): only that one is continued, never another draft of the checklist.
+  const askedReportId = useRef<string | null>(routeUserData ? (routeReportId ?? null) : null);
   const draftWrites = useRef<Promise<unknown>>(Promise.resolve());
   const flatListRef = useRef<FlatList<unknown> | null>(null);
   const scrollViewRef = useRef<ScrollView | null>(null);
@@ -226,6 +231,7 @@ export function useChecklistLogic(
           snapshot.page,
           snapshot.status,
           percentage,
+          openReportId.current ?? undefined,
         );
       }, reason);
     },
@@ -266,6 +272,16 @@ export function useChecklistLogic(
       const known = await getReportById(openReportId.current);
       if (known?.id) return known as ReportWithId;
     }
+    const asked = askedReportId.current;
+    if (asked) {
+      // A draft asked for but gone (deleted meanwhile) or already on the server is not
+      // continued: this filling writes a draft of its own.
+      const found = await getReportById(asked);
+      askedReportId.current = null;
+      if (!found?.id || found.server_id) return null;
+      openReportId.current = found.id;
+      return found as ReportWithId;
+    }
     // A fresh filling shows none of a stored report's answers: it writes a draft of its own
     // and leaves every older one alone.
     if (!continuesStoredWork.current) return null;
@@ -290,20 +306,23 @@ export function useChecklistLogic(
           draftPatch(target, data, startTime.current, report),
         );
         if (updated) console.log('✅ persistToReports: updated existing report', report.id);
+        if (updated) void enqueueProgressSave('draft').catch(() => false);
         return updated;
       }
-      const draft = buildDraftReport(target, data, startTime.current);
+      const draft = buildDraftReport(target, data, startTime.current, await newDraftId(target.id));
       const created = await saveReport(draft);
       if (created && draft.id) {
         openReportId.current = draft.id;
         console.log('✅ persistToReports: created new report', draft.id);
+        // The progress row names its draft, so a restore continues this one.
+        void enqueueProgressSave('draft').catch(() => false);
       }
       return created;
     } catch (error) {
       console.error('❌ persistToReports failed:', error);
       return false;
     }
-  }, [findOpenReport, writesStopped]);
+  }, [enqueueProgressSave, findOpenReport, writesStopped]);
 
   /** Draft writes run one after another, so two quick occasions never make two drafts. */
   const persistToReports = useCallback((): Promise<boolean> => {
@@ -399,6 +418,7 @@ export function useChecklistLogic(
         setStatus(row.status);
         setCurrentBlockIndex(pageWithin(target, row.current_block_index));
         continuesStoredWork.current = true;
+        if (row.report_id) askedReportId.current = row.report_id;
         return;
       }
       console.log('No saved progress found, setting initial block index');
@@ -547,8 +567,9 @@ export function useChecklistLogic(
         if (stored?.id && stored.status === 'completed') openReportId.current = stored.id;
       }
       const task = taskIdRef.current;
-      if (task && !serverSent(result) && openReportId.current) {
-        // The resend from the report list closes the task once the server has the report.
+      if (task && openReportId.current) {
+        // The report keeps its task: the resend from the report list closes the task once
+        // the server has the report, and a sent report still names the task it closes.
         await updateReport(openReportId.current, { task_id: task });
       }
 
@@ -636,13 +657,15 @@ export function useChecklistLogic(
           },
         }));
         // The app's copy of the photo goes once the stored progress no longer names it,
-        // unless another answer still holds it.
+        // unless another answer holds it or something stored still names it (an unsent
+        // report, the upload queue, a task made from the question...).
         if (held) {
-          void queueSave('photo removed').then((saved) => {
+          // The draft too, so that it no longer names the file either.
+          void Promise.all([queueSave('photo removed'), persistToReports()]).then(([saved]) => {
             const stillHeld = Object.values(latest.current.userData.photos).some((list) =>
               list?.includes(uri),
             );
-            if (saved && !stillHeld) void deleteRemovedPhoto(uri);
+            if (saved && !stillHeld) void deletePhotoFileIfUnused(uri);
           });
         }
         return;
@@ -658,7 +681,7 @@ export function useChecklistLogic(
       }
       markStarted();
     },
-    [markStarted, queueSave, writeUserData],
+    [markStarted, persistToReports, queueSave, writeUserData],
   );
 
   const handleTaskCreate = useCallback(

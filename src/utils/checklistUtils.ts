@@ -181,11 +181,15 @@ export function calculateAnswerStats(
   };
   if (!checklist || !report?.answers) return stats;
   const { blocks, header_block, headerBlock, manualFields } = checklist as ChecklistForStats;
-  stats.totalQuestions = (blocks ?? []).reduce((n, b) => n + (b.fields?.length ?? 0), 0);
+  // A stored or served report may hold null blocks and fields; they count for nothing.
+  stats.totalQuestions = (Array.isArray(blocks) ? blocks : []).reduce(
+    (n, b) => n + (Array.isArray(b?.fields) ? b.fields.length : 0),
+    0,
+  );
 
   const skipped = new Set(
     [...(header_block?.fields ?? []), ...(headerBlock?.fields ?? []), ...(manualFields ?? [])].map(
-      (f) => String(f.id),
+      (f) => String(f?.id),
     ),
   );
   for (const [key, value] of Object.entries(report.answers)) {

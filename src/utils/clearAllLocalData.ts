@@ -1,14 +1,13 @@
 // The wipe on a change of user: removes, in one go, everything the phone keeps for a
 // user (reports, in-progress answers, reference data, templates, downloaded checklists,
 // the industry structure, tasks with their pending changes, sync markers, the photo
-// queue with its files, the per-user settings, journal mode and the worker entries), and
-// counts first what of it has not reached the server.
+// queue with its files, the per-user settings, journal mode and the worker entries: every
+// entry of the user's in the stored-keys list), after stopping every loop that sends for
+// the user, and counts first, from the same list, what of it has not reached the server.
 // The password sign-in calls it when a different user signs in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { FAVORITE_TEMPLATES_KEY } from '../components/templates/favoriteTemplates';
-import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../config/photoConfig';
 import { departmentSyncHandler } from '../services/departmentSyncHandler';
 import { DynamicChecklistManager } from '../services/DynamicChecklistManager';
 import {
@@ -16,44 +15,31 @@ import {
   countLocalEntries,
   countPhotosOfSentEntries,
 } from '../services/journalWorkerDb';
+import {
+  countJournalHandoverPhotos,
+  pendingJournalHandovers,
+} from '../services/journalPhotoHandovers';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { offlineIndustryStructureManager } from '../services/offlineIndustryStructureManager';
-import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
+import { stopSessionSendersAndWait } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
+import { TokenManager } from '../services/TokenManager';
 import { uploadQueue } from '../services/uploadQueue';
 import { JOURNAL_TASK_ENTRIES_KEY } from '../screens/journalTaskEntries';
-import { ORGANIZATION_LOGO_KEY } from '../state/OrganizationContext';
 import { clearAllChecklistProgress, clearAllLocalTables } from './database';
 import { clearAllReports, getAllFullReports } from './optimizedStorage';
+import { pendingHandovers } from './photoHandovers';
 import { REPORTS_LIST_KEY, reportKey } from './storage';
+import {
+  unsentCountsOfUserData,
+  userKeyValueKeys,
+  userKeyValuePrefixes,
+  type UnsentCount,
+} from './storedKeys';
 import { clearAllTemplates } from './templateDatabase';
 
-/** The key-value entries the wipe removes besides the mirrored reports. */
-export const WIPED_KEYS: readonly string[] = Object.freeze([
-  'currentUser',
-  REPORTS_LIST_KEY,
-  '@template_ids',
-  '@last_template_sync',
-  'pending_template_changes',
-  '@offline_templates',
-  '@offline_templates_metadata',
-  '@checklist_app_tasks',
-  'task_changes',
-  'task_changes_server_ids',
-  'audit_changes',
-  'template_changes',
-  'last_sync_time',
-  'last_sync_error',
-  'reports_db_version',
-  'versioning_migration_version',
-  'userId',
-  SCHEDULE_TEMPLATES_CACHE_KEY,
-  DEFAULT_OBJECT_KEY,
-  DEFAULT_CONTRACTOR_KEY,
-  FAVORITE_TEMPLATES_KEY,
-  ORGANIZATION_LOGO_KEY,
-  JOURNAL_TASK_ENTRIES_KEY,
-]);
+/** The user's key-value entries by their exact key: everything the wipe removes by name. */
+export const WIPED_KEYS: readonly string[] = Object.freeze(userKeyValueKeys());
 
 /** What the phone holds that the server has not received yet. */
 export interface UnsentLocalData {
@@ -68,6 +54,12 @@ export interface UnsentLocalData {
   workerEntries: number;
   /** Sent worker entries whose photos are not yet in the upload queue. */
   workerEntryPhotos: number;
+  /** Photos of sent reports whose hand-over to the upload queue did not finish. */
+  reportHandoverPhotos: number;
+  /** Journal entries of tasks that are not closed yet. */
+  journalTaskEntries: number;
+  /** Photos of signed-in journal entries not yet in the upload queue. */
+  journalHandoverPhotos: number;
   total: number;
 }
 
@@ -80,37 +72,93 @@ async function countOrZero(what: string, count: () => Promise<number>): Promise<
   }
 }
 
-/** Counts the data that a wipe would remove before it ever reached the server. */
-export async function countUnsentLocalData(): Promise<UnsentLocalData> {
-  const [reports, queuedPhotos, pendingTaskChanges, outbox] = await Promise.all([
-    getAllFullReports().catch(() => []),
-    countOrZero('фото в очереди', async () => {
+type Counts = Omit<UnsentLocalData, 'total'>;
+
+async function countReports(): Promise<Partial<Counts>> {
+  const unsent = (await getAllFullReports().catch(() => [])).filter((r) => !r.server_id);
+  const unsentReports = unsent.filter((r) => r.status === 'completed').length;
+  return { unsentReports, draftReports: unsent.length - unsentReports };
+}
+
+/** An entry written without its photo lists counts as one photo. */
+async function countHandoverPhotos(): Promise<number> {
+  let photos = 0;
+  for (const entry of await pendingHandovers()) {
+    photos += entry.photos ? Object.values(entry.photos).flat().length : 1;
+  }
+  return photos;
+}
+
+async function countJournalTaskEntries(): Promise<number> {
+  const text = await AsyncStorage.getItem(JOURNAL_TASK_ENTRIES_KEY);
+  const parsed: unknown = text ? JSON.parse(text) : null;
+  return parsed && typeof parsed === 'object' ? Object.keys(parsed).length : 0;
+}
+
+async function countWorkerEntries(): Promise<Partial<Counts>> {
+  const outbox = await countLocalEntries().catch(() => null);
+  return {
+    workerEntries: outbox ? outbox.pending + outbox.error : 0,
+    workerEntryPhotos: await countOrZero('фото записей рабочих', countPhotosOfSentEntries),
+  };
+}
+
+/** How each count that the stored-keys list names is taken. */
+const COUNTERS: Record<UnsentCount, () => Promise<Partial<Counts>>> = {
+  reports: countReports,
+  queuedPhotos: async () => ({
+    queuedPhotos: await countOrZero('фото в очереди', async () => {
       const items = await uploadQueue.getAllTasks();
       return items.filter((item) => item.status !== 'uploaded').length;
     }),
-    countOrZero('изменения задач', () => syncService.getPendingChangesCount()),
-    countLocalEntries().catch(() => null),
-  ]);
-  const workerEntries = outbox ? outbox.pending + outbox.error : 0;
-  const workerEntryPhotos = await countOrZero('фото записей рабочих', countPhotosOfSentEntries);
-  const unsent = reports.filter((r) => !r.server_id);
-  const unsentReports = unsent.filter((r) => r.status === 'completed').length;
-  const draftReports = unsent.length - unsentReports;
-  return {
-    unsentReports,
-    draftReports,
-    queuedPhotos,
-    pendingTaskChanges,
-    workerEntries,
-    workerEntryPhotos,
-    total:
-      unsentReports +
-      draftReports +
-      queuedPhotos +
-      pendingTaskChanges +
-      workerEntries +
-      workerEntryPhotos,
+  }),
+  reportHandoverPhotos: async () => ({
+    reportHandoverPhotos: await countOrZero('фото отправленных отчётов', countHandoverPhotos),
+  }),
+  taskChanges: async () => ({
+    pendingTaskChanges: await countOrZero('изменения задач', () =>
+      syncService.getPendingChangesCount(),
+    ),
+  }),
+  workerEntries: countWorkerEntries,
+  journalHandoverPhotos: async () => ({
+    journalHandoverPhotos: await countOrZero('фото записей журналов', async () =>
+      countJournalHandoverPhotos(await pendingJournalHandovers()),
+    ),
+  }),
+  journalTaskEntries: async () => ({
+    journalTaskEntries: await countOrZero('записи журнальных задач', countJournalTaskEntries),
+  }),
+};
+
+/**
+ * Counts the data that a wipe would remove before it ever reached the server: every
+ * count the stored-keys list names for the user's entries.
+ */
+export async function countUnsentLocalData(): Promise<UnsentLocalData> {
+  const taken = await Promise.all(unsentCountsOfUserData().map((count) => COUNTERS[count]()));
+  const what: Partial<Counts> = Object.assign({}, ...taken);
+  const counts: Counts = {
+    unsentReports: what.unsentReports ?? 0,
+    draftReports: what.draftReports ?? 0,
+    queuedPhotos: what.queuedPhotos ?? 0,
+    pendingTaskChanges: what.pendingTaskChanges ?? 0,
+    workerEntries: what.workerEntries ?? 0,
+    workerEntryPhotos: what.workerEntryPhotos ?? 0,
+    reportHandoverPhotos: what.reportHandoverPhotos ?? 0,
+    journalTaskEntries: what.journalTaskEntries ?? 0,
+    journalHandoverPhotos: what.journalHandoverPhotos ?? 0,
   };
+  const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
+  return { ...counts, total };
+}
+
+/** Every stored key of the user's: the listed ones and those under the user's prefixes. */
+async function userKeysToRemove(): Promise<string[]> {
+  const prefixes = userKeyValuePrefixes();
+  const present = await AsyncStorage.getAllKeys().catch(() => [] as readonly string[]);
+  const prefixed = present.filter((key) => prefixes.some((prefix) => key.startsWith(prefix)));
+  return [...new Set([...WIPED_KEYS, ...(await mirroredReportKeys()), ...prefixed])];
 }
 
 async function mirroredReportKeys(): Promise<string[]> {
@@ -172,7 +220,11 @@ function tellCleared(): void {
 
 export async function clearAllLocalData(): Promise<void> {
   try {
-    const keys = [...WIPED_KEYS, ...(await mirroredReportKeys())];
+    // The previous user's session ends and its loops stop before anything goes: a step
+    // under way would otherwise send or queue that user's data after the wipe.
+    await TokenManager.clearTokens();
+    await stopSessionSendersAndWait();
+    const keys = await userKeysToRemove();
     const outcomes = await Promise.allSettled([
       clearAllReports(),
       clearAllTemplates(),
@@ -184,8 +236,9 @@ export async function clearAllLocalData(): Promise<void> {
       offlineIndustryStructureManager.clearIndustryStructure(),
       clearAllLocalEntries(),
       journalWorkerService.clearJournalModeToken(),
-      AsyncStorage.multiRemove(keys),
     ]);
+    // The keys go last: the clearing above writes some of them (the queue's empty list).
+    outcomes.push(...(await Promise.allSettled([AsyncStorage.multiRemove(keys)])));
     const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;
     if (failed > 0) console.warn(`${failed} cleanup task(s) failed`);
     else console.log('All local data cleared');

@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS checklist_progress (
   current_block_index INTEGER DEFAULT 0,
   status TEXT DEFAULT 'not_started',
   progress_percentage INTEGER DEFAULT 0,
-  timestamp INTEGER DEFAULT (unixepoch() * 1000)
+  timestamp INTEGER DEFAULT (unixepoch() * 1000),
+  report_id TEXT
 );
 CREATE TABLE IF NOT EXISTS departments_local (
   id INTEGER PRIMARY KEY,
@@ -81,6 +82,8 @@ const DEPARTMENT_COLUMNS: [string, string][] = [
   ['archived_at', 'TEXT'],
   ['deleted_at', 'TEXT'],
 ];
+// The local id of the draft report the row's answers belong to.
+const PROGRESS_COLUMNS: [string, string][] = [['report_id', 'TEXT']];
 const USER_COLUMNS: [string, string][] = [
   ['department_id', 'INTEGER'],
   ['is_active', 'INTEGER DEFAULT 1'],
@@ -112,6 +115,7 @@ export function initDatabase(): void {
   try {
     db.execSync(CREATION_SCRIPT);
     addMissingColumns(db, 'departments_local', DEPARTMENT_COLUMNS);
+    addMissingColumns(db, 'checklist_progress', PROGRESS_COLUMNS);
     db.execSync(CREATE_USERS_LOCAL_FULL);
     addMissingColumns(db, 'users_local', USER_COLUMNS);
   } catch (error) {
@@ -180,6 +184,8 @@ export interface ChecklistProgress {
   status: string;
   progress_percentage: number;
   timestamp: number;
+  /** The draft report these answers belong to; absent on rows of older versions. */
+  report_id?: string | null;
 }
 
 interface WrittenState {
@@ -188,6 +194,7 @@ interface WrittenState {
   comments: string;
   tasks: string;
   position: string;
+  report: string | null;
 }
 
 const writtenState = new Map<string, WrittenState>();
@@ -195,8 +202,9 @@ const writtenState = new Map<string, WrittenState>();
 const rowCache = new Map<string, ChecklistProgress | null>();
 
 /**
- * Stores the answers of a checklist being filled. Unchanged data costs no write; a
- * later save writes only the columns that changed.
+ * Stores the answers of a checklist being filled, with the local id of the draft report
+ * they belong to (left as stored when not given). Unchanged data costs no write; a later
+ * save writes only the columns that changed.
  */
 export async function saveChecklistProgress(
   checklistId: string,
@@ -204,6 +212,7 @@ export async function saveChecklistProgress(
   currentBlockIndex: number,
   status: string,
   progressPercentage: number,
+  reportId?: string | null,
 ): Promise<boolean> {
   const db = handle;
   if (!db) {
@@ -217,22 +226,28 @@ export async function saveChecklistProgress(
       comments: JSON.stringify(userData.comments),
       tasks: JSON.stringify(userData.tasks),
       position: JSON.stringify([currentBlockIndex, status, progressPercentage]),
+      report: null,
     };
     const previous = writtenState.get(checklistId);
+    next.report =
+      reportId !== undefined
+        ? reportId
+        : (previous?.report ?? rowCache.get(checklistId)?.report_id ?? null);
     if (
       previous &&
       previous.answers === next.answers &&
       previous.photos === next.photos &&
       previous.comments === next.comments &&
       previous.tasks === next.tasks &&
-      previous.position === next.position
+      previous.position === next.position &&
+      previous.report === next.report
     ) {
       return true;
     }
     const timestamp = Date.now();
     const writeWholeRow = () =>
       db.runAsync(
-        'INSERT OR REPLACE INTO checklist_progress (checklist_id, user_answers, user_photos, user_comments, created_tasks, current_block_index, status, progress_percentage, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO checklist_progress (checklist_id, user_answers, user_photos, user_comments, created_tasks, current_block_index, status, progress_percentage, timestamp, report_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         checklistId,
         next.answers,
         next.photos,
@@ -242,6 +257,7 @@ export async function saveChecklistProgress(
         status,
         progressPercentage,
         timestamp,
+        next.report,
       );
     if (!previous) {
       await writeWholeRow();
@@ -268,6 +284,10 @@ export async function saveChecklistProgress(
         assignments.push('current_block_index = ?', 'status = ?', 'progress_percentage = ?');
         params.push(currentBlockIndex, status, progressPercentage);
       }
+      if (previous.report !== next.report) {
+        assignments.push('report_id = ?');
+        params.push(next.report);
+      }
       assignments.push('timestamp = ?');
       params.push(timestamp, checklistId);
       const result = await db.runAsync(
@@ -290,6 +310,7 @@ export async function saveChecklistProgress(
       status,
       progress_percentage: progressPercentage,
       timestamp,
+      report_id: next.report,
     });
     return true;
   } catch (error) {
@@ -319,6 +340,30 @@ export async function loadChecklistProgress(
     console.error('Ошибка при загрузке прогресса:', error);
     rowCache.delete(checklistId);
     return null;
+  }
+}
+
+/** Makes a checklist's progress row name another draft report; false when it failed. */
+export async function setProgressReportId(checklistId: string, reportId: string): Promise<boolean> {
+  const db = handle;
+  if (!db) {
+    console.log(NOT_INITIALISED);
+    return false;
+  }
+  try {
+    await db.runAsync(
+      'UPDATE checklist_progress SET report_id = ? WHERE checklist_id = ?',
+      reportId,
+      checklistId,
+    );
+    const written = writtenState.get(checklistId);
+    if (written) written.report = reportId;
+    const cached = rowCache.get(checklistId);
+    if (cached) rowCache.set(checklistId, { ...cached, report_id: reportId });
+    return true;
+  } catch (error) {
+    console.error('Ошибка при сохранении прогресса:', error);
+    return false;
   }
 }
 

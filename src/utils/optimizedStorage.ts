@@ -13,6 +13,7 @@ import { uploadQueue, type UploadQueueItem } from '../services/uploadQueue';
 import { runSerially } from './keyValueQueue';
 import { copyPhotosIntoHandover, keepFilesForHandover } from './photoHandovers';
 import { isOwnPhotoCopy } from './photoProcessing';
+import { mayDeletePhotoFile } from './photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './storage';
 
@@ -254,6 +255,31 @@ async function openedDatabase(): Promise<Database> {
  */
 function changeOfReport<T>(id: string, work: () => Promise<T>): Promise<T> {
   return runSerially(`${DATABASE_NAME}#${id}`, work);
+}
+
+const lastIdTimes = new Map<string, number>();
+
+async function reportIdTaken(id: string): Promise<boolean> {
+  const db = await openedDatabase();
+  const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM reports WHERE id = ?', id);
+  return !!row || (await reportMirror.getReportById(id)) !== null;
+}
+
+/**
+ * A new report's id that no stored report has: made by `idAt` from the time in
+ * milliseconds, moved on a millisecond at a time while the id is taken (a filling started
+ * in the same millisecond as another, or after the phone's clock went back). Ids given
+ * out for one scope never repeat within a run, even before their reports are stored.
+ */
+export async function unusedReportId(scope: string, idAt: (ms: number) => string): Promise<string> {
+  const next = () => {
+    const ms = Math.max(Date.now(), (lastIdTimes.get(scope) ?? 0) + 1);
+    lastIdTimes.set(scope, ms);
+    return ms;
+  };
+  let ms = next();
+  while (await reportIdTaken(idAt(ms))) ms = next();
+  return idAt(ms);
 }
 
 /**
@@ -675,6 +701,8 @@ export async function deleteReportLocal(
         try {
           const info = await FileSystem.getInfoAsync(uri);
           if (!info.exists) continue;
+          // Another report, a task or the checklist's progress may still name the file.
+          if (!(await mayDeletePhotoFile(uri))) continue;
           await FileSystem.deleteAsync(uri, { idempotent: true });
           result.photosDeleted += 1;
         } catch (error) {

@@ -6,10 +6,10 @@
 // hand-over still needs, and they go once it has queued them. The report submission sets
 // and ends the entries; the report store reads them when it deletes a report.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as FileSystem from 'expo-file-system/legacy';
 
 import { uploadQueue } from '../services/uploadQueue';
 import { updateJsonList } from './keyValueQueue';
+import { deletePhotoFileIfUnused } from './photoDeletion';
 import { isOwnPhotoCopy } from './photoProcessing';
 import type { ExtendedAnswer, LocalReport } from './reportRecords';
 
@@ -94,11 +94,7 @@ export async function endHandover(localId: string): Promise<void> {
   );
   for (const uri of ended.kept) {
     if (!isOwnPhotoCopy(uri) || reading.has(uri)) continue;
-    try {
-      await FileSystem.deleteAsync(uri, { idempotent: true });
-    } catch (error) {
-      console.warn(`Не удалось удалить фото удалённого отчёта ${uri}:`, error);
-    }
+    await deletePhotoFileIfUnused(uri);
   }
 }
 

@@ -7,7 +7,13 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { kickUploadWorker } from '../services/uploadWorker';
-import { UPLOAD_FOLDER, uploadQueue, type UploadMime } from '../services/uploadQueue';
+import {
+  SESSION_ENDED,
+  UPLOAD_FOLDER,
+  uploadQueue,
+  type UploadMime,
+} from '../services/uploadQueue';
+import { TokenManager } from '../services/TokenManager';
 import { extractNumericFieldId } from './checklistUtils';
 
 export const PHOTO_FOLDER = 'checklist_photos/';
@@ -177,21 +183,6 @@ export function isOwnPhotoCopy(uri: string): boolean {
   return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
 }
 
-/**
- * Deletes a photo the user took out of an answer: only the app's own copy is deleted,
- * a file anywhere else stays. Never fails.
- */
-export async function deleteRemovedPhoto(uri: string): Promise<boolean> {
-  if (!isOwnPhotoCopy(uri)) return false;
-  try {
-    await FileSystem.deleteAsync(uri, { idempotent: true });
-    return true;
-  } catch (error) {
-    console.warn('Не удалось удалить снятое с ответа фото:', error);
-    return false;
-  }
-}
-
 async function deleteQuietly(uri: string): Promise<void> {
   try {
     await FileSystem.deleteAsync(uri, { idempotent: true });
@@ -311,13 +302,16 @@ export class PhotoProcessingService {
 
   /**
    * Queues the photos of a report the server has accepted, one at a time, and starts
-   * the upload worker when any was queued and a token was given.
+   * the upload worker when any was queued and a token was given. Given the session the
+   * hand-over started under, a photo left when that session ends is not queued (it
+   * counts as a failure, so the hand-over stays marked).
    */
   static async batchProcessPhotos(
     reportId: string | number,
     photos: Record<string, unknown>,
     checklistId: string | number,
     accessToken?: string | null,
+    session?: number,
   ): Promise<BatchProcessResult> {
     const result: BatchProcessResult = { successCount: 0, failureCount: 0, errors: [] };
     for (const [fieldKey, list] of Object.entries(photos ?? {})) {
@@ -331,6 +325,11 @@ export class PhotoProcessingService {
           console.log(`Поле ${fieldKey}[${index}]: не адрес фото, пропускаем`);
           continue;
         }
+        if (session !== undefined && session !== TokenManager.sessionGeneration) {
+          result.failureCount += 1;
+          result.errors.push(`Field ${fieldKey}[${index}]: ${SESSION_ENDED}`);
+          continue;
+        }
         try {
           const processed = await PhotoProcessingService.processPhoto(fieldKey, uri, checklistId);
           if (!processed.success || !processed.uri) {
@@ -342,16 +341,19 @@ export class PhotoProcessingService {
           const mime = processed.mime ?? 'image/jpeg';
           // The size goes in with the photo, so that queueing it is one write.
           const fileSize = await fileSizeOf(processed.uri);
-          await uploadQueue.enqueuePhoto({
-            report_id: String(reportId),
-            field_id: fieldId,
-            localUri: processed.uri,
-            // The report's own photo: a later hand-over finds it queued and skips it.
-            sourceUri: uri,
-            mime,
-            fileName: `photo_${fieldId}_${index}_${Date.now()}.${extensionOfMime(mime)}`,
-            ...(fileSize === undefined ? {} : { fileSize }),
-          });
+          await uploadQueue.enqueuePhoto(
+            {
+              report_id: String(reportId),
+              field_id: fieldId,
+              localUri: processed.uri,
+              // The report's own photo: a later hand-over finds it queued and skips it.
+              sourceUri: uri,
+              mime,
+              fileName: `photo_${fieldId}_${index}_${Date.now()}.${extensionOfMime(mime)}`,
+              ...(fileSize === undefined ? {} : { fileSize }),
+            },
+            session,
+          );
           result.successCount += 1;
         } catch (error) {
           result.failureCount += 1;

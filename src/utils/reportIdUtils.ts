@@ -1,7 +1,7 @@
 // Turns a checklist's key into the server's numeric template id and makes the
 // idempotency key of a report. Report submission and resend use both; start-up counts
 // the stored reports whose checklist id cannot be resolved.
-import * as Crypto from 'expo-crypto';
+import { sha256Hex } from './sha256';
 
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -71,9 +71,6 @@ export async function generateIdempotencyKey(
   inspectorId: string | number,
   localReportId: string | number,
 ): Promise<string> {
-  const digest = await Crypto.digestStringAsync(
-    Crypto.CryptoDigestAlgorithm.SHA256,
-    `${checklistKey}_${inspectorId}_${localReportId}`,
-  );
-  return `report_${hexToBase36(digest.slice(0, 32).toLowerCase())}`;
+  const digest = sha256Hex(`${checklistKey}_${inspectorId}_${localReportId}`);
+  return `report_${hexToBase36(digest.slice(0, 32))}`;
 }

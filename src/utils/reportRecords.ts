@@ -85,11 +85,13 @@ export interface LocalReport {
   pdf_generated_at?: string;
   /** The server's id of the report, when it has one. */
   server_id?: string;
-  /**
-   * What was first sent under the report's idempotency key; a later finish or resend with
-   * other answers asks the server whether this version is already there.
-   */
+  /** What was first sent under the report's idempotency key. */
   first_sending?: ReportVersion;
+  /**
+   * Every version sent under the report's key, oldest first, until the server is known
+   * to hold one of them; then that one alone.
+   */
+  sent_versions?: ReportVersion[];
   [field: string]: unknown;
 }
 

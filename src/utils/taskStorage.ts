@@ -44,8 +44,39 @@ export function runTaskOperation<T>(work: () => Promise<T>): Promise<T> {
   return runSerially(TASK_OPERATIONS, work);
 }
 
-function record(changeType: ChangeType, id: TaskId, data?: unknown): Promise<void> {
-  return syncService.getTaskChangeTracker().trackChange('task', changeType, String(id), data);
+/** Thrown by a stored-list edit to give up the whole write: no task has the id. */
+class NoSuchTask extends Error {}
+
+/**
+ * Records a change of a task in the task journal and, in the same write, the stored
+ * list as `edit` gives it: the phone never holds a change of the list the journal lacks,
+ * nor the other way round.
+ */
+function record(
+  changeType: ChangeType,
+  id: TaskId,
+  data: unknown,
+  edit: (tasks: TaskRecord[], id: string) => TaskRecord[] | undefined,
+): Promise<{ changeId: string; entityId: string }> {
+  return syncService.getTaskChangeTracker().record('task', changeType, String(id), data, {
+    key: TASKS_KEY,
+    edit: (text, recordedId) => {
+      const list = edit(parseTasks(text), recordedId);
+      return list === undefined ? undefined : JSON.stringify(list);
+    },
+  });
+}
+
+function patched(tasks: TaskRecord[], index: number, patch: TaskPatch): TaskRecord[] {
+  const list = [...tasks];
+  list[index] = { ...tasks[index], ...patch, updated_at: new Date().toISOString() };
+  return list;
+}
+
+/** Where the task of the id sits in the stored list: compared as stored, then as recorded. */
+function indexOf(tasks: readonly TaskRecord[], id: TaskId, recordedId: string): number {
+  const at = tasks.findIndex((t) => t.id === id);
+  return at >= 0 ? at : tasks.findIndex((t) => String(t.id) === recordedId);
 }
 
 /**
@@ -89,10 +120,9 @@ export async function getTasks(): Promise<TaskRecord[]> {
 export async function saveTask(task: TaskRecord): Promise<boolean> {
   try {
     const stored = normalise(task);
-    await runTaskOperation(async () => {
-      await changeTasks((tasks) => ({ list: [...tasks, stored], result: undefined }));
-      await record('create', stored.id, stored);
-    });
+    await runTaskOperation(() =>
+      record('create', stored.id, stored, (tasks) => [...tasks, stored]),
+    );
     return true;
   } catch (error) {
     console.error('Ошибка сохранения задачи:', error);
@@ -118,11 +148,15 @@ async function updateRecorded(
   try {
     return await runTaskOperation(async () => {
       const id = await storedId(given);
-      if (!(await patchStored(id, patch))) return false;
-      await record('update', id, patch);
+      await record('update', id, patch, (tasks) => {
+        const at = tasks.findIndex((t) => t.id === id);
+        if (at < 0) throw new NoSuchTask();
+        return patched(tasks, at, patch);
+      });
       return true;
     });
   } catch (error) {
+    if (error instanceof NoSuchTask) return false;
     console.error(failureLine, error);
     return false;
   }
@@ -142,15 +176,58 @@ export async function updateTaskCacheOnly(id: TaskId, patch: TaskPatch): Promise
   }
 }
 
+/**
+ * Records a change of a task for the server and puts it on the stored task (when the
+ * phone keeps one) in the same write. Fails when that write fails: then neither holds it.
+ */
+export function recordTaskChange(
+  given: TaskId,
+  patch: TaskPatch,
+): Promise<{ changeId: string; entityId: string }> {
+  return runTaskOperation(async () => {
+    const id = await storedId(given);
+    return record('update', id, patch, (tasks, recordedId) => {
+      const at = indexOf(tasks, id, recordedId);
+      return at < 0 ? undefined : patched(tasks, at, patch);
+    });
+  });
+}
+
+/**
+ * Puts the server's record of a task in place of the stored one, with the changes still
+ * waiting for the server laid over it, so the card shows the phone's state.
+ */
+export async function restoreServerTask(
+  serverTask: TaskRecord,
+  waiting: readonly TaskPatch[],
+): Promise<void> {
+  const task = waiting.reduce<TaskRecord>((t, patch) => ({ ...t, ...patch }), serverTask);
+  await runTaskOperation(() =>
+    changeTasks((tasks) => {
+      const at = tasks.findIndex((t) => asNumber(t.id) === asNumber(serverTask.id));
+      const list = [...tasks];
+      if (at >= 0) list[at] = task;
+      else list.push(task);
+      return { list, result: undefined };
+    }),
+  );
+}
+
+/** Takes a task off the stored list without recording anything (the server has none). */
+export async function forgetTask(id: TaskId): Promise<void> {
+  await runTaskOperation(() =>
+    changeTasks((tasks) => {
+      const list = tasks.filter((t) => String(t.id) !== String(id));
+      return { list: list.length === tasks.length ? undefined : list, result: undefined };
+    }),
+  );
+}
+
 export async function deleteTask(given: TaskId): Promise<boolean> {
   try {
     await runTaskOperation(async () => {
       const id = await storedId(given);
-      await changeTasks((tasks) => ({
-        list: tasks.filter((t) => t.id !== id),
-        result: undefined,
-      }));
-      await record('delete', id);
+      await record('delete', id, undefined, (tasks) => tasks.filter((t) => t.id !== id));
     });
     return true;
   } catch (error) {
@@ -284,6 +361,9 @@ export const taskStorage = {
   saveTask,
   updateTask,
   updateTaskCacheOnly,
+  recordTaskChange,
+  restoreServerTask,
+  forgetTask,
   deleteTask,
   mergeServerTasks,
   getActiveTasks,

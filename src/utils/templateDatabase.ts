@@ -5,8 +5,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
-import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
-import { updateKeyValue } from './keyValueQueue';
+import {
+  isTemplateRecord,
+  type ChecklistTemplate,
+} from '../services/template-processing/ChecklistTemplate';
+import { runSerially, updateKeyValue } from './keyValueQueue';
 
 export const TEMPLATE_DATABASE_NAME = 'templates.db';
 export const TEMPLATE_IDS_KEY = '@template_ids';
@@ -129,9 +132,38 @@ async function storeOrLog(): Promise<SQLite.SQLiteDatabase | null> {
 }
 
 function keyOf(template: ChecklistTemplate): string {
-  const id = template?.id as unknown;
-  if (id === undefined || id === null) throw new Error('У шаблона нет идентификатора');
-  return String(id);
+  if (!isTemplateRecord(template)) throw new Error('У шаблона нет идентификатора');
+  return String(template.id);
+}
+
+// The writes of rows with their "@template_ids" run one at a time: a transaction takes in
+// every statement run on the connection meanwhile, so two must never be open together.
+function oneWriteAtATime<T>(work: () => Promise<T>): Promise<T> {
+  return runSerially(TEMPLATE_DATABASE_NAME, work);
+}
+
+/**
+ * Writes the rows and adds their ids to "@template_ids" as one change: the rows in one
+ * transaction that is rolled back when the list cannot be written, so the table and its
+ * index never tell different stories. The caches follow only once both are in.
+ */
+function writeTemplates(
+  db: SQLite.SQLiteDatabase,
+  templates: ChecklistTemplate[],
+  now: number,
+): Promise<string[]> {
+  const keys = templates.map(keyOf);
+  return oneWriteAtATime(async () => {
+    await db.withTransactionAsync(async () => {
+      for (let i = 0; i < templates.length; i += 1) await writeRow(db, keys[i], templates[i], now);
+      await changeTemplateIds((ids) => {
+        const next = [...new Set([...ids, ...keys])];
+        return next.length === ids.length ? undefined : next;
+      });
+    });
+    templates.forEach((template, i) => cacheSet(keys[i], template));
+    return keys;
+  });
 }
 
 function cacheSet(id: string, template: ChecklistTemplate): void {
@@ -224,11 +256,15 @@ async function updateTemplateIdsList(id: string, add: boolean): Promise<void> {
 function parseRows(rows: TemplateRow[], cacheThem: boolean): ChecklistTemplate[] {
   const templates: ChecklistTemplate[] = [];
   for (const row of rows) {
-    let template: ChecklistTemplate;
+    let template: unknown;
     try {
-      template = JSON.parse(row.template_data) as ChecklistTemplate;
+      template = JSON.parse(row.template_data);
     } catch (error) {
       console.error(`Шаблон ${row.id} поврежден и пропущен:`, error);
+      continue;
+    }
+    if (!isTemplateRecord(template)) {
+      console.error(`Шаблон ${row.id} поврежден и пропущен:`, 'в строке не шаблон');
       continue;
     }
     if (cacheThem) cache.set(row.id, template);
@@ -241,10 +277,7 @@ export async function saveTemplate(template: ChecklistTemplate): Promise<boolean
   try {
     const db = await storeOrLog();
     if (!db) return false;
-    const key = keyOf(template);
-    await writeRow(db, key, template, Date.now());
-    cacheSet(key, template);
-    await updateTemplateIdsList(key, true);
+    const [key] = await writeTemplates(db, [template], Date.now());
     console.log(`Шаблон ${key} сохранен в локальную базу данных`);
     return true;
   } catch (error) {
@@ -253,23 +286,16 @@ export async function saveTemplate(template: ChecklistTemplate): Promise<boolean
   }
 }
 
+/**
+ * Saves a whole list or nothing of it: every element must be a template with an id, and
+ * the rows go in together with their ids in "@template_ids".
+ */
 export async function saveTemplates(templates: ChecklistTemplate[]): Promise<boolean> {
   try {
     const db = await storeOrLog();
     if (!db) return false;
-    const now = Date.now();
-    const keys: string[] = [];
-    for (const template of templates) {
-      const key = keyOf(template);
-      await writeRow(db, key, template, now);
-      cacheSet(key, template);
-      keys.push(key);
-    }
-    try {
-      await changeTemplateIds((ids) => [...new Set([...ids, ...keys])]);
-    } catch (error) {
-      console.error('Ошибка обновления списка ID шаблонов:', error);
-    }
+    if (!Array.isArray(templates)) throw new Error('Шаблоны переданы не списком');
+    await writeTemplates(db, templates, Date.now());
     console.log(`Сохранено ${templates.length} шаблонов в локальную базу данных`);
     return true;
   } catch (error) {
@@ -291,7 +317,11 @@ export async function getTemplate(id: string): Promise<ChecklistTemplate | null>
       key,
     );
     if (!row) return null;
-    const template = JSON.parse(row.template_data) as ChecklistTemplate;
+    const template: unknown = JSON.parse(row.template_data);
+    if (!isTemplateRecord(template)) {
+      console.error(`Шаблон ${key} поврежден и пропущен:`, 'в строке не шаблон');
+      return null;
+    }
     await db.runAsync('UPDATE templates SET last_used = ? WHERE id = ?', Date.now(), key);
     cacheSet(key, template);
     return template;
@@ -392,7 +422,7 @@ export async function deleteTemplate(id: string): Promise<boolean> {
   try {
     const db = await storeOrLog();
     if (!db) return false;
-    await db.runAsync('DELETE FROM templates WHERE id = ?', key);
+    await oneWriteAtATime(() => db.runAsync('DELETE FROM templates WHERE id = ?', key));
     cache.delete(key);
     await updateTemplateIdsList(key, false);
     console.log(`Шаблон ${key} удален из локальной базы данных`);
@@ -408,9 +438,11 @@ export async function clearAllTemplates(): Promise<boolean> {
   try {
     const db = await storeOrLog();
     if (!db) return false;
-    await db.execAsync('DROP TABLE IF EXISTS templates');
-    await db.execAsync(CREATE_TABLE);
-    for (const statement of CREATE_INDEXES) await db.execAsync(statement);
+    await oneWriteAtATime(async () => {
+      await db.execAsync('DROP TABLE IF EXISTS templates');
+      await db.execAsync(CREATE_TABLE);
+      for (const statement of CREATE_INDEXES) await db.execAsync(statement);
+    });
     cache.clear();
     // In turn with the other changes of the list, so that a save under way cannot write
     // the ids of the dropped rows back after the removal.
@@ -531,7 +563,11 @@ export async function migrateTemplatesFromKeyValueStore(): Promise<number> {
         if (stored.has(id)) continue;
         const legacy = await AsyncStorage.getItem(`${LEGACY_TEMPLATE_KEY_PREFIX}${id}`);
         if (legacy === null) continue;
-        const template = JSON.parse(legacy) as ChecklistTemplate;
+        const template: unknown = JSON.parse(legacy);
+        if (!isTemplateRecord(template)) {
+          console.error(`Ошибка миграции шаблона ${id}:`, 'в записи не шаблон');
+          continue;
+        }
         migrated += 1;
         if (!(await saveTemplate(template))) allSaved = false;
       } catch (error) {

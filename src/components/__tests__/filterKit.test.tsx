@@ -39,7 +39,7 @@ describe('the list header', () => {
         onHomePress={() => presses.push('home')}
       />,
     );
-    expect(screen.getByText('Отчеты (12)')).toBeTruthy();
+    expect(screen.getByLabelText('Отчеты (12)')).toBeTruthy();
     expect(
       screen.getByText('Фильтр: Неделя | Сортировка: по дате и времени (по убыванию)'),
     ).toBeTruthy();
@@ -63,7 +63,7 @@ describe('the list header', () => {
         onFilterPress={noop}
       />,
     );
-    expect(screen.getByText('Записи (3 из 5)')).toBeTruthy();
+    expect(screen.getByLabelText('Записи (3 из 5)')).toBeTruthy();
     expect(screen.queryByTestId('filter-header-home')).toBeNull();
     expect(screen.queryByTestId('filter-header-sort-type')).toBeNull();
     expect(screen.queryByTestId('filter-active-dot')).toBeNull();

@@ -10,7 +10,7 @@ import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'reac
 
 import { ANSWERS, type AnswerOption } from '../../config/appConstants';
 import { PHOTO_CONFIG } from '../../config/photoConfig';
-import { CHECKLIST_COLORS } from '../../config/themeColors';
+import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../config/themeColors';
 import type { ChecklistField } from '../../services/template-processing/Checklist';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
@@ -310,6 +310,7 @@ const CardBody = memo(function CardBody({
           // A one-line input scrolls its text and moves its cursor sideways.
           <HorizontalControl>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="number-input"
               style={styles.input}
               keyboardType="numeric"
@@ -322,6 +323,7 @@ const CardBody = memo(function CardBody({
         {control === 'text' ? (
           <HorizontalControl>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="text-input"
               style={styles.input}
               placeholder={field.placeholder || 'Введите текст'}
@@ -339,7 +341,9 @@ const CardBody = memo(function CardBody({
                 <Pressable
                   key={`${index}-${label}`}
                   testID={`option-${index}`}
-                  accessibilityState={{ selected: chosen }}
+                  role="checkbox"
+                  aria-label={label}
+                  aria-checked={chosen}
                   style={[styles.option, chosen && styles.optionChosen]}
                   onPress={() => handleMultipleOptionSelect(label)}
                 >
@@ -365,6 +369,9 @@ const CardBody = memo(function CardBody({
         <View style={styles.actions}>
           <Pressable
             testID="comment-button"
+            role="button"
+            aria-label={commentOpen ? 'Скрыть комментарий' : 'Комментарий'}
+            aria-expanded={commentOpen}
             style={[styles.action, needsComment && styles.actionWarning]}
             onPress={() => setCommentOpen((open) => !open)}
           >
@@ -379,6 +386,12 @@ const CardBody = memo(function CardBody({
           </Pressable>
           <Pressable
             testID="photo-button"
+            role="button"
+            aria-label={
+              photos.length === 0
+                ? 'Сделать фото'
+                : `Сделать фото, снято ${photos.length} из ${MAX_PHOTOS}`
+            }
             style={[styles.action, photoMissing && styles.actionMissing]}
             onPress={() => void takePhoto()}
           >
@@ -391,6 +404,8 @@ const CardBody = memo(function CardBody({
           {hasTask ? (
             <Pressable
               testID="task-button"
+              role="button"
+              aria-label="Создать задачу"
               style={styles.action}
               onPress={() => operations.current.onTaskCreate?.(key)}
             >
@@ -403,6 +418,7 @@ const CardBody = memo(function CardBody({
         {commentOpen ? (
           <View>
             <TextInput
+              placeholderTextColor={COLORS.placeholder}
               testID="comment-input"
               style={[styles.comment, needsComment && styles.commentRequired]}
               placeholder="Ваш комментарий..."
@@ -430,10 +446,14 @@ const CardBody = memo(function CardBody({
                 />
                 <Pressable
                   testID={`photo-remove-${index}`}
+                  role="button"
+                  aria-label={`Удалить фото ${index + 1}`}
                   style={styles.thumbnailRemove}
                   onPress={() => removePhoto(uri)}
                 >
-                  <Ionicons name="close-circle" size={22} color={RED} />
+                  <View style={styles.thumbnailRemoveIcon}>
+                    <Ionicons name="close-circle" size={22} color={RED} />
+                  </View>
                 </Pressable>
               </View>
             ))}
@@ -457,12 +477,14 @@ function AnswerButtons({
   const wide: AnswerOption | undefined = only === undefined ? ANSWERS[3] : undefined;
   const button = (answer: AnswerOption, withIcon: boolean) => {
     const chosen = selected === answer.value;
-    const tint = chosen ? '#fff' : answer.color;
+    const tint = answerLabelColor(answer.color, chosen);
     return (
       <Pressable
         key={answer.value}
         testID={`answer-${answer.value}`}
-        accessibilityState={{ selected: chosen }}
+        role="radio"
+        aria-label={answer.label}
+        aria-checked={chosen}
         style={[
           styles.answer,
           withIcon ? styles.answerInRow : styles.answerWide,
@@ -479,7 +501,7 @@ function AnswerButtons({
     );
   };
   return (
-    <View>
+    <View role="radiogroup" aria-label="Ответ">
       <View style={styles.answerRow}>{row.map((answer) => button(answer, true))}</View>
       {wide ? button(wide, false) : null}
     </View>
@@ -516,7 +538,9 @@ function RatingControl({
       </View>
       <Pressable
         testID="rating-na"
-        accessibilityState={{ selected: notApplicable }}
+        role="checkbox"
+        aria-label="Н/П (не применимо)"
+        aria-checked={notApplicable}
         style={[
           styles.answer,
           styles.answerWide,
@@ -542,6 +566,7 @@ function RatingControl({
       <HorizontalControl>
         <Slider
           testID="rating-slider"
+          accessibilityLabel="Оценка"
           style={[styles.slider, notApplicable && styles.faded]}
           minimumValue={lower}
           maximumValue={upper}
@@ -661,7 +686,7 @@ const styles = StyleSheet.create({
   actionWarning: { borderColor: CHECKLIST_COLORS.acceptable },
   actionMissing: { borderColor: RED },
   actionLabel: { fontSize: 12, color: GREY, marginTop: 2 },
-  actionLabelWarning: { color: CHECKLIST_COLORS.acceptable, fontWeight: '700' },
+  actionLabelWarning: { color: WARNING_TEXT, fontWeight: '700' },
   actionLabelMissing: { color: RED, fontWeight: '700' },
   comment: {
     borderWidth: 1,
@@ -678,7 +703,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff9e6',
   },
   commentHint: {
-    color: CHECKLIST_COLORS.acceptable,
+    color: WARNING_TEXT,
     fontWeight: '700',
     textAlign: 'center',
     marginTop: 6,
@@ -686,11 +711,15 @@ const styles = StyleSheet.create({
   thumbnails: { flexDirection: 'row', gap: 8, marginTop: 10 },
   thumbnail: { width: '31%', aspectRatio: 1 },
   thumbnailImage: { width: '100%', height: '100%', borderRadius: 6 },
+  // A thumb-sized tap area around the small ✕ drawn at the photo's corner.
   thumbnailRemove: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    backgroundColor: '#fff',
-    borderRadius: 11,
+    top: -17,
+    right: -17,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  thumbnailRemoveIcon: { backgroundColor: '#fff', borderRadius: 11 },
 });

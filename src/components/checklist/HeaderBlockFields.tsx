@@ -3,7 +3,7 @@
 // nothing itself: every control shows the answer stored under the field's own id, and
 // every change is handed straight to the filling state. The filling screen places it.
 import { Ionicons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
@@ -69,6 +69,41 @@ function inputText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   return '';
+}
+
+/**
+ * A typed header answer. Text of several lines, such as an object's reference facts,
+ * shows every line; once shown so, the field stays a multi-line one while it is edited.
+ */
+function HeaderTextInput({
+  text,
+  onChangeText,
+  placeholder,
+  numeric,
+  testID,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  numeric: boolean;
+  testID: string;
+}) {
+  const lines = text.split('\n').length;
+  const [multiline, setMultiline] = useState(lines > 1);
+  if (lines > 1 && !multiline) setMultiline(true);
+  return (
+    <TextField
+      value={text}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      keyboardType={numeric ? 'numeric' : 'default'}
+      multiline={multiline}
+      numberOfLines={multiline ? Math.max(lines, 2) : undefined}
+      style={multiline ? styles.multiline : undefined}
+      containerStyle={styles.input}
+      testID={testID}
+    />
+  );
 }
 
 /** A picked record with a path, as the selected-object line shows it. */
@@ -151,12 +186,11 @@ export function HeaderBlockFields({ checklist, userData, onFieldChange }: Header
         );
       default:
         return (
-          <TextField
-            value={inputText(value)}
+          <HeaderTextInput
+            text={inputText(value)}
             onChangeText={(text) => onFieldChange(id, text)}
             placeholder={placeholder}
-            keyboardType={kind === 'number' ? 'numeric' : 'default'}
-            containerStyle={styles.input}
+            numeric={kind === 'number'}
             testID={testID}
           />
         );
@@ -241,6 +275,7 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 15, fontWeight: '500', color: COLORS.text },
   required: { color: COLORS.error },
   input: { marginBottom: 0 },
+  multiline: { textAlignVertical: 'top', lineHeight: 22 },
   naBox: {
     minHeight: 48,
     alignItems: 'center',

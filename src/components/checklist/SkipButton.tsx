@@ -2,7 +2,7 @@
 // sign, filled while the field is marked not applicable.
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
 
@@ -16,16 +16,17 @@ export function SkipButton({ isActive, onToggle, testID }: SkipButtonProps) {
   const tint = isActive ? COLORS.textInverse : CHECKLIST_COLORS.notApplicable;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Не применимо"
-      accessibilityState={{ selected: isActive }}
-      hitSlop={6}
+      role="checkbox"
+      aria-label="Не применимо"
+      aria-checked={isActive}
       onPress={onToggle}
-      style={[styles.button, isActive && styles.active]}
+      style={styles.target}
       testID={testID}
     >
-      <Ionicons name="ban" size={14} color={tint} />
-      <Text style={[styles.text, { color: tint }]}>Н/П</Text>
+      <View style={[styles.button, isActive && styles.active]}>
+        <Ionicons name="ban" size={14} color={tint} />
+        <Text style={[styles.text, { color: tint }]}>Н/П</Text>
+      </View>
     </Pressable>
   );
 }
@@ -33,6 +34,8 @@ export function SkipButton({ isActive, onToggle, testID }: SkipButtonProps) {
 export default SkipButton;
 
 const styles = StyleSheet.create({
+  // The small pill sits in a tap area a gloved thumb can hit.
+  target: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { Pressable } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplate } from '../../services/journalService';
+import { serverText } from '../../utils/serverText';
 
 export interface ArchiveEntryButtonProps {
   template: JournalTemplate;
@@ -21,7 +22,7 @@ export function ArchiveEntryButton({ template, onPress }: ArchiveEntryButtonProp
       }}
       hitSlop={12}
       accessibilityRole="button"
-      accessibilityLabel={`Посмотреть записи журнала ${template.title}`}
+      accessibilityLabel={`Посмотреть записи журнала ${serverText(template.title)}`}
       testID={`archive-button-${template.id}`}
     >
       <Ionicons name="eye-outline" size={44} color={COLORS.primary} />

@@ -27,12 +27,14 @@ export function PhotoThumbnails({ photos, onRemove, size, testID }: PhotoThumbna
           />
           <Pressable
             onPress={() => onRemove(position)}
-            accessibilityRole="button"
-            accessibilityLabel="Удалить фото"
+            role="button"
+            aria-label={`Удалить фото ${position + 1}`}
             testID={`${testID}-remove-photo-${position}`}
             style={styles.remove}
           >
-            <Ionicons name="close" size={14} color="#ffffff" />
+            <View style={styles.removeDot}>
+              <Ionicons name="close" size={14} color="#ffffff" />
+            </View>
           </Pressable>
         </View>
       ))}
@@ -44,10 +46,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   thumb: { aspectRatio: 1 },
   image: { width: '100%', height: '100%', borderRadius: 8 },
+  // A thumb-sized tap area around the small red dot at the photo's corner.
   remove: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: -20,
+    right: -20,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
     backgroundColor: '#FF3B30',
     borderRadius: 10,
     width: 20,

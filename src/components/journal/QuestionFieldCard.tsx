@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CHECKLIST_COLORS } from '../../config/themeColors';
+import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../config/themeColors';
 import { getCommentVisibility } from './getCommentVisibility';
 import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';
@@ -45,13 +45,13 @@ function AnswerButton({
   wide: boolean;
   testID?: string;
 }) {
-  const tint = selected ? '#ffffff' : answer.color;
+  const tint = answerLabelColor(answer.color, selected);
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={answer.label}
+      role="radio"
+      aria-checked={selected}
+      aria-label={answer.label}
       testID={testID}
       style={[
         styles.answer,
@@ -128,6 +128,7 @@ export function QuestionFieldCard({
       {showComment ? (
         <View>
           <TextInput
+            placeholderTextColor={COLORS.placeholder}
             value={comment}
             onChangeText={onCommentChange}
             placeholder="Ваш комментарий..."
@@ -145,7 +146,8 @@ export function QuestionFieldCard({
       <View style={styles.actions}>
         <Pressable
           onPress={() => setCommentManuallyOpened((open) => !open)}
-          accessibilityRole="button"
+          role="button"
+          aria-label="Комментарий"
           testID={`${testID}-comment-toggle`}
           style={[styles.action, commentMissing && { borderColor: ACCEPTABLE }]}
         >
@@ -161,7 +163,7 @@ export function QuestionFieldCard({
           <Text
             style={[
               styles.actionLabel,
-              commentMissing && { color: ACCEPTABLE, fontWeight: 'bold' },
+              commentMissing && { color: WARNING_TEXT, fontWeight: 'bold' },
             ]}
           >
             Коммент
@@ -169,7 +171,8 @@ export function QuestionFieldCard({
         </Pressable>
         <Pressable
           onPress={onAddPhoto}
-          accessibilityRole="button"
+          role="button"
+          aria-label="Сделать фото"
           testID={`${testID}-photo`}
           style={[styles.action, photoMissing && { borderColor: RED }]}
         >
@@ -184,7 +187,8 @@ export function QuestionFieldCard({
         {onTaskCreate ? (
           <Pressable
             onPress={onTaskCreate}
-            accessibilityRole="button"
+            role="button"
+            aria-label="Создать задачу"
             testID={`${testID}-task`}
             style={styles.action}
           >
@@ -234,7 +238,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   commentMissing: { borderColor: ACCEPTABLE, backgroundColor: '#FFF8E1' },
-  commentHint: { color: ACCEPTABLE, fontSize: 12, marginTop: 4 },
+  commentHint: { color: WARNING_TEXT, fontSize: 12, marginTop: 4 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
   action: {
     flexDirection: 'row',

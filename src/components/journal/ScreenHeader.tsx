@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface ScreenHeaderAction {
   icon: React.ComponentProps<typeof Ionicons>['name'];
+  /** What a screen reader says for the button. */
+  label: string;
   color?: string;
   onPress: () => void;
 }
@@ -18,7 +20,8 @@ export interface ScreenHeaderProps {
 
 export const HEADER_DARK = '#2c3e50';
 const HEADER_LIGHT_TEXT = '#3c3c43';
-const SLOT = 40;
+// A thumb-sized tap area for the back arrow and the action.
+const SLOT = 48;
 
 export function ScreenHeader({ title, onBack, rightAction, variant = 'light' }: ScreenHeaderProps) {
   const dark = variant === 'dark';
@@ -29,8 +32,8 @@ export function ScreenHeader({ title, onBack, rightAction, variant = 'light' }: 
         <Pressable
           onPress={onBack}
           style={styles.slot}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
+          role="button"
+          aria-label="Назад"
           testID="screen-header-back"
         >
           <Ionicons name="arrow-back" size={24} color={textColor} />
@@ -45,7 +48,8 @@ export function ScreenHeader({ title, onBack, rightAction, variant = 'light' }: 
         <Pressable
           onPress={rightAction.onPress}
           style={styles.slot}
-          accessibilityRole="button"
+          role="button"
+          aria-label={rightAction.label}
           testID="screen-header-action"
         >
           <Ionicons name={rightAction.icon} size={24} color={rightAction.color ?? textColor} />
@@ -58,7 +62,7 @@ export function ScreenHeader({ title, onBack, rightAction, variant = 'light' }: 
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
   dark: { backgroundColor: HEADER_DARK },
   light: {
     backgroundColor: '#ffffff',

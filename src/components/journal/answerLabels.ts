@@ -1,4 +1,6 @@
 // How the archive and the entry detail show stored journal answers.
+import { serverText } from '../../utils/serverText';
+
 export const answerLabels: Readonly<Record<string, string>> = {
   yes: 'Да',
   no: 'Нет',
@@ -6,7 +8,8 @@ export const answerLabels: Readonly<Record<string, string>> = {
   not_applicable: 'Н/Д',
 };
 
-export function formatAnswerValue(value: string | null | undefined): string {
+export function formatAnswerValue(value: unknown): string {
   if (value === null || value === undefined) return '-';
-  return Object.prototype.hasOwnProperty.call(answerLabels, value) ? answerLabels[value] : value;
+  const text = serverText(value);
+  return Object.prototype.hasOwnProperty.call(answerLabels, text) ? answerLabels[text] : text;
 }

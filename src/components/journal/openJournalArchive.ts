@@ -2,6 +2,7 @@
 import { Vibration } from 'react-native';
 
 import type { JournalTemplate } from '../../services/journalService';
+import { serverText } from '../../utils/serverText';
 
 export interface ArchiveNavigator {
   navigate: (
@@ -14,6 +15,6 @@ export function openJournalArchive(navigation: ArchiveNavigator, template: Journ
   Vibration.vibrate(20);
   navigation.navigate('JournalArchive', {
     template_id: template.id,
-    template_name: template.title,
+    template_name: serverText(template.title),
   });
 }

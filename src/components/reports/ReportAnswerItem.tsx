@@ -4,10 +4,11 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CHECKLIST_COLORS, COLORS } from '../../config/themeColors';
+import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../config/themeColors';
 import type { LocalReport } from '../../utils/optimizedStorage';
 import { AnswerBadge, isKnownAnswer } from './AnswerBadge';
 import { findAnswerPhotos } from './reportPhotos';
+import { ownValue } from '../../utils/serverRecords';
 
 export interface ReportAnswerItemProps {
   field_id: string;
@@ -24,7 +25,7 @@ export function ReportAnswerItem({
   getFieldQuestion,
   formatAnswer,
 }: ReportAnswerItemProps) {
-  const comment = report.comments?.[field_id] as unknown;
+  const comment = ownValue(report.comments, field_id);
   const photos = findAnswerPhotos(report, field_id);
   return (
     <View style={styles.item} testID={`answer-${field_id}`}>
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontStyle: 'italic',
     fontSize: 13,
-    color: CHECKLIST_COLORS.acceptable,
+    color: WARNING_TEXT,
   },
   photos: { marginTop: 8 },
   photo: { width: 80, height: 80, borderRadius: 6, marginRight: 8 },

@@ -64,6 +64,9 @@ function Action({
   );
 }
 
+/** A tap on the buttons' row but off every button: taken, so the card does not open. */
+function keepTap() {}
+
 export const TaskCard = React.memo(function TaskCard({
   task,
   number,
@@ -185,7 +188,13 @@ export const TaskCard = React.memo(function TaskCard({
         <Text style={[styles.line, { color: '#795548' }]}>{`⚠ Причина: ${task.skip_reason}`}</Text>
       ) : null}
 
-      <View style={styles.actions}>
+      {/* The buttons' row keeps its taps: one landing between two buttons opens nothing. */}
+      <Pressable
+        accessible={false}
+        onPress={keepTap}
+        style={styles.actions}
+        testID={`task-card-actions-${id}`}
+      >
         {open ? (
           <Action
             icon="checkmark"
@@ -216,14 +225,13 @@ export const TaskCard = React.memo(function TaskCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Удалить задачу"
-          hitSlop={8}
           onPress={() => onDelete(task)}
           style={styles.trash}
           testID={`task-card-delete-${id}`}
         >
           <Ionicons name="trash-outline" size={20} color={COLORS.error} />
         </Pressable>
-      </View>
+      </Pressable>
     </Pressable>
   );
 });
@@ -277,10 +285,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    paddingHorizontal: 10,
+    minHeight: 44,
+    paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 6,
   },
   actionText: { color: COLORS.textInverse, fontSize: 13, fontWeight: '600' },
-  trash: { marginLeft: 'auto', padding: 4 },
+  trash: {
+    marginLeft: 'auto',
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,8 +1,10 @@
 // The sheet that completes a task with one to three photos and a comment: the photos go
-// up one after another, then the task's new status with their server addresses (queued
-// behind the task's waiting changes when it has any). Photos already on the server are
-// remembered for their task, so a retry after a failed photo sends only the ones still
-// missing. The task list and the task detail screen lay it over themselves.
+// up one after another, in the task's sequence of changes and under the id the server
+// knows it by, then the task's new status with their server addresses, written to the
+// task journal first and sent after the task's earlier changes. Photos already on the
+// server are remembered for their task, so a retry after a failed photo sends only the
+// ones still missing. A sending loop acts only for the filling of the sheet that started
+// it. The task list and the task detail screen lay it over themselves.
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useRef, useState } from 'react';
@@ -20,12 +22,13 @@ import {
 import { COLORS } from '../../config/themeColors';
 import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
-import { copyPhotoToInternalStorage, deleteRemovedPhoto } from '../../utils/photoProcessing';
-import { updateTaskCacheOnly } from '../../utils/taskStorage';
+import { deletePhotoFileIfUnused } from '../../utils/photoDeletion';
+import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
+import { alertIfRefused } from './taskRefusal';
 
 export const MAX_COMPLETION_PHOTOS = 3;
 
@@ -65,7 +68,8 @@ export function TaskCompletionModal({
   const [comment, setComment] = useState('');
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<TaskPhotoProgress | null>(null);
-  const sendingRef = useRef(false);
+  // The filling whose sending loop runs, if any.
+  const sendingFor = useRef<number | null>(null);
   // Each photo already on the server, by task and local address, to its server address.
   const sentPhotos = useRef(new Map<string, string>());
   // Raised when the sheet is cleared: a sending loop of before then remembers nothing more.
@@ -79,6 +83,9 @@ export function TaskCompletionModal({
     setComment('');
     sentPhotos.current.clear();
     filling.current += 1;
+    sendingFor.current = null;
+    setSending(false);
+    setProgress(null);
   }, []);
 
   const handleClose = useCallback(() => {
@@ -148,37 +155,47 @@ export function TaskCompletionModal({
       setPhotos(rest);
       if (removed !== undefined && !rest.includes(removed)) {
         sentPhotos.current.delete(sentKey(taskId, removed));
-        // The sheet made this copy when the photo was picked; nothing else holds it.
-        void deleteRemovedPhoto(removed);
+        // The sheet made this copy when the photo was picked; it goes unless something
+        // stored on the phone still names it.
+        void deletePhotoFileIfUnused(removed);
       }
     },
     [photos, taskId],
   );
 
   const handleComplete = useCallback(async () => {
-    if (!canComplete || sendingRef.current) return;
-    sendingRef.current = true;
+    const mine = filling.current;
+    if (!canComplete || sendingFor.current === mine) return;
+    sendingFor.current = mine;
+    // A sheet closed or cleared meanwhile is another filling: this loop stops acting.
+    const stillMine = () => mine === filling.current;
     setSending(true);
     const list = [...photos];
-    const mine = filling.current;
     setProgress({ current: 0, total: list.length });
     try {
       const serverUris: string[] = [];
       for (let i = 0; i < list.length; i++) {
+        if (!stillMine()) return;
         let serverUri = sentPhotos.current.get(sentKey(taskId, list[i]));
         if (serverUri === undefined) {
           try {
-            serverUri = (await taskService.uploadTaskPhoto(taskId, list[i])).uri;
+            serverUri = (
+              await syncService.runTaskRequest(taskId, (id) =>
+                taskService.uploadTaskPhoto(id, list[i]),
+              )
+            ).uri;
           } catch {
             throw new Error(
               `Не удалось загрузить фото ${i + 1} из ${list.length}. Проверьте соединение с интернетом.`,
             );
           }
-          if (mine === filling.current) sentPhotos.current.set(sentKey(taskId, list[i]), serverUri);
+          if (!stillMine()) return;
+          sentPhotos.current.set(sentKey(taskId, list[i]), serverUri);
         }
         serverUris.push(serverUri);
         setProgress({ current: i + 1, total: list.length });
       }
+      if (!stillMine()) return;
       setProgress(null);
       const patch = {
         status: 'completed' as const,
@@ -186,19 +203,23 @@ export function TaskCompletionModal({
         completion_comment: comment.trim(),
       };
       const outcome = await syncService.sendTaskChange(taskId, patch);
-      let updated: { status?: string } | undefined = patch;
-      if (outcome.queued) await updateTaskCacheOnly(outcome.id, patch);
-      else updated = outcome.task;
+      const updated: { status?: string } | undefined = outcome.queued ? patch : outcome.task;
+      if (!stillMine()) return;
       clear();
       onComplete(updated?.status);
       onClose();
     } catch (error) {
       console.error('Ошибка завершения задачи:', error);
-      Alert.alert('Ошибка', messageOf(error) || 'Не удалось завершить задачу');
+      if (!stillMine()) return;
+      if (!alertIfRefused(error)) {
+        Alert.alert('Ошибка', messageOf(error) || 'Не удалось завершить задачу');
+      }
     } finally {
-      sendingRef.current = false;
-      setSending(false);
-      setProgress(null);
+      if (sendingFor.current === mine) {
+        sendingFor.current = null;
+        setSending(false);
+        setProgress(null);
+      }
     }
   }, [canComplete, photos, taskId, comment, clear, onComplete, onClose]);
 

@@ -10,6 +10,7 @@ import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
+import { alertIfRefused } from './taskRefusal';
 
 export const MAX_REASON_LENGTH = 2000;
 const REASON_NEAR_LIMIT = 1800;
@@ -69,7 +70,9 @@ export function TaskRejectionModal({
       onRejected();
       onClose();
     } catch (error) {
-      Alert.alert('Ошибка', messageOf(error) || 'Не удалось отклонить задачу');
+      if (!alertIfRefused(error)) {
+        Alert.alert('Ошибка', messageOf(error) || 'Не удалось отклонить задачу');
+      }
     } finally {
       sendingRef.current = false;
       setSending(false);

@@ -18,6 +18,7 @@ import {
 import { COLORS } from '../../config/themeColors';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { useOfflineTemplate, type TemplateSyncStatus } from '../../state/OfflineTemplateContext';
+import { serverText } from '../../utils/serverText';
 import { deleteTemplate } from '../../utils/templateDatabase';
 import { AppButton } from '../AppButton';
 import { useFavoriteTemplates } from './favoriteTemplates';
@@ -115,7 +116,7 @@ export function GroupedTemplateList({
       const id = String(template.id);
       Alert.alert(
         'Удаление шаблона',
-        `Вы уверены, что хотите удалить шаблон "${template.title ?? ''}"?`,
+        `Вы уверены, что хотите удалить шаблон "${serverText(template.title)}"?`,
         [
           { text: 'Отмена', style: 'cancel' },
           {

@@ -49,7 +49,8 @@ export function IndustryFolderStructure({ onCategorySelect }: IndustryFolderStru
   const [rows, setRows] = useState<IndustryTreeNode[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+  // Keyed by the server's category ids, whatever they are.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const shown = useRef(true);
 
   const show = useCallback((next: IndustryTreeNode[]) => {
@@ -89,8 +90,14 @@ export function IndustryFolderStructure({ onCategorySelect }: IndustryFolderStru
       renderItem={({ item }) => (
         <CategoryRow
           row={item}
-          isExpanded={expanded[item.id] === true}
-          onToggle={() => setExpanded((e) => ({ ...e, [item.id]: !e[item.id] }))}
+          isExpanded={expanded.has(item.id)}
+          onToggle={() =>
+            setExpanded((open) => {
+              const next = new Set(open);
+              if (!next.delete(item.id)) next.add(item.id);
+              return next;
+            })
+          }
           onSelect={(subId) =>
             subId === undefined
               ? onCategorySelect(selectionId(item.id))

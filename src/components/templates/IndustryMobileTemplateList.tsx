@@ -19,6 +19,7 @@ import { networkService } from '../../services/networkService';
 import { useOfflineTemplate } from '../../state/OfflineTemplateContext';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { getAllTemplateIds } from '../../utils/templateDatabase';
+import { serverText } from '../../utils/serverText';
 import { AppButton } from '../AppButton';
 import {
   downloadLibraryTemplate,
@@ -162,7 +163,7 @@ export function IndustryMobileTemplateList({
           void loadTemplatesLocal();
           Alert.alert(
             'Успешно',
-            `Шаблон «${template.title ?? ''}» сохранён локально и доступен офлайн.`,
+            `Шаблон «${serverText(template.title)}» сохранён локально и доступен офлайн.`,
           );
         } else {
           Alert.alert('Ошибка', 'Не удалось сохранить шаблон локально.');

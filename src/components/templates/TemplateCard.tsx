@@ -8,12 +8,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
+import { optionalServerText, serverText } from '../../utils/serverText';
 import { countBlocksInTemplate, countQuestionsInTemplate, updateTimeText } from './templateCard';
 
 export interface TemplateCardProps {
   template: ChecklistTemplate;
   /** The badge texts after the question count, the absent ones left out by the caller. */
-  badges: (string | null | undefined)[];
+  badges: unknown[];
   onPress?: () => void;
   onLongPress?: () => void;
   /** Dimmed, marked "Неактивен", and deaf to taps (its star and delete still work). */
@@ -40,12 +41,14 @@ export function TemplateCard({
   testID,
 }: TemplateCardProps) {
   const id = String(template.id);
-  const shownBadges = badges.filter((b): b is string => typeof b === 'string' && b !== '');
+  const title = serverText(template.title);
+  const description = optionalServerText(template.description);
+  const shownBadges = badges.map(optionalServerText).filter((b) => b !== '');
   return (
     <View style={[styles.card, inactive && styles.inactive]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={template.title ?? ''}
+        accessibilityLabel={title}
         disabled={inactive}
         onPress={inactive ? undefined : onPress}
         onLongPress={inactive ? undefined : onLongPress}
@@ -83,12 +86,12 @@ export function TemplateCard({
           </View>
         ) : null}
         <View style={styles.titleRow}>
-          <Text style={styles.title}>{template.title ?? ''}</Text>
+          <Text style={styles.title}>{title}</Text>
           {inactive ? <Text style={[styles.badge, styles.inactiveBadge]}>Неактивен</Text> : null}
         </View>
-        {template.description ? (
+        {description ? (
           <Text style={styles.description} numberOfLines={2}>
-            {template.description}
+            {description}
           </Text>
         ) : null}
         <View style={styles.footer}>

@@ -7,6 +7,8 @@ import type {
   IndustrySubcategory,
 } from '../../services/checklistTemplateService';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
+import { isServerRecord } from '../../utils/serverRecords';
+import { optionalServerText } from '../../utils/serverText';
 
 export interface IndustryTreeSubcategory {
   id: string;
@@ -46,7 +48,7 @@ const idKey = (id: unknown): string | null => (id === undefined || id === null ?
 function placesOf(template: ChecklistTemplate): { category: unknown; subcategory: unknown }[] {
   if (Array.isArray(template.industry_links)) {
     return template.industry_links
-      .filter((link) => !!link)
+      .filter(isServerRecord)
       .map((link) => ({ category: link.category_id, subcategory: link.subcategory_id }));
   }
   return [{ category: template.category_id, subcategory: template.subcategory_id }];
@@ -63,6 +65,7 @@ function countPlaces(templates: readonly ChecklistTemplate[]) {
   const bump = (counts: Map<string, number>, key: string) =>
     counts.set(key, (counts.get(key) ?? 0) + 1);
   for (const template of templates) {
+    if (!isServerRecord(template)) continue;
     const inCategories = new Set<string>();
     const inSubcategories = new Set<string>();
     for (const place of placesOf(template)) {
@@ -81,7 +84,8 @@ function countPlaces(templates: readonly ChecklistTemplate[]) {
 /**
  * The catalogue rows: "Все шаблоны" with every public template, then each category of
  * the server's order (a category of the server named "Все шаблоны" left out, since the
- * first row stands for it) with its subcategories.
+ * first row stands for it) with its subcategories. Names are drawn as text; an element
+ * of a list that is not a record stands nowhere and counts for nothing.
  */
 export function buildIndustryTree(
   categories: readonly IndustryCategory[],
@@ -89,19 +93,20 @@ export function buildIndustryTree(
   templates: readonly ChecklistTemplate[],
 ): IndustryTreeNode[] {
   const counts = countPlaces(templates);
-  const rows = categories
+  const records = <T>(list: readonly T[]) => list.filter((entry) => isServerRecord(entry));
+  const rows = records(categories)
     .filter((category) => category.name !== ALL_TEMPLATES_NAME)
     .map((category) => {
       const id = String(category.id);
       return {
         id,
-        name: category.name,
+        name: optionalServerText(category.name),
         count: counts.categories.get(id) ?? 0,
-        subcategories: subcategories
+        subcategories: records(subcategories)
           .filter((sub) => idKey(sub.category_id) === id)
           .map((sub) => ({
             id: String(sub.id),
-            name: sub.name,
+            name: optionalServerText(sub.name),
             count: counts.subcategories.get(`${id}/${String(sub.id)}`) ?? 0,
           })),
       };
@@ -110,7 +115,7 @@ export function buildIndustryTree(
     {
       id: ALL_TEMPLATES_NODE_ID,
       name: ALL_TEMPLATES_NAME,
-      count: templates.length,
+      count: records(templates).length,
       subcategories: [],
     },
     ...rows,

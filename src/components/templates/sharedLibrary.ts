@@ -10,6 +10,7 @@ import type {
   TemplateIndustryLink,
 } from '../../services/template-processing/ChecklistTemplate';
 import { saveTemplate } from '../../utils/templateDatabase';
+import { isServerRecord } from '../../utils/serverRecords';
 
 export const ALL_TEMPLATES = 'ALL_TEMPLATES';
 export const LIBRARY_PAGE_SIZE = 50;
@@ -112,7 +113,7 @@ export function filterTemplatesByIndustryLinks(
 ): ChecklistTemplate[] {
   return templates.filter((template) => {
     const links = Array.isArray(template.industry_links) ? template.industry_links : [];
-    return [ownPlace(template), ...links.filter((l) => !!l).map(linkPlace)].some((place) =>
+    return [ownPlace(template), ...links.filter(isServerRecord).map(linkPlace)].some((place) =>
       placeMatches(place, industry, subcategory),
     );
   });

@@ -5,6 +5,7 @@ import type {
   ChecklistTemplate,
   TemplateBlock,
 } from '../../services/template-processing/ChecklistTemplate';
+import { isServerRecord } from '../../utils/serverRecords';
 
 const HEADER_TITLE_WORDS = ['информация об объекте', 'объект', 'месторождение'];
 
@@ -16,7 +17,7 @@ export function isHeaderBlock(block: TemplateBlock | null | undefined): boolean 
 
 function contentBlocks(template: ChecklistTemplate): TemplateBlock[] {
   const blocks = Array.isArray(template.blocks) ? template.blocks : [];
-  return blocks.filter((b): b is TemplateBlock => !!b && !isHeaderBlock(b));
+  return blocks.filter((b): b is TemplateBlock => isServerRecord(b) && !isHeaderBlock(b));
 }
 
 export function countBlocksInTemplate(template: ChecklistTemplate): number {

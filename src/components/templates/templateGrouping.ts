@@ -6,6 +6,8 @@ import type {
   ChecklistTemplate,
   TemplateIndustryLink,
 } from '../../services/template-processing/ChecklistTemplate';
+import { isServerRecord } from '../../utils/serverRecords';
+import { optionalServerText } from '../../utils/serverText';
 
 export const FAVORITES_SECTION_ID = -2;
 export const ALL_SECTION_ID = -1;
@@ -89,14 +91,19 @@ function hasId(value: unknown): value is SectionId {
 }
 
 function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  for (const value of values) {
+    const text = optionalServerText(value);
+    if (text !== '') return text;
+  }
   return '';
 }
 
 /** The link that places a template: primary first, then lowest priority, else list order. */
 export function placingLink(template: ChecklistTemplate): TemplateIndustryLink | null {
   if (!Array.isArray(template.industry_links)) return null;
-  const active = template.industry_links.filter((l) => l && l.is_active !== false);
+  const active = template.industry_links.filter(
+    (l): l is TemplateIndustryLink => isServerRecord(l) && l.is_active !== false,
+  );
   if (active.length === 0) return null;
   // Array.prototype.sort is stable, so links equal in both keys keep their order.
   const ordered = [...active].sort(
@@ -130,7 +137,9 @@ export function placeTemplate(template: ChecklistTemplate): TemplatePlace | null
 const collator = new Intl.Collator('ru');
 
 export function sortByTitle(templates: readonly ChecklistTemplate[]): ChecklistTemplate[] {
-  return [...templates].sort((a, b) => collator.compare(a.title ?? '', b.title ?? ''));
+  return [...templates].sort((a, b) =>
+    collator.compare(optionalServerText(a.title), optionalServerText(b.title)),
+  );
 }
 
 interface CategoryGroup {

@@ -19,6 +19,7 @@ import {
 import { COLORS } from '../../config/themeColors';
 import type { JournalColumn } from '../../services/journalService';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
+import { optionalServerText, serverText } from '../../utils/serverText';
 
 export interface JournalFieldProps {
   column: JournalColumn;
@@ -32,7 +33,7 @@ const CHOSEN_BACKGROUND = '#e3f2fd';
 function Label({ column, extra }: { column: JournalColumn; extra?: React.ReactNode }) {
   return (
     <Text style={styles.label}>
-      {column.title}
+      {serverText(column.title)}
       {extra}
       {column.is_required ? <Text style={styles.required}> *</Text> : null}
     </Text>
@@ -91,10 +92,11 @@ export function TextField({
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={[styles.input, multiline && styles.multiline]}
         value={value}
         onChangeText={onChange}
-        placeholder={column.description || 'Введите значение'}
+        placeholder={optionalServerText(column.description) || 'Введите значение'}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
         testID={`worker-field-${column.id}`}
@@ -108,10 +110,11 @@ export function NumberField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}
-        placeholder={column.description || '0'}
+        placeholder={optionalServerText(column.description) || '0'}
         keyboardType="numeric"
         testID={`worker-field-${column.id}`}
       />
@@ -124,6 +127,7 @@ export function DateField({ column, value, onChange }: JournalFieldProps) {
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
+        placeholderTextColor={COLORS.placeholder}
         style={styles.input}
         value={value}
         onChangeText={onChange}
@@ -325,9 +329,11 @@ export function InstructionField({ column }: { column: JournalColumn }) {
     <View style={styles.instruction} testID={`worker-field-${column.id}`}>
       <View style={styles.instructionHead}>
         <Ionicons name="information-circle" size={20} color={COLORS.primary} />
-        <Text style={styles.instructionTitle}>{column.title}</Text>
+        <Text style={styles.instructionTitle}>{serverText(column.title)}</Text>
       </View>
-      {column.description ? <Text style={styles.instructionText}>{column.description}</Text> : null}
+      {optionalServerText(column.description) ? (
+        <Text style={styles.instructionText}>{optionalServerText(column.description)}</Text>
+      ) : null}
     </View>
   );
 }

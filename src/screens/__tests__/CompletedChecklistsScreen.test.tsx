@@ -74,13 +74,28 @@ describe('the list', () => {
     const done = report({ photos: { a: ['1.jpg', '2.jpg'], b: ['3.jpg'] } });
     await openCompleted(draft, done, report());
 
-    expect(screen.getByText('Пройденные чек-листы (2 заверш. · 1 черновик)')).toBeTruthy();
+    expect(screen.getByLabelText('Пройденные чек-листы (2 заверш. · 1 черновик)')).toBeTruthy();
     expect(screen.getByTestId(`completed-continue-${draft.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`completed-tasks-${draft.id}`)).toBeNull();
     expect(screen.getByTestId(`completed-view-${done.id}`)).toBeTruthy();
     expect(screen.getByTestId(`completed-tasks-${done.id}`)).toBeTruthy();
     expect(
       within(screen.getByTestId(`completed-facts-${done.id}`)).getByText(/Фото: 2$/),
+    ).toBeTruthy();
+  });
+
+  test('a row counts its answers as the report list does: no header fields, no emptied ones', async () => {
+    const draft = report({
+      id: 'incomplete-b',
+      status: 'in_progress',
+      completed_at: undefined,
+      answers: { '3_17': 'yes', '3_18': '', '3_19': '', header_5: 'Склад' },
+      header_block: { title: 'Информация об объекте', fields: [{ id: 5 }] },
+      blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }, { id: 19 }] }],
+    });
+    await openCompleted(draft);
+    expect(
+      within(screen.getByTestId(`completed-facts-${draft.id}`)).getByText(/Ответов: 1/),
     ).toBeTruthy();
   });
 

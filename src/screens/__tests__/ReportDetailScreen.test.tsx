@@ -165,6 +165,31 @@ describe('a stored report', () => {
   });
 });
 
+describe('a server report with odd values', () => {
+  test('opens with null blocks and items, a "__proto__" answer and a list of records', async () => {
+    server.on('GET', '/api/v1/reports/4244/detail', () => ({
+      // Raw text, so that "__proto__" reaches the phone as the key the server sent.
+      text:
+        '{"id":4244,"template_title":"Обход склада","answers":{"__proto__":"yes",' +
+        '"17":[{"name":"Иванов"},{"name":"Петров"}],"18":"no"},' +
+        '"block_results":[null,{"block_id":3,"title":7,"item_results":[null,' +
+        '{"item_id":"__proto__","question_text":"Проходы свободны"},' +
+        '{"item_id":17,"question_text":"Проверяющие"},{"item_id":18,"question_text":{"t":1}}]}],' +
+        '"header_block":{"title":"Объект","items":[null]}}',
+      headers: { 'content-type': 'application/json' },
+    }));
+    await openDetail({ reportId: '4244' });
+    await screen.findByTestId('report-detail-screen', {}, SLOW);
+
+    expect(screen.getByText('Обход склада')).toBeTruthy();
+    expect(screen.getByText('Раздел: 1. 7')).toBeTruthy();
+    const proto = within(screen.getByTestId('answer-__proto__'));
+    expect(proto.getByText('1.1. Проходы свободны')).toBeTruthy();
+    expect(within(screen.getByTestId('answer-17')).getByText('Иванов,Петров')).toBeTruthy();
+    expect(screen.queryByText(/\[object Object\]/)).toBeNull();
+  });
+});
+
 describe('a report that cannot be found', () => {
   test('goes back to the report list already on the stack', async () => {
     await openScreen(server, 'Reports');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { reportModel } from '../../../devserver/routes/reports';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import {
@@ -9,6 +10,7 @@ import {
   documentDirectory,
 } from '../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { generateIdempotencyKey } from '../../utils/reportIdUtils';
 import { TokenManager } from '../../services/TokenManager';
 import { networkService } from '../../services/networkService';
 import { uploadQueue } from '../../services/uploadQueue';
@@ -100,6 +102,39 @@ describe('the rows', () => {
       blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }] }],
     });
     expect(countAnswers(report)).toBe(2);
+  });
+
+  test('a comment field and a photo field count by their comment and photo, as the filling counts them', () => {
+    const report = finished({
+      answers: { '3_17': 'yes', '3_20': '' },
+      comments: { '3_18': 'Проходы свободны', '3_17': 'Без замечаний' },
+      photos: { '3_19': ['file:///photo-1.jpg'], '3_20': [] },
+      blocks: [
+        {
+          id: 3,
+          title: 'Склад',
+          fields: [
+            { id: 17, type: 'question' },
+            { id: 18, type: 'comment' },
+            { id: 19, type: 'photo' },
+            { id: 20, type: 'photo' },
+          ],
+        },
+      ],
+    });
+    expect(countAnswers(report)).toBe(3);
+  });
+
+  test.each([
+    ['typed in and emptied', ''],
+    ['cleared', null],
+    ['with every choice taken back', []],
+  ])('a field %s is not counted as an answer', (_name, emptied) => {
+    const report = finished({
+      answers: { '3_17': 'yes', '3_18': emptied, '3_19': emptied },
+      blocks: [{ id: 3, title: 'Склад', fields: [{ id: 17 }, { id: 18 }, { id: 19 }] }],
+    });
+    expect(countAnswers(report)).toBe(1);
   });
 
   test('a period that keeps none says so and hides the unsent banner', async () => {
@@ -384,5 +419,46 @@ describe('the photo upload panel', () => {
     [formatRemaining(0), '~'],
   ])('%p is %p', (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe('resending a report whose earlier version the server holds', () => {
+  test.each([
+    ['the banner\'s "Повторить"', () => 'reports-retry-all'],
+    ['a row\'s "Отправить повторно"', (id: string) => `report-retry-${id}`],
+  ])('%s says the earlier version stands, not «Успех»', async (_name, button) => {
+    const report = finished({ answers: { '3_17': 'no' } });
+    const earlier = {
+      started_at: report.started_at!,
+      completed_at: new Date(Date.parse(report.completed_at!) - 60000).toISOString(),
+      answers: { '3_17': 'yes' },
+      photos: {},
+      comments: {},
+    };
+    const current = { ...earlier, completed_at: report.completed_at!, answers: report.answers! };
+    await store({ ...report, first_sending: earlier, sent_versions: [earlier, current] });
+    // The server took the earlier version under the report's key; its answer was lost.
+    const model = reportModel(server);
+    const held = {
+      id: 650,
+      checklist_id: 101,
+      inspector_id: 1,
+      created_by: 1,
+      inspection_object: '',
+      status: 'completed',
+      audit_status: 'completed',
+      completion_percentage: 100,
+      started_at: earlier.started_at,
+      completed_at: earlier.completed_at,
+      created_at: earlier.completed_at,
+    };
+    model.reports.push(held);
+    model.byKey.set(`1:${await generateIdempotencyKey('101', 1, report.id!)}`, held.id);
+    await openList();
+    await press(button(report.id!));
+
+    await waitFor(() => expect(lastAlert()?.title).toBe('Отчет уже на сервере'), SLOW);
+    expect(lastAlert()?.message).toContain('более ранний вариант');
+    expect(alerts().filter((a) => a.title === 'Успех')).toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import { useDevServer } from '../../../test/devserver';
 import { __locationCalls, __setLocation } from '../../../test/standins/expo-location';
 import type { RootStackParamList } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
 import type { TaskRecord } from '../../services/taskService';
@@ -286,17 +287,33 @@ describe('creating', () => {
     expect(creations()).toEqual([]);
   });
 
-  test('the store failing gives its alert and nothing is queued', async () => {
+  test('a journal write failing gives its alert and leaves nothing, neither task nor change', async () => {
     await openCreation('open-free');
     type('task-title-input', 'Заменить знак');
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('диск полон'));
+    // The journal's write fails; the stored list alone could still be written.
+    failTaskJournalWrites();
     await create();
+    jest.restoreAllMocks();
     expect(lastAlert()).toMatchObject({
       title: 'Ошибка',
-      message: 'Не удалось сохранить задачу локально',
+      message: 'Не удалось сохранить задачу локально. Попробуйте ещё раз.',
     });
-    jest.spyOn(AsyncStorage, 'setItem').mockRestore();
     expect(await syncService.getTaskChangeTracker().getUnsyncedChanges()).toEqual([]);
+    expect(await storedTasks()).toEqual([]);
+    expect(screen.getByTestId('task-creation-screen')).toBeTruthy();
+  });
+
+  test('offline, a second press after the task was written makes no second task', async () => {
+    networkService.updateNetworkState(OFFLINE);
+    await openCreation('open-free');
+    type('task-title-input', 'Заменить знак');
+    await create();
+    expect(lastAlert()?.title).toBe('Задача сохранена локально');
+    await press('task-create-button');
+    await waitFor(() => expect(alerts()).toHaveLength(2));
+    expect(lastAlert()?.title).toBe('Задача сохранена локально');
+    expect(await storedTasks()).toHaveLength(1);
+    expect(await syncService.getTaskChangeTracker().getUnsyncedChanges()).toHaveLength(1);
   });
 });
 
@@ -319,26 +336,24 @@ describe('the outcome is this task’s, whatever else the sync replays', () => {
     await openCreation('open-free');
     type('task-title-input', 'Заменить знак');
     await create();
+    // Refused for good: nothing of it stays on the phone, and the form stays to be mended.
     expect(lastAlert()).toMatchObject({
-      title: 'Задача сохранена локально, но не отправлена на сервер',
+      title: 'Сервер не принял задачу',
       message: 'Срок задачи указан неверно',
     });
-    await act(async () => pressAlertButton('OK'));
-    expect(await screen.findByTestId('opener-fixture')).toBeTruthy();
-    const [stored] = await storedTasks();
-    expect(stored.id).toBeLessThan(0);
+    expect(await storedTasks()).toEqual([]);
+    expect(screen.getByTestId('task-creation-screen')).toBeTruthy();
+    expect(
+      (await syncService.getTaskChangeTracker().getUnsyncedChanges()).map((c) => c.entityId),
+    ).toEqual(['999']);
   });
 
-  test('a task left unsent while another sync runs is reported as waiting', async () => {
-    jest.spyOn(syncService, 'syncTasks').mockResolvedValue({
-      success: false,
-      successCount: 3,
-      failedCount: 0,
-      errors: ['already-syncing'],
-    });
+  test('a create the server cannot take now is reported as waiting', async () => {
+    server.fault('POST', '/api/v1/tasks/', { status: 503, times: 1 });
     await openCreation('open-free');
     type('task-title-input', 'Заменить знак');
     await create();
     expect(lastAlert()?.title).toBe('Задача сохранена локально');
+    expect(await storedTasks()).toHaveLength(1);
   });
 });

@@ -4,12 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { taskModel } from '../../../devserver/routes/tasks';
 import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
-import { lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
+import { __setNetworkState, NETWORK_OFFLINE, NETWORK_ONLINE } from '../../../test/standins/netinfo';
 import { screen as registered } from '../../navigation/screens';
 import { advance, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
-import { getTasks } from '../../utils/taskStorage';
+import { getTasks, saveTask } from '../../utils/taskStorage';
 import { taskChecklistCache } from '../../utils/taskChecklistCache';
 import { HomeScreen } from '../HomeScreen';
 import { formatCacheAge, formatCreatedDate } from '../taskDetail';
@@ -38,6 +39,7 @@ const SCREENS = [
   paramsScreen('ReportDetail'),
 ];
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 const CHECKLIST = '/api/v1/tasks/:id/checklist';
 const CACHED = { id: 'task_1_cached', name: 'Сохранённый чек-лист', blocks: [] };
 
@@ -102,7 +104,7 @@ describe('starting the checklist', () => {
     expect(server.requestsTo(CHECKLIST)[0].headers.authorization).toMatch(/^Bearer /);
   });
 
-  test('a hung request falls back to the kept copy after 30 s, and the status waits in the queue', async () => {
+  test('a hung request falls back to the kept copy after 30 s, and the start goes by the task sender', async () => {
     await cacheFor('1', 90);
     hangChecklistRequest();
     await openDetail(1);
@@ -117,8 +119,13 @@ describe('starting the checklist', () => {
       message:
         'Нет подключения к интернету. Используется сохранённая копия от 1 ч назад. При возвращении сети структура чек-листа будет автоматически обновлена.',
     });
-    expect((await syncService.getSyncStatus()).pendingChanges).toBe(1);
-    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(0);
+    // Written down and sent by the task's sender: the server, unlike the checklist, answered.
+    await waitFor(() =>
+      expect(server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body)).toEqual([
+        { status: 'in_progress' },
+      ]),
+    );
+    expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
   });
 
   test('a hung request without a kept copy names the time-out in brackets', async () => {
@@ -200,14 +207,26 @@ describe('the task shown', () => {
     await waitFor(() =>
       expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена'),
     );
+    // A failure on the way leaves the change waiting, as the list's «Начать» does.
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500 });
     await press('task-detail-status-pending');
-    await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'));
-    expect(lastAlert()).toMatchObject({
-      title: 'Ошибка',
-      message: 'Не удалось обновить статус задачи',
-    });
+    await waitFor(async () => expect((await syncService.getSyncStatus()).pendingChanges).toBe(1));
+    expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Ожидает');
+    expect(lastAlert()).toBeUndefined();
+    // Refused for good: the server's state comes back, and the user is told which change.
+    server.clearFaults();
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя', times: 2 });
+    await press('task-detail-status-in_progress');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Изменение не принято'));
+    expect(lastAlert()?.message).toMatch(/^Сервер не принял изменение задачи «.+»: смена статуса/);
     expect(screen.getByTestId('task-detail-status')).toHaveTextContent('Отменена');
+    expect((await syncService.getSyncStatus()).pendingChanges).toBe(0);
+    // One alert for each refused change («Ожидает», then «В работе»), the list under it
+    // telling none twice.
+    expect(alerts().map((a) => a.message?.split(': ')[1])).toEqual([
+      'смена статуса на «Ожидает». Задача показана так, как она сохранена на сервере.',
+      'смена статуса на «В работе». Задача показана так, как она сохранена на сервере.',
+    ]);
   });
 
   test('a status button of a task with a change waiting queues behind it; the replay keeps the order', async () => {
@@ -253,6 +272,37 @@ describe('the task shown', () => {
     expect(screen.getByTestId('task-detail-delegator-badge')).toHaveTextContent(
       'Задача делегирована',
     );
+  });
+
+  test('a task made on the phone and created meanwhile is delegated under its server id', async () => {
+    __setNetworkState(NETWORK_OFFLINE);
+    networkService.updateNetworkState(OFFLINE);
+    await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
+    await openTaskList(SCREENS);
+    await press('task-card--5');
+    await screen.findByTestId('task-detail-screen');
+
+    __setNetworkState(NETWORK_ONLINE);
+    networkService.updateNetworkState(ONLINE);
+    await act(async () => {
+      await syncService.syncTasks();
+    });
+    expect(await syncService.currentTaskId(-5)).toBe(1000);
+
+    await press('task-detail-delegate');
+    await press('task-delegation-user');
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('task-delegation-user-search'), 'Бел'),
+    );
+    await press('task-delegation-user-row-3');
+    await press('task-delegation-submit');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Успех'));
+    expect(server.requestsTo('/api/v1/tasks/1000/delegate', 'POST')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/tasks/-5'))).toEqual([]);
+    expect(taskModel(server).tasks.find((t) => t.id === 1000)).toMatchObject({
+      assigned_to: 3,
+      status: 'in_progress',
+    });
   });
 
   test('skipping a journal needs three letters after trimming', async () => {

@@ -8,6 +8,7 @@ import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/aler
 import { HomeScreen } from '../HomeScreen';
 import { TasksScreen } from '../TasksScreen';
 import { screen as registered } from '../../navigation/screens';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
 import type { TaskRecord } from '../../services/taskService';
@@ -246,12 +247,56 @@ describe('status changes', () => {
     await press('task-card-start-1');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
-        title: 'Ошибка',
-        message: 'Не удалось изменить статус задачи',
+        title: 'Изменение не принято',
+        message:
+          'Сервер не принял изменение задачи «Провести обход корпуса 1 перед сменой»: смена статуса на «В работе». Задача показана так, как она сохранена на сервере.',
       }),
     );
     expect(screen.getByTestId('task-card-status-1')).toHaveTextContent('Ожидает');
     expect(await pending()).toBe(0);
+    expect((await getTasks()).find((t) => t.id === 1)?.status).toBe('pending');
+  });
+});
+
+describe('a card while changes of its task wait', () => {
+  test('offline, "Начать" whose journal write fails says so and the card stays «Ожидает»', async () => {
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    goOffline();
+    failTaskJournalWrites();
+    await press('task-card-start-1');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось изменить статус задачи',
+      }),
+    );
+    jest.restoreAllMocks();
+    expect(screen.getByTestId('task-card-status-1')).toHaveTextContent('Ожидает');
+    expect(await pending()).toBe(0);
+    expect((await storedTask(1))?.status).toBe('pending');
+  });
+
+  test('a rejection queued behind a waiting change shows on the card after a reload', async () => {
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    // The start fails on the way and waits; the rejection goes behind it.
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 503, times: 3 });
+    await press('task-card-start-1');
+    await waitFor(async () => expect(await pending()).toBe(1));
+    await press('task-card-reject-1');
+    fireEvent.changeText(await screen.findByTestId('task-rejection-reason'), 'Нет доступа');
+    await press('task-rejection-confirm');
+    await waitFor(async () => expect(await pending()).toBe(2));
+    expect(server.requestsTo('/api/v1/tasks/1/reject', 'POST')).toHaveLength(0);
+
+    const loads = listRequests().length;
+    await press('tasks-tab-all');
+    await waitFor(() => expect(listRequests().length).toBeGreaterThan(loads));
+    await waitFor(() =>
+      expect(screen.getByTestId('task-card-status-1')).toHaveTextContent('Отменена'),
+    );
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('pending');
   });
 });
 
@@ -330,6 +375,17 @@ describe('opening tasks', () => {
     await waitForCards(['4', '3', '2', '1']);
     await press('task-card-1');
     expect(await shownParams('TaskDetail')).toMatchObject({ task: { id: 1, status: 'pending' } });
+  });
+
+  test("a tap on a card's buttons row off its buttons opens nothing", async () => {
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    await press('task-card-actions-1');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.queryByTestId('shown-TaskDetail')).toBeNull();
+    expect(screen.getByTestId('tasks-screen')).toBeTruthy();
   });
 
   test('an open journal task opens its journal entry with the fetched template', async () => {

@@ -222,8 +222,8 @@ test('leaving with the system back and opening again shows the answers given', a
       !screen.queryByTestId('checklist-loading'),
   );
   const [first, second] = screen.getAllByTestId('answer-no');
-  expect(first.props.accessibilityState.selected).toBe(false);
-  expect(second.props.accessibilityState.selected).toBe(true);
+  expect(first.props.accessibilityState.checked).toBe(false);
+  expect(second.props.accessibilityState.checked).toBe(true);
 });
 
 test('a finish with a question unanswered names it and the screen stays', async () => {

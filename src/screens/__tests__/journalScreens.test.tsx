@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 
 import { issueTokens, sessions } from '../../../devserver/auth';
+import { journalModel } from '../../../devserver/routes/journals';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
 import { alerts, clearAlerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
@@ -17,15 +18,21 @@ import { DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
 import { BROWSER_PHOTOS_NOTE } from '../../platform/photoFiles';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../navigation/screens';
+import {
+  pendingJournalHandovers,
+  resumeJournalPhotoHandovers,
+} from '../../services/journalPhotoHandovers';
 import { journalService } from '../../services/journalService';
+import { failTaskJournalWrites } from '../../services/__tests__/taskJournalFaults';
 import { networkService } from '../../services/networkService';
+import { syncService } from '../../services/syncService';
 import { TokenManager } from '../../services/TokenManager';
 import { uploadQueue } from '../../services/uploadQueue';
 import { uploadWorker } from '../../services/uploadWorker';
 import { HomeScreen } from '../HomeScreen';
 import { JournalArchiveScreen } from '../JournalArchiveScreen';
 import { JournalEntryDetailScreen } from '../JournalEntryDetailScreen';
-import { JournalEntryScreen } from '../JournalEntryScreen';
+import { JournalEntryScreen, MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE } from '../JournalEntryScreen';
 import { JournalListScreen } from '../JournalListScreen';
 import { JournalsScreen } from '../JournalsScreen';
 import { quietConsole, startApp } from './accountApp';
@@ -200,7 +207,11 @@ describe('journal entry', () => {
         { column_id: 33, value: '', comment: '', photo_uris: [] },
       ],
       department_id: 100,
+      client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
+    expect(createdEntries()[0].headers['idempotency-key']).toBe(
+      (createdEntries()[0].body as { client_id: string }).client_id,
+    );
     await act(async () => pressAlertButton('OK'));
     expect(await screen.findByTestId('journal-archive-screen')).toBeTruthy();
   });
@@ -266,6 +277,64 @@ describe('journal entry', () => {
       timeout: 8000,
     });
   }, 20000);
+
+  async function fillEntryOf3() {
+    await openEntryOf(3);
+    await press('journal-column-31-answer-yes');
+    await press('journal-column-32-answer-yes');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+  }
+  const entriesOf3 = () => journalModel(server).entries.filter((e) => e.template_id === 3);
+
+  test.each([
+    ['the answer is lost after the server made the entry', { dropAnswer: true, times: 1 }, 1],
+    ['the connection drops before the server has it', { drop: true, times: 1 }, 0],
+  ])(
+    'when %s the screen says it may have been saved, and the next press makes one entry in all',
+    async (_what, fault, madeByFirst) => {
+      const before = entriesOf3().length;
+      server.fault('POST', '/api/v1/journals/templates/:id/entries', fault);
+      await fillEntryOf3();
+      await press('journal-save');
+      await waitFor(() => expect(lastAlert()?.title).toBe(MAYBE_SAVED_TITLE));
+      expect(lastAlert()?.message).toBe(MAYBE_SAVED_MESSAGE);
+      expect(entriesOf3().length - before).toBe(madeByFirst);
+
+      await act(async () => pressAlertButton('OK'));
+      await press('journal-save');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+      expect(entriesOf3().length - before).toBe(1);
+      const keys = createdEntries().map((r) => (r.body as { client_id: string }).client_id);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
+
+  test('an entry’s photos are marked before the create: a kill after it still queues them at the next start', async () => {
+    await openEntryOf(3);
+    await press('journal-column-31-answer-no');
+    __queueImagePick('photo');
+    await press('journal-column-31-photo');
+    await waitFor(() =>
+      expect(screen.getByTestId('journal-column-31-photo-label')).toHaveTextContent('Фото (1/3)'),
+    );
+    await press('journal-column-32-answer-yes');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+    // The app is killed while the create is on its way: its answer never reaches the screen.
+    server.fault('POST', '/api/v1/journals/templates/:id/entries', { dropAnswer: true, times: 1 });
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe(MAYBE_SAVED_TITLE));
+    const [marked] = await pendingJournalHandovers();
+    expect(marked).toMatchObject({ template_id: 3, entry_id: null });
+    expect(marked.photos_by_column['31']).toHaveLength(1);
+
+    // The next start learns the entry arrived and queues its photo.
+    expect(await resumeJournalPhotoHandovers()).toBe(1);
+    const made = entriesOf3().find((e) => e.client_id === marked.client_id)!;
+    expect((await uploadQueue.getAllTasks()).map((t) => [t.report_id, t.field_id])).toEqual([
+      [String(made.id), '31'],
+    ]);
+    expect(await pendingJournalHandovers()).toEqual([]);
+  });
 
   test('the browser build queues no photo and says so once', async () => {
     await openEntryOf(3);
@@ -336,8 +405,33 @@ describe('entry for a journal task', () => {
     expect(await screen.findByTestId('task-list-fixture')).toBeTruthy();
   });
 
-  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+  test('a closing the server cannot take now waits in the task journal: the entry is saved', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).not.toBe('completed');
+    expect(
+      (await syncService.getTaskChangeTracker().getUnsyncedChanges()).map((c) => c.data),
+    ).toEqual([{ status: 'completed' }]);
+    await syncService.syncTasks();
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
+  });
+
+  test('a closing the server refuses for good is told; the entry stands and nothing waits', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя', times: 1 });
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Изменение не принято'));
+    expect(lastAlert()?.message).toMatch(/: смена статуса на «Завершено»\./);
+    await act(async () => pressAlertButton('OK'));
+    expect(lastAlert()?.title).toBe('Сохранено');
+    expect(createdEntries()).toHaveLength(1);
+    expect(await syncService.getTaskChangeTracker().getUnsyncedChanges()).toEqual([]);
+  });
+
+  test('after "Частично сохранено" a second press only closes the task: one entry', async () => {
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
@@ -349,7 +443,7 @@ describe('entry for a journal task', () => {
   });
 
   test('after "Частично сохранено", back and a new opening: the save only closes the task', async () => {
-    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, body: 'x', times: 1 });
+    failTaskJournalWrites(1);
     await fillTaskEntry();
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Частично сохранено'));
@@ -363,6 +457,25 @@ describe('entry for a journal task', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
     // Closed: the task's next entry is a new one.
     expect(await AsyncStorage.getItem('@journal_task_entries')).toBeNull();
+  });
+
+  test('a task entry whose create was never answered: back, a new opening, and the save makes no second entry', async () => {
+    server.fault('POST', '/api/v1/journals/templates/:id/entries', { dropAnswer: true, times: 1 });
+    const before = journalModel(server).entries.length;
+    await fillTaskEntry();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe(MAYBE_SAVED_TITLE));
+    await act(async () => pressAlertButton('OK'));
+    await press('screen-header-back');
+    await act(async () => fireEvent.press(await screen.findByTestId('task-list-fixture')));
+    await screen.findByTestId('journal-entry-screen');
+    await press('journal-column-31-answer-yes');
+    await press('journal-column-32-answer-yes');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(journalModel(server).entries.length - before).toBe(1);
+    expect(taskModel(server).tasks.find((t) => t.id === 3)?.status).toBe('completed');
   });
 
   test('a failed create does not touch the task', async () => {
@@ -397,6 +510,37 @@ describe('answers with elements that are not records', () => {
     await press('journal-card-8');
     expect(await screen.findByTestId('journal-column-81-input')).toBeTruthy();
     expect(console.warn).toHaveBeenCalledWith('[journals] журналы: элемент 0 не запись, пропущен');
+  });
+
+  test('a journal whose title and column title are objects, with a column of type "constructor", shows dashes and saves', async () => {
+    server.on('GET', '/api/v1/journal-templates/by-objects', () => ({
+      json: [
+        {
+          id: 8,
+          title: { ru: 'Журнал' },
+          description: ['x'],
+          columns: [
+            { id: 81, title: { x: 1 }, column_type: 'text', order: 1 },
+            { id: 82, title: 'Странное поле', column_type: 'constructor', order: 2 },
+          ],
+        },
+      ],
+    }));
+    server.on('GET', '/api/v1/journals/templates/8', () => ({
+      json: { id: 8, title: { ru: 'Журнал' }, columns: [] },
+    }));
+    server.on('POST', '/api/v1/journals/templates/:id/entries', () => ({
+      status: 201,
+      json: { id: 9001, template_id: 8, values: [] },
+    }));
+    await openJournals();
+    expect(await screen.findByTestId('journal-card-8')).toHaveTextContent(/—/);
+    await press('journal-card-8');
+    fireEvent.changeText(await screen.findByTestId('journal-column-81-input'), 'ИН-1');
+    expect(screen.getByTestId('journal-column-82')).toBeTruthy();
+    await press('journal-save');
+    await act(async () => pressAlertButton('Сохранить всё равно'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
   });
 
   test.each([

@@ -100,6 +100,113 @@ describe('a server report detail shown as a report', () => {
   });
 });
 
+// What the server report reader gives for odd details: each block, item and answer is
+// judged alone, and the keys of the answer map are data, whatever they are.
+describe('odd server report details', () => {
+  const read = (detail: unknown) => mapServerReportDetail(detail as never, '77');
+  const blockIds = (r: LocalReport) => (r.blocks as { id: string }[]).map((b) => b.id);
+  const fieldIds = (r: LocalReport) =>
+    (r.blocks as { fields: { id: string }[] }[]).map((b) => b.fields.map((f) => f.id));
+
+  test.each<[string, unknown, (r: LocalReport) => unknown, unknown]>([
+    [
+      'a null block and a block that is a number',
+      { block_results: [null, 4, { block_id: 3, item_results: [] }] },
+      blockIds,
+      ['3'],
+    ],
+    [
+      'a null item and an item that is a text',
+      { block_results: [{ block_id: 3, item_results: [null, 'x', { item_id: 17 }] }] },
+      fieldIds,
+      [['17']],
+    ],
+    ['block results that are a record', { block_results: { block_id: 3 } }, (r) => r.blocks, []],
+    [
+      'a block title that is a number, one that is a record',
+      {
+        block_results: [
+          { block_id: 1, title: 5 },
+          { block_id: 2, title: { ru: 'Склад' } },
+        ],
+      },
+      (r) => (r.blocks as { title: string }[]).map((b) => b.title),
+      ['5', ''],
+    ],
+    [
+      'a header block whose items hold null',
+      { header_block: { title: { t: 1 }, items: [null, { id: 1, question_text: 'Объект' }] } },
+      (r) => r.header_block,
+      {
+        title: '',
+        fields: [expect.objectContaining({ id: '1', text: 'Объект' })],
+      },
+    ],
+    [
+      'a header block that is a list',
+      { header_block: [{ id: 1 }] },
+      (r) => r.header_block,
+      undefined,
+    ],
+    [
+      'answers under "__proto__" and "constructor"',
+      JSON.parse('{"answers":{"__proto__":"yes","constructor":{"answer":"no"},"5":"ok"}}'),
+      (r) => [Object.keys(r.answers!), Object.getPrototypeOf(r.answers) === Object.prototype],
+      [['5', '__proto__', 'constructor'], true],
+    ],
+    [
+      'an answer that is a list of records',
+      { answers: { '5': [{ name: 'Иванов' }, { name: 'Петров' }] } },
+      (r) => r.answers!['5'],
+      'Иванов,Петров',
+    ],
+    ['answers that are a list', { answers: ['yes'] }, (r) => r.answers, {}],
+    [
+      'titles and times that are records',
+      { template_title: { ru: 'x' }, inspection_object: 7, status: {}, completed_at: [] },
+      (r) => [r.checklist_name, r.status, typeof r.timestamp],
+      ['7', 'completed', 'string'],
+    ],
+  ])('%s', (_case, detail, pick, expected) => {
+    expect(pick(read(detail))).toEqual(expected);
+  });
+
+  test('a "__proto__" answer keeps its question and its formatted answer', () => {
+    const report = read(
+      JSON.parse(
+        '{"id":9,"answers":{"__proto__":"yes"},"block_results":[{"block_id":1,"title":"Склад",' +
+          '"item_results":[{"item_id":"__proto__","question_text":"Проходы свободны"}]}]}',
+      ),
+    );
+    expect(report.answers!.__proto__).toBe('yes');
+    const definition: ReportDefinition = {
+      id: '',
+      name: '',
+      description: '',
+      fields: [],
+      blocks: report.blocks as ReportDefinition['blocks'],
+    };
+    expect(createQuestionTexts(report, definition).getFieldQuestion('__proto__')).toBe(
+      '1.1. Проходы свободны',
+    );
+    expect(formatAnswer(report.answers!.__proto__)).toBe('Да');
+  });
+
+  test.each<[unknown, string]>([
+    [[{ name: 'Иванов' }, { full_path: 'Цех 1' }], 'Иванов,Цех 1'],
+    [[null, 'a'], ',a'],
+    [{ name: { first: 'И' }, label: 'Метка' }, 'Метка'],
+    [{ id: 3 }, '—'],
+  ])('the answer %j shows as %s', (value, text) => {
+    expect(formatAnswer(value)).toBe(text);
+  });
+
+  test('a server body that is not a record counts as not found', async () => {
+    server.on('GET', '/api/v1/reports/4243/detail', () => ({ json: null }));
+    expect(await findReport({ reportId: '4243' })).toBeNull();
+  });
+});
+
 describe('finding the report', () => {
   const stored: LocalReport = {
     id: 'safety-1700000000000-12',

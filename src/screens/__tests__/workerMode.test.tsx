@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -43,7 +44,13 @@ import { loadExtraData, syncSummary } from '../settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
 import { KEPT_MESSAGE, SENT_MESSAGE, WorkerJournalEntryScreen } from '../WorkerJournalEntryScreen';
 import { WorkerSelectScreen } from '../WorkerSelectScreen';
-import { signatureSvg, validateRequired, buildSignaturePng } from '../workerJournalEntry';
+import {
+  buildSignaturePng,
+  buildWorkerEntryContent,
+  signatureSvg,
+  validateRequired,
+} from '../workerJournalEntry';
+import { setOwnEntry } from '../../utils/ownEntries';
 import { AppTree } from '../../App';
 import { press, type } from './accountApp';
 
@@ -464,16 +471,17 @@ describe('worker entry and signature', () => {
     );
   });
 
-  test('a failing digest fails the save: no other hash stands in for SHA-256', async () => {
+  test('a platform without a digest (a browser over plain http) still saves with the SHA-256', async () => {
     await openEntry();
-    jest.spyOn(Crypto, 'digestStringAsync').mockRejectedValueOnce(new Error('digest unavailable'));
+    jest.spyOn(Crypto, 'digestStringAsync').mockRejectedValue(new Error('digest unavailable'));
     fillRequired();
     sign(5);
     await press('worker-entry-submit');
-    await waitFor(() =>
-      expect(lastAlert()?.message).toBe('Не удалось сохранить запись: digest unavailable'),
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    const [sent] = journalModeModel(server).entries;
+    expect(sent.signature_hash).toBe(
+      createHash('sha256').update(sent.signature_png, 'utf8').digest('hex'),
     );
-    expect(await getPendingEntries()).toHaveLength(0);
   });
 
   test('a required column of blanks names its title; the alert asks before anything is stored', async () => {
@@ -526,6 +534,23 @@ describe('worker entry and signature', () => {
     expect(await getPendingEntries()).toHaveLength(1);
     await act(async () => pressAlertButton('OK'));
     await waitFor(() => expect(screen.queryByTestId('worker-entry-screen')).toBeNull());
+  });
+
+  test('an entry signed after the journal-mode token lapsed keeps its master and goes once that master enables journal mode again', async () => {
+    await openEntry();
+    fillRequired();
+    sign(5);
+    await SecureStore.setItemAsync('journal_mode_expires_at', '2000-01-01T00:00:00.000Z');
+    await press('worker-entry-submit');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    const [kept] = await getPendingEntries();
+    expect(kept).toMatchObject({ master_user_id: '2' });
+    expect(journalModeModel(server).receivedClientIds).toEqual([]);
+
+    journalSyncManager.lastSyncAttempt = 0;
+    await journalWorkerService.enableJournalMode('mobile-app');
+    await journalSyncManager.syncOnce();
+    expect(journalModeModel(server).receivedClientIds).toEqual([kept.client_id]);
   });
 
   test('the entry remembers its master; in the browser build its photo is not kept for sending, and the message says so', async () => {
@@ -608,6 +633,57 @@ describe('worker answers with elements that are not records', () => {
     await screen.findByTestId('worker-entry-screen', {}, { timeout: 5000 });
     expect(screen.getByTestId('worker-field-13')).toBeTruthy();
   });
+});
+
+describe('odd server values', () => {
+  test('a worker whose name is an object and a journal whose title is an object show a dash, and the entry opens', async () => {
+    await signIn();
+    await journalWorkerService.enableJournalMode('mobile-app');
+    server.on('GET', '/api/v1/journal/workers-for-selection', () => ({
+      json: [{ id: 501, name: { first: 'Пётр' }, position: ['Бурильщик'] }],
+    }));
+    server.on('GET', '/api/v1/journal/templates-for-position', () => ({
+      json: [
+        {
+          id: 1,
+          title: { ru: 'Журнал выдачи' },
+          columns: [{ id: 13, title: { x: 1 }, column_type: 'text', order: 1 }],
+        },
+      ],
+    }));
+    await open(['WorkerSelect', { department_id: 100 }], 'worker-select-screen');
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    await press('worker-501');
+    await screen.findByTestId('template-select-screen', {}, { timeout: 5000 });
+    await press('journal-1');
+    await screen.findByTestId('worker-entry-screen', {}, { timeout: 5000 });
+    expect(screen.getByText('Шаблон: —')).toBeTruthy();
+  });
+
+  test.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'a column whose id is "%s": the required check reads only its own answer, and its photo is kept',
+    (id) => {
+      const columns = [
+        { id, title: 'Поле', column_type: 'text', order: 1, is_required: true },
+        { id: `${id}_photo`, title: 'Фото', column_type: 'photo', order: 2 },
+      ] as unknown as JournalColumn[];
+      expect(validateRequired(columns, {})).toBe('Не заполнено обязательное поле: «Поле»');
+      const answers: Record<string, string> = {};
+      setOwnEntry(answers, id, 'ИН-1');
+      expect(validateRequired(columns, answers)).toBeNull();
+
+      const photoColumns = [
+        { id, title: 'Фото', column_type: 'photo', order: 1 },
+      ] as unknown as JournalColumn[];
+      const withPhoto: Record<string, string> = {};
+      setOwnEntry(withPhoto, id, 'file:///photo.jpg');
+      const content = buildWorkerEntryContent(photoColumns, withPhoto);
+      expect(Object.entries(content.photos)).toEqual([[id, 'file:///photo.jpg']]);
+      expect(JSON.parse(JSON.stringify(content.photos))).toEqual(
+        Object.fromEntries([[id, 'file:///photo.jpg']]),
+      );
+    },
+  );
 });
 
 describe('worker fields', () => {

@@ -128,6 +128,22 @@ describe('recording', () => {
   });
 });
 
+describe('the stored journal', () => {
+  test('reads back as the changes after appends, a merge and answers in any place', async () => {
+    await AsyncStorage.setItem('task_changes', '[ ]');
+    for (const id of ['1', '2', '3', '4']) {
+      await journal().trackChange('task', 'update', id, { status: 'in_progress' });
+    }
+    await journal().trackChange('task', 'update', '4', { status: 'in_progress' });
+    server.fault('PUT', '/api/v1/tasks/3', { status: 503, times: 1 });
+    await journal().syncChanges();
+    await journal().trackChange('task', 'update', '5', { priority: 'high' });
+    const text = (await AsyncStorage.getItem('task_changes')) ?? '';
+    expect(JSON.parse(text).map((c: ChangeRecord) => c.entityId)).toEqual(['3', '5']);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+});
+
 describe('replay', () => {
   test('an empty journal replays nothing', async () => {
     expect(await journal().syncChanges()).toEqual({ success: 0, failed: 0, errors: [] });
@@ -272,9 +288,10 @@ describe('replay', () => {
 
   test('replayed changes leave the journal', async () => {
     await journal().trackChange('task', 'update', '1', { status: 'in_progress' });
-    await journal().trackChange('task', 'update', '999', { status: 'in_progress' });
+    await journal().trackChange('task', 'update', '2', { status: 'in_progress' });
+    server.fault('PUT', '/api/v1/tasks/2', { status: 503, times: 1 });
     await journal().syncChanges();
-    expect((await stored()).map((c) => c.entityId)).toEqual(['999']);
+    expect((await stored()).map((c) => c.entityId)).toEqual(['2']);
     expect(await journal().getStats()).toEqual({ pending: 1, synced: 0, failed: 0, total: 1 });
   });
 
@@ -305,14 +322,15 @@ describe('replay', () => {
   });
 
   test('a change that keeps failing counts as failed after three tries and is still sent', async () => {
-    await journal().trackChange('task', 'update', '424242', { status: 'completed' });
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 503, times: 5 });
+    await journal().trackChange('task', 'update', '1', { status: 'completed' });
     for (let i = 0; i < 4; i++) await journal().syncChanges();
     const [change] = await journal().getChanges();
     expect(change.retryCount).toBe(3);
     expect(await journal().getStats()).toMatchObject({ pending: 1, failed: 1 });
     const result = await journal().syncChanges();
-    expect(result.errors[0]).toMatch(/HTTP Error: 404 - .*Задача не найдена/);
-    expect(server.requestsTo('/api/v1/tasks/424242')).toHaveLength(5);
+    expect(result.errors[0]).toMatch(/HTTP Error: 503/);
+    expect(server.requestsTo('/api/v1/tasks/1')).toHaveLength(5);
   });
 
   test('a create or update without data is marked synced without a request', async () => {
@@ -346,12 +364,21 @@ describe('replay', () => {
     expect(server.requestsTo('/api/v1/tasks/5', 'DELETE')).toHaveLength(2);
   });
 
-  test('a delete refused otherwise stays in the journal', async () => {
-    server.fault('DELETE', '/api/v1/tasks/:id', { status: 403, times: 1 });
-    await journal().trackChange('task', 'delete', '5');
-    expect((await journal().syncChanges()).failed).toBe(1);
-    expect(await journal().getChanges()).toHaveLength(1);
-  });
+  test.each([
+    [403, 0],
+    [401, 1],
+    [409, 1],
+    [429, 1],
+    [503, 1],
+  ])(
+    'a delete refused with %i leaves the journal only when refused for good',
+    async (status, left) => {
+      server.fault('DELETE', '/api/v1/tasks/:id', { status, times: 3 });
+      await journal().trackChange('task', 'delete', '5');
+      expect((await journal().syncChanges()).failed).toBe(1);
+      expect(await journal().getChanges()).toHaveLength(left);
+    },
+  );
 });
 
 describe('the journals of the sync service', () => {

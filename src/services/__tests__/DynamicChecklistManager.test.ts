@@ -160,6 +160,15 @@ describe('a stored list that cannot be read', () => {
   });
 });
 
+test('elements of a stored list that are no records are passed over, each alone', async () => {
+  await AsyncStorage.setItem(
+    'DYNAMIC_CHECKLISTS',
+    JSON.stringify([null, 3, 'fire', [fire()], { ...fire(), id: 'fire_1' }]),
+  );
+  expect(ids(await Manager.getDynamicChecklists())).toEqual(['fire_1']);
+  expect((await Manager.getChecklistById('fire_1'))?.name).toBe('Пожарная безопасность склада');
+});
+
 describe('archive and deletion', () => {
   test('an archived checklist leaves the active list and is still found by id', async () => {
     await Manager.loadChecklistFromJson(fire(), '1.0', 'склад');

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { issueTokens } from '../../../devserver/auth';
 import { templateModel } from '../../../devserver/routes/templates';
 import { useDevServer } from '../../../test/devserver';
+import { __allowKvWrites } from '../../../test/standins/async-storage';
 import { __databaseDirectory, __resetSqlite } from '../../../test/standins/expo-sqlite';
 import type { ChecklistTemplate } from '../template-processing/ChecklistTemplate';
 
@@ -43,7 +44,10 @@ beforeEach(async () => {
   await nextRun();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  __allowKvWrites(null);
+  jest.restoreAllMocks();
+});
 
 const legacy = (id: number): ChecklistTemplate => ({
   id,
@@ -193,6 +197,58 @@ describe('the download for the sync service', () => {
       '❌ [OfflineTemplateManager] Ошибка при синхронизации шаблонов с сервера:',
       expect.any(Error),
     );
+  });
+});
+
+describe('a download is checked before anything is written', () => {
+  const PUBLIC = '/api/v1/checklist-templates/public';
+  const fresh = (id: number) => ({ id, title: `Новый ${id}`, blocks: [] });
+
+  async function storedState() {
+    return {
+      rows: (await store.getAllTemplates()).map((t) => String(t.id)).sort(),
+      ids: await AsyncStorage.getItem('@template_ids'),
+      stamp: await store.getLastSyncTime(),
+    };
+  }
+
+  test.each<[string, () => void]>([
+    [
+      'a single record in place of the list',
+      () => server.on('GET', PUBLIC, () => ({ json: fresh(201) })),
+    ],
+    ['an error body', () => server.on('GET', PUBLIC, () => ({ json: { detail: 'Ошибка' } }))],
+    ['an error status', () => server.fault('GET', PUBLIC, { status: 500 })],
+    [
+      'a list whose id list cannot be written',
+      () => {
+        server.on('GET', PUBLIC, () => ({ json: [fresh(201), fresh(202)] }));
+        __allowKvWrites(0);
+      },
+    ],
+  ])(
+    'a refused download (%s) leaves the store and "@template_ids" as they were',
+    async (_, refuse) => {
+      expect(await OfflineTemplateManager.syncWithServer()).toBe(true);
+      const before = await storedState();
+      expect(before.rows).toEqual(['101', '102', '103', '104']);
+
+      refuse();
+      expect(await OfflineTemplateManager.syncWithServer()).toBe(false);
+      __allowKvWrites(null);
+      await nextRun();
+      expect(await storedState()).toEqual(before);
+    },
+  );
+
+  test('a list with elements that are no templates stores every template and its id together', async () => {
+    server.on('GET', PUBLIC, () => ({
+      json: [null, fresh(201), { title: 'Без id' }, 'шаблон', [fresh(203)], fresh(202)],
+    }));
+    expect(await OfflineTemplateManager.syncWithServer()).toBe(true);
+    await nextRun();
+    expect((await storedState()).rows).toEqual(['201', '202']);
+    expect(await store.getAllTemplateIds()).toEqual(['201', '202']);
   });
 });
 

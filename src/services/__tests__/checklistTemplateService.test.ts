@@ -58,13 +58,87 @@ describe('the public template list', () => {
     });
   });
 
-  test('a single record answer is a list of one', async () => {
-    server.on('GET', '/api/v1/checklist-templates/public', () => ({
-      json: { id: 9, title: 'Один', blocks: [] },
-    }));
-    expect(await checklistTemplateService.getTemplates()).toEqual([
-      { id: 9, title: 'Один', blocks: [] },
-    ]);
+  // What the template list gives for odd answers: only records with an id are templates,
+  // and an answer that is not a list at all fails, so a download never stores it.
+  test.each<[string, unknown, unknown[] | 'fails']>([
+    ['a single record with an id', { id: 9, title: 'Один', blocks: [] }, 'fails'],
+    ['an error body', { detail: 'Not found' }, 'fails'],
+    ['null', null, 'fails'],
+    ['a text', 'ok', 'fails'],
+    ['an empty list', [], []],
+    [
+      'null, a number, a text, a list and a record without id among templates',
+      [
+        null,
+        { id: 1 },
+        5,
+        'x',
+        [{ id: 2 }],
+        { title: 'Без id' },
+        { id: '' },
+        { id: {} },
+        { id: 3 },
+      ],
+      [{ id: 1 }, { id: 3 }],
+    ],
+    [
+      'an id given as text',
+      [{ id: '7', title: { ru: 'объект' } }],
+      [{ id: '7', title: { ru: 'объект' } }],
+    ],
+  ])('the template list with %s', async (_, answer, expected) => {
+    server.on('GET', '/api/v1/checklist-templates/public', () => ({ json: answer }));
+    if (expected === 'fails') {
+      await expect(checklistTemplateService.getTemplates()).rejects.toThrow(
+        'Сервер прислал не список',
+      );
+      expect(errors).toHaveBeenCalledWith('Ошибка при получении шаблонов:', expect.any(Error));
+    } else {
+      expect(await checklistTemplateService.getTemplates()).toEqual(expected);
+    }
+  });
+
+  test.each<[string, unknown, unknown[]]>([
+    [
+      'categories',
+      [null, { id: 1, name: 'Нефть' }, { name: 'Без id' }, 7],
+      [{ id: 1, name: 'Нефть' }],
+    ],
+    [
+      'subcategories',
+      [{ id: 2, name: { x: 1 }, category_id: 1 }, false],
+      [{ id: 2, name: { x: 1 }, category_id: 1 }],
+    ],
+  ])('the industry %s keep their records with an id', async (which, answer, expected) => {
+    server.on('GET', `/api/v1/industry-structure/public/${which}`, () => ({ json: answer }));
+    const read =
+      which === 'categories'
+        ? checklistTemplateService.getIndustryCategories()
+        : checklistTemplateService.getIndustrySubcategories();
+    expect(await read).toEqual(expected);
+  });
+
+  // The shared library's page reads the same way: its templates only, never a stray record.
+  test.each<[string, unknown, unknown[] | 'fails']>([
+    [
+      'a null element and an object title',
+      [null, { id: 301, title: { ru: 'x' } }],
+      [{ id: 301, title: { ru: 'x' } }],
+    ],
+    ['a record in place of the page', { id: 301 }, 'fails'],
+    ['elements without id', [{ title: 'a' }, { id: null }, { id: 302 }], [{ id: 302 }]],
+  ])('the library page with %s', async (_, answer, expected) => {
+    server.on('GET', '/api/v1/checklist-templates/shared', () => ({ json: answer }));
+    const page = checklistTemplateService.getSharedTemplates();
+    if (expected === 'fails') await expect(page).rejects.toThrow('Сервер прислал не список');
+    else expect(await page).toEqual(expected);
+  });
+
+  test('a library template that is not a record is not taken for one', async () => {
+    server.on('GET', '/api/v1/checklist-templates/shared/5', () => ({ json: [{ id: 5 }] }));
+    await expect(checklistTemplateService.getSharedTemplate(5)).rejects.toThrow(
+      'Сервер прислал не шаблон',
+    );
   });
 
   test('a failure is logged and passed on unchanged', async () => {
@@ -324,7 +398,7 @@ describe('the editing operations', () => {
       call: (s) => s.getTemplatesForPosition(4),
       method: 'GET',
       path: `${T}/position/4`,
-      answer: { json: one },
+      answer: { json: [one] },
       result: [one],
       failure: 'Ошибка при получении шаблонов для должности 4:',
     },
@@ -349,7 +423,7 @@ describe('the editing operations', () => {
       method: 'GET',
       path: `${T}/mobile`,
       query: { limit: ['20'] },
-      answer: { json: one },
+      answer: { json: [one] },
       result: [one],
       failure: 'Ошибка при получении мобильных шаблонов:',
     },

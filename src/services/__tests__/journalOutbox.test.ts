@@ -1,3 +1,4 @@
+import * as ImageManipulator from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { issueTokens } from '../../../devserver/auth';
@@ -6,6 +7,7 @@ import type { DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import { __writeFile, documentDirectory } from '../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { clearAllLocalData } from '../../utils/clearAllLocalData';
 import { getDatabase, initDatabase } from '../../utils/database';
 import {
   clearAllLocalEntries,
@@ -292,6 +294,18 @@ describe('what an answer means', () => {
     ['an empty 201', () => ({ status: 201, text: '' }), null],
     ['an answer without id', () => ({ json: { ok: true } }), null],
     ['an id that is no number', () => ({ json: { id: 'x' } }), null],
+    ['an id of 0', () => ({ status: 201, json: { id: 0 } }), null],
+    ['a negative id', () => ({ status: 201, json: { id: -4 } }), null],
+    [
+      'an id beyond the safe integers',
+      () => ({ status: 201, text: '{"id":1152921504606846977}' }),
+      null,
+    ],
+    [
+      'a 409 naming the entry with an id of 0',
+      (clientId) => ({ status: 409, json: { detail: 'Дубликат', client_id: clientId, id: 0 } }),
+      null,
+    ],
     ['an answer with its id', () => ({ status: 201, json: { id: 7300 } }), 7300],
     [
       "a 409 that names the entry's own client id",
@@ -394,6 +408,44 @@ describe("the entries' photos", () => {
     await manager.syncOnce();
     expect(await queuedFor(id)).toHaveLength(2);
   });
+
+  test.each([
+    ['the user-change wipe', () => clearAllLocalData()],
+    ['a sign-out (the session ends)', () => TokenManager.clearTokens()],
+  ])(
+    '%s during the hand-over of a sent entry’s photos queues none of them afterwards',
+    async (_what, endSession) => {
+      await enableJournalMode();
+      const e = entry({ photos: { '19': photo('h1.jpg'), '20': photo('h2.jpg') } });
+      await saveLocalEntry(e);
+      await getDatabase()!.runAsync(
+        "UPDATE journal_entries_local SET sync_status = 'synced', server_entry_id = 7500 WHERE client_id = ?",
+        [e.client_id],
+      );
+      // The first compression is held until the session has ended.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const real = ImageManipulator.manipulateAsync;
+      let compressing = false;
+      jest.spyOn(ImageManipulator, 'manipulateAsync').mockImplementation(async (...args) => {
+        compressing = true;
+        await held;
+        return real(...args);
+      });
+      const run = new JournalSyncManager().syncOnce();
+      for (let i = 0; i < 200 && !compressing; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(compressing).toBe(true);
+
+      const ended = endSession();
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await ended;
+      await run;
+      expect(await uploadQueue.getAllTasks()).toEqual([]);
+    },
+  );
 
   test('a sent entry whose photos a killed app never queued has them queued at the next run', async () => {
     await enableJournalMode();

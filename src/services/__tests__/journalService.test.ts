@@ -84,6 +84,17 @@ describe('entries', () => {
     expect(created.template_id).toBe(3);
   });
 
+  test('a create sent twice under one client id makes one entry, which the look-up finds', async () => {
+    const key = '0b7c4a52-1d3e-4f5a-8b6c-7d8e9f0a1b2c';
+    const first = await journalService.createJournalEntry(3, values, null, null, key);
+    const again = await journalService.createJournalEntry(3, values, null, null, key);
+    expect(again.id).toBe(first.id);
+    expect(lastRequest().headers['idempotency-key']).toBe(key);
+    expect(lastRequest().body).toMatchObject({ client_id: key });
+    expect((await journalService.findEntryByClientId(3, key))?.id).toBe(first.id);
+    expect(await journalService.findEntryByClientId(3, 'другой')).toBeNull();
+  });
+
   test('an empty list of values is sent as an empty list', async () => {
     await journalService.createJournalEntry(3, []);
     expect(lastRequest().body).toEqual({ values: [] });

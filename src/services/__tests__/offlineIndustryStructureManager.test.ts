@@ -84,6 +84,24 @@ describe('sync from the server', () => {
     expect(server.requestsTo(SUBCATEGORIES, 'GET')).toHaveLength(1);
   });
 
+  test('elements that are no records with an id are left out of what is stored and counted', async () => {
+    const model = templateModel(server);
+    model.categories = [null, { id: 1, name: 'Энергетика' }, 'x', { name: 'Без id' }] as never;
+    model.subcategories = [{ id: 11, name: { ru: 'Сети' }, category_id: 1 }, [], 5] as never;
+
+    expect(await manager.syncIndustryStructureFromServer()).toMatchObject({
+      success: true,
+      categoriesSynced: 1,
+      subcategoriesSynced: 1,
+    });
+    expect(JSON.parse((await AsyncStorage.getItem('@offline_industry_categories'))!)).toEqual([
+      { id: 1, name: 'Энергетика' },
+    ]);
+    expect(await manager.getLocalSubcategories()).toEqual([
+      { id: 11, name: { ru: 'Сети' }, category_id: 1 },
+    ]);
+  });
+
   test('both lists land in one write and the time in the next', async () => {
     const before = __kvWriteCount();
     await manager.syncIndustryStructureFromServer();
@@ -138,6 +156,17 @@ describe('reading the stored structure', () => {
       ]),
     );
     expect((await manager.getSubcategoriesByCategory(3)).map((s) => s.id)).toEqual([31, 33]);
+  });
+
+  test.each<[string, unknown[], unknown[]]>([
+    ['null and a number', [null, 3, { id: 1, name: 'А' }], [{ id: 1, name: 'А' }]],
+    ['a list and a record without id', [[{ id: 2 }], { name: 'Б' }], []],
+    ['an id given as text', [{ id: '4', name: 'В' }], [{ id: '4', name: 'В' }]],
+  ])('a stored list holding %s gives its records with an id', async (_, stored, expected) => {
+    await AsyncStorage.setItem('@offline_industry_categories', JSON.stringify(stored));
+    await AsyncStorage.setItem('@offline_industry_subcategories', JSON.stringify(stored));
+    expect(await manager.getLocalCategories()).toEqual(expected);
+    expect(await manager.getLocalSubcategories()).toEqual(expected);
   });
 
   test('an unreadable stored list reads as empty', async () => {

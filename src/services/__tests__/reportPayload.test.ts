@@ -159,3 +159,74 @@ describe('every filled field reaches the server, under a key of its own', () => 
     expect(ours.map((r) => r.answers)).toEqual([expected]);
   });
 });
+
+describe('a header field whose number a body field holds keeps its own key', () => {
+  // The conversion names a header item without an id "header_1"; a template may name it
+  // "h1". Either reads as number 1, the number of the body's first field.
+  const userData = (headerKey: string) => ({
+    answers: { b1_1: 'no', [headerKey]: 'Цех №3' },
+    comments: {},
+    photos: {},
+  });
+  const checklist = (headerKey: string) =>
+    fixtureChecklist({
+      header_block: {
+        title: 'Объект',
+        icon: 'info',
+        fields: [{ id: headerKey, text: 'Участок', type: 'text', order: 1, required: false }],
+      },
+      blocks: [
+        {
+          id: 'b1',
+          title: 'Проходы',
+          fields: [{ id: '1', text: 'Проходы свободны', type: 'question' }],
+        },
+      ],
+      manualFields: [],
+    });
+
+  test.each([
+    ['header_1', 'the first sending', 0],
+    ['header_1', 'the resend', 3],
+    ['h1', 'the first sending', 0],
+    ['h1', 'the resend', 3],
+  ])('%s, %s', async (headerKey, _label, failedAttempts) => {
+    if (failedAttempts > 0) server.fault('POST', REPORTS, { status: 503, times: failedAttempts });
+    await settle(
+      submission.submitReportToServer(
+        checklist(headerKey),
+        userData(headerKey),
+        START,
+        { reset: () => undefined },
+        STARTED_AT,
+        COMPLETED_AT,
+        LOCAL_ID,
+      ),
+    );
+    if (failedAttempts > 0) {
+      expect((await settle(submission.retryReportSubmission(LOCAL_ID))).ok).toBe(true);
+    }
+
+    const [sent] = reportModel(server).reports.filter((r) => r.checklist_id === 42);
+    expect(sent.answers).toEqual({
+      '1': expect.objectContaining({ answer: 'no', question_text: 'Проходы свободны' }),
+      [headerKey]: expect.objectContaining({ answer: 'Цех №3', question_text: 'Участок' }),
+    });
+  });
+
+  test('without a clash the header answer keeps its number', async () => {
+    await settle(
+      submission.submitReportToServer(
+        checklist('header_7'),
+        userData('header_7'),
+        START,
+        { reset: () => undefined },
+        STARTED_AT,
+        COMPLETED_AT,
+        LOCAL_ID,
+      ),
+    );
+    const [sent] = reportModel(server).reports.filter((r) => r.checklist_id === 42);
+    expect(Object.keys(sent.answers as object).sort()).toEqual(['1', '7']);
+  });
+});

@@ -413,6 +413,27 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     expect(await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)).toBe('[]');
   });
 
+  test('a session that ends during the hand-over queues nothing more, and the hand-over waits', async () => {
+    const AsyncStorage = await brokenOffHandover(0);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tokens = (require('../TokenManager') as typeof import('../TokenManager')).TokenManager;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const files = require('expo-file-system/legacy') as typeof import('expo-file-system/legacy');
+    const look = files.getInfoAsync;
+    // The user signs out (or another user's sign-in wipes) while the first photo is looked at.
+    jest.spyOn(files, 'getInfoAsync').mockImplementationOnce(async (...args) => {
+      await tokens.clearTokens();
+      return look(...args);
+    });
+
+    expect(await settle(submission.resumePhotoHandovers())).toBe(0);
+
+    expect(await queuedSources()).toEqual([]);
+    expect(
+      JSON.parse((await AsyncStorage.getItem(submission.PHOTO_HANDOVERS_KEY)) ?? '[]'),
+    ).toHaveLength(1);
+  });
+
   test('without the server saying what it holds nothing is queued and the hand-over waits', async () => {
     const AsyncStorage = await brokenOffHandover(1);
     server.fault('GET', `/api/v1/reports/${HELD_ID}/photos`, { status: 503 });

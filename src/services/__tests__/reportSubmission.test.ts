@@ -158,6 +158,20 @@ describe('one finishing, attempt by attempt', () => {
     });
   });
 
+  test('in the browser build the closing text says what the report list says of photos', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Platform } = require('react-native') as typeof import('react-native');
+    jest.replaceProperty(Platform, 'OS', 'web');
+
+    expect(await submit()).toMatchObject({ success: true, sent: true });
+
+    const alert = alertStandin.lastAlert();
+    expect(alert?.title).toBe('Проверка завершена!');
+    expect(alert?.message).toBe(
+      'Отчет успешно сохранен. В браузерной версии фото на сервер не отправляются.',
+    );
+  });
+
   test('503 three times waits 2000 then 4000 ms, then keeps the report on the phone', async () => {
     server.fault('POST', REPORTS, { status: 503, times: 3 });
 
@@ -247,6 +261,37 @@ describe('one finishing, attempt by attempt', () => {
     expect(result.report_id).not.toBe(777);
     expect(result).toMatchObject({ success: true, sent: true });
     expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(2);
+  });
+
+  test('a listed report of the same time with other answers is not taken for this one', async () => {
+    // Another finishing of the checklist in the same second, e.g. a quick finish answering
+    // "no" right after a finish: the server lists the other one's report.
+    heldReport({ answers: { '101': { answer: 'no', question_text: 'Проходы свободны' } } });
+    server.fault('POST', REPORTS, { drop: true, times: 1 });
+
+    const result = await submit();
+
+    expect(result).toMatchObject({ success: true, sent: true });
+    expect(result.report_id).not.toBe(777);
+    expect(server.requestsTo(REPORTS, 'POST')).toHaveLength(2);
+  });
+
+  test('a listed report another report on the phone names is not taken for this one', async () => {
+    heldReport();
+    await store.saveReport({
+      id: 'tpl-42-1773133199000-5',
+      checklist_id: 'tpl-42',
+      status: 'completed',
+      completed_at: COMPLETED_AT,
+      server_id: '777',
+    });
+    server.fault('POST', REPORTS, { drop: true, times: 1 });
+
+    const result = await submit();
+
+    expect(result.report_id).not.toBe(777);
+    const named = (await store.getAllFullReports()).map((r) => r.server_id);
+    expect(new Set(named).size).toBe(named.length);
   });
 
   test('the same instant written another way counts as the same finishing', async () => {

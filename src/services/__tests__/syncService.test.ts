@@ -124,16 +124,16 @@ describe('a task change beside waiting ones', () => {
     expect(await syncService.getPendingChangesCount()).toBe(0);
   });
 
-  test('a change of a task with a change waiting goes behind it, and the replay sends both in order', async () => {
+  test('a change of a task with a change waiting goes behind it, and both are sent in order', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });
     expect(await syncService.syncTasks()).toMatchObject({ failedCount: 1 });
 
-    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toEqual({
-      queued: true,
+    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toMatchObject({
+      queued: false,
       id: 1,
     });
-    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(await syncService.getPendingChangesCount()).toBe(0);
     expect(sentStatuses(1)).toEqual(['in_progress', 'in_progress', 'completed']);
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
   });
@@ -149,15 +149,15 @@ describe('a task change beside waiting ones', () => {
 
   test('a direct change the network fails on the way is queued, and the next one goes behind it', async () => {
     server.fault('PUT', '/api/v1/tasks/:id', { drop: true, times: 1 });
-    const anyFailure = () => true;
-    expect(
-      await syncService.sendTaskChange(1, { status: 'in_progress' }, { queueWhen: anyFailure }),
-    ).toEqual({ queued: true, id: 1 });
-    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toEqual({
+    expect(await syncService.sendTaskChange(1, { status: 'in_progress' })).toEqual({
       queued: true,
       id: 1,
     });
-    await until(async () => (await syncService.getPendingChangesCount()) === 0);
+    expect(await syncService.sendTaskChange(1, { status: 'completed' })).toMatchObject({
+      queued: false,
+      id: 1,
+    });
+    expect(await syncService.getPendingChangesCount()).toBe(0);
     expect(sentStatuses(1)).toEqual(['in_progress', 'in_progress', 'completed']);
     await expect(syncService.sendTaskChange(424242, { status: 'completed' })).rejects.toThrow(
       /^HTTP Error: 404/,
@@ -236,7 +236,7 @@ describe('a replay under way at a sign-out', () => {
     await TokenManager.setTokens(next.access_token, next.refresh_token);
     answer();
 
-    expect(await replay).toMatchObject({ successCount: 1, failedCount: 1 });
+    expect(await replay).toMatchObject({ successCount: 1, failedCount: 0 });
     expect(server.requestsTo('/api/v1/tasks/2', 'PUT')).toHaveLength(0);
     expect(await syncService.getPendingChangesCount()).toBe(1);
   });

@@ -181,11 +181,14 @@ describe('rejection', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
 
-    expect(server.requestsTo('/api/v1/tasks/2/reject', 'POST')).toHaveLength(0);
     expect(server.requestsTo('/api/v1/tasks/2', 'PUT').map((r) => r.body)).toEqual([
       { status: 'completed' },
       { status: 'completed' },
-      { status: 'cancelled', rejection_reason: 'Нет доступа на склад' },
+    ]);
+    const sent = server.requests.filter((r) => r.path.startsWith('/api/v1/tasks/2'));
+    expect(sent.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual([
+      'PUT /api/v1/tasks/2',
+      'POST /api/v1/tasks/2/reject',
     ]);
     expect(taskModel(server).tasks.find((t) => t.id === 2)?.status).toBe('cancelled');
   });

@@ -6,6 +6,8 @@
 // A converted template gives every id as text; a checklist the server sends for a task
 // may carry numbers, so readers turn ids into text before building answer keys.
 
+import { optionalServerText } from '../../utils/serverText';
+
 /** One field of the information page; its answer is stored under its own `id`. */
 export interface HeaderField {
   id: string | number;
@@ -46,12 +48,6 @@ export interface OptionReading {
   value: string;
 }
 
-function scalarText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * Reads an option once for every reader: a text or a number is its own label; a record
  * shows its `text`, or its `value` when the text is missing or empty. Anything else
@@ -60,12 +56,12 @@ function scalarText(value: unknown): string {
 export function readOption(option: unknown): OptionReading {
   if (option !== null && typeof option === 'object') {
     const record = option as ChecklistOptionRecord;
-    const text = scalarText(record.text);
-    const value = scalarText(record.value);
+    const text = optionalServerText(record.text);
+    const value = optionalServerText(record.value);
     const label = text || value;
     return { label, value: value || label };
   }
-  const label = scalarText(option);
+  const label = optionalServerText(option);
   return { label, value: label };
 }
 

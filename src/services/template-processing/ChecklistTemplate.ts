@@ -1,6 +1,8 @@
 // The checklist template as the server sends it, and the few rules for reading it that
 // the conversion, the template store and the catalogue screens share. A template is
 // kept whole, so every key the server sends survives, also those nobody here reads.
+import { optionalServerText } from '../../utils/serverText';
+import { isServerId, isServerRecord, recordElements } from '../../utils/serverRecords';
 
 /** One choice of a choice item; only its `text` is read. */
 export interface TemplateItemOption {
@@ -110,6 +112,19 @@ export interface ChecklistTemplate {
   [key: string]: unknown;
 }
 
+/** A record with an id: the one thing a template must have to be listed, stored or opened. */
+export function isTemplateRecord(value: unknown): value is ChecklistTemplate {
+  return isServerRecord(value) && isServerId(value.id);
+}
+
+/**
+ * The templates of a list from the server or the store: every element that is a record
+ * with an id, in order; the others are left out with `skipText` and their position.
+ */
+export function templateRecords(list: unknown, skipText: string): ChecklistTemplate[] {
+  return recordElements<ChecklistTemplate>(list, skipText, isTemplateRecord);
+}
+
 /** Item kinds answered with the answer buttons. */
 export const QUESTION_ITEM_TYPES: readonly string[] = ['question', 'instruction', 'yes_no'];
 
@@ -137,13 +152,13 @@ export function isTemplateActive(template: ChecklistTemplate): boolean {
 
 /** The subcategory name to show: `subcategory_name`, else `subcategory`, else "". */
 export function getTemplateSubcategoryName(template: ChecklistTemplate): string {
-  return template.subcategory_name || template.subcategory || '';
+  return optionalServerText(template.subcategory_name) || optionalServerText(template.subcategory);
 }
 
 /** The time shown as "Обновлен: ...": `updated_at`, else `created_at`, when it is a valid date. */
 export function getTemplateUpdatedAt(template: ChecklistTemplate): Date | null {
   for (const text of [template.updated_at, template.created_at]) {
-    if (!text) continue;
+    if (typeof text !== 'string' || !text) continue;
     const date = new Date(text);
     if (!Number.isNaN(date.getTime())) return date;
   }
@@ -165,7 +180,7 @@ export interface TemplatePlacement {
  */
 export function getTemplatePlacement(template: ChecklistTemplate): TemplatePlacement {
   const links = Array.isArray(template.industry_links)
-    ? template.industry_links.filter((link) => link && link.is_active !== false)
+    ? template.industry_links.filter((link) => isServerRecord(link) && link.is_active !== false)
     : [];
   const chosen = links
     .map((link, index) => ({ link, index }))
@@ -181,14 +196,18 @@ export function getTemplatePlacement(template: ChecklistTemplate): TemplatePlace
     return {
       category_id: chosen.category_id ?? null,
       subcategory_id: chosen.subcategory_id ?? null,
-      category_name: chosen.category_name || template.industry || fallbackName,
-      subcategory_name: chosen.subcategory_name || getTemplateSubcategoryName(template),
+      category_name:
+        optionalServerText(chosen.category_name) ||
+        optionalServerText(template.industry) ||
+        fallbackName,
+      subcategory_name:
+        optionalServerText(chosen.subcategory_name) || getTemplateSubcategoryName(template),
     };
   }
   return {
     category_id: categoryId,
     subcategory_id: template.subcategory_id ?? null,
-    category_name: template.industry || fallbackName,
+    category_name: optionalServerText(template.industry) || fallbackName,
     subcategory_name: getTemplateSubcategoryName(template),
   };
 }
@@ -212,7 +231,7 @@ export function templateCountsFor(
     sameId(cat, categoryId) && (subcategoryId === undefined || sameId(sub, subcategoryId));
   if (Array.isArray(template.industry_links)) {
     return template.industry_links.some(
-      (link) => link && matches(link.category_id, link.subcategory_id),
+      (link) => isServerRecord(link) && matches(link.category_id, link.subcategory_id),
     );
   }
   return matches(template.category_id, template.subcategory_id);

@@ -14,6 +14,7 @@ import {
   readSnakeOrCamel,
   type ChecklistTemplate,
   type TemplateBlock,
+  type TemplateHeaderBlock,
   type TemplateHeaderBlockField,
   type TemplateItem,
 } from './ChecklistTemplate';
@@ -21,6 +22,8 @@ import {
   loadAndProcessTemplate as loadTemplateAsChecklist,
   type TemplateSource,
 } from './templateLoader';
+import { isServerId, isServerRecord, recordElements } from '../../utils/serverRecords';
+import { optionalServerText } from '../../utils/serverText';
 
 export interface ChecklistCreationOptions {
   /** The checklist's name when none is given. */
@@ -36,19 +39,43 @@ const HEADER_TITLE_WORDS = ['Информация об объекте', 'Объ�
 const DEFAULT_HEADER_TITLE = 'Информация об объекте';
 const DEFAULT_HEADER_ICON = 'location-outline';
 
-function isMarkedHeader(block: TemplateBlock): boolean {
+type HeaderCandidate = { block_type?: unknown; title?: unknown };
+
+function isMarkedHeader(block: HeaderCandidate): boolean {
   return block.block_type === 'header';
 }
 
-function hasHeaderTitle(block: TemplateBlock): boolean {
-  const title = block.title ?? '';
+function hasHeaderTitle(block: HeaderCandidate): boolean {
+  const title = optionalServerText(block.title);
   return HEADER_TITLE_WORDS.some((word) => title.includes(word));
 }
+
+// Every text of the record is drawn through the one reader: a template whose title is a
+// number shows it, one whose title is a record or a list shows nothing there, and the
+// filling screen never receives anything but text. An empty text counts as absent.
+function textOf(value: unknown): string | undefined {
+  const text = optionalServerText(value);
+  return text === '' ? undefined : text;
+}
+
+function isChoiceText(value: unknown): boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function orderOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+const BLOCK_SKIPPED = '[SimpleAdapter] Пропущен блок шаблона, не являющийся записью:';
+const ITEM_SKIPPED = '[SimpleAdapter] Пропущен вопрос блока, не являющийся записью:';
+const FIELD_SKIPPED =
+  '[SimpleAdapter] Пропущено поле информационного блока, не являющееся записью:';
+const OPTION_SKIPPED = '[SimpleAdapter] Пропущен вариант ответа, не являющийся записью:';
 
 // The block that serves as the information page: the one marked "header" when any is;
 // the title test only for templates that mark none, so a block of questions about
 // objects placed before the real header never takes its place.
-function findHeaderSource(blocks: TemplateBlock[]): TemplateBlock | undefined {
+function findHeaderSource<T extends HeaderCandidate>(blocks: T[]): T | undefined {
   return blocks.find(isMarkedHeader) ?? blocks.find(hasHeaderTitle);
 }
 
@@ -64,13 +91,10 @@ function firstGiven<T>(...values: (T | null | undefined)[]): T | undefined {
   return undefined;
 }
 
-function requireValue<T>(value: T | null | undefined, what: string): T {
-  if (!present(value)) throw new TypeError(`Шаблон не может быть открыт: ${what}`);
-  return value;
-}
-
-function idText(value: number | string | null | undefined, what: string): string {
-  return String(requireValue(value, what));
+function idText(value: unknown, what: string): string {
+  if (!isServerId(value) && value !== '')
+    throw new TypeError(`Шаблон не может быть открыт: ${what}`);
+  return String(value);
 }
 
 // Drops the keys left undefined, so that an absent value is absent from the record.
@@ -81,10 +105,10 @@ function withoutAbsent<T extends object>(record: T): T {
   return record;
 }
 
-function byOrderStable<T extends { order?: number | null }>(list: T[]): T[] {
+function byOrderStable<T extends { order?: unknown }>(list: T[]): T[] {
   return list
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => (a.entry.order || 0) - (b.entry.order || 0) || a.index - b.index)
+    .sort((a, b) => orderOf(a.entry.order) - orderOf(b.entry.order) || a.index - b.index)
     .map(({ entry }) => entry);
 }
 
@@ -95,7 +119,7 @@ type HeaderIdMaker = (id: number | string | null | undefined, position: number) 
 
 function headerIdMaker(taken: Set<string>): HeaderIdMaker {
   return (id, position) => {
-    const text = present(id) ? String(id) : '';
+    const text = isServerId(id) ? String(id) : '';
     if (text !== '') return text;
     let made = `header_${position}`;
     for (let n = 2; taken.has(made); n += 1) made = `header_${position}_${n}`;
@@ -105,63 +129,71 @@ function headerIdMaker(taken: Set<string>): HeaderIdMaker {
 }
 
 /** Every key a real field of the template is answered under: header ids and block keys. */
-function realAnswerKeys(blocks: TemplateBlock[], template: ChecklistTemplate): Set<string> {
+function realAnswerKeys(
+  blocks: ReadBlock[],
+  headerFields: TemplateHeaderBlockField[],
+): Set<string> {
   const keys = new Set<string>();
   const addId = (id: unknown) => {
-    if (present(id) && String(id) !== '') keys.add(String(id));
+    if (isServerId(id)) keys.add(String(id));
   };
   for (const block of blocks) {
-    for (const item of block.items ?? []) {
-      if (!present(item)) continue;
+    for (const item of block.items) {
       addId(item.id);
-      if (present(block.id) && present(item.id)) keys.add(`${block.id}_${item.id}`);
+      if (isServerId(block.id) && isServerId(item.id)) keys.add(`${block.id}_${item.id}`);
     }
   }
-  for (const field of template.header_block?.fields ?? []) addId(field?.id);
+  for (const field of headerFields) addId(field.id);
   return keys;
 }
 
-function headerFromBlock(
-  block: TemplateBlock,
-  items: TemplateItem[],
-  headerFieldId: HeaderIdMaker,
-): HeaderBlock {
+/** A block with only the record elements of its items, read once for every later step. */
+interface ReadBlock {
+  id?: unknown;
+  title?: unknown;
+  description?: unknown;
+  block_type?: unknown;
+  order?: unknown;
+  require_checked_employee?: unknown;
+  items: TemplateItem[];
+}
+
+function readBlocks(list: unknown): ReadBlock[] {
+  return recordElements<TemplateBlock>(list, BLOCK_SKIPPED).map((block) => ({
+    ...block,
+    items: recordElements<TemplateItem>(block.items, ITEM_SKIPPED),
+  }));
+}
+
+function headerFromBlock(block: ReadBlock, headerFieldId: HeaderIdMaker): HeaderBlock {
   return {
-    title: firstGiven(block.title) ?? DEFAULT_HEADER_TITLE,
+    title: textOf(block.title) ?? DEFAULT_HEADER_TITLE,
     icon: DEFAULT_HEADER_ICON,
-    fields: items.map((raw, index): HeaderField => {
-      const item = requireValue(raw, 'пустое поле информационного блока');
-      return {
-        id: headerFieldId(item.id, index + 1),
-        text: firstGiven(item.title, item.text) ?? '',
-        type: firstGiven(item.type) ?? 'text',
-        required: item.can_skip === false,
-        order: item.order || 0,
-      };
-    }),
+    fields: block.items.map((item, index): HeaderField => ({
+      id: headerFieldId(item.id, index + 1),
+      text: textOf(item.title) ?? textOf(item.text) ?? '',
+      type: textOf(item.type) ?? 'text',
+      required: item.can_skip === false,
+      order: orderOf(item.order),
+    })),
   };
 }
 
 function headerFromTemplateBlock(
-  template: ChecklistTemplate,
+  source: TemplateHeaderBlock,
+  fields: TemplateHeaderBlockField[],
   headerFieldId: HeaderIdMaker,
-): HeaderBlock | undefined {
-  const source = template.header_block;
-  if (!present(source)) return undefined;
-  const fields = (source.fields ?? []) as (TemplateHeaderBlockField | null)[];
+): HeaderBlock {
   return {
-    title: firstGiven(source.title) ?? DEFAULT_HEADER_TITLE,
-    icon: firstGiven(source.icon) ?? DEFAULT_HEADER_ICON,
-    fields: fields.map((raw, index): HeaderField => {
-      const field = requireValue(raw, 'пустое поле информационного блока');
-      return {
-        id: headerFieldId(field.id, index + 1),
-        text: firstGiven(field.text, field.title) ?? '',
-        type: firstGiven(field.type) ?? 'text',
-        required: field.can_skip === false,
-        order: field.order || 0,
-      };
-    }),
+    title: textOf(source.title) ?? DEFAULT_HEADER_TITLE,
+    icon: textOf(source.icon) ?? DEFAULT_HEADER_ICON,
+    fields: fields.map((field, index): HeaderField => ({
+      id: headerFieldId(field.id, index + 1),
+      text: textOf(field.text) ?? textOf(field.title) ?? '',
+      type: textOf(field.type) ?? 'text',
+      required: field.can_skip === false,
+      order: orderOf(field.order),
+    })),
   };
 }
 
@@ -170,18 +202,22 @@ function flag(item: TemplateItem, snake: string, camel: string): boolean {
 }
 
 function toField(item: TemplateItem, section: string): ChecklistField {
-  const type = firstGiven(item.type, item.checklist_item_type) ?? 'text';
-  const options = Array.isArray(item.options)
-    ? item.options.map((option) => optionLabel(requireValue(option, 'пустой вариант ответа')))
-    : [];
+  const type = textOf(item.type) ?? textOf(item.checklist_item_type) ?? 'text';
+  // A choice is a record with its text; a bare text or number still names one.
+  const options = recordElements(
+    Array.isArray(item.options)
+      ? item.options.map((option) => (isChoiceText(option) ? { text: option } : option))
+      : [],
+    OPTION_SKIPPED,
+  ).map(optionLabel);
   return withoutAbsent<ChecklistField>({
     id: idText(item.id, 'вопрос без идентификатора'),
-    text: item.title ?? undefined,
+    text: textOf(item.title),
     type,
     section,
     element_type: QUESTION_ITEM_TYPES.includes(type) ? 'question' : 'input',
     checklist_item_type: type,
-    required: present(item.required) ? item.required : item.can_skip === false,
+    required: typeof item.required === 'boolean' ? item.required : item.can_skip === false,
     is_required_photo: flag(item, 'is_required_photo', 'isRequiredPhoto'),
     can_skip: flag(item, 'can_skip', 'canSkip'),
     ask_at_close: flag(item, 'ask_at_close', 'askAtClose'),
@@ -190,27 +226,25 @@ function toField(item: TemplateItem, section: string): ChecklistField {
     input_type: readSnakeOrCamel<string>(item, 'input_type', 'inputType'),
     allow_multiple_selection: flag(item, 'allow_multiple_selection', 'allowMultipleSelection'),
     max_selections: readSnakeOrCamel<number>(item, 'max_selections', 'maxSelections'),
-    images: item.images ?? [],
+    images: Array.isArray(item.images) ? item.images : [],
     always_completed: flag(item, 'always_completed', 'alwaysCompleted'),
     possible_answers: readSnakeOrCamel(item, 'possible_answers', 'possibleAnswers'),
     options,
-    placeholder: item.title ?? undefined,
+    placeholder: textOf(item.title),
   });
 }
 
-function toBlock(block: TemplateBlock, position: number): ChecklistBlock {
-  const section = firstGiven(block.title) ?? `Блок ${position}`;
-  const items = byOrderStable(
-    (block.items ?? []).map((item) => requireValue(item, 'пустой вопрос в блоке')),
-  );
+function toBlock(block: ReadBlock, position: number): ChecklistBlock {
+  const title = textOf(block.title);
+  const section = title ?? `Блок ${position}`;
   return withoutAbsent<ChecklistBlock>({
     id: idText(block.id, 'блок без идентификатора'),
-    title: block.title ?? undefined,
-    description: block.description ?? undefined,
-    block_type: firstGiven(block.block_type) ?? 'content',
-    fields: items.map((item) => toField(item, section)),
-    order: block.order || position,
-    require_checked_employee: block.require_checked_employee ?? false,
+    title,
+    description: textOf(block.description),
+    block_type: textOf(block.block_type) ?? 'content',
+    fields: byOrderStable(block.items).map((item) => toField(item, section)),
+    order: orderOf(block.order) || position,
+    require_checked_employee: block.require_checked_employee === true,
   });
 }
 
@@ -218,7 +252,8 @@ function toBlock(block: TemplateBlock, position: number): ChecklistBlock {
 export class SimpleTemplateAdapter {
   /**
    * Builds the full checklist record of one template. Fails on a template without `id`
-   * or `blocks`, and on a block or question without an id.
+   * or `blocks`, and on a block or question without an id; elements of its lists that
+   * are not records are left out.
    */
   async createChecklistFromTemplateData(
     template: ChecklistTemplate,
@@ -226,21 +261,25 @@ export class SimpleTemplateAdapter {
     source: string = 'global',
     options: ChecklistCreationOptions = {},
   ): Promise<Checklist> {
-    const templateId = idText(
-      requireValue(template, 'нет шаблона').id,
-      'шаблон без идентификатора',
-    );
-    const blocks = requireValue(template.blocks, 'в шаблоне нет блоков').map((block) =>
-      requireValue(block, 'пустой блок'),
-    );
+    if (!isServerRecord(template)) throw new TypeError('Шаблон не может быть открыт: нет шаблона');
+    const templateId = idText(template.id, 'шаблон без идентификатора');
+    if (!Array.isArray(template.blocks)) {
+      throw new TypeError('Шаблон не может быть открыт: в шаблоне нет блоков');
+    }
+    const blocks = readBlocks(template.blocks);
+    const templateHeader = isServerRecord(template.header_block) ? template.header_block : null;
+    const templateHeaderFields = templateHeader
+      ? recordElements<TemplateHeaderBlockField>(templateHeader.fields, FIELD_SKIPPED)
+      : [];
 
     const headerSource = findHeaderSource(blocks);
-    const headerItems = (headerSource?.items ?? []) as TemplateItem[];
-    const headerFromBlocks = headerSource !== undefined && headerItems.length > 0;
-    const headerFieldId = headerIdMaker(realAnswerKeys(blocks, template));
-    const header_block = headerFromBlocks
-      ? headerFromBlock(headerSource, headerItems, headerFieldId)
-      : headerFromTemplateBlock(template, headerFieldId);
+    const headerFieldId = headerIdMaker(realAnswerKeys(blocks, templateHeaderFields));
+    let header_block: HeaderBlock | undefined;
+    if (headerSource && headerSource.items.length > 0) {
+      header_block = headerFromBlock(headerSource, headerFieldId);
+    } else if (templateHeader) {
+      header_block = headerFromTemplateBlock(templateHeader, templateHeaderFields, headerFieldId);
+    }
 
     // Only the block that serves as the information page and blocks marked "header" leave
     // the body; a block of questions whose title merely mentions an object keeps them.
@@ -248,28 +287,28 @@ export class SimpleTemplateAdapter {
       blocks.filter((block) => block !== headerSource && block.block_type !== 'header'),
     );
 
+    const tags = Array.isArray(template.tags) ? template.tags.map(textOf) : null;
     const now = new Date().toISOString();
     const checklist = withoutAbsent<Checklist>({
-      id: firstGiven(options.instance_id, options.checklist_id) ?? `checklist_${templateId}`,
-      name: firstGiven(name, options.checklist_name, template.title) ?? '',
-      description: template.description ?? undefined,
-      categories: Array.isArray(template.tags)
-        ? [...template.tags]
-        : [firstGiven(template.industry) ?? 'Прочее'],
+      id:
+        firstGiven(textOf(options.instance_id), textOf(options.checklist_id)) ??
+        `checklist_${templateId}`,
+      name: textOf(name) ?? textOf(options.checklist_name) ?? textOf(template.title) ?? '',
+      description: textOf(template.description),
+      categories: tags
+        ? tags.filter((tag): tag is string => tag !== undefined)
+        : [textOf(template.industry) ?? 'Прочее'],
       fields: [],
       header_block,
       blocks: bodyBlocks.map((block, index) => toBlock(block, index + 1)),
-      section: firstGiven(template.category, template.industry) ?? 'Прочее',
-      version:
-        present(template.version) && String(template.version) !== ''
-          ? String(template.version)
-          : '1.0',
+      section: textOf(template.category) ?? textOf(template.industry) ?? 'Прочее',
+      version: textOf(template.version) ?? '1.0',
       source: 'builtin',
       originalSource: templateId,
       created_at: now,
       updated_at: now,
-      industry: firstGiven(template.industry),
-      subcategory: firstGiven(template.subcategory_name, template.subcategory),
+      industry: textOf(template.industry),
+      subcategory: textOf(template.subcategory_name) ?? textOf(template.subcategory),
       category_id: firstGiven(template.category_id),
       subcategory_id: firstGiven(template.subcategory_id),
     });

@@ -3,6 +3,7 @@
 // industry category screen. The local templates screen and the template service use it.
 import { checklistTemplateService } from '../checklistTemplateService';
 import { offlineTemplateUsageManager } from '../offlineTemplateUsageManager';
+import { optionalServerText } from '../../utils/serverText';
 import type { Checklist } from './Checklist';
 import { simpleTemplateAdapter, type ChecklistCreationOptions } from './simple-adapter';
 
@@ -81,7 +82,8 @@ export async function createChecklistFromTemplate(
 function reduceChecklist(full: Checklist, checklistName?: string): Checklist {
   const reduced: Checklist = {
     id: full.id,
-    name: checklistName || full.name || 'Без названия',
+    // The opener passes the template's title as the server sent it, text or not.
+    name: optionalServerText(checklistName) || full.name || 'Без названия',
     description: full.description || '',
     categories: full.categories,
     fields: [],

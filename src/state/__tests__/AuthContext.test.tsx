@@ -11,7 +11,7 @@ import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
-import { refreshTokens } from '../../services/api';
+import { api, refreshTokens } from '../../services/api';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
 import { journalSyncManager } from '../../services/journalSyncManager';
 import {
@@ -271,6 +271,42 @@ describe('a refresh that overlaps a sign-out or another refresh', () => {
   });
 });
 
+describe('a refresh the server refuses', () => {
+  test.each([
+    ['a request answered 401', () => api.get('/api/v1/me').catch(() => undefined)],
+    ['the session’s own refresh', () => auth.refreshAuth()],
+  ])(
+    'after %s the session ends at once everywhere: signed out, journal mode off, the loops stopped, the data kept',
+    async (_what, ask) => {
+      await startApp();
+      await signIn(MASTER.email, MASTER.password);
+      await journalWorkerService.enableJournalMode('mobile-app');
+      await saveLocalEntry(WAITING_ENTRY);
+      const stops = jest.spyOn(journalSyncManager, 'stop');
+      const uploadStops = jest.spyOn(uploadWorker, 'stopSending');
+      server.on('GET', '/api/v1/me', () => ({ status: 401, json: { detail: 'expired' } }));
+      server.on('POST', '/api/v1/refresh', () => ({ status: 401, json: { detail: 'revoked' } }));
+
+      await act(async () => {
+        await ask();
+      });
+
+      await waitFor(() => expect(auth.isAuthenticated).toBe(false));
+      expect(auth.currentUser).toBeNull();
+      expect(__secureSnapshot()).not.toHaveProperty(['journal_mode_token']);
+      expect(__secureSnapshot()).not.toHaveProperty(['authToken']);
+      expect(stops).toHaveBeenCalled();
+      expect(uploadStops).toHaveBeenCalled();
+      expect(lastAlert()?.title).toBe('Сессия истекла');
+      // The data stays for the user's return.
+      expect(await getLocalEntry(WAITING_ENTRY.client_id)).toMatchObject({
+        sync_status: 'pending',
+      });
+      expect(__kvSnapshot()).toHaveProperty(['currentUser']);
+    },
+  );
+});
+
 describe('returning to the foreground', () => {
   test('two returns 20 s apart refresh once', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -485,6 +521,31 @@ describe('the user-change test and the wipe', () => {
     });
     expect(await getLocalEntry(WAITING_ENTRY.client_id)).toBeNull();
     expect(await journalWorkerService.isJournalModeActive()).toBe(false);
+  });
+
+  test("another user's broken-off photo hand-over of a sent report is asked about and goes with the wipe; nothing of it is queued", async () => {
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    await AsyncStorage.setItem(
+      '@report_photo_handovers',
+      JSON.stringify([
+        { localId: 'r-2', serverId: '77', photos: { '1_2': ['file:///master-photo.jpg'] } },
+      ]),
+    );
+    await act(() => auth.logout());
+
+    let pending!: Promise<LoginResult>;
+    act(() => {
+      pending = auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    });
+    await waitFor(() => expect(lastAlert()?.title).toBe(WIPE_ALERT_TITLE));
+    expect(lastAlert()?.message).toContain('фото отправленных отчётов, ожидающие отправки: 1');
+    await act(async () => {
+      pressAlertButton('Удалить и войти');
+      await pending;
+    });
+    expect(__kvSnapshot()).not.toHaveProperty(['@report_photo_handovers']);
+    expect(await uploadQueue.getAllTasks()).toEqual([]);
   });
 
   describe('with the previous user’s unsent report on the phone', () => {

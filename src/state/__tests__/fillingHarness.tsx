@@ -27,6 +27,7 @@ export interface FillingParams {
   checklist: Checklist;
   userData?: UserData;
   task_id?: string;
+  report_id?: string;
 }
 
 export interface Filling {
@@ -51,6 +52,7 @@ export function openFilling(
       route.params.checklist,
       route.params.userData,
       route.params.task_id,
+      route.params.report_id,
     );
     useEffect(() => {
       seenRef.current = logic;

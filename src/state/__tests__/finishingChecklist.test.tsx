@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
 import { act } from '@testing-library/react-native';
 
 import { issueTokens } from '../../../devserver/auth';
-import { reportModel } from '../../../devserver/routes/reports';
+import { PRESCRIPTION_REPORT_ID } from '../../../devserver/routes/reportHistory';
+import { reportModel, type DevReport } from '../../../devserver/routes/reports';
+import { uploadModel } from '../../../devserver/routes/uploads';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
@@ -12,14 +15,18 @@ import { networkService } from '../../services/networkService';
 import { retryReportSubmission } from '../../services/ReportSubmission';
 import { saveQueue } from '../../services/saveQueue';
 import { syncService } from '../../services/syncService';
+import type { TaskRecord } from '../../services/taskService';
 import { TokenManager } from '../../services/TokenManager';
+import { saveTask } from '../../utils/taskStorage';
 import {
   clearAllChecklistProgress,
   initDatabase,
   saveChecklistProgress,
 } from '../../utils/database';
 import { runSerially } from '../../utils/keyValueQueue';
-import { clearAllReports } from '../../utils/optimizedStorage';
+import { clearAllReports, getAllFullReports, saveReport } from '../../utils/optimizedStorage';
+import { retryAllUnsent } from '../../screens/reportListRules';
+import { resumeParams } from '../../screens/completedChecklistsResume';
 import {
   inspectionChecklist,
   openFilling,
@@ -155,6 +162,9 @@ describe('a finish that reaches the server', () => {
     await finish();
     const serverId = Number(storedReports()[0].server_report_id);
     expect(taskUpdates()).toHaveLength(1);
+    // Sent, the report still names the task it closes; the closing waits in the journal.
+    expect(storedReports()[0]).toMatchObject({ task_id: '1' });
+    expect(await syncService.getPendingChangesCount()).toBe(1);
 
     await act(async () => {
       await settle(syncService.syncTasks());
@@ -291,31 +301,126 @@ describe('a finish the server does not get', () => {
       await open();
       await answerAll({ b1_1: 'no' });
     }
-    const onServer = () => reportModel(server).reports.filter((r) => r.id > 501);
+    // Posted by the phone: the stand-in's report history adds one report of its own.
+    const onServer = () =>
+      reportModel(server).reports.filter((r) => r.id > 501 && r.id !== PRESCRIPTION_REPORT_ID);
+
+    const answerOf = (report: DevReport) =>
+      (report.answers as Record<string, { answer: unknown }>)['1'].answer;
+    const drafts = () => storedReports().filter((r) => r.status === 'in_progress');
+
+    /** What the server holds stands on the phone; the changes are a draft the row names. */
+    function expectServerVersionStandsAndChangesKept(changed: Record<string, unknown>): void {
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      const finished = storedReports().filter((r) => r.status === 'completed');
+      expect(finished.map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
+        ['yes', onServer()[0].id],
+      ]);
+      expect(drafts().map((r) => [r.answers, r.server_report_id])).toEqual([[changed, null]]);
+      expect(progressRow(CHECKLIST_ID)?.report_id).toBe(drafts()[0].id);
+    }
 
     test('the first version on the server stands, the phone keeps it, and says so', async () => {
       await firstVersionLost();
       await finish();
 
       expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
-      expect(lastAlert()?.message).toContain('первый вариант');
-      expect(
-        onServer().map((r) => (r.answers as Record<string, { answer: unknown }>)['1'].answer),
-      ).toEqual(['yes']);
-      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
-        ['yes', onServer()[0].id],
-      ]);
-      // The change is kept in the checklist, to be sent as a report of its own.
+      expect(lastAlert()?.message).toContain('более ранний вариант');
+      expect(lastAlert()?.message).toContain('черновиком');
+      const changed = { ...ALL_ANSWERED, b1_1: 'no' };
+      expectServerVersionStandsAndChangesKept(changed);
+      // The change goes on in its draft, to be sent as a report of its own.
       filling.close();
       await open();
-      expect(logic().userData.answers).toEqual({ ...ALL_ANSWERED, b1_1: 'no' });
+      expect(logic().userData.answers).toEqual(changed);
+      await finish();
+      expect(lastAlert()?.title).toBe('Проверка завершена!');
+      expect(onServer().map(answerOf)).toEqual(['yes', 'no']);
+      expect(
+        storedReports()
+          .map((r) => r.answers?.b1_1)
+          .sort(),
+      ).toEqual(['no', 'yes']);
     });
 
-    test('the resend of the changed report also leaves the first version standing', async () => {
-      await firstVersionLost();
-      server.fault('GET', REPORTS, { status: 503, times: 1 });
+    /**
+     * Finished; 503 three times. Finished again unchanged: the POST reaches the server, but
+     * every answer and status check is lost. Then one answer changed.
+     */
+    async function unchangedRefinishLost(): Promise<void> {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
       await finish();
-      expect(lastAlert()?.message).toContain('Не удалось проверить');
+      filling.close();
+      await open();
+      server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+    }
+
+    test('an unchanged re-finish that landed unseen: the changed finish learns it from the server', async () => {
+      await unchangedRefinishLost();
+      await finish();
+
+      expect(lastAlert()).toMatchObject({ title: 'Отчет уже на сервере' });
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('the same case ended by the resend: the report list says the earlier version stands', async () => {
+      await unchangedRefinishLost();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      await perform(() => letIoRun(5));
+
+      let summary: Awaited<ReturnType<typeof retryAllUnsent>> = null;
+      await act(async () => {
+        summary = await settle(retryAllUnsent(await getAllFullReports()));
+      });
+
+      expect(summary).toEqual({
+        title: 'Отчет уже на сервере',
+        message: expect.stringContaining('более ранний вариант'),
+      });
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('a first POST the server held for minutes lands after a changed re-finish: the next one learns it', async () => {
+      await open();
+      await answerAll();
+      server.fault('POST', REPORTS, { delayMs: 180000, times: 3 });
+      server.fault('GET', REPORTS, { status: 503, times: 2 });
+      await finish();
+      filling.close();
+      await open();
+      await answerAll({ b1_1: 'no' });
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      filling.close();
+      // The held POSTs land.
+      await perform(() => settle(new Promise((r) => setTimeout(r, 200000)), { step: 1000 }));
+      expect(onServer().map(answerOf)).toEqual(['yes']);
+      await open();
+      await answerAll({ b1_2: 'yes' });
+      await finish();
+
+      expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no', b1_2: 'yes' });
+    });
+
+    test('the resend of a changed report the server holds an earlier version of keeps the changes', async () => {
+      await firstVersionLost();
+      server.fault('POST', REPORTS, { status: 503, times: 3 });
+      await finish();
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
       const [report] = storedReports();
 
       let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
@@ -325,11 +430,34 @@ describe('a finish the server does not get', () => {
 
       expect(result).toMatchObject({
         ok: true,
-        message: expect.stringContaining('первый вариант'),
+        otherVersionStands: true,
+        message: expect.stringContaining('более ранний вариант'),
       });
-      expect(onServer()).toHaveLength(1);
-      expect(storedReports().map((r) => [r.answers?.b1_1, Number(r.server_report_id)])).toEqual([
-        ['yes', onServer()[0].id],
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('an answer that names only the report: the phone reads it by id to learn its version', async () => {
+      await firstVersionLost();
+      const [held] = onServer();
+      server.on('POST', REPORTS, () => ({ status: 200, json: { id: held.id } }));
+      await finish();
+
+      expect(server.requestsTo(`/api/v1/reports/${held.id}/detail`, 'GET')).toHaveLength(1);
+      expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    test('when the server cannot say which version it holds, nothing is taken as sent', async () => {
+      await firstVersionLost();
+      const [held] = onServer();
+      server.on('POST', REPORTS, () => ({ status: 200, json: { id: held.id } }));
+      server.fault('GET', `/api/v1/reports/${held.id}/detail`, { status: 503, times: 1 });
+      await finish();
+
+      expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+      expect(lastAlert()?.message).toContain('не удалось узнать');
+      expect(storedReports().map((r) => [r.answers?.b1_1, r.server_report_id])).toEqual([
+        ['no', null],
       ]);
     });
 
@@ -472,4 +600,195 @@ test('a position that arrives once the finish has begun stays out of its report'
   expect(posts()).toHaveLength(1);
   expect(posts()[0].body).not.toHaveProperty('start_location_lat');
   expect(storedReports()[0]).not.toHaveProperty('start_location');
+});
+
+describe('drafts stay apart', () => {
+  const draftsOf = () =>
+    storedReports()
+      .filter((r) => r.status === 'in_progress')
+      .map((r) => [r.id, r.answers])
+      .sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+
+  /** Leaves the filling, then signs out as the account screen does: the rows go. */
+  async function leaveAndSignOut(): Promise<void> {
+    filling.close();
+    await perform(() => letIoRun(5));
+    await clearAllChecklistProgress();
+  }
+
+  test('«Продолжить» on an older draft continues that draft, not the newest one', async () => {
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    await leaveAndSignOut();
+    await perform(() => jest.advanceTimersByTimeAsync(5000));
+    await open();
+    await answerAll({ b1_1: 'no', b1_2: 'no' });
+    await leaveAndSignOut();
+    const [first, second] = storedReports().sort((a, b) => (a.id! < b.id! ? -1 : 1));
+    expect([first.answers, second.answers]).toEqual([{ b1_1: 'yes' }, { b1_1: 'no', b1_2: 'no' }]);
+
+    await open(await resumeParams(first));
+    expect(logic().userData.answers).toEqual({ b1_1: 'yes' });
+    await answerAll({ b2_3: 'yes' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    expect(draftsOf()).toEqual([
+      [first.id, { b1_1: 'yes', b2_3: 'yes' }],
+      [second.id, { b1_1: 'no', b1_2: 'no' }],
+    ]);
+    // The row names the draft it holds, so opening the checklist again goes on in it.
+    expect(progressRow(CHECKLIST_ID)?.report_id).toBe(first.id);
+  });
+
+  test('a restored row continues the draft it names, although another draft is newer', async () => {
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    filling.close();
+    await perform(() => letIoRun(5));
+    const [first] = storedReports();
+    const row = progressRow(CHECKLIST_ID);
+    expect(row?.report_id).toBe(first.id);
+    // Another draft of the checklist, stored later (e.g. kept from a changed finish).
+    await saveReport({ ...first, id: `incomplete-${CHECKLIST_ID}-1`, answers: { b1_1: 'no' } });
+
+    await open();
+    await answerAll({ b1_2: 'no' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    expect(draftsOf()).toEqual([
+      [`incomplete-${CHECKLIST_ID}-1`, { b1_1: 'no' }],
+      [first.id, { b1_1: 'yes', b1_2: 'no' }],
+    ]);
+  });
+
+  test.each([
+    ['in the same millisecond', 0],
+    ['after the clock went back', -60000],
+  ])('a new filling started %s as another keeps both drafts', async (_label, shift) => {
+    const startedAt = Date.now();
+    await open();
+    await answerAll({ b1_1: 'yes' });
+    await leaveAndSignOut();
+    jest.setSystemTime(startedAt + shift);
+    await open();
+    await answerAll({ b1_1: 'no' });
+    filling.close();
+    await perform(() => letIoRun(5));
+
+    const drafts = draftsOf();
+    expect(drafts.map(([, answers]) => answers)).toEqual(
+      expect.arrayContaining([{ b1_1: 'yes' }, { b1_1: 'no' }]),
+    );
+    expect(drafts).toHaveLength(2);
+    for (const [id] of drafts) expect(id).toMatch(/^incomplete-tpl-101-\d+$/);
+  });
+});
+
+describe('a photo something stored still names keeps its file', () => {
+  const PHOTO = `${FileSystem.documentDirectory}checklist_photos/IMG_fence.jpg`;
+  const exists = async () => (await FileSystem.getInfoAsync(PHOTO)).exists;
+
+  beforeEach(async () => {
+    await FileSystem.makeDirectoryAsync(`${FileSystem.documentDirectory}checklist_photos`, {
+      intermediates: true,
+    });
+    await FileSystem.writeAsStringAsync(PHOTO, 'jpeg');
+  });
+
+  async function answerWithPhoto(): Promise<void> {
+    await open();
+    await answerAll();
+    await perform(() => logic().handleImagePick('b1_1', PHOTO));
+  }
+
+  async function removePhoto(): Promise<void> {
+    await perform(async () => {
+      logic().handleImagePick('b1_1', PHOTO, 'remove');
+      await letIoRun(10);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await perform(() => letIoRun(10));
+  }
+
+  test('a finish stored unsent, reopened, its photo removed: the resend finds every file', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { status: 503, times: 3 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+
+    expect(await exists()).toBe(true);
+    const [report] = storedReports();
+    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+    await act(async () => {
+      result = await settle(retryReportSubmission(report.id!));
+    });
+    expect(result).toEqual({ ok: true });
+  });
+
+  test('a first version that landed unseen gets its photo although the photo was removed after', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+    expect(await exists()).toBe(true);
+    await finish();
+
+    expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+    // Queued and uploaded by the worker.
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
+  });
+
+  test('a task made from the question keeps the photo the answer let go', async () => {
+    await answerWithPhoto();
+    const task: TaskRecord = { id: -7, title: 'Ограждение', status: 'pending', photo_uri: PHOTO };
+    await saveTask(task);
+    await removePhoto();
+
+    expect(await exists()).toBe(true);
+  });
+
+  test('a photo nothing else names goes with its thumbnail', async () => {
+    await answerWithPhoto();
+    await removePhoto();
+
+    expect(await exists()).toBe(false);
+  });
+});
+
+test('a quick second finish in the same second whose POST drops is not taken for the first report', async () => {
+  await open();
+  await answerAll();
+  await finish();
+  const [first] = storedReports();
+  expect(first.server_report_id).not.toBeNull();
+  filling.close();
+  await perform(() => letIoRun(5));
+  await open();
+  await answerAll({ b1_1: 'no', b1_2: 'no', b2_3: 'no' });
+  // Finished within the same second as the first: the server lists the first report
+  // for this checklist, inspector and second.
+  jest.setSystemTime(Date.parse(first.completed_at!));
+  server.fault('POST', REPORTS, { drop: true, times: 1 });
+  await finish();
+
+  const reports = storedReports();
+  const named = reports.map((r) => r.server_report_id);
+  expect(new Set(named).size).toBe(reports.length);
+  const held = new Map(reportModel(server).reports.map((r) => [String(r.id), r]));
+  for (const report of reports) {
+    const onServer = held.get(String(report.server_report_id));
+    expect((onServer?.answers as Record<string, { answer: unknown }>)['1'].answer).toBe(
+      report.answers?.b1_1,
+    );
+  }
+  expect(lastAlert()?.title).toBe('Проверка завершена!');
 });

@@ -161,7 +161,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('after a change of user the previous user’s data is gone; the task checklist cache and tokens stay', async () => {
+test('after a change of user the previous user’s data is gone, the session and the task checklist cache with it', async () => {
   await fillThePhone();
   const photo = `${documentDirectory}checklist_photos/compressed_1.jpg`;
 
@@ -202,8 +202,11 @@ test('after a change of user the previous user’s data is gone; the task checkl
   ]) {
     expect(kv).not.toHaveProperty([key]);
   }
-  expect(kv['task_checklist_v1:5']).toBeDefined();
-  expect(__secureSnapshot()).toMatchObject({ authToken: 'access', refreshToken: 'refresh' });
+  // Every entry the stored-keys list gives the user goes, the cache and the tokens too;
+  // the next user's session is stored right after.
+  expect(kv['task_checklist_v1:5']).toBeUndefined();
+  expect(__secureSnapshot().authToken).toBeUndefined();
+  expect(__secureSnapshot().refreshToken).toBeUndefined();
   // Journal mode and the worker entries were the previous master's.
   expect(__secureSnapshot().journal_mode_token).toBeUndefined();
   expect(__secureSnapshot().journal_mode_user_id).toBeUndefined();
@@ -211,7 +214,7 @@ test('after a change of user the previous user’s data is gone; the task checkl
   expect(console.log).toHaveBeenCalledWith('All local data cleared');
 });
 
-test('every mirrored report id is removed as "REPORT_" + id', async () => {
+test('every report key is removed, mirrored or not', async () => {
   await AsyncStorage.multiSet([
     ['OFFLINE_REPORTS_LIST', '["a","b"]'],
     ['REPORT_a', '{"id":"a"}'],
@@ -223,36 +226,39 @@ test('every mirrored report id is removed as "REPORT_" + id', async () => {
   await clearAllLocalData();
 
   const keys = removal.mock.calls.find((call) => call[0].includes('userId'))![0];
-  expect(keys.slice(-2)).toEqual(['REPORT_a', 'REPORT_b']);
-  expect(keys.slice(0, 17)).toEqual([
-    'currentUser',
-    'OFFLINE_REPORTS_LIST',
-    '@template_ids',
-    '@last_template_sync',
-    'pending_template_changes',
-    '@offline_templates',
-    '@offline_templates_metadata',
-    '@checklist_app_tasks',
-    'task_changes',
-    'task_changes_server_ids',
-    'audit_changes',
-    'template_changes',
-    'last_sync_time',
-    'last_sync_error',
-    'reports_db_version',
-    'versioning_migration_version',
-    'userId',
-  ]);
-  expect(__kvSnapshot()).toEqual({ REPORT_c: '{"id":"c"}', photo_upload_queue: '[]' });
+  expect(keys).toEqual(expect.arrayContaining(['REPORT_a', 'REPORT_b', 'REPORT_c']));
+  expect(keys).toEqual(
+    expect.arrayContaining([
+      'currentUser',
+      'OFFLINE_REPORTS_LIST',
+      '@template_ids',
+      '@last_template_sync',
+      'pending_template_changes',
+      '@offline_templates',
+      '@offline_templates_metadata',
+      '@checklist_app_tasks',
+      'task_changes',
+      'task_changes_server_ids',
+      'audit_changes',
+      'template_changes',
+      'last_sync_time',
+      'last_sync_error',
+      'reports_db_version',
+      'versioning_migration_version',
+      'userId',
+      '@report_photo_handovers',
+    ]),
+  );
+  expect(__kvSnapshot()).toEqual({});
 });
 
-test('a mirror list that does not parse removes no "REPORT_" key and raises nothing', async () => {
+test('a mirror list that does not parse raises nothing, and the report keys still go', async () => {
   await AsyncStorage.multiSet([
     ['OFFLINE_REPORTS_LIST', '["a",'],
     ['REPORT_a', '{"id":"a"}'],
   ]);
   await expect(clearAllLocalData()).resolves.toBeUndefined();
-  expect(__kvSnapshot()).toEqual({ REPORT_a: '{"id":"a"}', photo_upload_queue: '[]' });
+  expect(__kvSnapshot()).toEqual({});
   expect(console.log).toHaveBeenCalledWith('All local data cleared');
 });
 
@@ -287,10 +293,28 @@ test('what has not reached the server is counted before a wipe', async () => {
     pendingTaskChanges: 1,
     workerEntries: 1,
     workerEntryPhotos: 1,
-    total: 7,
+    reportHandoverPhotos: 0,
+    journalTaskEntries: 1,
+    journalHandoverPhotos: 0,
+    total: 8,
   });
 });
 
 test('an empty phone has nothing unsent', async () => {
   expect((await countUnsentLocalData()).total).toBe(0);
+});
+
+test('a sent report’s unfinished photo hand-over is counted before a wipe and goes with it', async () => {
+  await AsyncStorage.setItem(
+    '@report_photo_handovers',
+    JSON.stringify([
+      { localId: 'r-2', serverId: '77', photos: { '1_2': ['file:///a.jpg', 'file:///b.jpg'] } },
+    ]),
+  );
+  const counts = await countUnsentLocalData();
+  expect(counts.reportHandoverPhotos).toBe(2);
+  expect(counts.total).toBe(2);
+
+  await clearAllLocalData();
+  expect(__kvSnapshot()).not.toHaveProperty(['@report_photo_handovers']);
 });

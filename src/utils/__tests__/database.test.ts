@@ -81,7 +81,7 @@ test('a new install gets every table and index, with no error and no column adde
   ]);
   expect(columnsOf('contractors_local')).toHaveLength(7);
   expect(columnsOf('sync_metadata')).toHaveLength(3);
-  expect(columnsOf('checklist_progress')).toHaveLength(10);
+  expect(columnsOf('checklist_progress')).toHaveLength(11);
   const raw = __rawDatabase('checklist_app.db');
   const indexes = raw
     .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")
@@ -129,6 +129,11 @@ test('a file from an earlier version gains the missing columns, with defaults in
     INSERT INTO departments_local (id, name, code, level) VALUES (7, 'Цех № 3', 'C3', 'department');
     CREATE TABLE users_local (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position TEXT, role TEXT, updated_at TEXT);
     INSERT INTO users_local (id, name) VALUES (5, 'Петров Пётр');
+    CREATE TABLE checklist_progress (id INTEGER PRIMARY KEY AUTOINCREMENT,
+      checklist_id TEXT NOT NULL UNIQUE, user_answers TEXT, user_photos TEXT, user_comments TEXT,
+      created_tasks TEXT, current_block_index INTEGER DEFAULT 0, status TEXT DEFAULT 'not_started',
+      progress_percentage INTEGER DEFAULT 0, timestamp INTEGER);
+    INSERT INTO checklist_progress (checklist_id, user_answers) VALUES ('tpl-1', '{}');
   `);
   raw.close();
   const db = freshProcess();
@@ -137,9 +142,14 @@ test('a file from an earlier version gains the missing columns, with defaults in
   const check = __rawDatabase('checklist_app.db');
   const department = check.prepare('SELECT * FROM departments_local WHERE id = 7').get();
   const user = check.prepare('SELECT * FROM users_local WHERE id = 5').get();
+  const progress = check
+    .prepare("SELECT * FROM checklist_progress WHERE checklist_id = 'tpl-1'")
+    .get();
   check.close();
   expect(department).toMatchObject({ is_archived: 0, archived_at: null, deleted_at: null });
   expect(user).toMatchObject({ is_active: 1, department_id: null });
+  // A row kept before rows named their draft names none.
+  expect(progress).toMatchObject({ report_id: null });
   expect(log).toHaveBeenCalledWith('Добавлена колонка is_archived в departments_local');
 });
 

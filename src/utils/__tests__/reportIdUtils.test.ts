@@ -1,4 +1,8 @@
+import { createHash } from 'crypto';
+import * as Crypto from 'expo-crypto';
+
 import { generateIdempotencyKey, getNumericChecklistId } from '../reportIdUtils';
+import { sha256Hex } from '../sha256';
 
 describe('the server template id of a checklist', () => {
   test.each([
@@ -50,5 +54,32 @@ describe('the idempotency key of a report', () => {
       keys.add(next);
     }
     expect(keys.size).toBe(200);
+  });
+});
+
+describe('SHA-256, the same on every platform', () => {
+  test.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('the known vector of %p', (text, digest) => {
+    expect(sha256Hex(text)).toBe(digest);
+  });
+
+  test('texts outside ASCII are hashed as their UTF-8 bytes', () => {
+    const text = 'Проверка №5 — склад';
+    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
+  test('a browser without crypto.subtle still gives the same key', async () => {
+    // A page served over plain http from another address than localhost has no
+    // crypto.subtle, and the platform digest fails there.
+    const digest = jest
+      .spyOn(Crypto, 'digestStringAsync')
+      .mockRejectedValue(new Error('crypto.subtle is undefined'));
+    try {
+      expect(await generateIdempotencyKey(12, 7, 'r1')).toBe('report_coegpaijeqz185gtblrcyc28c');
+    } finally {
+      digest.mockRestore();
+    }
   });
 });

@@ -132,11 +132,13 @@ describe('saving', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  test('a template without an id ends a bulk save: earlier rows stay, the id list is untouched', async () => {
+  test('a list with a template without an id is refused whole: no row, the id list untouched', async () => {
+    await store.saveTemplate(tpl(5));
+    const before = await storedIds();
     const broken = { title: 'Без id' } as unknown as ChecklistTemplate;
     expect(await store.saveTemplates([tpl(1), broken, tpl(3)])).toBe(false);
-    expect(rows().map((r) => r.id)).toEqual(['1']);
-    expect(await storedIds()).toBeNull();
+    expect(rows().map((r) => r.id)).toEqual(['5']);
+    expect(await storedIds()).toEqual(before);
     expect(errors).toHaveBeenCalledWith('Ошибка сохранения шаблонов:', expect.any(Error));
   });
 
@@ -222,6 +224,26 @@ describe('reading', () => {
     expect(errors).toHaveBeenCalledWith('Шаблон 1 поврежден и пропущен:', expect.any(SyntaxError));
     store = nextRun();
     expect(await store.getTemplate('1')).toBeNull();
+  });
+
+  // What the store gives for rows that hold JSON but no template: nothing, each row alone.
+  test.each<[string, string]>([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a list', '[{"id":1}]'],
+    ['a text', '"шаблон"'],
+    ['a record without id', '{"title":"Без id"}'],
+    ['a record whose id is a record', '{"id":{}}'],
+  ])('a row holding %s is skipped and logged; the others are listed', async (_, json) => {
+    await store.saveTemplates([tpl(1, { category_id: 2 }), tpl(2, { category_id: 2 })]);
+    rawRun('UPDATE templates SET template_data = ? WHERE id = ?', json, '1');
+    store = nextRun();
+    expect((await store.getAllTemplates()).map((t) => t.id)).toEqual([2]);
+    expect((await store.getTemplatesByCategory(2)).map((t) => t.id)).toEqual([2]);
+    expect(errors).toHaveBeenCalledWith('Шаблон 1 поврежден и пропущен:', 'в строке не шаблон');
+    store = nextRun();
+    expect(await store.getTemplate('1')).toBeNull();
+    expect((await store.getTemplate('2'))?.id).toBe(2);
   });
 
   test('ids read from the key-value store; a value that is not a list is rebuilt from the table', async () => {
@@ -320,10 +342,9 @@ describe('deleting and cleaning up', () => {
     const tick = () => new Promise((r) => setImmediate(r));
 
     const saving = store.saveTemplate(tpl(3));
-    while (!rows().some((row) => row.id === '3')) await tick();
+    for (let i = 0; i < 20; i += 1) await tick();
     const clearing = store.clearAllTemplates();
-    while (rows().length > 0) await tick();
-    await tick();
+    for (let i = 0; i < 20; i += 1) await tick();
     release();
     await Promise.all([busy, saving, clearing]);
 
@@ -439,15 +460,14 @@ describe('the legacy import', () => {
     expect((await store.getTemplate('4'))!.id).toBe(4);
   });
 
-  test('the import is marked done once it went through, and not when a save failed', async () => {
+  test('the import is marked done once it went through, an entry that is no template skipped', async () => {
     expect(await store.isLegacyImportDone()).toBe(false);
-    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3']));
+    await AsyncStorage.setItem('@template_ids', JSON.stringify(['3', '4']));
     await AsyncStorage.setItem('template_3', JSON.stringify({ title: 'Без идентификатора' }));
-    await store.migrateTemplatesFromKeyValueStore();
-    expect(await store.isLegacyImportDone()).toBe(false);
-    await AsyncStorage.setItem('template_3', JSON.stringify(tpl(3)));
-    await store.migrateTemplatesFromKeyValueStore();
+    await AsyncStorage.setItem('template_4', JSON.stringify(tpl(4)));
+    expect(await store.migrateTemplatesFromKeyValueStore()).toBe(1);
     expect(await store.isLegacyImportDone()).toBe(true);
+    expect(rows().map((r) => r.id)).toEqual(['4']);
   });
 });
 

@@ -187,8 +187,8 @@ test('typed texts are stored whole; "Н/П" typed is text, not the mark', async 
   ]);
   expect(screen.getByTestId('header-text-f7').props.value).toBe('Н/П');
   expect(screen.queryByTestId('header-na-f7')).toBeNull();
-  expect(screen.getByTestId('header-skip-f7').props.accessibilityState).toEqual({
-    selected: false,
+  expect(screen.getByTestId('header-skip-f7').props.accessibilityState).toMatchObject({
+    checked: false,
   });
 });
 
@@ -209,4 +209,15 @@ test('manual fields show under the default title when the header block has no fi
 test('a checklist without header or manual fields shows nothing', () => {
   show(checklist({ header_block: undefined, manualFields: [] }));
   expect(screen.queryByTestId('header-block-fields')).toBeNull();
+});
+
+test('a typed field holding several lines shows each of them, and keeps doing so while edited', () => {
+  show(checklist(), { f7: 'Мощность, МВт: 12.5\nГод ввода: 1984' });
+  const input = screen.getByTestId('header-text-f7');
+  expect(input.props).toMatchObject({ multiline: true, numberOfLines: 2 });
+  expect(input.props.value).toBe('Мощность, МВт: 12.5\nГод ввода: 1984');
+
+  fireEvent.changeText(input, 'Мощность, МВт: 12.5');
+  expect(screen.getByTestId('header-text-f7').props.multiline).toBe(true);
+  expect(screen.getByTestId('header-text-f6').props.multiline).toBe(false);
 });

@@ -3,7 +3,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CHECKLIST_COLORS } from '../../../config/themeColors';
+import { CHECKLIST_COLORS, WARNING_TEXT } from '../../../config/themeColors';
 import { alerts, lastAlert } from '../../../../test/standins/alert';
 import { __resetFiles } from '../../../../test/standins/expo-file-system-legacy';
 import {
@@ -56,7 +56,8 @@ function releaseSlider(value: number) {
 }
 
 function selected(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  // Answers are radio buttons and options check boxes: their state is "checked".
+  return screen.getByTestId(testID).props.accessibilityState?.checked === true;
 }
 
 beforeEach(() => __resetFiles());
@@ -111,6 +112,25 @@ describe('the answer control follows the field', () => {
 });
 
 describe('answer buttons', () => {
+  test('a screen reader finds each answer by its Russian name, as a radio button, and hears which is chosen', () => {
+    card({}, { onTaskCreate: jest.fn(), initialValue: 'acceptable' });
+    for (const name of ['Да', 'Нет', 'Н/П', 'допустимо, но требует внимания']) {
+      expect(screen.getByRole('radio', { name })).toBeTruthy();
+    }
+    expect(screen.getByRole('radio', { name: 'допустимо, но требует внимания' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Да' })).not.toBeChecked();
+    for (const name of ['Комментарий', 'Сделать фото', 'Создать задачу']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
+  test('the warning answer draws its words in a darker shade than its yellow', () => {
+    card({});
+    const label = screen.getByText('допустимо, но требует внимания');
+    expect(StyleSheet.flatten(label.props.style).color).toBe(WARNING_TEXT);
+    expect(colourOf('answer-acceptable')).toBeUndefined();
+  });
+
   test('a press stores the value and pressing it again keeps it', () => {
     const { onChange } = card({});
     fireEvent.press(screen.getByTestId('answer-no'));

@@ -8,10 +8,15 @@ import { TokenManager } from '../../../services/TokenManager';
 import { uploadQueue } from '../../../services/uploadQueue';
 import { enqueueJournalPhotos } from '../../../screens/JournalEntryScreen';
 import {
+  answerOf,
   buildEntryValues,
+  EMPTY_ANSWER,
   formProgress,
   toggleMultichoice,
+  type AnswerMap,
+  type ColumnAnswer,
 } from '../../../screens/journalEntryForm';
+import { setOwnEntry } from '../../../utils/ownEntries';
 import { filterEntriesByPeriod } from '../../../screens/journalArchive';
 import { buildChangedValues } from '../../../screens/JournalEntryDetailScreen';
 import type { JournalColumn, JournalEntryRecord } from '../../../services/journalService';
@@ -146,13 +151,11 @@ describe('the archive', () => {
   });
 
   test('labels of stored answers, and a null value left out of a change', () => {
-    expect(['yes', 'not_applicable', 'acceptable', null, 'текст'].map(formatAnswerValue)).toEqual([
-      'Да',
-      'Н/Д',
-      'Приемлемо',
-      '-',
-      'текст',
-    ]);
+    expect(
+      ['yes', 'not_applicable', 'acceptable', null, 'текст', 7, { a: 1 }, 'constructor'].map(
+        formatAnswerValue,
+      ),
+    ).toEqual(['Да', 'Н/Д', 'Приемлемо', '-', 'текст', '7', '—', 'constructor']);
     const stored = {
       ...entry(1),
       values: [{ column_id: 9, value: null, comment: null }],
@@ -233,4 +236,24 @@ describe('photo hand-off', () => {
     expect(result).toEqual({ queued: 0, skipped: 3 });
     expect(await uploadQueue.getAllTasks()).toEqual([]);
   });
+});
+
+describe('columns whose ids are names of object members', () => {
+  test.each(['constructor', '__proto__', 'toString'])(
+    'a column "%s": its answer is its own, and its photos go to the queue',
+    (id) => {
+      const columns = [
+        { id, title: 'Фото', column_type: 'photo', order: 1 },
+      ] as unknown as Parameters<typeof buildEntryValues>[0];
+      expect(answerOf({} as AnswerMap, id as unknown as number)).toBe(EMPTY_ANSWER);
+      const answers = {} as AnswerMap;
+      setOwnEntry(answers as unknown as Record<string, ColumnAnswer>, id, {
+        value: '',
+        comment: '',
+        photo_uris: ['file:///a.jpg'],
+      });
+      const { photosByColumn } = buildEntryValues(columns, answers);
+      expect(Object.entries(photosByColumn)).toEqual([[id, ['file:///a.jpg']]]);
+    },
+  );
 });

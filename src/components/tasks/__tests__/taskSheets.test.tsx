@@ -20,6 +20,7 @@ import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { networkService } from '../../../services/networkService';
 import { syncService } from '../../../services/syncService';
 import { TokenManager } from '../../../services/TokenManager';
+import { saveTask } from '../../../utils/taskStorage';
 import { TaskCompletionModal } from '../TaskCompletionModal';
 import { TaskRejectionModal } from '../TaskRejectionModal';
 
@@ -112,13 +113,42 @@ describe('completion sheet', () => {
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
   });
 
+  test('a completion the network fails on the way waits in the journal, as a status change does', async () => {
+    server.fault('PUT', '/api/v1/tasks/:id', { drop: true, times: 1 });
+    const { onComplete, onClose } = completion();
+    await press('task-completion-camera');
+    fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+    await press('task-completion-confirm');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(onComplete).toHaveBeenCalledWith('completed');
+    expect(alerts()).toEqual([]);
+    const waiting = await syncService.getTaskChangeTracker().getUnsyncedChanges();
+    expect(waiting.map((c) => (c.data as { status: string }).status)).toEqual(['completed']);
+    await syncService.syncTasks();
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.status).toBe('completed');
+  });
+
+  test('a task made on the phone and created meanwhile gets its photos and status under its server id', async () => {
+    await saveTask({ id: -5, title: 'Проверить огнетушители', status: 'pending' });
+    await syncService.syncTasks();
+    const onComplete = jest.fn();
+    render(<TaskCompletionModal visible taskId={-5} onClose={jest.fn()} onComplete={onComplete} />);
+    await press('task-completion-camera');
+    fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
+    await press('task-completion-confirm');
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith('completed'));
+    expect(server.requestsTo('/api/v1/tasks/1000/photos', 'POST')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/tasks/1000', 'PUT')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path.includes('/tasks/-5'))).toEqual([]);
+  });
+
   test('closing forgets what was sent: the next completion sends its photos anew', async () => {
-    server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, times: 1 });
     completion();
     await press('task-completion-camera');
     fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
     await press('task-completion-confirm');
-    expect(lastAlert()?.title).toBe('Ошибка');
+    expect(lastAlert()?.title).toBe('Изменение не принято');
     expect(server.requestsTo(PHOTOS, 'POST')).toHaveLength(1);
     await press('task-completion-close');
     await press('task-completion-camera');
@@ -151,10 +181,10 @@ describe('completion sheet', () => {
     beforeEach(() => __writeFile(photo, 4096));
 
     test('the sheet shown for the next task sends the photo for it', async () => {
-      server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
+      server.fault('PUT', '/api/v1/tasks/:id', { status: 403, times: 1 });
       const view = render(sheet(1));
       await complete();
-      expect(lastAlert()?.title).toBe('Ошибка');
+      expect(lastAlert()?.title).toBe('Изменение не принято');
 
       view.rerender(sheet(3));
       await press('task-completion-confirm');
@@ -162,22 +192,39 @@ describe('completion sheet', () => {
       expect(sentFor(3)[0].photo_uris).toEqual([expect.stringContaining('/media/tasks/3/')]);
     });
 
-    test('what a closed sheet was still sending is forgotten', async () => {
+    test("a closed sheet's loop stops: it completes nothing and leaves the next sheet alone", async () => {
       server.fault('POST', PHOTOS, { delayMs: 200, times: 1 });
-      server.fault('PUT', '/api/v1/tasks/:id', { status: 500, times: 1 });
-      const view = render(sheet(1));
+      const closeFirst = jest.fn();
+      const view = render(
+        <TaskCompletionModal visible taskId={1} onClose={closeFirst} onComplete={jest.fn()} />,
+      );
       pickSame();
       await press('task-completion-camera');
       fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Готово');
       fireEvent.press(screen.getByTestId('task-completion-confirm'));
       await waitFor(() => expect(server.requestsTo(PHOTOS, 'POST')).toHaveLength(1));
       await press('task-completion-close');
-      // The loop of the closed sheet ends on its own, its completion refused.
-      await waitFor(() => expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1));
-      await waitFor(() => expect(lastAlert()?.title).toBe('Ошибка'));
+      expect(closeFirst).toHaveBeenCalledTimes(1);
 
-      view.rerender(sheet(3));
-      await complete();
+      // Opened for another task while the first loop's photo is still on its way.
+      const closeNext = jest.fn();
+      view.rerender(
+        <TaskCompletionModal visible taskId={3} onClose={closeNext} onComplete={jest.fn()} />,
+      );
+      pickSame();
+      await press('task-completion-camera');
+      fireEvent.changeText(screen.getByTestId('task-completion-comment'), 'Для задачи 3');
+      // The first loop's photo is answered (after 200 ms) and its loop runs out.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+      expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(0);
+      expect(closeFirst).toHaveBeenCalledTimes(1);
+      expect(closeNext).not.toHaveBeenCalled();
+      expect(screen.getByTestId('task-completion-comment').props.value).toBe('Для задачи 3');
+      expect(screen.getByTestId('task-completion-photo-0')).toBeTruthy();
+      expect(alerts()).toEqual([]);
+
+      await press('task-completion-confirm');
       expect(server.requestsTo('/api/v1/tasks/3/photos', 'POST')).toHaveLength(1);
       expect(sentFor(3)[0].photo_uris).toEqual([expect.stringContaining('/media/tasks/3/')]);
     });
@@ -298,7 +345,10 @@ describe('rejection sheet', () => {
     const { onRejected } = rejection();
     fireEvent.changeText(screen.getByTestId('task-rejection-reason'), 'причина');
     await press('task-rejection-confirm');
-    expect(lastAlert()).toMatchObject({ title: 'Ошибка', message: 'HTTP Error: 400 - нельзя' });
+    expect(lastAlert()).toMatchObject({
+      title: 'Изменение не принято',
+      message: expect.stringMatching(/^Сервер не принял изменение задачи №1: отклонение\./),
+    });
     expect(onRejected).not.toHaveBeenCalled();
     expect(screen.getByTestId('task-rejection-reason').props.value).toBe('причина');
   });

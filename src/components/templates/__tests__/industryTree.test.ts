@@ -105,3 +105,52 @@ describe('which templates of a library page a category keeps', () => {
     expect(filterTemplatesByIndustry(page, industry, subcategory).map((t) => t.id)).toEqual(ids);
   });
 });
+
+// What the tree gives for odd elements of the three server lists: each element is judged
+// alone, so one of them never replaces the tree with the fallback rows.
+describe('odd elements of the structure', () => {
+  const odd = <T>(list: unknown[]) => list as T[];
+  test.each<[string, unknown[], unknown[], unknown[], unknown[]]>([
+    [
+      'a null category',
+      [null, { id: 5, name: 'Склады' }],
+      [],
+      [],
+      [{ id: '5', name: 'Склады', count: 0, subcategories: [] }],
+    ],
+    [
+      'a subcategory name that is a record, and a null subcategory',
+      [{ id: 5, name: 'Склады' }],
+      [null, { id: 51, name: { ru: 'Стеллажи' }, category_id: 5 }],
+      [],
+      [{ id: '5', name: 'Склады', count: 0, subcategories: [{ id: '51', name: '', count: 0 }] }],
+    ],
+    [
+      'a category name that is a number',
+      [{ id: 5, name: 12 }],
+      [{ id: 51, name: 3, category_id: 5 }],
+      [],
+      [{ id: '5', name: '12', count: 0, subcategories: [{ id: '51', name: '3', count: 0 }] }],
+    ],
+    [
+      'null templates and a null link',
+      [{ id: 5, name: 'Склады' }],
+      [],
+      [null, { id: 1, industry_links: [null, { category_id: 5 }] }, 7],
+      [{ id: '5', name: 'Склады', count: 1, subcategories: [] }],
+    ],
+  ])('%s', (_case, cats, subs, tpls, rows) => {
+    const tree = buildIndustryTree(
+      odd<IndustryCategory>(cats),
+      odd<IndustrySubcategory>(subs),
+      odd<ChecklistTemplate>(tpls),
+    );
+    expect(tree.slice(1)).toEqual(rows);
+    expect(tree[0]).toEqual({
+      id: 'all',
+      name: 'Все шаблоны',
+      count: tpls.filter((t) => t !== null && typeof t === 'object').length,
+      subcategories: [],
+    });
+  });
+});

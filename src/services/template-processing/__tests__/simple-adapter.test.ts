@@ -525,12 +525,10 @@ describe('failures', () => {
     ['without an id', { title: 'Без id', blocks: [] }],
     ['with a block without an id', { id: 1, blocks: [{ title: 'Проверка', items: [] }] }],
     ['with a question without an id', { id: 1, blocks: [{ id: 1, items: [{ title: 'Вопрос' }] }] }],
-    ['with a null block', { id: 1, blocks: [null] }],
-    ['with a null question', { id: 1, blocks: [{ id: 1, items: [null] }] }],
-    [
-      'with a null option',
-      { id: 1, blocks: [{ id: 1, items: [{ id: 1, type: 'choice', options: [null] }] }] },
-    ],
+    ['with a question whose id is a record', { id: 1, blocks: [{ id: 1, items: [{ id: {} }] }] }],
+    ['with blocks that are a record', { id: 1, blocks: { id: 1 } }],
+    ['that is null', null],
+    ['that is a list', [{ id: 1, blocks: [] }]],
   ])('a template %s cannot be converted', async (_case, t) => {
     await expect(createChecklistFromTemplateData(t as ChecklistTemplate)).rejects.toBeInstanceOf(
       Error,
@@ -541,7 +539,141 @@ describe('failures', () => {
     const blocks: TemplateBlock[] = [{ id: 1, title: 'Информация об объекте', items: [{}] }];
     await expect(createChecklistFromTemplateData(template({ blocks }))).resolves.toBeDefined();
   });
+});
 
+// What the conversion gives for odd values of the server: elements of its lists that are
+// not records are left out, and every text the filling screen shows is text.
+describe('odd values of the server', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  const odd = (extra: Record<string, unknown>) => template(extra as Partial<ChecklistTemplate>);
+
+  test.each<
+    [string, Record<string, unknown>, (c: Awaited<ReturnType<typeof convert>>) => unknown, unknown]
+  >([
+    ['a title that is a record', { title: { ru: 'Склад' } }, (c) => c.name, ''],
+    ['a title that is a number', { title: 12 }, (c) => c.name, '12'],
+    ['a description that is a list', { description: ['a'] }, (c) => c.description, undefined],
+    [
+      'tags holding null and a number',
+      { tags: [null, 'склад', 3] },
+      (c) => c.categories,
+      ['склад', '3'],
+    ],
+    [
+      'an industry that is a record',
+      { industry: { id: 1 } },
+      (c) => [c.categories, c.section, c.industry],
+      [['Прочее'], 'Прочее', undefined],
+    ],
+    ['a version that is a record', { version: { major: 2 } }, (c) => c.version, '1.0'],
+    [
+      'blocks holding null, a number and a text',
+      { blocks: [null, 3, 'x', { id: 1, items: [] }] },
+      (c) => c.blocks!.map((b) => b.id),
+      ['1'],
+    ],
+    [
+      'a question title that is a record',
+      { blocks: [{ id: 1, items: [{ id: 2, title: { text: 'Вопрос' }, type: 'question' }] }] },
+      (c) => [c.blocks![0].fields[0].text, c.blocks![0].fields[0].placeholder],
+      [undefined, undefined],
+    ],
+    [
+      'a question title that is a number',
+      { blocks: [{ id: 1, items: [{ id: 2, title: 7 }] }] },
+      (c) => c.blocks![0].fields[0].text,
+      '7',
+    ],
+    [
+      'a question type that is a record',
+      { blocks: [{ id: 1, items: [{ id: 2, type: { kind: 'x' } }] }] },
+      (c) => [c.blocks![0].fields[0].type, c.blocks![0].fields[0].element_type],
+      ['text', 'input'],
+    ],
+    [
+      'a block title that is a number',
+      { blocks: [{ id: 1, title: 5, items: [{ id: 2 }] }] },
+      (c) => [c.blocks![0].title, c.blocks![0].fields[0].section],
+      ['5', '5'],
+    ],
+    [
+      'a block title that is a record',
+      { blocks: [{ id: 1, title: { a: 1 }, description: { b: 2 }, items: [{ id: 2 }] }] },
+      (c) => [c.blocks![0].title, c.blocks![0].description, c.blocks![0].fields[0].section],
+      [undefined, undefined, 'Блок 1'],
+    ],
+    [
+      'items holding null and a list',
+      { blocks: [{ id: 1, items: [null, [], { id: 2 }] }] },
+      (c) => c.blocks![0].fields.map((f) => f.id),
+      ['2'],
+    ],
+    [
+      'options holding null and a text',
+      {
+        blocks: [
+          {
+            id: 1,
+            items: [{ id: 2, type: 'choice', options: [null, 'x', { text: 'Да' }, { text: {} }] }],
+          },
+        ],
+      },
+      (c) => c.blocks![0].fields[0].options,
+      ['x', 'Да', ''],
+    ],
+    [
+      'an order that is a text',
+      {
+        blocks: [
+          {
+            id: 1,
+            order: 'первый',
+            items: [
+              { id: 2, order: {} },
+              { id: 3, order: -1 },
+            ],
+          },
+        ],
+      },
+      (c) => [c.blocks![0].order, c.blocks![0].fields.map((f) => f.id)],
+      [1, ['3', '2']],
+    ],
+    [
+      'a header block whose fields hold null and a record title',
+      { header_block: { title: 3, icon: {}, fields: [null, { id: 'f', title: { x: 1 } }] } },
+      (c) => c.header_block,
+      {
+        title: '3',
+        icon: 'location-outline',
+        fields: [{ id: 'f', text: '', type: 'text', required: false, order: 0 }],
+      },
+    ],
+    ['a header block that is a text', { header_block: 'шапка' }, (c) => c.header_block, undefined],
+    [
+      'a header-like block title that is a record',
+      { blocks: [{ id: 1, title: { t: 'Объект' }, items: [{ id: 2, text: ['Объект'] }] }] },
+      (c) => [c.header_block, c.blocks!.length],
+      [undefined, 1],
+    ],
+  ])('a template with %s', async (_case, extra, read, expected) => {
+    expect(read(await convert(odd(extra)))).toEqual(expected);
+  });
+
+  const convert = (t: ChecklistTemplate) => createChecklistFromTemplateData(t);
+
+  test('a skipped element is logged', async () => {
+    await convert(template({ blocks: [null] }));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[SimpleAdapter] Пропущен блок шаблона, не являющийся записью:',
+      0,
+    );
+  });
+});
+
+describe('refusals', () => {
   test('direct processing of template data is refused', async () => {
     await expect(simpleTemplateAdapter.processTemplateToChecklist({})).rejects.toThrow(
       'Direct template data processing not implemented in simple adapter. Use loadAndProcessTemplate instead.',

@@ -192,6 +192,14 @@ describe('the reduced checklist of the industry category screen', () => {
     expect(reduced).not.toHaveProperty('subcategory_id');
   });
 
+  test('a name and a title that are records give "Без названия"', async () => {
+    templateModel(server).templates.push({ id: 14, title: { ru: 'Склад' }, blocks: [] } as never);
+
+    const reduced = await service.createChecklistFromTemplate('14', { ru: 'Склад' } as never);
+
+    expect(reduced.name).toBe('Без названия');
+  });
+
   test('every opening of one template gives the same id', async () => {
     const first = await service.createChecklistFromTemplate('101', 'Обход');
     const second = await service.createChecklistFromTemplate('101', 'Обход');
