@@ -836,10 +836,19 @@ function setNetwork(to: 'off' | 'wifi' | 'cellular'): void {
   }
 }
 
-async function resendUnsent(app: App): Promise<void> {
+async function resendUnsent(run: Run): Promise<void> {
+  const app = run.app!;
   for (const report of await alive(app, () => app.reports.getAllFullReports())) {
     if (report.status !== 'completed' || report.server_id || !report.id) continue;
-    await perform(app, () => settle(app.submission.retryReportSubmission(report.id!)));
+    let result: { otherVersionStands?: boolean } | undefined;
+    await perform(app, async () => {
+      result = await settle(app.submission.retryReportSubmission(report.id!));
+    });
+    if (result?.otherVersionStands) {
+      // The server holds an earlier version: the last one finished waits as a draft.
+      const index = CHECKLISTS.findIndex((c) => c.id === report.checklist_id);
+      run.entered.delete(index);
+    }
   }
 }
 
@@ -1181,7 +1190,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
     }
     case 'resend':
       if (!firstUserIn) return;
-      await resendUnsent(app);
+      await resendUnsent(run);
       return;
     case 'task': {
       if (!firstUserIn) return;
@@ -1289,7 +1298,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       __setNetworkState(NETWORK_OFFLINE);
       __allowKvWrites(step.writes);
       try {
-        await resendUnsent(app);
+        await resendUnsent(run);
       } finally {
         __allowKvWrites(null);
       }
@@ -1330,16 +1339,21 @@ async function afterFinish(run: Run, checklist: number, filling: Filling): Promi
   const app = run.app!;
   await noteFinishedReports(run);
   if (filling.logic.checklistStatus !== 'completed') return;
-  // The finish went on in the filling's draft: none is left beside the report.
   const drafts = (await alive(app, () => app.reports.getAllFullReports())).filter(
     (r) => r.checklist_id === CHECKLISTS[checklist].id && r.status !== 'completed',
   );
-  expect(drafts.map((r) => r.id)).toEqual([]);
   if (alertModule.lastAlert()?.title === 'Отчет уже на сервере') {
-    // The server kept the version sent first; the changes wait in the checklist.
+    // The server kept the version sent first: it stands on the phone, and the changes
+    // wait in a draft of the checklist.
+    const { answers, comments } = filling.logic.userData;
+    expect(drafts.map((r) => ({ answers: r.answers, comments: r.comments }))).toEqual([
+      { answers, comments },
+    ]);
     run.entered.delete(checklist);
     return;
   }
+  // The finish went on in the filling's draft: none is left beside the report.
+  expect(drafts.map((r) => r.id)).toEqual([]);
   noteEntered(run, checklist, filling);
   run.entered.get(checklist)!.finished = true;
 }
@@ -1398,7 +1412,7 @@ async function drain(run: Run): Promise<void> {
     // The first user comes back to finish the day, as the phone's owner would.
     await signInStep(run, 1, true);
   }
-  if (run.user === FIRST_USER.id) await resendUnsent(app);
+  if (run.user === FIRST_USER.id) await resendUnsent(run);
   await noteClosings(run);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
   for (let spent = 0; spent < 900000; spent += 10000) {
@@ -1579,7 +1593,12 @@ interface Taken {
   status: string;
   /** Its answer never reached the app that sent it (killed, given up, held too long). */
   unanswered: boolean;
+  /** The server held it past the client's limit: the phone gave up on it meanwhile. */
+  givenUp: boolean;
 }
+
+/** How long the client waits for an answer: a request held back longer lost its answer. */
+const CLIENT_LIMIT_MS = 30000;
 
 /** The changes of a task the server applied, in the order it applied them. */
 function changesTaken(run: Run, id: number): Taken[] {
@@ -1598,7 +1617,12 @@ function changesTaken(run: Run, id: number): Taken[] {
     }
     if (status === undefined) continue;
     const number = String(r.headers['x-fault-request'] ?? '');
-    taken.push({ status, unanswered: !run.answered.has(number) });
+    const unanswered = !run.answered.has(number);
+    taken.push({
+      status,
+      unanswered,
+      givenUp: unanswered && (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS,
+    });
   }
   return taken;
 }
@@ -1616,7 +1640,14 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
     const known = memo.get(key);
     if (known !== undefined) return known;
     let ok = false;
-    if (i === made.length) ok = j === taken.length;
+    // A change the phone gave up on may land late, after later changes: updates carry no
+    // version, as the README says. Its copy is one the user made before.
+    const lateCopy =
+      j < taken.length &&
+      taken[j].givenUp &&
+      made.slice(0, i).some((c) => c.status === taken[j].status);
+    if (lateCopy && fits(i, j + 1)) ok = true;
+    else if (i === made.length) ok = j === taken.length;
     else {
       if (!made[i].sure && fits(i + 1, j)) ok = true;
       else if (j < taken.length && taken[j].status === made[i].status) {
@@ -1660,19 +1691,23 @@ function checkTaskChanges(run: Run): void {
       serverId = copies[0].id;
     }
     const taken = changesTaken(run, serverId);
-    expect({
+    // "?": the screen never confirmed it; "*": its answer never reached the app.
+    const changes =
+      `made: ${made.map((c) => `${c.status}${c.sure ? '' : '?'}`).join(', ')}; ` +
+      `taken: ${taken.map((t) => `${t.status}${t.unanswered ? '*' : ''}`).join(', ')}`;
+    expect({ task: id, changes, inOrderOnce: takenInOrder(made, taken) }).toEqual({
       task: id,
-      made: made.map((c) => `${c.status}${c.sure ? '' : '?'}`),
-      taken: taken.map((t) => `${t.status}${t.unanswered ? '*' : ''}`),
-      inOrderOnce: takenInOrder(made, taken),
-    }).toEqual({
-      task: id,
-      made: made.map((c) => `${c.status}${c.sure ? '' : '?'}`),
-      taken: taken.map((t) => `${t.status}${t.unanswered ? '*' : ''}`),
+      changes,
       inOrderOnce: true,
     });
     const last = made.at(-1);
     if (!last?.sure) continue;
+    const landedLast = taken.at(-1);
+    if (landedLast?.givenUp && landedLast.status !== last.status) {
+      // The late copy the README warns of: the server ends with it.
+      figures.lateCopies += 1;
+      continue;
+    }
     expect({ task: id, final: serverTasks.find((t) => t.id === serverId)?.status }).toEqual({
       task: id,
       final: last.status,
@@ -1792,6 +1827,7 @@ export const figures = {
   faults: 0,
   restarts: 0,
   kills: 0,
+  lateCopies: 0,
   reports: 0,
   photos: 0,
 };
@@ -1911,6 +1947,7 @@ export function printFigures(seed?: number): void {
   process.stdout.write(
     `Fault sequences: ${figures.sequences} sequences, ${figures.steps} steps, ` +
       `${figures.faults} injected faults, ${figures.restarts} restarts, ${figures.kills} kills, ` +
+      `${figures.lateCopies} late task changes past a later one, ` +
       `${figures.reports} finished reports, ${figures.photos} photos on the server` +
       `${seed === undefined ? '' : ` (seed ${seed})`}\n`,
   );

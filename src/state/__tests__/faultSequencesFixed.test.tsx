@@ -18,7 +18,7 @@ setUpFaultSequences();
 const KILLED_RESEND_WRITES = 2;
 
 // Sequences the property once shrank to, kept as they failed.
-const FIXED: [string, Step[]][] = [
+const FIXED: [string, Step[], SequenceOptions?][] = [
   // The clock went back at each restart here; the later finish looked older.
   [
     'a checklist finished after a killed resend holds its last answers in its newest report',
@@ -159,11 +159,6 @@ const FIXED: [string, Step[]][] = [
       { kind: 'finish', checklist: 1, fillMissing: false },
     ],
   ],
-];
-
-// Counterexamples of faults whose mends have not reached this branch yet: each fails on
-// today's code and joins FIXED once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [
   [
     'a checklist filled again in the same millisecond as its finish keeps the finished report',
     [
@@ -206,15 +201,12 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
   ],
 ];
 
-test.each(FIXED)('%s', async (_name, steps) => {
-  await runSequence(steps);
-});
+// A sequence waits out the server's held answers and the task sender's back-off.
+jest.setTimeout(120000);
 
-(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
-  '%s',
-  async (_name, steps, options) => {
-    await runSequence(steps, options);
-  },
-);
+// Rest parameters: a row without options must not read as a test taking `done`.
+test.each(FIXED)('%s', async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+  await runSequence(steps, options);
+});
 
 afterAll(() => printFigures());
