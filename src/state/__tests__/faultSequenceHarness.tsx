@@ -226,7 +226,7 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: faultArb },
   { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
   {
-    weight: 2,
+    weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('kill' as const),
       points: fc.integer({ min: 1, max: 12 }),
@@ -298,7 +298,7 @@ function sessionStepArbs(): fc.WeightedArbitrary<Step>[] {
   return [
     { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
     {
-      weight: 1,
+      weight: 2,
       arbitrary: fc.record({
         kind: fc.constant('signIn' as const),
         user: fc.constantFrom(1 as const, 2 as const),
@@ -1071,7 +1071,9 @@ async function signOutStep(run: Run): Promise<void> {
     run.open.filling.close();
     run.open = null;
   }
+  trace(`changes waiting before the sign-out: ${await alive(app, () => app.changes())}`);
   await perform(app, () => settle(app.auth().logout()));
+  trace(`changes waiting after it: ${await alive(app, () => app.changes())}`);
   run.user = null;
 }
 
@@ -1389,9 +1391,10 @@ async function performStep(run: Run, step: Step): Promise<void> {
     trace(`step done, killed at ${killFiredAt()}`);
     if (step.kind !== 'kill') await noteClosings(run);
   } catch (error) {
-    trace(`step ended by ${String(error)}`);
+    trace(`step ended by ${String(error)} (kill at ${killFiredAt()})`);
     if (!(error instanceof WorkKilled)) throw error;
   }
+  if (killFiredAt() !== null) figures.killsAtWaits += 1;
   if (run.app && killFiredAt() === null && !(armedBefore && step.kind !== 'kill')) return;
   if (!run.app && !armedBefore) return;
   await restart(run);
@@ -1400,6 +1403,11 @@ async function performStep(run: Run, step: Step): Promise<void> {
 /** The network back, no more faults, the unsent reports resent, every timer run out. */
 async function drain(run: Run): Promise<void> {
   server.clearFaults();
+  if (run.user === null) {
+    // The first user comes back to finish the day, as the phone's owner would.
+    setNetwork('wifi');
+    await signInStep(run, 1, true);
+  }
   // A last start of the app, with the network there from its beginning.
   killApp(run);
   setNetwork('off');
@@ -1408,10 +1416,9 @@ async function drain(run: Run): Promise<void> {
   const app = run.app;
   setNetwork('wifi');
   await perform(app, () => letIoRun(5));
-  if (run.user === null) {
-    // The first user comes back to finish the day, as the phone's owner would.
-    await signInStep(run, 1, true);
-  }
+  trace(
+    `drain signed in as ${run.user}, changes waiting: ${await alive(app, () => app.changes())}`,
+  );
   if (run.user === FIRST_USER.id) await resendUnsent(run);
   await noteClosings(run);
   // Every timer run out: the clock goes on until nothing waits to be sent, and a while more.
@@ -1548,6 +1555,10 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
       });
     }
   }
+  // Every task change has left the journal: answered by the server.
+  expect({ taskChangesWaiting: await alive(app, () => app.changes()) }).toEqual({
+    taskChangesWaiting: 0,
+  });
   for (const item of await alive(app, () => app.queue.getAllTasks())) {
     expect({ id: item.id, status: item.status }).toEqual({ id: item.id, status: 'uploaded' });
     expect({ file: item.localUri, exists: __exists(item.localUri) }).toEqual({
@@ -1827,6 +1838,7 @@ export const figures = {
   faults: 0,
   restarts: 0,
   kills: 0,
+  killsAtWaits: 0,
   lateCopies: 0,
   reports: 0,
   photos: 0,
@@ -1900,6 +1912,12 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
   } finally {
     if (process.env.FAULT_DEBUG) {
       process.stdout.write(
+        `alerts: ${alertModule
+          .alerts()
+          .map((a) => a.title)
+          .join(' | ')}\n`,
+      );
+      process.stdout.write(
         `${server.requests
           .map(
             (r) =>
@@ -1946,7 +1964,8 @@ export function setUpFaultSequences(): void {
 export function printFigures(seed?: number): void {
   process.stdout.write(
     `Fault sequences: ${figures.sequences} sequences, ${figures.steps} steps, ` +
-      `${figures.faults} injected faults, ${figures.restarts} restarts, ${figures.kills} kills, ` +
+      `${figures.faults} injected faults, ${figures.restarts} restarts, ` +
+      `${figures.kills} kills (${figures.killsAtWaits} at a wait point), ` +
       `${figures.lateCopies} late task changes past a later one, ` +
       `${figures.reports} finished reports, ${figures.photos} photos on the server` +
       `${seed === undefined ? '' : ` (seed ${seed})`}\n`,

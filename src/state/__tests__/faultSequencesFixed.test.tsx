@@ -201,6 +201,18 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
   ],
 ];
 
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
+  [
+    'a task checklist whose finish is killed as the report is answered still closes its task',
+    [
+      { kind: 'kill', points: 10 },
+      { kind: 'quickFinish', checklist: 1, value: 'yes', ticks: 8 },
+    ],
+  ],
+];
+
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);
 
@@ -208,5 +220,12 @@ jest.setTimeout(120000);
 test.each(FIXED)('%s', async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
   await runSequence(steps, options);
 });
+
+(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
+  '%s',
+  async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+    await runSequence(steps, options);
+  },
+);
 
 afterAll(() => printFigures());
