@@ -97,13 +97,15 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // Steps
 
 type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries';
-type FaultKind = '500' | '503' | 'timeout' | 'drop' | '409';
+type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409';
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
   | { kind: 'answer'; checklist: number; field: number; value: (typeof ANSWERS)[number] }
   | { kind: 'fill'; checklist: number; value: (typeof ANSWERS)[number] }
   | { kind: 'photo'; checklist: number; field: number }
+  /** The thumbnail of the field's last photo removed. */
+  | { kind: 'removePhoto'; checklist: number; field: number }
   | { kind: 'finish'; checklist: number; fillMissing: boolean }
   | { kind: 'resend' }
   /** A change through the task store alone (as the replay of a journal would make it). */
@@ -149,7 +151,7 @@ const faultArb: fc.Arbitrary<Step> = fc
       'reject',
       'entries',
     ),
-    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop', '409'),
+    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409'),
     // Photos fail long enough, at times, to use up the upload worker's attempts.
     times: fc.oneof(
       { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
@@ -182,6 +184,14 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('photo' as const),
+      checklist: checklistIndex,
+      field: fieldIndex,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('removePhoto' as const),
       checklist: checklistIndex,
       field: fieldIndex,
     }),
@@ -317,7 +327,7 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
     .record({
       first: fc.constantFrom(...STATUSES),
       second: fc.constantFrom(...STATUSES),
-      fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'drop'),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop'),
       through: fc.constantFrom('task' as const, 'detail' as const),
     })
     .map(({ first, second, fault, through }): Step[] => [
@@ -414,6 +424,9 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
     case 'timeout':
       // Longer than the client waits; the server still does the work in the end.
       return { delayMs: route === 'photos' ? 65000 : 35000, times };
+    case 'slow':
+      // Answered within the client's limit, with the phone's other work going on meanwhile.
+      return { delayMs: 10000, times };
     case 'drop':
       return { drop: true, times };
     default:
@@ -475,7 +488,17 @@ interface Run {
 interface Entered {
   answers: Record<string, unknown>;
   comments: Record<string, string>;
+  /** How many photos each field holds. */
+  photos: Record<string, number>;
   finished: boolean;
+}
+
+function photoCounts(photos: Record<string, unknown> | undefined): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, list] of Object.entries(photos ?? {})) {
+    if (Array.isArray(list) && list.length > 0) out[key] = list.length;
+  }
+  return out;
 }
 
 const nodeFetch = globalThis.fetch;
@@ -1167,6 +1190,17 @@ async function doStep(run: Run, step: Step): Promise<void> {
       await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
       return;
     }
+    case 'removePhoto': {
+      if (!firstUserIn) return;
+      const filling = await openChecklist(run, step.checklist);
+      const key = FIELD_KEYS[step.field];
+      const uri = filling.logic.userData.photos[key]?.at(-1);
+      if (!uri) return;
+      await perform(app, () => filling.logic.handleImagePick(key, uri, 'remove'));
+      noteEntered(run, step.checklist, filling);
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
+      return;
+    }
     case 'finish': {
       if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
@@ -1329,10 +1363,11 @@ async function doStep(run: Run, step: Step): Promise<void> {
 }
 
 function noteEntered(run: Run, checklist: number, filling: Filling): void {
-  const { answers, comments } = filling.logic.userData;
+  const { answers, comments, photos } = filling.logic.userData;
   run.entered.set(checklist, {
     answers: { ...answers },
     comments: { ...comments },
+    photos: photoCounts(photos),
     finished: false,
   });
 }
@@ -1779,10 +1814,16 @@ async function checkAnswersOnServer(run: Run): Promise<void> {
     const newest = stored
       .filter((r) => r.checklist_id === CHECKLISTS[index].id)
       .sort((a, b) => String(b.completed_at).localeCompare(String(a.completed_at)))[0];
-    expect({ checklist: index, answers: newest?.answers, comments: newest?.comments }).toEqual({
+    expect({
+      checklist: index,
+      answers: newest?.answers,
+      comments: newest?.comments,
+      photos: photoCounts(newest?.photos),
+    }).toEqual({
       checklist: index,
       answers: entered.answers,
       comments: entered.comments,
+      photos: entered.photos,
     });
   }
 }

@@ -199,6 +199,19 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'fill', checklist: 0, value: 'acceptable' },
     ],
   ],
+  [
+    "a change waiting behind a slow one when another user signs in never goes under that user's token",
+    [
+      { kind: 'fault', route: 'tasks', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'off' },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'detail', task: 1, action: 'pending' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
@@ -209,6 +222,18 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
     [
       { kind: 'kill', points: 10 },
       { kind: 'quickFinish', checklist: 1, value: 'yes', ticks: 8 },
+    ],
+  ],
+  [
+    'a photo removed from a report finished offline is not uploaded with its resend',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'network', to: 'off' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'removePhoto', checklist: 0, field: 0 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
     ],
   ],
 ];
