@@ -221,7 +221,7 @@ interface App {
   submission: typeof import('../../services/ReportSubmission');
   reports: typeof import('../../utils/optimizedStorage');
   tasks: typeof import('../../utils/taskStorage');
-  creation: typeof import('../../screens/taskCreation');
+  creation: typeof import('../../screens/tasks/taskCreation');
   queue: typeof import('../../services/uploadQueue').uploadQueue;
   worker: typeof import('../../services/uploadWorker').uploadWorker;
   /** How many task changes wait for the server. */
@@ -304,7 +304,7 @@ async function startApp(): Promise<App> {
     submission: require('../../services/ReportSubmission'),
     reports: require('../../utils/optimizedStorage'),
     tasks: require('../../utils/taskStorage'),
-    creation: require('../../screens/taskCreation'),
+    creation: require('../../screens/tasks/taskCreation'),
     queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
       .uploadQueue,
     worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
