@@ -6,7 +6,7 @@
 // hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
 import { sendsPhotoFiles } from '../platform/photoFiles';
-import { enqueueJournalPhotos } from '../screens/journals/JournalEntryScreen';
+import { enqueueJournalPhotos } from './journalPhotoHandOff';
 import { isServerPhotoUri } from '../utils/journalEntryForm';
 import {
   adoptUnownedEntries,

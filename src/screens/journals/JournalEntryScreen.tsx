@@ -1,6 +1,6 @@
 // The journal entry screen: every column of a journal on one form, with answers, comments
 // and photos; the save creates the entry on the server, hands its photos to the upload
-// queue and, for a journal task, completes the task. Also the photos' hand-off itself.
+// queue and, for a journal task, completes the task.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
@@ -42,10 +42,7 @@ import {
 import { serverEntryId } from '../../services/journalWorkerService';
 import { isRequestTimeout } from '../../services/api';
 import { syncService, TaskChangeRefused } from '../../services/syncService';
-import { TokenManager } from '../../services/TokenManager';
-import { SESSION_ENDED, uploadQueue } from '../../services/uploadQueue';
-import { kickUploadWorker } from '../../services/uploadWorker';
-import { compressPhoto, copyPhotoToInternalStorage } from '../../utils/photoProcessing';
+import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../../platform/photoFiles';
 import {
   answerOf,
@@ -57,7 +54,6 @@ import {
   findBlockingColumn,
   findFirstUnfilledColumn,
   formProgress,
-  isServerPhotoUri,
   multichoicePieces,
   numberedTitle,
   scaleTop,
@@ -74,106 +70,12 @@ import {
 import { uuidv4 } from '../../components/worker/workerJournalEntry';
 import { ownEntry } from '../../utils/ownEntries';
 import { optionalServerText, serverText } from '../../utils/serverText';
+import { enqueueJournalPhotos } from '../../services/journalPhotoHandOff';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';
 const RED = '#FF3B30';
 const MAX_PHOTOS = PHOTO_CONFIG.MAX_PHOTOS_PER_FIELD;
-
-export interface JournalPhotoHandOff {
-  entry_id: number;
-  photos_by_column: Record<number | string, string[]>;
-}
-
-export interface JournalPhotoHandOffResult {
-  queued: number;
-  skipped: number;
-}
-
-/**
- * Queues the phone's photos of a created entry for upload; never rejects for one photo.
- * A photo the queue holds already for the same entry and column counts as queued, so a
- * hand-over broken off and taken up again queues nothing twice.
- */
-export async function enqueueJournalPhotos(
-  { entry_id, photos_by_column }: JournalPhotoHandOff,
-  session: number = TokenManager.sessionGeneration,
-): Promise<JournalPhotoHandOffResult> {
-  const token = await TokenManager.getAccessToken();
-  const held = await uploadQueue.getAllTasks();
-  const isHeld = (columnId: number, reference: string) =>
-    held.some(
-      (item) =>
-        item.report_id === String(entry_id) &&
-        item.field_id === String(columnId) &&
-        item.sourceUri === reference,
-    );
-  let queued = 0;
-  let skipped = 0;
-  const columns = Object.entries(photos_by_column)
-    .filter(([, photos]) => Array.isArray(photos) && photos.length > 0)
-    .sort(([a], [b]) => Number(a) - Number(b));
-  for (const [key, photos] of columns) {
-    const columnId = Number(key);
-    if (!Number.isFinite(columnId)) {
-      console.warn('enqueueJournalPhotos: invalid column_id', key);
-      skipped += photos.length;
-      continue;
-    }
-    for (const reference of photos) {
-      if (typeof reference !== 'string' || reference === '' || isServerPhotoUri(reference)) {
-        skipped++;
-        continue;
-      }
-      if (isHeld(columnId, reference)) {
-        queued++;
-        continue;
-      }
-      try {
-        if (TokenManager.sessionGeneration !== session) throw new Error(SESSION_ENDED);
-        const compressed = await compressPhoto(reference);
-        await uploadQueue.enqueuePhoto(
-          {
-            report_id: String(entry_id),
-            field_id: String(columnId),
-            context: 'journal',
-            sourceUri: reference,
-            localUri: compressed.uri,
-            mime: compressed.mime,
-            fileName: compressed.fileName,
-          },
-          session,
-        );
-        queued++;
-      } catch (error) {
-        console.error('enqueueJournalPhotos: failed to prepare photo', columnId, reference, error);
-        skipped++;
-      }
-    }
-  }
-  if (token && queued > 0) {
-    // The worker runs on after the screen has moved on; nothing waits for it.
-    kickUploadWorker(token).catch((error: unknown) =>
-      console.warn('kickUploadWorker (journal) failed:', (error as Error)?.message ?? error),
-    );
-  }
-  return { queued, skipped };
-}
-
-/**
- * The browser build sends no photo files: journal photos an earlier build of it queued
- * would fail and be announced again after every reload. They leave the queue at start.
- */
-export async function dropUnsendableJournalPhotos(): Promise<number> {
-  if (sendsPhotoFiles()) return 0;
-  const items = await uploadQueue.getAllTasks();
-  let dropped = 0;
-  for (const item of items) {
-    if (item.context === 'journal' && (await uploadQueue.removeTask(item.id))) dropped++;
-  }
-  if (dropped > 0) console.log(`Фото журналов убраны из очереди браузерной версии: ${dropped}`);
-  return dropped;
-}
 
 interface DefaultObject {
   id: number;

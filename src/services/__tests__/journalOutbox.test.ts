@@ -16,7 +16,7 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
-import { dropUnsendableJournalPhotos } from '../../screens/journals/JournalEntryScreen';
+import { dropUnsendableJournalPhotos } from '../journalPhotoHandOff';
 import { enableHandOver } from '../../screens/settings/settingsActions';
 import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';

@@ -6,7 +6,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import { settle, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import { uploadQueue } from '../../../services/uploadQueue';
-import { enqueueJournalPhotos } from '../../../screens/journals/JournalEntryScreen';
+import { enqueueJournalPhotos } from '../../../services/journalPhotoHandOff';
 import {
   answerOf,
   buildEntryValues,
