@@ -5,12 +5,12 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { AppButton } from '../../components/AppButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { TextField } from '../../components/TextField';
 import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import { TokenManager } from '../../services/TokenManager';
 import { useAuth } from '../../state/AuthContext';
+import { NewPasswordFields } from './components/NewPasswordFields';
 import { changePassword, changeProblem, messageOr } from './accountRequests';
 import { useBusyFlag } from '../../components/useBusyFlag';
 
@@ -19,7 +19,6 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
   const { fs } = useResponsive();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [shown, setShown] = useState(false);
   const [busy, runBusy] = useBusyFlag();
 
   const handleSubmit = useCallback(async () => {
@@ -49,24 +48,12 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
       <View style={styles.warning}>
         <Text style={styles.warningText}>Требуется сменить пароль перед продолжением работы.</Text>
       </View>
-      <TextField
-        value={password}
-        onChangeText={setPassword}
-        placeholder="Новый пароль (мин. 8 символов)"
-        autoCapitalize="none"
-        secret
-        revealed={shown}
-        onToggleReveal={() => setShown((s) => !s)}
-        testID="change-password"
-      />
-      <TextField
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder="Подтвердите пароль"
-        autoCapitalize="none"
-        secret
-        revealed={shown}
-        testID="change-confirmation"
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmation}
+        onChangePassword={setPassword}
+        onChangeConfirmation={setConfirmation}
+        testIDPrefix="change"
       />
       <AppButton
         title={busy ? 'Сохранение...' : 'Сменить пароль'}

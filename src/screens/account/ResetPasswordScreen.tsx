@@ -8,6 +8,7 @@ import { TextField } from '../../components/TextField';
 import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
+import { NewPasswordFields } from './components/NewPasswordFields';
 import { codeDigits, messageOr, resetPasswordWithCode, resetProblem } from './accountRequests';
 import { useBusyFlag } from '../../components/useBusyFlag';
 
@@ -17,7 +18,6 @@ export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [shown, setShown] = useState(false);
   const [busy, runBusy] = useBusyFlag();
 
   const handleSubmit = useCallback(async () => {
@@ -64,24 +64,12 @@ export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>
         style={styles.code}
         testID="reset-code"
       />
-      <TextField
-        value={password}
-        onChangeText={setPassword}
-        placeholder="Новый пароль (мин. 8 символов)"
-        autoCapitalize="none"
-        secret
-        revealed={shown}
-        onToggleReveal={() => setShown((s) => !s)}
-        testID="reset-password"
-      />
-      <TextField
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder="Подтвердите пароль"
-        autoCapitalize="none"
-        secret
-        revealed={shown}
-        testID="reset-confirmation"
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmation}
+        onChangePassword={setPassword}
+        onChangeConfirmation={setConfirmation}
+        testIDPrefix="reset"
       />
       <AppButton
         title={busy ? 'Сохранение...' : 'Сменить пароль'}
