@@ -1,7 +1,7 @@
 // The entries of one journal, newest first, narrowed by a period on the phone, with a
 // button that starts a new entry; editing roles may correct entries on the detail screen.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
@@ -32,15 +32,13 @@ import {
   getEntryStats,
 } from './journalArchive';
 import { optionalServerText, serverText } from '../../utils/serverText';
+import { useRefreshableList } from './useRefreshableList';
 
 export function JournalArchiveScreen({ navigation, route }: ScreenProps<'JournalArchive'>) {
   const belowStrip = useOfflineStripClearance();
   const { template_id: templateId, template_name: templateName } = route.params;
   const { currentUser } = useAuth();
   const insets = useSafeAreaInsets();
-  const [entries, setEntries] = useState<JournalEntryRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [canEdit, setCanEdit] = useState(false);
   const [filter, setFilter] = useState('all');
   const [sort, setSort] = useState<SortConfig>({ type: 'date', direction: 'desc' });
@@ -49,30 +47,17 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
   // Set once an editing role is seen; never taken back while the archive is open.
   if (!canEdit && EDITOR_ROLES.includes(String(currentUser?.role ?? ''))) setCanEdit(true);
 
-  /** Reads the entries; the flags change only once the answer is in. */
-  const fetchEntries = useCallback(async () => {
-    try {
-      setEntries(await journalService.getJournalEntries(Number(templateId)));
-    } catch (error) {
-      console.error('Не удалось загрузить записи журнала:', error);
-      Alert.alert('Ошибка', 'Не удалось загрузить записи журнала');
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [templateId]);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchEntries();
-  }, [fetchEntries]);
-
-  useEffect(() => {
-    // The loading flag starts set.
-    void (async () => {
-      await fetchEntries();
-    })();
-  }, [fetchEntries]);
+  const readEntries = useCallback(
+    () => journalService.getJournalEntries(Number(templateId)),
+    [templateId],
+  );
+  const {
+    items: entries,
+    loading,
+    refreshing,
+    load,
+    refresh,
+  } = useRefreshableList<JournalEntryRecord>(readEntries, 'Не удалось загрузить записи журнала');
 
   const shown = useMemo(
     () =>
@@ -136,15 +121,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
         <FlatList
           data={shown}
           keyExtractor={(item) => String(item.id)}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                setRefreshing(true);
-                void load();
-              }}
-            />
-          }
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           contentContainerStyle={[styles.list, { paddingBottom: 80 + insets.bottom }]}
           ListEmptyComponent={
             <View style={styles.empty} testID="journal-archive-empty">

@@ -1,10 +1,9 @@
 // A plainer list of journal templates, narrowed to the phone's default inspection object.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   FlatList,
   Pressable,
   RefreshControl,
@@ -22,6 +21,7 @@ import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
 import { journalService, type JournalTemplate } from '../../services/journalService';
 import { optionalServerText, serverText } from '../../utils/serverText';
+import { useRefreshableList } from './useRefreshableList';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */
 export function journalListCounts(template: JournalTemplate): string {
@@ -45,35 +45,16 @@ async function defaultObjectFilter(): Promise<number | undefined> {
 }
 
 export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
-  const [templates, setTemplates] = useState<JournalTemplate[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  /** Reads the list; the flags change only once the answer is in. */
-  const fetchTemplates = useCallback(async () => {
-    try {
-      const department = await defaultObjectFilter();
-      setTemplates(await journalService.getJournalTemplates(department));
-    } catch (error) {
-      console.error('Не удалось загрузить список журналов:', error);
-      Alert.alert('Ошибка', 'Не удалось загрузить список журналов');
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, []);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchTemplates();
-  }, [fetchTemplates]);
-
-  useEffect(() => {
-    // The loading flag starts set.
-    void (async () => {
-      await fetchTemplates();
-    })();
-  }, [fetchTemplates]);
+  const readTemplates = useCallback(
+    async () => journalService.getJournalTemplates(await defaultObjectFilter()),
+    [],
+  );
+  const {
+    items: templates,
+    loading,
+    refreshing,
+    refresh,
+  } = useRefreshableList<JournalTemplate>(readTemplates, 'Не удалось загрузить список журналов');
 
   return (
     <View style={styles.screen} testID="journal-list-screen">
@@ -96,15 +77,7 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
         <FlatList
           data={templates}
           keyExtractor={(item) => String(item.id)}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                setRefreshing(true);
-                void load();
-              }}
-            />
-          }
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>Нет доступных журналов</Text>}
           renderItem={({ item }) => (

@@ -581,6 +581,22 @@ describe('answers with elements that are not records', () => {
 });
 
 describe('archive and entry detail', () => {
+  test('a failed load of the archive is alerted; its refresh button reads the entries again', async () => {
+    server.fault('GET', '/api/v1/journals/templates/:id/entries', { status: 500, times: 1 });
+    await openJournals();
+    await press('archive-button-3');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Ошибка',
+        message: 'Не удалось загрузить записи журнала',
+      }),
+    );
+    expect(screen.queryByTestId(/^journal-entry-card-/)).toBeNull();
+    await press('journal-archive-refresh');
+    expect(await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 })).toBeTruthy();
+    expect(server.requestsTo('/api/v1/journals/templates/:id/entries')).toHaveLength(2);
+  }, 40000);
+
   test('the archive lists the entry with its counts and opens its detail with labels', async () => {
     await openJournals();
     await press('archive-button-3');
