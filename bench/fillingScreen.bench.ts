@@ -3,7 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { observeCardRenders } from '../src/components/checklist/ChecklistItemComponent';
-import { checklistOf, openChecklist } from '../src/screens/__tests__/checklistDetailFixture';
+import {
+  checklistOf,
+  openChecklist,
+} from '../src/screens/filling/__tests__/checklistDetailFixture';
 import type { Checklist } from '../src/services/template-processing/Checklist';
 import { initDatabase } from '../src/utils/database';
 import { report, timeIt } from './report';

@@ -9,7 +9,7 @@ import { report, timeIt } from './report';
 import type { LocalReport } from '../src/utils/optimizedStorage';
 
 type StoreModule = typeof import('../src/utils/optimizedStorage');
-type RulesModule = typeof import('../src/screens/reportListRules');
+type RulesModule = typeof import('../src/screens/reports/reportListRules');
 
 const LOCAL = 1000;
 const SENT = 1000;
@@ -47,7 +47,7 @@ let rules: RulesModule;
 
 beforeAll(() => {
   store = jest.requireActual<StoreModule>('../src/utils/optimizedStorage');
-  rules = jest.requireActual<RulesModule>('../src/screens/reportListRules');
+  rules = jest.requireActual<RulesModule>('../src/screens/reports/reportListRules');
 });
 
 // The key-value stand-in starts empty for each test, so each test stores the reports.
@@ -114,8 +114,8 @@ test('the report list screen until its first rows are shown', async () => {
   const { screen: registered } = jest.requireActual<typeof import('../src/navigation/screens')>(
     '../src/navigation/screens',
   );
-  const { ReportScreen } = jest.requireActual<typeof import('../src/screens/ReportScreen')>(
-    '../src/screens/ReportScreen',
+  const { ReportScreen } = jest.requireActual<typeof import('../src/screens/reports/ReportScreen')>(
+    '../src/screens/reports/ReportScreen',
   );
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', name: 'Инспектор' }));
   const { TokenManager } = jest.requireActual<typeof import('../src/services/TokenManager')>(

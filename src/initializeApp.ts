@@ -8,7 +8,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { sendsPhotoFiles } from './platform/photoFiles';
-import { dropUnsendableJournalPhotos } from './screens/JournalEntryScreen';
+import { dropUnsendableJournalPhotos } from './services/journalPhotoHandOff';
 import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';

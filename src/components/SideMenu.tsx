@@ -18,7 +18,7 @@ import packageManifest from '../../package.json';
 import { COLORS } from '../config/themeColors';
 import type { RootStackParamList } from '../navigation/routes';
 import { showAlone } from '../navigation/stackMoves';
-import { useBusyFlag } from '../screens/useBusyFlag';
+import { useBusyFlag } from './useBusyFlag';
 import { useAuth } from '../state/AuthContext';
 import { showContactsSheet } from './ContactsSheet';
 import { ListRow } from './ListRow';

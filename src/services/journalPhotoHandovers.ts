@@ -6,7 +6,7 @@
 // reached the server.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { enqueueJournalPhotos } from '../screens/JournalEntryScreen';
+import { enqueueJournalPhotos } from './journalPhotoHandOff';
 import { updateJsonList } from '../utils/keyValueQueue';
 import { journalService } from './journalService';
 import { serverEntryId } from './journalWorkerService';

@@ -6,8 +6,8 @@
 // hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
 import { sendsPhotoFiles } from '../platform/photoFiles';
-import { enqueueJournalPhotos } from '../screens/JournalEntryScreen';
-import { isServerPhotoUri } from '../screens/journalEntryForm';
+import { enqueueJournalPhotos } from './journalPhotoHandOff';
+import { isServerPhotoUri } from '../utils/journalEntryForm';
 import {
   adoptUnownedEntries,
   countLocalEntries,

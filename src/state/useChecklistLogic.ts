@@ -23,8 +23,8 @@ import {
   referenceFactsAnswer,
   withDefaultSelections,
   withHeaderBlock,
-} from '../screens/checklistProgress';
-import { captureStartLocation, type StartPosition } from '../screens/checklistStartLocation';
+} from './checklistProgress';
+import { captureStartLocation, type StartPosition } from './checklistStartLocation';
 import { ChecklistValidationService } from '../services/ChecklistValidationService';
 import { HeaderBlockProcessor } from '../services/HeaderBlockProcessor';
 import {

@@ -25,7 +25,7 @@ import { stopSessionSendersAndWait } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
 import { uploadQueue } from '../services/uploadQueue';
-import { JOURNAL_TASK_ENTRIES_KEY } from '../screens/journalTaskEntries';
+import { JOURNAL_TASK_ENTRIES_KEY } from './journalTaskEntries';
 import { clearAllChecklistProgress, clearAllLocalTables } from './database';
 import { clearAllReports, getAllFullReports } from './optimizedStorage';
 import { pendingHandovers } from './photoHandovers';

@@ -7,7 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { JOURNAL_TASK_ENTRIES_KEY } from '../screens/journalTaskEntries';
+import { JOURNAL_TASK_ENTRIES_KEY } from './journalTaskEntries';
 import { anyEntryHoldsPhoto } from '../services/journalWorkerDb';
 import { TASK_CHANGES_KEY } from '../services/syncService';
 import { isQueueCopy, uploadQueue } from '../services/uploadQueue';

@@ -12,8 +12,8 @@ import {
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { COLORS } from '../../config/themeColors';
-import type { PadSize, SignaturePoint } from '../../screens/workerJournalEntry';
-import { PAD_HEIGHT } from '../../screens/workerJournalEntry';
+import type { PadSize, SignaturePoint } from './workerJournalEntry';
+import { PAD_HEIGHT } from './workerJournalEntry';
 
 const INK = '#111';
 

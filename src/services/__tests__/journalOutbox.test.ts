@@ -16,8 +16,8 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
-import { dropUnsendableJournalPhotos } from '../../screens/JournalEntryScreen';
-import { enableHandOver } from '../../screens/settingsActions';
+import { dropUnsendableJournalPhotos } from '../journalPhotoHandOff';
+import { enableHandOver } from '../../screens/settings/settingsActions';
 import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';
 import { TokenManager } from '../TokenManager';

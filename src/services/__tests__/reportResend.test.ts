@@ -498,9 +498,9 @@ describe('photos of a sent report whose hand-over was broken off', () => {
       expect(await queue.getAllTasks()).toEqual([]);
 
       // As the report list deletes a report.
-      type Rules = typeof import('../../screens/reportListRules');
+      type Rules = typeof import('../../screens/reports/reportListRules');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const rules = require('../../screens/reportListRules') as Rules;
+      const rules = require('../../screens/reports/reportListRules') as Rules;
       const deleted = await store.deleteReportLocal(
         LOCAL_ID,
         report!.server_id,

@@ -25,8 +25,8 @@ import {
 } from '../../utils/database';
 import { runSerially } from '../../utils/keyValueQueue';
 import { clearAllReports, getAllFullReports, saveReport } from '../../utils/optimizedStorage';
-import { retryAllUnsent } from '../../screens/reportListRules';
-import { resumeParams } from '../../screens/completedChecklistsResume';
+import { retryAllUnsent } from '../../screens/reports/reportListRules';
+import { resumeParams } from '../../screens/reports/completedChecklistsResume';
 import {
   inspectionChecklist,
   openFilling,

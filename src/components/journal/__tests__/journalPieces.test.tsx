@@ -6,7 +6,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import { settle, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import { uploadQueue } from '../../../services/uploadQueue';
-import { enqueueJournalPhotos } from '../../../screens/JournalEntryScreen';
+import { enqueueJournalPhotos } from '../../../services/journalPhotoHandOff';
 import {
   answerOf,
   buildEntryValues,
@@ -15,10 +15,10 @@ import {
   toggleMultichoice,
   type AnswerMap,
   type ColumnAnswer,
-} from '../../../screens/journalEntryForm';
+} from '../../../utils/journalEntryForm';
 import { setOwnEntry } from '../../../utils/ownEntries';
-import { filterEntriesByPeriod } from '../../../screens/journalArchive';
-import { buildChangedValues } from '../../../screens/JournalEntryDetailScreen';
+import { filterEntriesByPeriod } from '../../../screens/journals/journalArchive';
+import { buildChangedValues } from '../../../screens/journals/JournalEntryDetailScreen';
 import type { JournalColumn, JournalEntryRecord } from '../../../services/journalService';
 import { formatAnswerValue } from '../answerLabels';
 import { buildFullUrl, fetchPhotoDataUri, guessMime, mayCarryToken } from '../AuthenticatedImage';

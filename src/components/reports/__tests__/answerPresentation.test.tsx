@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { formatAnswer } from '../../../screens/reportDetailData';
+import { formatAnswer } from '../../../screens/reports/reportDetailData';
 import type { LocalReport } from '../../../utils/optimizedStorage';
 import { resolveAnswer } from '../AnswerBadge';
 import { ReportAnswerItem } from '../ReportAnswerItem';

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
-import { openFromHome } from '../../../screens/__tests__/catalogueApp';
-import { quietConsole } from '../../../screens/__tests__/accountApp';
+import { openFromHome } from '../../../screens/catalogue/__tests__/catalogueApp';
+import { quietConsole } from '../../../screens/account/__tests__/accountApp';
 import { networkService } from '../../../services/networkService';
 import type {
   ChecklistTemplate,

@@ -1,0 +1,82 @@
+// The forced change of password right after a sign-in that the server marks for it;
+// the session holder already holds the user and the tokens.
+import React, { useCallback, useState } from 'react';
+import { Alert, StyleSheet, Text, View } from 'react-native';
+
+import { AppButton } from '../../components/AppButton';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useResponsive } from '../../components/useResponsive';
+import { COLORS } from '../../config/themeColors';
+import type { ScreenProps } from '../../navigation/screens';
+import { TokenManager } from '../../services/TokenManager';
+import { useAuth } from '../../state/AuthContext';
+import { NewPasswordFields } from './components/NewPasswordFields';
+import { changePassword, changeProblem, messageOr } from './accountRequests';
+import { useBusyFlag } from '../../components/useBusyFlag';
+
+export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
+  const { refreshAuth } = useAuth();
+  const { fs } = useResponsive();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, runBusy] = useBusyFlag();
+
+  const handleSubmit = useCallback(async () => {
+    const problem = changeProblem(password, confirmation);
+    if (problem) {
+      Alert.alert('Ошибка', problem);
+      return;
+    }
+    await runBusy(async () => {
+      try {
+        const token = await TokenManager.getAccessToken();
+        if (!token) throw new Error('Нет токена авторизации');
+        await changePassword(token, password);
+        await refreshAuth();
+        Alert.alert('Готово', 'Пароль изменён', [
+          { text: 'OK', onPress: () => navigation.popTo('Home') },
+        ]);
+      } catch (error) {
+        Alert.alert('Ошибка', messageOr(error, 'Не удалось сменить пароль'));
+      }
+    });
+  }, [confirmation, navigation, password, refreshAuth, runBusy]);
+
+  return (
+    <ScreenFrame centered testID="change-password-screen">
+      <Text style={[styles.title, { fontSize: fs.xl }]}>Смена пароля</Text>
+      <View style={styles.warning}>
+        <Text style={styles.warningText}>Требуется сменить пароль перед продолжением работы.</Text>
+      </View>
+      <NewPasswordFields
+        password={password}
+        confirmation={confirmation}
+        onChangePassword={setPassword}
+        onChangeConfirmation={setConfirmation}
+        testIDPrefix="change"
+      />
+      <AppButton
+        title={busy ? 'Сохранение...' : 'Сменить пароль'}
+        tone="warning"
+        onPress={handleSubmit}
+        disabled={busy}
+        testID="change-submit"
+      />
+    </ScreenFrame>
+  );
+}
+
+export default ChangePasswordScreen;
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '700', color: COLORS.text, textAlign: 'center', marginBottom: 16 },
+  warning: {
+    backgroundColor: '#fdecea',
+    borderColor: '#f5c6cb',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 20,
+  },
+  warningText: { color: '#b71c1c', textAlign: 'center' },
+});

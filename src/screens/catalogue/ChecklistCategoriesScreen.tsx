@@ -1,0 +1,115 @@
+// The flat checklists of the phone by keyword category, each with its count; a row opens
+// the checklists of its category. Nothing here needs the network.
+import React from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { COLORS } from '../../config/themeColors';
+import type { ScreenProps } from '../../navigation/screens';
+import { loadCategories, useReloadingList, type CountedCategory } from './checklistCategories';
+
+export function CatalogueHeader({ title, onHome }: { title: string; onHome: () => void }) {
+  return (
+    <View style={headerStyles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="На главную"
+        hitSlop={8}
+        onPress={onHome}
+        style={headerStyles.home}
+        testID="catalogue-home"
+      >
+        <Text style={headerStyles.homeText}>⌂</Text>
+      </Pressable>
+      <Text style={headerStyles.title}>{title}</Text>
+    </View>
+  );
+}
+
+export function ChecklistCategoriesScreen({ navigation }: ScreenProps<'ChecklistCategories'>) {
+  const { items, loading, refreshing, refresh } = useReloadingList<CountedCategory>(
+    loadCategories,
+    'Ошибка при загрузке категорий:',
+  );
+
+  return (
+    <ScreenFrame
+      kind="fixed"
+      edges={EDGES_UNDER_HEADER}
+      contentStyle={styles.content}
+      testID="checklist-categories-screen"
+    >
+      {loading ? (
+        <Text style={styles.loading}>Загрузка категорий...</Text>
+      ) : (
+        <>
+          <CatalogueHeader title="Категории чек-листов" onHome={() => navigation.popTo('Home')} />
+          <FlatList
+            data={items}
+            keyExtractor={(row) => row.id}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() =>
+                  navigation.navigate('ChecklistCategoryDetail', { categoryId: item.id })
+                }
+                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                testID={`category-row-${item.id}`}
+              >
+                <Text style={styles.rowTitle}>{item.name}</Text>
+                <Text style={styles.badge} testID={`category-count-${item.id}`}>
+                  {item.count}
+                </Text>
+              </Pressable>
+            )}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+            testID="checklist-categories-list"
+          />
+        </>
+      )}
+    </ScreenFrame>
+  );
+}
+
+export default ChecklistCategoriesScreen;
+
+const headerStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  home: { padding: 6 },
+  homeText: { fontSize: 24, color: '#007AFF' },
+  title: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: COLORS.text },
+});
+
+export const styles = StyleSheet.create({
+  content: { padding: 0 },
+  loading: { margin: 24, fontSize: 16, color: COLORS.textSecondary, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  pressed: { opacity: 0.7 },
+  rowTitle: { flex: 1, fontSize: 16, color: COLORS.text },
+  badge: {
+    minWidth: 28,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    backgroundColor: '#007AFF',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+    fontSize: 13,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,154 @@
+// The templates kept on the phone, grouped, with the sync and clear buttons in the
+// header and the way into the industry catalogue and the shared library. Listing and
+// opening need no network.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { HomeButton } from '../../components/HomeButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { GroupedTemplateList } from '../../components/templates/GroupedTemplateList';
+import { COLORS } from '../../config/themeColors';
+import type { ScreenProps } from '../../navigation/screens';
+import { checklistTemplateService } from '../../services/checklistTemplateService';
+import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
+import { useOfflineTemplate } from '../../state/OfflineTemplateContext';
+import {
+  confirmClearTemplates,
+  openLocalTemplate,
+  runTemplateSync,
+} from './templatesScreenActions';
+
+export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
+  const { isOnline, syncTemplates, loadCategories, loadTemplatesLocal, clearOfflineData } =
+    useOfflineTemplate();
+  const [syncing, setSyncing] = useState(false);
+  const [sharedTemplates, setSharedTemplates] = useState<ChecklistTemplate[]>([]);
+
+  useEffect(() => {
+    if (!isOnline) return;
+    let shown = true;
+    checklistTemplateService
+      .getSharedTemplates()
+      .then((list) => {
+        if (shown) setSharedTemplates(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [isOnline]);
+
+  const handleSync = useCallback(async () => {
+    if (!isOnline) {
+      await runTemplateSync({ isOnline, syncTemplates, loadCategories, loadTemplatesLocal });
+      return;
+    }
+    setSyncing(true);
+    try {
+      await runTemplateSync({ isOnline, syncTemplates, loadCategories, loadTemplatesLocal });
+    } finally {
+      setSyncing(false);
+    }
+  }, [isOnline, syncTemplates, loadCategories, loadTemplatesLocal]);
+
+  const handleClearCache = useCallback(
+    () => confirmClearTemplates(clearOfflineData),
+    [clearOfflineData],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerButtons}>
+          <HomeButton size={24} color="#007AFF" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Синхронизировать шаблоны"
+            accessibilityState={{ disabled: syncing }}
+            disabled={syncing}
+            hitSlop={6}
+            onPress={() => void handleSync()}
+            style={styles.headerButton}
+            testID="templates-sync"
+          >
+            <Ionicons
+              name={syncing ? 'sync' : 'cloud-download'}
+              size={24}
+              color={syncing ? '#999' : '#007AFF'}
+            />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Очистить локальные шаблоны"
+            hitSlop={6}
+            onPress={handleClearCache}
+            style={styles.headerButton}
+            testID="templates-clear"
+          >
+            <Ionicons name="trash-outline" size={24} color="#f44336" />
+          </Pressable>
+        </View>
+      ),
+    });
+  }, [navigation, syncing, handleSync, handleClearCache]);
+
+  const handleTemplatePress = useCallback(
+    async (template: ChecklistTemplate) => {
+      try {
+        const checklist = await openLocalTemplate(template);
+        navigation.navigate('ChecklistDetail', { checklist });
+      } catch (error) {
+        console.error('Ошибка открытия шаблона:', error);
+        Alert.alert('Ошибка', 'Не удалось открыть шаблон');
+      }
+    },
+    [navigation],
+  );
+
+  const handleTemplateLongPress = useCallback(() => undefined, []);
+
+  return (
+    <ScreenFrame
+      kind="fixed"
+      edges={EDGES_UNDER_HEADER}
+      contentStyle={styles.content}
+      testID="templates-screen"
+    >
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('IndustryCategories')}
+        style={({ pressed }) => [styles.sharedRow, pressed && styles.pressed]}
+        testID="templates-shared-row"
+      >
+        <Ionicons name="globe-outline" size={22} color="#007AFF" />
+        <Text style={styles.sharedText}>Глобальные шаблоны ({sharedTemplates.length})</Text>
+        <Ionicons name="chevron-forward" size={20} color={COLORS.textHint} />
+      </Pressable>
+      <GroupedTemplateList
+        onTemplatePress={handleTemplatePress}
+        onTemplateLongPress={handleTemplateLongPress}
+        showInactive={false}
+      />
+    </ScreenFrame>
+  );
+}
+
+export default TemplatesScreen;
+
+const styles = StyleSheet.create({
+  content: { padding: 0 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
+  headerButton: { marginLeft: 12, padding: 4 },
+  sharedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#F0F7FF',
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  pressed: { opacity: 0.7 },
+  sharedText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: '#007AFF' },
+});

@@ -1,0 +1,164 @@
+// The second screen of worker mode: the journals assigned to the chosen worker's position;
+// a tap opens the worker's entry form. Watches for inactivity and then goes back.
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useOfflineStripClearance } from '../../components/OfflineBanner';
+import { useIdleCheck } from '../../components/worker/useIdleCheck';
+import {
+  departmentOf,
+  WorkerChoiceCard,
+  WorkerLoading,
+  workerScreenStyles,
+} from '../../components/worker/WorkerChoiceCard';
+import { COLORS } from '../../config/themeColors';
+import type { JournalTemplateRouteRecord } from '../../navigation/routes';
+import type { ScreenProps } from '../../navigation/screens';
+import type { JournalTemplate } from '../../services/journalService';
+import { journalWorkerService } from '../../services/journalWorkerService';
+import { optionalServerText, serverText } from '../../utils/serverText';
+
+function errorText(error: unknown): string {
+  const message = (error as Error | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
+  const belowStrip = useOfflineStripClearance();
+  const { worker } = route.params;
+  const departmentId = departmentOf(route.params.department_id);
+  const [templates, setTemplates] = useState<JournalTemplate[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+
+  // "OK" leads back to the worker selection, however long the alert stood: never past it
+  // into the master's screens, and nowhere once this screen has left the stack.
+  const backToWorkers = useCallback(() => {
+    const inStack = navigation.getState()?.routes.some((r) => r.key === route.key) ?? false;
+    if (!inStack) return;
+    navigation.popTo('WorkerSelect', { department_id: departmentId }, { merge: true });
+  }, [departmentId, navigation, route.key]);
+  const touch = useIdleCheck(() => {
+    Alert.alert(
+      'Таймаут',
+      'Прошло 30 минут бездействия. Передайте телефон мастеру.',
+      [{ text: 'OK', onPress: backToWorkers }],
+      { cancelable: false },
+    );
+  }, navigation.isFocused);
+
+  const loadTemplates = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await journalWorkerService.getTemplatesForPosition(
+        optionalServerText(worker.position),
+        departmentId,
+      );
+      if (live.current) setTemplates(Array.isArray(list) ? list : []);
+    } catch (error) {
+      Alert.alert('Ошибка', `Не удалось загрузить шаблоны: ${errorText(error)}`, [
+        { text: 'OK', onPress: () => navigation.goBack() },
+      ]);
+    } finally {
+      if (live.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, [departmentId, navigation, worker.position]);
+
+  useEffect(() => {
+    live.current = true;
+    // Loaded once when first shown (the loading flag starts set); later loads come from
+    // pull to refresh.
+    void (async () => {
+      await loadTemplates();
+    })();
+    return () => {
+      live.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = (template: JournalTemplate) => {
+    Vibration.vibrate(20);
+    touch();
+    const listed = worker.id !== 0;
+    navigation.navigate('WorkerJournalEntry', {
+      template: template as unknown as JournalTemplateRouteRecord,
+      department_id: departmentId,
+      worker_user_id: listed ? worker.id : null,
+      worker_fio: listed ? null : worker.name,
+    });
+  };
+
+  if (loading) {
+    return <WorkerLoading testID="template-select-loading" />;
+  }
+
+  return (
+    <SafeAreaView
+      style={[styles.frame, { paddingTop: belowStrip }]}
+      onTouchStart={touch}
+      testID="template-select-screen"
+    >
+      <View style={styles.header}>
+        <Text style={styles.subtitle}>
+          {serverText(worker.name)} · {serverText(worker.position)}
+        </Text>
+        <Text style={styles.title}>Выберите журнал</Text>
+      </View>
+      {templates.length === 0 ? (
+        <View style={styles.empty} testID="template-select-empty">
+          <Ionicons name="document-outline" size={56} color={COLORS.textHint} />
+          <Text style={styles.emptyText}>Нет доступных журналов для этой должности.</Text>
+          <Text style={styles.emptyHint}>Обратитесь к мастеру.</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={templates}
+          keyExtractor={(item) => String(item.id)}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => {
+                touch();
+                setRefreshing(true);
+                loadTemplates();
+              }}
+            />
+          }
+          renderItem={({ item }) => (
+            <WorkerChoiceCard
+              icon="document-text"
+              iconSize={32}
+              title={serverText(item.title)}
+              onPress={() => choose(item)}
+              testID={`journal-${item.id}`}
+            >
+              {optionalServerText(item.description) ? (
+                <Text style={styles.cardLine} numberOfLines={2}>
+                  {optionalServerText(item.description)}
+                </Text>
+              ) : null}
+              <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>
+            </WorkerChoiceCard>
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+export default TemplateSelectScreen;
+
+const styles = StyleSheet.create({
+  ...workerScreenStyles,
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: COLORS.text, marginTop: 12, textAlign: 'center' },
+  emptyHint: { fontSize: 14, color: COLORS.textSecondary, marginTop: 6 },
+});

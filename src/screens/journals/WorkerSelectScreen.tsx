@@ -1,0 +1,333 @@
+// The first screen of worker mode: the worker holding the phone picks himself from the
+// department's workers, types his name in as a visiting worker, or the master adds a new
+// worker; then the journals of that worker's position open. Watches for inactivity.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useOfflineStripClearance } from '../../components/OfflineBanner';
+import { AppButton } from '../../components/AppButton';
+import { BottomSheet } from '../../components/BottomSheet';
+import { TextField } from '../../components/TextField';
+import { useIdleCheck } from '../../components/worker/useIdleCheck';
+import {
+  departmentOf,
+  WorkerChoiceCard,
+  WorkerLoading,
+  workerScreenStyles,
+} from '../../components/worker/WorkerChoiceCard';
+import { COLORS } from '../../config/themeColors';
+import type { ScreenProps } from '../../navigation/screens';
+import { journalWorkerService, type JournalWorker } from '../../services/journalWorkerService';
+import { workerService } from '../../services/workerService';
+import { serverText } from '../../utils/serverText';
+
+export const DEFAULT_POSITION = 'Бурильщик';
+const SAMPLE_NAME = 'Иванов Иван Иванович';
+
+/** What the creation alert says for a failed creation. */
+export function creationFailureMessage(error: unknown): string {
+  const message = (error as Error | null)?.message ?? '';
+  const status = /HTTP Error: (\d{3})/.exec(message)?.[1];
+  if (status === '403')
+    return 'У вас нет прав создавать worker-ов. Войдите как admin или supervisor.';
+  if (status === '409') return 'Рабочий с таким ФИО уже есть в этом отделе';
+  const body = /^HTTP Error: \d+ - ([\s\S]*)$/.exec(message)?.[1];
+  if (body) {
+    try {
+      const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
+      if (typeof detail === 'string' && detail !== '') return detail;
+    } catch {
+      // not JSON
+    }
+  }
+  return message || 'Ошибка';
+}
+
+export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
+  const belowStrip = useOfflineStripClearance();
+  const departmentId = departmentOf(route.params?.department_id);
+  const [workers, setWorkers] = useState<JournalWorker[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [adHocShown, setAdHocShown] = useState(false);
+  const [adHocName, setAdHocName] = useState('');
+  const [createShown, setCreateShown] = useState(false);
+  const [newName, setNewName] = useState('');
+  const [newPosition, setNewPosition] = useState(DEFAULT_POSITION);
+  const [creating, setCreating] = useState(false);
+  const live = useRef(true);
+
+  // After the idle alert the phone stays here: "OK" starts the idle time anew. Only the
+  // master, by going back, leaves worker mode.
+  const restartIdle = useRef<() => void>(() => undefined);
+  const touch = useIdleCheck(() => {
+    Alert.alert(
+      'Таймаут',
+      'Прошло 30 минут бездействия. Передайте телефон мастеру для возврата в обычный режим.',
+      [{ text: 'OK', onPress: () => restartIdle.current() }],
+    );
+  }, navigation.isFocused);
+  useEffect(() => {
+    restartIdle.current = touch;
+  }, [touch]);
+
+  const loadWorkers = useCallback(async () => {
+    if (departmentId === null) {
+      Alert.alert('Ошибка', 'Не указан отдел. Вернитесь назад.');
+      return;
+    }
+    setLoading(true);
+    try {
+      const list = await journalWorkerService.getWorkersForSelection(departmentId);
+      if (live.current) setWorkers(Array.isArray(list) ? list : []);
+    } catch (error) {
+      console.warn('WorkerSelect: workers not loaded', error);
+      Alert.alert(
+        'Ошибка',
+        'Не удалось загрузить список рабочих. Возможно, телефон не переведён в журнальный режим.',
+        [{ text: 'OK', onPress: () => navigation.goBack() }],
+      );
+    } finally {
+      if (live.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, [departmentId, navigation]);
+
+  useEffect(() => {
+    live.current = true;
+    // Loaded once when first shown (the loading flag starts set); later loads come from
+    // pull to refresh.
+    void (async () => {
+      await loadWorkers();
+    })();
+    return () => {
+      live.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openTemplates = useCallback(
+    (worker: JournalWorker) => {
+      navigation.navigate('TemplateSelect', { worker, department_id: departmentId });
+    },
+    [departmentId, navigation],
+  );
+
+  const chooseWorker = (worker: JournalWorker) => {
+    Vibration.vibrate(20);
+    touch();
+    openTemplates(worker);
+  };
+
+  const continueAdHoc = () => {
+    const name = adHocName.trim();
+    if (!name) {
+      Alert.alert('Ошибка', 'Укажите ФИО');
+      return;
+    }
+    setAdHocShown(false);
+    Vibration.vibrate(20);
+    openTemplates({ id: 0, name, position: '' });
+  };
+
+  const createWorker = async () => {
+    const name = newName.trim();
+    const position = newPosition.trim();
+    if (!name) return Alert.alert('Ошибка', 'Укажите ФИО');
+    if (!position) return Alert.alert('Ошибка', 'Укажите должность');
+    if (departmentId === null) return Alert.alert('Ошибка', 'Не выбран отдел');
+    setCreating(true);
+    try {
+      const created = await workerService.createWorker({
+        name,
+        position,
+        department_id: departmentId,
+      });
+      setCreateShown(false);
+      setNewName('');
+      setNewPosition(DEFAULT_POSITION);
+      Vibration.vibrate(50);
+      Alert.alert(
+        'Готово',
+        `Рабочий «${serverText(created.name)}» добавлен. Можете выбрать его из списка.`,
+        [
+          {
+            text: 'Выбрать',
+            onPress: () =>
+              openTemplates({ id: created.id, name: created.name, position: created.position }),
+          },
+          { text: 'OK', onPress: () => loadWorkers() },
+        ],
+      );
+    } catch (error) {
+      Alert.alert('Не удалось создать', creationFailureMessage(error));
+    } finally {
+      if (live.current) setCreating(false);
+    }
+  };
+
+  if (loading) {
+    return <WorkerLoading testID="worker-select-loading" />;
+  }
+
+  // A touch inside an open sheet reaches this screen's handler too (events follow the
+  // component tree, not the window): typing a name is no sign of life on the list.
+  const sheetOpen = adHocShown || createShown;
+
+  const footer = (
+    <View>
+      <WorkerChoiceCard
+        icon="add-circle"
+        iconSize={36}
+        title="+ Добавить рабочего"
+        titleStyle={{ color: COLORS.primary }}
+        chevron={false}
+        style={styles.addCard}
+        onPress={() => setCreateShown(true)}
+        testID="worker-add"
+      >
+        <Text style={styles.cardLine}>Создать нового в своём отделе</Text>
+      </WorkerChoiceCard>
+      <WorkerChoiceCard
+        icon="person-add"
+        iconSize={32}
+        iconColor={COLORS.textSecondary}
+        title="Прочие"
+        chevron={false}
+        style={styles.otherCard}
+        onPress={() => {
+          touch();
+          setAdHocShown(true);
+        }}
+        testID="worker-other"
+      >
+        <Text style={styles.cardLine}>Ввести ФИО вручную</Text>
+      </WorkerChoiceCard>
+    </View>
+  );
+
+  return (
+    <SafeAreaView
+      style={[styles.frame, { paddingTop: belowStrip }]}
+      onTouchStart={sheetOpen ? undefined : touch}
+      testID="worker-select-screen"
+    >
+      <View style={styles.header}>
+        <Text style={styles.title}>Кто заполняет?</Text>
+        <Text style={styles.subtitle}>Выберите себя из списка. Если вас нет — «Прочие».</Text>
+      </View>
+      <FlatList
+        data={workers}
+        keyExtractor={(item) => String(item.id)}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => {
+              touch();
+              setRefreshing(true);
+              loadWorkers();
+            }}
+          />
+        }
+        renderItem={({ item }) => (
+          <WorkerChoiceCard
+            icon="person-circle"
+            iconSize={40}
+            title={serverText(item.name)}
+            onPress={() => chooseWorker(item)}
+            testID={`worker-${item.id}`}
+          >
+            <Text style={styles.cardLine}>{serverText(item.position)}</Text>
+          </WorkerChoiceCard>
+        )}
+        ListFooterComponent={footer}
+      />
+
+      <BottomSheet
+        visible={adHocShown}
+        onClose={() => setAdHocShown(false)}
+        title="Введите ФИО"
+        message="Для приезжего или временного сотрудника"
+        testID="worker-adhoc-sheet"
+      >
+        <TextField
+          value={adHocName}
+          onChangeText={setAdHocName}
+          placeholder={SAMPLE_NAME}
+          autoFocus
+          testID="worker-adhoc-name"
+        />
+        <View style={styles.sheetButtons}>
+          <AppButton
+            title="Отмена"
+            tone="secondary"
+            onPress={() => setAdHocShown(false)}
+            style={styles.sheetButton}
+          />
+          <AppButton
+            title="Продолжить"
+            onPress={continueAdHoc}
+            style={styles.sheetButton}
+            testID="worker-adhoc-continue"
+          />
+        </View>
+      </BottomSheet>
+
+      <BottomSheet
+        visible={createShown}
+        onClose={() => setCreateShown(false)}
+        title="Новый рабочий"
+        message="Будет добавлен в текущий отдел"
+        testID="worker-create-sheet"
+      >
+        <TextField
+          value={newName}
+          onChangeText={setNewName}
+          placeholder={`ФИО (${SAMPLE_NAME})`}
+          autoFocus
+          testID="worker-create-name"
+        />
+        <TextField
+          value={newPosition}
+          onChangeText={setNewPosition}
+          placeholder="Должность (Бурильщик, Машинист...)"
+          testID="worker-create-position"
+        />
+        <View style={styles.sheetButtons}>
+          <AppButton
+            title="Отмена"
+            tone="secondary"
+            disabled={creating}
+            onPress={() => {
+              setCreateShown(false);
+              setNewName('');
+            }}
+            style={styles.sheetButton}
+          />
+          <AppButton
+            title={creating ? '' : 'Создать'}
+            busy={creating}
+            disabled={creating}
+            onPress={createWorker}
+            style={styles.sheetButton}
+            testID="worker-create-submit"
+          />
+        </View>
+      </BottomSheet>
+    </SafeAreaView>
+  );
+}
+
+export default WorkerSelectScreen;
+
+const styles = StyleSheet.create({
+  ...workerScreenStyles,
+  addCard: { borderColor: COLORS.primary },
+  otherCard: { borderStyle: 'dashed', borderColor: COLORS.textHint },
+  sheetButtons: { flexDirection: 'row', marginTop: 12 },
+  sheetButton: { flex: 1, marginHorizontal: 4 },
+});

@@ -1,0 +1,100 @@
+// Follow-up work made by the server from a finished report of the completed checklists
+// screen: tasks from the report's "no" answers, or one task carrying a remediation
+// checklist, for an executor picked from the server's users, with a due date and a
+// priority. The screen's executor sheet calls these.
+import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../../services/taskService';
+import type { LocalReport } from '../../utils/optimizedStorage';
+
+export type GenerationMode = 'tasks' | 'prescription';
+export type GenerationPriority = 'low' | 'medium' | 'high';
+
+/** One person the work can be assigned to. */
+export interface ExecutorOption {
+  id: number;
+  name: string;
+}
+
+export const EXECUTOR_ROLES: readonly string[] = ['admin', 'supervisor', 'inspector', 'employee'];
+
+export const DEFAULT_PRIORITY: Record<GenerationMode, GenerationPriority> = {
+  tasks: 'medium',
+  prescription: 'high',
+};
+
+const GENERATE_PATHS: Record<GenerationMode, string> = {
+  tasks: '/api/v1/tasks/generate-from-no-answers',
+  prescription: '/api/v1/tasks/generate-prescription',
+};
+
+const WHOLE_NUMBER = /^\d+$/;
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+/** The server's id of a report; null for a report the server does not have yet. */
+export function getNumericReportId(report: LocalReport | null | undefined): number | null {
+  if (!report) return null;
+  const fromServer = numberOf(report.server_id);
+  let id: number | null = null;
+  if (fromServer !== null) id = fromServer;
+  else if (typeof report.id === 'number') id = report.id;
+  else if (typeof report.id === 'string' && WHOLE_NUMBER.test(report.id)) id = Number(report.id);
+  return id === 0 ? null : id;
+}
+
+/** The users of the server who can take the work, in the server's order. */
+export async function fetchExecutors(): Promise<ExecutorOption[]> {
+  const answer = await directRequest('/api/v1/users?limit=500');
+  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+  const users: unknown = JSON.parse(answer.text);
+  if (!Array.isArray(users)) throw new Error('Ответ сервера не является списком');
+  return (users as Record<string, unknown>[])
+    .filter((user) => EXECUTOR_ROLES.includes(String(user?.role)))
+    .map((user) => ({
+      id: Number(user.id),
+      name: String(user.name || user.email || 'Unknown'),
+    }));
+}
+
+/** The query of a generate request; a due date that reads as no date throws. */
+export function buildGenerationQuery(
+  reportId: number,
+  executorId: number,
+  dueDate: string,
+  priority: GenerationPriority,
+): string {
+  const query = new URLSearchParams();
+  query.append('report_id', String(reportId));
+  query.append('assigned_to', String(executorId));
+  // The text is the phone's local time; the server takes UTC.
+  if (dueDate !== '') query.append('due_date', new Date(dueDate).toISOString());
+  query.append('priority', priority);
+  return query.toString();
+}
+
+/**
+ * Asks the server to generate the follow-up and gives the text telling the user what
+ * was made. A refusal fails with the server's own text, else "HTTP " and the status.
+ */
+export async function requestGeneration(mode: GenerationMode, query: string): Promise<string> {
+  const answer = await directRequest(`${GENERATE_PATHS[mode]}?${query}`, { method: 'POST' });
+  if (!answer.ok) throw new Error(answer.text || `HTTP ${answer.status}`);
+  const body: unknown = JSON.parse(answer.text);
+  if (mode === 'tasks') {
+    return `Создано задач: ${Array.isArray(body) ? body.length : 0}`;
+  }
+  const task = (body ?? {}) as { id?: unknown; title?: unknown };
+  return `Создана задача: «${task.title ? String(task.title) : 'без названия'}» (ID: ${String(task.id)})`;
+}
+
+export function failureText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message !== 'string' || message === '') return 'Неизвестная ошибка';
+  return isDirectRequestTimeout(message) ? TIMEOUT_MESSAGE : message;
+}
