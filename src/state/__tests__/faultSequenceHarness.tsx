@@ -11,6 +11,8 @@ import * as fc from 'fast-check';
 import type React from 'react';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
+import { journalModeModel } from '../../../devserver/routes/journalMode';
+import { journalModel } from '../../../devserver/routes/journals';
 import { reportModel } from '../../../devserver/routes/reports';
 import { taskModel } from '../../../devserver/routes/tasks';
 import { uploadModel } from '../../../devserver/routes/uploads';
@@ -129,6 +131,8 @@ export type Step =
   | { kind: 'killedResend'; writes: number }
   /** The report list's deletion of the `index`-th report it shows (oldest first). */
   | { kind: 'deleteReport'; index: number }
+  /** The master hands the phone over, a worker fills an entry, signs it and saves it. */
+  | { kind: 'workerEntry' }
   /** An entry of the journal task's journal, filled from the task and saved. */
   | { kind: 'journalEntry'; retries: number }
   | { kind: 'signOut' }
@@ -306,6 +310,7 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
 
 function sessionStepArbs(): fc.WeightedArbitrary<Step>[] {
   return [
+    { weight: 1, arbitrary: fc.constant({ kind: 'workerEntry' as const }) },
     { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
     {
       weight: 2,
@@ -396,8 +401,10 @@ interface App {
   /** Shows it at once and gives back its removal (the filling screen's way). */
   mount: (node: React.ReactElement) => () => void;
   /** Builds a stack navigator on one of the app's screens. */
+  /** The master's hand-over of the phone to the workers (journal mode on). */
+  handOver: () => Promise<unknown>;
   stackOn: (
-    first: 'TaskDetail' | 'Tasks' | 'Reports',
+    first: 'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry',
     params?: Record<string, unknown>,
   ) => React.ReactElement;
   /** How many task changes wait for the server. */
@@ -481,6 +488,8 @@ interface Run {
   wiped: boolean;
   /** A new filling opens in the same millisecond as the step before (no user time). */
   sameMillisecond: boolean;
+  /** How many worker entries the screen said were saved, and whether a wipe took them since. */
+  workerEntries: { saved: number; wiped: boolean };
   /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
   journal: { requests: [number, number]; confirmed: boolean }[];
 }
@@ -580,6 +589,10 @@ async function startApp(run: Run): Promise<App> {
     require('../../screens/tasks/TasksScreen') as typeof import('../../screens/tasks/TasksScreen');
   const { ReportScreen } =
     require('../../screens/reports/ReportScreen') as typeof import('../../screens/reports/ReportScreen');
+  const { WorkerJournalEntryScreen } =
+    require('../../screens/journals/WorkerJournalEntryScreen') as typeof import('../../screens/journals/WorkerJournalEntryScreen');
+  const { journalWorkerService } =
+    require('../../services/journalWorkerService') as typeof import('../../services/journalWorkerService');
   const { JournalEntryScreen } =
     require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
@@ -631,6 +644,9 @@ async function startApp(run: Run): Promise<App> {
             ['ChecklistDetail', Blank],
             ['TaskCreation', Blank],
             ['JournalEntry', JournalEntryScreen],
+            ['WorkerJournalEntry', WorkerJournalEntryScreen],
+            ['WorkerSelect', Blank],
+            ['Settings', Blank],
             ['Task', Blank],
             ['ReportDetail', Blank],
           ] as [string, React.ComponentType<never>][]
@@ -673,6 +689,7 @@ async function startApp(run: Run): Promise<App> {
       return () => rtl.act(() => seen.setShown?.(null));
     },
     stackOn,
+    handOver: () => journalWorkerService.enableJournalMode('mobile-app'),
     changes: async () =>
       (
         await (
@@ -1087,6 +1104,65 @@ async function journalEntryStep(run: Run, retries: number): Promise<void> {
   await app.show(null);
 }
 
+/** The master (the other user) hands the phone to worker 501, who fills, signs and saves. */
+async function workerEntryStep(run: Run): Promise<void> {
+  const app = run.app!;
+  let handed = false;
+  await perform(app, async () => {
+    try {
+      await settle(app.handOver());
+      handed = true;
+    } catch {
+      // The settings screen says the hand-over failed; the phone stays the master's.
+    }
+  });
+  if (!handed) return;
+  const template = journalModel(server).templates.find((t) => t.id === 1);
+  if (!template) return;
+  await showScreen(
+    run,
+    app.stackOn('WorkerJournalEntry', {
+      template,
+      worker_user_id: 501,
+      worker_fio: null,
+      department_id: 100,
+    }),
+  );
+  await waitFor(app, () => app.root.queryByTestId('signature-pad') !== null, 5000);
+  const pad = app.root.queryByTestId('signature-pad');
+  if (!pad) {
+    await app.show(null);
+    return;
+  }
+  press(app, () =>
+    app.fireEvent(pad, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 343, height: 150 } },
+    }),
+  );
+  press(app, () => app.fireEvent.changeText(app.root.getByTestId('worker-field-12'), 'Да'));
+  press(app, () => app.fireEvent.changeText(app.root.getByTestId('worker-field-13'), 'ИН-77'));
+  press(app, () =>
+    app.fireEvent(pad, 'responderGrant', { nativeEvent: { locationX: 10, locationY: 40 } }),
+  );
+  for (let i = 1; i < 6; i += 1) {
+    press(app, () =>
+      app.fireEvent(pad, 'responderMove', {
+        nativeEvent: { locationX: 10 + i * 20, locationY: 40 },
+      }),
+    );
+  }
+  const before = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('worker-entry-submit')));
+  const said = () =>
+    alertModule
+      .alerts()
+      .slice(before)
+      .find((a) => a.title === 'Сохранено' || a.title === 'Ошибка')?.title;
+  await waitFor(app, () => said() !== undefined, 40000);
+  if (said() === 'Сохранено') run.workerEntries.saved += 1;
+  await app.show(null);
+}
+
 async function signOutStep(run: Run): Promise<void> {
   const app = run.app!;
   if (run.user === null) return;
@@ -1139,6 +1215,8 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
   const wiped = lastUserOfPhone !== null && lastUserOfPhone !== user;
   if (wiped) {
     run.wiped = true;
+    // The question said the other user's unsent worker entries would go.
+    run.workerEntries.wiped = true;
     // The user agreed that what the other user left unsent goes.
     run.finished.clear();
     for (const list of run.choices.values()) for (const change of list) change.sure = false;
@@ -1204,6 +1282,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
     case 'finish': {
       if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
+      const draftsBefore = await draftsOf(app, step.checklist);
       const finish = () => perform(app, () => settle(filling.logic.handleFinishCheck()));
       await finish();
       const missing = filling.logic.checklistStatus !== 'completed' && cantFinishShown();
@@ -1221,7 +1300,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
         });
         await finish();
       }
-      await afterFinish(run, step.checklist, filling);
+      await afterFinish(run, step.checklist, filling, draftsBefore);
       return;
     }
     case 'resend':
@@ -1315,6 +1394,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
     case 'quickFinish': {
       if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
+      const draftsBefore = await draftsOf(app, step.checklist);
       await perform(app, async () => {
         for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
         filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[0]);
@@ -1323,7 +1403,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
         await settle(filling.logic.handleFinishCheck());
       });
       noteEntered(run, step.checklist, filling);
-      await afterFinish(run, step.checklist, filling);
+      await afterFinish(run, step.checklist, filling, draftsBefore);
       return;
     }
     case 'killedResend': {
@@ -1349,6 +1429,10 @@ async function doStep(run: Run, step: Step): Promise<void> {
       if (!firstUserIn) return;
       await deleteReportStep(run, step.index);
       return;
+    case 'workerEntry':
+      if (run.user !== OTHER_USER.id) return;
+      await workerEntryStep(run);
+      return;
     case 'journalEntry':
       if (!firstUserIn) return;
       await journalEntryStep(run, step.retries);
@@ -1372,12 +1456,26 @@ function noteEntered(run: Run, checklist: number, filling: Filling): void {
   });
 }
 
-async function afterFinish(run: Run, checklist: number, filling: Filling): Promise<void> {
+/** The drafts of a checklist the phone holds now. */
+async function draftsOf(app: App, checklist: number): Promise<LocalReport[]> {
+  return (await alive(app, () => app.reports.getAllFullReports())).filter(
+    (r) => r.checklist_id === CHECKLISTS[checklist].id && r.status !== 'completed',
+  );
+}
+
+async function afterFinish(
+  run: Run,
+  checklist: number,
+  filling: Filling,
+  draftsBefore: readonly LocalReport[],
+): Promise<void> {
   const app = run.app!;
   await noteFinishedReports(run);
   if (filling.logic.checklistStatus !== 'completed') return;
-  const drafts = (await alive(app, () => app.reports.getAllFullReports())).filter(
-    (r) => r.checklist_id === CHECKLISTS[checklist].id && r.status !== 'completed',
+  // Drafts of earlier fillings (one a kill broke off) stay as they were.
+  const earlier = new Set(draftsBefore.map((r) => r.id));
+  const drafts = (await draftsOf(app, checklist)).filter(
+    (r) => !earlier.has(r.id) || r.id === filling.logic.report_id,
   );
   if (alertModule.lastAlert()?.title === 'Отчет уже на сервере') {
     // The server kept the version sent first: it stands on the phone, and the changes
@@ -1604,6 +1702,34 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
 
   checkTaskChanges(run);
   checkJournalEntries(run);
+  checkWorkerEntries(run);
+}
+
+/**
+ * Every worker entry went out under a journal-mode token the master enabled, each one
+ * once; every one the screen saved is on the server unless a wipe the user agreed to
+ * took it first.
+ */
+function checkWorkerEntries(run: Run): void {
+  const sent = server
+    .requestsTo('/api/v1/journal/entries/worker-mode', 'POST')
+    .filter((r) => r.status !== undefined && r.status < 300);
+  const tokens = journalModeModel(server).tokens;
+  const masters = sent.map((r) => {
+    const m = /^Bearer (.+)$/.exec(String(r.headers.authorization ?? ''));
+    return m ? (tokens.get(m[1])?.userId ?? null) : null;
+  });
+  expect({ workerEntriesUnder: [...new Set(masters)] }).toEqual({
+    workerEntriesUnder: sent.length > 0 ? [OTHER_USER.id] : [],
+  });
+  const held = journalModeModel(server).entries.length;
+  const saved = run.workerEntries.saved;
+  const fits = run.workerEntries.wiped ? held <= saved : held === saved;
+  expect({ workerEntriesOnServer: held, saved, fits }).toEqual({
+    workerEntriesOnServer: held,
+    saved,
+    fits: true,
+  });
 }
 
 /** The number a request of this sequence carries, or null. */
@@ -1923,6 +2049,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     entered: new Map(),
     wiped: false,
     journal: [],
+    workerEntries: { saved: 0, wiped: false },
     sameMillisecond: options.sameMillisecond ?? false,
   };
   // The clock moves only while no request is on its way, so that the machine's speed

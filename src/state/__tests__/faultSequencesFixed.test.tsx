@@ -212,6 +212,36 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 30000 },
     ],
   ],
+  [
+    "a worker entry signed after the master's hand-over is on the server once, under the master's journal token",
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a draft a kill broke off stays apart from the finished report of a later filling',
+    [
+      { kind: 'answer', checklist: 0, field: 1, value: 'yes' },
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 1 },
+      { kind: 'detail', task: 2, action: 'pending' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+      { kind: 'kill', points: 10 },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'create' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'quickFinish', checklist: 0, value: 'no', ticks: 8 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'manual', checklist: 1, value: '1' },
+      { kind: 'listStart', task: 'new' },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
