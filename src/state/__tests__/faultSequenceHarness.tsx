@@ -1767,6 +1767,8 @@ interface Taken {
   unanswered: boolean;
   /** The server held it past the client's limit: the phone gave up on it meanwhile. */
   givenUp: boolean;
+  /** The start of the app that sent it. */
+  app: string;
 }
 
 /** How long the client waits for an answer: a request held back longer lost its answer. */
@@ -1794,6 +1796,7 @@ function changesTaken(run: Run, id: number): Taken[] {
       status,
       unanswered,
       givenUp: unanswered && (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS,
+      app: String(r.headers['x-fault-run'] ?? ''),
     });
   }
   return taken;
@@ -1826,12 +1829,11 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
         // The change, then its repeats while each copy before went unanswered.
         let k = j + 1;
         if (fits(i + 1, k)) ok = true;
-        while (
-          !ok &&
-          k < taken.length &&
-          taken[k].status === made[i].status &&
-          taken[k - 1].unanswered
-        ) {
+        // A copy sent again: its answer never reached the app, or the app it reached
+        // was killed before it could write the answer down (the next start sent it).
+        const again = (at: number) =>
+          taken[at - 1].unanswered || taken[at - 1].app !== taken[at].app;
+        while (!ok && k < taken.length && taken[k].status === made[i].status && again(k)) {
           k += 1;
           ok = fits(i + 1, k);
         }
