@@ -20,7 +20,11 @@ import type { DevServer } from '../../../devserver/server';
 import type { Fault, LoggedRequest } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import type { RecordedAlert } from '../../../test/standins/alert';
-import { __allowKvWrites, __resetKv } from '../../../test/standins/async-storage';
+import {
+  __allowKvWrites,
+  __kvWriteCount as kvWrites,
+  __resetKv,
+} from '../../../test/standins/async-storage';
 import {
   __exists,
   __resetFiles,
@@ -120,8 +124,11 @@ export type Step =
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
-  /** The app killed at the `points`-th point where it waits during the next step. */
-  | { kind: 'kill'; points: number }
+  /**
+   * The app killed at the `points`-th point where it waits during the next step (at its
+   * end if it never gets there), or, `lasting`, during whichever later step gets there.
+   */
+  | { kind: 'kill'; points: number; lasting?: boolean }
   | { kind: 'time'; ms: number }
   | { kind: 'comment'; checklist: number; text: (typeof REMARKS)[number] }
   | { kind: 'manual'; checklist: number; value: string }
@@ -244,6 +251,7 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('kill' as const),
       points: fc.integer({ min: 1, max: 12 }),
+      lasting: fc.boolean(),
     }),
   },
   ...reportStepArbs(),
@@ -989,8 +997,24 @@ async function detailStep(
     },
     40000,
   );
-  change.sure = !failureShownSince(alertsBefore) && !app.root.queryByTestId(button);
+  // Made once the phone holds it (screens show a change before they store it); a killed
+  // app confirms nothing, whatever its last screen shows.
+  change.sure = await heldByPhone(app, id, status, alertsBefore);
+  trace(
+    `detail ${action} on ${id}: ${change.sure ? 'confirmed' : 'not confirmed'}, badge ${JSON.stringify(app.root.queryByTestId('task-detail-status')?.props.children)}, kv writes ${kvWrites()}`,
+  );
   await app.show(null);
+}
+
+/** Whether the phone stores the task with the status, no failure shown, the app alive. */
+async function heldByPhone(
+  app: App,
+  id: number,
+  status: string,
+  alertsBefore: number,
+): Promise<boolean> {
+  if (!isRunning(app) || failureShownSince(alertsBefore)) return false;
+  return (await storedTask(app, id))?.status === status;
 }
 
 /** «Начать» on the task list's card of the task. */
@@ -1019,7 +1043,7 @@ async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
     () => failureShownSince(alertsBefore) || !app.root.queryByTestId(button),
     40000,
   );
-  change.sure = !failureShownSince(alertsBefore) && !app.root.queryByTestId(button);
+  change.sure = await heldByPhone(app, id, 'in_progress', alertsBefore);
   await app.show(null);
 }
 
@@ -1093,6 +1117,7 @@ async function journalEntryStep(run: Run, retries: number): Promise<void> {
       .alerts()
       .slice(before)
       .find((a) => outcomes.includes(a.title))?.title;
+    if (!isRunning(app)) break;
     if (said === 'Сохранено') {
       entry.confirmed = true;
       closing.sure = true;
@@ -1159,7 +1184,7 @@ async function workerEntryStep(run: Run): Promise<void> {
       .slice(before)
       .find((a) => a.title === 'Сохранено' || a.title === 'Ошибка')?.title;
   await waitFor(app, () => said() !== undefined, 40000);
-  if (said() === 'Сохранено') run.workerEntries.saved += 1;
+  if (isRunning(app) && said() === 'Сохранено') run.workerEntries.saved += 1;
   await app.show(null);
 }
 
@@ -1372,7 +1397,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'kill':
       run.kills += 1;
-      run.armed = true;
+      run.armed = !step.lasting;
       armKill(step.points, () => run.app?.halt());
       return;
     case 'time':
@@ -1536,6 +1561,8 @@ async function performStep(run: Run, step: Step): Promise<void> {
 /** The network back, no more faults, the unsent reports resent, every timer run out. */
 async function drain(run: Run): Promise<void> {
   server.clearFaults();
+  // A kill still armed does not come any more.
+  armKill(null);
   if (run.user === null) {
     // The first user comes back to finish the day, as the phone's owner would.
     setNetwork('wifi');
@@ -1765,14 +1792,9 @@ interface Taken {
   status: string;
   /** Its answer never reached the app that sent it (killed, given up, held too long). */
   unanswered: boolean;
-  /** The server held it past the client's limit: the phone gave up on it meanwhile. */
-  givenUp: boolean;
   /** The start of the app that sent it. */
   app: string;
 }
-
-/** How long the client waits for an answer: a request held back longer lost its answer. */
-const CLIENT_LIMIT_MS = 30000;
 
 /** The changes of a task the server applied, in the order it applied them. */
 function changesTaken(run: Run, id: number): Taken[] {
@@ -1795,7 +1817,6 @@ function changesTaken(run: Run, id: number): Taken[] {
     taken.push({
       status,
       unanswered,
-      givenUp: unanswered && (r.delayedMs ?? 0) >= CLIENT_LIMIT_MS,
       app: String(r.headers['x-fault-run'] ?? ''),
     });
   }
@@ -1815,11 +1836,12 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
     const known = memo.get(key);
     if (known !== undefined) return known;
     let ok = false;
-    // A change the phone gave up on may land late, after later changes: updates carry no
-    // version, as the README says. Its copy is one the user made before.
+    // A request whose answer never reached the phone (it gave up on it, or the app that
+    // sent it was killed) may land late, after later changes: updates carry no version,
+    // as the README says. Its copy is of one the user made before.
     const lateCopy =
       j < taken.length &&
-      taken[j].givenUp &&
+      taken[j].unanswered &&
       made.slice(0, i).some((c) => c.status === taken[j].status);
     if (lateCopy && fits(i, j + 1)) ok = true;
     else if (i === made.length) ok = j === taken.length;
@@ -1877,7 +1899,7 @@ function checkTaskChanges(run: Run): void {
     const last = made.at(-1);
     if (!last?.sure) continue;
     const landedLast = taken.at(-1);
-    if (landedLast?.givenUp && landedLast.status !== last.status) {
+    if (landedLast?.unanswered && landedLast.status !== last.status) {
       // The late copy the README warns of: the server ends with it.
       figures.lateCopies += 1;
       continue;
@@ -2091,7 +2113,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
         `${server.requests
           .map(
             (r) =>
-              `${r.method} ${r.path} ${r.status ?? '-'} ${JSON.stringify(r.body)?.slice(0, 80)}`,
+              `${r.method} ${r.path} ${r.status ?? '-'} ${String(r.headers['x-fault-request'] ?? '')} applied ${r.appliedAs ?? '-'} ${JSON.stringify(r.body)?.slice(0, 80)}`,
           )
           .join('\n')}\n`,
       );

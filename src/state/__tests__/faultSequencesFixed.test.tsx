@@ -270,6 +270,18 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'network', to: 'cellular' },
     ],
   ],
+  [
+    'a status the detail screen shows before a kill stops its write is not taken as made',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'kill', points: 1 },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
