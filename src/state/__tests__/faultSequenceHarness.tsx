@@ -895,9 +895,22 @@ async function resendUnsent(run: Run): Promise<void> {
     if (result?.otherVersionStands) {
       // The server holds an earlier version: the last one finished waits as a draft.
       const index = CHECKLISTS.findIndex((c) => c.id === report.checklist_id);
+      const drafts = await draftsOf(app, index);
+      const kept = { answers: report.answers, comments: report.comments };
+      expect({ report: report.id, changesKept: drafts.some(keeps(kept)) }).toEqual({
+        report: report.id,
+        changesKept: true,
+      });
       run.entered.delete(index);
     }
   }
+}
+
+/** Whether a draft holds the answers and comments of a version the server did not keep. */
+function keeps(version: Pick<LocalReport, 'answers' | 'comments'>) {
+  return (draft: LocalReport): boolean =>
+    JSON.stringify(draft.answers ?? {}) === JSON.stringify(version.answers ?? {}) &&
+    JSON.stringify(draft.comments ?? {}) === JSON.stringify(version.comments ?? {});
 }
 
 /** The id a task step acts on: a server task, or the task made last on the phone. */

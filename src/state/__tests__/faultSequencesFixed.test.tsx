@@ -116,6 +116,20 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a resend of a report changed after an unconfirmed finish shows the version the server holds',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'off' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+  [
     'two changes of one task made offline reach the server in order although the first failed once',
     [
       { kind: 'network', to: 'off' },
