@@ -141,6 +141,33 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a change made on the screen while the change before it is on its way lands after it',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'fault', route: 'tasks', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  [
+    'a change made on the screen after the one before it failed is sent after it by the replay',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  [
     'a task checklist finished after the tasks route answered 409 three times closes its task',
     [
       { kind: 'fault', route: 'tasks', fault: '409', times: 3 },
