@@ -352,6 +352,27 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'network', to: 'wifi' },
       { kind: 'time', ms: 5000 },
     ]),
+  // The create answered and its next change on its way or failed, more changes made on
+  // the renamed task from its screen meanwhile.
+  fc
+    .record({
+      first: fc.constantFrom(...STATUSES),
+      later: fc.array(fc.constantFrom('pending', 'in_progress', 'cancelled'), {
+        minLength: 1,
+        maxLength: 2,
+      }),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'slow', 'drop'),
+    })
+    .map(({ first, later, fault }): Step[] => [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: first },
+      { kind: 'fault', route: 'tasks', fault, times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      ...later.map((status) => changeStep('detail', 'new', status)),
+      { kind: 'time', ms: 30000 },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
