@@ -116,6 +116,18 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a photo removed after an unconfirmed finish is uploaded when the server holds the version with it',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'removePhoto', checklist: 0, field: 0 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
+  [
     'a resend of a report changed after an unconfirmed finish shows the version the server holds',
     [
       { kind: 'fill', checklist: 0, value: 'yes' },
