@@ -81,6 +81,14 @@ export class DevServer {
   private server: http.Server | null = null;
   /** While stopped, every API request is dropped unanswered, as with no network. */
   private stopped = false;
+  /** Answers held back by a delay fault, each with the clock time it is due. */
+  private holds = new Set<{ due: number; release: () => void; discard: () => void }>();
+  /** Requests received and not yet answered (or dropped). */
+  private underWay = 0;
+  /** How many requests the routes have applied, for the order in which they did. */
+  private applied = 0;
+  /** Moves on at each reset: a request held across a reset is never applied. */
+  private generation = 0;
   url = '';
   port = 0;
 
@@ -137,11 +145,36 @@ export class DevServer {
 
   /** Back to the seeded demo data, no faults, no test routes, an empty log. */
   reset(): void {
+    this.generation += 1;
+    for (const hold of [...this.holds]) hold.discard();
+    this.holds.clear();
+    this.applied = 0;
     this.slices.clear();
     this.overrides = [];
     this.stopped = false;
     this.clearFaults();
     this.clearLog();
+  }
+
+  /** How many answers a delay fault still holds back. */
+  get heldCount(): number {
+    return this.holds.size;
+  }
+
+  /** How many requests have been received and not yet answered or dropped. */
+  get requestsUnderWay(): number {
+    return this.underWay;
+  }
+
+  /**
+   * Sets a timer again for each answer still held, due when it was due. A test that
+   * clears every timer of the app under fake timers calls it, since the server's own
+   * waits go on regardless of the phone.
+   */
+  rearmHolds(): void {
+    for (const hold of this.holds) {
+      setTimeout(hold.release, Math.max(0, hold.due - Date.now()));
+    }
   }
 
   /** Requests to a path (exact, or a pattern with :params), optionally of one method. */
@@ -181,6 +214,41 @@ export class DevServer {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.underWay += 1;
+    let counted = true;
+    const done = () => {
+      if (!counted) return;
+      counted = false;
+      this.underWay -= 1;
+    };
+    res.once('finish', done);
+    res.once('close', done);
+    try {
+      await this.answer(req, res);
+    } catch (e) {
+      done();
+      throw e;
+    }
+  }
+
+  /** Waits `ms` on the clock; false when a reset came meanwhile (nothing more is done). */
+  private hold(ms: number): Promise<boolean> {
+    const generation = this.generation;
+    return new Promise((resolve) => {
+      const hold = {
+        due: Date.now() + ms,
+        release: () => {
+          if (!this.holds.delete(hold)) return;
+          resolve(generation === this.generation);
+        },
+        discard: () => resolve(false),
+      };
+      this.holds.add(hold);
+      setTimeout(hold.release, ms);
+    });
+  }
+
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const chunks: Buffer[] = [];
@@ -244,7 +312,10 @@ export class DevServer {
     const fault = this.takeFault(method, url.pathname);
     if (fault?.delayMs) {
       logged.delayedMs = fault.delayMs;
-      await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (!(await this.hold(fault.delayMs))) {
+        req.socket.destroy();
+        return;
+      }
     }
     if (fault?.drop) {
       req.socket.destroy();
@@ -267,6 +338,9 @@ export class DevServer {
       send(res, { status: 404, json: { detail: 'Not Found' } });
       return;
     }
+    this.applied += 1;
+    logged.appliedAs = this.applied;
+    logged.appliedAt = Date.now();
     const answer = await route.handler(request);
     logged.status = answer.status ?? 200;
     if (fault?.dropAnswer) {

@@ -39,6 +39,10 @@ export interface LoggedRequest {
   status?: number;
   /** How long an injected fault held the answer back (the client may have given up). */
   delayedMs?: number;
+  /** The place among the requests the routes handled, in the order they handled them. */
+  appliedAs?: number;
+  /** The clock time the route handled it (after any hold). */
+  appliedAt?: number;
 }
 
 export interface Fault {

@@ -1,7 +1,7 @@
 // In-memory AsyncStorage with the library's API and its string-only values. A batch
 // write (multiSet, multiRemove, multiMerge) lands whole or not at all, as the phone's
 // store does it in one transaction.
-import { standinState } from './state';
+import { reachWaitPoint, standinState } from './state';
 
 type Callback = (error?: Error | null, result?: unknown) => void;
 
@@ -147,13 +147,26 @@ const AsyncStorage = {
   flushGetRequests(): void {},
 };
 
+const WRITES = new Set([
+  'setItem',
+  'removeItem',
+  'mergeItem',
+  'clear',
+  'multiSet',
+  'multiRemove',
+  'multiMerge',
+]);
+
 // Every operation of a killed app waits forever; a first argument that is not a list of
-// pairs still throws at once.
+// pairs still throws at once. A write is a point where a kill may come, before it lands.
 for (const name of Object.keys(AsyncStorage) as (keyof typeof AsyncStorage)[]) {
   const operation = AsyncStorage[name] as (...args: unknown[]) => unknown;
   if (name === 'flushGetRequests') continue;
-  (AsyncStorage as Record<string, unknown>)[name] = (...args: unknown[]) =>
-    halted ? never() : operation.apply(AsyncStorage, args);
+  const write = WRITES.has(name);
+  (AsyncStorage as Record<string, unknown>)[name] = (...args: unknown[]) => {
+    if (halted || (write && reachWaitPoint('write'))) return never();
+    return operation.apply(AsyncStorage, args);
+  };
 }
 
 export default AsyncStorage;

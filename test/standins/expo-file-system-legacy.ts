@@ -3,7 +3,13 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { freshDir } from './state';
+import { freshDir, reachWaitPoint } from './state';
+
+// Set when the app that loaded this instance of the module has been killed: what it
+// still asks of the files never completes. A change of a file is a point where a kill
+// may come, before it is made.
+let halted = false;
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 interface FsGlobal {
   root: string;
@@ -44,6 +50,7 @@ export async function getInfoAsync(
   fileUri: string,
   _options?: { md5?: boolean; size?: boolean },
 ): Promise<FileInfo> {
+  if (halted) return never();
   const p = uriToPath(fileUri);
   try {
     const st = fs.statSync(p);
@@ -63,6 +70,7 @@ export async function makeDirectoryAsync(
   fileUri: string,
   options?: { intermediates?: boolean },
 ): Promise<void> {
+  if (halted || reachWaitPoint('file')) return never();
   const p = uriToPath(fileUri);
   if (options?.intermediates) {
     fs.mkdirSync(p, { recursive: true });
@@ -77,6 +85,7 @@ export async function makeDirectoryAsync(
 }
 
 export async function copyAsync({ from, to }: { from: string; to: string }): Promise<void> {
+  if (halted || reachWaitPoint('file')) return never();
   const src = uriToPath(from);
   const dst = uriToPath(to);
   if (!fs.existsSync(src))
@@ -87,6 +96,7 @@ export async function copyAsync({ from, to }: { from: string; to: string }): Pro
 }
 
 export async function moveAsync({ from, to }: { from: string; to: string }): Promise<void> {
+  if (halted || reachWaitPoint('file')) return never();
   const src = uriToPath(from);
   if (!fs.existsSync(src))
     throw new Error(`File '${from}' could not be moved because it could not be found.`);
@@ -97,6 +107,7 @@ export async function deleteAsync(
   fileUri: string,
   options?: { idempotent?: boolean },
 ): Promise<void> {
+  if (halted || reachWaitPoint('file')) return never();
   const p = uriToPath(fileUri);
   if (!fs.existsSync(p)) {
     if (options?.idempotent) return;
@@ -109,6 +120,7 @@ export async function readAsStringAsync(
   fileUri: string,
   options?: { encoding?: string },
 ): Promise<string> {
+  if (halted) return never();
   const p = uriToPath(fileUri);
   if (!fs.existsSync(p)) throw new Error(`File '${fileUri}' could not be read.`);
   return fs.readFileSync(p).toString(options?.encoding === 'base64' ? 'base64' : 'utf8');
@@ -119,18 +131,21 @@ export async function writeAsStringAsync(
   contents: string,
   options?: { encoding?: string },
 ): Promise<void> {
+  if (halted || reachWaitPoint('file')) return never();
   const p = uriToPath(fileUri);
   if (!fs.existsSync(path.dirname(p))) throw new Error(`File '${fileUri}' could not be written.`);
   fs.writeFileSync(p, Buffer.from(contents, options?.encoding === 'base64' ? 'base64' : 'utf8'));
 }
 
 export async function readDirectoryAsync(fileUri: string): Promise<string[]> {
+  if (halted) return never();
   const p = uriToPath(fileUri);
   if (!fs.existsSync(p)) throw new Error(`Directory '${fileUri}' could not be read.`);
   return fs.readdirSync(p);
 }
 
 export async function getFreeDiskStorageAsync(): Promise<number> {
+  if (halted) return never();
   return 64 * 1024 * 1024 * 1024;
 }
 
@@ -144,6 +159,10 @@ export function __writeFile(uri: string, content: string | Buffer | number): voi
 }
 export function __exists(uri: string): boolean {
   return fs.existsSync(uriToPath(uri));
+}
+/** The app that loaded this instance is killed: its file operations never complete. */
+export function __haltApp(): void {
+  halted = true;
 }
 /** Empties the document and cache folders. */
 export function __resetFiles(): void {

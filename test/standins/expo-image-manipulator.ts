@@ -4,7 +4,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { uriToPath } from './expo-file-system-legacy';
-import { freshDir } from './state';
+import { freshDir, reachWaitPoint } from './state';
 
 export enum SaveFormat {
   JPEG = 'jpeg',
@@ -71,11 +71,16 @@ function render(uri: string, actions: Action[], options: SaveOptions): ImageResu
   return result;
 }
 
+// Set when the app that loaded this instance of the module has been killed.
+let halted = false;
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 export async function manipulateAsync(
   uri: string,
   actions: Action[] = [],
   saveOptions: SaveOptions = {},
 ) {
+  if (halted || reachWaitPoint('compression')) return never<ImageResult>();
   await Promise.resolve();
   return render(uri, actions, saveOptions);
 }
@@ -86,6 +91,7 @@ class ImageRef {
     private readonly actions: Action[],
   ) {}
   async saveAsync(options: SaveOptions = {}): Promise<ImageResult> {
+    if (halted || reachWaitPoint('compression')) return never<ImageResult>();
     return render(this.uri, this.actions, options);
   }
 }
@@ -109,6 +115,10 @@ export const ImageManipulator = {
 };
 
 // ---- test controls ----
+/** The app that loaded this instance is killed: its compressions never complete. */
+export function __haltApp(): void {
+  halted = true;
+}
 export function __setImageSize(uri: string, width: number, height: number): void {
   st().sizes.set(uri, [width, height]);
 }

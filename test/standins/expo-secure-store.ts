@@ -1,6 +1,10 @@
 // In-memory secure storage with the phone module's rules: string values only and
 // keys of letters, digits, ".", "-" and "_".
-import { standinState } from './state';
+import { reachWaitPoint, standinState } from './state';
+
+// Set when the app that loaded this instance of the module has been killed.
+let halted = false;
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 const KEY_RE = /^[\w.-]+$/;
 
@@ -40,32 +44,41 @@ export async function isAvailableAsync(): Promise<boolean> {
   return true;
 }
 export async function getItemAsync(key: string): Promise<string | null> {
+  if (halted) return never();
   checkKey(key);
   maybeFail();
   return standinState().secure.get(key) ?? null;
 }
 export async function setItemAsync(key: string, value: string): Promise<void> {
+  if (halted || reachWaitPoint('write')) return never();
   checkKey(key);
   checkValue(value);
   maybeFail();
   standinState().secure.set(key, value);
 }
 export async function deleteItemAsync(key: string): Promise<void> {
+  if (halted || reachWaitPoint('write')) return never();
   checkKey(key);
   maybeFail();
   standinState().secure.delete(key);
 }
 export function getItem(key: string): string | null {
   checkKey(key);
+  if (halted) throw new Error('The app was killed');
   return standinState().secure.get(key) ?? null;
 }
 export function setItem(key: string, value: string): void {
   checkKey(key);
+  if (halted) throw new Error('The app was killed');
   checkValue(value);
   standinState().secure.set(key, value);
 }
 
 // ---- test controls ----
+/** The app that loaded this instance is killed: its secure-store calls never complete. */
+export function __haltApp(): void {
+  halted = true;
+}
 export function __secureSnapshot(): Record<string, string> {
   return Object.fromEntries(standinState().secure);
 }

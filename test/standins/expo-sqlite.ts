@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import * as path from 'path';
 
-import { freshDir } from './state';
+import { freshDir, reachWaitPoint } from './state';
 
 type Bindable = string | number | bigint | null | boolean | Uint8Array | undefined;
 
@@ -80,6 +80,7 @@ export class SQLiteDatabase {
   }
 
   private check(fn: string): void {
+    if (halted) throw wrapError(fn, new Error('The app was killed'));
     if (this.closed) throw wrapError(fn, new Error('Access to closed resource'));
   }
 
@@ -102,7 +103,7 @@ export class SQLiteDatabase {
     }
   }
   async execAsync(source: string): Promise<void> {
-    if (halted) return never();
+    if (halted || reachWaitPoint('write')) return never();
     await Promise.resolve();
     this.execSync(source);
   }
@@ -117,7 +118,7 @@ export class SQLiteDatabase {
     }
   }
   async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
-    if (halted) return never();
+    if (halted || reachWaitPoint('write')) return never();
     await Promise.resolve();
     return this.runSync(source, ...params);
   }
@@ -231,6 +232,7 @@ export function openDatabaseSync(
   _options?: unknown,
   directory?: string,
 ): SQLiteDatabase {
+  if (halted) throw wrapError('openDatabaseSync', new Error('The app was killed'));
   return new SQLiteDatabase(databaseName, directory ?? store().dir);
 }
 
@@ -239,6 +241,7 @@ export async function openDatabaseAsync(
   options?: unknown,
   directory?: string,
 ): Promise<SQLiteDatabase> {
+  if (halted) return never();
   await Promise.resolve();
   return openDatabaseSync(databaseName, options, directory);
 }

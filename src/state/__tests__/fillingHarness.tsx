@@ -38,8 +38,14 @@ export interface Filling {
   close(): void;
 }
 
-/** Shows "ChecklistDetail" with these route parameters. */
-export function openFilling(params: FillingParams): Filling {
+/**
+ * Shows "ChecklistDetail" with these route parameters: in a render of its own, or through
+ * `host`, which shows the screen inside a tree already rendered and gives back its removal.
+ */
+export function openFilling(
+  params: FillingParams,
+  host?: (node: React.ReactElement) => () => void,
+): Filling {
   const seenRef: { current: ChecklistLogic | null } = { current: null };
   function FillingScreen({ route }: { route: { params: FillingParams } }) {
     const logic = useChecklistLogic(
@@ -54,7 +60,7 @@ export function openFilling(params: FillingParams): Filling {
     return null;
   }
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
+  const node = (
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="ChecklistDetail">
         <Stack.Screen name="Home" component={Blank} />
@@ -66,15 +72,21 @@ export function openFilling(params: FillingParams): Filling {
         <Stack.Screen name="TaskCreation" component={Blank} />
         <Stack.Screen name="Reports" component={Blank} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  const close = host
+    ? host(node)
+    : (
+        (view) => () =>
+          view.unmount()
+      )(render(node));
   return {
     get logic() {
       if (!seenRef.current) throw new Error('The filling screen has not rendered');
       return seenRef.current;
     },
     navigation,
-    close: () => view.unmount(),
+    close,
   };
 }
 

@@ -1,0 +1,256 @@
+// Sequences the fault property once shrank to, and sequences the reviews of reports,
+// task changes and sessions found, each kept as it failed (see the harness for what a
+// sequence checks).
+import {
+  printFigures,
+  runSequence,
+  type SequenceOptions,
+  setUpFaultSequences,
+  type Step,
+} from './faultSequenceHarness';
+
+setUpFaultSequences();
+
+/**
+ * The store takes two more writes (the hand-over mark and the report's server id), then
+ * the app is killed before the photos are queued.
+ */
+const KILLED_RESEND_WRITES = 2;
+
+// Sequences the property once shrank to, kept as they failed.
+const FIXED: [string, Step[], SequenceOptions?][] = [
+  // The clock went back at each restart here; the later finish looked older.
+  [
+    'a checklist finished after a killed resend holds its last answers in its newest report',
+    [
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 8 },
+      { kind: 'resend' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 1, value: 'acceptable' },
+      { kind: 'quickFinish', checklist: 0, value: 'no', ticks: 0 },
+      { kind: 'answer', checklist: 0, field: 1, value: 'notApplicable' },
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'fill', checklist: 1, value: 'notApplicable' },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'killedResend', writes: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
+  [
+    'a task change made before a restart is replayed by the restored session',
+    [
+      { kind: 'restart' },
+      { kind: 'network', to: 'cellular' },
+      { kind: 'task', task: 3, status: 'completed' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'network', to: 'off' },
+      { kind: 'restart' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'notApplicable' },
+    ],
+  ],
+  [
+    'a photo the killed app was sending is sent by the next start, its file deleted',
+    [
+      { kind: 'photo', checklist: 1, field: 0 },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 3 },
+      { kind: 'photo', checklist: 1, field: 1 },
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 2 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+    ],
+  ],
+  [
+    'a task the server failed to close at the finish is closed by the replay',
+    [
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a task checklist finished offline is closed when its report is resent',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a finish pressed while the first draft write is under way leaves one report',
+    [{ kind: 'quickFinish', checklist: 0, value: 'yes', ticks: 3 }],
+  ],
+  [
+    'a manual field and a comment-only field reach the server on the resend',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'manual', checklist: 0, value: '2' },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+  [
+    'photos of a resend killed in its photo step are queued by the next start',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'killedResend', writes: KILLED_RESEND_WRITES },
+    ],
+  ],
+  [
+    'a changed finish after an unconfirmed first one leaves the first version standing',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
+  [
+    'two changes of one task made offline reach the server in order although the first failed once',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'task', task: 1, status: 'completed' },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a task checklist finished after the tasks route answered 409 three times closes its task',
+    [
+      { kind: 'fault', route: 'tasks', fault: '409', times: 3 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a task changed before its checklist is finished is closed after the change',
+    [
+      { kind: 'task', task: 2, status: 'in_progress' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'photo', checklist: 1, field: 1 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'network', to: 'off' },
+      { kind: 'photo', checklist: 1, field: 0 },
+    ],
+  ],
+  [
+    "a closing the killed app was sending behind the user's change is sent by the next start",
+    [
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'photo', checklist: 0, field: 1 },
+      { kind: 'task', task: 2, status: 'completed' },
+      { kind: 'fill', checklist: 1, value: 'notApplicable' },
+      { kind: 'fault', route: 'create', fault: 'drop', times: 2 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+  ],
+  [
+    'a checklist filled again in the same millisecond as its finish keeps the finished report',
+    [
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'fill', checklist: 0, value: 'acceptable' },
+      { kind: 'restart' },
+    ],
+    { sameMillisecond: true },
+  ],
+  [
+    'a journal entry saved again after its answer was lost is on the server once',
+    [
+      { kind: 'fault', route: 'entries', fault: 'timeout', times: 1 },
+      { kind: 'journalEntry', retries: 1 },
+    ],
+  ],
+  [
+    'a change of a task made on the phone after a user change reaches the server once',
+    [
+      { kind: 'quickFinish', checklist: 0, value: 'acceptable', ticks: 0 },
+      { kind: 'manual', checklist: 1, value: '2' },
+      { kind: 'answer', checklist: 1, field: 1, value: 'notApplicable' },
+      { kind: 'answer', checklist: 1, field: 0, value: 'yes' },
+      { kind: 'fault', route: 'tasks', fault: 'timeout', times: 1 },
+      { kind: 'detail', task: 1, action: 'pending' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'fault', route: 'tasks', fault: '503', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'fill', checklist: 0, value: 'acceptable' },
+    ],
+  ],
+  [
+    "a change waiting behind a slow one when another user signs in never goes under that user's token",
+    [
+      { kind: 'fault', route: 'tasks', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'off' },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'detail', task: 1, action: 'pending' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+];
+
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
+  [
+    'a task checklist whose finish is killed as the report is answered still closes its task',
+    [
+      { kind: 'kill', points: 10 },
+      { kind: 'quickFinish', checklist: 1, value: 'yes', ticks: 8 },
+    ],
+  ],
+  [
+    'a photo removed from a report finished offline is not uploaded with its resend',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'network', to: 'off' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'removePhoto', checklist: 0, field: 0 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+];
+
+// A sequence waits out the server's held answers and the task sender's back-off.
+jest.setTimeout(120000);
+
+// Rest parameters: a row without options must not read as a test taking `done`.
+test.each(FIXED)('%s', async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+  await runSequence(steps, options);
+});
+
+(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
+  '%s',
+  async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+    await runSequence(steps, options);
+  },
+);
+
+afterAll(() => printFigures());
