@@ -381,7 +381,7 @@ interface App {
   reports: typeof import('../../utils/optimizedStorage');
   tasks: typeof import('../../utils/taskStorage');
   sync: typeof import('../../services/syncService').syncService;
-  creation: typeof import('../../screens/taskCreation');
+  creation: typeof import('../../screens/tasks/taskCreation');
   queue: typeof import('../../services/uploadQueue').uploadQueue;
   worker: typeof import('../../services/uploadWorker').uploadWorker;
   /** The root's queries (the session holder and the screens it shows). */
@@ -575,13 +575,13 @@ async function startApp(run: Run): Promise<App> {
   const { createNativeStackNavigator } =
     require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
   const { TaskDetailScreen } =
-    require('../../screens/TaskDetailScreen') as typeof import('../../screens/TaskDetailScreen');
+    require('../../screens/tasks/TaskDetailScreen') as typeof import('../../screens/tasks/TaskDetailScreen');
   const { TasksScreen } =
-    require('../../screens/TasksScreen') as typeof import('../../screens/TasksScreen');
+    require('../../screens/tasks/TasksScreen') as typeof import('../../screens/tasks/TasksScreen');
   const { ReportScreen } =
-    require('../../screens/ReportScreen') as typeof import('../../screens/ReportScreen');
+    require('../../screens/reports/ReportScreen') as typeof import('../../screens/reports/ReportScreen');
   const { JournalEntryScreen } =
-    require('../../screens/JournalEntryScreen') as typeof import('../../screens/JournalEntryScreen');
+    require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
@@ -652,7 +652,7 @@ async function startApp(run: Run): Promise<App> {
     tasks: require('../../utils/taskStorage'),
     sync: (require('../../services/syncService') as typeof import('../../services/syncService'))
       .syncService,
-    creation: require('../../screens/taskCreation'),
+    creation: require('../../screens/tasks/taskCreation'),
     queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
       .uploadQueue,
     worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
