@@ -155,6 +155,18 @@ describe('a finish that reaches the server', () => {
     expect(logic().userData.answers).toEqual({});
   });
 
+  test('the finished report names its task while it is being sent, so a kill then leaves the closing to the next start', async () => {
+    await open({ task_id: '1' });
+    await answerAll();
+    let namedWhileSent: unknown[] = [];
+    server.on('POST', REPORTS, async () => {
+      namedWhileSent = storedReports().map((r) => [r.status, r.task_id]);
+      return { status: 503, json: { detail: 'занят' } };
+    });
+    await finish();
+    expect(namedWhileSent).toEqual([['completed', '1']]);
+  });
+
   test('a task the server could not close at the finish is closed by the next replay', async () => {
     await open({ task_id: '1' });
     await answerAll();
