@@ -28,6 +28,7 @@ import { captureStartLocation, type StartPosition } from './checklistStartLocati
 import { ChecklistValidationService } from '../services/ChecklistValidationService';
 import { HeaderBlockProcessor } from '../services/HeaderBlockProcessor';
 import {
+  buildFinishedReport,
   submitReportToServer,
   type ReportNavigator,
   type ReportSubmissionResult,
@@ -300,10 +301,24 @@ export function useChecklistLogic(
       const target = checklistRef.current;
       const data = latest.current.userData;
       if (report) {
-        const updated = await updateReport(
-          report.id,
-          draftPatch(target, data, startTime.current, report),
-        );
+        const patch = draftPatch(target, data, startTime.current, report);
+        if (report.completed_at) {
+          // An unsent finished report continued here is sent as it now stands: an answer
+          // or photo taken out must leave its extended answers too, or the resend would
+          // still send it.
+          const { report: rebuilt } = await buildFinishedReport(
+            target,
+            data,
+            null,
+            String(patch.started_at),
+            String(report.completed_at),
+            report.id,
+          );
+          patch.extended_answers = rebuilt.extended_answers;
+          patch.checklist_fields = rebuilt.checklist_fields;
+        }
+        if (writesStopped()) return false;
+        const updated = await updateReport(report.id, patch);
         if (updated) console.log('✅ persistToReports: updated existing report', report.id);
         if (updated) void enqueueProgressSave('draft').catch(() => false);
         return updated;

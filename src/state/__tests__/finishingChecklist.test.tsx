@@ -741,6 +741,24 @@ describe('a photo something stored still names keeps its file', () => {
     expect(result).toEqual({ ok: true });
   });
 
+  test('a finish stored unsent, reopened, its photo removed: the resend sends the report without it', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { status: 503, times: 3 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+
+    const [report] = storedReports();
+    expect(JSON.stringify(report.extended_answers)).not.toContain(PHOTO);
+    await act(async () => {
+      await settle(retryReportSubmission(report.id!));
+    });
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(0);
+  });
+
   test('a first version that landed unseen gets its photo although the photo was removed after', async () => {
     await answerWithPhoto();
     server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
