@@ -13,7 +13,7 @@ import { journalSyncManager } from './services/journalSyncManager';
 import { journalWorkerService } from './services/journalWorkerService';
 import { networkService } from './services/networkService';
 import { resumeJournalPhotoHandovers } from './services/journalPhotoHandovers';
-import { resumePhotoHandovers } from './services/ReportSubmission';
+import { closeTasksOfSentReports, resumePhotoHandovers } from './services/ReportSubmission';
 import { syncService } from './services/syncService';
 import { TokenManager } from './services/TokenManager';
 import { startUploadWorker } from './services/uploadWorker';
@@ -84,7 +84,15 @@ async function resumeTaskReplay(): Promise<void> {
     AsyncStorage.getItem('currentUser'),
     TokenManager.getAccessToken(),
   ]);
-  if (user && token) await syncService.resume();
+  if (!user || !token) return;
+  // Tasks of reports a killed run got onto the server without writing their closing
+  // down: written to the journal first, so the replay sends them with the rest.
+  try {
+    await closeTasksOfSentReports();
+  } catch (error) {
+    console.warn('⚠️ Не удалось завершить задачи отправленных отчётов:', error);
+  }
+  await syncService.resume();
 }
 
 export async function initializeApp(): Promise<void> {

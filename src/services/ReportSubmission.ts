@@ -18,6 +18,7 @@ import { uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
 import { extractNumericFieldId } from '../utils/checklistUtils';
 import { getCurrentUserId } from '../utils/currentUser';
+import { getTasks } from '../utils/taskStorage';
 import {
   convertProgressToUserAnswers,
   deleteChecklistProgress,
@@ -873,6 +874,43 @@ export async function submitReportToServer(
   startedAt?: string | null,
   completedAt?: string | null,
   localReportId?: string | null,
+  taskId?: string | null,
+): Promise<ReportSubmissionResult> {
+  const stored: StoredIds = { localId: null, taskId: null };
+  const result = await storeAndSend(
+    checklist,
+    userData,
+    locations,
+    navigation,
+    startedAt,
+    completedAt,
+    localReportId,
+    taskId,
+    stored,
+  );
+  // The report reached the server: its task is closed, however the sending ended.
+  if (result.sent && stored.localId && stored.taskId) {
+    await closeTaskOfReport(stored.localId, stored.taskId, result.report_id);
+  }
+  return result;
+}
+
+/** The local id of the report a finish stored, and the task it names. */
+interface StoredIds {
+  localId: string | null;
+  taskId: string | null;
+}
+
+async function storeAndSend(
+  checklist: Checklist,
+  userData: SubmissionUserData,
+  locations: SubmissionLocations | null | undefined,
+  navigation: ReportNavigator,
+  startedAt: string | null | undefined,
+  completedAt: string | null | undefined,
+  localReportId: string | null | undefined,
+  taskId: string | null | undefined,
+  stored: StoredIds,
 ): Promise<ReportSubmissionResult> {
   const checklistKey = String(checklist?.id ?? '');
   try {
@@ -899,7 +937,18 @@ export async function submitReportToServer(
     );
     built.report.first_sending = versions[0];
     built.report.sent_versions = versions;
+    // The report names its task from the moment it is stored, so that whichever start
+    // learns it reached the server closes the task, even when this one is killed first.
+    const task = isBlank(taskId) ? previous?.task_id : String(taskId);
+    if (!isBlank(task)) {
+      built.report.task_id = String(task);
+      if (previous?.task_closing_recorded && String(previous.task_id) === String(task)) {
+        built.report.task_closing_recorded = true;
+      }
+    }
     if (!(await saveReport(built.report))) throw new Error('Save returned false');
+    stored.localId = localId;
+    stored.taskId = isBlank(task) ? null : String(task);
 
     let token = await TokenManager.getAccessToken();
     if (!token) {
@@ -1201,6 +1250,7 @@ async function alreadyOnServer(
 export async function completeReportTask(
   taskId: string | number,
   serverReportId?: ServerReportId | null,
+  localReportId?: string,
 ): Promise<boolean> {
   const id = Number(taskId);
   const patch: TaskPatch = {
@@ -1209,11 +1259,20 @@ export async function completeReportTask(
       ? { report_id: serverReportId }
       : {}),
   };
+  // Noted on the report once the journal holds the closing and before it is sent: a
+  // later start neither loses the closing nor writes it down a second time.
+  const recorded = async () => {
+    if (localReportId) await noteTaskClosingRecorded(localReportId);
+  };
   try {
-    const outcome = await syncService.sendTaskChange(id, patch);
+    const outcome = await syncService.sendTaskChange(id, patch, { recorded });
     if (outcome.queued) {
       console.log(
         `[ReportSubmission] Завершение задачи ${id} уйдёт на сервер при следующей синхронизации`,
+      );
+    } else {
+      console.log(
+        `[ReportSubmission] Задача ${id} автоматически завершена, report_id=${String(serverReportId)}`,
       );
     }
     return true;
@@ -1226,6 +1285,68 @@ export async function completeReportTask(
     );
     return false;
   }
+}
+
+async function noteTaskClosingRecorded(localReportId: string): Promise<void> {
+  try {
+    await updateReport(localReportId, { task_closing_recorded: true });
+  } catch (error) {
+    console.warn(
+      `[ReportSubmission] Не удалось отметить завершение задачи отчёта ${localReportId}:`,
+      error,
+    );
+  }
+}
+
+/**
+ * Whether the stored task already shows this report's closing: written with its journal
+ * entry in one write, so a start killed before the report was marked wrote it down.
+ */
+async function taskShowsClosing(taskId: string, serverReportId: ServerReportId): Promise<boolean> {
+  const current = await syncService.currentTaskId(taskId);
+  const task = (await getTasks()).find((t) => String(t.id) === String(current));
+  return (
+    task?.status === 'completed' &&
+    !isBlank(task.report_id) &&
+    String(task.report_id) === String(serverReportId)
+  );
+}
+
+/**
+ * Closes the task a report names, once the report is on the server; a closing already
+ * in the task journal is not written again.
+ */
+export async function closeTaskOfReport(
+  localReportId: string,
+  taskId: string,
+  serverReportId?: ServerReportId | null,
+): Promise<boolean> {
+  const report = await getReportById(localReportId);
+  if (report?.task_closing_recorded) return true;
+  const known = serverReportId !== undefined && serverReportId !== null && serverReportId !== '';
+  if (known && (await taskShowsClosing(taskId, serverReportId))) {
+    await noteTaskClosingRecorded(localReportId);
+    return true;
+  }
+  return completeReportTask(taskId, serverReportId, localReportId);
+}
+
+/**
+ * Reports on the server whose task closing no run wrote down (a start killed between
+ * the report's id and the closing): their tasks are closed now. The start runs it before
+ * the task replay.
+ */
+export async function closeTasksOfSentReports(): Promise<number> {
+  let closed = 0;
+  for (const report of await getAllFullReports()) {
+    if (!report.id || isBlank(report.server_id) || isBlank(report.task_id)) continue;
+    if (report.status !== 'completed' || report.task_closing_recorded) continue;
+    // The store keeps the server's id as text; the task takes it as the server gave it.
+    const text = String(report.server_id);
+    const serverId = /^\d+$/.test(text) ? Number(text) : text;
+    if (await closeTaskOfReport(report.id, String(report.task_id), serverId)) closed += 1;
+  }
+  return closed;
 }
 
 // ---------------------------------------------------------------------------
@@ -1682,7 +1803,9 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     if (narrowed) await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
-    if (!isBlank(sent.task_id)) await completeReportTask(String(sent.task_id), serverId);
+    if (!isBlank(sent.task_id)) {
+      await closeTaskOfReport(localReportId, String(sent.task_id), serverId);
+    }
     let counts: RetryPhotoCounts | null = null;
     try {
       counts = await enqueueMissingPhotos(localReportId, serverId, groups);

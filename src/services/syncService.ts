@@ -331,12 +331,16 @@ export class SyncService {
    * `TASK_CHANGE_NOT_QUEUED` when it could not be written (nothing is kept then), and
    * with `TaskChangeRefused` when the server refused it for good. `send` makes the first
    * attempt by another request than the update (a rejection, a skip); a replay sends
-   * the change as the update it is recorded as.
+   * the change as the update it is recorded as. `recorded` runs once the change is
+   * written and before it is sent (a record that must know the change is in the journal).
    */
   async sendTaskChange(
     taskId: number | string,
     patch: TaskPatch,
-    options: { send?: (serverId: number) => Promise<unknown> } = {},
+    options: {
+      send?: (serverId: number) => Promise<unknown>;
+      recorded?: () => Promise<void>;
+    } = {},
   ): Promise<TaskChangeOutcome> {
     let recorded: { changeId: string; entityId: string };
     try {
@@ -345,6 +349,7 @@ export class SyncService {
       console.error('[SyncService] Не удалось записать изменение задачи:', error);
       throw new Error(TASK_CHANGE_NOT_QUEUED);
     }
+    await options.recorded?.();
     return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send);
   }
 

@@ -10,6 +10,7 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 import { API_BASE_URL } from '../config/apiConfig';
 import { authService, type AuthResult, type User } from '../services/authService';
 import { journalWorkerService } from '../services/journalWorkerService';
+import { closeTasksOfSentReports } from '../services/ReportSubmission';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
 import { stopSessionSenders } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
@@ -306,6 +307,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       await storeSignedInUser(user);
 
       // The user is signed in whatever the sync does; a failure here is the sync's own.
+      // Tasks of this user's sent reports whose closing a killed run never wrote down go
+      // into the journal first, so the sync sends them with the rest.
+      try {
+        await closeTasksOfSentReports();
+      } catch (error) {
+        console.warn('⚠️ Не удалось завершить задачи отправленных отчётов:', error);
+      }
       try {
         await syncService.initialize();
         console.log('✅ Синхронизация инициализирована');

@@ -28,7 +28,7 @@ import { captureStartLocation, type StartPosition } from './checklistStartLocati
 import { ChecklistValidationService } from '../services/ChecklistValidationService';
 import { HeaderBlockProcessor } from '../services/HeaderBlockProcessor';
 import {
-  completeReportTask,
+  buildFinishedReport,
   submitReportToServer,
   type ReportNavigator,
   type ReportSubmissionResult,
@@ -301,10 +301,24 @@ export function useChecklistLogic(
       const target = checklistRef.current;
       const data = latest.current.userData;
       if (report) {
-        const updated = await updateReport(
-          report.id,
-          draftPatch(target, data, startTime.current, report),
-        );
+        const patch = draftPatch(target, data, startTime.current, report);
+        if (report.completed_at) {
+          // An unsent finished report continued here is sent as it now stands: an answer
+          // or photo taken out must leave its extended answers too, or the resend would
+          // still send it.
+          const { report: rebuilt } = await buildFinishedReport(
+            target,
+            data,
+            null,
+            String(patch.started_at),
+            String(report.completed_at),
+            report.id,
+          );
+          patch.extended_answers = rebuilt.extended_answers;
+          patch.checklist_fields = rebuilt.checklist_fields;
+        }
+        if (writesStopped()) return false;
+        const updated = await updateReport(report.id, patch);
         if (updated) console.log('✅ persistToReports: updated existing report', report.id);
         if (updated) void enqueueProgressSave('draft').catch(() => false);
         return updated;
@@ -465,19 +479,6 @@ export function useChecklistLogic(
     }
   }, []);
 
-  const closeTask = useCallback(async (id: string, result: ReportSubmissionResult) => {
-    const reportId = result.report_id;
-    try {
-      if (await completeReportTask(id, reportId)) {
-        console.log(
-          `[ChecklistDetail] Задача ${id} автоматически завершена, report_id=${String(reportId)}`,
-        );
-      }
-    } catch (error) {
-      console.warn(`[ChecklistDetail] Не удалось завершить задачу ${id}:`, error);
-    }
-  }, []);
-
   // The submission's closing alerts lead to the report list through this.
   const reportNavigator = useMemo<ReportNavigator>(
     () => ({
@@ -546,6 +547,8 @@ export function useChecklistLogic(
           status: 'completed',
           blocks: target.blocks,
           header_block: headerOf(target),
+          // Completed, it may be resent by a later start: it names its task from now on.
+          ...(taskIdRef.current ? { task_id: taskIdRef.current } : {}),
         });
         if (updated) console.log('✅ Незавершенный отчет обновлен:', report.id);
         else console.error('❌ Ошибка при обновлении незавершенного отчета');
@@ -559,6 +562,10 @@ export function useChecklistLogic(
         startedBefore || report?.started_at || completedAt,
         completedAt,
         report?.id,
+        // The report names its task from its first store: the submission closes the task
+        // once the server has the report, and a resend or the next start does when this
+        // finish could not.
+        taskIdRef.current,
       );
       if (!openReportId.current && !result.sent) {
         // The submission stored the report under an id of its own; a further finish of
@@ -567,18 +574,12 @@ export function useChecklistLogic(
         if (stored?.id && stored.status === 'completed') openReportId.current = stored.id;
       }
       const task = taskIdRef.current;
-      if (task && openReportId.current) {
-        // The report keeps its task: the resend from the report list closes the task once
-        // the server has the report, and a sent report still names the task it closes.
-        await updateReport(openReportId.current, { task_id: task });
-      }
 
       if (result.success) {
         setStatus('completed');
         finished.current = true;
         if (hasValue(result.report_id)) setReportId(String(result.report_id));
-        if (task && serverSent(result)) await closeTask(task, result);
-        else if (task) {
+        if (task && !serverSent(result)) {
           // The server does not have the report yet: the task stays open until a later
           // finish of this checklist gets it there.
           console.log(`[ChecklistDetail] Отчет не на сервере — задача ${task} остается открытой`);
@@ -606,7 +607,6 @@ export function useChecklistLogic(
       if (!shown.current) closingSave();
     }
   }, [
-    closeTask,
     closingSave,
     enqueueProgressSave,
     findOpenReport,

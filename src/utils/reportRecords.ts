@@ -85,6 +85,10 @@ export interface LocalReport {
   pdf_generated_at?: string;
   /** The server's id of the report, when it has one. */
   server_id?: string;
+  /** The task the report closes once it is on the server (a checklist opened from a task). */
+  task_id?: string;
+  /** The closing of the report's task is in the task journal, which sends it from there. */
+  task_closing_recorded?: boolean;
   /** What was first sent under the report's idempotency key. */
   first_sending?: ReportVersion;
   /**

@@ -3,6 +3,8 @@
 // server ids takes every key as data ("__proto__" and "constructor" included). Used by
 // the template client, store and conversion, the industry structure and report detail.
 
+import { ownEntry } from './ownEntries';
+
 export type ServerRecord = Record<string, unknown>;
 
 /** An object that is neither null nor a list. */
@@ -39,16 +41,5 @@ export function isServerId(value: unknown): value is number | string {
 
 /** The record's own value under a key; nothing inherited, whatever the key. */
 export function ownValue(record: unknown, key: string): unknown {
-  if (!isServerRecord(record)) return undefined;
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
-/** Sets a key as the record's own entry, also a key such as "__proto__". */
-export function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(record, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  return isServerRecord(record) ? ownEntry(record, key) : undefined;
 }

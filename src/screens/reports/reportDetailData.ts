@@ -8,14 +8,9 @@ import { directRequest } from '../../services/taskService';
 import { API_BASE_URL } from '../../config/apiConfig';
 import { extractNumericFieldId } from '../../utils/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '../../utils/optimizedStorage';
-import {
-  isServerId,
-  isServerRecord,
-  ownValue,
-  recordElements,
-  setOwn,
-} from '../../utils/serverRecords';
+import { isServerId, isServerRecord, ownValue, recordElements } from '../../utils/serverRecords';
 import { optionalServerText } from '../../utils/serverText';
+import { setOwnEntry } from '../../utils/ownEntries';
 
 /** The route parameters of "ReportDetail" that say which report to show. */
 export interface ReportDetailParams {
@@ -166,7 +161,7 @@ export function mapServerReportDetail(detail: ServerReportDetail, askedId: strin
   // Keyed by the server's answer keys: every key is an own entry, "__proto__" included.
   const answers: Record<string, string> = {};
   const given = isServerRecord(detail.answers) ? detail.answers : {};
-  for (const [key, value] of Object.entries(given)) setOwn(answers, key, answerText(value));
+  for (const [key, value] of Object.entries(given)) setOwnEntry(answers, key, answerText(value));
 
   const comments: Record<string, string> = {};
   const photos: Record<string, string[]> = {};
@@ -174,10 +169,10 @@ export function mapServerReportDetail(detail: ServerReportDetail, askedId: strin
   const keep = (item: { id: string; comment?: unknown; photo_uris: unknown[] }) => {
     if (!item.id) return;
     if (typeof item.comment === 'string' && item.comment !== '') {
-      setOwn(comments, item.id, item.comment);
+      setOwnEntry(comments, item.id, item.comment);
     }
     const uris = item.photo_uris.filter((uri): uri is string => typeof uri === 'string');
-    if (uris.length > 0) setOwn(photos, item.id, uris.map(serverPhotoAddress));
+    if (uris.length > 0) setOwnEntry(photos, item.id, uris.map(serverPhotoAddress));
   };
 
   const blocks = recordElements<NonNullable<ServerReportDetail['block_results']>[number]>(

@@ -249,6 +249,21 @@ describe('the resend of a stored report', () => {
     });
   });
 
+  test('a resent report whose task closing a killed start wrote down is not closed twice', async () => {
+    await store.saveReport({ ...(await finishedReport()), task_id: '1' });
+    expect(await resend()).toEqual({ ok: true });
+    const serverId = Number((await store.getReportById(LOCAL_ID))?.server_id);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('../syncService') as typeof import('../syncService');
+    await settle(syncService.syncTasks());
+
+    // A later start goes over the reports on the server: this one's closing is done.
+    expect(await submission.closeTasksOfSentReports()).toBe(0);
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: serverId },
+    ]);
+  });
+
   test('an older report without the header object sends the checklist name', async () => {
     const { inspection_object: _object, ...older } = await finishedReport();
     await store.saveReport(older);
@@ -542,5 +557,50 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     expect((await queue.getAllTasks()).map((item) => item.sourceUri).sort()).toEqual(
       [...photos].sort(),
     );
+  });
+});
+
+describe('the task of a report a killed run got onto the server', () => {
+  /** Sent, naming its task, with no closing written down: the run was killed in between. */
+  async function sentReportOfTask(serverId: number): Promise<void> {
+    await store.saveReport({ ...(await finishedReport()), task_id: '1' });
+    await store.setReportServerId(LOCAL_ID, serverId);
+  }
+
+  test('is closed once by the next start, with the report id', async () => {
+    await sentReportOfTask(HELD_ID);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('../syncService') as typeof import('../syncService');
+
+    expect(await submission.closeTasksOfSentReports()).toBe(1);
+    await settle(syncService.syncTasks());
+    expect(await submission.closeTasksOfSentReports()).toBe(0);
+    await settle(syncService.syncTasks());
+
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: HELD_ID },
+    ]);
+    expect(await store.getReportById(LOCAL_ID)).toMatchObject({
+      task_id: '1',
+      task_closing_recorded: true,
+    });
+  });
+
+  test('is not closed again when the run wrote the closing down but not its mark', async () => {
+    await sentReportOfTask(HELD_ID);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tasks = require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    await tasks.mergeServerTasks([{ id: 1, title: 'Обход корпуса', status: 'in_progress' }]);
+    // The closing went into the journal with the stored task; the kill came before the mark.
+    await tasks.recordTaskChange(1, { status: 'completed', report_id: HELD_ID });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('../syncService') as typeof import('../syncService');
+
+    await submission.closeTasksOfSentReports();
+    await settle(syncService.syncTasks());
+
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT').map((r) => r.body)).toEqual([
+      { status: 'completed', report_id: HELD_ID },
+    ]);
   });
 });

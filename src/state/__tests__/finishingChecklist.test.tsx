@@ -155,6 +155,18 @@ describe('a finish that reaches the server', () => {
     expect(logic().userData.answers).toEqual({});
   });
 
+  test('the finished report names its task while it is being sent, so a kill then leaves the closing to the next start', async () => {
+    await open({ task_id: '1' });
+    await answerAll();
+    let namedWhileSent: unknown[] = [];
+    server.on('POST', REPORTS, async () => {
+      namedWhileSent = storedReports().map((r) => [r.status, r.task_id]);
+      return { status: 503, json: { detail: 'занят' } };
+    });
+    await finish();
+    expect(namedWhileSent).toEqual([['completed', '1']]);
+  });
+
   test('a task the server could not close at the finish is closed by the next replay', async () => {
     await open({ task_id: '1' });
     await answerAll();
@@ -727,6 +739,24 @@ describe('a photo something stored still names keeps its file', () => {
       result = await settle(retryReportSubmission(report.id!));
     });
     expect(result).toEqual({ ok: true });
+  });
+
+  test('a finish stored unsent, reopened, its photo removed: the resend sends the report without it', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { status: 503, times: 3 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+
+    const [report] = storedReports();
+    expect(JSON.stringify(report.extended_answers)).not.toContain(PHOTO);
+    await act(async () => {
+      await settle(retryReportSubmission(report.id!));
+    });
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(0);
   });
 
   test('a first version that landed unseen gets its photo although the photo was removed after', async () => {
