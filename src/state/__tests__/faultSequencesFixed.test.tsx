@@ -335,11 +335,6 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 5000 },
     ],
   ],
-];
-
-// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
-// once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [
   [
     'a task checklist whose finish is killed as the report is answered still closes its task',
     [
@@ -361,6 +356,10 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
   ],
 ];
 
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [];
+
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);
 
@@ -369,11 +368,13 @@ test.each(FIXED)('%s', async (...[, steps, options]: [string, Step[], SequenceOp
   await runSequence(steps, options);
 });
 
-(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
-  '%s',
-  async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
-    await runSequence(steps, options);
-  },
-);
+if (UNMENDED.length > 0) {
+  (process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
+    '%s',
+    async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+      await runSequence(steps, options);
+    },
+  );
+}
 
 afterAll(() => printFigures());
