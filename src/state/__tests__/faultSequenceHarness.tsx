@@ -373,6 +373,30 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       ...later.map((status) => changeStep('detail', 'new', status)),
       { kind: 'time', ms: 30000 },
     ]),
+  // A finish the server took but the phone could not confirm, the report changed (a photo
+  // removed, an answer) and finished again, on line or off line and resent.
+  fc
+    .record({
+      value: fc.constantFrom(...ANSWERS),
+      photo: fc.boolean(),
+      change: fc.constantFrom(...ANSWERS),
+      offline: fc.boolean(),
+    })
+    .map(({ value, photo, change, offline }): Step[] => [
+      ...(photo ? [{ kind: 'photo' as const, checklist: 0, field: 0 }] : []),
+      { kind: 'fill', checklist: 0, value },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      ...(offline ? [{ kind: 'network' as const, to: 'off' as const }] : []),
+      photo
+        ? { kind: 'removePhoto', checklist: 0, field: 0 }
+        : { kind: 'answer', checklist: 0, field: 0, value: change },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      ...(offline
+        ? [{ kind: 'network' as const, to: 'wifi' as const }, { kind: 'resend' as const }]
+        : []),
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
