@@ -352,6 +352,51 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'network', to: 'wifi' },
       { kind: 'time', ms: 5000 },
     ]),
+  // The create answered and its next change on its way or failed, more changes made on
+  // the renamed task from its screen meanwhile.
+  fc
+    .record({
+      first: fc.constantFrom(...STATUSES),
+      later: fc.array(fc.constantFrom('pending', 'in_progress', 'cancelled'), {
+        minLength: 1,
+        maxLength: 2,
+      }),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'slow', 'drop'),
+    })
+    .map(({ first, later, fault }): Step[] => [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: first },
+      { kind: 'fault', route: 'tasks', fault, times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      ...later.map((status) => changeStep('detail', 'new', status)),
+      { kind: 'time', ms: 30000 },
+    ]),
+  // A finish the server took but the phone could not confirm, the report changed (a photo
+  // removed, an answer) and finished again, on line or off line and resent.
+  fc
+    .record({
+      value: fc.constantFrom(...ANSWERS),
+      photo: fc.boolean(),
+      change: fc.constantFrom(...ANSWERS),
+      offline: fc.boolean(),
+    })
+    .map(({ value, photo, change, offline }): Step[] => [
+      ...(photo ? [{ kind: 'photo' as const, checklist: 0, field: 0 }] : []),
+      { kind: 'fill', checklist: 0, value },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      ...(offline ? [{ kind: 'network' as const, to: 'off' as const }] : []),
+      photo
+        ? { kind: 'removePhoto', checklist: 0, field: 0 }
+        : { kind: 'answer', checklist: 0, field: 0, value: change },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      ...(offline
+        ? [{ kind: 'network' as const, to: 'wifi' as const }, { kind: 'resend' as const }]
+        : []),
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -895,9 +940,22 @@ async function resendUnsent(run: Run): Promise<void> {
     if (result?.otherVersionStands) {
       // The server holds an earlier version: the last one finished waits as a draft.
       const index = CHECKLISTS.findIndex((c) => c.id === report.checklist_id);
+      const drafts = await draftsOf(app, index);
+      const kept = { answers: report.answers, comments: report.comments };
+      expect({ report: report.id, changesKept: drafts.some(keeps(kept)) }).toEqual({
+        report: report.id,
+        changesKept: true,
+      });
       run.entered.delete(index);
     }
   }
+}
+
+/** Whether a draft holds the answers and comments of a version the server did not keep. */
+function keeps(version: Pick<LocalReport, 'answers' | 'comments'>) {
+  return (draft: LocalReport): boolean =>
+    JSON.stringify(draft.answers ?? {}) === JSON.stringify(version.answers ?? {}) &&
+    JSON.stringify(draft.comments ?? {}) === JSON.stringify(version.comments ?? {});
 }
 
 /** The id a task step acts on: a server task, or the task made last on the phone. */

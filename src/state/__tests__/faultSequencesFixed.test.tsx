@@ -116,6 +116,32 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a photo removed after an unconfirmed finish is uploaded when the server holds the version with it',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'removePhoto', checklist: 0, field: 0 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
+  [
+    'a resend of a report changed after an unconfirmed finish shows the version the server holds',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'off' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'resend' },
+    ],
+  ],
+  [
     'two changes of one task made offline reach the server in order although the first failed once',
     [
       { kind: 'network', to: 'off' },
@@ -124,6 +150,33 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
       { kind: 'network', to: 'wifi' },
       { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a change made on the screen while the change before it is on its way lands after it',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'fault', route: 'tasks', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  [
+    'a change made on the screen after the one before it failed is sent after it by the replay',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'fault', route: 'tasks', fault: '500', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 1000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+      { kind: 'detail', task: 'new', action: 'pending' },
+      { kind: 'time', ms: 30000 },
     ],
   ],
   [
@@ -282,11 +335,6 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 5000 },
     ],
   ],
-];
-
-// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
-// once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [
   [
     'a task checklist whose finish is killed as the report is answered still closes its task',
     [
@@ -308,6 +356,10 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
   ],
 ];
 
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [];
+
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);
 
@@ -316,11 +368,13 @@ test.each(FIXED)('%s', async (...[, steps, options]: [string, Step[], SequenceOp
   await runSequence(steps, options);
 });
 
-(process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
-  '%s',
-  async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
-    await runSequence(steps, options);
-  },
-);
+if (UNMENDED.length > 0) {
+  (process.env.FAULT_UNMENDED ? test.each(UNMENDED) : test.skip.each(UNMENDED))(
+    '%s',
+    async (...[, steps, options]: [string, Step[], SequenceOptions?]) => {
+      await runSequence(steps, options);
+    },
+  );
+}
 
 afterAll(() => printFigures());
