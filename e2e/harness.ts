@@ -97,3 +97,22 @@ export async function dialogShown(page: Page, text: string, timeout?: number): P
   await page.getByTestId('alert-dialog').getByText(text).waitFor({ timeout });
   await page.waitForTimeout(600);
 }
+
+/** Fills the information page of the demo site walk, every field of it. */
+export async function fillSiteWalkHeader(page: Page) {
+  await page.getByTestId('header-object-10011').click();
+  await page.getByTestId('header-object-10011-row-100').click();
+  await page.getByTestId('header-department-10012').click();
+  await page.getByTestId('header-department-10012-choose-1').click();
+  await page.getByTestId('header-user-10013').click();
+  await page.getByTestId('header-user-10013-search').fill('Павл');
+  await page
+    .getByTestId('header-user-10013-list')
+    .locator('[data-testid^="header-user-10013-row-"]')
+    .first()
+    .click();
+  await page.getByTestId('header-contractor-10014').click();
+  await page.getByTestId('header-contractor-10014-row-1').click();
+  await page.getByTestId('header-number-10015').fill('12');
+  await page.getByTestId('header-text-10016').fill('Ясно, без осадков');
+}

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, fillSiteWalkHeader, openApp, screenshot, type AppSession } from './harness';
 
 const SITE_WALK = 'template-card-101';
 /** The least tap area, each way, of a control an inspector uses in the field. */
@@ -245,21 +245,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
 
     // The information page.
     await expectTapArea(page.getByTestId('header-skip-10016'));
-    await page.getByTestId('header-object-10011').click();
-    await page.getByTestId('header-object-10011-row-100').click();
-    await page.getByTestId('header-department-10012').click();
-    await page.getByTestId('header-department-10012-choose-1').click();
-    await page.getByTestId('header-user-10013').click();
-    await page.getByTestId('header-user-10013-search').fill('Павл');
-    await page
-      .getByTestId('header-user-10013-list')
-      .locator('[data-testid^="header-user-10013-row-"]')
-      .first()
-      .click();
-    await page.getByTestId('header-contractor-10014').click();
-    await page.getByTestId('header-contractor-10014-row-1').click();
-    await page.getByTestId('header-number-10015').fill('12');
-    await page.getByTestId('header-text-10016').fill('Ясно, без осадков');
+    await fillSiteWalkHeader(page);
     await page.getByTestId('page-forward').click();
     await pageShown(page, '1 / 4');
     await expect(page.getByTestId('page-counter-text').textContent()).resolves.toBe('1 / 4');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { reportModel } from '../devserver/routes/reports';
-import { closeApp, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, fillSiteWalkHeader, openApp, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
@@ -103,30 +103,12 @@ async function swipeToNext(page: Page) {
   await page.mouse.up();
 }
 
-async function fillHeader(page: Page) {
-  await page.getByTestId('header-object-10011').click();
-  await page.getByTestId('header-object-10011-row-100').click();
-  await page.getByTestId('header-department-10012').click();
-  await page.getByTestId('header-department-10012-choose-1').click();
-  await page.getByTestId('header-user-10013').click();
-  await page.getByTestId('header-user-10013-search').fill('Павл');
-  await page
-    .getByTestId('header-user-10013-list')
-    .locator('[data-testid^="header-user-10013-row-"]')
-    .first()
-    .click();
-  await page.getByTestId('header-contractor-10014').click();
-  await page.getByTestId('header-contractor-10014-row-1').click();
-  await page.getByTestId('header-number-10015').fill('12');
-  await page.getByTestId('header-text-10016').fill('Ясно, без осадков');
-}
-
 test('a checklist filled online reaches the server once, after the finish names an empty field', async () => {
   const { page, server } = app!;
   await signInAndSync(page);
   await openSiteWalk(page);
   await screenshot(page, 'main-road-info-page');
-  await fillHeader(page);
+  await fillSiteWalkHeader(page);
   await screenshot(page, 'main-road-header-filled');
 
   await page.getByTestId('page-forward').click();
@@ -211,7 +193,7 @@ test('a checklist filled online reaches the server once, after the finish names 
  * a photo is a page-local address that a reload does not keep.
  */
 async function answerEverything(page: Page) {
-  await fillHeader(page);
+  await fillSiteWalkHeader(page);
   await page.getByTestId('page-forward').click();
   await pageShown(page, '1 / 4');
   for (const key of ['1002_10021', '1002_10022', '1002_10023']) await answer(page, key, 'yes');
@@ -293,7 +275,7 @@ test('a checklist left half filled with "Выйти" is resumed after a reload w
   const { page } = app!;
   await signInAndSync(page);
   await openSiteWalk(page);
-  await fillHeader(page);
+  await fillSiteWalkHeader(page);
   await page.getByTestId('page-forward').click();
   await pageShown(page, '1 / 4');
   await answer(page, '1002_10021', 'no');
