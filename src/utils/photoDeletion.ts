@@ -1,13 +1,15 @@
 // Decides whether a photo file the app made may be deleted, and deletes it only then. A
 // photo is still needed while anything on the phone names it: a stored report whose
 // photos are not all queued, a checklist's progress row, the upload queue, a hand-over
-// of a sent report's photos, a task or a task change, a worker or journal entry. Every
-// path that deletes a photo file asks here: removing a thumbnail, deleting a report,
-// the task completion sheet, the end of a hand-over, the upload worker after an upload.
+// of a sent report's or a journal entry's photos, a task or a task change, a worker or
+// journal entry. Every path that deletes a photo file asks here: removing a thumbnail,
+// deleting a report, the task completion sheet, the end of a hand-over, the upload
+// worker after an upload.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { JOURNAL_TASK_ENTRIES_KEY } from './journalTaskEntries';
+import { JOURNAL_PHOTO_HANDOVERS_KEY } from '../services/journalPhotoHandovers';
 import { anyEntryHoldsPhoto } from '../services/journalWorkerDb';
 import { TASK_CHANGES_KEY } from '../services/syncService';
 import { isQueueCopy, uploadQueue } from '../services/uploadQueue';
@@ -63,7 +65,14 @@ async function queueNames(uri: string): Promise<boolean> {
 }
 
 async function keyValueNames(uri: string): Promise<boolean> {
-  for (const key of [PHOTO_HANDOVERS_KEY, TASKS_KEY, TASK_CHANGES_KEY, JOURNAL_TASK_ENTRIES_KEY]) {
+  const keys = [
+    PHOTO_HANDOVERS_KEY,
+    JOURNAL_PHOTO_HANDOVERS_KEY,
+    TASKS_KEY,
+    TASK_CHANGES_KEY,
+    JOURNAL_TASK_ENTRIES_KEY,
+  ];
+  for (const key of keys) {
     if (names(await storedText(key), uri)) return true;
   }
   return false;

@@ -91,6 +91,14 @@ describe('a photo file is deleted only when nothing stored names it', () => {
         ),
     ],
     [
+      "a hand-over of a journal entry's photos",
+      () =>
+        kv().setItem(
+          '@journal_photo_handovers',
+          JSON.stringify([{ client_id: 'e1', photos_by_column: { c1: [PHOTO] } }]),
+        ),
+    ],
+    [
       'a task',
       () => kv().setItem('@checklist_app_tasks', JSON.stringify([{ id: -1, photo_uri: PHOTO }])),
     ],
