@@ -108,6 +108,20 @@ describe('the phone builds', () => {
     );
   });
 
+  test('keep the app out of Android backups: the manifest prebuild writes says so', () => {
+    expect(app.android.allowBackup).toBe(false);
+    // The manifest as the config plugins build it for `expo prebuild`, without writing it.
+    const introspected = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+        { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+      ),
+    );
+    const application = introspected._internal.modResults.android.manifest.manifest.application[0];
+    expect(application.$['android:allowBackup']).toBe('false');
+  });
+
   test('declare every required-reason API that the installed libraries declare', () => {
     const declared = new Set<string>();
     for (const entry of app.ios.privacyManifests.NSPrivacyAccessedAPITypes) {
