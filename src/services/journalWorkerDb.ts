@@ -350,6 +350,17 @@ export async function countPhotosOfSentEntries(): Promise<number> {
   );
 }
 
+/** The photo lists of every entry, whoever's: what the wipe deletes with the entries. */
+export async function photosOfAllEntries(): Promise<Record<string, string>[]> {
+  const db = handle();
+  if (!db) return [];
+  await initJournalWorkerDb();
+  const rows = await db.getAllAsync<{ photos_json: string }>(
+    `SELECT photos_json FROM ${TABLE} WHERE photos_json IS NOT NULL`,
+  );
+  return rows.map((row) => parseJson<Record<string, string>>(row.photos_json, {}));
+}
+
 /** Sent entries of the master that still hold photos not yet queued, oldest first. */
 export async function getEntriesWithPhotosToQueue(
   masterUserId: string,

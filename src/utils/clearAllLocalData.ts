@@ -14,6 +14,7 @@ import {
   clearAllLocalEntries,
   countLocalEntries,
   countPhotosOfSentEntries,
+  photosOfAllEntries,
 } from '../services/journalWorkerDb';
 import {
   countJournalHandoverPhotos,
@@ -24,11 +25,16 @@ import { offlineIndustryStructureManager } from '../services/offlineIndustryStru
 import { stopSessionSendersAndWait } from '../services/sessionSenders';
 import { syncService } from '../services/syncService';
 import { TokenManager } from '../services/TokenManager';
-import { uploadQueue } from '../services/uploadQueue';
+import { UPLOAD_FOLDER, uploadQueue } from '../services/uploadQueue';
 import { JOURNAL_TASK_ENTRIES_KEY } from './journalTaskEntries';
-import { clearAllChecklistProgress, clearAllLocalTables } from './database';
+import {
+  clearAllChecklistProgress,
+  clearAllLocalTables,
+  getAllChecklistProgress,
+} from './database';
 import { clearAllReports, getAllFullReports } from './optimizedStorage';
 import { pendingHandovers } from './photoHandovers';
+import { PHOTO_FOLDER } from './photoProcessing';
 import { REPORTS_LIST_KEY, reportKey } from './storage';
 import {
   unsentCountsOfUserData,
@@ -39,6 +45,11 @@ import {
 import { clearAllTemplates } from './templateDatabase';
 
 /** The user's key-value entries by their exact key: everything the wipe removes by name. */
+/** Where the camera and the photo picker leave their copies, in the app's cache folder. */
+const PICKER_CACHE_FOLDER = 'ImagePicker/';
+/** Where the image manipulator writes what it makes, in the app's cache folder. */
+const MANIPULATOR_CACHE_FOLDER = 'ImageManipulator/';
+
 export const WIPED_KEYS: readonly string[] = Object.freeze(userKeyValueKeys());
 
 /** What the phone holds that the server has not received yet. */
@@ -172,26 +183,88 @@ async function mirroredReportKeys(): Promise<string[]> {
   }
 }
 
-function isInsideAppFolder(uri: string): boolean {
-  const root = FileSystem.documentDirectory;
-  return !!root && uri.startsWith(root) && !uri.slice(root.length).split('/').includes('..');
+/** The app's own folders: nothing outside them is the app's to delete. */
+function appFolders(): string[] {
+  return [FileSystem.documentDirectory, FileSystem.cacheDirectory].filter(
+    (folder): folder is string => !!folder,
+  );
 }
 
-/** Empties the photo queue and deletes the files it was holding for upload. */
-async function clearUploadQueueWithFiles(): Promise<void> {
-  const items = await uploadQueue.getAllTasks();
+function isInsideAppFolder(uri: string): boolean {
+  return appFolders().some(
+    (root) => uri.startsWith(root) && !uri.slice(root.length).split('/').includes('..'),
+  );
+}
+
+/**
+ * The folders that hold nothing but a user's photos: the intake's copies (draft, report,
+ * journal and worker entry photos), the upload queue's files, and the copies the camera,
+ * the photo picker and the compression leave in the cache.
+ */
+function userPhotoFolders(): string[] {
+  const folders: string[] = [];
+  const documents = FileSystem.documentDirectory;
+  const cache = FileSystem.cacheDirectory;
+  if (documents) folders.push(`${documents}${PHOTO_FOLDER}`, `${documents}${UPLOAD_FOLDER}`);
+  if (cache) folders.push(`${cache}${PICKER_CACHE_FOLDER}`, `${cache}${MANIPULATOR_CACHE_FOLDER}`);
+  return folders;
+}
+
+/** Every file address in a stored record, however deep it lies. */
+function fileAddressesIn(value: unknown, found: Set<string>): void {
+  if (typeof value === 'string') {
+    if (value.startsWith('file://')) found.add(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) fileAddressesIn(item, found);
+  } else if (value && typeof value === 'object') {
+    for (const item of Object.values(value)) fileAddressesIn(item, found);
+  }
+}
+
+async function readOrNothing<T>(what: string, read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (error) {
+    console.warn(`Не удалось прочитать ${what} перед очисткой:`, error);
+    return null;
+  }
+}
+
+/**
+ * The files the user's records name: reports, in-progress answers, the upload queue, the
+ * photo hand-overs of reports and journal entries, and the worker entries. Read before
+ * the records go.
+ */
+async function filesOfUserRecords(): Promise<string[]> {
+  const found = new Set<string>();
+  const records = await Promise.all([
+    readOrNothing('отчёты', () => getAllFullReports()),
+    readOrNothing('прогресс', () => getAllChecklistProgress()),
+    readOrNothing('очередь фото', () => uploadQueue.getAllTasks()),
+    readOrNothing('передачу фото отчётов', () => pendingHandovers()),
+    readOrNothing('передачу фото журналов', () => pendingJournalHandovers()),
+    readOrNothing('записи рабочих', () => photosOfAllEntries()),
+  ]);
+  for (const record of records) fileAddressesIn(record, found);
+  return [...found];
+}
+
+/**
+ * Empties the photo queue and deletes every photo file of the user's: the files the
+ * records name, inside the app's own folders, and the photo folders whole.
+ */
+async function clearPhotosWithFiles(named: readonly string[]): Promise<void> {
   await uploadQueue.clearUploadQueue();
-  let deleted = 0;
-  for (const item of items) {
-    if (!item.localUri || !isInsideAppFolder(item.localUri)) continue;
+  let failed = 0;
+  for (const uri of [...named.filter(isInsideAppFolder), ...userPhotoFolders()]) {
     try {
-      await FileSystem.deleteAsync(item.localUri, { idempotent: true });
-      deleted += 1;
+      await FileSystem.deleteAsync(uri, { idempotent: true });
     } catch (error) {
-      console.warn(`Не удалось удалить фото ${item.localUri}:`, error);
+      failed += 1;
+      console.warn(`Не удалось удалить фото ${uri}:`, error);
     }
   }
-  if (items.length > 0) console.log(`Удалено файлов фото из очереди: ${deleted}`);
+  if (failed > 0) throw new Error(`Не удалось удалить файлов фото: ${failed}`);
 }
 
 const clearedListeners = new Set<() => void>();
@@ -225,6 +298,7 @@ export async function clearAllLocalData(): Promise<void> {
     await TokenManager.clearTokens();
     await stopSessionSendersAndWait();
     const keys = await userKeysToRemove();
+    const photoFiles = await filesOfUserRecords();
     const outcomes = await Promise.allSettled([
       clearAllReports(),
       clearAllTemplates(),
@@ -232,7 +306,7 @@ export async function clearAllLocalData(): Promise<void> {
       clearAllLocalTables(),
       departmentSyncHandler.clearLocalDepartments(),
       DynamicChecklistManager.clearAllDynamicChecklists(),
-      clearUploadQueueWithFiles(),
+      clearPhotosWithFiles(photoFiles),
       offlineIndustryStructureManager.clearIndustryStructure(),
       clearAllLocalEntries(),
       journalWorkerService.clearJournalModeToken(),

@@ -1,4 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
 
 import { offlineIndustryStructureManager } from '../../services/offlineIndustryStructureManager';
 import { uploadQueue } from '../../services/uploadQueue';
@@ -272,12 +275,65 @@ test('when only the industry-structure clearing fails, the wipe counts one failu
   expect(__kvSnapshot()).not.toHaveProperty(['@checklist_app_tasks']);
 });
 
-test('a queued photo outside the app’s own folder is left on disk', async () => {
-  const outside = `${cacheDirectory}ImagePicker/picked.jpg`;
+test('a queued photo outside the app’s own folders is left on disk', async () => {
+  const outside = `file://${fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-'))}/picked.jpg`;
   await queuePhoto('901', outside);
   await clearAllLocalData();
   expect(await uploadQueue.getAllTasks()).toEqual([]);
   expect(__exists(outside)).toBe(true);
+});
+
+test('every photo file of the user’s goes: the intake folder, the picker’s copies, worker entry and hand-over photos', async () => {
+  await fillThePhone();
+  const files = {
+    queued: `${documentDirectory}checklist_photos/compressed_1.jpg`,
+    workerEntry: `${documentDirectory}checklist_photos/worker.jpg`,
+    draft: `${documentDirectory}checklist_photos/draft_1.jpg`,
+    journalHandover: `${documentDirectory}checklist_photos/journal_7.jpg`,
+    reportHandover: `${documentDirectory}handover/report_3.jpg`,
+    compressed: `${documentDirectory}photo_uploads/photo_1.jpg`,
+    picked: `${cacheDirectory}ImagePicker/1700000000-IMG_0001.jpg`,
+    manipulated: `${cacheDirectory}ImageManipulator/resized.jpg`,
+  };
+  for (const uri of Object.values(files)) __writeFile(uri, 1024);
+  await AsyncStorage.multiSet([
+    [
+      '@journal_photo_handovers',
+      JSON.stringify([
+        {
+          client_id: 'c-7',
+          template_id: 1,
+          entry_id: null,
+          photos_by_column: { '3': [files.journalHandover] },
+        },
+      ]),
+    ],
+    [
+      '@report_photo_handovers',
+      JSON.stringify([
+        { localId: 'r-3', serverId: '93', photos: { '1_2': [files.reportHandover] } },
+      ]),
+    ],
+  ]);
+  const outside = `file://${fs.mkdtempSync(path.join(os.tmpdir(), 'gallery-'))}/kept.jpg`;
+  __writeFile(outside, 1024);
+  await saveChecklistProgress(
+    'checklist_13',
+    { answers: {}, photos: { '1_2': [files.draft, outside] }, comments: {}, tasks: [] },
+    0,
+    'in_progress',
+    10,
+  );
+  const counts = await countUnsentLocalData();
+  expect(counts).toMatchObject({ workerEntryPhotos: 1, journalHandoverPhotos: 1 });
+
+  await clearAllLocalData();
+
+  for (const [what, uri] of Object.entries(files))
+    expect([what, __exists(uri)]).toEqual([what, false]);
+  // A file the app did not make (the phone's gallery) is not the app's to delete.
+  expect(__exists(outside)).toBe(true);
+  expect(console.log).toHaveBeenCalledWith('All local data cleared');
 });
 
 test('what has not reached the server is counted before a wipe', async () => {
