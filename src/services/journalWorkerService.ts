@@ -18,6 +18,8 @@ export const JOURNAL_MODE_EXPIRES_KEY = 'journal_mode_expires_at';
 /** The signed-in user who enabled journal mode: the master the token belongs to. */
 export const JOURNAL_MODE_MASTER_KEY = 'journal_mode_user_id';
 export const TOKEN_MISSING_MESSAGE = 'Journal mode token not found — нужно сначала включить режим';
+/** A worker-mode request whose token has expired or was switched off: nothing is sent. */
+export const TOKEN_EXPIRED_MESSAGE = 'Journal mode token expired — журнальный режим завершён';
 
 /** The answer of the enable request; only these two fields are read. */
 export interface JournalModeToken {
@@ -79,8 +81,21 @@ function deviceBody(deviceId?: string): Record<string, string> {
 }
 
 /**
+ * The token a worker-mode request may carry: the stored one while its expiry has not
+ * passed (an expired one is deleted here). A token the caller holds goes only while it is
+ * still that one: journal mode switched off or enabled anew since ends it.
+ */
+async function tokenForRequest(held: string | undefined): Promise<string> {
+  const stored = await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY);
+  const valid = await journalWorkerService.getJournalModeToken();
+  const token = held ?? valid;
+  if (token && token === valid) return token;
+  throw new Error(!stored && held === undefined ? TOKEN_MISSING_MESSAGE : TOKEN_EXPIRED_MESSAGE);
+}
+
+/**
  * The one road of worker-mode requests: the journal-mode token is their bearer, the
- * stored one unless the caller names the token it holds.
+ * stored one unless the caller names the token it holds, and never once it has expired.
  */
 export async function fetchWithJournalToken<T = unknown>(
   path: string,
@@ -89,8 +104,7 @@ export async function fetchWithJournalToken<T = unknown>(
   timeout?: number,
   options: { token?: string; responseType?: 'json' | 'text' } = {},
 ): Promise<T> {
-  const token = options.token ?? (await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY));
-  if (!token) throw new Error(TOKEN_MISSING_MESSAGE);
+  const token = await tokenForRequest(options.token);
   // A caller's own Authorization header keeps the session's token out and its refresh
   // off: a 401 here speaks of the journal-mode token.
   return apiRequest<T>(path, {
@@ -202,10 +216,20 @@ export const journalWorkerService = {
     return answer;
   },
 
-  async disableJournalMode(deviceId?: string): Promise<void> {
+  /** Whether a journal-mode token is stored, expired or not: the server may still hold it. */
+  async hasStoredJournalModeToken(): Promise<boolean> {
+    return !!(await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY));
+  },
+
+  /**
+   * Asks the server to stop accepting the signed-in user's journal-mode tokens, then
+   * removes the phone's copy. A failed request leaves the copy and passes the error on.
+   */
+  async disableJournalMode(deviceId?: string, timeout?: number): Promise<void> {
     await apiRequest('/api/v1/journal/journal-mode/disable', {
       method: 'POST',
       body: deviceBody(deviceId),
+      timeout,
     });
     await journalWorkerService.clearJournalModeToken();
   },

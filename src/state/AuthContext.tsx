@@ -137,10 +137,22 @@ function stopBackgroundSenders(): void {
 
 /**
  * Journal mode belongs to the master's session: without it the phone must not list the
- * master's workers nor send entries under the master's journal-mode token. The entries
- * waiting stay on the phone for the master's next hand-over.
+ * master's workers nor send entries under the master's journal-mode token. While the
+ * session's tokens are still stored the server is told to stop accepting the token too;
+ * without network (or without a session) only the phone's copy goes. The entries waiting
+ * stay on the phone for the master's next hand-over.
  */
 async function endJournalMode(): Promise<void> {
+  try {
+    if (
+      (await journalWorkerService.hasStoredJournalModeToken()) &&
+      (await TokenManager.getAccessToken())
+    ) {
+      await journalWorkerService.disableJournalMode(undefined, LOGOUT_TIMEOUT_MS);
+    }
+  } catch (error) {
+    console.warn('⚠️ Сервер недоступен — журнальный режим выключен только на телефоне', error);
+  }
   try {
     await journalWorkerService.clearJournalModeToken();
   } catch (error) {
@@ -176,6 +188,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     isAuthReady: false,
   });
   const previousUserId = useRef<string | number | null>(null);
+  /** Whether a session holds now; a refusal of the session is told only then. */
+  const signedInNow = useRef(false);
 
   const signedIn = useCallback((user: SessionUser) => {
     setState((s) => ({ ...s, currentUser: user, isAuthenticated: true }));
@@ -221,9 +235,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const clearLocalSession = useCallback(async () => {
     console.log('🚪 [Auth] clearLocalSession: принудительный сброс сессии');
     stopBackgroundSenders();
+    signedInNow.current = false;
     signedOut();
-    await TokenManager.clearTokens();
     await endJournalMode();
+    await TokenManager.clearTokens();
     await taskChecklistCache.clear();
     try {
       await AsyncStorage.removeItem(USER_ID_KEY);
@@ -236,7 +251,6 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   // A refusal of the session by the server (a refused refresh, from any request or from
   // the session's own refresh) ends it everywhere at once, as a reset does: the screens
   // go to the sign-in, journal mode ends and the loops stop; the data stays.
-  const signedInNow = useRef(false);
   useEffect(() => {
     signedInNow.current = state.isAuthenticated;
   }, [state.isAuthenticated]);
@@ -351,6 +365,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const logout = useCallback(async () => {
     stopBackgroundSenders();
+    // A refusal of the session while it is being ended is no reason for an alert.
+    signedInNow.current = false;
+    // Journal mode is switched off on the server while the session can still ask it.
+    await endJournalMode();
     let refreshToken: string | null = null;
     try {
       refreshToken = await TokenManager.getRefreshToken();
@@ -360,7 +378,6 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     // The tokens go before the server is told, so that a refresh answered while the
     // sign-out request runs finds its session ended and stores nothing.
     await TokenManager.clearTokens();
-    await endJournalMode();
     if (refreshToken) {
       try {
         await sendLogout(refreshToken);

@@ -7,6 +7,7 @@ import {
   JOURNAL_MODE_TOKEN_KEY,
   journalWorkerService,
   templatesForPositionQuery,
+  TOKEN_EXPIRED_MESSAGE,
   TOKEN_MISSING_MESSAGE,
 } from '../journalWorkerService';
 import { TokenManager } from '../TokenManager';
@@ -125,16 +126,42 @@ describe('worker-mode requests', () => {
     expect(bearerOf(sent)).not.toBe(session.access_token);
   });
 
-  test('an expired token is still sent when nobody has read it through the expiry test', async () => {
+  test.each([
+    ['the stored token', undefined],
+    ['a token the caller holds', 'held'],
+  ])(
+    'an expired token is never sent, %s included: it is deleted and the request fails',
+    async (_name, held) => {
+      await signIn();
+      await journalWorkerService.enableJournalMode('mobile-app');
+      const token = __secureSnapshot()[JOURNAL_MODE_TOKEN_KEY];
+      // Before its expiry the token goes.
+      await journalWorkerService.getTemplatesForPosition('Бурильщик', 100);
+      expect(bearerOf(server.requestsTo('/api/v1/journal/templates-for-position')[0])).toBe(token);
+
+      await journalWorkerService.saveJournalModeToken({
+        journal_mode_token: token,
+        expires_at: '2000-01-01T00:00:00Z',
+      });
+      const sending = held
+        ? journalWorkerService.createWorkerModeEntry({} as never, token)
+        : journalWorkerService.getTemplatesForPosition('Бурильщик', 100);
+      await expect(sending).rejects.toThrow(TOKEN_EXPIRED_MESSAGE);
+      expect(server.requestsTo('/api/v1/journal/templates-for-position')).toHaveLength(1);
+      expect(server.requestsTo('/api/v1/journal/entries/worker-mode')).toHaveLength(0);
+      expect(__secureSnapshot()[JOURNAL_MODE_TOKEN_KEY]).toBeUndefined();
+    },
+  );
+
+  test('a held token that journal mode no longer stores is not sent', async () => {
     await signIn();
     await journalWorkerService.enableJournalMode('mobile-app');
     const token = __secureSnapshot()[JOURNAL_MODE_TOKEN_KEY];
-    await journalWorkerService.saveJournalModeToken({
-      journal_mode_token: token,
-      expires_at: '2000-01-01T00:00:00Z',
-    });
-    await journalWorkerService.getTemplatesForPosition('Бурильщик', 100);
-    expect(bearerOf(server.requestsTo('/api/v1/journal/templates-for-position')[0])).toBe(token);
+    await journalWorkerService.clearJournalModeToken();
+    await expect(journalWorkerService.createWorkerModeEntry({} as never, token)).rejects.toThrow(
+      TOKEN_EXPIRED_MESSAGE,
+    );
+    expect(server.requestsTo('/api/v1/journal/entries/worker-mode')).toHaveLength(0);
   });
 
   test('a 401 makes no refresh and no repeat with the session token', async () => {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { AppState } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens, sessions } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
@@ -78,6 +79,8 @@ async function storeSession(userId: number, stored: Record<string, unknown> = {}
   );
   return tokens;
 }
+
+const SecureStoreDelete = (key: string) => SecureStore.deleteItemAsync(key);
 
 function noNetworkFor(path: string) {
   server.fault('*', path, { drop: true });
@@ -694,6 +697,52 @@ describe('sign-out', () => {
     journalSyncManager.lastSyncAttempt = 0;
     await journalSyncManager.syncOnce();
     expect(journalModeModel(server).receivedClientIds).toEqual([]);
+  });
+
+  test('switches journal mode off on the server: the worker token that worked before the sign-out is refused after it', async () => {
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    const token = __secureSnapshot().journal_mode_token;
+    const ask = () =>
+      fetch(`${server.url}/api/v1/journal/workers-for-selection?department_id=100`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    expect((await ask()).status).toBe(200);
+
+    await act(() => auth.logout());
+
+    expect(server.requestsTo('/api/v1/journal/journal-mode/disable', 'POST')).toHaveLength(1);
+    expect((await ask()).status).toBe(401);
+    expect(__secureSnapshot()).not.toHaveProperty(['journal_mode_token']);
+  });
+
+  test('without network journal mode still ends on the phone and the sign-out goes on', async () => {
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    noNetworkFor('/api/v1/journal/journal-mode/disable');
+    noNetworkFor('/api/v1/logout');
+
+    await act(() => auth.logout());
+
+    expect(auth.isAuthenticated).toBe(false);
+    expect(__secureSnapshot()).not.toHaveProperty(['journal_mode_token']);
+    expect(__secureSnapshot()).not.toHaveProperty(['authToken']);
+    expect(alerts()).toHaveLength(0);
+  });
+
+  test('a session reset switches journal mode off on the server while its access token is still stored', async () => {
+    await startApp();
+    await signIn(MASTER.email, MASTER.password);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    const token = __secureSnapshot().journal_mode_token!;
+    // The refresh token is gone; the access token is still accepted.
+    await SecureStoreDelete('refreshToken');
+    await act(async () => appStateListener()('active'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сессия истекла'));
+    expect(journalModeModel(server).tokens.has(token)).toBe(false);
+    expect(__secureSnapshot()).not.toHaveProperty(['journal_mode_token']);
   });
 
   test('stops the photo uploads: a retry waiting at the sign-out is never sent', async () => {
