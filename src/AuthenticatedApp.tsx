@@ -26,7 +26,7 @@ export const RENDER_LOG_LIMIT = 50;
 /** Renders this close together count as one burst when telling a render loop apart. */
 export const RENDER_BURST_MS = 1000;
 
-type FirstRoute = 'Home' | 'Login';
+type FirstRoute = 'Home' | 'Login' | 'ChangePassword';
 
 // Counted over the whole process. Ordinary use passes 50 renders (every return to the
 // foreground re-renders the root), so only more than 50 renders within one burst are
@@ -86,7 +86,7 @@ export interface AuthenticatedAppProps {
 
 export function AuthenticatedApp({ screens = REGISTERED_SCREENS }: AuthenticatedAppProps) {
   countRender();
-  const { isAuthenticated, isAuthReady } = useAuth();
+  const { isAuthenticated, isAuthReady, mustChangePassword } = useAuth();
   const [isStarting, setIsStarting] = useState(true);
   const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(null);
   const wasAuthenticated = useRef(false);
@@ -105,7 +105,10 @@ export function AuthenticatedApp({ screens = REGISTERED_SCREENS }: Authenticated
   // Chosen once start-up and the session check have ended; a navigator already shown
   // keeps its own stack, so later sign-ins and sign-outs move nobody from here.
   const ready = !isStarting && isAuthReady;
-  if (ready && firstRoute === null) setFirstRoute(isAuthenticated ? 'Home' : 'Login');
+  // A session whose password change is still due opens that change, never Home.
+  if (ready && firstRoute === null) {
+    setFirstRoute(isAuthenticated ? (mustChangePassword ? 'ChangePassword' : 'Home') : 'Login');
+  }
 
   useEffect(() => {
     if (isAuthenticated && !wasAuthenticated.current) {

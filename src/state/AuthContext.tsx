@@ -43,6 +43,13 @@ export interface AuthContextValue {
    */
   completeSignIn: (result: AuthResult) => Promise<LoginResult>;
   logout: () => Promise<void>;
+  /**
+   * The password change the server asked for at sign-in is still due: the session is
+   * held, but the app offers nothing but the change until it is made.
+   */
+  mustChangePassword: boolean;
+  /** Ends the due password change after the server took the new password. */
+  passwordChanged: () => Promise<void>;
   isAuthenticated: boolean;
   isAuthReady: boolean;
   refreshAuth: () => Promise<boolean>;
@@ -56,6 +63,11 @@ const USER_ID_KEY = 'userId';
  * user's data is wiped.
  */
 export const LAST_USER_ID_KEY = 'lastUserId';
+/**
+ * Set while the signed-in user still has to change the password the server marked at
+ * sign-in: kept with the session, so that a restart cannot skip the change.
+ */
+export const PASSWORD_CHANGE_DUE_KEY = 'passwordChangeDue';
 export const FOREGROUND_REFRESH_INTERVAL_MS = 30000;
 const LOGOUT_TIMEOUT_MS = 10000;
 
@@ -179,6 +191,7 @@ interface SessionState {
   currentUser: SessionUser | null;
   isAuthenticated: boolean;
   isAuthReady: boolean;
+  mustChangePassword: boolean;
 }
 
 export function AuthProvider({ children }: { children: React.ReactNode }) {
@@ -186,16 +199,28 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     currentUser: null,
     isAuthenticated: false,
     isAuthReady: false,
+    mustChangePassword: false,
   });
   const previousUserId = useRef<string | number | null>(null);
   /** Whether a session holds now; a refusal of the session is told only then. */
   const signedInNow = useRef(false);
 
-  const signedIn = useCallback((user: SessionUser) => {
-    setState((s) => ({ ...s, currentUser: user, isAuthenticated: true }));
+  /** A refresh keeps the due password change as it was; a sign-in says it anew. */
+  const signedIn = useCallback((user: SessionUser, mustChangePassword?: boolean) => {
+    setState((s) => ({
+      ...s,
+      currentUser: user,
+      isAuthenticated: true,
+      mustChangePassword: mustChangePassword ?? s.mustChangePassword,
+    }));
   }, []);
   const signedOut = useCallback(() => {
-    setState((s) => ({ ...s, currentUser: null, isAuthenticated: false }));
+    setState((s) => ({
+      ...s,
+      currentUser: null,
+      isAuthenticated: false,
+      mustChangePassword: false,
+    }));
   }, []);
 
   const rememberUser = useCallback(async (id: unknown) => {
@@ -212,15 +237,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
    * Writes the signed-in user's record, id and last-user mark in one write, so that a
    * sign-out that starts after the caller's last check removes them after it.
    */
-  const storeSignedInUser = useCallback((user: SessionUser): Promise<void> => {
-    previousUserId.current = hasId(user.id) ? user.id : null;
-    const entries: [string, string][] = [
-      [CURRENT_USER_KEY, JSON.stringify(user)],
-      [USER_ID_KEY, String(user.id)],
-    ];
-    if (hasId(user.id)) entries.push([LAST_USER_ID_KEY, String(user.id)]);
-    return AsyncStorage.multiSet(entries);
-  }, []);
+  const storeSignedInUser = useCallback(
+    async (user: SessionUser, mustChangePassword?: boolean): Promise<void> => {
+      previousUserId.current = hasId(user.id) ? user.id : null;
+      const entries: [string, string][] = [
+        [CURRENT_USER_KEY, JSON.stringify(user)],
+        [USER_ID_KEY, String(user.id)],
+      ];
+      if (hasId(user.id)) entries.push([LAST_USER_ID_KEY, String(user.id)]);
+      if (mustChangePassword) entries.push([PASSWORD_CHANGE_DUE_KEY, 'true']);
+      await AsyncStorage.multiSet(entries);
+      if (mustChangePassword === false) await AsyncStorage.removeItem(PASSWORD_CHANGE_DUE_KEY);
+    },
+    [],
+  );
 
   const readPreviousUserId = useCallback(async (): Promise<string | number | null> => {
     if (previousUserId.current !== null) return previousUserId.current;
@@ -241,7 +271,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await TokenManager.clearTokens();
     await taskChecklistCache.clear();
     try {
-      await AsyncStorage.removeItem(USER_ID_KEY);
+      await AsyncStorage.multiRemove([USER_ID_KEY, PASSWORD_CHANGE_DUE_KEY]);
     } catch (error) {
       console.error('Ошибка при сбросе сессии:', error);
     }
@@ -317,8 +347,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       // Only now, after the wipe, the new session's tokens become the phone's: until
       // then no background sender can send anything under them.
       await TokenManager.storeSignInTokens(result.token, result.refreshToken, result.csrfToken);
-      signedIn(user);
-      await storeSignedInUser(user);
+      signedIn(user, result.must_change_password);
+      await storeSignedInUser(user, result.must_change_password);
 
       // The user is signed in whatever the sync does; a failure here is the sync's own.
       // Tasks of this user's sent reports whose closing a killed run never wrote down go
@@ -388,7 +418,12 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     signedOut();
     await taskChecklistCache.clear();
     try {
-      await AsyncStorage.multiRemove([CURRENT_USER_KEY, USER_ID_KEY, SCHEDULE_TEMPLATES_CACHE_KEY]);
+      await AsyncStorage.multiRemove([
+        CURRENT_USER_KEY,
+        USER_ID_KEY,
+        PASSWORD_CHANGE_DUE_KEY,
+        SCHEDULE_TEMPLATES_CACHE_KEY,
+      ]);
     } catch (error) {
       console.error('Ошибка при выходе:', error);
     }
@@ -398,6 +433,15 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       console.warn('[logout] Не удалось очистить кэши прогресса:', error);
     }
   }, [signedOut]);
+
+  const passwordChanged = useCallback(async () => {
+    setState((s) => ({ ...s, mustChangePassword: false }));
+    try {
+      await AsyncStorage.removeItem(PASSWORD_CHANGE_DUE_KEY);
+    } catch (error) {
+      console.warn('Не удалось снять отметку о смене пароля:', error);
+    }
+  }, []);
 
   // The stored-session check, once, when the holder is first shown.
   useEffect(() => {
@@ -409,8 +453,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         const refreshToken = await TokenManager.getRefreshToken();
         if (text && accessToken && refreshToken) {
           const user = JSON.parse(text) as SessionUser;
+          const changeDue = (await AsyncStorage.getItem(PASSWORD_CHANGE_DUE_KEY)) === 'true';
           if (!shown) return;
-          signedIn(user);
+          signedIn(user, changeDue);
           await rememberUser(user?.id);
           if (hasId(user?.id) && (await AsyncStorage.getItem(USER_ID_KEY)) === null) {
             await AsyncStorage.setItem(USER_ID_KEY, String(user.id));
@@ -439,11 +484,13 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       login,
       completeSignIn,
       logout,
+      mustChangePassword: state.mustChangePassword,
+      passwordChanged,
       isAuthenticated: state.isAuthenticated,
       isAuthReady: state.isAuthReady,
       refreshAuth,
     }),
-    [state, login, completeSignIn, logout, refreshAuth],
+    [state, login, completeSignIn, logout, passwordChanged, refreshAuth],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -38,6 +38,7 @@ export const STORED_KEYS: readonly StoredKey[] = Object.freeze([
   // The session and the user's record.
   user('currentUser', 'keyValue'),
   user('userId', 'keyValue'),
+  user('passwordChangeDue', 'keyValue'),
   user('authToken', 'secure'),
   user('refreshToken', 'secure'),
   user('csrfToken', 'secure'),

@@ -15,7 +15,7 @@ import { changePassword, changeProblem, messageOr } from './accountRequests';
 import { useBusyFlag } from '../../components/useBusyFlag';
 
 export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
-  const { refreshAuth } = useAuth();
+  const { passwordChanged, refreshAuth } = useAuth();
   const { fs } = useResponsive();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -32,6 +32,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
         const token = await TokenManager.getAccessToken();
         if (!token) throw new Error('Нет токена авторизации');
         await changePassword(token, password);
+        await passwordChanged();
         await refreshAuth();
         Alert.alert('Готово', 'Пароль изменён', [
           { text: 'OK', onPress: () => navigation.popTo('Home') },
@@ -40,7 +41,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
         Alert.alert('Ошибка', messageOr(error, 'Не удалось сменить пароль'));
       }
     });
-  }, [confirmation, navigation, password, refreshAuth, runBusy]);
+  }, [confirmation, navigation, password, passwordChanged, refreshAuth, runBusy]);
 
   return (
     <ScreenFrame centered testID="change-password-screen">

@@ -26,7 +26,7 @@ export const ACCOUNT_SCREENS = [
 
 /** Starts the app and waits for its first screen. */
 export async function startApp(
-  firstScreen: 'login-screen' | 'home-screen' = 'login-screen',
+  firstScreen: 'login-screen' | 'home-screen' | 'change-password-screen' = 'login-screen',
   screens: readonly ScreenRegistration[] = ACCOUNT_SCREENS,
 ) {
   const view = render(<AppTree screens={screens} />);

@@ -173,6 +173,34 @@ describe('the forced change', () => {
     expect(inStack('home-screen')).toBe(1);
   });
 
+  test('a restart before the change opens the change again, never Home; after the change it opens Home', async () => {
+    const view = await startApp();
+    await signInWithPassword('newbie@velmarion.test', 'Temp2027!');
+    await screen.findByTestId('change-password-screen');
+    view.unmount();
+
+    const again = await startApp('change-password-screen');
+    expect(inStack('home-screen')).toBe(0);
+    type('change-password', 'Changed2027');
+    type('change-confirmation', 'Changed2027');
+    await press('change-submit');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Готово' }));
+    await act(async () => pressAlertButton('OK'));
+    await screen.findByTestId('home-screen');
+    again.unmount();
+
+    await startApp('home-screen');
+  });
+
+  test('an account with no change due restores to Home', async () => {
+    const view = await startApp();
+    await signInWithPassword(DEMO_EMAIL, 'Demo2027!');
+    await screen.findByTestId('home-screen');
+    view.unmount();
+    await startApp('home-screen');
+    expect(inStack('change-password-screen')).toBe(0);
+  });
+
   test('without a stored access token nothing is sent', async () => {
     await openChange();
     await TokenManager.clearTokens();
