@@ -95,6 +95,18 @@ describe('sign-in through a provider', () => {
     expect((await second.json()).detail).toBe('Недействительный код авторизации');
   });
 
+  test('a return address with a query of its own keeps it, the code and state joining it', async () => {
+    const address = 'velmarion://oauth/callback?attempt=abc';
+    const start = await fetch(
+      `${server.url}/api/v1/oauth/yandex?redirect_uri=${encodeURIComponent(address)}`,
+    );
+    const consent = await fetch((await start.json()).auth_url, { redirect: 'manual' });
+    const back = new URL(consent.headers.get('location')!);
+    expect(back.searchParams.get('attempt')).toBe('abc');
+    expect(back.searchParams.get('state')).toBe('yandex');
+    expect(back.searchParams.get('code')).toMatch(/^[0-9a-f]+$/);
+  });
+
   test('an unknown provider is refused', async () => {
     const res = await fetch(`${server.url}/api/v1/oauth/github`);
     expect(res.status).toBe(404);

@@ -153,8 +153,10 @@ function registerOAuthRoutes(server: DevServer): void {
       userId: store.oauthUsers[provider] ?? 1,
       expiresAt: Date.now() + OAUTH_CODE_TTL_MS,
     });
+    // A return address with a query of its own keeps it; the code and state join it.
     const back = req.query.redirect_uri || 'velmarion://oauth/callback';
-    const location = `${back}?${new URLSearchParams({ code, state: provider })}`;
+    const joiner = back.includes('?') ? '&' : '?';
+    const location = `${back}${joiner}${new URLSearchParams({ code, state: provider })}`;
     return { status: 302, headers: { Location: location }, text: '' };
   });
 

@@ -13,9 +13,15 @@ import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import { showAlone, showHomeAlone } from '../../navigation/stackMoves';
 import { isRequestTimeout } from '../../services/api';
+import type { AuthResult } from '../../services/authService';
 import type { OAuthProvider } from '../../services/OAuthService';
 import { useAuth } from '../../state/AuthContext';
-import { handleDeepLink, startOAuthFromLogin, takeInitialLink } from './oauthReturn';
+import {
+  handleArrivingLink,
+  handleDeepLink,
+  startOAuthFromLogin,
+  takeInitialLink,
+} from './oauthReturn';
 import { ProviderButton } from './components/ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSignIn';
 import { useBusyFlag } from '../../components/useBusyFlag';
@@ -59,19 +65,26 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   const shown = useShownRef();
 
-  // A return may come while the registration screen lies above this one.
+  // A return may come while the registration screen lies above this one: from the page's
+  // own result, or as a link the platform sends (after a restart, for instance).
   const acceptReturnLink = useCallback(
-    async (url: string) => {
-      const outcome = await handleDeepLink(url, (session) => completeRef.current(session));
+    async (url: string, fromPage: boolean) => {
+      const complete = (session: AuthResult) => completeRef.current(session);
+      const outcome = fromPage
+        ? await handleDeepLink(url, complete)
+        : await handleArrivingLink(url, complete);
       if (outcome === 'signed_in' && shown.current) showHomeAlone(navigation);
     },
     [navigation, shown],
   );
 
   useEffect(() => {
-    const subscription = Linking.addEventListener('url', ({ url }) => void acceptReturnLink(url));
+    const subscription = Linking.addEventListener(
+      'url',
+      ({ url }) => void acceptReturnLink(url, false),
+    );
     takeInitialLink()
-      .then((url) => (url ? acceptReturnLink(url) : undefined))
+      .then((url) => (url ? acceptReturnLink(url, false) : undefined))
       .catch((error) => console.error('Ошибка обработки deep link:', error));
     return () => subscription.remove();
   }, [acceptReturnLink]);
@@ -105,7 +118,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       const { outcome, returnLink } = await startOAuthFromLogin(provider);
       if (outcome === 'no_address') Alert.alert('Ошибка', 'Ошибка при инициализации OAuth');
       else if (outcome === 'failed') Alert.alert('Ошибка', 'Ошибка при соединении с сервером');
-      else if (returnLink) await acceptReturnLink(returnLink);
+      else if (returnLink) await acceptReturnLink(returnLink, true);
     },
     [acceptReturnLink],
   );

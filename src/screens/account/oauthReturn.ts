@@ -1,9 +1,11 @@
 // Starting a sign-in through an identity provider and accepting the link it returns
-// with. The provider's page opens in an auth session that closes itself when the page
-// leads to the app's return link, and hands that link back. A return link is accepted
-// only while this phone waits for a sign-in through that provider, and only once;
-// otherwise any app or web page could sign the phone in to an account of its choosing.
-// Used by the login and registration screens.
+// with. Each start makes a one-time value that travels in the return address the server
+// passes on to the provider; only the app's return link carrying it back is accepted,
+// once, and the value goes when the page is closed. Otherwise any app or web page could
+// sign the phone in to an account of its choosing. The provider's page opens in an auth
+// session that closes itself at the return link and hands that link back; while it is
+// open, links arriving from elsewhere are not taken. Used by the login and registration
+// screens.
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
@@ -12,34 +14,48 @@ import { withRequestTimeout } from '../../services/api';
 import type { AuthResult } from '../../services/authService';
 import {
   isOAuthProvider,
+  OAUTH_ATTEMPT_PARAM,
   OAUTH_REDIRECT_URI,
   OAuthService,
+  returnAddressOf,
   type OAuthProvider,
+  type PendingSignIn,
+  type ReturnedSignIn,
 } from '../../services/OAuthService';
 import { sessionFromTokens } from './accountRequests';
 
-export interface ReturnLink {
-  provider: OAuthProvider;
-  code: string;
-}
+/** The app's return link, part by part: only a link to it is a return. */
+const RETURN_LINK = { scheme: 'velmarion', host: 'oauth', path: 'callback' } as const;
 
 function firstValue(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 /**
- * The provider and code a return link carries: the provider is its "state", or else
- * the last segment of its path. Null for a link that names no known provider or code.
+ * What a return link carries: its code, the attempt's one-time value and the provider
+ * its "state" names. Null for any other link: another scheme, host or path, no code or
+ * no attempt value, or a "state" that names no known provider.
  */
-export function parseReturnLink(url: string): ReturnLink | null {
-  const parsed = Linking.parse(url);
+export function parseReturnLink(url: string): ReturnedSignIn | null {
+  let parsed: ReturnType<typeof Linking.parse>;
+  try {
+    parsed = Linking.parse(url);
+  } catch {
+    return null;
+  }
+  if (
+    parsed.scheme?.toLowerCase() !== RETURN_LINK.scheme ||
+    parsed.hostname?.toLowerCase() !== RETURN_LINK.host ||
+    (parsed.path ?? '').replace(/\/+$/, '') !== RETURN_LINK.path
+  ) {
+    return null;
+  }
   const query = parsed.queryParams ?? {};
   const code = firstValue(query.code as string | string[] | undefined);
-  const segments = (parsed.path ?? '').split('/').filter(Boolean);
-  const provider =
-    firstValue(query.state as string | string[] | undefined) || (segments.at(-1) ?? '');
-  if (!code || !provider || !isOAuthProvider(provider)) return null;
-  return { provider, code };
+  const attempt = firstValue(query[OAUTH_ATTEMPT_PARAM] as string | string[] | undefined);
+  const state = firstValue(query.state as string | string[] | undefined);
+  if (!code || !attempt || (state && !isOAuthProvider(state))) return null;
+  return { code, attempt, state: state ? (state as OAuthProvider) : null };
 }
 
 /** Links already handled in this run; a link is never exchanged twice. */
@@ -55,10 +71,13 @@ export async function takeInitialLink(): Promise<string | null> {
 
 export type ReturnOutcome = 'ignored' | 'signed_in' | 'not_signed_in';
 
+/** Provider pages open now: their own result brings their return. */
+let pagesOpen = 0;
+
 /**
- * Handles a link that arrived at the app. A link the phone is not waiting for is
- * ignored; an accepted one is exchanged for tokens and, when the answer names the
- * user, the sign-in is completed by `complete` (the session holder's).
+ * Handles a link that arrived at the app. A link that is not the return of the sign-in
+ * under way is ignored; an accepted one is exchanged for tokens and, when the answer
+ * names the user, the sign-in is completed by `complete` (the session holder's).
  * Failures are logged, never shown.
  */
 export async function handleDeepLink(
@@ -71,12 +90,17 @@ export async function handleDeepLink(
     // Claimed before the wait: the same link can come both from the auth session and as
     // a link event, and only the first of the two goes on.
     handledLinks.add(url);
-    if (!(await OAuthService.takePendingSignIn(link.provider))) {
+    const accepted = await OAuthService.takeSignIn(link);
+    if (!accepted) {
       handledLinks.delete(url);
-      console.warn(`⚠️ OAuth: ссылка возврата от ${link.provider} без начатого входа пропущена`);
+      console.warn('⚠️ OAuth: ссылка возврата не от начатого входа пропущена');
       return 'ignored';
     }
-    const answer = await OAuthService.handleCallback(link.provider, link.code);
+    const answer = await OAuthService.handleCallback(
+      accepted.provider,
+      accepted.code,
+      accepted.returnAddress,
+    );
     if (!answer.user || !answer.access_token) return 'not_signed_in';
     const session = await sessionFromTokens({
       access_token: answer.access_token,
@@ -91,47 +115,82 @@ export async function handleDeepLink(
   }
 }
 
+/**
+ * A link the platform sends the app. While a provider's page is open its return comes
+ * from the page's own result, so a link from elsewhere is not taken meanwhile.
+ */
+export async function handleArrivingLink(
+  url: string,
+  complete: (session: AuthResult) => Promise<string>,
+): Promise<ReturnOutcome> {
+  if (pagesOpen > 0) {
+    if (parseReturnLink(url)) console.warn('⚠️ OAuth: ссылка пришла при открытой странице входа');
+    return 'ignored';
+  }
+  return handleDeepLink(url, complete);
+}
+
 export type OAuthStart =
   /** The page was shown; `returnLink` is the link it ended at, null when the user closed it. */
   | { outcome: 'opened'; returnLink: string | null }
   | { outcome: 'no_address' | 'failed'; returnLink: null };
 
 /**
- * Opens the provider's page, noting first that this phone now waits for its return.
- * The session ends at the return link, so no browser stays open over the app.
+ * Opens the provider's page in an auth session that ends at the return link. A page
+ * closed without a return ends its sign-in; a return that the session hands back is the
+ * caller's to accept.
  */
-async function openProviderPage(provider: OAuthProvider, address: string): Promise<OAuthStart> {
-  await OAuthService.beginSignIn(provider);
-  const result = await WebBrowser.openAuthSessionAsync(address, OAUTH_REDIRECT_URI);
-  return { outcome: 'opened', returnLink: result.type === 'success' ? result.url : null };
+async function openProviderPage(pending: PendingSignIn, address: string): Promise<OAuthStart> {
+  pagesOpen += 1;
+  let result: Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>;
+  try {
+    result = await WebBrowser.openAuthSessionAsync(address, OAUTH_REDIRECT_URI);
+  } finally {
+    pagesOpen -= 1;
+  }
+  if (result.type === 'success') return { outcome: 'opened', returnLink: result.url };
+  await OAuthService.endSignIn(pending.attempt);
+  return { outcome: 'opened', returnLink: null };
 }
 
-/** The login screen's start: it asks for the address with the app's return link. */
-export async function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStart> {
+/**
+ * Starts a sign-in, asks for the provider's address with the attempt's return address
+ * and opens it; a start that opens no page ends the sign-in again.
+ */
+async function startSignIn(
+  provider: OAuthProvider,
+  addressFor: (returnAddress: string) => Promise<string | null>,
+): Promise<OAuthStart> {
+  const pending = await OAuthService.beginSignIn(provider);
   try {
+    const address = await addressFor(returnAddressOf(pending.attempt));
+    if (!address) {
+      await OAuthService.endSignIn(pending.attempt);
+      return { outcome: 'no_address', returnLink: null };
+    }
+    return await openProviderPage(pending, address);
+  } catch (error) {
+    console.error('Ошибка OAuth:', error);
+    await OAuthService.endSignIn(pending.attempt).catch(() => undefined);
+    return { outcome: 'failed', returnLink: null };
+  }
+}
+
+/** The login screen's start: it asks for the address with the return address. */
+export function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStart> {
+  return startSignIn(provider, async (returnAddress) => {
     const body = await withRequestTimeout(async (signal) => {
       const response = await fetch(
-        `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(OAUTH_REDIRECT_URI)}`,
+        `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(returnAddress)}`,
         { signal },
       );
       return (await response.json()) as { auth_url?: unknown };
     });
-    if (typeof body?.auth_url !== 'string' || !body.auth_url) {
-      return { outcome: 'no_address', returnLink: null };
-    }
-    return await openProviderPage(provider, body.auth_url);
-  } catch (error) {
-    console.error('Ошибка OAuth:', error);
-    return { outcome: 'failed', returnLink: null };
-  }
+    return typeof body?.auth_url === 'string' && body.auth_url ? body.auth_url : null;
+  });
 }
 
 /** The registration screen's start, through the service's address request. */
-export async function startOAuthFromRegistration(provider: OAuthProvider): Promise<OAuthStart> {
-  try {
-    return await openProviderPage(provider, await OAuthService.getAuthUrl(provider));
-  } catch (error) {
-    console.error('Ошибка OAuth:', error);
-    return { outcome: 'failed', returnLink: null };
-  }
+export function startOAuthFromRegistration(provider: OAuthProvider): Promise<OAuthStart> {
+  return startSignIn(provider, (returnAddress) => OAuthService.getAuthUrl(provider, returnAddress));
 }

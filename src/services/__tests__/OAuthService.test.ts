@@ -1,6 +1,13 @@
 import { useDevServer } from '../../../test/devserver';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
-import { OAUTH_PENDING_TTL_MS, OAUTH_REDIRECT_URI, OAuthService } from '../OAuthService';
+import {
+  OAUTH_PENDING_KEY,
+  OAUTH_PENDING_TTL_MS,
+  OAUTH_REDIRECT_URI,
+  OAuthService,
+  returnAddressOf,
+} from '../OAuthService';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TokenManager } from '../TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -26,6 +33,14 @@ describe('the authorization address', () => {
     const url = await OAuthService.getAuthUrl('yandex');
     expect(url).toMatch(/\/api\/v1\/oauth\/yandex\/authorize\?state=yandex$/);
     expect(server.requestsTo('/api/v1/oauth/yandex', 'GET')[0].query).toEqual({});
+  });
+
+  test('is asked with the return address when one is given', async () => {
+    const address = returnAddressOf('0123456789abcdef0123456789abcdef');
+    await OAuthService.getAuthUrl('vk', address);
+    expect(server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query).toEqual({
+      redirect_uri: address,
+    });
   });
 
   test('an answer without auth_url fails', async () => {
@@ -68,25 +83,54 @@ describe('the code exchange', () => {
   });
 });
 
-describe('sign-ins waiting for their return link', () => {
+describe('the sign-in waiting for its return link', () => {
   const T0 = 1_800_000_000_000;
 
-  test('a started sign-in is taken once, for its own provider only', async () => {
-    await OAuthService.beginSignIn('vk', T0);
-    expect(await OAuthService.takePendingSignIn('yandex', T0 + 1000)).toBe(false);
-    expect(await OAuthService.takePendingSignIn('vk', T0 + 1000)).toBe(true);
-    expect(await OAuthService.takePendingSignIn('vk', T0 + 2000)).toBe(false);
+  test('a start makes an unguessable value of its own, kept on the phone', async () => {
+    const first = await OAuthService.beginSignIn('vk', T0);
+    const second = await OAuthService.beginSignIn('vk', T0);
+    expect(first.attempt).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.attempt).not.toBe(first.attempt);
+    expect(JSON.parse((await AsyncStorage.getItem(OAUTH_PENDING_KEY))!)).toEqual(second);
+  });
+
+  test('a return is taken once, with its own value and provider only', async () => {
+    const { attempt } = await OAuthService.beginSignIn('vk', T0);
+    const other = attempt.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    const take = (value: string, state: 'vk' | 'yandex' | null) =>
+      OAuthService.takeSignIn({ code: 'c', attempt: value, state }, T0 + 1000);
+    expect(await take(other, 'vk')).toBeNull();
+    expect(await take(attempt, 'yandex')).toBeNull();
+    expect(await take(attempt, null)).toEqual({
+      provider: 'vk',
+      code: 'c',
+      returnAddress: returnAddressOf(attempt),
+    });
+    expect(await take(attempt, 'vk')).toBeNull();
   });
 
   test.each([
     [OAUTH_PENDING_TTL_MS, true],
     [OAUTH_PENDING_TTL_MS + 1, false],
   ])('a sign-in started %i ms ago still waits: %s', async (age, waiting) => {
-    await OAuthService.beginSignIn('sber', T0);
-    expect(await OAuthService.takePendingSignIn('sber', T0 + age)).toBe(waiting);
+    const { attempt } = await OAuthService.beginSignIn('sber', T0);
+    const taken = await OAuthService.takeSignIn({ code: 'c', attempt, state: 'sber' }, T0 + age);
+    expect(taken !== null).toBe(waiting);
   });
 
-  test('nothing started means nothing waits', async () => {
-    expect(await OAuthService.takePendingSignIn('mailru')).toBe(false);
+  test('a closed page ends its own sign-in, not a later one', async () => {
+    const first = await OAuthService.beginSignIn('vk', T0);
+    const second = await OAuthService.beginSignIn('vk', T0);
+    await OAuthService.endSignIn(first.attempt);
+    expect(await AsyncStorage.getItem(OAUTH_PENDING_KEY)).not.toBeNull();
+    await OAuthService.endSignIn(second.attempt);
+    expect(await AsyncStorage.getItem(OAUTH_PENDING_KEY)).toBeNull();
+  });
+
+  test('nothing started, or what an older build kept, means nothing waits', async () => {
+    const returned = { code: 'c', attempt: '0123456789abcdef0123456789abcdef', state: null };
+    expect(await OAuthService.takeSignIn(returned)).toBeNull();
+    await AsyncStorage.setItem(OAUTH_PENDING_KEY, JSON.stringify({ vk: Date.now() }));
+    expect(await OAuthService.takeSignIn(returned)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
 import { __setInitialURL } from '../../../../test/standins/expo-linking';
-import { OAuthService } from '../../../services/OAuthService';
+import { OAuthService, returnAddressOf } from '../../../services/OAuthService';
 import { TokenManager } from '../../../services/TokenManager';
 import { quietConsole, startApp } from './accountApp';
 
@@ -15,9 +15,13 @@ beforeEach(quietConsole);
 afterEach(() => jest.restoreAllMocks());
 
 test('the link that started the app is handled once, not at every showing of the login screen', async () => {
-  const consent = await fetch(`${server.url}/api/v1/oauth/vk/authorize`, { redirect: 'manual' });
+  // The app was ended while the provider's page was open; its return starts it again.
+  const { attempt } = await OAuthService.beginSignIn('vk');
+  const consent = await fetch(
+    `${server.url}/api/v1/oauth/vk/authorize?redirect_uri=${encodeURIComponent(returnAddressOf(attempt))}`,
+    { redirect: 'manual' },
+  );
   const link = consent.headers.get('location')!;
-  await OAuthService.beginSignIn('vk');
   __setInitialURL(link);
 
   const first = await startApp('home-screen');

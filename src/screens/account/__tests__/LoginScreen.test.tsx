@@ -5,12 +5,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, issueTokens } from '../../../../devserver/auth';
-import { DEMO_SMS_CODE } from '../../../../devserver/routes/account';
+import { accounts, DEMO_SMS_CODE } from '../../../../devserver/routes/account';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert } from '../../../../test/standins/alert';
 import { __failNextSecureCall } from '../../../../test/standins/expo-secure-store';
 import { __receiveURL } from '../../../../test/standins/expo-linking';
-import { __authSessions, __setAuthSessionResult } from '../../../../test/standins/expo-web-browser';
+import {
+  __authSessions,
+  __endAuthSession,
+  __followAuthSessionPages,
+  __holdAuthSessions,
+  __openAuthSessionCount,
+  __setAuthSessionResult,
+} from '../../../../test/standins/expo-web-browser';
 import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
 import { TokenManager } from '../../../services/TokenManager';
 import {
@@ -239,32 +246,98 @@ describe('SMS sign-in', () => {
 });
 
 describe('sign-in through a provider', () => {
-  async function consentLink(provider: string) {
-    const res = await fetch(`${server.url}/api/v1/oauth/${provider}/authorize`, {
+  /** Where the consent page sends the browser: the return address with a code for the account. */
+  async function consentLink(provider: string, returnAddress?: string, account?: number) {
+    const users = accounts(server).oauthUsers;
+    const usual = users[provider];
+    if (account !== undefined) users[provider] = account;
+    const query = returnAddress ? `?redirect_uri=${encodeURIComponent(returnAddress)}` : '';
+    const res = await fetch(`${server.url}/api/v1/oauth/${provider}/authorize${query}`, {
       redirect: 'manual',
     });
+    users[provider] = usual;
     return res.headers.get('location')!;
   }
+  /** An attacker's own code, as a link another app fires. */
+  async function attackerLink(shape: (code: string) => string) {
+    const link = await consentLink('yandex', undefined, 2);
+    return shape(new URL(link).searchParams.get('code')!);
+  }
+  const exchanges = () => server.requestsTo('/api/v1/oauth/:provider/callback', 'POST');
 
-  test('a return after pressing the provider button signs in through the session holder', async () => {
+  async function pageOpens() {
+    await waitFor(() => expect(__openAuthSessionCount()).toBe(1));
+  }
+
+  test.each([
+    [
+      'the app’s return link',
+      (code: string) => `velmarion://oauth/callback?code=${code}&state=yandex`,
+    ],
+    ['another host and path', (code: string) => `velmarion://x/yandex?code=${code}`],
+  ])(
+    "%s with another account's code, fired while «Войти через Яндекс ID» is under way, signs nobody in; the page's own return does",
+    async (_name, shape) => {
+      __holdAuthSessions();
+      await startApp();
+      await press('oauth-yandex');
+      await pageOpens();
+
+      await act(async () => __receiveURL(await attackerLink(shape)));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(exchanges()).toHaveLength(0);
+      expect(await TokenManager.getAccessToken()).toBeNull();
+
+      await act(async () => __endAuthSession('follow'));
+      await screen.findByTestId('home-screen');
+      expect(exchanges()).toHaveLength(1);
+      expect(await storedUser()).toMatchObject({ id: '1' });
+    },
+  );
+
+  test('a link fired after the page was closed signs nobody in', async () => {
+    __setAuthSessionResult({ type: 'cancel' });
+    await startApp();
+    await press('oauth-yandex');
+    await waitFor(() => expect(__authSessions()).toHaveLength(1));
+    await act(async () =>
+      __receiveURL(
+        await attackerLink((code) => `velmarion://oauth/callback?code=${code}&state=yandex`),
+      ),
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(exchanges()).toHaveLength(0);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(await TokenManager.getAccessToken()).toBeNull();
+  });
+
+  test('the return the platform also sends as a link is taken from the page and signs in once', async () => {
+    __holdAuthSessions();
     await startApp();
     await press('oauth-vk');
-    await waitFor(() => expect(__authSessions()).toHaveLength(1));
-    const link = await consentLink('vk');
+    await pageOpens();
+    const address = server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query.redirect_uri;
+    const link = await consentLink('vk', address);
     await act(async () => __receiveURL(link));
+    await act(async () => __endAuthSession({ type: 'success', url: link }));
     await screen.findByTestId('home-screen');
+    expect(exchanges()).toHaveLength(1);
     expect(await storedUser()).toMatchObject({ id: '1' });
     expect(await TokenManager.getRefreshToken()).toBeTruthy();
     expect(await TokenManager.getCsrfToken()).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('a page that ends at the return link signs in by itself and leaves Home alone', async () => {
-    __setAuthSessionResult({ type: 'success', url: await consentLink('yandex') });
+    __followAuthSessionPages();
     await startApp();
     await press('oauth-yandex');
     await screen.findByTestId('home-screen');
     expect(__authSessions()[0].redirectUrl).toBe('velmarion://oauth/callback');
-    expect(server.requestsTo('/api/v1/oauth/:provider/callback', 'POST')).toHaveLength(1);
+    expect(exchanges()).toHaveLength(1);
     expect(await storedUser()).toMatchObject({ id: '1' });
     expect(inStack('login-screen')).toBe(0);
   });
@@ -273,7 +346,7 @@ describe('sign-in through a provider', () => {
     await startApp();
     const link = await consentLink('yandex');
     await act(async () => __receiveURL(link));
-    expect(server.requestsTo('/api/v1/oauth/:provider/callback')).toHaveLength(0);
+    expect(exchanges()).toHaveLength(0);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
     expect(alerts()).toHaveLength(0);
     expect(await TokenManager.getAccessToken()).toBeNull();

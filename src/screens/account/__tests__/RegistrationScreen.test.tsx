@@ -5,7 +5,10 @@ import { DEMO_EMAIL } from '../../../../devserver/auth';
 import { DEMO_SMS_CODE } from '../../../../devserver/routes/account';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert } from '../../../../test/standins/alert';
-import { __authSessions, __setAuthSessionResult } from '../../../../test/standins/expo-web-browser';
+import {
+  __authSessions,
+  __followAuthSessionPages,
+} from '../../../../test/standins/expo-web-browser';
 import { TokenManager } from '../../../services/TokenManager';
 import { inStack, isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
 
@@ -152,11 +155,13 @@ test('its SMS code check sends the device id and signs in through the session ho
   expect(await storedUser()).toMatchObject({ id: '1' });
 });
 
-test('its provider buttons ask for the address without a return link', async () => {
+test('its provider buttons ask for the address with the return address of their attempt', async () => {
   await openRegistration();
   await press('oauth-vk');
   await waitFor(() => expect(__authSessions()).toHaveLength(1));
-  expect(server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query).toEqual({});
+  expect(server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query).toEqual({
+    redirect_uri: expect.stringMatching(/^velmarion:\/\/oauth\/callback\?attempt=[0-9a-f]{32}$/),
+  });
 
   server.on('GET', '/api/v1/oauth/:provider', () => ({ json: {} }));
   await press('oauth-sber');
@@ -167,8 +172,7 @@ test('its provider buttons ask for the address without a return link', async () 
 });
 
 test('a provider sign-in started here ends on Home alone when its page returns', async () => {
-  const consent = await fetch(`${server.url}/api/v1/oauth/sber/authorize`, { redirect: 'manual' });
-  __setAuthSessionResult({ type: 'success', url: consent.headers.get('location')! });
+  __followAuthSessionPages();
   await openRegistration();
   await press('oauth-sber');
   await screen.findByTestId('home-screen');

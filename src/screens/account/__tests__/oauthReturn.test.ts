@@ -5,17 +5,24 @@ import { useDevServer } from '../../../../test/devserver';
 import { __setInitialURL } from '../../../../test/standins/expo-linking';
 import {
   __authSessions,
+  __endAuthSession,
+  __followAuthSessionPages,
+  __holdAuthSessions,
+  __openAuthSessionCount,
   __openedBrowserURLs,
-  __setAuthSessionResult,
 } from '../../../../test/standins/expo-web-browser';
 import type { AuthResult } from '../../../services/authService';
 import {
+  OAUTH_PENDING_KEY,
   OAUTH_PENDING_TTL_MS,
   OAUTH_REDIRECT_URI,
   OAuthService,
+  returnAddressOf,
+  type OAuthProvider,
 } from '../../../services/OAuthService';
 import { TokenManager } from '../../../services/TokenManager';
 import {
+  handleArrivingLink,
   handleDeepLink,
   parseReturnLink,
   startOAuthFromLogin,
@@ -37,12 +44,26 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** A one-time code from the stand-in's consent page for the provider. */
-async function consentCode(provider: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/v1/oauth/${provider}/authorize`, {
+/**
+ * The link the stand-in's consent page sends the browser back to for the provider:
+ * the given return address with a fresh one-time code and the provider as its state.
+ */
+async function consentLink(provider: string, returnAddress?: string): Promise<string> {
+  const query = returnAddress ? `?redirect_uri=${encodeURIComponent(returnAddress)}` : '';
+  const res = await fetch(`${server.url}/api/v1/oauth/${provider}/authorize${query}`, {
     redirect: 'manual',
   });
-  return new URL(res.headers.get('location')!).searchParams.get('code')!;
+  return res.headers.get('location')!;
+}
+
+/** The code of a link the consent page handed out. */
+const codeOf = (link: string) => new URL(link).searchParams.get('code')!;
+
+/** A sign-in started on the phone and the link its page returns with. */
+async function startedSignIn(provider: OAuthProvider) {
+  const pending = await OAuthService.beginSignIn(provider);
+  const link = await consentLink(provider, returnAddressOf(pending.attempt));
+  return { pending, link };
 }
 
 /** Records the sessions the holder was asked to sign in. */
@@ -56,33 +77,45 @@ function holder(answer = 'ok') {
 }
 
 const exchanges = () => server.requestsTo('/api/v1/oauth/:provider/callback', 'POST');
+const A = '0123456789abcdef0123456789abcdef';
 
 describe('reading a return link', () => {
   test.each([
-    ['velmarion://oauth/callback?code=abc&state=vk', { provider: 'vk', code: 'abc' }],
-    ['velmarion://oauth/sber?code=abc', { provider: 'sber', code: 'abc' }],
-    ['velmarion://oauth/callback?code=abc&state=mailru', { provider: 'mailru', code: 'abc' }],
-    ['velmarion://oauth/callback?code=abc', null],
-    ['velmarion://oauth/callback?state=vk', null],
-    ['velmarion://oauth/callback?code=abc&state=github', null],
+    [
+      `velmarion://oauth/callback?attempt=${A}&code=abc&state=vk`,
+      { code: 'abc', attempt: A, state: 'vk' },
+    ],
+    [`velmarion://oauth/callback?attempt=${A}&code=abc`, { code: 'abc', attempt: A, state: null }],
+    [
+      `velmarion://oauth/callback?attempt=${A}&code=abc&state=mailru`,
+      { code: 'abc', attempt: A, state: 'mailru' },
+    ],
+    // Not the app's return link: another host or path, or the provider in the path.
+    [`velmarion://x/yandex?attempt=${A}&code=abc`, null],
+    [`velmarion://oauth/sber?attempt=${A}&code=abc`, null],
+    [`velmarion://x/callback?attempt=${A}&code=abc&state=vk`, null],
+    [`other://oauth/callback?attempt=${A}&code=abc&state=vk`, null],
+    // Without its attempt's value or its code, or naming an unknown provider.
+    ['velmarion://oauth/callback?code=abc&state=vk', null],
+    [`velmarion://oauth/callback?attempt=${A}&state=vk`, null],
+    [`velmarion://oauth/callback?attempt=${A}&code=abc&state=github`, null],
   ])('%s gives %j', (url, expected) => {
     expect(parseReturnLink(url)).toEqual(expected);
   });
 });
 
 describe('accepting a return link', () => {
-  test('a link with the state "vk" is exchanged with "vk" and signs the user in through the holder', async () => {
-    await OAuthService.beginSignIn('vk');
-    const code = await consentCode('vk');
+  test('the return of the sign-in under way is exchanged with its provider and signs the user in through the holder', async () => {
+    const { pending, link } = await startedSignIn('vk');
     const { sessions, complete } = holder();
 
-    const outcome = await handleDeepLink(
-      `velmarion://oauth/callback?code=${code}&state=vk`,
-      complete,
-    );
+    const outcome = await handleDeepLink(link, complete);
 
     expect(outcome).toBe('signed_in');
-    expect(exchanges().map((r) => r.path)).toEqual(['/api/v1/oauth/vk/callback']);
+    const [exchange] = exchanges();
+    expect(exchange.path).toBe('/api/v1/oauth/vk/callback');
+    // The exchange names the return address the attempt was started with.
+    expect(exchange.query.redirect_uri).toBe(returnAddressOf(pending.attempt));
     // The profile was fetched with the new token before the holder was asked.
     const me = server.requestsTo('/api/v1/me', 'GET');
     expect(me).toHaveLength(1);
@@ -95,60 +128,47 @@ describe('accepting a return link', () => {
     expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
-  test('a link with no state and a path ending in "sber" is exchanged with "sber"', async () => {
-    await OAuthService.beginSignIn('sber');
-    const code = await consentCode('sber');
-    const outcome = await handleDeepLink(`velmarion://oauth/sber?code=${code}`, holder().complete);
-    expect(outcome).toBe('signed_in');
-    expect(exchanges().map((r) => r.path)).toEqual(['/api/v1/oauth/sber/callback']);
-  });
+  test.each([
+    ['without the attempt value', (link: string) => link.replace(/attempt=[0-9a-f]+&/, '')],
+    [
+      'with another attempt value',
+      (link: string) => link.replace(/attempt=[0-9a-f]+/, `attempt=${A}`),
+    ],
+    ['naming another provider', (link: string) => link.replace('state=yandex', 'state=vk')],
+    ['to another host', (link: string) => link.replace('//oauth/', '//x/')],
+  ])(
+    "another app's link %s, fired while the sign-in waits, is ignored; the page's own return still signs in",
+    async (_name, forge) => {
+      const { link } = await startedSignIn('yandex');
+      // An attacker's own code, with the state the sign-in under way expects.
+      const attackerLink = forge(
+        `${link.split('code=')[0]}code=${codeOf(await consentLink('yandex'))}&state=yandex`,
+      );
+      const { sessions, complete } = holder();
 
-  test('a link with no state and a path ending in "callback" is ignored', async () => {
-    await OAuthService.beginSignIn('vk');
-    const outcome = await handleDeepLink('velmarion://oauth/callback?code=zzz', holder().complete);
-    expect(outcome).toBe('ignored');
-    expect(exchanges()).toHaveLength(0);
-  });
+      expect(await handleDeepLink(attackerLink, complete)).toBe('ignored');
+      expect(exchanges()).toHaveLength(0);
+      expect(sessions).toHaveLength(0);
 
-  test('a "mailru" link is read as a provider link, but as nothing starts such a sign-in it is never let in', async () => {
-    // Every button of both screens starts its sign-in; none of them is "mailru".
-    for (const provider of ['yandex', 'vk', 'sber'] as const) {
-      await OAuthService.beginSignIn(provider);
-    }
-    const code = await consentCode('mailru');
-    const { sessions, complete } = holder();
-    const outcome = await handleDeepLink(
-      `velmarion://oauth/callback?code=${code}&state=mailru`,
-      complete,
-    );
-    expect(outcome).toBe('ignored');
-    // Past the provider check: turned away only for want of a started sign-in.
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('от mailru без начатого'));
-    expect(exchanges()).toHaveLength(0);
-    expect(sessions).toHaveLength(0);
-  });
+      expect(await handleDeepLink(link, complete)).toBe('signed_in');
+      expect(exchanges().map((r) => r.query.code)).toEqual([codeOf(link)]);
+    },
+  );
 
   test('a link for which no sign-in was started is ignored and changes nothing', async () => {
-    const code = await consentCode('yandex');
+    const link = await consentLink('yandex', returnAddressOf(A));
     const { sessions, complete } = holder();
-    const outcome = await handleDeepLink(
-      `velmarion://oauth/callback?code=${code}&state=yandex`,
-      complete,
-    );
-    expect(outcome).toBe('ignored');
+    expect(await handleDeepLink(link, complete)).toBe('ignored');
     expect(exchanges()).toHaveLength(0);
     expect(sessions).toHaveLength(0);
     expect(await TokenManager.getAccessToken()).toBeNull();
   });
 
-  test('a sign-in started through another provider does not let the link in', async () => {
-    await OAuthService.beginSignIn('vk');
-    const code = await consentCode('yandex');
-    const outcome = await handleDeepLink(
-      `velmarion://oauth/callback?code=${code}&state=yandex`,
-      holder().complete,
-    );
-    expect(outcome).toBe('ignored');
+  test('a later start replaces the earlier one: its return no longer signs in', async () => {
+    const first = await startedSignIn('vk');
+    const second = await startedSignIn('vk');
+    expect(await handleDeepLink(first.link, holder().complete)).toBe('ignored');
+    expect(await handleDeepLink(second.link, holder().complete)).toBe('signed_in');
   });
 
   test('a sign-in started more than 10 minutes ago no longer waits', async () => {
@@ -156,20 +176,14 @@ describe('accepting a return link', () => {
       now: 1_800_000_000_000,
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
-    await OAuthService.beginSignIn('vk');
+    const { link } = await startedSignIn('vk');
     jest.setSystemTime(1_800_000_000_000 + OAUTH_PENDING_TTL_MS + 1);
-    const outcome = await handleDeepLink(
-      'velmarion://oauth/callback?code=late&state=vk',
-      holder().complete,
-    );
-    expect(outcome).toBe('ignored');
+    expect(await handleDeepLink(link, holder().complete)).toBe('ignored');
     expect(exchanges()).toHaveLength(0);
   });
 
-  test('each link is used once, also when another sign-in is started later', async () => {
-    await OAuthService.beginSignIn('vk');
-    const code = await consentCode('vk');
-    const link = `velmarion://oauth/callback?code=${code}&state=vk`;
+  test('each return is used once, also when another sign-in is started later', async () => {
+    const { link } = await startedSignIn('vk');
     const { sessions, complete } = holder();
     expect(await handleDeepLink(link, complete)).toBe('signed_in');
     expect(await handleDeepLink(link, complete)).toBe('ignored');
@@ -183,10 +197,10 @@ describe('accepting a return link', () => {
     server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
       json: { access_token: 'only-token', refresh_token: 'only-refresh' },
     }));
-    await OAuthService.beginSignIn('vk');
+    const { pending } = await startedSignIn('vk');
     const { sessions, complete } = holder();
     const outcome = await handleDeepLink(
-      'velmarion://oauth/callback?code=nouser&state=vk',
+      `${returnAddressOf(pending.attempt)}&code=nouser&state=vk`,
       complete,
     );
     expect(outcome).toBe('not_signed_in');
@@ -195,10 +209,10 @@ describe('accepting a return link', () => {
   });
 
   test('a refused exchange is only logged', async () => {
-    await OAuthService.beginSignIn('vk');
+    const { pending } = await startedSignIn('vk');
     const { sessions, complete } = holder();
     const outcome = await handleDeepLink(
-      'velmarion://oauth/callback?code=forged&state=vk',
+      `${returnAddressOf(pending.attempt)}&code=forged&state=vk`,
       complete,
     );
     expect(outcome).toBe('not_signed_in');
@@ -208,33 +222,36 @@ describe('accepting a return link', () => {
 });
 
 describe('starting a sign-in', () => {
-  test('the login screen asks with the return link, opens the page and waits for that provider', async () => {
+  test('the login screen asks with the attempt’s return address, opens the page and waits for that attempt', async () => {
     expect(await startOAuthFromLogin('yandex')).toEqual({ outcome: 'opened', returnLink: null });
-    expect(server.requestsTo('/api/v1/oauth/yandex', 'GET')[0].query).toEqual({
-      redirect_uri: 'velmarion://oauth/callback',
-    });
+    const { redirect_uri } = server.requestsTo('/api/v1/oauth/yandex', 'GET')[0].query;
+    expect(redirect_uri).toMatch(/^velmarion:\/\/oauth\/callback\?attempt=[0-9a-f]{32}$/);
     expect(__authSessions()).toHaveLength(1);
-    expect(JSON.parse((await AsyncStorage.getItem('oauth_pending_sign_ins'))!)).toHaveProperty(
-      'yandex',
-    );
+    expect(__authSessions()[0].url).toContain(encodeURIComponent(redirect_uri));
+  });
+
+  test.each([
+    ['login', startOAuthFromLogin],
+    ['registration', startOAuthFromRegistration],
+  ])('from the %s screen every start has a value of its own', async (_, start) => {
+    await start('vk');
+    await start('vk');
+    const asked = server.requestsTo('/api/v1/oauth/vk', 'GET').map((r) => r.query.redirect_uri);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).not.toBe(asked[1]);
   });
 
   test('an answer without an address opens nothing and waits for nothing', async () => {
     server.on('GET', '/api/v1/oauth/:provider', () => ({ json: {} }));
     expect(await startOAuthFromLogin('vk')).toEqual({ outcome: 'no_address', returnLink: null });
     expect(__authSessions()).toHaveLength(0);
-    expect(await OAuthService.takePendingSignIn('vk')).toBe(false);
+    expect(await AsyncStorage.getItem(OAUTH_PENDING_KEY)).toBeNull();
   });
 
   test('an unreachable server is a failed start', async () => {
     server.fault('GET', '/api/v1/oauth/:provider', { drop: true });
     expect(await startOAuthFromLogin('vk')).toEqual({ outcome: 'failed', returnLink: null });
-  });
-
-  test('the registration screen asks without a return link', async () => {
-    expect((await startOAuthFromRegistration('sber')).outcome).toBe('opened');
-    expect(server.requestsTo('/api/v1/oauth/sber', 'GET')[0].query).toEqual({});
-    expect(await OAuthService.takePendingSignIn('sber')).toBe(true);
+    expect(await AsyncStorage.getItem(OAUTH_PENDING_KEY)).toBeNull();
   });
 
   test.each([
@@ -243,20 +260,45 @@ describe('starting a sign-in', () => {
   ])(
     'from the %s screen the page opens in an auth session that ends at the return link and hands it back',
     async (_, start) => {
-      const link = 'velmarion://oauth/callback?code=abc&state=vk';
-      __setAuthSessionResult({ type: 'success', url: link });
-      expect(await start('vk')).toEqual({ outcome: 'opened', returnLink: link });
+      __followAuthSessionPages();
+      const { outcome, returnLink } = await start('vk');
+      expect(outcome).toBe('opened');
       expect(__authSessions()).toEqual([
         { url: expect.stringContaining('/oauth/vk/authorize'), redirectUrl: OAUTH_REDIRECT_URI },
       ]);
       // No plain browser that would stay open over the app after the return.
       expect(__openedBrowserURLs()).toHaveLength(0);
+      // The page's own return is the sign-in's.
+      expect(await handleDeepLink(returnLink!, holder().complete)).toBe('signed_in');
     },
   );
 
-  test('a page the user closed hands back no link', async () => {
-    __setAuthSessionResult({ type: 'cancel' });
-    expect(await startOAuthFromLogin('sber')).toEqual({ outcome: 'opened', returnLink: null });
+  test('a page the user closed hands back no link, and its sign-in no longer waits', async () => {
+    __holdAuthSessions();
+    const starting = startOAuthFromLogin('sber');
+    await waitForOpenPage();
+    const address = server.requestsTo('/api/v1/oauth/sber', 'GET')[0].query.redirect_uri;
+    const link = await consentLink('sber', address);
+    __endAuthSession({ type: 'cancel' });
+    expect(await starting).toEqual({ outcome: 'opened', returnLink: null });
+
+    // The genuine-looking return, fired after the page was closed, is ignored.
+    expect(await handleDeepLink(link, holder().complete)).toBe('ignored');
+    expect(exchanges()).toHaveLength(0);
+  });
+
+  test('while the page is open a link from elsewhere is not taken; the page’s own result is', async () => {
+    __holdAuthSessions();
+    const { sessions, complete } = holder();
+    const starting = startOAuthFromLogin('vk');
+    await waitForOpenPage();
+    const address = server.requestsTo('/api/v1/oauth/vk', 'GET')[0].query.redirect_uri;
+    const link = await consentLink('vk', address);
+    expect(await handleArrivingLink(link, complete)).toBe('ignored');
+    __endAuthSession({ type: 'success', url: link });
+    const { returnLink } = await starting;
+    expect(await handleDeepLink(returnLink!, complete)).toBe('signed_in');
+    expect(sessions).toHaveLength(1);
   });
 
   test('a failing auth session is a failed start', async () => {
@@ -266,12 +308,11 @@ describe('starting a sign-in', () => {
 });
 
 test('the same link from the auth session and as a link event is exchanged once', async () => {
-  await OAuthService.beginSignIn('vk');
-  const url = `velmarion://oauth/callback?code=${await consentCode('vk')}&state=vk`;
+  const { link } = await startedSignIn('vk');
   const { sessions, complete } = holder();
   const outcomes = await Promise.all([
-    handleDeepLink(url, complete),
-    handleDeepLink(url, complete),
+    handleDeepLink(link, complete),
+    handleDeepLink(link, complete),
   ]);
   expect(outcomes.sort()).toEqual(['ignored', 'signed_in']);
   expect(exchanges()).toHaveLength(1);
@@ -283,3 +324,11 @@ test('the link that started the app is handed out once', async () => {
   expect(await takeInitialLink()).toBe('velmarion://oauth/callback?code=first&state=vk');
   expect(await takeInitialLink()).toBeNull();
 });
+
+/** Lets the start reach the open page. */
+async function waitForOpenPage() {
+  for (let i = 0; i < 50 && __openAuthSessionCount() === 0; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(__openAuthSessionCount()).toBe(1);
+}
