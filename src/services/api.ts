@@ -398,8 +398,9 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   let body: BodyInit | undefined;
   if (options.rawBody !== undefined) {
     body = options.rawBody;
-    // The transport labels a multipart body with its boundary itself.
-    dropHeader(headers, 'Content-Type');
+    // The transport labels a multipart body with its boundary itself; an encoded text
+    // (a form) keeps the type its caller names.
+    if (typeof options.rawBody !== 'string') dropHeader(headers, 'Content-Type');
   } else if (options.body !== undefined) {
     body = JSON.stringify(options.body);
   }

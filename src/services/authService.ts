@@ -2,10 +2,12 @@
 // rebuilt after a token refresh. The session holder is its only caller; the records
 // `User`, `LoginResponse` and `AuthResult` are the whole app's.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as z from 'zod/mini';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { API_ENDPOINTS } from '../config/appConstants';
-import { readCsrfFromResponse, refreshTokens, isRequestTimeout, withRequestTimeout } from './api';
+import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { apiFailureKind, apiRequest, readCsrfFromResponse, refreshTokens } from './api';
 import { TokenManager } from './TokenManager';
 
 /** The signed-in user as the app holds it. */
@@ -60,11 +62,63 @@ export interface AuthResult {
 
 const CURRENT_USER_KEY = 'currentUser';
 
+/** A token as the server hands it out: a text that is not empty. */
+const tokenSchema = z.string().check(z.minLength(1));
+
+/**
+ * A server user record: a record whose id is a server id. Its other members are read
+ * by the user mapping, each as a text where it is one.
+ */
+export const serverUserSchema = z.looseObject({
+  id: serverIdSchema,
+  must_change_password: z.optional(z.nullable(z.boolean())),
+});
+
+/** The answer of POST "/api/v1/login", decoded whole before anything is decided. */
+const loginAnswerSchema = z.looseObject({
+  access_token: tokenSchema,
+  refresh_token: z.optional(z.nullable(z.string())),
+  user: serverUserSchema,
+});
+
+/** The profile of GET "/api/v1/me": a server user record. */
+export const decodeProfile: Decoder<z.output<typeof serverUserSchema>> =
+  decodeWith(serverUserSchema);
+
+/** The tokens of a sign-in answer (SMS code, provider code exchange). */
+export const signInTokensSchema = z.looseObject({
+  access_token: tokenSchema,
+  refresh_token: z.optional(z.nullable(z.string())),
+});
+
+/**
+ * The user record kept under "currentUser", read back: a record whose id is a server id,
+ * or the decimal text of one as a sign-in stores it. Anything else counts as no record.
+ */
+export const decodeStoredUser: Decoder<Record<string, unknown> & { id: number | string }> =
+  decodeWith(
+    z.looseObject({
+      id: z.union([serverIdSchema, z.string().check(z.regex(/^[1-9][0-9]{0,15}$/))]),
+    }),
+  );
+
+/** The stored user record, or null when there is none or it does not decode. */
+export function readStoredUser(
+  text: string | null,
+): (Record<string, unknown> & { id: number | string }) | null {
+  if (!text) return null;
+  try {
+    return decodeStoredUser(JSON.parse(text)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** Builds the app's `User` from a server user record; the id becomes text. */
+/** Builds the app's `User` from a decoded server user record; the id becomes text. */
 export function mapServerUser(source: ServerUser): User {
   if (!source || source.id === undefined || source.id === null) {
     throw new Error('Ответ сервера не содержит пользователя');
@@ -115,9 +169,17 @@ function formBody(fields: Record<string, string>): string {
     .join('&');
 }
 
-function isNetworkFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.includes('Network request failed') || (error as Error)?.name === 'TypeError';
+/** Reads the answer's headers, as the client gives them, by name. */
+export function headerReader(headers: Record<string, string>): { headers: Pick<Headers, 'get'> } {
+  return { headers: { get: (name: string) => headers[name.toLowerCase()] ?? null } };
+}
+
+/** A failure for a log line: its kind and status, never an answer's body. */
+export function describeFailure(error: unknown): string {
+  const kind = apiFailureKind(error);
+  if (kind === null) return error instanceof Error ? error.name : String(typeof error);
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? `${kind} ${status}` : kind;
 }
 
 function authorizedJsonHeaders(token: string): Record<string, string> {
@@ -137,43 +199,47 @@ export const authService = {
     try {
       const fields: Record<string, string> = { email, password };
       if (deviceId) fields.device_id = deviceId;
-      return await withRequestTimeout(async (signal) => {
-        const response = await fetch(API_BASE_URL + API_ENDPOINTS.LOGIN, {
+      const { data: answer, headers } = await apiRequest<z.output<typeof loginAnswerSchema>>(
+        API_ENDPOINTS.LOGIN,
+        {
           method: 'POST',
+          anonymous: true,
           headers: {
             'Content-Type': 'application/x-www-form-urlencoded',
             Accept: 'application/json',
           },
-          body: formBody(fields),
-          signal,
-        });
-        if (!response.ok) {
-          // Only the status: a refusal's body may repeat what was typed.
-          console.log(`🔍 Login failed: ${response.status}`);
-          return null;
-        }
-        const answer = (await response.json()) as LoginResponse;
-        // Nothing is stored here: the session holder stores the tokens and the CSRF value
-        // once it has decided about a change of user, so that until then nothing can be
-        // sent under the new user's token.
-        const result: AuthResult = {
-          user: mapServerUser(answer.user),
-          token: answer.access_token,
-          refreshToken: answer.refresh_token,
-          must_change_password: answer.user.must_change_password === true,
-        };
-        const csrfToken = readCsrfFromResponse(response);
-        if (csrfToken !== undefined) result.csrfToken = csrfToken;
-        return result;
-      });
+          rawBody: formBody(fields),
+          includeHeaders: true,
+          decode: decodeWith(loginAnswerSchema),
+        },
+      );
+      // Nothing is stored here: the session holder stores the tokens and the CSRF value
+      // once it has decided about a change of user, so that until then nothing can be
+      // sent under the new user's token.
+      const result: AuthResult = {
+        user: mapServerUser(answer.user),
+        token: answer.access_token,
+        refreshToken: answer.refresh_token || undefined,
+        must_change_password:
+          answer.user.must_change_password === true || answer.must_change_password === true,
+      };
+      const csrfToken = readCsrfFromResponse(headerReader(headers));
+      if (csrfToken !== undefined) result.csrfToken = csrfToken;
+      return result;
     } catch (error) {
-      console.error('Ошибка при аутентификации пользователя:', error);
-      if (isNetworkFailure(error)) {
+      const kind = apiFailureKind(error);
+      if (kind === 'refused' || kind === 'server') {
+        // Only the status: a refusal's body may repeat what was typed.
+        console.log(`🔍 Login failed: ${(error as { status?: unknown }).status}`);
+        return null;
+      }
+      console.error('Ошибка при аутентификации пользователя:', describeFailure(error));
+      if (kind === 'network') {
         console.error(
           'Ошибка сети: невозможно подключиться к серверу. Проверьте URL и соединение.',
         );
         console.error('Убедитесь, что сервер запущен и доступен по адресу:', API_BASE_URL);
-      } else if (isRequestTimeout(error)) {
+      } else if (kind === 'timeout') {
         console.error('Таймаут запроса: сервер не отвечает в течение установленного времени.');
       }
       throw error;
@@ -197,12 +263,11 @@ export const authService = {
         console.log('❌ access-токен не найден после refresh');
         return null;
       }
-      const text = await AsyncStorage.getItem(CURRENT_USER_KEY);
-      if (!text) {
+      const stored = readStoredUser(await AsyncStorage.getItem(CURRENT_USER_KEY));
+      if (!stored) {
         console.log('❌ currentUser не найден после refresh');
         return null;
       }
-      const stored = JSON.parse(text) as Record<string, unknown>;
       const refreshToken = (await TokenManager.getRefreshToken()) ?? '';
       return {
         user: userFromStoredRecord(stored),
@@ -216,43 +281,29 @@ export const authService = {
     }
   },
 
+  /** The profile of the given token's user; null when it cannot be had or does not decode. */
   async getCurrentUser(token: string): Promise<User | null> {
     try {
-      return await withRequestTimeout(async (signal) => {
-        const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
-          method: 'GET',
-          headers: authorizedJsonHeaders(token),
-          signal,
-        });
-        if (!response.ok) {
-          console.log('Не удалось получить профиль пользователя, статус:', response.status);
-          return null;
-        }
-        return mapServerUser((await response.json()) as ServerUser);
+      const profile = await apiRequest('/api/v1/me', {
+        headers: authorizedJsonHeaders(token),
+        decode: decodeProfile,
       });
+      return mapServerUser(profile);
     } catch (error) {
-      console.error('Ошибка при получении профиля пользователя:', error);
+      console.error('Ошибка при получении профиля пользователя:', describeFailure(error));
       return null;
     }
   },
 
   async getAllUsers(token: string): Promise<User[]> {
     try {
-      return await withRequestTimeout(async (signal) => {
-        const response = await fetch(`${API_BASE_URL}/api/v1/users`, {
-          method: 'GET',
-          headers: authorizedJsonHeaders(token),
-          signal,
-        });
-        if (!response.ok) {
-          console.log('Не удалось получить список пользователей, статус:', response.status);
-          return [];
-        }
-        const list = (await response.json()) as ServerUser[];
-        return Array.isArray(list) ? list.map(mapServerUser) : [];
+      const list = await apiRequest('/api/v1/users', {
+        headers: authorizedJsonHeaders(token),
+        decode: listDecoder(serverUserSchema, 'пользователи'),
       });
+      return list.map(mapServerUser);
     } catch (error) {
-      console.error('Ошибка при получении списка пользователей:', error);
+      console.error('Ошибка при получении списка пользователей:', describeFailure(error));
       return [];
     }
   },

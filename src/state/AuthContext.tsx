@@ -8,7 +8,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useR
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
-import { authService, type AuthResult, type User } from '../services/authService';
+import { authService, readStoredUser, type AuthResult, type User } from '../services/authService';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { closeTasksOfSentReports } from '../services/ReportSubmission';
 import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
@@ -451,8 +451,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         const text = await AsyncStorage.getItem(CURRENT_USER_KEY);
         const accessToken = await TokenManager.getAccessToken();
         const refreshToken = await TokenManager.getRefreshToken();
-        if (text && accessToken && refreshToken) {
-          const user = JSON.parse(text) as SessionUser;
+        // A stored record that does not decode (an odd value an older build kept) is
+        // no user: nobody is signed in.
+        const stored = readStoredUser(text);
+        if (stored && accessToken && refreshToken) {
+          const user = stored as SessionUser;
           const changeDue = (await AsyncStorage.getItem(PASSWORD_CHANGE_DUE_KEY)) === 'true';
           if (!shown) return;
           signedIn(user, changeDue);

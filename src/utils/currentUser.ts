@@ -3,8 +3,8 @@
 // user, a fresh profile when the stored values disagree, or a placeholder offline.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { API_BASE_URL } from '../config/apiConfig';
-import { withRequestTimeout } from '../services/api';
+import { apiRequest } from '../services/api';
+import { decodeProfile, readStoredUser } from '../services/authService';
 import { TokenManager } from '../services/TokenManager';
 
 const CURRENT_USER_KEY = 'currentUser';
@@ -36,27 +36,21 @@ function hasId(record: StoredUser | null): record is StoredUser {
   return !!record && record.id !== undefined && record.id !== null && String(record.id) !== '';
 }
 
-/** The server's profile for the stored access token, unchanged; null when it cannot come. */
+/**
+ * The server's profile for the stored access token, as it came once it decoded (a record
+ * with a server id); null when it cannot come or does not decode.
+ */
 export async function fetchCurrentUserFromApi(expectedId?: unknown): Promise<StoredUser | null> {
   try {
     const token = await TokenManager.getAccessToken();
     if (!token) return null;
-    const body = await withRequestTimeout(async (signal) => {
-      const response = await fetch(`${API_BASE_URL}/api/v1/me`, {
-        method: 'GET',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        signal,
-      });
-      return response.ok ? ((await response.json()) as StoredUser) : null;
+    const body: StoredUser = await apiRequest('/api/v1/me', {
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      decode: decodeProfile,
     });
-    if (body === null) return null;
-    if (
-      expectedId !== undefined &&
-      expectedId !== null &&
-      String(body?.id) !== String(expectedId)
-    ) {
+    if (expectedId !== undefined && expectedId !== null && String(body.id) !== String(expectedId)) {
       console.warn(
-        `[getCurrentUser] ID из API (${body?.id}) не совпадает с userId (${expectedId}). Возможно, была имперсонация без logout. Используем свежий из API.`,
+        `[getCurrentUser] ID из API (${String(body.id)}) не совпадает с userId (${String(expectedId)}). Возможно, была имперсонация без logout. Используем свежий из API.`,
       );
     }
     return body;
@@ -70,15 +64,8 @@ async function readStored(): Promise<{ userId: string | null; stored: StoredUser
     AsyncStorage.getItem(USER_ID_KEY),
     AsyncStorage.getItem(CURRENT_USER_KEY),
   ]);
-  let stored: StoredUser | null = null;
-  if (text) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      stored = parsed && typeof parsed === 'object' ? (parsed as StoredUser) : null;
-    } catch {
-      stored = null;
-    }
-  }
+  // Read back through the profile's own decoder: an odd record counts as none.
+  const stored: StoredUser | null = readStoredUser(text);
   return { userId, stored };
 }
 

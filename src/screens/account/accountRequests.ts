@@ -1,13 +1,24 @@
 // The account screens' own requests to the server (SMS codes, registration, password
-// reset and change) and the checks of their forms. They go to the server directly,
-// under the HTTP client's time-out but without its CSRF header or refresh. Used by the
-// login, registration and password screens.
-import { API_BASE_URL } from '../../config/apiConfig';
-import { isRequestTimeout, readCsrfFromResponse, withRequestTimeout } from '../../services/api';
-import { authService, type AuthResult } from '../../services/authService';
+// reset and change) and the checks of their forms. They go through the HTTP client
+// without the session's credential (the change of password goes with it), and each
+// answer that is read is decoded first. Used by the login, registration and password
+// screens.
+import * as z from 'zod/mini';
 
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
+import {
+  ApiError,
+  apiFailureKind,
+  apiRequest,
+  isRequestTimeout,
+  readCsrfFromResponse,
+} from '../../services/api';
+import {
+  authService,
+  headerReader,
+  signInTokensSchema,
+  type AuthResult,
+} from '../../services/authService';
+import { decodeWith } from '../../utils/decoders';
 
 export const CODE_LENGTH = 6;
 export const MIN_NEW_PASSWORD_LENGTH = 8;
@@ -17,7 +28,10 @@ export const PHONE_PATTERN = /^[\+]?[0-9\s\-\(\)]{7,15}$/;
 /** What a refused request said, as the screens show it. */
 export class RefusedError extends Error {}
 
-function formBody(fields: Record<string, string>): string {
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** A form's fields as the URL-encoded text of its body. */
+export function formBody(fields: Record<string, string>): string {
   return Object.entries(fields)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');
@@ -28,13 +42,34 @@ function detailOf(body: unknown): string | undefined {
   return typeof detail === 'string' && detail ? detail : undefined;
 }
 
-/** The `detail` of a refusal; a body that is not JSON counts as one without. */
-async function readDetailQuietly(response: Response): Promise<string | undefined> {
+/**
+ * The `detail` of a refusal (a 4xx or 5xx), read from the answer the client kept beside
+ * its error; a body that is not JSON counts as one without. Any other failure is passed on.
+ */
+function refusalDetail(error: unknown): string | undefined {
+  const kind = apiFailureKind(error);
+  if (!(error instanceof ApiError) || (kind !== 'refused' && kind !== 'server')) throw error;
   try {
-    return detailOf(await response.json());
+    return detailOf(JSON.parse(error.serverReason()));
   } catch {
     return undefined;
   }
+}
+
+/** Sends a form without the session's credential; gives the decoded answer and its headers. */
+async function postForm<T>(
+  path: string,
+  fields: Record<string, string>,
+  options: { decode?: (raw: unknown) => T | undefined; emptyOk?: boolean } = {},
+): Promise<{ data: T; headers: Record<string, string> }> {
+  return apiRequest<T>(path, {
+    method: 'POST',
+    anonymous: true,
+    headers: FORM_HEADERS,
+    rawBody: formBody(fields),
+    includeHeaders: true,
+    ...options,
+  });
 }
 
 /** Keeps the digits of what was typed, at most the length of a code. */
@@ -42,23 +77,16 @@ export function codeDigits(typed: string): string {
   return typed.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
+const phoneHashAnswer = decodeWith(z.looseObject({ phone_hash: z.string().check(z.minLength(1)) }));
+
 /** Asks the server to text a code; gives the phone hash that goes back with the code. */
 export async function requestSmsCode(phone: string): Promise<string> {
-  return withRequestTimeout(async (signal) => {
-    const response = await fetch(`${API_BASE_URL}/api/v1/sms/send`, {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody({ phone }),
-      signal,
-    });
-    if (!response.ok) {
-      // A refusal whose body is not JSON fails with the reading failure's own text.
-      const body = await response.json();
-      throw new RefusedError(detailOf(body) ?? 'Ошибка отправки SMS');
-    }
-    const body = (await response.json()) as { phone_hash?: unknown };
-    return typeof body?.phone_hash === 'string' ? body.phone_hash : '';
-  });
+  try {
+    const { data } = await postForm('/api/v1/sms/send', { phone }, { decode: phoneHashAnswer });
+    return data.phone_hash;
+  } catch (error) {
+    throw new RefusedError(refusalDetail(error) ?? 'Ошибка отправки SMS');
+  }
 }
 
 export interface SmsTokens {
@@ -68,7 +96,11 @@ export interface SmsTokens {
   csrfToken?: string | null;
 }
 
-/** Checks a texted code; the registration screen also sends the device id. */
+/**
+ * Checks a texted code; the registration screen also sends the device id. The answer is
+ * decoded whole: without a usable access token, or with a refresh token that is no text,
+ * nothing is taken and the check fails with the client's "unexpected" failure.
+ */
 export async function checkSmsCode(
   phoneHash: string,
   code: string,
@@ -76,23 +108,20 @@ export async function checkSmsCode(
 ): Promise<SmsTokens> {
   const fields: Record<string, string> = { phone_hash: phoneHash, code };
   if (deviceId !== undefined) fields.device_id = deviceId;
-  const { response, body } = await withRequestTimeout(async (signal) => {
-    const answer = await fetch(`${API_BASE_URL}/api/v1/sms/verify`, {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody(fields),
-      signal,
+  let answer: Awaited<ReturnType<typeof postForm<z.output<typeof signInTokensSchema>>>>;
+  try {
+    answer = await postForm('/api/v1/sms/verify', fields, {
+      decode: decodeWith(signInTokensSchema),
     });
-    return { response: answer, body: await answer.json() };
-  });
-  if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Неверный код');
-  if (typeof body?.access_token !== 'string' || !body.access_token) {
-    throw new Error('Сервер не выдал токен доступа');
+  } catch (error) {
+    throw new RefusedError(refusalDetail(error) ?? 'Неверный код');
   }
+  const { data, headers } = answer;
   // The CSRF value comes as a cookie, as with the password sign-in; it is stored with
   // the tokens by the session holder.
-  const csrfToken = readCsrfFromResponse(response);
-  const tokens: SmsTokens = { access_token: body.access_token, refresh_token: body.refresh_token };
+  const csrfToken = readCsrfFromResponse(headerReader(headers));
+  const tokens: SmsTokens = { access_token: data.access_token };
+  if (data.refresh_token) tokens.refresh_token = data.refresh_token;
   if (csrfToken !== undefined) tokens.csrfToken = csrfToken;
   return tokens;
 }
@@ -144,41 +173,49 @@ export function registrationProblem(
 
 /** Creates the account; a refusal fails with the server's detail or the screen's text. */
 export async function registerAccount(form: RegistrationForm): Promise<void> {
-  const { response, body } = await withRequestTimeout(async (signal) => {
-    const answer = await fetch(`${API_BASE_URL}/api/v1/register`, {
+  try {
+    await apiRequest('/api/v1/register', {
       method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({
+      anonymous: true,
+      body: {
         name: form.name,
         email: form.email,
         phone: [form.phone],
         password: form.password,
         consent_given: true,
         consent_version: 'v1',
-      }),
-      signal,
+      },
+      emptyOk: true,
     });
-    return { response: answer, body: await answer.json() };
-  });
-  if (!response.ok) throw new RefusedError(detailOf(body) ?? 'Ошибка при регистрации');
+  } catch (error) {
+    throw new RefusedError(refusalDetail(error) ?? 'Ошибка при регистрации');
+  }
 }
 
 export function hasEmailShape(email: string): boolean {
   return email.length > 0 && email.includes('@');
 }
 
+/**
+ * Runs a request of which only the status is read: a success (its body, if any, is not
+ * looked at), or a refusal told with the server's detail or the screen's text.
+ */
+async function statusOnly(send: () => Promise<unknown>, refused: string): Promise<void> {
+  try {
+    await send();
+  } catch (error) {
+    // A success whose body is not JSON is still the server's yes.
+    if (apiFailureKind(error) === 'unexpected') return;
+    throw new RefusedError(refusalDetail(error) ?? refused);
+  }
+}
+
 /** Asks for the reset mail; a refusal fails with the server's detail or the screen's text. */
 export async function requestPasswordReset(email: string): Promise<void> {
-  const refusal = await withRequestTimeout(async (signal) => {
-    const response = await fetch(`${API_BASE_URL}/api/v1/forgot-password`, {
-      method: 'POST',
-      headers: FORM_HEADERS,
-      body: formBody({ email }),
-      signal,
-    });
-    return response.ok ? null : { detail: await readDetailQuietly(response) };
-  });
-  if (refusal) throw new RefusedError(refusal.detail ?? 'Не удалось отправить запрос');
+  await statusOnly(
+    () => postForm('/api/v1/forgot-password', { email }, { emptyOk: true }),
+    'Не удалось отправить запрос',
+  );
 }
 
 export interface ResetForm {
@@ -197,16 +234,16 @@ export function resetProblem({ email, code, password, confirmation }: ResetForm)
 }
 
 export async function resetPasswordWithCode({ email, code, password }: ResetForm): Promise<void> {
-  const refusal = await withRequestTimeout(async (signal) => {
-    const response = await fetch(`${API_BASE_URL}/api/v1/reset-password`, {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ email, code, new_password: password }),
-      signal,
-    });
-    return response.ok ? null : { detail: await readDetailQuietly(response) };
-  });
-  if (refusal) throw new RefusedError(refusal.detail ?? 'Ошибка сброса пароля');
+  await statusOnly(
+    () =>
+      apiRequest('/api/v1/reset-password', {
+        method: 'POST',
+        anonymous: true,
+        body: { email, code, new_password: password },
+        emptyOk: true,
+      }),
+    'Ошибка сброса пароля',
+  );
 }
 
 export function changeProblem(password: string, confirmation: string): string | null {
@@ -215,26 +252,29 @@ export function changeProblem(password: string, confirmation: string): string | 
   return null;
 }
 
-/** Sets the signed-in user's new password; no old password is asked. */
+/** Sets the signed-in user's new password, with the given access token; no old password is asked. */
 export async function changePassword(accessToken: string, password: string): Promise<void> {
-  const refusal = await withRequestTimeout(async (signal) => {
-    const response = await fetch(`${API_BASE_URL}/api/v1/change-password`, {
-      method: 'POST',
-      headers: { ...FORM_HEADERS, Authorization: `Bearer ${accessToken}` },
-      body: formBody({ new_password: password }),
-      signal,
-    });
-    return response.ok ? null : { detail: await readDetailQuietly(response) };
-  });
-  if (refusal) throw new RefusedError(refusal.detail ?? 'Ошибка смены пароля');
+  await statusOnly(
+    () =>
+      apiRequest('/api/v1/change-password', {
+        method: 'POST',
+        headers: { ...FORM_HEADERS, Authorization: `Bearer ${accessToken}` },
+        rawBody: formBody({ new_password: password }),
+        emptyOk: true,
+      }),
+    'Ошибка смены пароля',
+  );
 }
 
 /**
- * The message of a failure, or the screen's text when it has none. A request that ran
- * out of time has nothing to tell the user beyond the screen's text.
+ * The message of a failure, or the screen's text when it has none. A request that never
+ * reached the server or ran out of time has nothing to tell the user beyond the screen's
+ * text; the server's refusals and the client's own Russian messages are told as they are.
  */
 export function messageOr(error: unknown, fallback: string): string {
-  if (!(error instanceof RefusedError) && isRequestTimeout(error)) return fallback;
+  if (error instanceof RefusedError) return error.message || fallback;
+  const kind = apiFailureKind(error);
+  if (kind === 'network' || kind === 'timeout' || isRequestTimeout(error)) return fallback;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : fallback;
 }

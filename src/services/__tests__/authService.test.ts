@@ -123,7 +123,6 @@ describe('rebuilding the user after a refresh', () => {
   test.each([
     { kind: 'the text "42"', stored: '42', id: 42 },
     { kind: 'the number 42', stored: 42, id: 42 },
-    { kind: 'the text "abc"', stored: 'abc', id: 0 },
   ])('a stored id of $kind becomes $id', async ({ stored, id }) => {
     await storeSession({ id: stored, name: 'Анна', email: 'a@x.ru', role: 'admin', extra: 1 });
     const result = await authService.refreshAccessToken('d');
@@ -134,6 +133,15 @@ describe('rebuilding the user after a refresh', () => {
     expect(result!.user).not.toHaveProperty('extra');
     expect(result!.token).toBe(__secureSnapshot().authToken);
     expect(result!.refreshToken).toBe(__secureSnapshot().refreshToken);
+  });
+
+  test.each([
+    ['the text "abc"', 'abc'],
+    ['a record', { n: 1 }],
+    ['0', 0],
+  ])('a stored id of %s does not decode: no user is rebuilt', async (_kind, stored) => {
+    await storeSession({ id: stored, name: 'Анна' });
+    expect(await authService.refreshAccessToken('d')).toBeNull();
   });
 
   test('gives null when the server refuses the refresh token', async () => {
@@ -147,6 +155,19 @@ describe('rebuilding the user after a refresh', () => {
     await AsyncStorage.removeItem('currentUser');
     expect(await authService.refreshAccessToken('d')).toBeNull();
   });
+});
+
+test.each([
+  ['a list', [{ id: 2 }]],
+  ['a record without an id', { name: 'Павлов' }],
+  ['a record whose id is a record', { id: { n: 2 } }],
+  ['HTML', '<html></html>'],
+])('a profile answer that is %s gives no user', async (_kind, body) => {
+  const { access_token } = issueTokens(server, 2);
+  server.on('GET', '/api/v1/me', () =>
+    typeof body === 'string' ? { status: 200, text: body } : { json: body },
+  );
+  expect(await authService.getCurrentUser(access_token)).toBeNull();
 });
 
 test('the profile and the user list map the server records', async () => {

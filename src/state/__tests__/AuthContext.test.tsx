@@ -12,7 +12,7 @@ import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
-import { api, refreshTokens } from '../../services/api';
+import { api, apiFailureKind, refreshTokens } from '../../services/api';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
 import { journalSyncManager } from '../../services/journalSyncManager';
 import {
@@ -501,6 +501,80 @@ describe('the user-change test and the wipe', () => {
 
     expect(tasksKept()).toBe(false);
     expect(__kvSnapshot()[LAST_USER_ID_KEY]).toBe('2');
+  });
+
+  describe('a sign-in answer that does not decode, after another user signed out', () => {
+    /** The master's sound answer with one member replaced. */
+    const masterAnswer = (change: (answer: Record<string, unknown>) => void) => () => {
+      const tokens = issueTokens(server, 2);
+      const answer: Record<string, unknown> = {
+        access_token: tokens.access_token,
+        refresh_token: tokens.refresh_token,
+        user: { id: 2, name: 'Павлов Игорь', role: 'master' },
+      };
+      change(answer);
+      return { json: answer };
+    };
+    test.each([
+      ['without access_token', masterAnswer((a) => delete a.access_token)],
+      ['with a numeric access_token', masterAnswer((a) => (a.access_token = 12345))],
+      ['with an access_token that is a record', masterAnswer((a) => (a.access_token = { t: 1 }))],
+      ['with a numeric refresh_token', masterAnswer((a) => (a.refresh_token = 987))],
+      ['with a user id that is a record', masterAnswer((a) => (a.user = { id: { n: 2 } }))],
+      ['without a user', masterAnswer((a) => delete a.user)],
+      ['of HTML', () => ({ status: 200, text: '<html>Wi-Fi</html>' })],
+      ['cut short', () => ({ status: 200, text: '{"access_token":"a' })],
+      ['empty', () => ({ status: 200, text: '' })],
+    ])('%s runs no wipe, stores nothing and rejects as unexpected', async (_name, answer) => {
+      await startApp();
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      await act(() => auth.logout());
+      await markTheirTasks();
+      const before = { kv: __kvSnapshot(), secure: __secureSnapshot() };
+      server.on('POST', '/api/v1/login', answer);
+
+      let failure: unknown;
+      await act(async () => {
+        await auth.login(MASTER.email, MASTER.password).catch((error: unknown) => {
+          failure = error;
+        });
+      });
+
+      expect(apiFailureKind(failure)).toBe('unexpected');
+      expect((failure as Error).message).toBe('Сервер прислал неожиданный ответ');
+      expect(tasksKept()).toBe(true);
+      expect({ kv: __kvSnapshot(), secure: __secureSnapshot() }).toEqual(before);
+      expect(auth.isAuthenticated).toBe(false);
+      expect(console.log).not.toHaveBeenCalledWith(
+        '🔁 Смена пользователя — очищаем локальные данные',
+      );
+    });
+
+    test('the sound answer of the same shape wipes and signs in', async () => {
+      await startApp();
+      await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+      await act(() => auth.logout());
+      await markTheirTasks();
+      server.on(
+        'POST',
+        '/api/v1/login',
+        masterAnswer(() => undefined),
+      );
+      expect(await signIn(MASTER.email, MASTER.password)).toBe('ok');
+      expect(tasksKept()).toBe(false);
+      expect(auth.currentUser?.id).toBe('2');
+    });
+  });
+
+  test.each([
+    ['a record whose id is a record', { id: { n: 1 }, name: 'x' }],
+    ['a list', [{ id: 1 }]],
+  ])('a stored user that is %s signs nobody in at start', async (_name, stored) => {
+    await storeSession(1);
+    await AsyncStorage.setItem('currentUser', JSON.stringify(stored));
+    await startApp();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.currentUser).toBeNull();
   });
 
   test('the first sign-in ever on the phone wipes nothing', async () => {

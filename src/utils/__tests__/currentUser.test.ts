@@ -111,3 +111,33 @@ test.each([
   expect(await asked).toMatchObject({ id: 1 });
   expect(__kvSnapshot()).toEqual({});
 });
+
+describe('a profile answer that does not decode is not stored as the current user', () => {
+  test.each([
+    ['a list', [{ id: 2, name: 'Павлов' }]],
+    ['a record without an id', { name: 'Павлов' }],
+    ['a record whose id is a record', { id: { n: 2 } }],
+    ['a record whose id is "__proto__"', { id: '__proto__' }],
+  ])('%s', async (_kind, body) => {
+    await signInOnServer(2);
+    server.on('GET', '/api/v1/me', () => ({ json: body }));
+    expect(await getCurrentUser()).toBeNull();
+    expect(__kvSnapshot()).not.toHaveProperty(['currentUser']);
+    expect(__kvSnapshot()).not.toHaveProperty(['userId']);
+  });
+
+  test('with "userId" stored the placeholder stands in, and nothing is written', async () => {
+    await signInOnServer(2);
+    await AsyncStorage.setItem('userId', '2');
+    server.on('GET', '/api/v1/me', () => ({ json: [{ id: 2 }] }));
+    expect(await getCurrentUser()).toMatchObject({ id: 2, name: 'Не указан' });
+    expect(__kvSnapshot()).not.toHaveProperty(['currentUser']);
+  });
+
+  test('a stored record that does not decode is read as none, and the profile replaces it', async () => {
+    await signInOnServer(2);
+    await AsyncStorage.setItem('currentUser', JSON.stringify({ id: { n: 2 } }));
+    expect(await getCurrentUser()).toMatchObject({ id: 2, role: 'master' });
+    expect(JSON.parse(__kvSnapshot().currentUser)).toMatchObject({ id: 2 });
+  });
+});
