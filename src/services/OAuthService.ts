@@ -5,9 +5,12 @@
 // accepted, once. Used by the login and registration screens.
 import * as Crypto from 'expo-crypto';
 
-import { API_BASE_URL } from '../config/apiConfig';
+import * as z from 'zod/mini';
+
+import { decodeWith } from '../utils/decoders';
 import { updateKeyValue } from '../utils/keyValueQueue';
-import { readCsrfFromResponse, withRequestTimeout } from './api';
+import { ApiError, apiFailureKind, apiRequest, apiStatusOf, readCsrfFromResponse } from './api';
+import { describeFailure, headerReader } from './authService';
 import { TokenManager } from './TokenManager';
 
 /** The link the providers send the user back to. */
@@ -63,6 +66,40 @@ export interface AcceptedSignIn {
   returnAddress: string;
 }
 
+/** The answer of GET "/api/v1/oauth/{provider}": the provider's address, when it gives one. */
+export const decodeAuthAddress = decodeWith(
+  z.looseObject({ auth_url: z.optional(z.nullable(z.unknown())) }),
+);
+
+/** The provider's address of a decoded answer, or null when it gives none. */
+export function authAddressOf(body: { auth_url?: unknown } | null | undefined): string | null {
+  const address = body?.auth_url;
+  return typeof address === 'string' && address ? address : null;
+}
+
+/**
+ * The answer of a code exchange, decoded whole: an access token, when there is one, is a
+ * text that is not empty, and a refresh token a text.
+ */
+const decodeCallbackAnswer = decodeWith(
+  z.looseObject({
+    access_token: z.optional(z.string().check(z.minLength(1))),
+    refresh_token: z.optional(z.nullable(z.string())),
+    user: z.optional(z.unknown()),
+  }),
+);
+
+/** The `detail` of a refused exchange, from the body the client kept beside its error. */
+function refusalDetail(error: unknown): string | undefined {
+  if (!(error instanceof ApiError)) return undefined;
+  try {
+    const detail = (JSON.parse(error.serverReason()) as { detail?: unknown } | null)?.detail;
+    return typeof detail === 'string' && detail ? detail : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function isOAuthProvider(value: unknown): value is OAuthProvider {
   return typeof value === 'string' && (OAUTH_PROVIDERS as readonly string[]).includes(value);
 }
@@ -110,18 +147,19 @@ class OAuthServiceClass {
   async getAuthUrl(provider: string, returnAddress?: string): Promise<string> {
     try {
       const query = returnAddress ? `?redirect_uri=${encodeURIComponent(returnAddress)}` : '';
-      const body = await withRequestTimeout(async (signal) => {
-        const response = await fetch(`${API_BASE_URL}/api/v1/oauth/${provider}${query}`, {
-          signal,
-        });
-        return (await response.json()) as { auth_url?: unknown };
+      const body = await apiRequest(`/api/v1/oauth/${provider}${query}`, {
+        anonymous: true,
+        decode: decodeAuthAddress,
+      }).catch((error: unknown) => {
+        // An answer without the address is told as such, whatever its status.
+        if (apiFailureKind(error) === 'unexpected' || apiStatusOf(error) !== null) return null;
+        throw error;
       });
-      if (typeof body?.auth_url !== 'string' || !body.auth_url) {
-        throw new Error('Failed to get OAuth URL');
-      }
-      return body.auth_url;
+      const address = authAddressOf(body);
+      if (!address) throw new Error('Failed to get OAuth URL');
+      return address;
     } catch (error) {
-      console.error('Error getting OAuth URL:', error);
+      console.error('Error getting OAuth URL:', describeFailure(error));
       throw error;
     }
   }
@@ -129,7 +167,8 @@ class OAuthServiceClass {
   /**
    * Exchanges a returned code for tokens. Nothing is stored here: the session holder
    * stores the tokens, with the CSRF value of the answer, once it has decided about a
-   * change of user.
+   * change of user. An answer that does not decode (tokens that are no text) fails with
+   * the client's "unexpected" failure.
    */
   async handleCallback(
     provider: string,
@@ -138,28 +177,28 @@ class OAuthServiceClass {
   ): Promise<OAuthCallbackAnswer> {
     try {
       const deviceId = await TokenManager.getDeviceId();
-      const url =
-        `${API_BASE_URL}/api/v1/oauth/${provider}/callback?code=${encodeURIComponent(code)}` +
+      const path =
+        `/api/v1/oauth/${provider}/callback?code=${encodeURIComponent(code)}` +
         `&redirect_uri=${encodeURIComponent(returnAddress)}`;
-      const { response, body } = await withRequestTimeout(async (signal) => {
-        const answer = await fetch(url, {
+      let answer: { data: OAuthCallbackAnswer; headers: Record<string, string> };
+      try {
+        answer = await apiRequest(path, {
           method: 'POST',
+          anonymous: true,
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `device_id=${encodeURIComponent(deviceId)}`,
-          signal,
+          rawBody: `device_id=${encodeURIComponent(deviceId)}`,
+          includeHeaders: true,
+          decode: decodeCallbackAnswer,
         });
-        return { response: answer, body: ((await answer.json()) ?? {}) as OAuthCallbackAnswer };
-      });
-      if (!response.ok) {
-        throw new Error(
-          typeof body.detail === 'string' && body.detail ? body.detail : 'OAuth callback failed',
-        );
+      } catch (error) {
+        if (apiStatusOf(error) === null) throw error;
+        throw new Error(refusalDetail(error) ?? 'OAuth callback failed');
       }
       // The CSRF value comes as a cookie, as with the password sign-in.
-      const csrfToken = readCsrfFromResponse(response);
-      return csrfToken === undefined ? body : { ...body, csrfToken };
+      const csrfToken = readCsrfFromResponse(headerReader(answer.headers));
+      return csrfToken === undefined ? answer.data : { ...answer.data, csrfToken };
     } catch (error) {
-      console.error('Error handling OAuth callback:', error);
+      console.error('Error handling OAuth callback:', describeFailure(error));
       throw error;
     }
   }

@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { API_BASE_URL } from '../config/apiConfig';
+import { apiFailureKind, apiRequest } from '../services/api';
 import { authService, readStoredUser, type AuthResult, type User } from '../services/authService';
 import { journalWorkerService } from '../services/journalWorkerService';
 import { closeTasksOfSentReports } from '../services/ReportSubmission';
@@ -172,18 +172,21 @@ async function endJournalMode(): Promise<void> {
   }
 }
 
+/** Tells the server the refresh token is done with; the answer is not read. */
 async function sendLogout(refreshToken: string): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), LOGOUT_TIMEOUT_MS);
   try {
-    await fetch(`${API_BASE_URL}/api/v1/logout`, {
+    await apiRequest('/api/v1/logout', {
       method: 'POST',
+      anonymous: true,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: formBody({ refresh_token: refreshToken }),
-      signal: controller.signal,
+      rawBody: formBody({ refresh_token: refreshToken }),
+      timeout: LOGOUT_TIMEOUT_MS,
+      responseType: 'text',
     });
-  } finally {
-    clearTimeout(timer);
+  } catch (error) {
+    // Any answer will do: only a request that never reached the server is a failure.
+    const kind = apiFailureKind(error);
+    if (kind === 'network' || kind === 'timeout') throw error;
   }
 }
 

@@ -12,7 +12,7 @@ import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import { showAlone, showHomeAlone } from '../../navigation/stackMoves';
-import { isRequestTimeout } from '../../services/api';
+import { apiFailureKind, isRequestTimeout, UNEXPECTED_ANSWER_MESSAGE } from '../../services/api';
 import type { AuthResult } from '../../services/authService';
 import type { OAuthProvider } from '../../services/OAuthService';
 import { useAuth } from '../../state/AuthContext';
@@ -27,14 +27,10 @@ import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSig
 import { useBusyFlag } from '../../components/useBusyFlag';
 import { useShownRef } from '../../components/useShownRef';
 
-const CONNECTION_FAILURE =
-  /Network request failed|Failed to fetch|fetch failed|NetworkError|Load failed/i;
-
 /** Whether a failed sign-in never reached the server, or the server never answered. */
 export function isConnectionFailure(error: unknown): boolean {
-  if (isRequestTimeout(error)) return true;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && CONNECTION_FAILURE.test(message);
+  const kind = apiFailureKind(error);
+  return kind === 'network' || kind === 'timeout' || isRequestTimeout(error);
 }
 
 export const LOGIN_PROVIDERS: readonly {
@@ -74,6 +70,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         ? await handleDeepLink(url, complete)
         : await handleArrivingLink(url, complete);
       if (outcome === 'signed_in' && shown.current) showHomeAlone(navigation);
+      else if (outcome === 'unexpected') Alert.alert('Ошибка', UNEXPECTED_ANSWER_MESSAGE);
     },
     [navigation, shown],
   );
@@ -101,7 +98,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         else if (result === 'change_password') showAlone(navigation, 'ChangePassword');
         else if (result === 'fail') Alert.alert('Ошибка', 'Неверный email или пароль');
       } catch (error) {
-        if (isConnectionFailure(error)) {
+        if (apiFailureKind(error) === 'unexpected') {
+          Alert.alert('Ошибка', UNEXPECTED_ANSWER_MESSAGE);
+        } else if (isConnectionFailure(error)) {
           Alert.alert(
             'Ошибка сети',
             'Невозможно подключиться к серверу. Проверьте подключение к интернету и настройки сервера.',

@@ -12,6 +12,7 @@ import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import { showHomeAlone } from '../../navigation/stackMoves';
+import { UNEXPECTED_ANSWER_MESSAGE } from '../../services/api';
 import type { OAuthProvider } from '../../services/OAuthService';
 import { useAuth } from '../../state/AuthContext';
 import { usePasswordValidationMobile } from '../../utils/usePasswordValidationMobile';
@@ -101,6 +102,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       } else if (returnLink) {
         const signIn = await handleDeepLink(returnLink, completeSignIn);
         if (signIn === 'signed_in' && shown.current) goHome();
+        else if (signIn === 'unexpected') Alert.alert('Ошибка', UNEXPECTED_ANSWER_MESSAGE);
       }
     },
     [completeSignIn, goHome, shown],

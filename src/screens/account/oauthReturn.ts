@@ -9,10 +9,11 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { API_BASE_URL } from '../../config/apiConfig';
-import { withRequestTimeout } from '../../services/api';
+import { apiFailureKind, apiRequest, apiStatusOf } from '../../services/api';
 import type { AuthResult } from '../../services/authService';
 import {
+  authAddressOf,
+  decodeAuthAddress,
   isOAuthProvider,
   OAUTH_ATTEMPT_PARAM,
   OAUTH_REDIRECT_URI,
@@ -69,7 +70,8 @@ export async function takeInitialLink(): Promise<string | null> {
   return Linking.getInitialURL();
 }
 
-export type ReturnOutcome = 'ignored' | 'signed_in' | 'not_signed_in';
+/** "unexpected": the server's answer did not decode; the user is told, nothing was stored. */
+export type ReturnOutcome = 'ignored' | 'signed_in' | 'not_signed_in' | 'unexpected';
 
 /** Provider pages open now: their own result brings their return. */
 let pagesOpen = 0;
@@ -78,7 +80,7 @@ let pagesOpen = 0;
  * Handles a link that arrived at the app. A link that is not the return of the sign-in
  * under way is ignored; an accepted one is exchanged for tokens and, when the answer
  * names the user, the sign-in is completed by `complete` (the session holder's).
- * Failures are logged, never shown.
+ * Failures are logged; only an answer that does not decode is the caller's to tell.
  */
 export async function handleDeepLink(
   url: string,
@@ -111,7 +113,7 @@ export async function handleDeepLink(
     return result === 'ok' || result === 'change_password' ? 'signed_in' : 'not_signed_in';
   } catch (error) {
     console.error('Ошибка обработки deep link:', error);
-    return 'not_signed_in';
+    return apiFailureKind(error) === 'unexpected' ? 'unexpected' : 'not_signed_in';
   }
 }
 
@@ -176,17 +178,22 @@ async function startSignIn(
   }
 }
 
-/** The login screen's start: it asks for the address with the return address. */
+/**
+ * The login screen's start: it asks for the address with the return address. An answer
+ * without the address, whatever its status, is told as such.
+ */
 export function startOAuthFromLogin(provider: OAuthProvider): Promise<OAuthStart> {
   return startSignIn(provider, async (returnAddress) => {
-    const body = await withRequestTimeout(async (signal) => {
-      const response = await fetch(
-        `${API_BASE_URL}/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(returnAddress)}`,
-        { signal },
+    try {
+      const body: unknown = await apiRequest(
+        `/api/v1/oauth/${provider}?redirect_uri=${encodeURIComponent(returnAddress)}`,
+        { anonymous: true, decode: decodeAuthAddress },
       );
-      return (await response.json()) as { auth_url?: unknown };
-    });
-    return typeof body?.auth_url === 'string' && body.auth_url ? body.auth_url : null;
+      return authAddressOf(body as { auth_url?: unknown });
+    } catch (error) {
+      if (apiFailureKind(error) === 'unexpected' || apiStatusOf(error) !== null) return null;
+      throw error;
+    }
   });
 }
 

@@ -370,3 +370,85 @@ describe('sign-in through a provider', () => {
     );
   });
 });
+
+describe('a sign-in answer that does not decode', () => {
+  /** Another user's data on the phone, which a sign-in as user 1 would wipe. */
+  async function leaveAnotherUsersTasks() {
+    await AsyncStorage.multiSet([
+      ['lastUserId', '2'],
+      ['@checklist_app_tasks', '[{"id":5}]'],
+    ]);
+  }
+  const tasksKept = async () => (await AsyncStorage.getItem('@checklist_app_tasks')) !== null;
+
+  /** User 1's sound tokens, with the refresh token replaced when `odd` is given. */
+  function tokens(odd: boolean) {
+    const issued = issueTokens(server, 1);
+    return {
+      access_token: issued.access_token,
+      refresh_token: odd ? 987 : issued.refresh_token,
+    };
+  }
+
+  const paths: [string, (odd: boolean) => Promise<void>][] = [
+    [
+      'password',
+      async (odd) => {
+        server.on('POST', '/api/v1/login', () => ({
+          json: { ...tokens(odd), user: { id: 1, name: 'Сергеева Анна' } },
+        }));
+        await signInWithPassword(DEMO_EMAIL, DEMO_PASSWORD);
+      },
+    ],
+    [
+      'SMS',
+      async (odd) => {
+        server.on('POST', '/api/v1/sms/verify', () => ({ json: tokens(odd) }));
+        await askForSmsCode();
+        type('sms-code', DEMO_SMS_CODE);
+        await press('sms-verify');
+      },
+    ],
+    [
+      'provider',
+      async (odd) => {
+        server.on('POST', '/api/v1/oauth/:provider/callback', () => ({
+          json: { ...tokens(odd), user: { id: 1 } },
+        }));
+        __followAuthSessionPages();
+        await press('oauth-vk');
+      },
+    ],
+  ];
+
+  test.each(paths)(
+    'a %s sign-in answered with a numeric refresh token wipes nothing, stores nothing and says so in Russian',
+    async (_path, signInBy) => {
+      await leaveAnotherUsersTasks();
+      await startApp();
+      await signInBy(true);
+      await waitFor(() =>
+        expect(lastAlert()).toMatchObject({
+          title: 'Ошибка',
+          message: 'Сервер прислал неожиданный ответ',
+        }),
+      );
+      expect(await tasksKept()).toBe(true);
+      expect(await TokenManager.getAccessToken()).toBeNull();
+      expect(await storedUser()).toBeNull();
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+    },
+  );
+
+  test.each(paths)(
+    'a sound %s answer wipes the other user’s data and signs in',
+    async (_p, signInBy) => {
+      await leaveAnotherUsersTasks();
+      await startApp();
+      await signInBy(false);
+      await screen.findByTestId('home-screen');
+      expect(await tasksKept()).toBe(false);
+      expect(await storedUser()).toMatchObject({ id: '1' });
+    },
+  );
+});
