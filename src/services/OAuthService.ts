@@ -9,7 +9,7 @@ import * as z from 'zod/mini';
 
 import { decodeWith } from '../utils/decoders';
 import { updateKeyValue } from '../utils/keyValueQueue';
-import { ApiError, apiFailureKind, apiRequest, apiStatusOf, readCsrfFromResponse } from './api';
+import { apiFailureKind, apiRequest, apiStatusOf, readCsrfFromResponse } from './api';
 import { describeFailure, headerReader } from './authService';
 import { TokenManager } from './TokenManager';
 
@@ -88,17 +88,6 @@ const decodeCallbackAnswer = decodeWith(
     user: z.optional(z.unknown()),
   }),
 );
-
-/** The `detail` of a refused exchange, from the body the client kept beside its error. */
-function refusalDetail(error: unknown): string | undefined {
-  if (!(error instanceof ApiError)) return undefined;
-  try {
-    const detail = (JSON.parse(error.serverReason()) as { detail?: unknown } | null)?.detail;
-    return typeof detail === 'string' && detail ? detail : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function isOAuthProvider(value: unknown): value is OAuthProvider {
   return typeof value === 'string' && (OAUTH_PROVIDERS as readonly string[]).includes(value);
@@ -180,9 +169,10 @@ class OAuthServiceClass {
       const path =
         `/api/v1/oauth/${provider}/callback?code=${encodeURIComponent(code)}` +
         `&redirect_uri=${encodeURIComponent(returnAddress)}`;
-      let answer: { data: OAuthCallbackAnswer; headers: Record<string, string> };
-      try {
-        answer = await apiRequest(path, {
+      // A refused exchange fails with the client's error, which names the status only:
+      // the server's reason may repeat what the provider told it about the user.
+      const answer: { data: OAuthCallbackAnswer; headers: Record<string, string> } =
+        await apiRequest(path, {
           method: 'POST',
           anonymous: true,
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -190,10 +180,6 @@ class OAuthServiceClass {
           includeHeaders: true,
           decode: decodeCallbackAnswer,
         });
-      } catch (error) {
-        if (apiStatusOf(error) === null) throw error;
-        throw new Error(refusalDetail(error) ?? 'OAuth callback failed');
-      }
       // The CSRF value comes as a cookie, as with the password sign-in.
       const csrfToken = readCsrfFromResponse(headerReader(answer.headers));
       return csrfToken === undefined ? answer.data : { ...answer.data, csrfToken };

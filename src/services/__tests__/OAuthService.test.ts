@@ -8,6 +8,7 @@ import {
   returnAddressOf,
 } from '../OAuthService';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ApiError } from '../api';
 import { TokenManager } from '../TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -75,11 +76,26 @@ describe('the code exchange', () => {
     expect(await TokenManager.getRefreshToken()).toBe('old-refresh');
   });
 
-  test("a refused exchange fails with the server's detail and stores nothing", async () => {
-    await expect(OAuthService.handleCallback('vk', 'used-up')).rejects.toThrow(
-      'Недействительный код авторизации',
+  test('a refused exchange fails with its status, never its body in the message or the log, and stores nothing', async () => {
+    const failure = await OAuthService.handleCallback('vk', 'used-up').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'refused', status: 400, message: 'HTTP Error: 400' });
+    expect((failure as ApiError).serverReason()).toContain('Недействительный код авторизации');
+    expect(JSON.stringify((console.error as jest.Mock).mock.calls)).not.toContain(
+      'Недействительный',
     );
     expect(__secureSnapshot().authToken).toBeUndefined();
+  });
+
+  test.each([
+    ['a numeric access token', { access_token: 42, user: { id: 1 } }],
+    ['an access token that is a record', { access_token: { t: 1 }, user: { id: 1 } }],
+    ['a numeric refresh token', { access_token: 'a', refresh_token: 7, user: { id: 1 } }],
+  ])('an answer with %s fails as unexpected', async (_kind, body) => {
+    server.on('POST', '/api/v1/oauth/:provider/callback', () => ({ json: body }));
+    await expect(OAuthService.handleCallback('vk', 'c')).rejects.toMatchObject({
+      kind: 'unexpected',
+      message: 'Сервер прислал неожиданный ответ',
+    });
   });
 });
 

@@ -184,3 +184,37 @@ describe('the requests', () => {
     ).rejects.toThrow('Пароль должен быть не менее 8 символов');
   });
 });
+
+describe('the answers the account requests read', () => {
+  test('a refusal echoing the name and phone is told with its detail and logged with neither', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.on('POST', '/api/v1/register', () => ({
+      status: 422,
+      json: { detail: 'Телефон уже занят', name: FORM.name, phone: FORM.phone },
+    }));
+    await expect(registerAccount(FORM)).rejects.toThrow('Телефон уже занят');
+    const logged = JSON.stringify(
+      [console.log, console.warn, console.error].map((f) => (f as jest.Mock).mock.calls),
+    );
+    expect(logged).not.toContain(FORM.phone);
+    expect(logged).not.toContain(FORM.name);
+  });
+
+  test.each([
+    ['a numeric access token', { access_token: 42 }],
+    ['no access token', { refresh_token: 'r' }],
+    ['a numeric refresh token', { access_token: 'a', refresh_token: 7 }],
+    ['a list', [{ access_token: 'a' }]],
+  ])('an SMS check answered with %s fails as unexpected', async (_kind, body) => {
+    server.on('POST', '/api/v1/sms/verify', () => ({ json: body }));
+    await expect(checkSmsCode('hash', '123456')).rejects.toMatchObject({
+      kind: 'unexpected',
+      message: 'Сервер прислал неожиданный ответ',
+    });
+  });
+
+  test('an SMS request answered without a phone hash fails as unexpected', async () => {
+    server.on('POST', '/api/v1/sms/send', () => ({ json: { detail: 'Код отправлен' } }));
+    await expect(requestSmsCode('+79161234567')).rejects.toMatchObject({ kind: 'unexpected' });
+  });
+});
