@@ -7,6 +7,7 @@
 // nothing finished is lost or sent twice, that every task change reached the server once
 // and in the order made, and that every request went out under the token of the user
 // whose record it sends. The fault sequence tests (the property, the fixed cases) use it.
+import * as fs from 'fs';
 import * as fc from 'fast-check';
 import type React from 'react';
 
@@ -29,7 +30,9 @@ import {
   __exists,
   __resetFiles,
   __writeFile,
+  cacheDirectory,
   documentDirectory,
+  uriToPath,
 } from '../../../test/standins/expo-file-system-legacy';
 import { __resetSecureStore } from '../../../test/standins/expo-secure-store';
 import { __resetSqlite } from '../../../test/standins/expo-sqlite';
@@ -1254,9 +1257,41 @@ async function signOutStep(run: Run): Promise<void> {
     run.open = null;
   }
   trace(`changes waiting before the sign-out: ${await alive(app, () => app.changes())}`);
+  const online = !server.routesStopped;
+  const user = run.user;
+  // The sign-out ends the journal-mode tokens on the server; whose they were stays known.
+  for (const [token, held] of journalModeModel(server).tokens) {
+    journalTokenUsers.set(token, held.userId);
+  }
   await perform(app, () => settle(app.auth().logout()));
   trace(`changes waiting after it: ${await alive(app, () => app.changes())}`);
   run.user = null;
+  // A sign-out the server heard also ends journal mode there: no worker token of the
+  // user who left is still accepted.
+  if (online && !server.routesStopped) {
+    const accepted = [...journalModeModel(server).tokens.values()].filter(
+      (held) => held.userId === user && held.expiresAt >= Date.now(),
+    );
+    expect({ journalModeTokensAfterSignOut: accepted.length }).toEqual({
+      journalModeTokensAfterSignOut: 0,
+    });
+  }
+}
+
+/** The user each journal-mode token of this sequence was given to, ended ones included. */
+const journalTokenUsers = new Map<string, number>();
+
+/** The photo files on the phone: the intake's folder, the upload folder, the picker's cache. */
+function photoFilesOnPhone(): string[] {
+  const folders = [
+    `${documentDirectory}checklist_photos/`,
+    `${documentDirectory}photo_uploads/`,
+    `${cacheDirectory}ImagePicker/`,
+  ];
+  return folders.flatMap((folder) => {
+    const at = uriToPath(folder);
+    return fs.existsSync(at) ? fs.readdirSync(at).map((name) => `${folder}${name}`) : [];
+  });
 }
 
 /** The sign-in form's submit, with the question about the other user's data answered. */
@@ -1297,6 +1332,11 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
   if (result !== 'ok') return;
   const wiped = lastUserOfPhone !== null && lastUserOfPhone !== user;
   if (wiped) {
+    // The question said the other user's data would go from the phone: the photo files
+    // with it, before the new user has taken any.
+    expect({ photoFilesLeftByTheWipe: photoFilesOnPhone() }).toEqual({
+      photoFilesLeftByTheWipe: [],
+    });
     run.wiped = true;
     // The question said the other user's unsent worker entries would go.
     run.workerEntries.wiped = true;
@@ -1802,7 +1842,7 @@ function checkWorkerEntries(run: Run): void {
   const tokens = journalModeModel(server).tokens;
   const masters = sent.map((r) => {
     const m = /^Bearer (.+)$/.exec(String(r.headers.authorization ?? ''));
-    return m ? (tokens.get(m[1])?.userId ?? null) : null;
+    return m ? (tokens.get(m[1])?.userId ?? journalTokenUsers.get(m[1]) ?? null) : null;
   });
   expect({ workerEntriesUnder: [...new Set(masters)] }).toEqual({
     workerEntriesUnder: sent.length > 0 ? [OTHER_USER.id] : [],
@@ -2052,6 +2092,7 @@ function tagOf(steps: readonly Step[]): number {
 async function freshPhone(start: number): Promise<void> {
   jest.clearAllTimers();
   server.reset();
+  journalTokenUsers.clear();
   __resetKv();
   __resetSecureStore();
   __resetSqlite();

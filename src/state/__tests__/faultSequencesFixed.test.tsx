@@ -354,6 +354,23 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'resend' },
     ],
   ],
+  [
+    "the wipe on another user's sign-in deletes the photo of a checklist left unfinished",
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+    ],
+  ],
+  [
+    "a master's sign-out switches journal mode off on the server after the hand-over",
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'workerEntry' },
+      { kind: 'signOut' },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
