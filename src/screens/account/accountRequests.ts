@@ -197,15 +197,14 @@ export function hasEmailShape(email: string): boolean {
 }
 
 /**
- * Runs a request of which only the status is read: a success (its body, if any, is not
- * looked at), or a refusal told with the server's detail or the screen's text.
+ * Runs a request of which only the status is read: a success (an empty body or any JSON),
+ * or a refusal told with the server's detail or the screen's text. A success whose body
+ * is not JSON (a Wi-Fi login page) is no success: it fails as the client's "unexpected".
  */
 async function statusOnly(send: () => Promise<unknown>, refused: string): Promise<void> {
   try {
     await send();
   } catch (error) {
-    // A success whose body is not JSON is still the server's yes.
-    if (apiFailureKind(error) === 'unexpected') return;
     throw new RefusedError(refusalDetail(error) ?? refused);
   }
 }

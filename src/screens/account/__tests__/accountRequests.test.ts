@@ -217,4 +217,28 @@ describe('the answers the account requests read', () => {
     server.on('POST', '/api/v1/sms/send', () => ({ json: { detail: 'Код отправлен' } }));
     await expect(requestSmsCode('+79161234567')).rejects.toMatchObject({ kind: 'unexpected' });
   });
+
+  test.each([
+    ['the reset mail', () => requestPasswordReset('a@b.ru'), 'POST', '/api/v1/forgot-password'],
+    [
+      'the reset with a code',
+      () =>
+        resetPasswordWithCode({
+          email: 'a@b.ru',
+          code: '123456',
+          password: 'x',
+          confirmation: 'x',
+        }),
+      'POST',
+      '/api/v1/reset-password',
+    ],
+  ])(
+    '%s answered 200 with a Wi-Fi login page is no success; an empty 200 is',
+    async (_n, send, method, path) => {
+      server.on(method, path, () => ({ status: 200, text: '<html>Вход в сеть</html>' }));
+      await expect(send()).rejects.toThrow('Сервер прислал неожиданный ответ');
+      server.on(method, path, () => ({ status: 200, text: '' }));
+      await expect(send()).resolves.toBeUndefined();
+    },
+  );
 });
