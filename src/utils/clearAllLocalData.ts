@@ -210,10 +210,13 @@ function userPhotoFolders(): string[] {
   return folders;
 }
 
-/** Every file address in a stored record, however deep it lies. */
+/** A file address inside a text, such as the JSON text of a stored row. */
+const FILE_ADDRESS = /file:\/\/[^"'\s,\]}]+/g;
+
+/** Every file address in a stored record, however deep it lies, JSON texts included. */
 function fileAddressesIn(value: unknown, found: Set<string>): void {
   if (typeof value === 'string') {
-    if (value.startsWith('file://')) found.add(value);
+    for (const address of value.match(FILE_ADDRESS) ?? []) found.add(address);
   } else if (Array.isArray(value)) {
     for (const item of value) fileAddressesIn(item, found);
   } else if (value && typeof value === 'object') {

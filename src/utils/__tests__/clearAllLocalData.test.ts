@@ -291,6 +291,7 @@ test('every photo file of the user’s goes: the intake folder, the picker’s c
     draft: `${documentDirectory}checklist_photos/draft_1.jpg`,
     journalHandover: `${documentDirectory}checklist_photos/journal_7.jpg`,
     reportHandover: `${documentDirectory}handover/report_3.jpg`,
+    progressElsewhere: `${documentDirectory}drafts/draft_2.jpg`,
     compressed: `${documentDirectory}photo_uploads/photo_1.jpg`,
     picked: `${cacheDirectory}ImagePicker/1700000000-IMG_0001.jpg`,
     manipulated: `${cacheDirectory}ImageManipulator/resized.jpg`,
@@ -319,7 +320,12 @@ test('every photo file of the user’s goes: the intake folder, the picker’s c
   __writeFile(outside, 1024);
   await saveChecklistProgress(
     'checklist_13',
-    { answers: {}, photos: { '1_2': [files.draft, outside] }, comments: {}, tasks: [] },
+    {
+      answers: {},
+      photos: { '1_2': [files.draft, outside, files.progressElsewhere] },
+      comments: {},
+      tasks: [],
+    },
     0,
     'in_progress',
     10,
