@@ -14,6 +14,10 @@ import {
   syncDeleteDepartments,
   type Department,
 } from '../utils/database';
+import * as z from 'zod/mini';
+
+import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { optionalOf } from '../utils/decoderParts';
 import { api } from './api';
 
 /** A department with its children, and its path rebuilt from the names above it. */
@@ -28,6 +32,46 @@ export interface DepartmentSyncResult {
   success: boolean;
   error?: string;
 }
+
+const optionalText = optionalOf(z.string());
+
+/** A department the server reports deleted: only its id is read. */
+const deletedDepartmentSchema = z.object({ id: serverIdSchema, is_deleted: z.literal(true) });
+
+/**
+ * A department or object to store: its id, a name and a level are what the pickers need;
+ * a missing code is stored empty.
+ */
+const activeDepartmentSchema = z.object({
+  id: serverIdSchema,
+  name: z.string().check(z.minLength(1)),
+  code: z.pipe(
+    optionalText,
+    z.transform((code) => code ?? ''),
+  ),
+  description: optionalText,
+  parent_id: optionalOf(z.int().check(z.nonnegative())),
+  level: z.string().check(z.minLength(1)),
+  is_deleted: optionalOf(z.literal(false)),
+  is_archived: optionalOf(z.boolean()),
+  archived_at: optionalText,
+  deleted_at: optionalText,
+  full_path: optionalText,
+  updated_at: optionalText,
+  created_at: optionalText,
+});
+
+export type ServerDepartment =
+  z.output<typeof deletedDepartmentSchema> | z.output<typeof activeDepartmentSchema>;
+
+/**
+ * The department tree's answer: a list whose elements are judged alone, so one odd
+ * department (null, without a name, with the id "__proto__") costs only itself.
+ */
+export const decodeDepartments: Decoder<ServerDepartment[]> = listDecoder(
+  z.union([activeDepartmentSchema, deletedDepartmentSchema]),
+  'departments',
+);
 
 function failure(error: string): DepartmentSyncResult {
   return { synced: 0, deleted: 0, success: false, error };
@@ -58,16 +102,27 @@ export class DepartmentSyncHandler {
       const params: Record<string, string> = {};
       if (lastSync) params.since = lastSync.replace('Z', '');
       params.include_inactive = 'false';
-      const answer: unknown = await api.get('/api/v1/departments/tree', { params });
-      if (!Array.isArray(answer)) {
+      const records = decodeDepartments(await api.get('/api/v1/departments/tree', { params }));
+      if (records === undefined) {
         console.warn('[DepartmentSync] Ответ сервера не является списком отделов');
         return failure('Неверный формат ответа');
       }
-      const records = answer as Department[];
-      const active = records.filter((d) => d.is_deleted !== true);
-      const deleted = records.filter((d) => d.is_deleted === true);
+      const active: Department[] = [];
+      const deleted: number[] = [];
+      for (const d of records) {
+        if (d.is_deleted === true) deleted.push(d.id);
+        else {
+          active.push({
+            ...d,
+            is_deleted: false,
+            is_archived: d.is_archived === true,
+            updated_at: d.updated_at ?? undefined,
+            created_at: d.created_at ?? undefined,
+          });
+        }
+      }
       if (active.length > 0) await saveDepartments(active);
-      if (deleted.length > 0) await syncDeleteDepartments(deleted.map((d) => d.id));
+      if (deleted.length > 0) await syncDeleteDepartments(deleted);
       await setLastDepartmentSync(requestedAt);
       console.log(`[DepartmentSync] Сохранено: ${active.length}, удалено: ${deleted.length}`);
       return { synced: active.length, deleted: deleted.length, success: true };
