@@ -4,14 +4,19 @@
 // screens and the worker entry outbox.
 import * as SecureStore from 'expo-secure-store';
 
+import * as z from 'zod/mini';
+
 import { getCurrentUserId } from '../utils/currentUser';
+import { decodeWith, listDecoder, type Decoder } from '../utils/decoders';
+import { optionalOf, shownTextSchema } from '../utils/decoderParts';
 import { apiRequest } from './api';
 import {
-  journalRecords,
-  journalTemplatesOf,
+  decodeJournalTemplate,
   type JournalEntryValue,
   type JournalTemplate,
 } from './journalService';
+
+const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
 
 export const JOURNAL_MODE_TOKEN_KEY = 'journal_mode_token';
 export const JOURNAL_MODE_EXPIRES_KEY = 'journal_mode_expires_at';
@@ -50,6 +55,39 @@ export interface WorkerModeEntryPayload {
 export interface WorkerModeEntryAnswer {
   id: number | null;
 }
+
+/**
+ * A worker of the department's list: a whole-number id (0 for none on the server); a
+ * name or position that is no text is drawn as a dash.
+ */
+const workerSchema = z.object({
+  id: z.int().check(z.nonnegative()),
+  name: shownTextSchema,
+  position: shownTextSchema,
+});
+
+/** The workers of a department: a list whose elements are judged alone. */
+export const decodeWorkers = listDecoder(workerSchema, 'workers') as Decoder<JournalWorker[]>;
+
+/** The journals for a position: a list whose elements are judged alone. */
+export const decodeTemplatesForPosition: Decoder<JournalTemplate[]> = (raw) => {
+  if (!Array.isArray(raw)) return undefined;
+  const kept: JournalTemplate[] = [];
+  raw.forEach((element: unknown, index) => {
+    const template = decodeJournalTemplate(element);
+    if (template) kept.push(template);
+    else console.warn(`[journals for position] элемент ${index} пропущен`);
+  });
+  return kept;
+};
+
+/** The enable answer: a token that is a non-empty text, and an expiry that is text or none. */
+export const decodeJournalModeToken: Decoder<JournalModeToken> = decodeWith(
+  z.looseObject({
+    journal_mode_token: z.string().check(z.minLength(1)),
+    expires_at: z.catch(optionalOf(z.string()), null),
+  }),
+);
 
 /**
  * The entry id of an accepting answer. The answer is the server's word that it has the
@@ -214,7 +252,9 @@ export const journalWorkerService = {
     const answer = await fetchWithJournalToken<unknown>(
       `/api/v1/journal/workers-for-selection?department_id=${String(departmentId)}`,
     );
-    return journalRecords<JournalWorker>(Array.isArray(answer) ? answer : [], 'рабочие');
+    const workers = decodeWorkers(answer);
+    if (workers === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+    return workers;
   },
 
   async getTemplatesForPosition(
@@ -224,7 +264,9 @@ export const journalWorkerService = {
     const answer = await fetchWithJournalToken<unknown>(
       `/api/v1/journal/templates-for-position?${templatesForPositionQuery(position, departmentId)}`,
     );
-    return journalTemplatesOf(Array.isArray(answer) ? answer : []);
+    const templates = decodeTemplatesForPosition(answer);
+    if (templates === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+    return templates;
   },
 
   /** Sends one signed entry, with the given token when the caller holds one. */

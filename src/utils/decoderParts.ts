@@ -39,3 +39,26 @@ export const shownCountSchema = z.catch(
   z.optional(z.nullable(z.int().check(z.nonnegative()))),
   undefined,
 );
+
+/**
+ * A nested list whose skipped elements are logged by their index, named by `what` (the
+ * columns of a journal, the values of an entry); a value that is no list gives none.
+ */
+export function loggedElementsOf<S extends z.ZodMiniType>(element: S, what: string) {
+  return z.pipe(
+    z.unknown(),
+    z.transform((raw): z.output<S>[] => {
+      if (!Array.isArray(raw)) {
+        if (raw !== undefined && raw !== null) console.warn(`[${what}] не список, пропущен`);
+        return [];
+      }
+      const kept: z.output<S>[] = [];
+      raw.forEach((item: unknown, index) => {
+        const result = element.safeParse(item);
+        if (result.success) kept.push(result.data);
+        else console.warn(`[${what}] элемент ${index} пропущен`);
+      });
+      return kept;
+    }),
+  );
+}

@@ -509,7 +509,7 @@ describe('answers with elements that are not records', () => {
     expect(await screen.findByTestId('journal-card-counts-8')).toHaveTextContent('Колонок: 1');
     await press('journal-card-8');
     expect(await screen.findByTestId('journal-column-81-input')).toBeTruthy();
-    expect(console.warn).toHaveBeenCalledWith('[journals] журналы: элемент 0 не запись, пропущен');
+    expect(console.warn).toHaveBeenCalledWith('[journals] элемент 0 пропущен: (значение)');
   });
 
   test('a journal whose title and column title are objects, with a column of type "constructor", shows dashes and saves', async () => {
