@@ -12,7 +12,7 @@ import {
   shownCountSchema,
   shownTextSchema,
 } from '../utils/decoderParts';
-import { api, isEmptySuccessBody } from './api';
+import { api } from './api';
 
 const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
 
@@ -227,12 +227,10 @@ function queryText(params: Record<string, string>): string {
 }
 
 /** Runs a write whose answer no caller reads: an empty successful answer is a success. */
-async function withoutAnswer(write: () => Promise<unknown>): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    if (!isEmptySuccessBody(error)) throw error;
-  }
+async function withoutAnswer(
+  write: (options: { emptyOk: true }) => Promise<unknown>,
+): Promise<void> {
+  await write({ emptyOk: true });
 }
 
 export const journalService = {
@@ -305,7 +303,7 @@ export const journalService = {
   },
 
   updateJournalEntry(entryId: number, values: JournalEntryValue[]): Promise<void> {
-    return withoutAnswer(() => api.put(entryPath(entryId), { values }));
+    return withoutAnswer((options) => api.put(entryPath(entryId), { values }, options));
   },
 
   createJournalTemplate(template: Partial<JournalTemplate>): Promise<JournalTemplate> {
@@ -320,11 +318,11 @@ export const journalService = {
   },
 
   deleteJournalTemplate(templateId: number): Promise<void> {
-    return withoutAnswer(() => api.delete(templatePath(templateId)));
+    return withoutAnswer((options) => api.delete(templatePath(templateId), options));
   },
 
   deleteJournalEntry(entryId: number): Promise<void> {
-    return withoutAnswer(() => api.delete(entryPath(entryId)));
+    return withoutAnswer((options) => api.delete(entryPath(entryId), options));
   },
 };
 
