@@ -121,12 +121,10 @@ class ContractorSyncHandler {
     const all: Contractor[] = [];
     let complete = true;
     for (let skip = 0; ; skip += CONTRACTOR_PAGE_SIZE) {
-      const page = decodeContractorPage(
-        await api.get('/api/v1/contractors', {
-          params: { is_active: 'true', limit: String(CONTRACTOR_PAGE_SIZE), skip: String(skip) },
-        }),
-      );
-      if (page === undefined) throw new Error('Неверный формат ответа');
+      const page = await api.get<ContractorPage>('/api/v1/contractors', {
+        params: { is_active: 'true', limit: String(CONTRACTOR_PAGE_SIZE), skip: String(skip) },
+        decode: decodeContractorPage,
+      });
       if (page.contractors.length < page.received) complete = false;
       let fresh = 0;
       for (const raw of page.contractors) {

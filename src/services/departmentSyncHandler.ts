@@ -18,7 +18,7 @@ import * as z from 'zod/mini';
 
 import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
 import { optionalOf } from '../utils/decoderParts';
-import { api } from './api';
+import { api, apiFailureKind } from './api';
 
 /** A department with its children, and its path rebuilt from the names above it. */
 export interface DepartmentTreeNode extends Department {
@@ -73,6 +73,9 @@ export const decodeDepartments: Decoder<ServerDepartment[]> = listDecoder(
   'departments',
 );
 
+/** What the result says of an answer that is not the department list. */
+const WRONG_FORMAT = 'Неверный формат ответа';
+
 function failure(error: string): DepartmentSyncResult {
   return { synced: 0, deleted: 0, success: false, error };
 }
@@ -102,11 +105,10 @@ export class DepartmentSyncHandler {
       const params: Record<string, string> = {};
       if (lastSync) params.since = lastSync.replace('Z', '');
       params.include_inactive = 'false';
-      const records = decodeDepartments(await api.get('/api/v1/departments/tree', { params }));
-      if (records === undefined) {
-        console.warn('[DepartmentSync] Ответ сервера не является списком отделов');
-        return failure('Неверный формат ответа');
-      }
+      const records = await api.get<ServerDepartment[]>('/api/v1/departments/tree', {
+        params,
+        decode: decodeDepartments,
+      });
       const active: Department[] = [];
       const deleted: number[] = [];
       for (const d of records) {
@@ -127,6 +129,10 @@ export class DepartmentSyncHandler {
       console.log(`[DepartmentSync] Сохранено: ${active.length}, удалено: ${deleted.length}`);
       return { synced: active.length, deleted: deleted.length, success: true };
     } catch (error) {
+      if (apiFailureKind(error) === 'unexpected') {
+        console.warn('[DepartmentSync] Ответ сервера не является списком отделов');
+        return failure(WRONG_FORMAT);
+      }
       console.warn('[DepartmentSync] Ошибка синхронизации отделов:', error);
       return failure(messageOf(error));
     }

@@ -57,11 +57,10 @@ export const journalExecutorService = {
     return `${TEMPLATES_PATH}?inspection_object_id=${encodeURIComponent(String(objectId))}`;
   },
 
-  async getTemplatesForExecutor(objectId?: string | number | null): Promise<JournalTemplate[]> {
-    const answer = await api.get<unknown>(journalExecutorService.buildTemplatesUrl(objectId));
-    const templates = decodeExecutorTemplates(answer);
-    if (templates === undefined) throw new Error('Сервер прислал неожиданный ответ');
-    return templates;
+  getTemplatesForExecutor(objectId?: string | number | null): Promise<JournalTemplate[]> {
+    return api.get<JournalTemplate[]>(journalExecutorService.buildTemplatesUrl(objectId), {
+      decode: decodeExecutorTemplates,
+    });
   },
 
   listEntries(filter: JournalEntrySearch = {}): Promise<unknown> {

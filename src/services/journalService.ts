@@ -14,8 +14,6 @@ import {
 } from '../utils/decoderParts';
 import { api } from './api';
 
-const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
-
 export type JournalColumnType =
   | 'question'
   | 'text'
@@ -201,13 +199,6 @@ const decodeCreatedEntry = decodeWith(
   z.looseObject({ id: z.catch(z.optional(serverIdSchema), undefined) }),
 ) as Decoder<CreatedJournalEntry>;
 
-/** Decodes an answer at the call, until the client takes the decoder itself. */
-function decoded<T>(answer: unknown, decode: Decoder<T>): T {
-  const value = decode(answer);
-  if (value === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-  return value;
-}
-
 function templatePath(id: number): string {
   return `/api/v1/journals/templates/${String(id)}`;
 }
@@ -238,13 +229,13 @@ export const journalService = {
     const query = isDepartmentId(departmentId)
       ? queryText({ department_id: String(departmentId) })
       : '';
-    const answer = await api.get<unknown>(`/api/v1/journals/templates${query}`);
-    return decoded(answer, decodeJournalTemplates);
+    return api.get<JournalTemplate[]>(`/api/v1/journals/templates${query}`, {
+      decode: decodeJournalTemplates,
+    });
   },
 
   async getJournalTemplate(templateId: number): Promise<JournalTemplate> {
-    const answer = await api.get<unknown>(templatePath(templateId));
-    return decoded(answer, decodeJournalTemplate);
+    return api.get<JournalTemplate>(templatePath(templateId), { decode: decodeJournalTemplate });
   },
 
   async getJournalEntries(
@@ -254,15 +245,16 @@ export const journalService = {
     const params: Record<string, string> = {};
     if (dates.date_from) params.date_from = dates.date_from;
     if (dates.date_to) params.date_to = dates.date_to;
-    const answer = await api.get<unknown>(
+    return api.get<JournalEntryRecord[]>(
       `${templatePath(templateId)}/entries${queryText(params)}`,
+      {
+        decode: decodeJournalEntries,
+      },
     );
-    return decoded(answer, decodeJournalEntries);
   },
 
   async getJournalEntry(entryId: number): Promise<JournalEntryRecord> {
-    const answer = await api.get<unknown>(entryPath(entryId));
-    return decoded(answer, decodeJournalEntry);
+    return api.get<JournalEntryRecord>(entryPath(entryId), { decode: decodeJournalEntry });
   },
 
   /**
@@ -284,10 +276,10 @@ export const journalService = {
       body.client_id = clientId;
       headers['Idempotency-Key'] = clientId;
     }
-    const answer = await api.post<unknown>(`${templatePath(templateId)}/entries`, body, {
+    return api.post<CreatedJournalEntry>(`${templatePath(templateId)}/entries`, body, {
       headers,
+      decode: decodeCreatedEntry,
     });
-    return decoded(answer, decodeCreatedEntry);
   },
 
   /**

@@ -7,16 +7,14 @@ import * as SecureStore from 'expo-secure-store';
 import * as z from 'zod/mini';
 
 import { getCurrentUserId } from '../utils/currentUser';
-import { decodeWith, listDecoder, type Decoder } from '../utils/decoders';
-import { optionalOf, shownTextSchema } from '../utils/decoderParts';
+import { listDecoder, type Decoder } from '../utils/decoders';
+import { shownTextSchema } from '../utils/decoderParts';
 import { apiRequest } from './api';
 import {
   decodeJournalTemplate,
   type JournalEntryValue,
   type JournalTemplate,
 } from './journalService';
-
-const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
 
 export const JOURNAL_MODE_TOKEN_KEY = 'journal_mode_token';
 export const JOURNAL_MODE_EXPIRES_KEY = 'journal_mode_expires_at';
@@ -60,14 +58,16 @@ export interface WorkerModeEntryAnswer {
  * A worker of the department's list: a whole-number id (0 for none on the server); a
  * name or position that is no text is drawn as a dash.
  */
-const workerSchema = z.object({
+export const journalWorkerSchema = z.object({
   id: z.int().check(z.nonnegative()),
   name: shownTextSchema,
   position: shownTextSchema,
 });
 
 /** The workers of a department: a list whose elements are judged alone. */
-export const decodeWorkers = listDecoder(workerSchema, 'workers') as Decoder<JournalWorker[]>;
+export const decodeWorkers = listDecoder(journalWorkerSchema, 'workers') as Decoder<
+  JournalWorker[]
+>;
 
 /** The journals for a position: a list whose elements are judged alone. */
 export const decodeTemplatesForPosition: Decoder<JournalTemplate[]> = (raw) => {
@@ -81,27 +81,16 @@ export const decodeTemplatesForPosition: Decoder<JournalTemplate[]> = (raw) => {
   return kept;
 };
 
-/** The enable answer: a token that is a non-empty text, and an expiry that is text or none. */
-export const decodeJournalModeToken: Decoder<JournalModeToken> = decodeWith(
-  z.looseObject({
-    journal_mode_token: z.string().check(z.minLength(1)),
-    expires_at: z.catch(optionalOf(z.string()), null),
-  }),
-);
-
 /**
- * The entry id of an accepting answer. The answer is the server's word that it has the
- * entry whatever its body: an empty body, or one without a whole-number `id`, gives null.
+ * An accepting answer: a record, whose `id` is the entry's server id when it is a sound
+ * one (without it the entry counts as sent, its photos waiting for an id). An empty body
+ * is taken too; a page that is no JSON record (a Wi-Fi login page) is not the server's
+ * word, and the entry stays unsent.
  */
-export function acceptedEntryId(text: string): number | null {
-  if (text.trim() === '') return null;
-  try {
-    const body: unknown = JSON.parse(text);
-    return serverEntryId((body as { id?: unknown } | null)?.id);
-  } catch {
-    return null;
-  }
-}
+export const decodeAcceptedEntry: Decoder<WorkerModeEntryAnswer> = (raw) =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw)
+    ? { id: serverEntryId((raw as { id?: unknown }).id) }
+    : undefined;
 
 /**
  * An id the server could have given an entry: a whole number from 1 up to the largest
@@ -125,7 +114,7 @@ export async function fetchWithJournalToken<T = unknown>(
   method = 'GET',
   body?: unknown,
   timeout?: number,
-  options: { token?: string; responseType?: 'json' | 'text' } = {},
+  options: { token?: string; decode?: Decoder<T>; emptyOk?: boolean } = {},
 ): Promise<T> {
   const token = options.token ?? (await SecureStore.getItemAsync(JOURNAL_MODE_TOKEN_KEY));
   if (!token) throw new Error(TOKEN_MISSING_MESSAGE);
@@ -136,7 +125,8 @@ export async function fetchWithJournalToken<T = unknown>(
     headers: { Authorization: `Bearer ${token}` },
     body,
     timeout,
-    responseType: options.responseType,
+    decode: options.decode,
+    emptyOk: options.emptyOk,
   });
 }
 
@@ -244,29 +234,32 @@ export const journalWorkerService = {
     await apiRequest('/api/v1/journal/journal-mode/disable', {
       method: 'POST',
       body: deviceBody(deviceId),
+      emptyOk: true,
     });
     await journalWorkerService.clearJournalModeToken();
   },
 
   async getWorkersForSelection(departmentId: number): Promise<JournalWorker[]> {
-    const answer = await fetchWithJournalToken<unknown>(
+    return fetchWithJournalToken<JournalWorker[]>(
       `/api/v1/journal/workers-for-selection?department_id=${String(departmentId)}`,
+      'GET',
+      undefined,
+      undefined,
+      { decode: decodeWorkers },
     );
-    const workers = decodeWorkers(answer);
-    if (workers === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-    return workers;
   },
 
   async getTemplatesForPosition(
     position: string,
     departmentId?: number | null,
   ): Promise<JournalTemplate[]> {
-    const answer = await fetchWithJournalToken<unknown>(
+    return fetchWithJournalToken<JournalTemplate[]>(
       `/api/v1/journal/templates-for-position?${templatesForPositionQuery(position, departmentId)}`,
+      'GET',
+      undefined,
+      undefined,
+      { decode: decodeTemplatesForPosition },
     );
-    const templates = decodeTemplatesForPosition(answer);
-    if (templates === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-    return templates;
   },
 
   /** Sends one signed entry, with the given token when the caller holds one. */
@@ -274,14 +267,14 @@ export const journalWorkerService = {
     payload: WorkerModeEntryPayload,
     token?: string,
   ): Promise<WorkerModeEntryAnswer> {
-    const text = await fetchWithJournalToken<string>(
+    const answer = await fetchWithJournalToken<WorkerModeEntryAnswer | undefined>(
       '/api/v1/journal/entries/worker-mode',
       'POST',
       payload,
       undefined,
-      { token, responseType: 'text' },
+      { token, decode: decodeAcceptedEntry, emptyOk: true },
     );
-    return { id: acceptedEntryId(text) };
+    return answer ?? { id: null };
   },
 };
 

@@ -6,8 +6,6 @@ import { listDecoder, serverIdSchema } from '../utils/decoders';
 import { dateTextSchema, elementsOf, optionalOf } from '../utils/decoderParts';
 import { api } from './api';
 
-const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
-
 /**
  * One schedule template as the server sends it. A template whose id, texts, dates or
  * numbers are not what they say is left out of the list; of its lists of employees and
@@ -54,10 +52,10 @@ export const scheduleService = {
     if (options.limit !== undefined) query.append('limit', String(options.limit));
     const text = query.toString();
     try {
-      const answer: unknown = await api.get(`/api/v1/schedules/templates${text ? `?${text}` : ''}`);
-      const templates = decodeScheduleTemplates(answer);
-      if (templates === undefined) throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-      return templates;
+      return await api.get<ScheduleTemplate[]>(
+        `/api/v1/schedules/templates${text ? `?${text}` : ''}`,
+        { decode: decodeScheduleTemplates },
+      );
     } catch (error) {
       console.error('Ошибка при получении шаблонов расписания:', error);
       throw error;

@@ -11,7 +11,7 @@ import * as z from 'zod/mini';
 
 import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
 import { optionalOf } from '../utils/decoderParts';
-import { api } from './api';
+import { api, apiFailureKind } from './api';
 
 /** A user for the pickers: an id and a name at least. */
 const userSchema = z.object({
@@ -48,14 +48,16 @@ export class UserSyncHandler {
   /** Stores the server's users; the caller has opened the database. Never fails. */
   async sync(): Promise<UserSyncResult> {
     try {
-      const users = decodeUsers(await api.get('/api/v1/users/search?limit=500'));
-      if (users === undefined) {
-        console.warn('[UserSync] Ответ сервера не является списком пользователей');
-        return { synced: 0, success: false, error: 'Неверный формат ответа' };
-      }
+      const users = await api.get<UserInput[]>('/api/v1/users/search?limit=500', {
+        decode: decodeUsers,
+      });
       await saveUsers(users);
       return { synced: users.length, success: true };
     } catch (error) {
+      if (apiFailureKind(error) === 'unexpected') {
+        console.warn('[UserSync] Ответ сервера не является списком пользователей');
+        return { synced: 0, success: false, error: 'Неверный формат ответа' };
+      }
       console.warn('[UserSync] Ошибка синхронизации пользователей:', error);
       return { synced: 0, success: false, error: messageOf(error) };
     }

@@ -75,10 +75,8 @@ export function OrganizationProvider({ children }: { children: React.ReactNode }
     });
 
     api
-      .get<unknown>(LOGO_PATH)
-      .then(async (answer) => {
-        const current = decodeLogoAnswer(answer);
-        if (current === undefined) throw new Error('Сервер прислал неожиданный ответ');
+      .get<string | null>(LOGO_PATH, { decode: decodeLogoAnswer })
+      .then(async (current) => {
         if (!shown) return;
         serverAnswered = true;
         setLogo(current);
