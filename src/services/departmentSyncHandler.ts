@@ -2,6 +2,8 @@
 // tables, asking only for what changed since the last successful sync, and serves them
 // to the department and object pickers, including the tree the department picker shows.
 // The full sync, the home and settings screens' quick syncs and the wipe use it.
+import * as z from 'zod/mini';
+
 import {
   getDatabase,
   getDepartmentById,
@@ -14,10 +16,7 @@ import {
   syncDeleteDepartments,
   type Department,
 } from '../utils/database';
-import * as z from 'zod/mini';
-
-import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
-import { optionalOf } from '../utils/decoderParts';
+import { listDecoder, type Decoder } from '../utils/decoders';
 import { api, apiFailureKind } from './api';
 
 /** A department with its children, and its path rebuilt from the names above it. */
@@ -33,43 +32,88 @@ export interface DepartmentSyncResult {
   error?: string;
 }
 
-const optionalText = optionalOf(z.string());
-
 /** A department the server reports deleted: only its id is read. */
-const deletedDepartmentSchema = z.object({ id: serverIdSchema, is_deleted: z.literal(true) });
+export interface DeletedServerDepartment {
+  id: number;
+  is_deleted: true;
+}
+
+export type ServerDepartment = DeletedServerDepartment | (Department & { is_deleted: false });
+
+type Fields = Record<string, unknown>;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFilledText = (value: unknown): value is string => isText(value) && value !== '';
+const isAbsent = (value: unknown): value is null | undefined =>
+  value === undefined || value === null;
+
+/** The optional text fields of a department: each a text, or null or missing. */
+const OPTIONAL_TEXTS = [
+  'description',
+  'archived_at',
+  'deleted_at',
+  'full_path',
+  'updated_at',
+  'created_at',
+] as const;
 
 /**
- * A department or object to store: its id, a name and a level are what the pickers need;
- * a missing code is stored empty.
+ * One element of the department tree, read field by field. The answer holds thousands
+ * of them and the sync must not grow slower for reading them, so this is plain code in
+ * the schema's place: an element to store needs a server id, a name and a level, a code
+ * that is text or none (stored empty), a parent that is a whole number or none, and
+ * texts or nothing in its optional fields; one the server reports deleted needs only
+ * its id. Anything else is no department.
  */
-const activeDepartmentSchema = z.object({
-  id: serverIdSchema,
-  name: z.string().check(z.minLength(1)),
-  code: z.pipe(
-    optionalText,
-    z.transform((code) => code ?? ''),
-  ),
-  description: optionalText,
-  parent_id: optionalOf(z.int().check(z.nonnegative())),
-  level: z.string().check(z.minLength(1)),
-  is_deleted: optionalOf(z.literal(false)),
-  is_archived: optionalOf(z.boolean()),
-  archived_at: optionalText,
-  deleted_at: optionalText,
-  full_path: optionalText,
-  updated_at: optionalText,
-  created_at: optionalText,
-});
+function readDepartment(raw: unknown): ServerDepartment | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const d = raw as Fields;
+  const id = d.id;
+  // As the shared server id: a positive whole number within the exact range.
+  if (!Number.isSafeInteger(id) || (id as number) <= 0) return undefined;
+  if (d.is_deleted === true) return { id: id as number, is_deleted: true };
+  if (!isAbsent(d.is_deleted) && d.is_deleted !== false) return undefined;
+  if (!isFilledText(d.name) || !isFilledText(d.level)) return undefined;
+  if (!isAbsent(d.code) && !isText(d.code)) return undefined;
+  const parent = d.parent_id;
+  if (!isAbsent(parent) && !(Number.isSafeInteger(parent) && (parent as number) >= 0)) {
+    return undefined;
+  }
+  if (!isAbsent(d.is_archived) && typeof d.is_archived !== 'boolean') return undefined;
+  for (const key of OPTIONAL_TEXTS) if (!isAbsent(d[key]) && !isText(d[key])) return undefined;
+  return {
+    id: id as number,
+    name: d.name,
+    code: isText(d.code) ? d.code : '',
+    description: d.description as string | null | undefined,
+    parent_id: parent as number | null | undefined,
+    level: d.level,
+    is_deleted: false,
+    is_archived: d.is_archived === true,
+    archived_at: d.archived_at as string | null | undefined,
+    deleted_at: d.deleted_at as string | null | undefined,
+    full_path: d.full_path as string | null | undefined,
+    updated_at: (d.updated_at ?? undefined) as string | undefined,
+    created_at: (d.created_at ?? undefined) as string | undefined,
+  };
+}
 
-export type ServerDepartment =
-  z.output<typeof deletedDepartmentSchema> | z.output<typeof activeDepartmentSchema>;
+const departmentSchema = z.pipe(
+  z.unknown(),
+  z.transform((raw, context) => {
+    const department = readDepartment(raw);
+    if (department) return department;
+    context.issues.push({ code: 'custom', message: 'не отдел', input: raw });
+    return z.NEVER;
+  }),
+);
 
 /**
  * The department tree's answer: a list whose elements are judged alone, so one odd
  * department (null, without a name, with the id "__proto__") costs only itself.
  */
 export const decodeDepartments: Decoder<ServerDepartment[]> = listDecoder(
-  z.union([activeDepartmentSchema, deletedDepartmentSchema]),
+  departmentSchema,
   'departments',
 );
 
@@ -112,16 +156,8 @@ export class DepartmentSyncHandler {
       const active: Department[] = [];
       const deleted: number[] = [];
       for (const d of records) {
-        if (d.is_deleted === true) deleted.push(d.id);
-        else {
-          active.push({
-            ...d,
-            is_deleted: false,
-            is_archived: d.is_archived === true,
-            updated_at: d.updated_at ?? undefined,
-            created_at: d.created_at ?? undefined,
-          });
-        }
+        if (d.is_deleted) deleted.push(d.id);
+        else active.push(d);
       }
       if (active.length > 0) await saveDepartments(active);
       if (deleted.length > 0) await syncDeleteDepartments(deleted);
