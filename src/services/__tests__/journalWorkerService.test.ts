@@ -215,6 +215,36 @@ describe('worker records at the server root', () => {
     expect(console.error).toHaveBeenCalledWith('Ошибка при создании рабочего:', expect.any(Error));
   });
 
+  test.each<[string, { status?: number; json?: unknown; text?: string }]>([
+    ['no data', { status: 201, json: { ok: true } }],
+    ['data that is null', { status: 201, json: { data: null } }],
+    ['a worker without an id', { status: 201, json: { data: { name: 'Соколов' } } }],
+    ['a worker with the id "__proto__"', { status: 201, json: { data: { id: '__proto__' } } }],
+    ['a list', { status: 201, json: [{ id: 9 }] }],
+    ['a page of HTML', { status: 200, text: '<html><body>Вход в сеть</body></html>' }],
+    ['an empty body', { status: 201, text: '' }],
+  ])('a creation answered with %s is no created worker', async (_n, body) => {
+    await signIn(2);
+    server.on('POST', '/workers', () => body);
+    const created = workerService.createWorker({
+      name: 'Соколов Иван Ильич',
+      position: 'Бурильщик',
+      department_id: 100,
+    });
+    await expect(created).rejects.toThrow('Сервер прислал неожиданный ответ');
+    expect(console.error).toHaveBeenCalledWith('Ошибка при создании рабочего:', expect.any(Error));
+  });
+
+  test('a worker list whose data is a record is no list; its odd workers are left out', async () => {
+    await signIn(2);
+    server.on('GET', '/workers', () => ({ json: { data: { 501: { id: 501 } } } }));
+    await expect(workerService.getWorkers()).rejects.toThrow('Сервер прислал неожиданный ответ');
+    server.on('GET', '/workers', () => ({
+      json: { data: [null, { id: 501, name: 'Кузнецов Пётр Иванович', position: 'Бурильщик' }] },
+    }));
+    expect((await workerService.getWorkers())?.map((w) => w.id)).toEqual([501]);
+  });
+
   test('change, deactivate and restore', async () => {
     await signIn(2);
     expect(
