@@ -24,9 +24,15 @@ export const CONTRACTOR_PAGE_SIZE = 500;
 const contractorSchema = z.object({
   id: serverIdSchema,
   name: z.string().check(z.minLength(1)),
-  code: optionalOf(z.string()),
+  // An identifier (a tax number) a server may send as a number: kept as its text.
+  code: optionalOf(
+    z.pipe(
+      z.union([z.string(), z.number()]),
+      z.transform((code) => String(code)),
+    ),
+  ),
   contractor_type: z.string().check(z.minLength(1)),
-  is_active: optionalOf(z.boolean()),
+  is_active: optionalOf(z.union([z.boolean(), z.literal(0), z.literal(1)])),
   updated_at: optionalOf(z.string()),
 });
 
@@ -61,7 +67,7 @@ function toContractor(raw: ServerContractor, now: string): Contractor {
     code: raw.code ? raw.code : null,
     contractor_type: raw.contractor_type,
     // The request asks for active contractors only, so one that does not say is active.
-    is_active: raw.is_active === false ? 0 : 1,
+    is_active: raw.is_active === false || raw.is_active === 0 ? 0 : 1,
     deleted_at: null,
     updated_at: raw.updated_at ? raw.updated_at : now,
   };

@@ -74,22 +74,33 @@ function readDepartment(raw: unknown): ServerDepartment | undefined {
   if (d.is_deleted === true) return { id: id as number, is_deleted: true };
   if (!isAbsent(d.is_deleted) && d.is_deleted !== false) return undefined;
   if (!isFilledText(d.name) || !isFilledText(d.level)) return undefined;
-  if (!isAbsent(d.code) && !isText(d.code)) return undefined;
+  // A code is an identifier, which a server may send as a number: it is kept as its text.
+  const code = Number.isFinite(d.code) ? String(d.code) : d.code;
+  if (!isAbsent(code) && !isText(code)) return undefined;
   const parent = d.parent_id;
   if (!isAbsent(parent) && !(Number.isSafeInteger(parent) && (parent as number) >= 0)) {
     return undefined;
   }
-  if (!isAbsent(d.is_archived) && typeof d.is_archived !== 'boolean') return undefined;
+  const archived = d.is_archived;
+  if (
+    !isAbsent(archived) &&
+    archived !== true &&
+    archived !== false &&
+    archived !== 0 &&
+    archived !== 1
+  ) {
+    return undefined;
+  }
   for (const key of OPTIONAL_TEXTS) if (!isAbsent(d[key]) && !isText(d[key])) return undefined;
   return {
     id: id as number,
     name: d.name,
-    code: isText(d.code) ? d.code : '',
+    code: isText(code) ? code : '',
     description: d.description as string | null | undefined,
     parent_id: parent as number | null | undefined,
     level: d.level,
     is_deleted: false,
-    is_archived: d.is_archived === true,
+    is_archived: archived === true || archived === 1,
     archived_at: d.archived_at as string | null | undefined,
     deleted_at: d.deleted_at as string | null | undefined,
     full_path: d.full_path as string | null | undefined,

@@ -93,6 +93,10 @@ describe('departments: one odd element costs only itself', () => {
     ['a list where a department is due', [dept(2)], [1, 3]],
     ['a name of 100k characters', dept(2, { name: LONG_NAME }), [1, 2, 3]],
     ['no code (stored empty)', dept(2, { code: undefined }), [1, 2, 3]],
+    ['a code that is a number (stored as its text)', dept(2, { code: 7701 }), [1, 2, 3]],
+    ['a code that is an object', dept(2, { code: { v: 1 } }), [1, 3]],
+    ['a parent that is an object', dept(2, { parent_id: { id: 1 } }), [1, 3]],
+    ['archived as 1', dept(2, { is_archived: 1 }), [1, 2, 3]],
   ])('%s', async (_case, odd, stored) => {
     answer(TREE, { json: [dept(1), odd, dept(3)] });
     expect(await departments.sync()).toEqual({
@@ -192,6 +196,17 @@ describe('contractors: one odd element costs only itself', () => {
     answer(CONTRACTORS, { json: { items: [contractor(1), contractor(3)], total: 2 } });
     expect(await contractors.sync(true)).toBe(true);
     expect(rawAll('SELECT id FROM contractors_local ORDER BY id').map((r) => r.id)).toEqual([1, 3]);
+  });
+
+  test('a numeric code is stored as its text and an activity of 0 as inactive', async () => {
+    answer(CONTRACTORS, {
+      json: { items: [contractor(1, { code: 7701234567 }), contractor(3, { is_active: 0 })] },
+    });
+    expect(await contractors.sync(true)).toBe(true);
+    expect(rawAll('SELECT id, code, is_active FROM contractors_local ORDER BY id')).toEqual([
+      { id: 1, code: '7701234567', is_active: 1 },
+      { id: 3, code: null, is_active: 0 },
+    ]);
   });
 
   test.each<[string, unknown]>([
