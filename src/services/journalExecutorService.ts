@@ -17,7 +17,7 @@ export interface JournalEntrySearch {
 const TEMPLATES_PATH = '/api/v1/journal-templates/by-objects';
 
 /** Members by which a record tells of a failure rather than of journals. */
-const ERROR_MEMBERS = ['detail', 'error', 'errors', 'message'];
+const ERROR_MEMBERS = ['detail', 'error', 'errors'];
 
 /**
  * The journals assigned to the user: a list, or a record whose `data` is the list; a
