@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as z from 'zod/mini';
 
 import { getCurrentUserId } from '../utils/currentUser';
-import { listDecoder, type Decoder } from '../utils/decoders';
+import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
 import { shownTextSchema } from '../utils/decoderParts';
 import { apiRequest } from './api';
 import {
@@ -55,11 +55,11 @@ export interface WorkerModeEntryAnswer {
 }
 
 /**
- * A worker of the department's list: a whole-number id (0 for none on the server); a
- * name or position that is no text is drawn as a dash.
+ * A worker the server keeps: a server id (0 is only the phone's mark of a worker typed
+ * in by name); a name or position that is no text is drawn as a dash.
  */
 export const journalWorkerSchema = z.object({
-  id: z.int().check(z.nonnegative()),
+  id: serverIdSchema,
   name: shownTextSchema,
   position: shownTextSchema,
 });

@@ -3,7 +3,7 @@
 // "/api/v1/". The worker selection screen creates workers through it.
 import * as z from 'zod/mini';
 
-import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { decodeWith, listDecoder, type Decoder } from '../utils/decoders';
 import { api } from './api';
 import { journalWorkerSchema, type JournalWorker } from './journalWorkerService';
 
@@ -18,13 +18,10 @@ export interface NewWorker {
   department_id: number;
 }
 
-/** A worker the server keeps: it has a server id. */
-const keptWorkerSchema = z.extend(journalWorkerSchema, { id: serverIdSchema });
-
 /** An answer whose `data` is one worker; anything else is not the answer. */
 const decodeWorkerAnswer = decodeWith(
   z.pipe(
-    z.object({ data: keptWorkerSchema }),
+    z.object({ data: journalWorkerSchema }),
     z.transform((answer) => answer.data),
   ),
 ) as Decoder<JournalWorker>;

@@ -190,6 +190,22 @@ describe('worker-mode requests', () => {
   });
 });
 
+describe('the workers of a department', () => {
+  test.each<[string, unknown, number[]]>([
+    ['a sound worker (control)', { id: 502, name: 'Петров', position: 'Мастер' }, [501, 502]],
+    ['an id of 0', { id: 0, name: 'Петров', position: 'Мастер' }, [501]],
+    ['the id "__proto__"', { id: '__proto__', name: 'Петров' }, [501]],
+    ['a null element', null, [501]],
+  ])('a list with %s keeps the workers that decode', async (_n, odd, ids) => {
+    await signIn(2);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    server.on('GET', '/api/v1/journal/workers-for-selection', () => ({
+      json: [{ id: 501, name: 'Кузнецов Пётр Иванович', position: 'Бурильщик' }, odd],
+    }));
+    expect((await journalWorkerService.getWorkersForSelection(100)).map((w) => w.id)).toEqual(ids);
+  });
+});
+
 describe('worker records at the server root', () => {
   test('a master creates a worker under "/workers", with the session', async () => {
     const session = await signIn(2);
