@@ -11,19 +11,54 @@ import {
   searchContractors,
   type Contractor,
 } from '../utils/database';
+import * as z from 'zod/mini';
+
+import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { optionalOf } from '../utils/decoderParts';
 import { api } from './api';
 
 export const SYNC_DEBOUNCE_MS = 300000;
 export const CONTRACTOR_PAGE_SIZE = 500;
 
-interface ServerContractor {
-  id: number;
-  name: string;
-  code?: string | null;
-  contractor_type: string;
-  is_active?: boolean | null;
-  updated_at?: string | null;
+/** A contractor to store: an id, a name and a type at least. */
+const contractorSchema = z.object({
+  id: serverIdSchema,
+  name: z.string().check(z.minLength(1)),
+  // An identifier (a tax number) a server may send as a number: kept as its text.
+  code: optionalOf(
+    z.pipe(
+      z.union([z.string(), z.number()]),
+      z.transform((code) => String(code)),
+    ),
+  ),
+  contractor_type: z.string().check(z.minLength(1)),
+  is_active: optionalOf(z.union([z.boolean(), z.literal(0), z.literal(1)])),
+  updated_at: optionalOf(z.string()),
+});
+
+type ServerContractor = z.output<typeof contractorSchema>;
+
+const decodeContractorList = listDecoder(contractorSchema, 'contractors');
+
+/** One page of contractors: how many elements it held, and those that decode. */
+export interface ContractorPage {
+  received: number;
+  contractors: ServerContractor[];
 }
+
+/**
+ * The contractor list's answer: a record whose `items` is a list, each element judged
+ * alone. A record without `items`, or a bare list, is not this answer: nothing is stored
+ * or removed on its word.
+ */
+export const decodeContractorPage: Decoder<ContractorPage> = (raw) => {
+  const items = (raw as { items?: unknown } | null)?.items;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || !Array.isArray(items)) {
+    return undefined;
+  }
+  const contractors = decodeContractorList(items);
+  return contractors && { received: items.length, contractors };
+};
 
 function toContractor(raw: ServerContractor, now: string): Contractor {
   return {
@@ -32,7 +67,7 @@ function toContractor(raw: ServerContractor, now: string): Contractor {
     code: raw.code ? raw.code : null,
     contractor_type: raw.contractor_type,
     // The request asks for active contractors only, so one that does not say is active.
-    is_active: raw.is_active === false ? 0 : 1,
+    is_active: raw.is_active === false || raw.is_active === 0 ? 0 : 1,
     deleted_at: null,
     updated_at: raw.updated_at ? raw.updated_at : now,
   };
@@ -69,9 +104,12 @@ class ContractorSyncHandler {
   private async run(): Promise<boolean> {
     try {
       initDatabase();
-      const contractors = await this.fetchAllPages();
+      const { contractors, complete } = await this.fetchAllPages();
       await saveContractors(contractors);
-      await deleteStaleContractors(contractors.map((c) => c.id));
+      // A contractor whose element could not be read is still the server's: with such a
+      // gap the list cannot tell which of the stored ones are gone.
+      if (complete) await deleteStaleContractors(contractors.map((c) => c.id));
+      else console.warn('ContractorSyncHandler: список неполон, устаревшие не удаляются');
       this.lastSynced = Date.now();
       console.log(`ContractorSyncHandler: сохранено контрагентов: ${contractors.length}`);
       return true;
@@ -83,23 +121,27 @@ class ContractorSyncHandler {
 
   // Only a complete list may decide which contractors to remove, so the pages are read
   // until a short one; a server that repeats a page ends the reading too.
-  private async fetchAllPages(): Promise<Contractor[]> {
+  private async fetchAllPages(): Promise<{ contractors: Contractor[]; complete: boolean }> {
     const now = new Date().toISOString();
     const seen = new Set<number>();
     const all: Contractor[] = [];
+    let complete = true;
     for (let skip = 0; ; skip += CONTRACTOR_PAGE_SIZE) {
-      const answer = await api.get<{ items?: unknown }>('/api/v1/contractors', {
+      const page = await api.get<ContractorPage>('/api/v1/contractors', {
         params: { is_active: 'true', limit: String(CONTRACTOR_PAGE_SIZE), skip: String(skip) },
+        decode: decodeContractorPage,
       });
-      const items = Array.isArray(answer?.items) ? (answer.items as ServerContractor[]) : [];
+      if (page.contractors.length < page.received) complete = false;
       let fresh = 0;
-      for (const raw of items) {
+      for (const raw of page.contractors) {
         if (seen.has(raw.id)) continue;
         seen.add(raw.id);
         all.push(toContractor(raw, now));
         fresh += 1;
       }
-      if (items.length < CONTRACTOR_PAGE_SIZE || fresh === 0) return all;
+      // A page is short by what the server sent, not by what of it decoded.
+      if (page.received < CONTRACTOR_PAGE_SIZE || fresh === 0)
+        return { contractors: all, complete };
     }
   }
 

@@ -1,7 +1,8 @@
 // The journals of the signed-in user as an executor: the templates assigned to them on
 // their objects, and the search over journal entries. Used by the journals screen.
+import type { Decoder } from '../utils/decoders';
 import { api } from './api';
-import { journalTemplatesOf, type JournalTemplate } from './journalService';
+import { decodeJournalTemplates, type JournalTemplate } from './journalService';
 
 export interface JournalEntrySearch {
   object_id?: string;
@@ -14,6 +15,29 @@ export interface JournalEntrySearch {
 }
 
 const TEMPLATES_PATH = '/api/v1/journal-templates/by-objects';
+
+/** Members by which a record tells of a failure rather than of journals. */
+const ERROR_MEMBERS = ['detail', 'error', 'errors'];
+
+/**
+ * The journals assigned to the user: a list, or a record whose `data` is the list; a
+ * record without `data` (or with it null) has none. A record that tells of an error,
+ * or whose `data` is no list, is not this answer.
+ */
+export const decodeExecutorTemplates: Decoder<JournalTemplate[]> = (raw) => {
+  if (Array.isArray(raw)) return decodeJournalTemplates(raw);
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const data = Object.prototype.hasOwnProperty.call(raw, 'data')
+    ? (raw as { data: unknown }).data
+    : undefined;
+  if (data !== undefined && data !== null) {
+    return Array.isArray(data) ? decodeJournalTemplates(data) : undefined;
+  }
+  const tellsOfError = ERROR_MEMBERS.some((member) =>
+    Object.prototype.hasOwnProperty.call(raw, member),
+  );
+  return tellsOfError ? undefined : [];
+};
 
 export const journalExecutorService = {
   buildSearchParams(filter: JournalEntrySearch = {}): string {
@@ -33,11 +57,10 @@ export const journalExecutorService = {
     return `${TEMPLATES_PATH}?inspection_object_id=${encodeURIComponent(String(objectId))}`;
   },
 
-  async getTemplatesForExecutor(objectId?: string | number | null): Promise<JournalTemplate[]> {
-    const answer = await api.get<unknown>(journalExecutorService.buildTemplatesUrl(objectId));
-    if (Array.isArray(answer)) return journalTemplatesOf(answer);
-    const data = (answer as { data?: unknown } | null)?.data;
-    return Array.isArray(data) ? journalTemplatesOf(data) : [];
+  getTemplatesForExecutor(objectId?: string | number | null): Promise<JournalTemplate[]> {
+    return api.get<JournalTemplate[]>(journalExecutorService.buildTemplatesUrl(objectId), {
+      decode: decodeExecutorTemplates,
+    });
   },
 
   listEntries(filter: JournalEntrySearch = {}): Promise<unknown> {

@@ -2,7 +2,16 @@
 // one value per column, and the signed-in user's reads and writes of them. The journal
 // screens, the task screens and worker mode share these records; failures reach the
 // calling screen, which shows its own alert.
-import { optionalServerText } from '../utils/serverText';
+import * as z from 'zod/mini';
+
+import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import {
+  elementsOf,
+  loggedElementsOf,
+  optionalOf,
+  shownCountSchema,
+  shownTextSchema,
+} from '../utils/decoderParts';
 import { api } from './api';
 
 export type JournalColumnType =
@@ -64,75 +73,131 @@ export interface JournalEntryRecord {
   client_id?: string;
 }
 
+/** A create's answer: the new entry, of which the caller reads the id, when given. */
+export type CreatedJournalEntry = Partial<JournalEntryRecord>;
+
 /** The dates of an entry list, each sent only when given and not empty. */
 export interface JournalEntryDates {
   date_from?: string;
   date_to?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The top of a scale the entry form draws as one button a step. */
+export const MAX_SCALE = 100;
+
+const scaleBound = optionalOf(z.int().check(z.gte(-MAX_SCALE), z.lte(MAX_SCALE)));
+
+/** A choice: a text to show and send (a number as its text); one without is no choice. */
+const optionSchema = z.object({
+  text: z
+    .pipe(
+      z.union([z.string(), z.number()]),
+      z.transform((text) => String(text)),
+    )
+    .check(z.refine((text) => text !== '')),
+});
 
 /**
- * The records of a list the server sent; any other element (null, a number, a list) is
- * left out with a log line, so that one bad element cannot take the screen down.
+ * A column as the forms read it. Its id and type must be sound and its scale bounded,
+ * or the column is left out of its journal; a title or description that is no text is
+ * drawn as a dash, and choices that are no list are none.
  */
-export function journalRecords<T>(list: readonly unknown[], what: string): T[] {
-  const records: T[] = [];
-  list.forEach((element, index) => {
-    if (isRecord(element)) records.push(element as T);
-    else console.warn(`[journals] ${what}: элемент ${index} не запись, пропущен`);
-  });
-  return records;
-}
+const columnSchema = z.object({
+  id: serverIdSchema,
+  title: shownTextSchema,
+  description: z.catch(optionalOf(z.string()), undefined),
+  column_type: z.string(),
+  order: z.catch(z.number(), 0),
+  is_required: z.catch(z.optional(z.boolean()), undefined),
+  is_required_photo: z.catch(z.optional(z.boolean()), undefined),
+  options: z.optional(elementsOf(optionSchema)),
+  max_rating: scaleBound,
+  min_rating: scaleBound,
+});
 
-function recordsIn<T>(value: unknown, what: string): T[] | undefined {
-  return Array.isArray(value) ? journalRecords<T>(value, what) : undefined;
-}
+const templateSchema = z.object({
+  id: serverIdSchema,
+  title: shownTextSchema,
+  description: z.catch(optionalOf(z.string()), undefined),
+  entries_count: shownCountSchema,
+  columns: z.optional(loggedElementsOf(columnSchema, 'journal columns')),
+});
+
+const entryValueSchema = z.object({
+  id: z.catch(z.optional(serverIdSchema), undefined),
+  column_id: serverIdSchema,
+  value: z.catch(
+    optionalOf(
+      z.pipe(
+        z.union([z.string(), z.number()]),
+        z.transform((value) => String(value)),
+      ),
+    ),
+    null,
+  ),
+  comment: z.catch(optionalOf(z.string()), null),
+  photo_uris: z.catch(optionalOf(elementsOf(z.string())), null),
+});
 
 /**
- * A column as the screens read it: its choices, when it has a list of them, records
- * only, each with a text (a number as text; one without a text is no choice).
+ * An entry as the archive and the detail screen read it: a sound id, and values that are
+ * judged alone; a date, name or status that is no text is read as absent.
  */
-function columnOf(column: JournalColumn): JournalColumn {
-  const options = recordsIn<JournalColumnOption>(column.options, 'варианты колонки');
-  if (options === undefined) return column;
-  const readable = options
-    .map((option) => ({ ...option, text: optionalServerText(option.text) }))
-    .filter((option) => option.text !== '');
-  return { ...column, options: readable };
+const entrySchema = z.object({
+  id: serverIdSchema,
+  template_id: z.catch(z.optional(serverIdSchema), undefined),
+  created_at: shownTextSchema,
+  user_name: shownTextSchema,
+  inspection_object_name: shownTextSchema,
+  status: shownTextSchema,
+  comment: shownTextSchema,
+  values: loggedElementsOf(entryValueSchema, 'journal entry values'),
+  client_id: shownTextSchema,
+});
+
+export const decodeJournalTemplate = decodeWith(templateSchema) as Decoder<JournalTemplate>;
+const decodeColumns = decodeWith(loggedElementsOf(columnSchema, 'journal columns'));
+export const decodeJournalEntry = decodeWith(entrySchema) as Decoder<JournalEntryRecord>;
+
+/**
+ * A list whose elements are judged alone. A single record that is itself an element is a
+ * list of one, as the server sends a lone journal; any other record (an error's) is not
+ * this answer.
+ */
+function listOrOne<T>(decodeList: Decoder<T[]>, decodeOne: Decoder<T>): Decoder<T[]> {
+  return (raw) => {
+    if (Array.isArray(raw)) return decodeList(raw);
+    const one = decodeOne(raw);
+    return one === undefined ? undefined : [one];
+  };
 }
 
-/** A template as the screens read it: its columns, when it has a list of them, records only. */
-export function journalTemplateOf(template: JournalTemplate): JournalTemplate {
-  const columns = recordsIn<JournalColumn>(template.columns, 'колонки журнала');
-  return columns === undefined ? template : { ...template, columns: columns.map(columnOf) };
-}
+export const decodeJournalTemplates: Decoder<JournalTemplate[]> = listOrOne(
+  listDecoder(templateSchema, 'journals') as Decoder<JournalTemplate[]>,
+  decodeJournalTemplate,
+);
 
-export function journalTemplatesOf(list: readonly unknown[]): JournalTemplate[] {
-  return journalRecords<JournalTemplate>(list, 'журналы').map(journalTemplateOf);
-}
+export const decodeJournalEntries: Decoder<JournalEntryRecord[]> = listOrOne(
+  listDecoder(entrySchema, 'journal entries') as Decoder<JournalEntryRecord[]>,
+  decodeJournalEntry,
+);
 
-/** A journal's columns, records only; a template without them has none. */
+/**
+ * A journal's columns as the forms read them: those that decode. A template handed over
+ * in a route's parameters is read through the same decoder as the server's answer.
+ */
 export function journalColumns(template: JournalTemplate): JournalColumn[] {
-  return recordsIn<JournalColumn>(template.columns, 'колонки журнала') ?? [];
+  return (decodeColumns((template as { columns?: unknown } | null)?.columns) ??
+    []) as JournalColumn[];
 }
 
-function entryOf(entry: JournalEntryRecord): JournalEntryRecord {
-  return { ...entry, values: recordsIn<JournalEntryValue>(entry.values, 'значения записи') ?? [] };
-}
-
-/** A single answer that is no record cannot be shown: the caller's failure path says so. */
-function recordOrFail<T>(answer: unknown, what: string): T {
-  if (isRecord(answer)) return answer as T;
-  console.warn(`[journals] ${what}: ответ не запись`);
-  throw new Error(`Некорректный ответ сервера: ${what}`);
-}
-
-function asList(answer: unknown): unknown[] {
-  return Array.isArray(answer) ? answer : [answer];
-}
+/**
+ * The answer of a create: the entry as a record; the caller reads its id, which may be
+ * missing. Anything but a record (a list, a number) is not this answer.
+ */
+const decodeCreatedEntry = decodeWith(
+  z.looseObject({ id: z.catch(z.optional(serverIdSchema), undefined) }),
+) as Decoder<CreatedJournalEntry>;
 
 function templatePath(id: number): string {
   return `/api/v1/journals/templates/${String(id)}`;
@@ -164,13 +229,13 @@ export const journalService = {
     const query = isDepartmentId(departmentId)
       ? queryText({ department_id: String(departmentId) })
       : '';
-    const answer = await api.get<unknown>(`/api/v1/journals/templates${query}`);
-    return journalTemplatesOf(asList(answer));
+    return api.get<JournalTemplate[]>(`/api/v1/journals/templates${query}`, {
+      decode: decodeJournalTemplates,
+    });
   },
 
   async getJournalTemplate(templateId: number): Promise<JournalTemplate> {
-    const answer = await api.get<unknown>(templatePath(templateId));
-    return journalTemplateOf(recordOrFail<JournalTemplate>(answer, 'журнал'));
+    return api.get<JournalTemplate>(templatePath(templateId), { decode: decodeJournalTemplate });
   },
 
   async getJournalEntries(
@@ -180,35 +245,40 @@ export const journalService = {
     const params: Record<string, string> = {};
     if (dates.date_from) params.date_from = dates.date_from;
     if (dates.date_to) params.date_to = dates.date_to;
-    const answer = await api.get<unknown>(
+    return api.get<JournalEntryRecord[]>(
       `${templatePath(templateId)}/entries${queryText(params)}`,
+      {
+        decode: decodeJournalEntries,
+      },
     );
-    return journalRecords<JournalEntryRecord>(asList(answer), 'записи журнала').map(entryOf);
   },
 
   async getJournalEntry(entryId: number): Promise<JournalEntryRecord> {
-    const answer = await api.get<unknown>(entryPath(entryId));
-    return entryOf(recordOrFail<JournalEntryRecord>(answer, 'запись журнала'));
+    return api.get<JournalEntryRecord>(entryPath(entryId), { decode: decodeJournalEntry });
   },
 
   /**
    * Creates the entry. With the phone's `clientId` it goes as the entry's `client_id`
    * and as its idempotency key: a repeat after a lost answer gives the entry made first.
    */
-  createJournalEntry(
+  async createJournalEntry(
     templateId: number,
     values: JournalEntryValue[],
     departmentId?: number | null,
     comment?: string | null,
     clientId?: string,
-  ): Promise<JournalEntryRecord> {
+  ): Promise<CreatedJournalEntry> {
     const body: Record<string, unknown> = { values };
     if (typeof comment === 'string' && comment !== '') body.comment = comment;
     if (isDepartmentId(departmentId)) body.department_id = departmentId;
-    if (!clientId) return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body);
-    body.client_id = clientId;
-    return api.post<JournalEntryRecord>(`${templatePath(templateId)}/entries`, body, {
-      headers: { 'Idempotency-Key': clientId },
+    const headers: Record<string, string> = {};
+    if (clientId) {
+      body.client_id = clientId;
+      headers['Idempotency-Key'] = clientId;
+    }
+    return api.post<CreatedJournalEntry>(`${templatePath(templateId)}/entries`, body, {
+      headers,
+      decode: decodeCreatedEntry,
     });
   },
 

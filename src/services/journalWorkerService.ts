@@ -4,11 +4,14 @@
 // screens and the worker entry outbox.
 import * as SecureStore from 'expo-secure-store';
 
+import * as z from 'zod/mini';
+
 import { getCurrentUserId } from '../utils/currentUser';
+import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { shownTextSchema } from '../utils/decoderParts';
 import { apiRequest } from './api';
 import {
-  journalRecords,
-  journalTemplatesOf,
+  decodeJournalTemplate,
   type JournalEntryValue,
   type JournalTemplate,
 } from './journalService';
@@ -54,18 +57,42 @@ export interface WorkerModeEntryAnswer {
 }
 
 /**
- * The entry id of an accepting answer. The answer is the server's word that it has the
- * entry whatever its body: an empty body, or one without a whole-number `id`, gives null.
+ * A worker the server keeps: a server id (0 is only the phone's mark of a worker typed
+ * in by name); a name or position that is no text is drawn as a dash.
  */
-export function acceptedEntryId(text: string): number | null {
-  if (text.trim() === '') return null;
-  try {
-    const body: unknown = JSON.parse(text);
-    return serverEntryId((body as { id?: unknown } | null)?.id);
-  } catch {
-    return null;
-  }
-}
+export const journalWorkerSchema = z.object({
+  id: serverIdSchema,
+  name: shownTextSchema,
+  position: shownTextSchema,
+});
+
+/** The workers of a department: a list whose elements are judged alone. */
+export const decodeWorkers = listDecoder(journalWorkerSchema, 'workers') as Decoder<
+  JournalWorker[]
+>;
+
+/** The journals for a position: a list whose elements are judged alone. */
+export const decodeTemplatesForPosition: Decoder<JournalTemplate[]> = (raw) => {
+  if (!Array.isArray(raw)) return undefined;
+  const kept: JournalTemplate[] = [];
+  raw.forEach((element: unknown, index) => {
+    const template = decodeJournalTemplate(element);
+    if (template) kept.push(template);
+    else console.warn(`[journals for position] элемент ${index} пропущен`);
+  });
+  return kept;
+};
+
+/**
+ * An accepting answer: a record, whose `id` is the entry's server id when it is a sound
+ * one (without it the entry counts as sent, its photos waiting for an id). An empty body
+ * is taken too; a page that is no JSON record (a Wi-Fi login page) is not the server's
+ * word, and the entry stays unsent.
+ */
+export const decodeAcceptedEntry: Decoder<WorkerModeEntryAnswer> = (raw) =>
+  typeof raw === 'object' && raw !== null && !Array.isArray(raw)
+    ? { id: serverEntryId((raw as { id?: unknown }).id) }
+    : undefined;
 
 /**
  * An id the server could have given an entry: a whole number from 1 up to the largest
@@ -102,7 +129,7 @@ export async function fetchWithJournalToken<T = unknown>(
   method = 'GET',
   body?: unknown,
   timeout?: number,
-  options: { token?: string; responseType?: 'json' | 'text' } = {},
+  options: { token?: string; decode?: Decoder<T>; emptyOk?: boolean } = {},
 ): Promise<T> {
   const token = await tokenForRequest(options.token);
   // A caller's own Authorization header keeps the session's token out and its refresh
@@ -112,7 +139,8 @@ export async function fetchWithJournalToken<T = unknown>(
     headers: { Authorization: `Bearer ${token}` },
     body,
     timeout,
-    responseType: options.responseType,
+    decode: options.decode,
+    emptyOk: options.emptyOk,
   });
 }
 
@@ -230,25 +258,32 @@ export const journalWorkerService = {
       method: 'POST',
       body: deviceBody(deviceId),
       timeout,
+      emptyOk: true,
     });
     await journalWorkerService.clearJournalModeToken();
   },
 
   async getWorkersForSelection(departmentId: number): Promise<JournalWorker[]> {
-    const answer = await fetchWithJournalToken<unknown>(
+    return fetchWithJournalToken<JournalWorker[]>(
       `/api/v1/journal/workers-for-selection?department_id=${String(departmentId)}`,
+      'GET',
+      undefined,
+      undefined,
+      { decode: decodeWorkers },
     );
-    return journalRecords<JournalWorker>(Array.isArray(answer) ? answer : [], 'рабочие');
   },
 
   async getTemplatesForPosition(
     position: string,
     departmentId?: number | null,
   ): Promise<JournalTemplate[]> {
-    const answer = await fetchWithJournalToken<unknown>(
+    return fetchWithJournalToken<JournalTemplate[]>(
       `/api/v1/journal/templates-for-position?${templatesForPositionQuery(position, departmentId)}`,
+      'GET',
+      undefined,
+      undefined,
+      { decode: decodeTemplatesForPosition },
     );
-    return journalTemplatesOf(Array.isArray(answer) ? answer : []);
   },
 
   /** Sends one signed entry, with the given token when the caller holds one. */
@@ -256,14 +291,14 @@ export const journalWorkerService = {
     payload: WorkerModeEntryPayload,
     token?: string,
   ): Promise<WorkerModeEntryAnswer> {
-    const text = await fetchWithJournalToken<string>(
+    const answer = await fetchWithJournalToken<WorkerModeEntryAnswer | undefined>(
       '/api/v1/journal/entries/worker-mode',
       'POST',
       payload,
       undefined,
-      { token, responseType: 'text' },
+      { token, decode: decodeAcceptedEntry, emptyOk: true },
     );
-    return { id: acceptedEntryId(text) };
+    return answer ?? { id: null };
   },
 };
 

@@ -3,7 +3,9 @@
 // listener. The notifications module drives it each time a user signs in.
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
+import * as z from 'zod/mini';
 
+import { decodeWith } from '../utils/decoders';
 import { api } from './api';
 
 export interface LocalNotificationRequest {
@@ -22,6 +24,12 @@ export interface NotificationSubscription {
 }
 
 const REGISTER_TOKEN_PATH = '/api/v1/notifications/register-token';
+
+/**
+ * The registration's answer is not read, but it must be the server's: a record, or no
+ * body. A page that is no JSON record (a Wi-Fi login page) leaves the token unregistered.
+ */
+const decodeRegistrationAnswer = decodeWith(z.looseObject({}));
 const DATE_TRIGGER = 'date' as Notifications.SchedulableTriggerInputTypes.DATE;
 
 // The build configuration's stand-in value until the app is linked to a push project.
@@ -88,7 +96,14 @@ export const notificationService = {
 
   async registerPushToken(token: string): Promise<void> {
     try {
-      await api.post(REGISTER_TOKEN_PATH, { token, platform: 'android' });
+      await api.post(
+        REGISTER_TOKEN_PATH,
+        { token, platform: 'android' },
+        {
+          decode: decodeRegistrationAnswer,
+          emptyOk: true,
+        },
+      );
     } catch (error) {
       console.error('Ошибка при регистрации push-токена:', error);
       throw error;

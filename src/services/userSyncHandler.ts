@@ -7,7 +7,24 @@ import {
   type LocalUser,
   type UserInput,
 } from '../utils/database';
-import { api } from './api';
+import * as z from 'zod/mini';
+
+import { listDecoder, serverIdSchema, type Decoder } from '../utils/decoders';
+import { optionalOf } from '../utils/decoderParts';
+import { api, apiFailureKind } from './api';
+
+/** A user for the pickers: an id and a name at least. */
+const userSchema = z.object({
+  id: serverIdSchema,
+  name: z.string().check(z.minLength(1)),
+  position: optionalOf(z.string()),
+  role: optionalOf(z.string()),
+  department_id: optionalOf(serverIdSchema),
+  is_active: optionalOf(z.union([z.boolean(), z.int()])),
+});
+
+/** The user search's answer: a list whose elements are judged alone. */
+export const decodeUsers: Decoder<UserInput[]> = listDecoder(userSchema, 'users');
 
 export interface UserSyncResult {
   synced: number;
@@ -31,14 +48,16 @@ export class UserSyncHandler {
   /** Stores the server's users; the caller has opened the database. Never fails. */
   async sync(): Promise<UserSyncResult> {
     try {
-      const answer: unknown = await api.get('/api/v1/users/search?limit=500');
-      if (!Array.isArray(answer)) {
+      const users = await api.get<UserInput[]>('/api/v1/users/search?limit=500', {
+        decode: decodeUsers,
+      });
+      await saveUsers(users);
+      return { synced: users.length, success: true };
+    } catch (error) {
+      if (apiFailureKind(error) === 'unexpected') {
         console.warn('[UserSync] Ответ сервера не является списком пользователей');
         return { synced: 0, success: false, error: 'Неверный формат ответа' };
       }
-      await saveUsers(answer as UserInput[]);
-      return { synced: answer.length, success: true };
-    } catch (error) {
       console.warn('[UserSync] Ошибка синхронизации пользователей:', error);
       return { synced: 0, success: false, error: messageOf(error) };
     }

@@ -1,8 +1,11 @@
 // The server's worker records (list, create, change, deactivate, restore), made with the
 // signed-in user's session. They lie under "/workers" at the server's root, not under
 // "/api/v1/". The worker selection screen creates workers through it.
+import * as z from 'zod/mini';
+
+import { decodeWith, listDecoder, type Decoder } from '../utils/decoders';
 import { api } from './api';
-import type { JournalWorker } from './journalWorkerService';
+import { journalWorkerSchema, type JournalWorker } from './journalWorkerService';
 
 export interface WorkerListFilter {
   department_id?: number;
@@ -15,9 +18,21 @@ export interface NewWorker {
   department_id: number;
 }
 
-interface DataAnswer<T> {
-  data?: T;
-}
+/** An answer whose `data` is one worker; anything else is not the answer. */
+const decodeWorkerAnswer = decodeWith(
+  z.pipe(
+    z.object({ data: journalWorkerSchema }),
+    z.transform((answer) => answer.data),
+  ),
+) as Decoder<JournalWorker>;
+
+const decodeWorkerList = listDecoder(journalWorkerSchema, 'workers');
+
+/** An answer whose `data` is the list of workers, each judged alone. */
+const decodeWorkerListAnswer = ((raw: unknown) => {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  return decodeWorkerList((raw as { data?: unknown }).data);
+}) as Decoder<JournalWorker[]>;
 
 async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -31,24 +46,24 @@ async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
 export const workerService = {
   getWorkers(filter: WorkerListFilter = {}): Promise<JournalWorker[] | undefined> {
     return logged('Ошибка при получении списка рабочих:', async () => {
-      const answer = await api.get<DataAnswer<JournalWorker[]>>('/workers', {
+      return api.get<JournalWorker[]>('/workers', {
         params: { department_id: filter.department_id, include_inactive: filter.include_inactive },
+        decode: decodeWorkerListAnswer,
       });
-      return answer?.data;
     });
   },
 
   createWorker(worker: NewWorker): Promise<JournalWorker> {
     return logged('Ошибка при создании рабочего:', async () => {
-      const answer = await api.post<DataAnswer<JournalWorker>>('/workers', worker);
-      return answer?.data as JournalWorker;
+      return api.post<JournalWorker>('/workers', worker, { decode: decodeWorkerAnswer });
     });
   },
 
   updateWorker(id: number, changes: Partial<NewWorker>): Promise<JournalWorker | undefined> {
     return logged(`Ошибка при обновлении рабочего ${String(id)}:`, async () => {
-      const answer = await api.patch<DataAnswer<JournalWorker>>(`/workers/${String(id)}`, changes);
-      return answer?.data;
+      return api.patch<JournalWorker>(`/workers/${String(id)}`, changes, {
+        decode: decodeWorkerAnswer,
+      });
     });
   },
 
@@ -61,8 +76,9 @@ export const workerService = {
 
   restoreWorker(id: number): Promise<JournalWorker | undefined> {
     return logged(`Ошибка при восстановлении рабочего ${String(id)}:`, async () => {
-      const answer = await api.post<DataAnswer<JournalWorker>>(`/workers/${String(id)}/restore`);
-      return answer?.data;
+      return api.post<JournalWorker>(`/workers/${String(id)}/restore`, undefined, {
+        decode: decodeWorkerAnswer,
+      });
     });
   },
 };

@@ -3,8 +3,11 @@
 // the holder is first shown.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import * as z from 'zod/mini';
 
 import { api } from '../services/api';
+import { decodeWith, type Decoder } from '../utils/decoders';
+import { optionalOf } from '../utils/decoderParts';
 
 export const ORGANIZATION_LOGO_KEY = 'organization_logo_data_url';
 const LOGO_PATH = '/api/v1/settings/public/organization_logo';
@@ -16,15 +19,31 @@ export interface OrganizationContextValue {
   logo_loading: boolean;
 }
 
-interface LogoAnswer {
-  logo_data_url?: string | null;
-}
+const LOGO_ADDRESS = /^(data:image\/|https?:\/\/)/;
+/** A picture's address: the data URL of the image itself (or an address of one). */
+const logoAddressSchema = z.string().check(z.refine((text) => LOGO_ADDRESS.test(text)));
+
+/**
+ * The logo's answer: a record whose `logo_data_url` is a picture's address, or empty,
+ * null or missing when the organisation has none. Anything else (a list, a number, an
+ * object where the address is due) is no answer, and the kept logo stays.
+ */
+export const decodeLogoAnswer: Decoder<string | null> = decodeWith(
+  z.pipe(
+    z.object({ logo_data_url: optionalOf(z.union([z.literal(''), logoAddressSchema])) }),
+    z.transform((answer) => answer.logo_data_url || null),
+  ),
+);
+
+/** The kept logo, read back as the answer's address is read: anything else is none. */
+export const decodeKeptLogo: Decoder<string> = decodeWith(logoAddressSchema);
 
 const OrganizationContext = createContext<OrganizationContextValue | undefined>(undefined);
 
 async function readCachedLogo(): Promise<string | null> {
   try {
-    return await AsyncStorage.getItem(ORGANIZATION_LOGO_KEY);
+    const kept = await AsyncStorage.getItem(ORGANIZATION_LOGO_KEY);
+    return kept === null ? null : (decodeKeptLogo(kept) ?? null);
   } catch (error) {
     console.warn('OrganizationContext: не удалось прочитать кэш логотипа:', error);
     return null;
@@ -56,11 +75,10 @@ export function OrganizationProvider({ children }: { children: React.ReactNode }
     });
 
     api
-      .get<LogoAnswer>(LOGO_PATH)
-      .then(async (answer) => {
+      .get<string | null>(LOGO_PATH, { decode: decodeLogoAnswer })
+      .then(async (current) => {
         if (!shown) return;
         serverAnswered = true;
-        const current = answer?.logo_data_url || null;
         setLogo(current);
         await writeCachedLogo(current);
       })

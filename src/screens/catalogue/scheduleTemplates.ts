@@ -6,6 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { getAdminUrl } from '../../config/apiConfig';
 import {
+  decodeScheduleTemplates,
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
 } from '../../services/scheduleService';
@@ -98,8 +99,9 @@ export async function readScheduleCache(): Promise<ScheduleTemplate[]> {
   try {
     const text = await AsyncStorage.getItem(SCHEDULE_TEMPLATES_CACHE_KEY);
     if (text === null) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as ScheduleTemplate[]) : [];
+    // Read back through the answer's decoder: a copy an older build kept unread can hold
+    // anything the server sent.
+    return decodeScheduleTemplates(JSON.parse(text)) ?? [];
   } catch (error) {
     console.warn('ScheduleScreen: ошибка чтения кэша', error);
     return [];

@@ -36,7 +36,7 @@ import {
 import {
   journalService,
   type JournalColumn,
-  type JournalEntryRecord,
+  type CreatedJournalEntry,
   type JournalTemplate,
 } from '../../services/journalService';
 import { serverEntryId } from '../../services/journalWorkerService';
@@ -295,7 +295,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
             created: false,
           }).catch((error: unknown) => console.warn('Не удалось запомнить запись задачи:', error));
         }
-        let created: JournalEntryRecord | null = null;
+        let created: CreatedJournalEntry | null = null;
         try {
           // A create whose answer never came may have arrived: it is looked for first.
           if (done.unanswered) created = await journalService.findEntryByClientId(template.id, key);

@@ -17,6 +17,7 @@ import { openJournalArchive } from '../../components/journal/openJournalArchive'
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
+import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '../../services/api';
 import { journalExecutorService } from '../../services/journalExecutorService';
 import type { JournalTemplate } from '../../services/journalService';
 import { optionalServerText, serverText } from '../../utils/serverText';
@@ -34,6 +35,26 @@ export function journalCardCounts(template: JournalTemplate): string {
     : `${columns} · Записей: ${template.entries_count}`;
 }
 
+/**
+ * The error block's message, by how the load failed: never the English of a parser or
+ * of the platform's network layer. A refusal or server error keeps its status line.
+ */
+export function journalsLoadMessage(error: unknown): string {
+  switch (apiFailureKind(error)) {
+    case 'network':
+      return 'Нет подключения к интернету';
+    case 'timeout':
+      return 'Сервер не ответил вовремя';
+    case 'unexpected':
+      return UNEXPECTED_ANSWER_MESSAGE;
+    case 'refused':
+    case 'server':
+      return (error as Error).message;
+    default:
+      return 'Не удалось загрузить журналы';
+  }
+}
+
 export function JournalsScreen({ navigation }: ScreenProps<'Journals'>) {
   const [state, setState] = useState<JournalsLoadState>({ status: 'loading', message: '' });
   const [templates, setTemplates] = useState<JournalTemplate[]>([]);
@@ -46,8 +67,7 @@ export function JournalsScreen({ navigation }: ScreenProps<'Journals'>) {
       setTemplates(list);
       setState((current) => ({ ...current, status: 'ready' }));
     } catch (error) {
-      const message = error instanceof Error ? error.message : 'Не удалось загрузить журналы';
-      setState({ status: 'error', message });
+      setState({ status: 'error', message: journalsLoadMessage(error) });
     }
   }, []);
 

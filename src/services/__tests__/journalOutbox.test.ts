@@ -325,6 +325,30 @@ describe('what an answer means', () => {
     expect(server.requestsTo(ENTRY_PATH)).toHaveLength(1);
   });
 
+  test.each<[string, DevResponse]>([
+    ['a page of HTML with 200', { text: '<html><body>Вход в сеть Wi-Fi</body></html>' }],
+    ['truncated JSON', { status: 201, text: '{"id": 73' }],
+    ['a list', { status: 201, json: [{ id: 7300 }] }],
+    ['a number', { json: 7300 }],
+  ])('%s is not the server taking the entry: it stays unsent and goes again', async (_n, body) => {
+    await enableJournalMode();
+    const e = entry();
+    await saveLocalEntry(e);
+    server.on('POST', ENTRY_PATH, () => body);
+    const manager = new JournalSyncManager();
+    expect(await manager.syncOnce()).toEqual({ total: 1, synced: 0, errors: 1 });
+    expect(rawRow(e.client_id)).toMatchObject({
+      sync_status: 'error',
+      sync_attempts: 0,
+      server_entry_id: null,
+      last_sync_error: 'Сервер прислал неожиданный ответ',
+    });
+    server.on('POST', ENTRY_PATH, () => ({ status: 201, json: { id: 7302 } }));
+    manager.lastSyncAttempt = 0;
+    expect(await manager.syncOnce()).toEqual({ total: 1, synced: 1, errors: 0 });
+    expect(rawRow(e.client_id)).toMatchObject({ sync_status: 'synced', server_entry_id: 7302 });
+  });
+
   test.each([
     ['a time-out (408) is a passing failure', 408, 0],
     ['"come back later" (429) is a passing failure', 429, 0],

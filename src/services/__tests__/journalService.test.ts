@@ -141,7 +141,7 @@ describe('entries', () => {
       body: JSON.stringify({ photos: [{ column_id: 31, url }] }),
     });
     expect(sync.status).toBe(200);
-    const entry = await journalService.getJournalEntry(created.id);
+    const entry = await journalService.getJournalEntry(Number(created.id));
     expect(entry.values[0].photo_uris).toEqual([url]);
   });
 });

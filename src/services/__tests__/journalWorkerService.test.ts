@@ -217,6 +217,22 @@ describe('worker-mode requests', () => {
   });
 });
 
+describe('the workers of a department', () => {
+  test.each<[string, unknown, number[]]>([
+    ['a sound worker (control)', { id: 502, name: 'Петров', position: 'Мастер' }, [501, 502]],
+    ['an id of 0', { id: 0, name: 'Петров', position: 'Мастер' }, [501]],
+    ['the id "__proto__"', { id: '__proto__', name: 'Петров' }, [501]],
+    ['a null element', null, [501]],
+  ])('a list with %s keeps the workers that decode', async (_n, odd, ids) => {
+    await signIn(2);
+    await journalWorkerService.enableJournalMode('mobile-app');
+    server.on('GET', '/api/v1/journal/workers-for-selection', () => ({
+      json: [{ id: 501, name: 'Кузнецов Пётр Иванович', position: 'Бурильщик' }, odd],
+    }));
+    expect((await journalWorkerService.getWorkersForSelection(100)).map((w) => w.id)).toEqual(ids);
+  });
+});
+
 describe('worker records at the server root', () => {
   test('a master creates a worker under "/workers", with the session', async () => {
     const session = await signIn(2);
@@ -240,6 +256,36 @@ describe('worker records at the server root', () => {
       workerService.createWorker({ name, position: 'Бурильщик', department_id: 100 }),
     ).rejects.toThrow(`HTTP Error: ${status}`);
     expect(console.error).toHaveBeenCalledWith('Ошибка при создании рабочего:', expect.any(Error));
+  });
+
+  test.each<[string, { status?: number; json?: unknown; text?: string }]>([
+    ['no data', { status: 201, json: { ok: true } }],
+    ['data that is null', { status: 201, json: { data: null } }],
+    ['a worker without an id', { status: 201, json: { data: { name: 'Соколов' } } }],
+    ['a worker with the id "__proto__"', { status: 201, json: { data: { id: '__proto__' } } }],
+    ['a list', { status: 201, json: [{ id: 9 }] }],
+    ['a page of HTML', { status: 200, text: '<html><body>Вход в сеть</body></html>' }],
+    ['an empty body', { status: 201, text: '' }],
+  ])('a creation answered with %s is no created worker', async (_n, body) => {
+    await signIn(2);
+    server.on('POST', '/workers', () => body);
+    const created = workerService.createWorker({
+      name: 'Соколов Иван Ильич',
+      position: 'Бурильщик',
+      department_id: 100,
+    });
+    await expect(created).rejects.toThrow('Сервер прислал неожиданный ответ');
+    expect(console.error).toHaveBeenCalledWith('Ошибка при создании рабочего:', expect.any(Error));
+  });
+
+  test('a worker list whose data is a record is no list; its odd workers are left out', async () => {
+    await signIn(2);
+    server.on('GET', '/workers', () => ({ json: { data: { 501: { id: 501 } } } }));
+    await expect(workerService.getWorkers()).rejects.toThrow('Сервер прислал неожиданный ответ');
+    server.on('GET', '/workers', () => ({
+      json: { data: [null, { id: 501, name: 'Кузнецов Пётр Иванович', position: 'Бурильщик' }] },
+    }));
+    expect((await workerService.getWorkers())?.map((w) => w.id)).toEqual([501]);
   });
 
   test('change, deactivate and restore', async () => {

@@ -81,13 +81,32 @@ test('a failed registration is logged and the tap handler is still installed', a
   expect(__notificationListenerCounts().responses).toBe(1);
 });
 
-test('signing in three times registers three times but keeps one tap handler', async () => {
-  await initializeNotifications();
-  await initializeNotifications();
-  await initializeNotifications();
-  expect(server.requestsTo('/api/v1/notifications/register-token')).toHaveLength(3);
-  expect(__notificationListenerCounts().responses).toBe(1);
-});
+test.each<[string, { status: number; body: unknown }, boolean]>([
+  ['an empty 204 (control)', { status: 204, body: '' }, true],
+  ['a record (control)', { status: 200, body: { success: true } }, true],
+  [
+    'a page of HTML with 200',
+    { status: 200, body: '<html><body>Вход в сеть</body></html>' },
+    false,
+  ],
+  ['truncated JSON', { status: 200, body: '{"success": tr' }, false],
+  ['a list', { status: 200, body: [] }, false],
+  ['a number', { status: 200, body: 7 }, false],
+])(
+  'a registration answered with %s is taken only when it is the server’s',
+  async (_n, answer, taken) => {
+    server.fault('POST', '/api/v1/notifications/register-token', answer);
+    await initializeNotifications();
+    const registered = (console.log as jest.Mock).mock.calls.some(
+      (call) => call[0] === 'Push токен зарегистрирован:',
+    );
+    const failed = (console.warn as jest.Mock).mock.calls.some(
+      (call) => call[0] === 'Не удалось зарегистрировать push-токен на сервере:',
+    );
+    expect([registered, failed]).toEqual([taken, !taken]);
+    expect(__notificationListenerCounts().responses).toBe(1);
+  },
+);
 
 test.each([
   {

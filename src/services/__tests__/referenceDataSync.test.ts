@@ -297,13 +297,13 @@ describe('contractor sync', () => {
     expect(contractorRequests()).toHaveLength(3);
   });
 
-  test('an answer without items saves and removes nothing', async () => {
+  test('an answer without items is a failure that saves and removes nothing', async () => {
     db.initDatabase();
     await db.saveContractors([
       { id: 1, name: 'ООО «СтройМонтаж»', contractor_type: 'contractor', is_active: 1 },
     ]);
     server.on('GET', '/api/v1/contractors', () => ({ json: { total: 0 } }));
-    expect(await contractors.sync(true)).toBe(true);
+    expect(await contractors.sync(true)).toBe(false);
     expect(rawAll('SELECT id FROM contractors_local')).toEqual([{ id: 1 }]);
   });
 

@@ -35,7 +35,7 @@ import {
   uriToPath,
 } from '../../../test/standins/expo-file-system-legacy';
 import { __resetSecureStore } from '../../../test/standins/expo-secure-store';
-import { __resetSqlite } from '../../../test/standins/expo-sqlite';
+import { __rawDatabase, __resetSqlite } from '../../../test/standins/expo-sqlite';
 import {
   __dropNetInfoListeners,
   __netInfoListenerCount,
@@ -105,8 +105,10 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // ---------------------------------------------------------------------------
 // Steps
 
-type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries';
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409';
+type Route =
+  'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries' | 'workerEntries';
+/** 'html': a 200 whose body is a page of HTML (a Wi-Fi login page), not the route's answer. */
+type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'html';
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -164,8 +166,9 @@ const faultArb: fc.Arbitrary<Step> = fc
       'create',
       'reject',
       'entries',
+      'workerEntries',
     ),
-    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409'),
+    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409', 'html'),
     // Photos fail long enough, at times, to use up the upload worker's attempts.
     times: fc.oneof(
       { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
@@ -174,7 +177,9 @@ const faultArb: fc.Arbitrary<Step> = fc
   })
   // The server answers a photo with 409 only when it holds that photo: the phone takes
   // it at its word, so a 409 there is no fault.
-  .filter((step) => !(step.route === 'photos' && step.fault === '409'));
+  .filter((step) => !(step.route === 'photos' && step.fault === '409'))
+  // A page of HTML is tried where the phone keeps what it sends until the server takes it.
+  .filter((step) => step.fault !== 'html' || step.route === 'workerEntries');
 
 const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -480,6 +485,7 @@ const ROUTES: Record<Route, [string, string]> = {
   create: ['POST', '/api/v1/tasks/'],
   reject: ['POST', '/api/v1/tasks/:id/reject'],
   entries: ['POST', '/api/v1/journals/templates/:id/entries'],
+  workerEntries: ['POST', '/api/v1/journal/entries/worker-mode'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -492,6 +498,8 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
       return { delayMs: 10000, times };
     case 'drop':
       return { drop: true, times };
+    case 'html':
+      return { status: 200, body: '<html><body>Вход в сеть Wi-Fi</body></html>', times };
     default:
       return { status: Number(kind), times };
   }
@@ -1830,6 +1838,19 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   checkWorkerEntries(run);
 }
 
+/** Rows of the phone's "checklist_app.db" as the app left them; none when it has no file. */
+function rawRows(sql: string): Record<string, unknown>[] {
+  let db: ReturnType<typeof __rawDatabase> | null = null;
+  try {
+    db = __rawDatabase('checklist_app.db');
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } catch {
+    return [];
+  } finally {
+    db?.close();
+  }
+}
+
 /**
  * Every worker entry went out under a journal-mode token the master enabled, each one
  * once; every one the screen saved is on the server unless a wipe the user agreed to
@@ -1846,6 +1867,14 @@ function checkWorkerEntries(run: Run): void {
   });
   expect({ workerEntriesUnder: [...new Set(masters)] }).toEqual({
     workerEntriesUnder: sent.length > 0 ? [OTHER_USER.id] : [],
+  });
+  // Nothing counts as sent that the server did not take (a page of HTML answered 200).
+  const taken = new Set(journalModeModel(server).entries.map((e) => e.client_id));
+  const counted = rawRows(
+    "SELECT client_id FROM journal_entries_local WHERE sync_status = 'synced'",
+  ).map((row) => String(row.client_id));
+  expect({ countedSentNotTaken: counted.filter((id) => !taken.has(id)) }).toEqual({
+    countedSentNotTaken: [],
   });
   const held = journalModeModel(server).entries.length;
   const saved = run.workerEntries.saved;

@@ -371,6 +371,16 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'signOut' },
     ],
   ],
+  [
+    'a worker entry answered with a page of HTML stays in the outbox and reaches the server once',
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'fault', route: 'workerEntries', fault: 'html', times: 2 },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 35000 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED

@@ -4,6 +4,7 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 
 import { issueTokens, sessions } from '../../../../devserver/auth';
+import type { Fault } from '../../../../devserver/types';
 import { journalModel } from '../../../../devserver/routes/journals';
 import { taskModel } from '../../../../devserver/routes/tasks';
 import { uploadModel } from '../../../../devserver/routes/uploads';
@@ -509,7 +510,7 @@ describe('answers with elements that are not records', () => {
     expect(await screen.findByTestId('journal-card-counts-8')).toHaveTextContent('Колонок: 1');
     await press('journal-card-8');
     expect(await screen.findByTestId('journal-column-81-input')).toBeTruthy();
-    expect(console.warn).toHaveBeenCalledWith('[journals] журналы: элемент 0 не запись, пропущен');
+    expect(console.warn).toHaveBeenCalledWith('[journals] элемент 0 пропущен: (значение)');
   });
 
   test('a journal whose title and column title are objects, with a column of type "constructor", shows dashes and saves', async () => {
@@ -631,4 +632,217 @@ describe('archive and entry detail', () => {
     });
     expect(alerts().some((a) => a.title === 'Ошибка')).toBe(false);
   }, 40000);
+});
+
+describe('odd journal answers', () => {
+  const BY_OBJECTS = '/api/v1/journal-templates/by-objects';
+  const ENTRIES = '/api/v1/journals/templates/:id/entries';
+  const HTML_200: Fault = { status: 200, body: '<html><body>Вход в сеть Wi-Fi</body></html>' };
+  const column = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    title: `Колонка ${id}`,
+    column_type: 'text',
+    order: id,
+    ...extra,
+  });
+  const journal = (extra: Record<string, unknown> = {}) => ({
+    id: 8,
+    title: 'Журнал осмотра',
+    entries_count: 2,
+    columns: [column(81)],
+    ...extra,
+  });
+
+  /** Answers a route with a JSON value, or injects a raw fault. */
+  function answer(method: string, path: string, body: { json: unknown } | Fault) {
+    if ('json' in body) server.on(method, path, () => ({ json: body.json }));
+    else server.fault(method, path, body);
+  }
+
+  test.each<[string, unknown, string]>([
+    ['a sound journal (control)', journal(), 'Колонок: 1 · Записей: 2'],
+    ['an entry count that is an object', journal({ entries_count: { n: 2 } }), 'Колонок: 1'],
+    ['an entry count of 2.5', journal({ entries_count: 2.5 }), 'Колонок: 1'],
+    [
+      'columns that are a record',
+      journal({ columns: { 81: column(81) } }),
+      'Колонок: 0 · Записей: 2',
+    ],
+    [
+      'a column with the id "__proto__"',
+      journal({ columns: [column(81), column(0, { id: '__proto__' })] }),
+      'Колонок: 1 · Записей: 2',
+    ],
+    [
+      'a slider whose top is 1e21',
+      journal({ columns: [column(81), column(82, { column_type: 'slider', max_rating: 1e21 })] }),
+      'Колонок: 1 · Записей: 2',
+    ],
+    [
+      'a title of 100k characters',
+      journal({ title: 'Журнал '.repeat(15000) }),
+      'Колонок: 1 · Записей: 2',
+    ],
+  ])('the journal list with %s shows its card', async (_case, body, counts) => {
+    answer('GET', BY_OBJECTS, { json: [null, body] });
+    await openJournals();
+    expect(await screen.findByTestId('journal-card-counts-8')).toHaveTextContent(
+      new RegExp(`^${counts}$`),
+    );
+    expect(screen.queryByText(/\[object Object\]/)).toBeNull();
+  });
+
+  test('journals whose ids are "__proto__", 0 or a record are left out', async () => {
+    answer('GET', BY_OBJECTS, {
+      json: [
+        journal(),
+        journal({ id: '__proto__' }),
+        journal({ id: 0 }),
+        journal({ id: { n: 9 } }),
+      ],
+    });
+    await openJournals();
+    await screen.findByTestId('journal-card-counts-8');
+    expect(screen.queryAllByTestId(/^journal-card-counts-/)).toHaveLength(1);
+  });
+
+  test.each<[string, { json: unknown } | Fault, string]>([
+    [
+      'an error record with 200',
+      { json: { detail: 'Внутренняя ошибка' } },
+      'Сервер прислал неожиданный ответ',
+    ],
+    ['data that is a record', { json: { data: { id: 8 } } }, 'Сервер прислал неожиданный ответ'],
+    ['a page of HTML with 200', HTML_200, 'Сервер прислал неожиданный ответ'],
+    ['an empty body', { status: 200, body: '' }, 'Сервер прислал неожиданный ответ'],
+    ['truncated JSON', { status: 200, body: '[{"id": 8, "ti' }, 'Сервер прислал неожиданный ответ'],
+    ['no network', { drop: true }, 'Нет подключения к интернету'],
+  ])('the journal list answered with %s tells it in Russian', async (_case, body, message) => {
+    answer('GET', BY_OBJECTS, body);
+    await openJournals();
+    expect(await screen.findByTestId('journals-error')).toHaveTextContent(
+      `Ошибка загрузки${message}Повторить`,
+    );
+    expect(screen.queryByText('Журналы пока не назначены')).toBeNull();
+  });
+
+  test('a journal whose slider top is out of bounds or whose choices are a record opens without them', async () => {
+    answer('GET', BY_OBJECTS, {
+      json: [
+        journal({
+          columns: [
+            column(81),
+            column(82, { column_type: 'slider', max_rating: 1e21 }),
+            column(83, { column_type: 'choice', options: { a: { text: 'Да' } } }),
+            column(84, { column_type: 'slider', max_rating: 5 }),
+          ],
+        }),
+      ],
+    });
+    await openJournals();
+    await press('journal-card-8');
+    expect(await screen.findByTestId('journal-column-81-input')).toBeTruthy();
+    expect(screen.queryByTestId('journal-column-82')).toBeNull();
+    expect(screen.getByTestId('journal-column-83')).toBeTruthy();
+    expect(screen.getByTestId('journal-column-84-scale-5')).toBeTruthy();
+    expect(screen.queryByTestId('journal-column-84-scale-6')).toBeNull();
+  });
+
+  const entry = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    template_id: 3,
+    created_at: '2026-03-02T09:15:00Z',
+    user_name: 'Мастер',
+    status: 'created',
+    values: [{ id: 1, column_id: 31, value: 'yes', comment: null, photo_uris: null }],
+    ...extra,
+  });
+
+  test.each<[string, unknown, number[]]>([
+    ['a sound entry (control)', entry(5), [4, 5]],
+    ['a date that is an object', entry(5, { created_at: { at: 1 } }), [4, 5]],
+    ['a user name that is an object', entry(5, { user_name: { ru: 'Мастер' } }), [4, 5]],
+    ['values that are a record', entry(5, { values: { 31: 'yes' } }), [4, 5]],
+    [
+      'photos that are a record',
+      entry(5, { values: [{ column_id: 31, value: 'yes', photo_uris: { a: 1 } }] }),
+      [4, 5],
+    ],
+    ['the id "__proto__"', entry(5, { id: '__proto__' }), [4]],
+    ['a null element', null, [4]],
+  ])(
+    'the archive with %s shows the sound cards and opens them',
+    async (_case, odd, cards) => {
+      answer('GET', ENTRIES, { json: [entry(4), odd] });
+      // The detail opens the last card: the odd entry when it shows, else the sound one.
+      server.on('GET', '/api/v1/journals/entries/:id', () => ({
+        json: cards.includes(5) ? odd : entry(4),
+      }));
+      await openJournals();
+      await press('archive-button-3');
+      await screen.findByTestId('journal-entry-card-4', {}, { timeout: 12000 });
+      expect(screen.queryAllByTestId(/^journal-entry-card-/).map((c) => c.props.testID)).toEqual(
+        cards.map((id) => `journal-entry-card-${id}`),
+      );
+      expect(screen.queryByText(/\[object Object\]|Invalid Date/)).toBeNull();
+      await act(async () =>
+        fireEvent.press(screen.getByTestId(`journal-entry-card-${cards.at(-1)}`)),
+      );
+      expect(
+        await screen.findByTestId('journal-entry-detail-screen', {}, { timeout: 5000 }),
+      ).toBeTruthy();
+      expect(screen.queryByText(/\[object Object\]|Invalid Date/)).toBeNull();
+      expect(screen.queryByText('Что-то пошло не так')).toBeNull();
+    },
+    40000,
+  );
+
+  test.each<[string, { json: unknown } | Fault]>([
+    ['an error record with 200', { json: { detail: 'Нет доступа' } }],
+    ['a page of HTML with 200', HTML_200],
+    ['truncated JSON', { status: 200, body: '[{"id": 1, "cr' }],
+  ])(
+    'the archive answered with %s says it could not load, with no phantom card',
+    async (_case, body) => {
+      answer('GET', ENTRIES, body);
+      await openJournals();
+      await press('archive-button-3');
+      await waitFor(() =>
+        expect(lastAlert()).toMatchObject({
+          title: 'Ошибка',
+          message: 'Не удалось загрузить записи журнала',
+        }),
+      );
+      expect(screen.queryAllByTestId(/^journal-entry-card-/)).toHaveLength(0);
+    },
+    40000,
+  );
+
+  test.each<[string, Fault, string]>([
+    ['an empty 204 (control)', { status: 204, body: '' }, 'Сохранено'],
+    ['a page of HTML with 200', HTML_200, 'Ошибка'],
+    ['truncated JSON', { status: 200, body: '{"id": 1, "val' }, 'Ошибка'],
+  ])(
+    'an entry change answered with %s',
+    async (_case, fault, title) => {
+      await signIn(1);
+      sessions(server).users[0].role = 'admin';
+      await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', role: 'admin' }));
+      server.fault('PUT', '/api/v1/journals/entries/:id', fault);
+      await openJournals();
+      await press('archive-button-3');
+      const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
+      await act(async () => fireEvent.press(card));
+      await screen.findByTestId('journal-value-33-text');
+      await press('journal-entry-edit');
+      fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
+      await press('journal-entry-edit');
+      await waitFor(() => expect(lastAlert()?.title).toBe(title));
+      if (title === 'Ошибка') {
+        expect(lastAlert()?.message).toBe('Не удалось сохранить изменения');
+        expect(screen.getByTestId('journal-value-33-input').props.value).toBe('Исправлено');
+      }
+    },
+    40000,
+  );
 });

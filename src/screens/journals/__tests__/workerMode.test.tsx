@@ -773,3 +773,51 @@ describe('worker fields', () => {
     );
   });
 });
+
+describe('worker-mode answers that are not lists', () => {
+  const HTML_200 = { status: 200, body: '<html><body>Вход в сеть Wi-Fi</body></html>' };
+
+  test.each<[string, { json: unknown } | typeof HTML_200]>([
+    ['an error record with 200', { json: { detail: 'Нет доступа' } }],
+    ['a record holding the list', { json: { data: [{ id: 501, name: 'Кузнецов' }] } }],
+    ['a page of HTML with 200', HTML_200],
+    ['truncated JSON', { status: 200, body: '[{"id": 501, "na' }],
+  ])(
+    'the workers answered with %s: the load failure is told, not an empty department',
+    async (_n, body) => {
+      await signIn();
+      await journalWorkerService.enableJournalMode('mobile-app');
+      if ('json' in body) server.on('GET', '/api/v1/journal/workers-for-selection', () => body);
+      else server.fault('GET', '/api/v1/journal/workers-for-selection', body);
+      await open(['WorkerSelect', { department_id: 100 }], 'worker-select-screen');
+      await waitFor(() =>
+        expect(lastAlert()).toMatchObject({
+          title: 'Ошибка',
+          message:
+            'Не удалось загрузить список рабочих. Возможно, телефон не переведён в журнальный режим.',
+        }),
+      );
+    },
+  );
+
+  test.each<[string, { json: unknown } | typeof HTML_200]>([
+    ['an error record with 200', { json: { detail: 'Нет доступа' } }],
+    ['a page of HTML with 200', HTML_200],
+  ])(
+    'the journals for a position answered with %s: the failure is told in Russian',
+    async (_n, body) => {
+      await signIn();
+      await journalWorkerService.enableJournalMode('mobile-app');
+      if ('json' in body) server.on('GET', '/api/v1/journal/templates-for-position', () => body);
+      else server.fault('GET', '/api/v1/journal/templates-for-position', body);
+      await open(['WorkerSelect', { department_id: 100 }], 'worker-select-screen');
+      await press('worker-501');
+      await waitFor(() =>
+        expect(lastAlert()).toMatchObject({
+          title: 'Ошибка',
+          message: 'Не удалось загрузить шаблоны: Сервер прислал неожиданный ответ',
+        }),
+      );
+    },
+  );
+});
