@@ -122,6 +122,8 @@ export function apiFailureKind(error: unknown): ApiFailureKind | null {
 export interface ApiResponseWithHeaders<T> {
   data: T;
   headers: Record<string, string>;
+  /** The answer's status (200, 201, 204 ...). */
+  status: number;
 }
 
 /** The answer of POST "/api/v1/refresh". */
@@ -379,7 +381,8 @@ function successResult(answer: Answer, reading: Reading): unknown {
       if (data === undefined) throw unexpectedAnswer(answer, reading);
     }
   }
-  return reading.includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
+  if (!reading.includeHeaders) return data;
+  return { data, headers: headersRecord(answer.headers), status: answer.status };
 }
 
 export function apiRequest<T = any>(

@@ -17,6 +17,7 @@ import { networkService } from '../../../services/networkService';
 import { syncService } from '../../../services/syncService';
 import type { TaskRecord } from '../../../services/taskService';
 import { getTasks, saveTask, TASKS_KEY } from '../../../utils/taskStorage';
+import { ApiError } from '../../../services/api';
 import { humanizeServerError } from '../taskListLoading';
 import { quietConsole } from '../../account/__tests__/accountApp';
 import {
@@ -166,16 +167,21 @@ describe('loading', () => {
 });
 
 describe('humanizeServerError', () => {
+  const aborted = Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
   test.each([
-    ['fetch failed', 'Нет связи с сервером'],
-    ['Network request failed', 'Нет связи с сервером'],
-    ['HTTP 502: Bad Gateway', 'Сервер временно недоступен'],
-    ['Сервер не ответил за 30 с (timeout)', 'Превышено время ожидания'],
-    ['The operation was aborted', 'Превышено время ожидания'],
-    ['HTTP 404: нет', 'Ошибка запроса'],
-    ['Unexpected token', 'Не удалось загрузить задачи'],
-  ])('%p reads %p', (message, title) => {
-    expect(humanizeServerError(message).title).toBe(title);
+    ['a dropped connection', new TypeError('fetch failed'), 'Нет связи с сервером'],
+    ['React Native offline', new Error('Network request failed'), 'Нет связи с сервером'],
+    ['a 502', new ApiError('server', 502, 'Bad Gateway'), 'Сервер временно недоступен'],
+    ['no answer in time', aborted, 'Превышено время ожидания'],
+    ['a 404', new ApiError('refused', 404, 'нет'), 'Ошибка запроса'],
+    [
+      'HTML with 200',
+      new ApiError('unexpected', 200, '<html>'),
+      'Сервер прислал неожиданный ответ',
+    ],
+    ['anything else', new Error('Unexpected token'), 'Не удалось загрузить задачи'],
+  ])('%s reads %p', (_what, error, title) => {
+    expect(humanizeServerError(error).title).toBe(title);
   });
 });
 
