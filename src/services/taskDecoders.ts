@@ -70,6 +70,105 @@ function allTexts(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
 }
 
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Whether every member of the task is of its kind (absent and null ones pass): the task
+ * is then taken as it came. Written out member by member, without calls, so that a page
+ * of tasks (which share one shape) costs little more to check than to read.
+ */
+function allMembersSound(t: Record<string, unknown>): boolean {
+  let v: unknown;
+  v = t.title;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.description;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.status;
+  if (
+    v != null &&
+    v !== 'pending' &&
+    v !== 'in_progress' &&
+    v !== 'completed' &&
+    v !== 'cancelled' &&
+    v !== 'pending_review' &&
+    v !== 'skipped' &&
+    v !== 'deleted'
+  ) {
+    return false;
+  }
+  v = t.priority;
+  if (v != null && v !== 'medium' && v !== 'low' && v !== 'high') return false;
+  v = t.created_at;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.updated_at;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.due_date;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.created_by;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.assigned_to;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.delegated_by;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.checklist_template_id;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.schedule_template_id;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.journal_template_id;
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+    return false;
+  }
+  v = t.checklist_id;
+  if (v != null && typeof v !== 'string' && !(typeof v === 'number' && v - v === 0)) return false;
+  v = t.field_id;
+  if (v != null && typeof v !== 'string' && !(typeof v === 'number' && v - v === 0)) return false;
+  v = t.report_id;
+  if (v != null && typeof v !== 'string' && !(typeof v === 'number' && v - v === 0)) return false;
+  v = t.journal_template_name;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.photo_uri;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.completion_comment;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.rejection_reason;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.skip_reason;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.location_lat;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.location_lon;
+  if (v != null && typeof v !== 'string') return false;
+  v = t.is_immediate_task;
+  if (v != null && typeof v !== 'boolean') return false;
+  v = t.photo_uris;
+  if (v != null) {
+    if (!Array.isArray(v)) return false;
+    for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+  }
+  v = t.assigned_user_ids;
+  if (v != null) {
+    if (!Array.isArray(v)) return false;
+    for (let i = 0; i < v.length; i++) if (!isServerId(v[i])) return false;
+  }
+  v = t.checklist_structure;
+  if (v != null) {
+    if (!isRecord(v)) return false;
+    const report = v.report_id;
+    if (report != null && !isIdOrText(report)) return false;
+  }
+  return true;
+}
+
 /**
  * The task, or undefined when its id is not sound. Members of the wrong kind are left
  * out; a task whose members are all sound is the same object, so a page costs little
@@ -77,6 +176,12 @@ function allTexts(value: unknown): value is string[] {
  */
 function readTask(raw: unknown, idIsSound: (id: unknown) => boolean): TaskRecord | undefined {
   if (!isRecord(raw) || !idIsSound(raw.id)) return undefined;
+  if (allMembersSound(raw)) return raw as unknown as TaskRecord;
+  return withoutOddMembers(raw);
+}
+
+/** A copy of the task without its members of the wrong kind. */
+function withoutOddMembers(raw: Record<string, unknown>): TaskRecord {
   let task: Record<string, unknown> | null = null;
   const leaveOut = (member: string, replacement?: unknown) => {
     task ??= { ...raw };
