@@ -285,13 +285,13 @@ export function taskPageOf(items: TaskRecord[], header: string | null | undefine
 
 /**
  * A task's checklist as GET "/api/v1/tasks/{id}/checklist" sends it: a record with an
- * id, a name and its blocks or fields as lists. A list, an error record or a record
+ * id, its blocks or fields as lists, and a name that is a text when it has one. A list, an error record or a record
  * without them is not a checklist, neither from the server nor from the kept copy.
  */
 export const decodeTaskChecklist: Decoder<Checklist> = (raw) => {
   if (!isRecord(raw)) return undefined;
   const { id, name, blocks, fields } = raw;
-  if (!isIdOrText(id) || id === '' || typeof name !== 'string') return undefined;
+  if (!isIdOrText(id) || id === '' || (name != null && typeof name !== 'string')) return undefined;
   const hasBlocks = Array.isArray(blocks);
   const hasFields = Array.isArray(fields);
   if (!hasBlocks && !hasFields) return undefined;
