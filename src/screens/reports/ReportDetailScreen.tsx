@@ -7,6 +7,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MetaChips, type MetaChip } from '../../components/MetaChips';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { ReportAnswerItem } from '../../components/reports/ReportAnswerItem';
 import { ReportSharingModal } from '../../components/reports/ReportSharingModal';
 import { COLORS } from '../../config/themeColors';
@@ -79,7 +80,26 @@ export interface AnswerSection {
   keys: string[];
 }
 
-/** The body answers grouped by section, in the order their first answer is met. */
+function holdsSomething(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(isPresent);
+  return typeof value === 'string' ? value.trim() !== '' : isPresent(value);
+}
+
+/** The keys a report holds an answer, a comment or a photo for: a question answered only
+ * by a comment (a general comment) or a photo is shown like an answered one. */
+function shownKeys(report: LocalReport): string[] {
+  const keys = new Set(Object.keys(report.answers ?? {}));
+  for (const held of [report.comments, report.photos]) {
+    if (!isServerRecord(held)) continue;
+    for (const [key, value] of Object.entries(held)) {
+      if (holdsSomething(value)) keys.add(key);
+    }
+  }
+  return [...keys];
+}
+
+/** The body answers, comments and photos grouped by section, in the order their first
+ * answer is met (keys answered only by a comment or a photo after the answered ones). */
 export function answerSections(report: LocalReport, definition: ReportDefinition): AnswerSection[] {
   const header = headerFieldIds(definition);
   const sectionOf = (key: string, numeric: string): string => {
@@ -103,7 +123,7 @@ export function answerSections(report: LocalReport, definition: ReportDefinition
     return typeof section === 'string' && section ? section : NO_SECTION;
   };
   const sections = new Map<string, string[]>();
-  for (const key of Object.keys(report.answers ?? {})) {
+  for (const key of shownKeys(report)) {
     const numeric = extractNumericFieldId(key);
     if (header.has(key) || header.has(numeric)) continue;
     const name = sectionOf(key, numeric);
@@ -260,6 +280,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
           accessibilityRole="button"
           accessibilityLabel="На главную"
           testID="report-detail-home"
+          style={styles.headerIcon}
         >
           <Ionicons name="home" size={24} color="#4a90e2" />
         </Pressable>
@@ -271,6 +292,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
           accessibilityRole="button"
           accessibilityLabel="Поделиться"
           testID="report-detail-share"
+          style={styles.headerIcon}
         >
           <Ionicons name="share-outline" size={24} color="#4a90e2" />
         </Pressable>
@@ -453,15 +475,21 @@ function RelatedTask({ task }: { task: TaskRecord }) {
 export default ReportDetailScreen;
 
 const styles = StyleSheet.create({
+  headerIcon: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   screen: { flex: 1, backgroundColor: COLORS.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, color: COLORS.textSecondary },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },

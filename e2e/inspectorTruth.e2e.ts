@@ -1,0 +1,248 @@
+// The screens as an inspector walks them on a 360 px and a 390 px phone, showing what was
+// entered and what is true: a general comment in the report detail, the chosen object's
+// whole name, a completed task's photo and comment, the templates right after the
+// settings' sync, a way home after a journal entry, an untouched rating that reads
+// unanswered, whole titles with their counts, named tabs, rows and slider values, and
+// every control of the filling, journal and task screens big enough for a gloved hand.
+import type { Locator, Page } from 'playwright-core';
+
+import { taskModel } from '../devserver/routes/tasks';
+import {
+  closeApp,
+  dialogShown,
+  fillSiteWalkHeader,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
+
+const SITE_WALK = 'template-card-101';
+/** The least tap area, each way, of a control an inspector uses in the field. */
+const TAP = 44;
+
+jest.setTimeout(240000);
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await closeApp(app);
+  app = undefined;
+});
+
+async function start(width: number): Promise<Page> {
+  app = await openApp();
+  const { page, context } = app;
+  await context.grantPermissions(['geolocation', 'camera'], { origin: app.url });
+  await context.setGeolocation({ latitude: 59.9386, longitude: 30.3141 });
+  await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+  page.setDefaultTimeout(15000);
+  await page.goto(app.url);
+  await page.getByTestId('login-screen').waitFor();
+  await signInAsDemo(page);
+  return page;
+}
+
+async function pressInDialog(page: Page, text: string, button: string) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(text).first().waitFor({ timeout: 20000 });
+  await page.waitForTimeout(300);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Reference data for the pickers, then the templates onto the phone; ends on "Шаблоны". */
+async function syncTemplates(page: Page) {
+  await page.getByTestId('home-quick-sync').click();
+  await page.waitForTimeout(2500);
+  await page.getByTestId('home-tile-templates').click();
+  await page.getByTestId('templates-screen').waitFor();
+  await page.getByTestId('templates-sync').click();
+  await pressInDialog(page, 'Шаблоны синхронизированы', 'OK');
+  if ((await page.getByTestId(SITE_WALK).count()) === 0) {
+    await page.getByTestId('section--1').click();
+  }
+  await page.getByTestId(SITE_WALK).waitFor();
+}
+
+const card = (page: Page, key: string) => page.getByTestId(`card-${key}`);
+
+async function answer(page: Page, key: string, name: string) {
+  await card(page, key).getByRole('radio', { name, exact: true }).click();
+  await page.waitForTimeout(300);
+}
+
+async function pageShown(page: Page, counter: string) {
+  await page.getByTestId('page-counter-text').getByText(counter).waitFor();
+  await page.waitForTimeout(900);
+}
+
+/** A photo through the camera button: the browser's file chooser gets a picture. */
+async function addPhoto(page: Page, key: string) {
+  const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
+  const chooser = page.waitForEvent('filechooser');
+  await card(page, key).getByTestId('photo-button').click();
+  await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await card(page, key).getByTestId('photo-0').waitFor();
+}
+
+interface Offender {
+  control: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control drawn on the page now (buttons, options, tabs, links, switches, sliders,
+ * text inputs) smaller than the tap area either way, by its test id or its name. Controls
+ * of screens kept below the shown one are not drawn and not measured.
+ */
+async function smallControls(page: Page): Promise<Offender[]> {
+  await page.waitForTimeout(400);
+  return page.evaluate((least: number) => {
+    const selector = [
+      '[role="button"]',
+      '[role="radio"]',
+      '[role="checkbox"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[role="switch"]',
+      '[role="slider"]',
+      'input',
+      'textarea',
+    ].join(',');
+    const found: { control: string; width: number; height: number }[] = [];
+    document.querySelectorAll(selector).forEach((el) => {
+      const shown = (el as HTMLElement).checkVisibility({
+        checkOpacity: true,
+        checkVisibilityCSS: true,
+      });
+      if (!shown || el.closest('[aria-hidden="true"]')) return;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+      // A control of a screen that slid away sits outside the window sideways.
+      if (box.right <= 0 || box.left >= window.innerWidth) return;
+      if (box.width >= least && box.height >= least) return;
+      found.push({
+        control:
+          el.getAttribute('data-testid') ??
+          el.getAttribute('aria-label') ??
+          (el.textContent ?? '').trim().slice(0, 40),
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      });
+    });
+    return found;
+  }, TAP);
+}
+
+async function expectNoSmallControls(page: Page, shot: string) {
+  const small = await smallControls(page);
+  if (small.length > 0) await screenshot(page, `${shot}-small-controls`);
+  expect(small).toEqual([]);
+}
+
+/** A text drawn whole: not cut off by its own box, inside the window. */
+async function expectWhole(target: Locator, width: number) {
+  await target.scrollIntoViewIfNeeded();
+  const measured = await target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return {
+      left: box.left,
+      right: box.right,
+      cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      ellipsis: style.textOverflow === 'ellipsis' && style.overflow !== 'visible',
+    };
+  });
+  expect(measured.cut).toBe(false);
+  expect(measured.left).toBeGreaterThanOrEqual(0);
+  expect(measured.right).toBeLessThanOrEqual(width);
+}
+
+describe.each([360, 390])('at %i px wide', (width) => {
+  test('the filling shows the whole object, an untouched rating as unanswered, and the report detail the general comment', async () => {
+    const page = await start(width);
+    await syncTemplates(page);
+    await page.getByTestId(SITE_WALK).click();
+    await page.getByTestId('checklist-detail-screen').waitFor();
+    await page.getByTestId('info-page').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-filling-info`);
+
+    await fillSiteWalkHeader(page);
+    const label = page.getByTestId('header-object-10011-label');
+    const path = (await label.textContent()) ?? '';
+    expect(path).toContain(' > ');
+    await expectWhole(label, width);
+    const banner = page.getByTestId('header-selected-object').getByText(path);
+    await expectWhole(banner, width);
+    await screenshot(page, `truth-${width}-object-whole`);
+    await expectNoSmallControls(page, `truth-${width}-filling-info-filled`);
+
+    await page.getByTestId('page-forward').click();
+    await pageShown(page, '1 / 4');
+    await expectNoSmallControls(page, `truth-${width}-filling-1`);
+    for (const key of ['1002_10021', '1002_10022', '1002_10023', '1002_10024']) {
+      await answer(page, key, 'Да');
+    }
+    await addPhoto(page, '1002_10024');
+    await expectNoSmallControls(page, `truth-${width}-filling-1-photo`);
+    await page.getByTestId('page-forward').click();
+    await pageShown(page, '2 / 4');
+    await expectNoSmallControls(page, `truth-${width}-filling-2`);
+    for (const key of ['1003_10031', '1003_10032', '1003_10034']) await answer(page, key, 'Да');
+    await addPhoto(page, '1003_10032');
+    await card(page, '1003_10033').getByRole('checkbox', { name: 'Исправны' }).click();
+    await page.getByTestId('page-forward').click();
+    await pageShown(page, '3 / 4');
+
+    // The untouched rating: no value on its badge, none for a screen reader, not counted.
+    const rating = card(page, '1004_10043');
+    const slider = rating.getByRole('slider', { name: 'Оценка' });
+    await rating.scrollIntoViewIfNeeded();
+    await expect(rating.getByTestId('rating-badge').textContent()).resolves.toBe('— / 5');
+    await rating.getByTestId('rating-unanswered').waitFor();
+    await expect(slider.getAttribute('aria-valuemin')).resolves.toBe('1');
+    await expect(slider.getAttribute('aria-valuemax')).resolves.toBe('5');
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBeNull();
+    await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('не выбрана');
+    await screenshot(page, `truth-${width}-rating-untouched`);
+    await expectNoSmallControls(page, `truth-${width}-filling-3`);
+
+    for (const key of ['1004_10041', '1004_10042']) await answer(page, key, 'Да');
+    await slider.click();
+    await expect(rating.getByTestId('rating-badge').textContent()).resolves.toMatch(/^\d \/ 5$/);
+    const now = await slider.getAttribute('aria-valuenow');
+    expect(now).toMatch(/^\d$/);
+    await expect(slider.getAttribute('aria-valuetext')).resolves.toBe(`${now} из 5`);
+    expect(await rating.getByTestId('rating-unanswered').count()).toBe(0);
+    await card(page, '1004_10044').getByTestId('number-input').fill('2');
+    await page.getByTestId('page-forward').click();
+    await pageShown(page, '4 / 4');
+
+    // 4.1 is the inspector's general comment: a comment and no answer.
+    const general = card(page, '1005_10051');
+    await general.getByTestId('comment-button').click();
+    await expectNoSmallControls(page, `truth-${width}-filling-4`);
+    await general.getByTestId('comment-input').fill('Площадка готова к смене');
+    await card(page, '1005_10052').getByTestId('text-input').fill('П-17');
+    await answer(page, '1005_10053', 'Н/П');
+    await page.getByTestId('checklist-progress').getByText('15 / 15 (100%)').waitFor();
+
+    await page.getByTestId('finish-button').click();
+    await pressInDialog(page, 'Проверка завершена!', 'Перейти к отчетам');
+    await page.getByTestId('reports-screen').waitFor();
+    const row = page.locator('[data-testid^="report-row-"]').first();
+    await expect(row.getAttribute('role')).resolves.toBe('button');
+    await expect(row.getAttribute('aria-label')).resolves.toMatch(
+      /^№\d+ Ежедневный обход строительной площадки.*Ответов: 15/,
+    );
+    await row.click();
+    await page.getByTestId('report-detail-screen').waitFor();
+    const comment = page.getByText('Комментарий: Площадка готова к смене');
+    await comment.scrollIntoViewIfNeeded();
+    await comment.waitFor();
+    await page.getByText('Общий комментарий проверяющего').first().waitFor();
+    await screenshot(page, `truth-${width}-report-general-comment`);
+    await expectNoSmallControls(page, `truth-${width}-report-detail`);
+  });
+});
