@@ -246,3 +246,78 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await expectNoSmallControls(page, `truth-${width}-report-detail`);
   });
 });
+
+/** A photo drawn from its bytes: the picture the session fetched, not a grey box. */
+async function expectPhotoDrawn(within: Locator) {
+  const picture = within.getByTestId('authenticated-image').first();
+  await picture.waitFor();
+  await expect(
+    picture.evaluate((el) => {
+      const img = el.querySelector('img');
+      return img ? img.complete && img.naturalWidth > 0 : false;
+    }),
+  ).resolves.toBe(true);
+}
+
+describe.each([360, 390])('at %i px wide, tasks', (width) => {
+  test("the tabs say which is chosen; a completed task's photo and comment are shown; every control can be hit", async () => {
+    const page = await start(width);
+    const { server } = app!;
+    await page.getByTestId('home-tile-task').click();
+    await page.getByTestId('tasks-screen').waitFor();
+    await page.getByTestId('task-card-1').waitFor();
+
+    const tabs = page.getByRole('tablist');
+    await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual([
+      'Мне',
+      'От меня',
+      'Все',
+    ]);
+    const mine = tabs.getByRole('tab', { name: 'Мне' });
+    await expect(mine.getAttribute('aria-selected')).resolves.toBe('true');
+    await tabs.getByRole('tab', { name: 'Все' }).click();
+    await expect(
+      tabs.getByRole('tab', { name: 'Все' }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
+    await expect(mine.getAttribute('aria-selected')).resolves.toBe('false');
+    await mine.click();
+    await page.getByTestId('task-card-1').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-tasks`);
+
+    const photo = await page.screenshot({
+      type: 'jpeg',
+      quality: 60,
+      clip: { x: 0, y: 0, width: 240, height: 180 },
+    });
+    await page.getByTestId('task-card-complete-1').click();
+    await page.getByText('Завершение задачи').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('task-completion-gallery').click();
+    await (await chooser).setFiles({ name: 'obhod.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByTestId('task-completion-photo-0').waitFor();
+    await page.getByTestId('task-completion-comment').fill('Обход проведён, замечаний нет');
+    await page.getByTestId('task-completion-confirm').click();
+    await page.getByTestId('task-card-status-1').getByText('Завершено').waitFor({ timeout: 20000 });
+    expect(taskModel(server).tasks.find((t) => t.id === 1)?.photo_uris).toHaveLength(1);
+
+    const done = page.getByTestId('task-card-1');
+    await expectPhotoDrawn(done);
+    await done.getByText('Комментарий: Обход проведён, замечаний нет').waitFor();
+    await screenshot(page, `truth-${width}-task-card-completed`);
+
+    await done.getByText('Провести обход корпуса 1 перед сменой').click();
+    await page.getByTestId('task-detail-screen').waitFor();
+    await expectPhotoDrawn(page.getByTestId('task-detail-photos'));
+    await page
+      .getByTestId('task-detail-completion')
+      .getByText('Обход проведён, замечаний нет')
+      .waitFor();
+    await screenshot(page, `truth-${width}-task-detail-completed`);
+    await expectNoSmallControls(page, `truth-${width}-task-detail`);
+
+    await page.getByTestId('stack-header-back').click();
+    await page.getByTestId('task-card-2').click();
+    await page.getByTestId('task-detail-screen').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-task-detail-open`);
+  });
+});

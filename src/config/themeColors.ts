@@ -69,3 +69,6 @@ export function answerLabelColor(color: string, chosen: boolean): string {
  * reads at 2.7:1 on white; this one at 4.6:1, still lighter than an answer's #333.
  */
 export const PLACEHOLDER_TEXT = '#757575';
+
+/** A link or a text button on white: the theme's blue reads at 3.1:1, this one at 5.8:1. */
+export const LINK_TEXT = '#1565C0';

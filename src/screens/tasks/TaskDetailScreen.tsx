@@ -7,7 +7,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  Image,
   Platform,
   Pressable,
   ScrollView,
@@ -29,6 +28,8 @@ import { TaskCompletionModal } from '../../components/tasks/TaskCompletionModal'
 import { getPriorityColor, getPriorityLabel } from '../../components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '../../components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
+import { completionComment } from '../../components/tasks/TaskCard';
+import { TaskPhoto } from '../../components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
@@ -369,6 +370,13 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
           >{`📋 Кому: ${name(task.assigned_to)}`}</Text>
         ) : null}
 
+        {completionComment(task) ? (
+          <View style={styles.block} testID="task-detail-completion">
+            <Text style={styles.label}>Комментарий к выполнению:</Text>
+            <Text style={styles.text}>{completionComment(task)}</Text>
+          </View>
+        ) : null}
+
         {task.rejection_reason ? (
           <View style={styles.rejection}>
             <Ionicons name="alert-circle" size={18} color={COLORS.error} />
@@ -483,9 +491,15 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         {photos.length > 0 ? (
           <View style={styles.block}>
             <Text style={styles.label}>{`Фото (${photos.length}):`}</Text>
-            <ScrollView horizontal>
+            <ScrollView horizontal testID="task-detail-photos">
               {photos.map((uri, i) => (
-                <Image key={`${uri}-${i}`} source={{ uri }} style={styles.thumb} />
+                <TaskPhoto
+                  key={`${uri}-${i}`}
+                  uri={uri}
+                  size={88}
+                  style={styles.thumb}
+                  label={`Фото ${i + 1}`}
+                />
               ))}
             </ScrollView>
           </View>
