@@ -315,7 +315,7 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await screenshot(page, `truth-${width}-task-detail-completed`);
     await expectNoSmallControls(page, `truth-${width}-task-detail`);
 
-    await page.getByTestId('stack-header-back').click();
+    await page.getByTestId('stack-header-back').filter({ visible: true }).click();
     await page.getByTestId('task-card-2').click();
     await page.getByTestId('task-detail-screen').waitFor();
     await expectNoSmallControls(page, `truth-${width}-task-detail-open`);

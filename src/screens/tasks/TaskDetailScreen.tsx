@@ -21,6 +21,7 @@ import {
 import { BottomSheet } from '../../components/BottomSheet';
 import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
 import { UserDropdown } from '../../components/pickers/UserDropdown';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import type { EntityPickerValue } from '../../components/pickers/pickerTypes';
 import { SheetHeading } from '../../components/tasks/SheetHeading';
 import { sheetStyles } from '../../components/tasks/sheetStyles';
@@ -325,8 +326,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Переместить в корзину"
-            hitSlop={8}
             onPress={handleDeleteTask}
+            style={styles.trash}
             testID="task-detail-trash"
           >
             <Ionicons name="trash-outline" size={24} color={COLORS.error} />
@@ -709,6 +710,13 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: COLORS.text },
+  trash: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    marginTop: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   label: { fontSize: 14, fontWeight: '600', color: COLORS.text, marginBottom: 4 },
   text: { fontSize: 14, color: COLORS.text, marginBottom: 4 },
@@ -755,7 +763,13 @@ const styles = StyleSheet.create({
   delegationText: { color: PURPLE, fontWeight: '600' },
   reviewRow: { flexDirection: 'row', gap: 8 },
   statusButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  statusButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
+  statusButton: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
