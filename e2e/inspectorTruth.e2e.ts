@@ -135,10 +135,21 @@ async function smallControls(page: Page): Promise<Offender[]> {
   }, TAP);
 }
 
+/** The controls found too small so far in this test, by the screen they were on. */
+let tooSmall: (Offender & { screen: string })[] = [];
+beforeEach(() => {
+  tooSmall = [];
+});
+
+/** Measures the screen now; the test ends with `expectEveryControlHit`. */
 async function expectNoSmallControls(page: Page, shot: string) {
   const small = await smallControls(page);
   if (small.length > 0) await screenshot(page, `${shot}-small-controls`);
-  expect(small).toEqual([]);
+  tooSmall.push(...small.map((found) => ({ screen: shot, ...found })));
+}
+
+function expectEveryControlHit() {
+  expect(tooSmall).toEqual([]);
 }
 
 /** A text drawn whole: not cut off by its own box, inside the window. */
@@ -244,6 +255,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByText('Общий комментарий проверяющего').first().waitFor();
     await screenshot(page, `truth-${width}-report-general-comment`);
     await expectNoSmallControls(page, `truth-${width}-report-detail`);
+    expectEveryControlHit();
   });
 });
 
@@ -319,5 +331,41 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('task-card-2').click();
     await page.getByTestId('task-detail-screen').waitFor();
     await expectNoSmallControls(page, `truth-${width}-task-detail-open`);
+    expectEveryControlHit();
+  });
+});
+
+describe.each([360, 390])('at %i px wide, journals', (width) => {
+  test('every control of the journal entry can be hit, and a saved entry leaves a way home', async () => {
+    const page = await start(width);
+    await page.getByTestId('home-tile-journals').click();
+    await page.getByTestId('journal-card-3').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-journals`);
+    await page.getByTestId('journal-card-3').click();
+    await page.getByTestId('journal-entry-screen').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-journal-entry`);
+
+    await page.getByTestId('journal-column-31-answer-acceptable').click();
+    await page.getByTestId('journal-column-31-comment').waitFor();
+    await page.getByTestId('journal-column-32-answer-no').click();
+    await page.getByTestId('journal-column-32-comment-toggle').click();
+    await page.getByTestId('journal-column-32-comment').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-journal-entry-comments`);
+    await page.getByTestId('journal-column-31-comment').fill('Доска с трещиной');
+    await page.getByTestId('journal-column-33-input').fill('Бортовая доска заменена');
+    await page.getByTestId('journal-save').click();
+    await dialogShown(page, 'Запись журнала сохранена');
+    await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByTestId('journal-archive-screen').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-journal-archive`);
+    await page.getByTestId('journal-archive-screen').getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('journals-screen').waitFor();
+    const back = page.getByTestId('stack-header-back').filter({ visible: true });
+    await back.waitFor();
+    await screenshot(page, `truth-${width}-journals-after-save`);
+    await back.click();
+    await page.getByTestId('home-screen').waitFor();
+    expectEveryControlHit();
   });
 });

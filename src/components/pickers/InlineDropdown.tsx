@@ -218,7 +218,12 @@ const styles = StyleSheet.create({
   triggerOpen: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   label: { flex: 1, fontSize: 16, color: COLORS.text, paddingVertical: 4 },
   placeholder: { color: PLACEHOLDER_TEXT },
-  clear: { width: MIN_TAP_SIZE, height: MIN_TAP_SIZE, alignItems: 'center', justifyContent: 'center' },
+  clear: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   required: { fontSize: 18, fontWeight: '600' },
   panel: {
     maxHeight: PANEL_MAX_HEIGHT,
