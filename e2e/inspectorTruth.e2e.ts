@@ -369,3 +369,34 @@ describe.each([360, 390])('at %i px wide, journals', (width) => {
     expectEveryControlHit();
   });
 });
+
+describe.each([360, 390])('at %i px wide, templates', (width) => {
+  test("the templates the settings' sync downloaded are listed at once", async () => {
+    const page = await start(width);
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-settings').click();
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('settings-sync').click();
+    await pressInDialog(page, 'Синхронизация завершена', 'OK');
+    await page.getByTestId('stack-header-back').filter({ visible: true }).click();
+    await page.getByTestId('home-screen').waitFor();
+
+    await page.getByTestId('home-tile-templates').click();
+    await page.getByTestId('templates-screen').waitFor();
+    await expect(page.getByTestId('templates-status').textContent()).resolves.toContain(
+      '4 шаблонов',
+    );
+    if ((await page.getByTestId(SITE_WALK).count()) === 0) {
+      await page.getByTestId('section--1').click();
+    }
+    await page.getByTestId(SITE_WALK).waitFor();
+    expect(await page.getByText('Нет доступных активных шаблонов').count()).toBe(0);
+    await expect(page.getByTestId('templates-sync-badge').textContent()).resolves.toBe(
+      '✓ Сохранено',
+    );
+    await page.getByTestId('templates-shared-text').getByText('Глобальные шаблоны (8)').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-templates`);
+    await screenshot(page, `truth-${width}-templates-after-settings-sync`);
+    expectEveryControlHit();
+  });
+});
