@@ -400,3 +400,32 @@ describe.each([360, 390])('at %i px wide, templates', (width) => {
     expectEveryControlHit();
   });
 });
+
+describe.each([360, 390])('at %i px wide, completed checklists', (width) => {
+  test('with a draft, the title and its count are drawn whole, wrapped rather than cut', async () => {
+    const page = await start(width);
+    await syncTemplates(page);
+    await page.getByTestId(SITE_WALK).click();
+    await page.getByTestId('info-page').waitFor();
+    await page.getByTestId('header-number-10015').fill('12');
+    await page.waitForTimeout(900);
+    await page.getByTestId('exit-button').click();
+    await page.getByTestId('home-screen').waitFor();
+
+    await page.getByTestId('home-tile-checklists').click();
+    await page.getByTestId('completed-screen').waitFor();
+    const heading = page.getByTestId('filter-header-title');
+    const whole = 'Пройденные чек-листы (0 заверш. · 1 черновик)';
+    await expect(heading.getAttribute('aria-label')).resolves.toBe(whole);
+    const text = page.getByTestId('filter-header-text');
+    await expect(text.textContent()).resolves.toBe(whole);
+    await expectWhole(text, width);
+    const drawn = await text.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { clamp: style.webkitLineClamp, ellipsis: style.textOverflow };
+    });
+    expect(drawn.ellipsis).not.toBe('ellipsis');
+    expect(['none', '']).toContain(drawn.clamp);
+    await screenshot(page, `truth-${width}-completed-with-draft`);
+  });
+});
