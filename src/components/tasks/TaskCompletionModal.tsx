@@ -19,7 +19,7 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS, LINK_TEXT } from '../../config/themeColors';
 import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
 import { deletePhotoFileIfUnused } from '../../utils/photoDeletion';
@@ -351,5 +351,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
-  galleryText: { color: COLORS.secondary, fontSize: 14, fontWeight: '600' },
+  galleryText: { color: LINK_TEXT, fontSize: 14, fontWeight: '600' },
 });
