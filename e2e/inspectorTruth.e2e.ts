@@ -137,19 +137,38 @@ async function smallControls(page: Page): Promise<Offender[]> {
 
 /** The controls found too small so far in this test, by the screen they were on. */
 let tooSmall: (Offender & { screen: string })[] = [];
+/** What the walk found shown wrongly so far in this test, one line each. */
+let untrue: string[] = [];
 beforeEach(() => {
   tooSmall = [];
+  untrue = [];
 });
+
+/** A short wait for what should be on the screen already. */
+const SHOWN = { timeout: 4000 };
+
+/**
+ * One thing the screen must show. The walk goes on when it is wrong, so that one run names
+ * every wrong item; the test ends with `expectWalkTrue`.
+ */
+async function check(what: string, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (error) {
+    untrue.push(`${what}: ${String((error as Error).message).split('\n')[0]}`);
+  }
+}
+
+function expectWalkTrue() {
+  expect(untrue).toEqual([]);
+  expect(tooSmall).toEqual([]);
+}
 
 /** Measures the screen now; the test ends with `expectEveryControlHit`. */
 async function expectNoSmallControls(page: Page, shot: string) {
   const small = await smallControls(page);
   if (small.length > 0) await screenshot(page, `${shot}-small-controls`);
   tooSmall.push(...small.map((found) => ({ screen: shot, ...found })));
-}
-
-function expectEveryControlHit() {
-  expect(tooSmall).toEqual([]);
 }
 
 /** A text drawn whole: not cut off by its own box, inside the window. */
@@ -183,9 +202,10 @@ describe.each([360, 390])('at %i px wide', (width) => {
     const label = page.getByTestId('header-object-10011-label');
     const path = (await label.textContent()) ?? '';
     expect(path).toContain(' > ');
-    await expectWhole(label, width);
-    const banner = page.getByTestId('header-selected-object').getByText(path);
-    await expectWhole(banner, width);
+    await check("the picker's field shows the whole object", () => expectWhole(label, width));
+    await check('the banner shows the whole object', () =>
+      expectWhole(page.getByTestId('header-selected-object').getByText(path), width),
+    );
     await screenshot(page, `truth-${width}-object-whole`);
     await expectNoSmallControls(page, `truth-${width}-filling-info-filled`);
 
@@ -210,22 +230,28 @@ describe.each([360, 390])('at %i px wide', (width) => {
     const rating = card(page, '1004_10043');
     const slider = rating.getByRole('slider', { name: 'Оценка' });
     await rating.scrollIntoViewIfNeeded();
-    await expect(rating.getByTestId('rating-badge').textContent()).resolves.toBe('— / 5');
-    await rating.getByTestId('rating-unanswered').waitFor();
-    await expect(slider.getAttribute('aria-valuemin')).resolves.toBe('1');
-    await expect(slider.getAttribute('aria-valuemax')).resolves.toBe('5');
-    await expect(slider.getAttribute('aria-valuenow')).resolves.toBeNull();
-    await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('не выбрана');
+    await check('an untouched rating reads unanswered', async () => {
+      await expect(rating.getByTestId('rating-badge').textContent()).resolves.toBe('— / 5');
+      await rating.getByTestId('rating-unanswered').waitFor(SHOWN);
+    });
+    await check('the slider names its bounds and no value yet', async () => {
+      await expect(slider.getAttribute('aria-valuemin')).resolves.toBe('1');
+      await expect(slider.getAttribute('aria-valuemax')).resolves.toBe('5');
+      await expect(slider.getAttribute('aria-valuenow')).resolves.toBeNull();
+      await expect(slider.getAttribute('aria-valuetext')).resolves.toBe('не выбрана');
+    });
     await screenshot(page, `truth-${width}-rating-untouched`);
     await expectNoSmallControls(page, `truth-${width}-filling-3`);
 
     for (const key of ['1004_10041', '1004_10042']) await answer(page, key, 'Да');
     await slider.click();
     await expect(rating.getByTestId('rating-badge').textContent()).resolves.toMatch(/^\d \/ 5$/);
-    const now = await slider.getAttribute('aria-valuenow');
-    expect(now).toMatch(/^\d$/);
-    await expect(slider.getAttribute('aria-valuetext')).resolves.toBe(`${now} из 5`);
-    expect(await rating.getByTestId('rating-unanswered').count()).toBe(0);
+    await check('the slider names the value set', async () => {
+      const now = await slider.getAttribute('aria-valuenow');
+      expect(now).toMatch(/^\d$/);
+      await expect(slider.getAttribute('aria-valuetext')).resolves.toBe(`${now} из 5`);
+      expect(await rating.getByTestId('rating-unanswered').count()).toBe(0);
+    });
     await card(page, '1004_10044').getByTestId('number-input').fill('2');
     await page.getByTestId('page-forward').click();
     await pageShown(page, '4 / 4');
@@ -243,26 +269,30 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await pressInDialog(page, 'Проверка завершена!', 'Перейти к отчетам');
     await page.getByTestId('reports-screen').waitFor();
     const row = page.locator('[data-testid^="report-row-"]').first();
-    await expect(row.getAttribute('role')).resolves.toBe('button');
-    await expect(row.getAttribute('aria-label')).resolves.toMatch(
-      /^№\d+ Ежедневный обход строительной площадки.*Ответов: 15/,
-    );
+    await check('the report row has a role and a name', async () => {
+      await expect(row.getAttribute('role')).resolves.toBe('button');
+      await expect(row.getAttribute('aria-label')).resolves.toMatch(
+        /^№\d+ Ежедневный обход строительной площадки.*Ответов: 15/,
+      );
+    });
     await row.click();
     await page.getByTestId('report-detail-screen').waitFor();
-    const comment = page.getByText('Комментарий: Площадка готова к смене');
-    await comment.scrollIntoViewIfNeeded();
-    await comment.waitFor();
-    await page.getByText('Общий комментарий проверяющего').first().waitFor();
+    await check('the report detail shows the general comment', async () => {
+      const comment = page.getByText('Комментарий: Площадка готова к смене');
+      await comment.waitFor(SHOWN);
+      await comment.scrollIntoViewIfNeeded();
+      await page.getByText('Общий комментарий проверяющего').first().waitFor(SHOWN);
+    });
     await screenshot(page, `truth-${width}-report-general-comment`);
     await expectNoSmallControls(page, `truth-${width}-report-detail`);
-    expectEveryControlHit();
+    expectWalkTrue();
   });
 });
 
 /** A photo drawn from its bytes: the picture the session fetched, not a grey box. */
 async function expectPhotoDrawn(within: Locator) {
   const picture = within.getByTestId('authenticated-image').first();
-  await picture.waitFor();
+  await picture.waitFor(SHOWN);
   await expect(
     picture.evaluate((el) => {
       const img = el.querySelector('img');
@@ -279,20 +309,21 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('tasks-screen').waitFor();
     await page.getByTestId('task-card-1').waitFor();
 
-    const tabs = page.getByRole('tablist');
-    await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual([
-      'Мне',
-      'От меня',
-      'Все',
-    ]);
-    const mine = tabs.getByRole('tab', { name: 'Мне' });
-    await expect(mine.getAttribute('aria-selected')).resolves.toBe('true');
-    await tabs.getByRole('tab', { name: 'Все' }).click();
-    await expect(
-      tabs.getByRole('tab', { name: 'Все' }).getAttribute('aria-selected'),
-    ).resolves.toBe('true');
-    await expect(mine.getAttribute('aria-selected')).resolves.toBe('false');
-    await mine.click();
+    await check('the tabs are a tab list that says which is chosen', async () => {
+      const tabs = page.getByRole('tablist');
+      await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual([
+        'Мне',
+        'От меня',
+        'Все',
+      ]);
+      const mine = tabs.getByRole('tab', { name: 'Мне' });
+      await expect(mine.getAttribute('aria-selected')).resolves.toBe('true');
+      const all = tabs.getByRole('tab', { name: 'Все' });
+      await all.click();
+      await expect(all.getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(mine.getAttribute('aria-selected')).resolves.toBe('false');
+    });
+    await page.getByTestId('tasks-tab-assigned_to_me').click();
     await page.getByTestId('task-card-1').waitFor();
     await expectNoSmallControls(page, `truth-${width}-tasks`);
 
@@ -313,17 +344,23 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.photo_uris).toHaveLength(1);
 
     const done = page.getByTestId('task-card-1');
-    await expectPhotoDrawn(done);
-    await done.getByText('Комментарий: Обход проведён, замечаний нет').waitFor();
+    await check('the task card draws the completion photo', () => expectPhotoDrawn(done));
+    await check('the task card shows the completion comment', () =>
+      done.getByText('Комментарий: Обход проведён, замечаний нет').waitFor(SHOWN),
+    );
     await screenshot(page, `truth-${width}-task-card-completed`);
 
     await done.getByText('Провести обход корпуса 1 перед сменой').click();
     await page.getByTestId('task-detail-screen').waitFor();
-    await expectPhotoDrawn(page.getByTestId('task-detail-photos'));
-    await page
-      .getByTestId('task-detail-completion')
-      .getByText('Обход проведён, замечаний нет')
-      .waitFor();
+    await check('the task detail draws the completion photo', () =>
+      expectPhotoDrawn(page.getByTestId('task-detail-photos')),
+    );
+    await check('the task detail shows the completion comment', () =>
+      page
+        .getByTestId('task-detail-completion')
+        .getByText('Обход проведён, замечаний нет')
+        .waitFor(SHOWN),
+    );
     await screenshot(page, `truth-${width}-task-detail-completed`);
     await expectNoSmallControls(page, `truth-${width}-task-detail`);
 
@@ -331,7 +368,7 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('task-card-2').click();
     await page.getByTestId('task-detail-screen').waitFor();
     await expectNoSmallControls(page, `truth-${width}-task-detail-open`);
-    expectEveryControlHit();
+    expectWalkTrue();
   });
 });
 
@@ -361,12 +398,12 @@ describe.each([360, 390])('at %i px wide, journals', (width) => {
     await expectNoSmallControls(page, `truth-${width}-journal-archive`);
     await page.getByTestId('journal-archive-screen').getByRole('button', { name: 'Назад' }).click();
     await page.getByTestId('journals-screen').waitFor();
-    const back = page.getByTestId('stack-header-back').filter({ visible: true });
-    await back.waitFor();
     await screenshot(page, `truth-${width}-journals-after-save`);
-    await back.click();
-    await page.getByTestId('home-screen').waitFor();
-    expectEveryControlHit();
+    await check('the journals after a saved entry lead back home', async () => {
+      await page.getByTestId('stack-header-back').filter({ visible: true }).click(SHOWN);
+      await page.getByTestId('home-screen').waitFor(SHOWN);
+    });
+    expectWalkTrue();
   });
 });
 
@@ -383,21 +420,27 @@ describe.each([360, 390])('at %i px wide, templates', (width) => {
 
     await page.getByTestId('home-tile-templates').click();
     await page.getByTestId('templates-screen').waitFor();
-    await expect(page.getByTestId('templates-status').textContent()).resolves.toContain(
-      '4 шаблонов',
+    await check("the settings' sync shows in the list and its figures", async () => {
+      await expect(page.getByTestId('templates-status').textContent()).resolves.toContain(
+        '4 шаблонов',
+      );
+      if ((await page.getByTestId(SITE_WALK).count()) === 0) {
+        await page.getByTestId('section--1').click(SHOWN);
+      }
+      await page.getByTestId(SITE_WALK).waitFor(SHOWN);
+      expect(await page.getByText('Нет доступных активных шаблонов').count()).toBe(0);
+    });
+    await check('the badge says the stored templates are saved', async () => {
+      await expect(page.getByTestId('templates-sync-badge').textContent()).resolves.toBe(
+        '✓ Сохранено',
+      );
+    });
+    await check('the shared library is counted', () =>
+      page.getByText('Глобальные шаблоны (8)').waitFor(SHOWN),
     );
-    if ((await page.getByTestId(SITE_WALK).count()) === 0) {
-      await page.getByTestId('section--1').click();
-    }
-    await page.getByTestId(SITE_WALK).waitFor();
-    expect(await page.getByText('Нет доступных активных шаблонов').count()).toBe(0);
-    await expect(page.getByTestId('templates-sync-badge').textContent()).resolves.toBe(
-      '✓ Сохранено',
-    );
-    await page.getByTestId('templates-shared-text').getByText('Глобальные шаблоны (8)').waitFor();
     await expectNoSmallControls(page, `truth-${width}-templates`);
     await screenshot(page, `truth-${width}-templates-after-settings-sync`);
-    expectEveryControlHit();
+    expectWalkTrue();
   });
 });
 
@@ -414,18 +457,22 @@ describe.each([360, 390])('at %i px wide, completed checklists', (width) => {
 
     await page.getByTestId('home-tile-checklists').click();
     await page.getByTestId('completed-screen').waitFor();
-    const heading = page.getByTestId('filter-header-title');
     const whole = 'Пройденные чек-листы (0 заверш. · 1 черновик)';
-    await expect(heading.getAttribute('aria-label')).resolves.toBe(whole);
-    const text = page.getByTestId('filter-header-text');
-    await expect(text.textContent()).resolves.toBe(whole);
-    await expectWhole(text, width);
-    const drawn = await text.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { clamp: style.webkitLineClamp, ellipsis: style.textOverflow };
+    await expect(page.getByTestId('filter-header-title').getAttribute('aria-label')).resolves.toBe(
+      whole,
+    );
+    await check('the title and its count are one text, drawn whole', async () => {
+      const text = page.getByTestId('filter-header-text');
+      await expect(text.textContent(SHOWN)).resolves.toBe(whole);
+      await expectWhole(text, width);
+      const drawn = await text.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { clamp: style.webkitLineClamp, ellipsis: style.textOverflow };
+      });
+      expect(drawn.ellipsis).not.toBe('ellipsis');
+      expect(['none', '']).toContain(drawn.clamp);
     });
-    expect(drawn.ellipsis).not.toBe('ellipsis');
-    expect(['none', '']).toContain(drawn.clamp);
     await screenshot(page, `truth-${width}-completed-with-draft`);
+    expectWalkTrue();
   });
 });
