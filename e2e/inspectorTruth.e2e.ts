@@ -209,6 +209,13 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await screenshot(page, `truth-${width}-object-whole`);
     await expectNoSmallControls(page, `truth-${width}-filling-info-filled`);
 
+    await page.getByTestId('page-counter').click();
+    await page.getByTestId('block-list').waitFor();
+    await page.waitForTimeout(500);
+    await expectNoSmallControls(page, `truth-${width}-filling-block-list`);
+    await page.getByTestId('block-list-close').click();
+    await page.getByTestId('block-list').waitFor({ state: 'detached' });
+
     await page.getByTestId('page-forward').click();
     await pageShown(page, '1 / 4');
     await expectNoSmallControls(page, `truth-${width}-filling-1`);
@@ -339,6 +346,8 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await (await chooser).setFiles({ name: 'obhod.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByTestId('task-completion-photo-0').waitFor();
     await page.getByTestId('task-completion-comment').fill('Обход проведён, замечаний нет');
+    await page.waitForTimeout(400);
+    await expectNoSmallControls(page, `truth-${width}-task-completion`);
     await page.getByTestId('task-completion-confirm').click();
     await page.getByTestId('task-card-status-1').getByText('Завершено').waitFor({ timeout: 20000 });
     expect(taskModel(server).tasks.find((t) => t.id === 1)?.photo_uris).toHaveLength(1);
@@ -368,6 +377,10 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('task-card-2').click();
     await page.getByTestId('task-detail-screen').waitFor();
     await expectNoSmallControls(page, `truth-${width}-task-detail-open`);
+    await page.getByTestId('stack-header-back').filter({ visible: true }).click();
+    await page.getByTestId('tasks-add').click();
+    await page.getByTestId('task-creation-screen').waitFor();
+    await expectNoSmallControls(page, `truth-${width}-task-creation`);
     expectWalkTrue();
   });
 });
