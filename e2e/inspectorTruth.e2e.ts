@@ -333,6 +333,12 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('tasks-tab-assigned_to_me').click();
     await page.getByTestId('task-card-1').waitFor();
     await expectNoSmallControls(page, `truth-${width}-tasks`);
+    await page.getByTestId('task-card-reject-2').click();
+    await page.getByTestId('task-rejection-reason').waitFor();
+    await page.waitForTimeout(500);
+    await expectNoSmallControls(page, `truth-${width}-task-rejection`);
+    await page.getByTestId('task-rejection-close').click();
+    await page.getByTestId('task-rejection-sheet').waitFor({ state: 'hidden' });
 
     const photo = await page.screenshot({
       type: 'jpeg',
