@@ -415,6 +415,16 @@ describe.each([360, 390])('at %i px wide, journals', (width) => {
 
     await page.getByTestId('journal-archive-screen').waitFor();
     await expectNoSmallControls(page, `truth-${width}-journal-archive`);
+    await page.locator('[data-testid^="journal-entry-card-"]').first().click();
+    await page.getByTestId('journal-entry-detail-screen').waitFor();
+    await page.getByText('Доска с трещиной').first().waitFor();
+    await expectNoSmallControls(page, `truth-${width}-journal-entry-detail`);
+    await page
+      .getByTestId('journal-entry-detail-screen')
+      .getByRole('button', { name: 'Назад' })
+      .first()
+      .click();
+    await page.getByTestId('journal-archive-screen').waitFor();
     await page.getByTestId('journal-archive-screen').getByRole('button', { name: 'Назад' }).click();
     await page.getByTestId('journals-screen').waitFor();
     await screenshot(page, `truth-${width}-journals-after-save`);
