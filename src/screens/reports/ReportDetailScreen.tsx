@@ -98,8 +98,23 @@ function shownKeys(report: LocalReport): string[] {
   return [...keys];
 }
 
-/** The body answers, comments and photos grouped by section, in the order their first
- * answer is met (keys answered only by a comment or a photo after the answered ones). */
+/** Where each field of the report's blocks stands, counted over all blocks in order. */
+function fieldPlaces(report: LocalReport): Map<string, number> {
+  const places = new Map<string, number>();
+  for (const block of asList<DefinitionBlock>(report.blocks)) {
+    for (const field of asList<DefinitionField>(block?.fields)) {
+      const id = String(field?.id);
+      if (!places.has(id)) places.set(id, places.size);
+    }
+  }
+  return places;
+}
+
+/**
+ * The body answers, comments and photos grouped by section, in the order their first
+ * answer is met. A key held only for a comment or a photo stands before the first answer
+ * of its section that comes after it in the blocks, else at the section's end.
+ */
 export function answerSections(report: LocalReport, definition: ReportDefinition): AnswerSection[] {
   const header = headerFieldIds(definition);
   const sectionOf = (key: string, numeric: string): string => {
@@ -122,12 +137,20 @@ export function answerSections(report: LocalReport, definition: ReportDefinition
       asList<DefinitionField>(report.checklist_fields).find(byId)?.section;
     return typeof section === 'string' && section ? section : NO_SECTION;
   };
+  const answered = new Set(Object.keys(report.answers ?? {}));
+  const places = fieldPlaces(report);
+  const placeOf = (key: string) =>
+    places.get(key) ?? places.get(extractNumericFieldId(key)) ?? Number.POSITIVE_INFINITY;
   const sections = new Map<string, string[]>();
   for (const key of shownKeys(report)) {
     const numeric = extractNumericFieldId(key);
     if (header.has(key) || header.has(numeric)) continue;
     const name = sectionOf(key, numeric);
-    sections.set(name, [...(sections.get(name) ?? []), key]);
+    const keys = sections.get(name) ?? [];
+    const later = answered.has(key) ? -1 : keys.findIndex((k) => placeOf(k) > placeOf(key));
+    if (later === -1) keys.push(key);
+    else keys.splice(later, 0, key);
+    sections.set(name, keys);
   }
   return [...sections].map(([name, keys]) => ({ name, keys }));
 }
