@@ -189,6 +189,43 @@ async function expectWhole(target: Locator, width: number) {
   expect(measured.right).toBeLessThanOrEqual(width);
 }
 
+/**
+ * The contrast of a text (or an icon glyph) against what it is drawn on: the first
+ * ancestor with a background that is not see-through, else the page's white.
+ */
+async function contrastOf(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const rgb = (css: string) => {
+      const parts = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r: parts[0], g: parts[1], b: parts[2], a: parts.length > 3 ? parts[3] : 1 };
+    };
+    const luminance = (c: { r: number; g: number; b: number }) => {
+      const channel = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+      };
+      return 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
+    };
+    let ground = { r: 255, g: 255, b: 255, a: 1 };
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const fill = rgb(getComputedStyle(at).backgroundColor);
+      if (fill.a > 0.5) {
+        ground = fill;
+        break;
+      }
+    }
+    const ink = luminance(rgb(getComputedStyle(el).color));
+    const back = luminance(ground);
+    return (Math.max(ink, back) + 0.05) / (Math.min(ink, back) + 0.05);
+  });
+}
+
+async function expectReadable(what: string, target: Locator, least = 4.5) {
+  await check(`${what} reads at ${least}:1`, async () => {
+    expect(await contrastOf(target)).toBeGreaterThanOrEqual(least);
+  });
+}
+
 describe.each([360, 390])('at %i px wide', (width) => {
   test('the filling shows the whole object, an untouched rating as unanswered, and the report detail the general comment', async () => {
     const page = await start(width);
@@ -197,6 +234,10 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await page.getByTestId('checklist-detail-screen').waitFor();
     await page.getByTestId('info-page').waitFor();
     await expectNoSmallControls(page, `truth-${width}-filling-info`);
+    await expectReadable(
+      "the object picker's prompt",
+      page.getByTestId('header-object-10011').getByText('Выберите объект...'),
+    );
 
     await fillSiteWalkHeader(page);
     const label = page.getByTestId('header-object-10011-label');
@@ -205,6 +246,10 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await check("the picker's field shows the whole object", () => expectWhole(label, width));
     await check('the banner shows the whole object', () =>
       expectWhole(page.getByTestId('header-selected-object').getByText(path), width),
+    );
+    await expectReadable(
+      'the selected-object banner',
+      page.getByTestId('header-selected-object').getByText(path),
     );
     await screenshot(page, `truth-${width}-object-whole`);
     await expectNoSmallControls(page, `truth-${width}-filling-info-filled`);
@@ -333,6 +378,10 @@ describe.each([360, 390])('at %i px wide, tasks', (width) => {
     await page.getByTestId('tasks-tab-assigned_to_me').click();
     await page.getByTestId('task-card-1').waitFor();
     await expectNoSmallControls(page, `truth-${width}-tasks`);
+    await expectReadable(
+      'the sort link',
+      page.getByTestId('tasks-sort-type').getByText('По дате', { exact: false }),
+    );
     await page.getByTestId('task-card-reject-2').click();
     await page.getByTestId('task-rejection-reason').waitFor();
     await page.waitForTimeout(500);
@@ -468,6 +517,9 @@ describe.each([360, 390])('at %i px wide, templates', (width) => {
       page.getByText('Глобальные шаблоны (8)').waitFor(SHOWN),
     );
     await expectNoSmallControls(page, `truth-${width}-templates`);
+    for (const icon of ['templates-sync', 'templates-clear']) {
+      await expectReadable(`the header icon ${icon}`, page.getByTestId(icon).locator('div[dir]'));
+    }
     await screenshot(page, `truth-${width}-templates-after-settings-sync`);
     expectWalkTrue();
   });
