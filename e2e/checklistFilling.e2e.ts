@@ -229,7 +229,8 @@ test('a drag that starts on the rating slider sets the rating and leaves the pag
   }
   await card.scrollIntoViewIfNeeded();
   const counterBefore = await page.getByTestId('page-counter-text').textContent();
-  await expect(card.getByTestId('rating-badge').textContent()).resolves.toBe('3 / 5');
+  // Untouched, the rating reads unanswered.
+  await expect(card.getByTestId('rating-badge').textContent()).resolves.toBe('— / 5');
 
   const slider = (await card.getByTestId('rating-slider').boundingBox())!;
   const y = slider.y + slider.height / 2;

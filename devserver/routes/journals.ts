@@ -6,6 +6,7 @@ import { withUser, type DevUser } from '../auth';
 import type { DevServer } from '../server';
 import type { DevRequest, DevResponse } from '../types';
 import { referenceModel } from './referenceData';
+import { taskPhotoFiles } from './tasks';
 import { uploadModel } from './uploads';
 
 type Json = Record<string, unknown>;
@@ -315,6 +316,8 @@ function findPhoto(server: DevServer, wanted: string, byPath: boolean): DevRespo
       headers: { 'Content-Type': stored.bytes ? stored.content_type : 'image/png' },
     };
   }
+  const taskPhoto = byPath ? taskPhotoFiles(server).get(wanted) : undefined;
+  if (taskPhoto) return { bytes: taskPhoto.bytes, headers: { 'Content-Type': taskPhoto.type } };
   // Seeded entries point at photos the stand-in has no bytes of.
   const seeded = journalModel(server).entries.some((e) =>
     e.values.some((v) =>

@@ -230,6 +230,11 @@ function photoUrl(req: DevRequest, taskId: number, name: string): string {
   return `http://${host}/media/tasks/${taskId}/${randomBytes(4).toString('hex')}_${name}`;
 }
 
+/** The received completion photos by their "/media/tasks/..." path, served back as sent. */
+export function taskPhotoFiles(server: DevServer): Map<string, { bytes: Buffer; type: string }> {
+  return server.slice('taskPhotos', () => new Map());
+}
+
 /** The checklist the phone opens for a task, in the form its filling screen takes. */
 function taskChecklist(task: DevTask): Json {
   const templateId = Number(task.checklist_id ?? task.checklist_template_id);
@@ -324,7 +329,9 @@ export function registerTaskRoutes(server: DevServer): void {
       if (!task) return NOT_FOUND;
       const file = req.files.file?.[0];
       if (!file || file.size === 0) return invalid('file', 'Файл не передан');
-      return { json: { uri: photoUrl(req, task.id, file.name), size: file.size } };
+      const uri = photoUrl(req, task.id, file.name);
+      taskPhotoFiles(server).set(new URL(uri).pathname, { bytes: file.bytes, type: file.type });
+      return { json: { uri, size: file.size } };
     }),
   );
 

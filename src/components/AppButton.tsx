@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from '../config/themeColors';
+import { COLORS, LINK_TEXT } from '../config/themeColors';
 
 export type ButtonTone = 'primary' | 'secondary' | 'danger' | 'warning';
 
@@ -20,6 +20,17 @@ export const BUTTON_TONES: Record<ButtonTone, string> = {
   secondary: COLORS.secondary,
   danger: COLORS.error,
   warning: COLORS.accent,
+};
+
+/**
+ * A link's text on white. The tones are fills; as text the green, blue and orange read
+ * below 4.5:1, so links take darker shades of them.
+ */
+export const LINK_TONES: Record<ButtonTone, string> = {
+  primary: '#2E7D32',
+  secondary: LINK_TEXT,
+  danger: '#C62828',
+  warning: '#B45309',
 };
 
 export interface AppButtonProps {
@@ -56,7 +67,7 @@ export function AppButton({
   testID,
   accessibilityLabel,
 }: AppButtonProps) {
-  const color = BUTTON_TONES[tone];
+  const color = link ? LINK_TONES[tone] : BUTTON_TONES[tone];
   return (
     <Pressable
       accessibilityRole={link ? 'link' : 'button'}
@@ -102,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   link: {
+    minHeight: 44,
     paddingVertical: 10,
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
+import { MIN_TAP_SIZE } from './useResponsive';
 
 export interface DueDateValidation {
   error: string;
@@ -145,6 +146,7 @@ export default DueDateInput;
 
 const styles = StyleSheet.create({
   input: {
+    minHeight: MIN_TAP_SIZE,
     borderWidth: 1,
     borderColor: COLORS.border,
     borderRadius: 8,

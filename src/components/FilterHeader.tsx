@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
 import { FILTER_ACCENT } from './FilterModal';
+import { MIN_TAP_SIZE } from './useResponsive';
 import {
   getFilterLabel,
   getSortLabel,
@@ -50,18 +51,16 @@ export function FilterHeader({
             <Ionicons name="home" size={22} color={FILTER_ACCENT} />
           </Pressable>
         ) : null}
-        {/* The count moves to a second line rather than being cut off. */}
+        {/* Title and count wrap onto further lines rather than being cut off. */}
         <View
           style={styles.titleBox}
           role="heading"
           aria-label={`${title} (${count})`}
           testID="filter-header-title"
         >
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={[styles.title, styles.count]} numberOfLines={1} testID="filter-header-count">
-            {`(${count})`}
+          <Text style={styles.title} testID="filter-header-text">
+            {`${title} `}
+            <Text testID="filter-header-count">{`(${count})`}</Text>
           </Text>
         </View>
         {onSortTypePress ? (
@@ -124,14 +123,18 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.divider,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  titleBox: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
-  title: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: COLORS.text },
-  count: { marginLeft: 5 },
-  button: { padding: 6, marginLeft: 4 },
+  titleBox: { flex: 1 },
+  title: { fontSize: 18, fontWeight: '700', color: COLORS.text },
+  button: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: 9,
+    right: 9,
     width: 8,
     height: 8,
     borderRadius: 4,

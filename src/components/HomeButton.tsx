@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showHomeAlone } from '../navigation/stackMoves';
+import { MIN_TAP_SIZE } from './useResponsive';
 
 export interface HomeButtonProps {
   style?: StyleProp<ViewStyle>;
@@ -19,7 +20,6 @@ export function HomeButton({ style, size = 24, color = '#4a90e2' }: HomeButtonPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="На главную"
-      hitSlop={8}
       onPress={() => showHomeAlone(navigation)}
       style={[styles.button, style]}
       testID="home-button"
@@ -32,5 +32,10 @@ export function HomeButton({ style, size = 24, color = '#4a90e2' }: HomeButtonPr
 export default HomeButton;
 
 const styles = StyleSheet.create({
-  button: { padding: 6 },
+  button: {
+    minWidth: MIN_TAP_SIZE,
+    minHeight: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

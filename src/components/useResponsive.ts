@@ -3,6 +3,9 @@ import { useWindowDimensions } from 'react-native';
 
 export const TABLET_MIN_WIDTH = 768;
 
+/** The least tap area, each way, of a control a gloved hand uses. */
+export const MIN_TAP_SIZE = 44;
+
 const BASE_FONT_SIZES = { xs: 12, sm: 14, md: 16, lg: 20, xl: 24, xxl: 32, title: 28 } as const;
 
 export type FontSizes = { [K in keyof typeof BASE_FONT_SIZES]: number };

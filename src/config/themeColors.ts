@@ -63,3 +63,12 @@ export function answerLabelColor(color: string, chosen: boolean): string {
   if (color === CHECKLIST_COLORS.acceptable) return chosen ? WARNING_TEXT_ON_FILL : WARNING_TEXT;
   return chosen ? '#ffffff' : color;
 }
+
+/**
+ * An empty picker's prompt, drawn as text beside the icon. The theme's placeholder grey
+ * reads at 2.7:1 on white; this one at 4.6:1, still lighter than an answer's #333.
+ */
+export const PLACEHOLDER_TEXT = '#757575';
+
+/** A link or a text button on white: the theme's blue reads at 3.1:1, this one at 5.8:1. */
+export const LINK_TEXT = '#1565C0';

@@ -23,7 +23,11 @@ import { offlineTemplateUsageManager } from '../services/offlineTemplateUsageMan
 import { syncService } from '../services/syncService';
 import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
 import { addLocalDataClearedListener } from '../utils/clearAllLocalData';
-import { getLastSyncTime, type TemplateStorageStats } from '../utils/templateDatabase';
+import {
+  addTemplatesChangedListener,
+  getLastSyncTime,
+  type TemplateStorageStats,
+} from '../utils/templateDatabase';
 
 export type TemplateSyncStatus = 'idle' | 'syncing' | 'synced' | 'error';
 
@@ -354,6 +358,39 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
     networkService.addListener(onNetworkChange);
     return () => networkService.removeListener(onNetworkChange);
   }, [loadTemplates, loadCategories, loadStorageStats, setOnline]);
+
+  // Every download or sync that writes the store, from whichever screen or service,
+  // shows here: the list and its figures are read again, one reading at a time, and a
+  // write made during a reading is followed by one more.
+  const rereading = useRef(false);
+  const writtenMeanwhile = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    const reread = async () => {
+      writtenMeanwhile.current = true;
+      if (rereading.current) return;
+      rereading.current = true;
+      try {
+        while (shown && writtenMeanwhile.current) {
+          writtenMeanwhile.current = false;
+          const stored = await readStoredTemplates();
+          if (!shown) return;
+          setTemplates(stored);
+          if (stored.length > 0) setError(null);
+          await loadStorageStats();
+        }
+      } catch (caught) {
+        console.error('Ошибка при загрузке шаблонов:', caught);
+      } finally {
+        rereading.current = false;
+      }
+    };
+    const stop = addTemplatesChangedListener(() => void reread());
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [readStoredTemplates, loadStorageStats]);
 
   // After the wipe on a change of user, the previous user's templates and industry
   // structure must not stay on the screens: everything is read from the phone again.

@@ -273,12 +273,37 @@ function parseRows(rows: TemplateRow[], cacheThem: boolean): ChecklistTemplate[]
   return templates;
 }
 
+const changedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each write that changed the stored templates (a download, a
+ * sync, a deletion), whoever made it, so that a holder of the list in memory
+ * reads it again. Gives the function that ends the subscription.
+ */
+export function addTemplatesChangedListener(listener: () => void): () => void {
+  changedListeners.add(listener);
+  return () => {
+    changedListeners.delete(listener);
+  };
+}
+
+function tellChanged(): void {
+  for (const listener of [...changedListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('Ошибка подписчика изменений шаблонов:', error);
+    }
+  }
+}
+
 export async function saveTemplate(template: ChecklistTemplate): Promise<boolean> {
   try {
     const db = await storeOrLog();
     if (!db) return false;
     const [key] = await writeTemplates(db, [template], Date.now());
     console.log(`Шаблон ${key} сохранен в локальную базу данных`);
+    tellChanged();
     return true;
   } catch (error) {
     console.error('Ошибка сохранения шаблона:', error);
@@ -297,6 +322,7 @@ export async function saveTemplates(templates: ChecklistTemplate[]): Promise<boo
     if (!Array.isArray(templates)) throw new Error('Шаблоны переданы не списком');
     await writeTemplates(db, templates, Date.now());
     console.log(`Сохранено ${templates.length} шаблонов в локальную базу данных`);
+    tellChanged();
     return true;
   } catch (error) {
     console.error('Ошибка сохранения шаблонов:', error);
@@ -426,6 +452,7 @@ export async function deleteTemplate(id: string): Promise<boolean> {
     cache.delete(key);
     await updateTemplateIdsList(key, false);
     console.log(`Шаблон ${key} удален из локальной базы данных`);
+    tellChanged();
     return true;
   } catch (error) {
     console.error('Ошибка удаления шаблона:', error);
@@ -447,6 +474,8 @@ export async function clearAllTemplates(): Promise<boolean> {
     // In turn with the other changes of the list, so that a save under way cannot write
     // the ids of the dropped rows back after the removal.
     await updateKeyValue(TEMPLATE_IDS_KEY, () => ({ value: null, result: undefined }));
+    // Not told: the two callers, the holder's clearing and the wipe on a change of user,
+    // set what the screens show themselves.
     console.log('База данных шаблонов пересоздана с правильной схемой');
     return true;
   } catch (error) {

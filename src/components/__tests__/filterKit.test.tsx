@@ -52,6 +52,23 @@ describe('the list header', () => {
     expect(presses).toEqual(['home', 'type', 'direction', 'filter']);
   });
 
+  test('the title and its count are one text with a space, wrapped and never cut', async () => {
+    await show(
+      <FilterHeader
+        title="Пройденные чек-листы"
+        count="0 заверш. · 1 черновик"
+        sortConfig={{ type: 'date', direction: 'desc' }}
+        currentFilter="all"
+        onSortDirectionPress={noop}
+        onFilterPress={noop}
+      />,
+    );
+    const text = screen.getByTestId('filter-header-text');
+    expect(text).toHaveTextContent('Пройденные чек-листы (0 заверш. · 1 черновик)');
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('filter-header-count').props.numberOfLines).toBeUndefined();
+  });
+
   test('without the sort type and home actions neither button shows, nor the dot under "all"', async () => {
     await show(
       <HeaderFromKit

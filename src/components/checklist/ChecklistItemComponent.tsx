@@ -14,6 +14,7 @@ import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../
 import type { ChecklistField } from '../../services/template-processing/Checklist';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
+import { MIN_TAP_SIZE as TAP } from '../useResponsive';
 import { HorizontalControl } from './SwipeableBlockContainer';
 
 /** The field as the filling screen hands it over: `id` is the field's answer key. */
@@ -44,6 +45,8 @@ export const MAX_PHOTOS = PHOTO_CONFIG.MAX_PHOTOS_PER_FIELD;
 const RED = '#FF3B30';
 const BLUE = '#007AFF';
 const GREY = '#666';
+// The badge, track and thumb of a rating nothing has been stored for yet.
+const UNANSWERED_GREY = '#757575';
 const NA = 'notApplicable';
 // Addresses the platform already reads as they stand; the browser build's picker gives
 // blob: and data: addresses, which "file://" in front would break.
@@ -359,6 +362,7 @@ const CardBody = memo(function CardBody({
           <RatingControl
             field={field}
             rating={draggedRating ?? rating}
+            answered={draggedRating !== null || (answer !== undefined && answer !== '')}
             notApplicable={ratingNA}
             onDrag={setDraggedRating}
             onRelease={handleSliderChange}
@@ -511,6 +515,7 @@ function AnswerButtons({
 function RatingControl({
   field,
   rating,
+  answered,
   notApplicable,
   onDrag,
   onRelease,
@@ -518,23 +523,30 @@ function RatingControl({
 }: {
   field: CardField;
   rating: number;
+  /** False until a value or not applicable is stored: the starting value is no answer. */
+  answered: boolean;
   notApplicable: boolean;
   onDrag: (value: number) => void;
   onRelease: (value: number) => void;
   onNotApplicable: () => void;
 }) {
   const { lower, upper } = ratingBounds(field);
-  const color = ratingColor(rating, notApplicable);
+  const color = answered ? ratingColor(rating, notApplicable) : UNANSWERED_GREY;
   const ticks = Math.max(0, Math.min(upper - lower + 1, 20));
+  const shown = Math.floor(rating + 0.5);
+  const badge = notApplicable ? 'Н/П' : answered ? `${shown} / ${upper}` : `— / ${upper}`;
   return (
     <View>
       <View style={styles.ratingHead}>
         <Text style={styles.ratingTitle}>Оценка:</Text>
         <View testID="rating-badge" style={[styles.badge, { backgroundColor: color }]}>
-          <Text style={styles.badgeText}>
-            {notApplicable ? 'Н/П' : `${Math.floor(rating + 0.5)} / ${upper}`}
-          </Text>
+          <Text style={styles.badgeText}>{badge}</Text>
         </View>
+        {answered ? null : (
+          <Text testID="rating-unanswered" style={styles.ratingHint}>
+            не выбрана
+          </Text>
+        )}
       </View>
       <Pressable
         testID="rating-na"
@@ -567,7 +579,13 @@ function RatingControl({
         <Slider
           testID="rating-slider"
           accessibilityLabel="Оценка"
-          style={[styles.slider, notApplicable && styles.faded]}
+          aria-valuemin={lower}
+          aria-valuemax={upper}
+          aria-valuenow={answered && !notApplicable ? shown : undefined}
+          aria-valuetext={
+            notApplicable ? 'не применимо' : answered ? `${shown} из ${upper}` : 'не выбрана'
+          }
+          style={[styles.slider, (notApplicable || !answered) && styles.faded]}
           minimumValue={lower}
           maximumValue={upper}
           step={1}
@@ -631,6 +649,7 @@ const styles = StyleSheet.create({
   star: { color: RED },
   answerRow: { flexDirection: 'row', gap: 8 },
   answer: {
+    minHeight: TAP,
     borderWidth: 1.5,
     borderRadius: 8,
     paddingVertical: 8,
@@ -645,6 +664,7 @@ const styles = StyleSheet.create({
   instruction: { backgroundColor: '#e3f2fd', borderRadius: 8, padding: 12, marginBottom: 10 },
   instructionText: { fontSize: 15, color: '#1a3b5c' },
   input: {
+    minHeight: TAP,
     borderWidth: 1,
     borderColor: '#ccc',
     borderRadius: 8,
@@ -654,6 +674,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   option: {
+    minHeight: TAP,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: BLUE,
     borderRadius: 8,
@@ -666,9 +688,10 @@ const styles = StyleSheet.create({
   optionTextChosen: { color: '#fff' },
   ratingHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
   ratingTitle: { fontSize: 15, color: '#333' },
+  ratingHint: { fontSize: 14, fontStyle: 'italic', color: GREY },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { color: '#fff', fontWeight: '700' },
-  slider: { width: '100%', height: 40 },
+  slider: { width: '100%', height: TAP },
   faded: { opacity: 0.4 },
   ticks: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
   tick: { width: 1, height: 6, backgroundColor: '#bbb' },
@@ -676,6 +699,9 @@ const styles = StyleSheet.create({
   boundText: { fontSize: 12, color: GREY },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 6 },
   action: {
+    minWidth: TAP,
+    minHeight: TAP,
+    justifyContent: 'center',
     alignItems: 'center',
     paddingVertical: 6,
     paddingHorizontal: 10,

@@ -42,6 +42,8 @@ type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 const TITLE_COLOR = '#1976D2';
 const OBJECT_RED = '#D32F2F';
+// The object's red as text on its pale red ground: #D32F2F reads there at 4.4:1.
+const OBJECT_TEXT_RED = '#B71C1C';
 const DEFAULT_TITLE = 'Информация об объекте';
 const DEFAULT_ICON = 'location-outline';
 
@@ -216,9 +218,8 @@ export function HeaderBlockFields({ checklist, userData, onFieldChange }: Header
       {selectedObjectPath ? (
         <View style={styles.objectLine} testID="header-selected-object">
           <Ionicons name="location" size={16} color={OBJECT_RED} />
-          <Text style={styles.objectText} numberOfLines={2}>
-            {selectedObjectPath}
-          </Text>
+          {/* The whole path: objects of one building differ only in its last part. */}
+          <Text style={styles.objectText}>{selectedObjectPath}</Text>
         </View>
       ) : null}
       {fields.map((field) => {
@@ -263,7 +264,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#FFEBEE',
   },
-  objectText: { flex: 1, fontSize: 14, color: OBJECT_RED },
+  objectText: { flex: 1, fontSize: 14, color: OBJECT_TEXT_RED },
   field: { marginBottom: 16 },
   labelRow: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../config/themeColors';
+import { MIN_TAP_SIZE } from '../useResponsive';
 import { getCommentVisibility } from './getCommentVisibility';
 import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';
@@ -221,6 +222,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1.5,
     borderRadius: 10,
+    minHeight: MIN_TAP_SIZE,
     paddingVertical: 10,
     paddingHorizontal: 6,
     gap: 6,
@@ -247,6 +249,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
     borderRadius: 8,
+    minHeight: MIN_TAP_SIZE,
     paddingVertical: 6,
     paddingHorizontal: 8,
   },

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS, PLACEHOLDER_TEXT } from '../../config/themeColors';
 import {
   DepartmentSyncHandler,
   departmentSyncHandler,
@@ -272,7 +272,8 @@ export function DepartmentObjectPicker({
         {chosen ? (
           <>
             <Ionicons name={getLevelIcon(level)} size={20} color={getLevelColor(level)} />
-            <Text style={styles.triggerText} numberOfLines={1} testID={`${testID}-label`}>
+            {/* Wrapped, never cut: two objects of one place differ only at the end. */}
+            <Text style={styles.triggerText} testID={`${testID}-label`}>
               {choiceLabel(value)}
             </Text>
           </>
@@ -345,7 +346,7 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.6, backgroundColor: COLORS.disabled },
   triggerText: { flex: 1, fontSize: 16, color: COLORS.text },
-  placeholder: { color: COLORS.placeholder },
+  placeholder: { color: PLACEHOLDER_TEXT },
   required: { color: COLORS.error, fontSize: 18, fontWeight: '600' },
   sheet: { flex: 1, backgroundColor: COLORS.background },
   header: {

@@ -14,7 +14,8 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS, PLACEHOLDER_TEXT } from '../../config/themeColors';
+import { MIN_TAP_SIZE } from '../useResponsive';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -88,15 +89,16 @@ export function InlineDropdown({
         {chosen ? (
           <>
             <Ionicons name={icon} size={20} color={accent} />
-            <Text style={styles.label} numberOfLines={1} testID={`${testID}-label`}>
+            {/* Wrapped, never cut: two objects of one place differ only at the end. */}
+            <Text style={styles.label} testID={`${testID}-label`}>
               {label}
             </Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Очистить"
               disabled={disabled}
-              hitSlop={8}
               onPress={onClear}
+              style={styles.clear}
               testID={`${testID}-clear`}
             >
               <Ionicons name="close-circle" size={20} color={COLORS.textHint} />
@@ -214,8 +216,14 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   triggerOpen: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
-  label: { flex: 1, fontSize: 16, color: COLORS.text },
-  placeholder: { color: COLORS.placeholder },
+  label: { flex: 1, fontSize: 16, color: COLORS.text, paddingVertical: 4 },
+  placeholder: { color: PLACEHOLDER_TEXT },
+  clear: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   required: { fontSize: 18, fontWeight: '600' },
   panel: {
     maxHeight: PANEL_MAX_HEIGHT,

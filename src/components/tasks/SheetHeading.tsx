@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
+import { MIN_TAP_SIZE } from '../useResponsive';
 import { sheetStyles } from './sheetStyles';
 
 export interface SheetHeadingProps {
@@ -25,8 +26,8 @@ export function SheetHeading({ title, onClose, disabled = false, testID }: Sheet
         accessibilityLabel="Закрыть"
         accessibilityState={{ disabled }}
         disabled={disabled}
-        hitSlop={8}
         onPress={onClose}
+        style={closeStyle}
         testID={testID}
       >
         <Ionicons name="close" size={24} color={COLORS.textSecondary} />
@@ -36,3 +37,12 @@ export function SheetHeading({ title, onClose, disabled = false, testID }: Sheet
 }
 
 export default SheetHeading;
+
+// The mark stays small; its tap area is thumb-sized and reaches past the sheet's edge.
+const closeStyle = {
+  width: MIN_TAP_SIZE,
+  height: MIN_TAP_SIZE,
+  marginRight: -10,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;

@@ -2,7 +2,7 @@
 // status and priority badges, due date, people, links, and the quick actions.
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
 import type { TaskRecord } from '../../services/taskService';
@@ -19,6 +19,7 @@ import {
   WARNING_COLOR,
 } from './taskFilters';
 import { getUserDisplayName, isCurrentUser, type UserNames } from './taskPeople';
+import { TaskPhoto } from './TaskPhoto';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -64,6 +65,12 @@ function Action({
   );
 }
 
+/** What the executor wrote on completing the task; empty when nothing was written. */
+export function completionComment(task: TaskRecord): string {
+  const text = task.completion_comment;
+  return typeof text === 'string' ? text.trim() : '';
+}
+
 /** A tap on the buttons' row but off every button: taken, so the card does not open. */
 function keepTap() {}
 
@@ -102,9 +109,15 @@ export const TaskCard = React.memo(function TaskCard({
       </View>
 
       {photos.length > 0 ? (
-        <ScrollView horizontal style={styles.photos}>
+        <ScrollView horizontal style={styles.photos} testID={`task-card-photos-${id}`}>
           {photos.map((uri, i) => (
-            <Image key={`${uri}-${i}`} source={{ uri }} style={styles.thumb} />
+            <TaskPhoto
+              key={`${uri}-${i}`}
+              uri={uri}
+              size={56}
+              style={styles.thumb}
+              label={`Фото ${i + 1}`}
+            />
           ))}
         </ScrollView>
       ) : null}
@@ -186,6 +199,11 @@ export const TaskCard = React.memo(function TaskCard({
       ) : null}
       {task.status === 'skipped' && task.skip_reason ? (
         <Text style={[styles.line, { color: '#795548' }]}>{`⚠ Причина: ${task.skip_reason}`}</Text>
+      ) : null}
+      {completionComment(task) ? (
+        <Text style={styles.line} testID={`task-card-completion-${id}`}>
+          {`💬 Комментарий: ${completionComment(task)}`}
+        </Text>
       ) : null}
 
       {/* The buttons' row keeps its taps: one landing between two buttons opens nothing. */}

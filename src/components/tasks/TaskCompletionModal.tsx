@@ -19,12 +19,13 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS, LINK_TEXT } from '../../config/themeColors';
 import { syncService } from '../../services/syncService';
 import { taskService } from '../../services/taskService';
 import { deletePhotoFileIfUnused } from '../../utils/photoDeletion';
 import { copyPhotoToInternalStorage } from '../../utils/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
+import { MIN_TAP_SIZE } from '../useResponsive';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
@@ -252,10 +253,12 @@ export function TaskCompletionModal({
                 accessibilityRole="button"
                 accessibilityLabel="Удалить фото"
                 onPress={() => removePhoto(index)}
-                style={styles.remove}
+                style={styles.removeTap}
                 testID={`task-completion-remove-${index}`}
               >
-                <Text style={styles.removeMark}>✕</Text>
+                <View style={styles.remove}>
+                  <Text style={styles.removeMark}>✕</Text>
+                </View>
               </Pressable>
             </View>
           ))}
@@ -321,10 +324,16 @@ const styles = StyleSheet.create({
   photoRow: { flexGrow: 0, marginBottom: 8 },
   thumbBox: { marginRight: 8, paddingTop: 6, paddingRight: 6 },
   thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: COLORS.border },
-  remove: {
+  // The red mark sits at the photo's corner; its tap area is thumb-sized around it.
+  removeTap: {
     position: 'absolute',
     top: 0,
     right: 0,
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'flex-end',
+  },
+  remove: {
     width: 22,
     height: 22,
     borderRadius: 11,
@@ -348,8 +357,9 @@ const styles = StyleSheet.create({
   galleryButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TAP_SIZE,
     paddingVertical: 8,
     marginBottom: 8,
   },
-  galleryText: { color: COLORS.secondary, fontSize: 14, fontWeight: '600' },
+  galleryText: { color: LINK_TEXT, fontSize: 14, fontWeight: '600' },
 });

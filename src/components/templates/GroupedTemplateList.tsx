@@ -50,8 +50,17 @@ const SYNC_BADGES: Record<string, { text: string; color: string }> = {
   error: { text: '✗ Ошибка', color: '#f44336' },
 };
 
-export function syncBadge(status: TemplateSyncStatus | string): { text: string; color: string } {
-  return SYNC_BADGES[status] ?? { text: '○ Ожидает', color: COLORS.text };
+/**
+ * The status badge. Before any sync of this session the templates the phone keeps are
+ * saved, and nothing waits: the badge says so; «○ Ожидает» only while none is stored.
+ */
+export function syncBadge(
+  status: TemplateSyncStatus | string,
+  storedTemplates = 0,
+): { text: string; color: string } {
+  const known = SYNC_BADGES[status];
+  if (known) return known;
+  return storedTemplates > 0 ? SYNC_BADGES.synced : { text: '○ Ожидает', color: COLORS.text };
 }
 
 export function lastSyncText(lastSyncTime: string): string {
@@ -144,7 +153,7 @@ export function GroupedTemplateList({
   );
 
   const connection = `Статус подключения: ${isOnline ? 'Онлайн' : 'Офлайн'}`;
-  const badge = syncBadge(syncStatus);
+  const badge = syncBadge(syncStatus, storageStats.totalTemplates);
   const statusLine =
     `${storageStats.totalTemplates} шаблонов · ${storageStats.storageSize} · ` +
     `${isOnline ? 'Онлайн' : 'Офлайн'}` +

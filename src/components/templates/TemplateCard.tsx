@@ -7,6 +7,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
+import { MIN_TAP_SIZE } from '../useResponsive';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { optionalServerText, serverText } from '../../utils/serverText';
 import { countBlocksInTemplate, countQuestionsInTemplate, updateTimeText } from './templateCard';
@@ -61,8 +62,8 @@ export function TemplateCard({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={isFavorite ? 'Убрать из избранного' : 'В избранное'}
-                hitSlop={8}
                 onPress={onToggleFavorite}
+                style={styles.cornerButton}
                 testID={`template-star-${id}`}
               >
                 <Text style={[styles.star, { color: isFavorite ? '#FFA500' : '#999' }]}>
@@ -76,8 +77,8 @@ export function TemplateCard({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Удалить шаблон"
-                hitSlop={8}
                 onPress={onDelete}
+                style={styles.cornerButton}
                 testID={`template-delete-${id}`}
               >
                 <Ionicons name="trash-outline" size={20} color="#f44336" />
@@ -128,7 +129,14 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.6 },
   body: { padding: 12 },
   pressed: { backgroundColor: COLORS.divider },
-  corners: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  // The star and the bin stay small; their tap areas reach into the card's padding.
+  corners: { flexDirection: 'row', justifyContent: 'space-between', margin: -10, marginBottom: -6 },
+  cornerButton: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   star: { fontSize: 22 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   title: { fontSize: 16, fontWeight: '600', color: COLORS.text, flexShrink: 1, marginRight: 6 },

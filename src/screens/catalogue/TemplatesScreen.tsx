@@ -7,6 +7,7 @@ import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeButton } from '../../components/HomeButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { GroupedTemplateList } from '../../components/templates/GroupedTemplateList';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
@@ -19,11 +20,16 @@ import {
   runTemplateSync,
 } from './templatesScreenActions';
 
+// The header's icons on its dark slate: light enough to read there (above 4.5:1).
+const HEADER_BLUE = '#64B5F6';
+const HEADER_RED = '#FF8A80';
+
 export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
   const { isOnline, syncTemplates, loadCategories, loadTemplatesLocal, clearOfflineData } =
     useOfflineTemplate();
   const [syncing, setSyncing] = useState(false);
-  const [sharedTemplates, setSharedTemplates] = useState<ChecklistTemplate[]>([]);
+  // Unknown until the server has answered: a count the phone does not know is not 0.
+  const [sharedCount, setSharedCount] = useState<number | null>(null);
 
   useEffect(() => {
     if (!isOnline) return;
@@ -31,7 +37,7 @@ export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
     checklistTemplateService
       .getSharedTemplates()
       .then((list) => {
-        if (shown) setSharedTemplates(list);
+        if (shown) setSharedCount(list.length);
       })
       .catch(() => undefined);
     return () => {
@@ -67,7 +73,6 @@ export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
             accessibilityLabel="Синхронизировать шаблоны"
             accessibilityState={{ disabled: syncing }}
             disabled={syncing}
-            hitSlop={6}
             onPress={() => void handleSync()}
             style={styles.headerButton}
             testID="templates-sync"
@@ -75,18 +80,17 @@ export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
             <Ionicons
               name={syncing ? 'sync' : 'cloud-download'}
               size={24}
-              color={syncing ? '#999' : '#007AFF'}
+              color={syncing ? '#9e9e9e' : HEADER_BLUE}
             />
           </Pressable>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Очистить локальные шаблоны"
-            hitSlop={6}
             onPress={handleClearCache}
             style={styles.headerButton}
             testID="templates-clear"
           >
-            <Ionicons name="trash-outline" size={24} color="#f44336" />
+            <Ionicons name="trash-outline" size={24} color={HEADER_RED} />
           </Pressable>
         </View>
       ),
@@ -122,7 +126,9 @@ export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
         testID="templates-shared-row"
       >
         <Ionicons name="globe-outline" size={22} color="#007AFF" />
-        <Text style={styles.sharedText}>Глобальные шаблоны ({sharedTemplates.length})</Text>
+        <Text style={styles.sharedText} testID="templates-shared-text">
+          {sharedCount === null ? 'Глобальные шаблоны' : `Глобальные шаблоны (${sharedCount})`}
+        </Text>
         <Ionicons name="chevron-forward" size={20} color={COLORS.textHint} />
       </Pressable>
       <GroupedTemplateList
@@ -139,7 +145,12 @@ export default TemplatesScreen;
 const styles = StyleSheet.create({
   content: { padding: 0 },
   headerButtons: { flexDirection: 'row', alignItems: 'center' },
-  headerButton: { marginLeft: 12, padding: 4 },
+  headerButton: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sharedRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as WebBrowser from 'expo-web-browser';
 
 import { getAdminUrl } from '../../config/apiConfig';
+import { calendarDayText } from '../../utils/calendarDay';
 import {
   decodeScheduleTemplates,
   SCHEDULE_TEMPLATES_CACHE_KEY,
@@ -46,7 +47,13 @@ export function priorityLabel(priority: unknown): string {
   return 'Средний';
 }
 
+/**
+ * A schedule's date as the calendar day the server wrote: "2026-01-12T00:00:00Z" is the
+ * 12th on a phone in any zone, never the evening before west of UTC.
+ */
 export function formatDate(iso: string): string {
+  const day = calendarDayText(iso);
+  if (day !== null) return day;
   return new Date(iso).toLocaleDateString('ru-RU', {
     day: '2-digit',
     month: '2-digit',

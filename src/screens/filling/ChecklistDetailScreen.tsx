@@ -127,11 +127,13 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
           role="button"
           aria-label={`Список блоков, сейчас ${counter}`}
           onPress={onCounter}
-          style={styles.counter}
+          style={styles.counterTap}
         >
-          <Text style={styles.counterText} testID="page-counter-text">
-            {counter}
-          </Text>
+          <View style={styles.counter}>
+            <Text style={styles.counterText} testID="page-counter-text">
+              {counter}
+            </Text>
+          </View>
         </Pressable>
         <Pressable
           testID="page-forward"

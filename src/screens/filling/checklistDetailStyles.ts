@@ -49,6 +49,8 @@ export const checklistDetailStyles = StyleSheet.create({
   // The arrows are the way between blocks besides the swipe: a thumb-sized tap area.
   arrow: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   arrowText: { fontSize: 20, fontWeight: '700' },
+  // The pill is small; the tap area around it is thumb-sized.
+  counterTap: { minWidth: 48, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   counter: {
     paddingHorizontal: 12,
     paddingVertical: 2,

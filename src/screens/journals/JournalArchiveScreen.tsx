@@ -99,6 +99,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
           onPress={() => void load()}
           accessibilityRole="button"
           accessibilityLabel="Обновить"
+          style={styles.refresh}
           testID="journal-archive-refresh"
         >
           <Ionicons name="refresh" size={22} color={COLORS.text} />
@@ -190,13 +191,14 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
 const styles = StyleSheet.create({
   // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
   back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
+  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 4,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: 2,
     backgroundColor: '#ffffff',
   },
   title: { flex: 1, fontSize: 17, fontWeight: '700', color: COLORS.text },

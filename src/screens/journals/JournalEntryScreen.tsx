@@ -23,6 +23,7 @@ import { isPhotoRequired } from '../../components/journal/isPhotoRequired';
 import { PhotoThumbnails } from '../../components/journal/PhotoThumbnails';
 import { ProgressBar } from '../../components/journal/ProgressBar';
 import { QuestionFieldCard } from '../../components/journal/QuestionFieldCard';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { HEADER_DARK, ScreenHeader } from '../../components/journal/ScreenHeader';
 import { TASK_REFUSED_TITLE, taskRefusalText } from '../../components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '../../config/photoConfig';
@@ -249,9 +250,12 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
           if (taskId) {
             navigation.popTo('Task');
           } else {
+            // Home stays at the bottom: from the archive, back leads through the journals
+            // to the home screen, never out of the app.
             navigation.reset({
-              index: 1,
+              index: 2,
               routes: [
+                { name: 'Home' },
                 { name: 'Journals' },
                 {
                   name: 'JournalArchive',
@@ -808,6 +812,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#c6c6c8',
+    minHeight: MIN_TAP_SIZE,
     paddingVertical: 4,
   },
   photoButton: {
@@ -819,6 +824,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
     borderRadius: 8,
+    minHeight: MIN_TAP_SIZE,
     paddingVertical: 6,
     paddingHorizontal: 8,
   },

@@ -202,6 +202,7 @@ const styles = StyleSheet.create({
     gap: 6,
     backgroundColor: '#ff9800',
     borderRadius: 10,
+    minHeight: 44,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },

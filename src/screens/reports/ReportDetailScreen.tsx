@@ -7,6 +7,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MetaChips, type MetaChip } from '../../components/MetaChips';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { ReportAnswerItem } from '../../components/reports/ReportAnswerItem';
 import { ReportSharingModal } from '../../components/reports/ReportSharingModal';
 import { COLORS } from '../../config/themeColors';
@@ -79,7 +80,41 @@ export interface AnswerSection {
   keys: string[];
 }
 
-/** The body answers grouped by section, in the order their first answer is met. */
+function holdsSomething(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(isPresent);
+  return typeof value === 'string' ? value.trim() !== '' : isPresent(value);
+}
+
+/** The keys a report holds an answer, a comment or a photo for: a question answered only
+ * by a comment (a general comment) or a photo is shown like an answered one. */
+function shownKeys(report: LocalReport): string[] {
+  const keys = new Set(Object.keys(report.answers ?? {}));
+  for (const held of [report.comments, report.photos]) {
+    if (!isServerRecord(held)) continue;
+    for (const [key, value] of Object.entries(held)) {
+      if (holdsSomething(value)) keys.add(key);
+    }
+  }
+  return [...keys];
+}
+
+/** Where each field of the report's blocks stands, counted over all blocks in order. */
+function fieldPlaces(report: LocalReport): Map<string, number> {
+  const places = new Map<string, number>();
+  for (const block of asList<DefinitionBlock>(report.blocks)) {
+    for (const field of asList<DefinitionField>(block?.fields)) {
+      const id = String(field?.id);
+      if (!places.has(id)) places.set(id, places.size);
+    }
+  }
+  return places;
+}
+
+/**
+ * The body answers, comments and photos grouped by section, in the order their first
+ * answer is met. A key held only for a comment or a photo stands before the first answer
+ * of its section that comes after it in the blocks, else at the section's end.
+ */
 export function answerSections(report: LocalReport, definition: ReportDefinition): AnswerSection[] {
   const header = headerFieldIds(definition);
   const sectionOf = (key: string, numeric: string): string => {
@@ -102,12 +137,20 @@ export function answerSections(report: LocalReport, definition: ReportDefinition
       asList<DefinitionField>(report.checklist_fields).find(byId)?.section;
     return typeof section === 'string' && section ? section : NO_SECTION;
   };
+  const answered = new Set(Object.keys(report.answers ?? {}));
+  const places = fieldPlaces(report);
+  const placeOf = (key: string) =>
+    places.get(key) ?? places.get(extractNumericFieldId(key)) ?? Number.POSITIVE_INFINITY;
   const sections = new Map<string, string[]>();
-  for (const key of Object.keys(report.answers ?? {})) {
+  for (const key of shownKeys(report)) {
     const numeric = extractNumericFieldId(key);
     if (header.has(key) || header.has(numeric)) continue;
     const name = sectionOf(key, numeric);
-    sections.set(name, [...(sections.get(name) ?? []), key]);
+    const keys = sections.get(name) ?? [];
+    const later = answered.has(key) ? -1 : keys.findIndex((k) => placeOf(k) > placeOf(key));
+    if (later === -1) keys.push(key);
+    else keys.splice(later, 0, key);
+    sections.set(name, keys);
   }
   return [...sections].map(([name, keys]) => ({ name, keys }));
 }
@@ -260,6 +303,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
           accessibilityRole="button"
           accessibilityLabel="На главную"
           testID="report-detail-home"
+          style={styles.headerIcon}
         >
           <Ionicons name="home" size={24} color="#4a90e2" />
         </Pressable>
@@ -271,6 +315,7 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
           accessibilityRole="button"
           accessibilityLabel="Поделиться"
           testID="report-detail-share"
+          style={styles.headerIcon}
         >
           <Ionicons name="share-outline" size={24} color="#4a90e2" />
         </Pressable>
@@ -453,15 +498,21 @@ function RelatedTask({ task }: { task: TaskRecord }) {
 export default ReportDetailScreen;
 
 const styles = StyleSheet.create({
+  headerIcon: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   screen: { flex: 1, backgroundColor: COLORS.background },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, color: COLORS.textSecondary },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },

@@ -353,9 +353,20 @@ function ReportRow({ report, number, resending, onOpen, onDelete, onRetry }: Rep
   chips.push({ icon: 'create-outline', text: `Ответов: ${countAnswers(report)}` });
   if (photos > 0) chips.push({ icon: 'camera-outline', text: `Фото: ${photos}` });
   const rowId = String(report.id);
+  // What a screen reader says for the row: the same facts the row shows.
+  const name = [
+    `№${number} ${getChecklistName(report)}`,
+    draft ? 'черновик' : null,
+    report.server_id ? null : 'не отправлен',
+    ...chips.map((chip) => chip.text),
+  ]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       style={[styles.row, draft ? styles.draftRow : styles.completeRow]}
+      role="button"
+      aria-label={name}
       onPress={onOpen}
       onLongPress={onDelete}
       delayLongPress={500}

@@ -12,7 +12,7 @@ import {
   mailLink,
   phoneLink,
 } from '../../config/contacts';
-import { COLORS } from '../../config/themeColors';
+import { COLORS, LINK_TEXT } from '../../config/themeColors';
 
 export function handleEmailPress(address: string): Promise<void> {
   return openContactLink(mailLink(address));
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   link: {
     fontSize: 15,
     lineHeight: 26,
-    color: COLORS.secondary,
+    color: LINK_TEXT,
     textDecorationLine: 'underline',
   },
 });

@@ -13,6 +13,7 @@ import { UserDropdown } from '../../components/pickers/UserDropdown';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
 import type { EntityPickerValue } from '../../components/pickers/pickerTypes';
 import { TextField } from '../../components/TextField';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import type { TaskPriority } from '../../services/taskService';
@@ -235,6 +236,8 @@ const styles = StyleSheet.create({
   priorityRow: { flexDirection: 'row', marginBottom: 14 },
   priorityButton: {
     flex: 1,
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 8,
     paddingVertical: 10,

@@ -7,7 +7,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  Image,
   Platform,
   Pressable,
   ScrollView,
@@ -22,6 +21,7 @@ import {
 import { BottomSheet } from '../../components/BottomSheet';
 import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
 import { UserDropdown } from '../../components/pickers/UserDropdown';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import type { EntityPickerValue } from '../../components/pickers/pickerTypes';
 import { SheetHeading } from '../../components/tasks/SheetHeading';
 import { sheetStyles } from '../../components/tasks/sheetStyles';
@@ -29,6 +29,8 @@ import { TaskCompletionModal } from '../../components/tasks/TaskCompletionModal'
 import { getPriorityColor, getPriorityLabel } from '../../components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '../../components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
+import { completionComment } from '../../components/tasks/TaskCard';
+import { TaskPhoto } from '../../components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
@@ -327,8 +329,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Переместить в корзину"
-            hitSlop={8}
             onPress={handleDeleteTask}
+            style={styles.trash}
             testID="task-detail-trash"
           >
             <Ionicons name="trash-outline" size={24} color={COLORS.error} />
@@ -370,6 +372,13 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
             style={styles.text}
             testID="task-detail-to"
           >{`📋 Кому: ${name(task.assigned_to)}`}</Text>
+        ) : null}
+
+        {completionComment(task) ? (
+          <View style={styles.block} testID="task-detail-completion">
+            <Text style={styles.label}>Комментарий к выполнению:</Text>
+            <Text style={styles.text}>{completionComment(task)}</Text>
+          </View>
         ) : null}
 
         {task.rejection_reason ? (
@@ -486,9 +495,15 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         {photos.length > 0 ? (
           <View style={styles.block}>
             <Text style={styles.label}>{`Фото (${photos.length}):`}</Text>
-            <ScrollView horizontal>
+            <ScrollView horizontal testID="task-detail-photos">
               {photos.map((uri, i) => (
-                <Image key={`${uri}-${i}`} source={{ uri }} style={styles.thumb} />
+                <TaskPhoto
+                  key={`${uri}-${i}`}
+                  uri={uri}
+                  size={88}
+                  style={styles.thumb}
+                  label={`Фото ${i + 1}`}
+                />
               ))}
             </ScrollView>
           </View>
@@ -698,6 +713,13 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: COLORS.text },
+  trash: {
+    width: MIN_TAP_SIZE,
+    height: MIN_TAP_SIZE,
+    marginTop: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   label: { fontSize: 14, fontWeight: '600', color: COLORS.text, marginBottom: 4 },
   text: { fontSize: 14, color: COLORS.text, marginBottom: 4 },
@@ -744,7 +766,13 @@ const styles = StyleSheet.create({
   delegationText: { color: PURPLE, fontWeight: '600' },
   reviewRow: { flexDirection: 'row', gap: 8 },
   statusButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  statusButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
+  statusButton: {
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

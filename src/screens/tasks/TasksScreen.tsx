@@ -29,7 +29,8 @@ import {
 } from '../../components/tasks/taskFilters';
 import { getUserId } from '../../components/tasks/taskPeople';
 import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
-import { COLORS } from '../../config/themeColors';
+import { MIN_TAP_SIZE } from '../../components/useResponsive';
+import { COLORS, LINK_TEXT } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
 import { journalService } from '../../services/journalService';
@@ -140,14 +141,14 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
         </Pressable>
       </View>
 
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist" aria-label="Чьи задачи">
         {OWNERSHIP_TABS.map((tab) => {
           const selected = tab.value === list.ownership;
           return (
             <Pressable
               key={tab.value}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               onPress={() => list.setOwnership(tab.value)}
               style={[styles.tab, selected && styles.tabSelected]}
               testID={`tasks-tab-${tab.value}`}
@@ -172,6 +173,7 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
       <View style={styles.sortBar}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`Сортировка: ${typeButton.label}`}
           onPress={() => list.setSort(nextSortType(list.sort))}
           style={styles.sortButton}
           testID="tasks-sort-type"
@@ -181,6 +183,7 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`Порядок: ${directionButton.label}`}
           onPress={() => list.setSort(nextSortDirection(list.sort))}
           style={styles.sortButton}
           testID="tasks-sort-direction"
@@ -330,6 +333,8 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', marginHorizontal: 12, gap: 8 },
   tab: {
     flex: 1,
+    minHeight: MIN_TAP_SIZE,
+    justifyContent: 'center',
     paddingVertical: 8,
     borderRadius: 8,
     backgroundColor: COLORS.surface,
@@ -346,7 +351,8 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 12,
     marginTop: 8,
-    padding: 10,
+    minHeight: MIN_TAP_SIZE,
+    paddingHorizontal: 10,
     borderRadius: 8,
     backgroundColor: COLORS.surface,
     borderWidth: 1,
@@ -361,8 +367,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginTop: 8,
   },
-  sortButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
-  sortText: { fontSize: 13, color: COLORS.secondary },
+  sortButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: MIN_TAP_SIZE },
+  sortText: { fontSize: 13, color: LINK_TEXT },
   queueBadge: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4 },
   queueText: { fontSize: 12, color: COLORS.accent, fontWeight: '600' },
   userLine: { fontSize: 12, color: COLORS.textHint, marginHorizontal: 12, marginTop: 6 },

@@ -12,7 +12,9 @@ import { Text } from 'react-native';
 import { issueTokens } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
+import { runDatabaseSync } from '../../screens/settings/settingsActions';
 import { networkService } from '../../services/networkService';
+import { OfflineTemplateManager } from '../../services/OfflineTemplateManager';
 import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
 import { TokenManager } from '../../services/TokenManager';
 import { clearAllLocalData } from '../../utils/clearAllLocalData';
@@ -185,6 +187,48 @@ describe('template sync', () => {
     expect(seen().lastSyncTime).not.toBeNull();
   });
 
+  test.each([
+    ["the settings' database sync", () => runDatabaseSync()],
+    ['a download of the template manager', () => OfflineTemplateManager.syncTemplatesFromBackend()],
+  ])('%s that writes the store shows in the list at once, figures included', async (_, run) => {
+    renderHolder();
+    await startedWith(0);
+
+    await act(async () => {
+      await run();
+    });
+
+    await waitFor(() =>
+      expect(
+        seen()
+          .templates.map((t) => t.id)
+          .sort(),
+      ).toEqual([101, 102, 103, 104]),
+    );
+    await waitFor(() => expect(seen().storageStats.totalTemplates).toBe(4));
+  });
+
+  test('a deletion and writes made while the list is read again all show', async () => {
+    await storeTemplates(1, 2);
+    renderHolder();
+    await startedWith(2);
+
+    await act(async () => {
+      await store.deleteTemplate('1');
+      await storeTemplates(3);
+      await storeTemplates(4);
+    });
+
+    await waitFor(() =>
+      expect(
+        seen()
+          .templates.map((t) => t.id)
+          .sort(),
+      ).toEqual([2, 3, 4]),
+    );
+    await waitFor(() => expect(seen().storageStats.totalTemplates).toBe(3));
+  });
+
   test('a failed templates part with five stored templates shows them without an error', async () => {
     renderHolder();
     await startedWith(0);
@@ -200,8 +244,8 @@ describe('template sync', () => {
     expect(seen().syncStatus).toBe('error');
     expect(seen().error).toBeNull();
     expect(seen().templates).toHaveLength(5);
-    // The figures were read before the five arrived and are not read again.
-    expect(seen().storageStats.totalTemplates).toBe(0);
+    // The five written to the store show in the figures too.
+    await waitFor(() => expect(seen().storageStats.totalTemplates).toBe(5));
   });
 
   test('a failed templates part with nothing stored says so and keeps the list', async () => {

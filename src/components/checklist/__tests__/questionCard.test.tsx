@@ -227,13 +227,29 @@ describe('number and text inputs', () => {
 describe('rating control', () => {
   const rating = { type: 'number', element_type: 'input' };
 
-  test('a 0 to 5 scale starts at 2.5, shown as 3 on red, and stores nothing untouched', () => {
+  test('a 0 to 5 scale untouched stands at 2.5 but reads unanswered, and stores nothing', () => {
     const { onChange } = card({ ...rating, max_rating: 5 });
-    expect(screen.getByText('3 / 5')).toBeTruthy();
-    expect(colourOf('rating-badge')).toBe(CHECKLIST_COLORS.no);
+    expect(screen.getByText('— / 5')).toBeTruthy();
+    expect(screen.getByTestId('rating-unanswered')).toHaveTextContent('не выбрана');
+    expect(colourOf('rating-badge')).toBe('#757575');
+    const slider = screen.getByTestId('rating-slider');
+    expect(slider.props.value).toBe(2.5);
+    expect(slider.props['aria-valuenow']).toBeUndefined();
+    expect(slider.props['aria-valuetext']).toBe('не выбрана');
+    expect([slider.props['aria-valuemin'], slider.props['aria-valuemax']]).toEqual([0, 5]);
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByText('5')).toBeTruthy();
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test('a stored 3 on a 0 to 5 scale is shown as 3 on red, named for a screen reader', () => {
+    card({ ...rating, max_rating: 5 }, { initialValue: '3' });
+    expect(screen.getByText('3 / 5')).toBeTruthy();
+    expect(colourOf('rating-badge')).toBe(CHECKLIST_COLORS.no);
+    expect(screen.queryByTestId('rating-unanswered')).toBeNull();
+    const slider = screen.getByTestId('rating-slider');
+    expect(slider.props['aria-valuenow']).toBe(3);
+    expect(slider.props['aria-valuetext']).toBe('3 из 5');
   });
 
   test.each([

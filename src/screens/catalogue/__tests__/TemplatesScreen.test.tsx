@@ -170,3 +170,24 @@ test('the shared-library row counts the first page of the library', async () => 
     limit: '100',
   });
 });
+
+test('opened offline, the shared-library row shows no count it does not know', async () => {
+  networkService.updateNetworkState(OFFLINE);
+  await openTemplatesWith(template(7, 'Обход цеха'));
+  expect(screen.getByTestId('templates-shared-text')).toHaveTextContent(/^Глобальные шаблоны$/);
+  expect(server.requestsTo('/api/v1/checklist-templates/shared')).toHaveLength(0);
+});
+
+test.each([
+  [
+    'with stored templates and no sync yet, it says they are saved',
+    [template(7, 'Обход цеха')],
+    '✓ Сохранено',
+  ],
+  ['with none stored and no sync yet, it waits', [], '○ Ожидает'],
+])('the sync badge %s', async (_, stored, badge) => {
+  await store.saveTemplates(stored);
+  await openFromHome(server, 'templates');
+  await screen.findByTestId('templates-screen');
+  await waitFor(() => expect(screen.getByTestId('templates-sync-badge')).toHaveTextContent(badge));
+});

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Text } from 'react-native';
 
@@ -215,6 +215,25 @@ describe('journal entry', () => {
     );
     await act(async () => pressAlertButton('OK'));
     expect(await screen.findByTestId('journal-archive-screen')).toBeTruthy();
+  });
+
+  test('after a saved entry the archive leads back through the journals to the home screen', async () => {
+    await openEntryOf(3);
+    await press('journal-column-31-answer-yes');
+    await press('journal-column-32-answer-no');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'Замечаний нет');
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    await act(async () => pressAlertButton('OK'));
+
+    const archive = await screen.findByTestId('journal-archive-screen');
+    await act(async () => fireEvent.press(within(archive).getByLabelText('Назад')));
+    await waitFor(() => expect(screen.queryByTestId('journal-archive-screen')).toBeNull());
+    expect(screen.getByTestId('journals-screen')).toBeTruthy();
+    const backs = screen.getAllByTestId('stack-header-back');
+    await act(async () => fireEvent.press(backs[backs.length - 1]));
+    await waitFor(() => expect(screen.queryByTestId('journals-screen')).toBeNull());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   test('multichoice keeps the order of choosing; the slider offers 1 to its top', async () => {

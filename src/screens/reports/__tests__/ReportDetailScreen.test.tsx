@@ -98,6 +98,44 @@ describe('a stored report', () => {
     expect(screen.queryByTestId('report-detail-draft')).toBeNull();
   });
 
+  test('a question the report holds only a comment or a photo for is shown with it', async () => {
+    const general = report({
+      blocks: [
+        {
+          id: 3,
+          title: 'Складирование',
+          fields: [
+            { id: 16, text: 'Маркировка стеллажей' },
+            { id: 17, text: 'Проходы свободны' },
+            { id: 18, text: 'Штабели устойчивы' },
+          ],
+        },
+        { id: 4, title: 'Итог', fields: [{ id: 41, text: 'Общий комментарий проверяющего' }] },
+      ],
+      comments: {
+        '3_18': 'Штабель накренился',
+        '4_41': 'Площадка готова к смене',
+        '3_17': ' ',
+        '3_16': 'Таблички выцвели',
+      },
+      photos: { '3_19': ['file:///photos/a.jpg'], '3_20': [] },
+    });
+    await saveReport(general);
+    await openDetail({ reportId: general.id });
+    await screen.findByTestId('report-detail-screen', {}, { timeout: 5000 });
+
+    const closing = screen.getByTestId('report-section-2');
+    expect(within(closing).getByText('Раздел: 2. Итог')).toBeTruthy();
+    expect(within(closing).getByText('Комментарий: Площадка готова к смене')).toBeTruthy();
+    expect(within(screen.getByTestId('answer-3_19')).getByTestId('answer-photo')).toBeTruthy();
+    expect(screen.queryByTestId('answer-3_20')).toBeNull();
+    // In the section, a commented question stands where its block has it.
+    const rows = within(screen.getByTestId('report-section-1'))
+      .getAllByTestId(/^answer-3_/)
+      .map((row) => row.props.testID);
+    expect(rows).toEqual(['answer-3_16', 'answer-3_17', 'answer-3_18']);
+  });
+
   test('the tasks of a phone report that was sent are found by its server id', async () => {
     await saveReport(report());
     await setReportServerId(report().id!, 501);

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { taskModel } from '../../../../devserver/routes/tasks';
+import { taskModel, taskPhotoFiles } from '../../../../devserver/routes/tasks';
 import { useDevServer } from '../../../../test/devserver';
 import {
   __setNetworkState,
@@ -78,6 +78,25 @@ describe('loading', () => {
     expect(server.requestsTo('/api/v1/users/search', 'GET')).toHaveLength(1);
     // The whole first page is kept on the phone, beside the task made there.
     await waitFor(async () => expect((await getTasks()).map((t) => t.id)).toHaveLength(7));
+  });
+
+  test("a completed task's card shows its completion comment and draws its photo with the session", async () => {
+    const path = '/media/tasks/4/ab12cd34_boiler.jpg';
+    taskPhotoFiles(server).set(path, {
+      bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      type: 'image/jpeg',
+    });
+    taskModel(server).tasks.find((t) => t.id === 4)!.photo_uris = [`${server.url}${path}`];
+    await openTaskList(SCREENS);
+    await waitForCards(['4', '3', '2', '1']);
+    expect(screen.getByTestId('task-card-completion-4')).toHaveTextContent(
+      '💬 Комментарий: Нарушений не выявлено',
+    );
+    expect(screen.queryByTestId('task-card-completion-1')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('authenticated-image')).toBeTruthy());
+    const fetched = server.requestsTo(path, 'GET');
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].headers.authorization).toMatch(/^Bearer /);
   });
 
   test('offline with nothing stored: "Нет задач", the line of the tab, no alert', async () => {
