@@ -231,6 +231,11 @@ export class ChangeTracker {
   private nextBody: string | undefined;
   /** The sending of each entity under way, by entity type and current id. */
   private lanes = new Map<string, Promise<unknown>>();
+  /**
+   * The server id of each entity a sending renamed, by its key under the temporary id:
+   * work asked for under the old id joins the entity's one sequence under the new one.
+   */
+  private renamedLanes = new Map<string, string>();
   /** Changes whose first attempt goes by another request than their handler's. */
   private firstAttempts = new Map<string, FirstAttempt>();
   /** Changes whose outcome a caller waits for, with the outcome once a sending gave one. */
@@ -566,7 +571,9 @@ export class ChangeTracker {
     work: (id: string, lane: Promise<unknown>) => Promise<T>,
   ): Promise<T> {
     return (async () => {
-      const id = await this.currentEntityId(entityType, entityId);
+      const read = await this.currentEntityId(entityType, entityId);
+      // A rename may have happened while the id was read.
+      const id = this.renamedLanes.get(entityKey(entityType, read)) ?? read;
       const key = entityKey(entityType, id);
       const before = this.lanes.get(key) ?? Promise.resolve();
       const lane: Promise<T> = before.then(() => work(id, lane));
@@ -577,6 +584,27 @@ export class ChangeTracker {
       });
       return lane;
     })();
+  }
+
+  /**
+   * The entity has the server's id now: its sequence goes on under that id. Whatever
+   * waits under the temporary id (this sending and the work queued behind it) comes
+   * before anything asked for under the new id, and later work asked for under the
+   * temporary id goes into the same sequence, so no two sendings of the entity run
+   * side by side.
+   */
+  private moveLane(entityType: string, from: string, to: string, lane: Promise<unknown>): void {
+    const oldKey = entityKey(entityType, from);
+    const newKey = entityKey(entityType, to);
+    this.renamedLanes.set(oldKey, to);
+    const behind = [this.lanes.get(oldKey) ?? lane.catch(() => undefined)];
+    const existing = this.lanes.get(newKey);
+    if (existing) behind.push(existing);
+    const tail = Promise.all(behind).then(() => undefined);
+    this.lanes.set(newKey, tail);
+    void tail.then(() => {
+      if (this.lanes.get(newKey) === tail) this.lanes.delete(newKey);
+    });
   }
 
   /** Waits until every sending of the journal under way has ended. */
@@ -662,17 +690,9 @@ export class ChangeTracker {
         ) {
           await this.recordCreated(change, entityId, serverId);
           out.renamed = { ...out.renamed, [entityId]: String(serverId) };
+          this.moveLane(entityType, entityId, String(serverId), lane);
           entityId = String(serverId);
           out.entityId = entityId;
-          // A sending of the new id waits for this one.
-          const key = entityKey(entityType, entityId);
-          if (!this.lanes.has(key)) {
-            const tail = lane.catch(() => undefined);
-            this.lanes.set(key, tail);
-            void tail.then(() => {
-              if (this.lanes.get(key) === tail) this.lanes.delete(key);
-            });
-          }
         } else {
           await this.removeAnswered(change.id);
         }
@@ -874,6 +894,7 @@ export class ChangeTracker {
   async clearChanges(): Promise<void> {
     try {
       this.known = null;
+      this.renamedLanes.clear();
       await updateKeyValue(this.storageKey, () => ({ value: null, result: undefined }));
     } catch (error) {
       console.error('Ошибка при очистке изменений:', error);

@@ -273,3 +273,33 @@ describe('a rejection made while a start is on its way', () => {
     expect((await store.getTasks())[0].status).toBe('cancelled');
   });
 });
+
+describe('one sending per task, whatever its id', () => {
+  test('a start pressed while the create goes and a cancel pressed while that start fails reach the server once each, in order', async () => {
+    await store.saveTask({ id: -8, title: 'Сменить замок', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { delayMs: 300, times: 1 });
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 300, status: 503, times: 1 });
+    syncService.sendTaskChangesSoon(-8);
+    await letIoRun(80);
+    const start = syncService.sendTaskChange(-8, { status: 'in_progress' });
+    // The create has been answered and the start is on its way under the server id.
+    for (let i = 0; i < 200 && server.requestsTo('/api/v1/tasks/1000', 'PUT').length === 0; i++) {
+      await letIoRun(5);
+    }
+    const cancel = syncService.sendTaskChange(-8, { status: 'cancelled' });
+    await Promise.all([start, cancel]);
+    await syncService.whenTaskChangesSent();
+
+    const writes = server.requests.filter((r) => r.method !== 'GET');
+    expect(
+      writes.map((r) => `${r.method} ${r.path} ${(r.body as { status?: string }).status ?? ''}`),
+    ).toEqual([
+      'POST /api/v1/tasks/ pending',
+      'PUT /api/v1/tasks/1000 in_progress',
+      'PUT /api/v1/tasks/1000 in_progress',
+      'PUT /api/v1/tasks/1000 cancelled',
+    ]);
+    expect(serverTask(1000)?.status).toBe('cancelled');
+    expect(await journal()).toEqual([]);
+  });
+});
