@@ -60,8 +60,16 @@ export interface ChangeHandlers {
   store?: EntityStore;
   /** Whether the server has refused the change for good: it leaves the journal then. */
   isRefusal?(error: unknown): boolean;
-  /** Called once a refused change has left the journal (the entity's id as known now). */
-  refused?(change: ChangeRecord, entityId: string, error: unknown): Promise<void>;
+  /**
+   * Called once a refused change has left the journal (the entity's id as known now);
+   * `withIt` are the entity's later changes a refused create took out with it.
+   */
+  refused?(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    withIt: readonly ChangeRecord[],
+  ): Promise<void>;
   /**
    * The session changes are sent under: noted when a sending starts and compared before
    * each request and after it. A sending whose session has ended stops, and what it was
@@ -669,8 +677,8 @@ export class ChangeTracker {
           out.errors.push(text);
           out.failed += 1;
           if (this.handlers?.isRefusal?.(error)) {
-            await this.dropRefused(change, entityId, error);
             this.settle(out, change.id, { kind: 'refused', error });
+            await this.dropRefused(change, entityId, error, out);
             if (change.changeType === 'create') return out;
             continue;
           }
@@ -755,31 +763,68 @@ export class ChangeTracker {
    * A change the server refused for good leaves the journal; a refused create takes the
    * entity's later changes with it, as the server has no such entity to change.
    */
-  private async dropRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+  private async dropRefused(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    out: EntitySending,
+  ): Promise<void> {
+    let withIt: ChangeRecord[] = [];
     try {
-      await this.edit((list) => {
-        const kept = list.filter(
-          (c) =>
-            c.id !== change.id &&
-            !(
-              change.changeType === 'create' &&
-              !c.synced &&
-              c.entityType === change.entityType &&
-              c.entityId === entityId
-            ),
-        );
+      withIt = await this.edit((list) => {
+        const taken: ChangeRecord[] = [];
+        const kept = list.filter((c) => {
+          if (c.id === change.id) return false;
+          const goes =
+            change.changeType === 'create' &&
+            !c.synced &&
+            c.entityType === change.entityType &&
+            c.entityId === entityId;
+          if (goes) taken.push(c);
+          return !goes;
+        });
         const changed = kept.length !== list.length;
         list.splice(0, list.length, ...kept);
-        return { changed, result: undefined };
+        return { changed, result: taken };
       });
     } catch (failure) {
       console.error('Ошибка при удалении отклонённого изменения:', failure);
     }
+    for (const c of withIt) this.settle(out, c.id, { kind: 'refused', error });
     try {
-      await this.handlers?.refused?.(change, entityId, error);
+      await this.handlers?.refused?.(change, entityId, error, withIt);
     } catch (failure) {
       console.warn('Не удалось обработать отклонённое изменение:', failure);
     }
+  }
+
+  /**
+   * Takes every waiting change of the entity out of the journal as refused with `error`
+   * (the server refused the entity's create); answers the changes taken.
+   */
+  async dropEntityChanges(
+    entityType: string,
+    entityId: string,
+    error: unknown,
+  ): Promise<ChangeRecord[]> {
+    let taken: ChangeRecord[] = [];
+    try {
+      taken = await this.edit((list) => {
+        const gone = list.filter(
+          (c) => !c.synced && c.entityType === entityType && c.entityId === entityId,
+        );
+        if (gone.length === 0) return { changed: false, result: gone };
+        const kept = list.filter((c) => !gone.includes(c));
+        list.splice(0, list.length, ...kept);
+        return { changed: true, result: gone };
+      });
+    } catch (failure) {
+      console.error('Ошибка при удалении отклонённых изменений:', failure);
+    }
+    for (const c of taken) {
+      if (this.watched.has(c.id)) this.watched.set(c.id, { kind: 'refused', error });
+    }
+    return taken;
   }
 
   /**

@@ -116,6 +116,18 @@ function taskStore(): TaskStore {
 export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
 
 export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
+export const TASK_NOT_ON_PHONE = 'Задачи больше нет на телефоне';
+
+/**
+ * A change of a task made on the phone that the phone no longer keeps (its create was
+ * refused, or it was deleted): the server has no such task either, so nothing is written.
+ */
+export class TaskNotOnPhone extends Error {
+  constructor(readonly taskId: string) {
+    super(`${TASK_NOT_ON_PHONE}: ${taskId}`);
+    this.name = 'TaskNotOnPhone';
+  }
+}
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -188,6 +200,8 @@ export class SyncService {
   private unheardRefusals: TaskRefusal[] = [];
   /** Changes a screen is sending directly: their refusal goes to that screen. */
   private directChanges = new Map<string, TaskRefusal | null>();
+  /** Tasks made on the phone whose create the server refused, by temporary id. */
+  private refusedCreates = new Map<string, TaskRefusal>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
@@ -214,7 +228,8 @@ export class SyncService {
           // a sign-out must not go on under the next user's token.
           session: () => TokenManager.sessionGeneration,
           isRefusal: isRefusedForGood,
-          refused: (change, entityId, error) => this.taskRefused(change, entityId, error),
+          refused: (change, entityId, error, withIt) =>
+            this.taskRefused(change, entityId, error, withIt),
         }),
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
@@ -228,7 +243,12 @@ export class SyncService {
    * goes back to the server's state (with the task's other waiting changes laid over
    * it), and the user hears which change it was.
    */
-  private async taskRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+  private async taskRefused(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    withIt: readonly ChangeRecord[],
+  ): Promise<void> {
     const store = taskStore();
     const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
     const data = change.data as TaskRecord | TaskPatch | undefined;
@@ -239,10 +259,20 @@ export class SyncService {
       error: messageOf(error),
     };
     if (change.changeType === 'update' && data) refusal.patch = data;
-    if (change.changeType === 'create') await store.forgetTask(entityId);
-    else await this.restoreFromServer(entityId);
-    if (this.directChanges.has(change.id)) this.directChanges.set(change.id, refusal);
-    else this.tellRefused(refusal);
+    const together = [change, ...withIt];
+    if (change.changeType === 'create') {
+      await store.forgetTask(entityId);
+      this.refusedCreates.set(entityId, refusal);
+      // Changes recorded while the task was still on the phone go with the create.
+      together.push(
+        ...(await this.getTaskChangeTracker().dropEntityChanges('task', entityId, error)),
+      );
+    } else await this.restoreFromServer(entityId);
+    // One refusal, told once: by the screen that made one of the changes, or else by
+    // whichever screen listens.
+    const direct = together.filter((c) => this.directChanges.has(c.id));
+    for (const c of direct) this.directChanges.set(c.id, refusal);
+    if (direct.length === 0) this.tellRefused(refusal);
   }
 
   private async restoreFromServer(entityId: string): Promise<void> {
@@ -346,11 +376,21 @@ export class SyncService {
     try {
       recorded = await taskStore().recordTaskChange(taskId, patch);
     } catch (error) {
+      if (error instanceof TaskNotOnPhone) throw new TaskChangeRefused(this.goneTask(error.taskId));
       console.error('[SyncService] Не удалось записать изменение задачи:', error);
       throw new Error(TASK_CHANGE_NOT_QUEUED);
     }
     await options.recorded?.();
     return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send);
+  }
+
+  /**
+   * Why a change of a task the phone no longer keeps was not written: a refusal of its
+   * own, told to the user who made it, even where the create's refusal was told before.
+   */
+  private goneTask(taskId: string): TaskRefusal {
+    const create = this.refusedCreates.get(taskId);
+    return create ? { ...create } : { taskId, changeType: 'gone', error: TASK_NOT_ON_PHONE };
   }
 
   /** Sends a change already in the journal at once, as `sendTaskChange` does. */

@@ -303,3 +303,45 @@ describe('one sending per task, whatever its id', () => {
     expect(await journal()).toEqual([]);
   });
 });
+
+describe('a create the server refuses', () => {
+  test('a change pressed afterwards on the screen that still shows the task is refused at once and not written', async () => {
+    await store.saveTask({ id: -9, title: 'Заменить знак', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { status: 422, times: 1 });
+    const heard: import('../syncService').TaskRefusal[] = [];
+    syncService.addTaskRefusalListener((refusal) => heard.push(refusal));
+    await syncService.syncTasks();
+    expect(heard.map((r) => r.changeType)).toEqual(['create']);
+    expect(await store.getTasks()).toEqual([]);
+
+    const cancel = syncService.sendTaskChange(-9, { status: 'cancelled' });
+    await expect(cancel).rejects.toBeInstanceOf(sync.TaskChangeRefused);
+    await expect(cancel).rejects.toMatchObject({ refusal: { taskId: '-9', changeType: 'create' } });
+    expect(await journal()).toEqual([]);
+    expect(await syncService.getPendingChangesCount()).toBe(0);
+    expect(await store.getTasks()).toEqual([]);
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
+  test('changes recorded for it while it was on its way are refused with it, the user told once', async () => {
+    await store.saveTask({ id: -10, title: 'Закрыть люк', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { status: 422, delayMs: 200, times: 1 });
+    const heard: import('../syncService').TaskRefusal[] = [];
+    syncService.addTaskRefusalListener((refusal) => heard.push(refusal));
+    syncService.sendTaskChangesSoon(-10);
+    await letIoRun(60);
+    const start = syncService.sendTaskChange(-10, { status: 'in_progress' });
+    const rejection = await start.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(rejection).toBeInstanceOf(sync.TaskChangeRefused);
+    await syncService.whenTaskChangesSent();
+    const refusal = (rejection as InstanceType<Sync['TaskChangeRefused']>).refusal;
+    expect(refusal).toMatchObject({ taskId: '-10', changeType: 'create' });
+    // The replay's listeners hear nothing more: the screen that made the change tells it.
+    expect(heard).toEqual([]);
+    expect(await journal()).toEqual([]);
+    expect(await store.getTasks()).toEqual([]);
+  });
+});
