@@ -529,11 +529,21 @@ export class SyncService {
   }
 
   /**
-   * For a session restored at start: listens to the network as after a sign-in, so the
-   * changes an earlier run of the app left waiting go at the next report of a network.
+   * For a session restored at start: once the network's state is known, sends what an
+   * earlier run of the app left waiting (when online), and listens to the network as
+   * after a sign-in. The start's own report of the network came before this listener,
+   * so the replay here is the start's one replay.
    */
   async resume(): Promise<void> {
+    const session = TokenManager.sessionGeneration;
+    try {
+      await networkService.initialize();
+    } catch (error) {
+      console.warn('[SyncService] Состояние сети при запуске неизвестно:', error);
+    }
     await this.initialize();
+    if (TokenManager.sessionGeneration !== session) return;
+    if (await this.isConnected()) this.replaySoon();
   }
 
   async isConnected(): Promise<boolean> {
