@@ -69,11 +69,12 @@ export interface ChangeHandlers {
     entityId: string,
     error: unknown,
     withIt: readonly ChangeRecord[],
+    session: number | undefined,
   ): Promise<void>;
   /**
-   * The session changes are sent under: noted when a sending starts and compared before
-   * each request and after it. A sending whose session has ended stops, and what it was
-   * waiting for changes nothing in the journal.
+   * The session changes are sent under: noted when the user acted (else when a sending
+   * starts) and compared before each request and after it. A sending whose session has
+   * ended stops, and what it was waiting for changes nothing in the journal.
    */
   session?(): number;
 }
@@ -487,7 +488,7 @@ export class ChangeTracker {
    * never gets them out of order; the changes of other entities go on. A replay whose
    * session ends stops.
    */
-  async syncChanges(): Promise<ChangeSyncResult> {
+  async syncChanges(session = this.handlers?.session?.()): Promise<ChangeSyncResult> {
     const result: ChangeSyncResult = { success: 0, failed: 0, errors: [] };
     const entities: [string, string][] = [];
     const seen = new Set<string>();
@@ -498,7 +499,7 @@ export class ChangeTracker {
       entities.push([c.entityType, c.entityId]);
     }
     for (const [type, id] of entities) {
-      const sending = await this.sendEntity(type, id);
+      const sending = await this.sendEntity(type, id, undefined, session);
       result.success += sending.success;
       result.failed += sending.failed;
       result.errors.push(...sending.errors);
@@ -514,11 +515,16 @@ export class ChangeTracker {
    * leaves the journal once the server has answered it; a change the server refused for
    * good leaves it too, and the entity's later changes go on.
    */
-  sendEntity(entityType: string, entityId: string, first?: FirstAttempt): Promise<EntitySending> {
+  sendEntity(
+    entityType: string,
+    entityId: string,
+    first?: FirstAttempt,
+    session = this.handlers?.session?.(),
+  ): Promise<EntitySending> {
     // Whichever sending reaches the change first makes its first attempt this way.
     if (first) this.firstAttempts.set(first.changeId, first);
     const sending = this.onLane(entityType, entityId, (id, lane) =>
-      this.sendWaiting(entityType, id, lane),
+      this.sendWaiting(entityType, id, lane, session),
     );
     if (!first) return sending;
     return sending.finally(() => {
@@ -538,19 +544,18 @@ export class ChangeTracker {
     entityType: string,
     entityId: string,
     work: (entityId: string) => Promise<T>,
+    session = this.handlers?.session?.(),
   ): Promise<T> {
+    const ended = () => session !== undefined && this.handlers?.session?.() !== session;
     return this.onLane(entityType, entityId, async (id, lane) => {
-      const sending = await this.sendWaiting(entityType, id, lane);
-      if (sending.sessionEnded) throw new Error(SESSION_ENDED);
+      const sending = await this.sendWaiting(entityType, id, lane, session);
+      if (sending.sessionEnded || ended()) throw new Error(SESSION_ENDED);
       const outcomes = [...sending.outcomes.values()];
       if (outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'refused')) {
         throw new Error(CHANGES_STILL_WAITING);
       }
-      const session = this.handlers?.session?.();
       const result = await work(sending.entityId);
-      if (session !== undefined && this.handlers?.session?.() !== session) {
-        throw new Error(SESSION_ENDED);
-      }
+      if (ended()) throw new Error(SESSION_ENDED);
       return result;
     });
   }
@@ -624,6 +629,7 @@ export class ChangeTracker {
     entityType: string,
     given: string,
     lane: Promise<unknown>,
+    session: number | undefined,
   ): Promise<EntitySending> {
     let entityId = await this.currentEntityId(entityType, given);
     const out: EntitySending = {
@@ -634,7 +640,6 @@ export class ChangeTracker {
       entityId,
       sessionEnded: false,
     };
-    const session = this.handlers?.session?.();
     const sessionEnded = () => session !== undefined && this.handlers?.session?.() !== session;
     for (;;) {
       let waiting: ChangeRecord[];
@@ -678,13 +683,21 @@ export class ChangeTracker {
           out.failed += 1;
           if (this.handlers?.isRefusal?.(error)) {
             this.settle(out, change.id, { kind: 'refused', error });
-            await this.dropRefused(change, entityId, error, out);
+            await this.dropRefused(change, entityId, error, out, session);
             if (change.changeType === 'create') return out;
             continue;
           }
           await this.incrementRetryCount(change.id);
           this.settle(out, change.id, { kind: 'waiting', error });
           for (const rest of waiting.slice(i + 1)) this.settle(out, rest.id, { kind: 'held' });
+          return out;
+        }
+        if (change.changeType === 'create' && sessionEnded()) {
+          // Answered after the session ended: the id mapping and the renamed task would
+          // go into the next user's stores (the same user's return sends it again, under
+          // its key, and the server answers with the task it made).
+          out.sessionEnded = true;
+          for (const rest of waiting.slice(i)) this.settle(out, rest.id, { kind: 'session-ended' });
           return out;
         }
         const serverId = (answer as { id?: unknown } | null)?.id;
@@ -768,6 +781,7 @@ export class ChangeTracker {
     entityId: string,
     error: unknown,
     out: EntitySending,
+    session: number | undefined,
   ): Promise<void> {
     let withIt: ChangeRecord[] = [];
     try {
@@ -792,7 +806,7 @@ export class ChangeTracker {
     }
     for (const c of withIt) this.settle(out, c.id, { kind: 'refused', error });
     try {
-      await this.handlers?.refused?.(change, entityId, error, withIt);
+      await this.handlers?.refused?.(change, entityId, error, withIt, session);
     } catch (failure) {
       console.warn('Не удалось обработать отклонённое изменение:', failure);
     }

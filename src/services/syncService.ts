@@ -199,8 +199,8 @@ export class SyncService {
   private replayAgain = false;
   private renameListeners = new Set<TaskRenameListener>();
   private refusalListeners = new Set<TaskRefusalListener>();
-  /** Refusals no screen has heard yet: the next listener hears them. */
-  private unheardRefusals: TaskRefusal[] = [];
+  /** Refusals no screen has heard yet, with their session: the next listener hears them. */
+  private unheardRefusals: { refusal: TaskRefusal; session: number }[] = [];
   /** Changes a screen is sending directly: their refusal goes to that screen. */
   private directChanges = new Map<string, TaskRefusal | null>();
   /** Tasks made on the phone whose create the server refused, by temporary id. */
@@ -231,8 +231,8 @@ export class SyncService {
           // a sign-out must not go on under the next user's token.
           session: () => TokenManager.sessionGeneration,
           isRefusal: isRefusedForGood,
-          refused: (change, entityId, error, withIt) =>
-            this.taskRefused(change, entityId, error, withIt),
+          refused: (change, entityId, error, withIt, session) =>
+            this.taskRefused(change, entityId, error, withIt, session),
         }),
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
@@ -251,7 +251,12 @@ export class SyncService {
     entityId: string,
     error: unknown,
     withIt: readonly ChangeRecord[],
+    session = TokenManager.sessionGeneration,
   ): Promise<void> {
+    // Everything the refusal writes or tells belongs to the session the change was sent
+    // under: after a sign-out or another user's sign-in, nothing of it is done.
+    const holds = () => TokenManager.sessionGeneration === session;
+    if (!holds()) return;
     const store = taskStore();
     const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
     const data = change.data as TaskRecord | TaskPatch | undefined;
@@ -271,24 +276,28 @@ export class SyncService {
       together.push(
         ...(await this.getTaskChangeTracker().dropEntityChanges('task', entityId, error)),
       );
-    } else await this.restoreFromServer(entityId);
+    } else await this.restoreFromServer(entityId, holds);
+    if (!holds()) return;
     // One refusal, told once: by the screen that made one of the changes, or else by
     // whichever screen listens.
     const direct = together.filter((c) => this.directChanges.has(c.id));
     for (const c of direct) this.directChanges.set(c.id, refusal);
-    if (direct.length === 0) this.tellRefused(refusal);
+    if (direct.length === 0) this.tellRefused(refusal, session);
   }
 
-  private async restoreFromServer(entityId: string): Promise<void> {
+  private async restoreFromServer(entityId: string, holds: () => boolean): Promise<void> {
     const store = taskStore();
     try {
       const serverTask = await taskService.getTask(toServerTaskId(entityId));
+      // Read under the session that has since ended: the next user's store is not its.
+      if (!holds()) return;
       const waiting = (await this.getTaskChangeTracker().getUnsyncedChanges())
         .filter((c) => c.entityType === 'task' && c.entityId === entityId)
         .filter((c) => c.changeType === 'update' && c.data)
         .map((c) => c.data as TaskPatch);
       await store.restoreServerTask(serverTask, waiting);
     } catch (error) {
+      if (!holds()) return;
       if (/^HTTP Error: 404\b/.test(messageOf(error))) await store.forgetTask(entityId);
       // Otherwise the next merge of the server's list brings its state back.
       else console.warn('[SyncService] Не удалось получить задачу с сервера:', error);
@@ -300,15 +309,17 @@ export class SyncService {
     this.refusalListeners.add(listener);
     const unheard = this.unheardRefusals;
     this.unheardRefusals = [];
-    for (const refusal of unheard) this.tellRefused(refusal);
+    for (const { refusal, session } of unheard) this.tellRefused(refusal, session);
     return () => {
       this.refusalListeners.delete(listener);
     };
   }
 
-  private tellRefused(refusal: TaskRefusal): void {
+  private tellRefused(refusal: TaskRefusal, session: number): void {
+    // A refusal of an ended session is told to nobody: another user may be signed in.
+    if (session !== TokenManager.sessionGeneration) return;
     if (this.refusalListeners.size === 0) {
-      this.unheardRefusals.push(refusal);
+      this.unheardRefusals.push({ refusal, session });
       return;
     }
     for (const listener of [...this.refusalListeners]) {
@@ -376,6 +387,8 @@ export class SyncService {
       recorded?: () => Promise<void>;
     } = {},
   ): Promise<TaskChangeOutcome> {
+    // The change belongs to the session the user made it in.
+    const session = TokenManager.sessionGeneration;
     let recorded: { changeId: string; entityId: string };
     try {
       recorded = await taskStore().recordTaskChange(taskId, patch);
@@ -385,7 +398,7 @@ export class SyncService {
       throw new Error(TASK_CHANGE_NOT_QUEUED);
     }
     await options.recorded?.();
-    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send);
+    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send, session);
   }
 
   /**
@@ -402,6 +415,7 @@ export class SyncService {
     changeId: string,
     entityId: string,
     send?: (serverId: number) => Promise<unknown>,
+    session = TokenManager.sessionGeneration,
   ): Promise<TaskChangeOutcome> {
     const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
     if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
@@ -415,6 +429,7 @@ export class SyncService {
         'task',
         entityId,
         send ? { changeId, send: (id) => send(toServerTaskId(id)) } : undefined,
+        session,
       );
     } finally {
       outcome = tracker.unwatch(changeId);
@@ -441,9 +456,15 @@ export class SyncService {
 
   /** Sends the task's waiting changes now, without waiting for it (after a trash, a delete). */
   sendTaskChangesSoon(taskId: number | string): void {
+    const session = TokenManager.sessionGeneration;
     void (async () => {
       if (!(await this.isConnected())) return;
-      const sending = await this.getTaskChangeTracker().sendEntity('task', String(taskId));
+      const sending = await this.getTaskChangeTracker().sendEntity(
+        'task',
+        String(taskId),
+        undefined,
+        session,
+      );
       this.tellRenamed(sending);
     })().catch((error: unknown) => console.warn('[SyncService] task send failed:', error));
   }
@@ -457,8 +478,14 @@ export class SyncService {
     taskId: number | string,
     request: (serverId: number) => Promise<T>,
   ): Promise<T> {
-    return this.getTaskChangeTracker().withEntity('task', String(taskId), (id) =>
-      request(toServerTaskId(id)),
+    // Noted when the user asks: a request waiting behind a slow change goes under no
+    // later session.
+    const session = TokenManager.sessionGeneration;
+    return this.getTaskChangeTracker().withEntity(
+      'task',
+      String(taskId),
+      (id) => request(toServerTaskId(id)),
+      session,
     );
   }
 
@@ -584,12 +611,13 @@ export class SyncService {
   }
 
   private async replayTasks(): Promise<TaskSyncResult> {
+    const session = TokenManager.sessionGeneration;
     try {
       if (!(await this.isConnected())) {
         console.log('Нет подключения к интернету, синхронизация задач пропущена');
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
-      const result = await this.getTaskChangeTracker().syncChanges();
+      const result = await this.getTaskChangeTracker().syncChanges(session);
       this.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {

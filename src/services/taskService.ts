@@ -157,6 +157,8 @@ async function compressTaskPhoto(uri: string): Promise<{ uri: string; name: stri
   }
 }
 
+export const TASK_PHOTO_SESSION_ENDED = 'Сеанс завершён, фото задачи не отправлено';
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -214,13 +216,24 @@ export const taskService = {
     });
   },
 
-  /** Uploads one completion photo and gives its server address; retried `retries` times. */
-  async uploadTaskPhoto(taskId: number, photoUri: string, retries = 2): Promise<{ uri: string }> {
+  /**
+   * Uploads one completion photo and gives its server address; retried `retries` times,
+   * each attempt only while the session the upload was asked in lasts.
+   */
+  async uploadTaskPhoto(
+    taskId: number,
+    photoUri: string,
+    retries = 2,
+    session = TokenManager.sessionGeneration,
+  ): Promise<{ uri: string }> {
     if (/^https?:\/\//.test(photoUri)) return { uri: photoUri };
     let lastError: unknown = null;
     for (let attempt = 0; attempt <= retries; attempt++) {
+      const ended = () => TokenManager.sessionGeneration !== session;
+      if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
       try {
         const photo = await compressTaskPhoto(photoUri);
+        if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
         const form = new FormData();
         await appendFormFile(form, 'file', {
           uri: photo.uri,
@@ -237,6 +250,7 @@ export const taskService = {
         const body = JSON.parse(answer.text) as { uri: string };
         return { uri: body.uri };
       } catch (error) {
+        if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
         lastError = error;
         console.warn(`Попытка ${attempt + 1} загрузки фото задачи не удалась:`, error);
         if (attempt < retries) await wait(1000 * (attempt + 1));
