@@ -102,8 +102,17 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // ---------------------------------------------------------------------------
 // Steps
 
-type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries';
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409';
+type Route =
+  | 'reports'
+  | 'photos'
+  | 'tasks'
+  | 'status'
+  | 'create'
+  | 'reject'
+  | 'entries'
+  | 'taskPhotos';
+/** 'slow503': held as 'slow' is, then answered 503. */
+type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503';
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -161,14 +170,18 @@ const faultArb: fc.Arbitrary<Step> = fc
       'create',
       'reject',
       'entries',
+      'taskPhotos',
     ),
-    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409'),
-    // Photos fail long enough, at times, to use up the upload worker's attempts.
-    times: fc.oneof(
-      { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
-      { weight: 1, arbitrary: fc.integer({ min: 10, max: 12 }) },
-    ),
+    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409', 'slow503'),
+    times: fc.integer({ min: 1, max: 3 }),
+    // Photos fail long enough, half the time, to use up the upload worker's attempts.
+    long: fc.boolean(),
+    longTimes: fc.integer({ min: 10, max: 12 }),
   })
+  .map(({ long, longTimes, ...step }): Step & { kind: 'fault' } => ({
+    ...step,
+    times: step.route === 'photos' && long ? longTimes : step.times,
+  }))
   // The server answers a photo with 409 only when it holds that photo: the phone takes
   // it at its word, so a 409 there is no fault.
   .filter((step) => !(step.route === 'photos' && step.fault === '409'));
@@ -397,6 +410,47 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
         ? [{ kind: 'network' as const, to: 'wifi' as const }, { kind: 'resend' as const }]
         : []),
     ]),
+  // A photo of a finished report whose uploads fail past the upload worker's attempts.
+  fc
+    .record({
+      value: fc.constantFrom(...ANSWERS),
+      times: fc.integer({ min: 10, max: 12 }),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'drop'),
+    })
+    .map(({ value, times, fault }): Step[] => [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value },
+      { kind: 'fault', route: 'photos', fault, times },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'time', ms: 120000 },
+    ]),
+  // A task made on the phone changed on its screen while its create is on its way, and
+  // changed again while that change fails.
+  fc
+    .record({ second: fc.constantFrom('pending', 'cancelled', 'complete' as const) })
+    .map(({ second }): Step[] => [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 12000 },
+      { kind: 'detail', task: 'new', action: second },
+      { kind: 'time', ms: 30000 },
+    ]),
+  // A completion with its photo and a user change while the photo's upload fails.
+  fc
+    .record({ task: fc.constantFrom(...TASK_IDS), wipe: fc.boolean() })
+    .map(({ task, wipe }): Step[] => [
+      { kind: 'fault', route: 'taskPhotos', fault: 'slow503', times: 2 },
+      { kind: 'detail', task, action: 'complete' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -477,6 +531,7 @@ const ROUTES: Record<Route, [string, string]> = {
   create: ['POST', '/api/v1/tasks/'],
   reject: ['POST', '/api/v1/tasks/:id/reject'],
   entries: ['POST', '/api/v1/journals/templates/:id/entries'],
+  taskPhotos: ['POST', '/api/v1/tasks/:id/photos'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -489,6 +544,8 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
       return { delayMs: 10000, times };
     case 'drop':
       return { drop: true, times };
+    case 'slow503':
+      return { delayMs: 10000, status: 503, times };
     default:
       return { status: Number(kind), times };
   }
@@ -545,6 +602,8 @@ interface Run {
   workerEntries: { saved: number; wiped: boolean };
   /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
   journal: { requests: [number, number]; confirmed: boolean }[];
+  /** The last start finds the network up from its beginning. */
+  upAtLastStart: boolean;
 }
 
 interface Entered {
@@ -1446,6 +1505,8 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'fault': {
       run.faults += 1;
+      const lengths = (figures.faultLengths[step.route] ??= {});
+      lengths[step.times] = (lengths[step.times] ?? 0) + 1;
       const [method, path] = ROUTES[step.route];
       server.fault(method, path, faultOf(step.fault, step.route, step.times));
       return;
@@ -1626,13 +1687,14 @@ async function drain(run: Run): Promise<void> {
     setNetwork('wifi');
     await signInStep(run, 1, true);
   }
-  // A last start of the app, with the network there from its beginning.
+  // A last start of the app: the network comes at its beginning, or is there already
+  // (then nothing reports a change of it, and the start itself must send what waits).
   killApp(run);
-  setNetwork('off');
+  setNetwork(run.upAtLastStart ? 'wifi' : 'off');
   run.app = await startApp(run);
   checkListeners(run);
   const app = run.app;
-  setNetwork('wifi');
+  if (!run.upAtLastStart) setNetwork('wifi');
   await perform(app, () => letIoRun(5));
   trace(
     `drain signed in as ${run.user}, changes waiting: ${await alive(app, () => app.changes())}`,
@@ -2091,6 +2153,8 @@ export const figures = {
   lateCopies: 0,
   reports: 0,
   photos: 0,
+  /** How many faults of each length (failures in a row) each route got. */
+  faultLengths: {} as Partial<Record<Route, Record<number, number>>>,
 };
 
 export interface SequenceOptions {
@@ -2099,6 +2163,11 @@ export interface SequenceOptions {
    * clock went back; by default the user's tap moves the clock on first.
    */
   sameMillisecond?: boolean;
+  /**
+   * The last start of the app finds the network up from its beginning; by default every
+   * other sequence, the others see the network come at their start.
+   */
+  upAtLastStart?: boolean;
 }
 
 export async function runSequence(steps: Step[], options: SequenceOptions = {}): Promise<void> {
@@ -2133,6 +2202,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     journal: [],
     workerEntries: { saved: 0, wiped: false },
     sameMillisecond: options.sameMillisecond ?? false,
+    upAtLastStart: options.upAtLastStart ?? number % 2 === 0,
   };
   // The clock moves only while no request is on its way, so that the machine's speed
   // never decides what times out.
@@ -2220,4 +2290,13 @@ export function printFigures(seed?: number): void {
       `${figures.reports} finished reports, ${figures.photos} photos on the server` +
       `${seed === undefined ? '' : ` (seed ${seed})`}\n`,
   );
+  const spread = Object.entries(figures.faultLengths)
+    .map(
+      ([route, lengths]) =>
+        `${route} ${Object.entries(lengths ?? {})
+          .map(([times, count]) => `${times}x${count}`)
+          .join(' ')}`,
+    )
+    .join('; ');
+  process.stdout.write(`Fault lengths (failures in a row x faults): ${spread}\n`);
 }

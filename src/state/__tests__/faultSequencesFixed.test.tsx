@@ -354,6 +354,53 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'resend' },
     ],
   ],
+  [
+    'a task made on the phone, started while its create goes and cancelled while the start fails, gets each change once',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 12000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  [
+    'a change written before a kill goes at the next start with the network up from its beginning',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'kill', points: 1 },
+      { kind: 'time', ms: 1000 },
+    ],
+    { upAtLastStart: true },
+  ],
+  [
+    'a photo whose uploads fail past the worker’s attempts is sent at the next start',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'fault', route: 'photos', fault: '503', times: 12 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'time', ms: 120000 },
+    ],
+    { upAtLastStart: true },
+  ],
+  [
+    'a completion photo failing across a user change goes under no other user’s token',
+    [
+      { kind: 'fault', route: 'taskPhotos', fault: 'slow503', times: 2 },
+      { kind: 'detail', task: 1, action: 'complete' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
