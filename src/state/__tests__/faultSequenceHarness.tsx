@@ -103,14 +103,7 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // Steps
 
 type Route =
-  | 'reports'
-  | 'photos'
-  | 'tasks'
-  | 'status'
-  | 'create'
-  | 'reject'
-  | 'entries'
-  | 'taskPhotos';
+  'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries' | 'taskPhotos';
 /** 'slow503': held as 'slow' is, then answered 503. */
 type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503';
 type TaskTarget = (typeof TASK_TARGETS)[number];
@@ -422,7 +415,8 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'fill', checklist: 0, value },
       { kind: 'fault', route: 'photos', fault, times },
       { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'time', ms: 120000 },
+      // The worker's ten attempts take about five minutes of back-off.
+      { kind: 'time', ms: 400000 },
     ]),
   // A task made on the phone changed on its screen while its create is on its way, and
   // changed again while that change fails.

@@ -385,7 +385,12 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'fill', checklist: 0, value: 'no' },
       { kind: 'fault', route: 'photos', fault: '503', times: 12 },
       { kind: 'finish', checklist: 0, fillMissing: false },
-      { kind: 'time', ms: 120000 },
+      // The worker's ten attempts take about five minutes of back-off.
+      { kind: 'time', ms: 400000 },
+      // Another report's photo starts the worker again, its clean-up first.
+      { kind: 'photo', checklist: 1, field: 0 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
     ],
     { upAtLastStart: true },
   ],
@@ -405,7 +410,23 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
 // once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [];
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
+  // The server keeps the first, unconfirmed finish; a journal entry saved afterwards
+  // leaves the phone showing the changed version as the one on the server.
+  [
+    'a changed finish after an unconfirmed first one, then a journal entry: the phone shows the version the server holds',
+    [
+      { kind: 'answer', checklist: 0, field: 1, value: 'yes' },
+      { kind: 'fill', checklist: 0, value: 'notApplicable' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 0, value: 'acceptable' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'journalEntry', retries: 2 },
+    ],
+  ],
+];
 
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);
