@@ -104,8 +104,13 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 
 type Route =
   'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries' | 'taskPhotos';
-/** 'slow503': held as 'slow' is, then answered 503. */
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503';
+/**
+ * 'slow503': held as 'slow' is, then answered 503. '403' and '422' refuse a task change
+ * or create for good (only on those routes).
+ */
+type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503' | '403' | '422';
+/** The routes whose refusals the phone drops and tells: the server never takes them. */
+const REFUSABLE: readonly Route[] = ['tasks', 'create', 'reject'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -165,7 +170,17 @@ const faultArb: fc.Arbitrary<Step> = fc
       'entries',
       'taskPhotos',
     ),
-    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409', 'slow503'),
+    fault: fc.constantFrom<FaultKind>(
+      '500',
+      '503',
+      'timeout',
+      'slow',
+      'drop',
+      '409',
+      'slow503',
+      '403',
+      '422',
+    ),
     times: fc.integer({ min: 1, max: 3 }),
     // Photos fail long enough, half the time, to use up the upload worker's attempts.
     long: fc.boolean(),
@@ -177,7 +192,10 @@ const faultArb: fc.Arbitrary<Step> = fc
   }))
   // The server answers a photo with 409 only when it holds that photo: the phone takes
   // it at its word, so a 409 there is no fault.
-  .filter((step) => !(step.route === 'photos' && step.fault === '409'));
+  .filter((step) => !(step.route === 'photos' && step.fault === '409'))
+  .filter(
+    (step) => !['403', '422'].includes(step.fault as string) || REFUSABLE.includes(step.route),
+  );
 
 const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -1986,20 +2004,49 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
  * last change the screen confirmed ends as the user left it. A task made on the phone is
  * on the server once.
  */
+/** Whether the server refused the request for good (a task change or create it never took). */
+function refusedForGood(r: LoggedRequest): boolean {
+  return r.status === 403 || r.status === 422;
+}
+
+/** The statuses of the task's changes the server refused for good. */
+function refusedStatuses(id: number): Set<string> {
+  const out = new Set<string>();
+  for (const r of server.requests.filter(refusedForGood)) {
+    const path = r.path.replace(/\/$/, '');
+    if (r.method === 'PUT' && path === `/api/v1/tasks/${id}`) {
+      const status = (r.body as { status?: string } | undefined)?.status;
+      if (status) out.add(status);
+    } else if (r.method === 'POST' && path === `/api/v1/tasks/${id}/reject`) out.add('cancelled');
+  }
+  return out;
+}
+
 function checkTaskChanges(run: Run): void {
   const serverTasks = taskModel(server).tasks;
-  for (const [id, made] of run.choices) {
+  for (const [id, madeAsMade] of run.choices) {
     let serverId = id;
     const create = run.created.find((c) => c.id === id);
     if (create) {
       const copies = serverTasks.filter((t) => t.title === create.title);
-      if (!create.sure && copies.length === 0) continue;
+      const refused = server.requests.some(
+        (r) =>
+          refusedForGood(r) &&
+          r.method === 'POST' &&
+          r.path.replace(/\/$/, '') === '/api/v1/tasks' &&
+          (r.body as { title?: string } | undefined)?.title === create.title,
+      );
+      if ((!create.sure || refused) && copies.length === 0) continue;
       expect({ task: create.title, copies: copies.length }).toEqual({
         task: create.title,
         copies: 1,
       });
       serverId = copies[0].id;
     }
+    // A change the server refused for good may never land (the phone dropped it and
+    // said so); with the same status made again, either copy may be the refused one.
+    const refused = refusedStatuses(serverId);
+    const made = madeAsMade.map((c) => (refused.has(c.status) ? { ...c, sure: false } : c));
     const taken = changesTaken(run, serverId);
     // "?": the screen never confirmed it; "*": its answer never reached the app.
     const changes =

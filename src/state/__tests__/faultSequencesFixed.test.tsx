@@ -406,6 +406,28 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'signIn', user: 1, wipe: true },
     ],
   ],
+  [
+    'a closing the server refuses is told, and the next starts do not send it again',
+    [
+      { kind: 'fault', route: 'tasks', fault: '403', times: 1 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'restart' },
+      { kind: 'restart' },
+    ],
+  ],
+  [
+    'a refused create takes the changes made on its screen with it',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: '422', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
