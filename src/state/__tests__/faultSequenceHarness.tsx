@@ -127,6 +127,8 @@ export type Step =
   | { kind: 'detail'; task: TaskTarget; action: (typeof DETAIL_ACTIONS)[number] }
   /** «Начать» on the task list's card. */
   | { kind: 'listStart'; task: TaskTarget }
+  /** The task detail screen's delegation to another inspector, who then has the task. */
+  | { kind: 'delegate'; task: TaskTarget }
   | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
@@ -259,6 +261,10 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('listStart' as const), task: taskTarget }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('delegate' as const), task: taskTarget }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
   {
@@ -450,6 +456,19 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'time', ms: 12000 },
       { kind: 'detail', task: 'new', action: second },
       { kind: 'time', ms: 30000 },
+    ]),
+  // A delegation asked while the task's start hangs, and a user change after it.
+  fc
+    .record({ task: fc.constantFrom(...TASK_IDS), wipe: fc.boolean() })
+    .map(({ task, wipe }): Step[] => [
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task, action: 'in_progress' },
+      { kind: 'delegate', task },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
     ]),
   // A completion with its photo and a user change while the photo's upload fails.
   fc
@@ -1146,6 +1165,58 @@ async function heldByPhone(
   return (await storedTask(app, id))?.status === status;
 }
 
+/** The inspector the delegation step hands a task to. */
+const DELEGATE = { id: 3, search: 'Белова' };
+
+/**
+ * «Делегировать» on the task detail screen: the delegate found by name and the sheet
+ * sent. The delegation goes in the task's turn, then the task's start as a change.
+ */
+async function delegateStep(run: Run, target: TaskTarget): Promise<void> {
+  const app = run.app!;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  const task = await storedTask(app, id);
+  if (!task) return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-delegate')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-delegate')));
+  await waitFor(app, () => app.root.queryByTestId('task-delegation-user') !== null, 2000);
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-delegation-user')));
+  await waitFor(app, () => app.root.queryByTestId('task-delegation-user-search') !== null, 2000);
+  press(app, () =>
+    app.fireEvent.changeText(app.root.getByTestId('task-delegation-user-search'), DELEGATE.search),
+  );
+  const row = `task-delegation-user-row-${DELEGATE.id}`;
+  await waitFor(app, () => app.root.queryByTestId(row) !== null, 10000);
+  if (!app.root.queryByTestId(row)) {
+    // Offline, nobody is found: the sheet is left.
+    await app.show(null);
+    return;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId(row)));
+  // The start that follows a delegation counts as made once sent; confirmed by «Успех».
+  noteChange(run, id, 'in_progress', false);
+  const change = run.choices.get(id)!.at(-1)!;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-delegation-submit')));
+  const ended = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore)
+      .some((a) => a.title === 'Успех' || a.title === 'Ошибка');
+  await waitFor(app, ended, 40000);
+  const told = alertModule.alerts().slice(alertsBefore);
+  change.sure =
+    told.some((a) => a.title === 'Успех') &&
+    (await heldByPhone(app, id, 'in_progress', alertsBefore));
+  trace(`delegate ${id}: ${told.map((a) => a.title).join(', ')}`);
+  await app.show(null);
+}
+
 /** «Начать» on the task list's card of the task. */
 async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
@@ -1481,6 +1552,9 @@ async function doStep(run: Run, step: Step): Promise<void> {
     case 'detail':
       if (!firstUserIn) return;
       await detailStep(run, step.task, step.action);
+      return;
+    case 'delegate':
+      await delegateStep(run, step.task);
       return;
     case 'listStart':
       if (!firstUserIn) return;

@@ -428,6 +428,19 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'detail', task: 'new', action: 'cancelled' },
     ],
   ],
+  [
+    'a delegation asked while the start hangs goes after it, under its own user’s token',
+    [
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'delegate', task: 1 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
