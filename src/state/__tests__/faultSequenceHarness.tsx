@@ -133,6 +133,8 @@ export type Step =
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
+  /** A restart after which the phone's clock reads `ms` earlier (set back by hand). */
+  | { kind: 'clockBack'; ms: number }
   /**
    * The app killed at the `points`-th point where it waits during the next step (at its
    * end if it never gets there), or, `lasting`, during whichever later step gets there.
@@ -920,10 +922,11 @@ function killApp(run: Run): void {
   run.open = null;
 }
 
-async function restart(run: Run): Promise<void> {
+async function restart(run: Run, clockBackMs = 0): Promise<void> {
   run.restarts += 1;
   trace('restart');
   killApp(run);
+  if (clockBackMs > 0) jest.setSystemTime(Date.now() - clockBackMs);
   trace('killed');
   run.app = await startApp(run);
   trace('started');
@@ -1599,6 +1602,9 @@ async function doStep(run: Run, step: Step): Promise<void> {
     }
     case 'restart':
       await restart(run);
+      return;
+    case 'clockBack':
+      await restart(run, step.ms);
       return;
     case 'kill':
       run.kills += 1;

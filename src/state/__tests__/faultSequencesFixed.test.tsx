@@ -461,6 +461,20 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
+  // Both reports stay, but the later finish carries the earlier time: what is the newest
+  // report of a checklist once the clock went back (the check takes the latest time).
+  [
+    'a finish, the clock set back an hour across a restart, the checklist filled and finished again',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'clockBack', ms: 3600000 },
+      { kind: 'task', task: 1, status: 'completed' },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
 ];
 
 // A sequence waits out the server's held answers and the task sender's back-off.
