@@ -461,6 +461,19 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
+  // Property seed 7: the task checklist finished, the app killed on the way of the
+  // sign-out; after the restart and a second finish, a finished report stays unsent.
+  [
+    'a task checklist finished as a killed sign-out ends is sent after the restart',
+    [
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 7 },
+      { kind: 'kill', points: 6, lasting: true },
+      { kind: 'signOut' },
+      { kind: 'restart' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 0 },
+    ],
+  ],
   // Both reports stay, but the later finish carries the earlier time: what is the newest
   // report of a checklist once the clock went back (the check takes the latest time).
   [
