@@ -53,9 +53,10 @@ export interface EntityStore {
 
 /** What a journal calls to send each kind of change to the server. */
 export interface ChangeHandlers {
-  create(data: unknown): Promise<unknown>;
-  update(entityId: string, data: unknown): Promise<unknown>;
-  delete(entityId: string): Promise<unknown>;
+  /** Each request goes under `session`, the session of its sending (when one is kept). */
+  create(data: unknown, session?: number): Promise<unknown>;
+  update(entityId: string, data: unknown, session?: number): Promise<unknown>;
+  delete(entityId: string, session?: number): Promise<unknown>;
   /** Where the entities live, when a replayed create is to rename one there. */
   store?: EntityStore;
   /** Whether the server has refused the change for good: it leaves the journal then. */
@@ -207,12 +208,15 @@ export function taskCreateKey(temporaryId: unknown): string | undefined {
 }
 
 export const taskSyncHandlers: ChangeHandlers = {
-  create: (data) =>
-    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id)),
-  update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
-  async delete(entityId) {
+  create: (data, session) =>
+    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
+      session,
+    }),
+  update: (entityId, data, session) =>
+    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
+  async delete(entityId, session) {
     try {
-      await taskService.deleteTask(toServerTaskId(entityId));
+      await taskService.deleteTask(toServerTaskId(entityId), { session });
     } catch (error) {
       // The task is gone already (deleted twice, or by someone else): nothing is left to do,
       // and keeping the change would fail it again on every replay.
@@ -543,7 +547,7 @@ export class ChangeTracker {
   withEntity<T>(
     entityType: string,
     entityId: string,
-    work: (entityId: string) => Promise<T>,
+    work: (entityId: string, session: number | undefined) => Promise<T>,
     session = this.handlers?.session?.(),
   ): Promise<T> {
     const ended = () => session !== undefined && this.handlers?.session?.() !== session;
@@ -554,7 +558,7 @@ export class ChangeTracker {
       if (outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'refused')) {
         throw new Error(CHANGES_STILL_WAITING);
       }
-      const result = await work(sending.entityId);
+      const result = await work(sending.entityId, session);
       if (ended()) throw new Error(SESSION_ENDED);
       return result;
     });
@@ -667,7 +671,7 @@ export class ChangeTracker {
         }
         let answer: unknown;
         try {
-          answer = await this.sendOne(change, entityId);
+          answer = await this.sendOne(change, entityId, session);
         } catch (error) {
           if (sessionEnded()) {
             // Whatever became of it, the next user's journal is not this one.
@@ -727,7 +731,11 @@ export class ChangeTracker {
     }
   }
 
-  private async sendOne(change: ChangeRecord, entityId: string): Promise<unknown> {
+  private async sendOne(
+    change: ChangeRecord,
+    entityId: string,
+    session: number | undefined,
+  ): Promise<unknown> {
     if (!this.handlers) {
       console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
       return undefined;
@@ -740,14 +748,14 @@ export class ChangeTracker {
     if (change.changeType === 'create') {
       return change.data === undefined || change.data === null
         ? undefined
-        : this.handlers.create(change.data);
+        : this.handlers.create(change.data, session);
     }
     if (change.changeType === 'update') {
       return change.data === undefined || change.data === null
         ? undefined
-        : this.handlers.update(entityId, change.data);
+        : this.handlers.update(entityId, change.data, session);
     }
-    if (change.changeType === 'delete') return this.handlers.delete(entityId);
+    if (change.changeType === 'delete') return this.handlers.delete(entityId, session);
     return undefined;
   }
 

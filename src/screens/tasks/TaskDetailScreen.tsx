@@ -35,6 +35,7 @@ import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
 import { journalService } from '../../services/journalService';
 import { syncService } from '../../services/syncService';
+import { taskWithSoundMembers } from '../../services/taskDecoders';
 import { taskService, type TaskRecord } from '../../services/taskService';
 import { useAuth } from '../../state/AuthContext';
 import { getTasks, moveTaskToTrash } from '../../utils/taskStorage';
@@ -83,7 +84,9 @@ const STATUS_BUTTONS: {
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { currentUser } = useAuth();
   const userId = getUserId(currentUser);
-  const [task, setTask] = useState<TaskRecord>(() => ({ ...route.params.task }));
+  const [task, setTask] = useState<TaskRecord>(() => ({
+    ...taskWithSoundMembers(route.params.task),
+  }));
   const [userNames, setUserNames] = useState<ReadonlyMap<number, string>>(new Map());
   const [completionOpen, setCompletionOpen] = useState(false);
   const [rejectionOpen, setRejectionOpen] = useState(false);
@@ -217,8 +220,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     setDelegating(true);
     const chosen = delegate;
     try {
-      await syncService.runTaskRequest(taskId, (id) =>
-        taskService.delegateTask(id, Number(chosen.id), autoConfirm),
+      await syncService.runTaskRequest(taskId, (id, session) =>
+        taskService.delegateTask(id, Number(chosen.id), autoConfirm, { session }),
       );
       setDelegationOpen(false);
       setDelegate(null);
@@ -243,8 +246,10 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   const handleReview = async (confirm: boolean) => {
     try {
-      await syncService.runTaskRequest(taskId, (id) =>
-        confirm ? taskService.confirmDelegation(id) : taskService.rejectDelegation(id),
+      await syncService.runTaskRequest(taskId, (id, session) =>
+        confirm
+          ? taskService.confirmDelegation(id, undefined, { session })
+          : taskService.rejectDelegation(id, undefined, { session }),
       );
       setTask((t) => ({ ...t, status: confirm ? 'completed' : 'in_progress' }));
       Alert.alert('Успех', confirm ? 'Задача подтверждена' : 'Задача возвращена исполнителю');

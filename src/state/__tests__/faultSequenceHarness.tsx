@@ -106,11 +106,16 @@ type Route =
   'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries' | 'taskPhotos';
 /**
  * 'slow503': held as 'slow' is, then answered 503. '403' and '422' refuse a task change
- * or create for good (only on those routes).
+ * or create for good (only on those routes). "html": a page of a Wi-Fi login answers 200
+ * in the route's place; "noId": the answer is a task record without an id. In both the
+ * server has not done the work.
  */
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503' | '403' | '422';
+type FaultKind =
+  '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503' | '403' | '422' | 'html' | 'noId';
 /** The routes whose refusals the phone drops and tells: the server never takes them. */
 const REFUSABLE: readonly Route[] = ['tasks', 'create', 'reject'];
+/** The routes whose answer the odd answers stand in for: the task client's. */
+const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -184,6 +189,8 @@ const faultArb: fc.Arbitrary<Step> = fc
       'slow503',
       '403',
       '422',
+      'html',
+      'noId',
     ),
     times: fc.integer({ min: 1, max: 3 }),
     // Photos fail long enough, half the time, to use up the upload worker's attempts.
@@ -198,7 +205,9 @@ const faultArb: fc.Arbitrary<Step> = fc
   // it at its word, so a 409 there is no fault.
   .filter((step) => !(step.route === 'photos' && step.fault === '409'))
   .filter(
-    (step) => !['403', '422'].includes(step.fault as string) || REFUSABLE.includes(step.route),
+    (step) =>
+      (!['403', '422'].includes(step.fault as string) || REFUSABLE.includes(step.route)) &&
+      ((step.fault !== 'html' && step.fault !== 'noId') || ODD_ANSWER_ROUTES.includes(step.route)),
   );
 
 const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -579,6 +588,10 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
       return { drop: true, times };
     case 'slow503':
       return { delayMs: 10000, status: 503, times };
+    case 'html':
+      return { status: 200, body: '<html><body>Войдите в сеть Wi-Fi</body></html>', times };
+    case 'noId':
+      return { status: route === 'create' ? 201 : 200, body: { status: 'pending' }, times };
     default:
       return { status: Number(kind), times };
   }

@@ -441,6 +441,23 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'signIn', user: 1, wipe: true },
     ],
   ],
+  [
+    'a create answered without an id waits and reaches the server once',
+    [
+      { kind: 'fault', route: 'create', fault: 'noId', times: 1 },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a rejection answered with a record without an id stays to be sent',
+    [
+      { kind: 'fault', route: 'reject', fault: 'noId', times: 1 },
+      { kind: 'detail', task: 1, action: 'reject' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
