@@ -134,6 +134,8 @@ export type Step =
   | { kind: 'listStart'; task: TaskTarget }
   /** The task detail screen's delegation to another inspector, who then has the task. */
   | { kind: 'delegate'; task: TaskTarget }
+  /** The task detail screen's trash button, its question answered «Переместить в корзину». */
+  | { kind: 'trash'; task: TaskTarget }
   | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
@@ -272,6 +274,10 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('listStart' as const), task: taskTarget }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('trash' as const), task: taskTarget }),
   },
   {
     weight: 1,
@@ -1190,6 +1196,8 @@ const DELEGATE = { id: 3, search: 'Белова' };
  */
 async function delegateStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
+  // Signed out, the phone shows the sign-in: no task screen is reachable.
+  if (run.user === null) return;
   const id = targetOf(run, target);
   if (id === undefined) return;
   const task = await storedTask(app, id);
@@ -1230,6 +1238,36 @@ async function delegateStep(run: Run, target: TaskTarget): Promise<void> {
     told.some((a) => a.title === 'Успех') &&
     (await heldByPhone(app, id, 'in_progress', alertsBefore));
   trace(`delegate ${id}: ${told.map((a) => a.title).join(', ')}`);
+  await app.show(null);
+}
+
+/** The detail screen's trash: the task goes to the phone's trash, then to the server's. */
+async function trashStep(run: Run, target: TaskTarget): Promise<void> {
+  const app = run.app!;
+  // Signed out, the phone shows the sign-in: no task screen is reachable.
+  if (run.user === null) return;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  const task = await storedTask(app, id);
+  if (!task || task.status === 'deleted') return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-trash')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-trash')));
+  await waitFor(app, () => alertModule.alerts().length > alertsBefore, 2000);
+  noteChange(run, id, 'deleted', false);
+  const change = run.choices.get(id)!.at(-1)!;
+  press(app, () => alertModule.pressAlertButton('Переместить в корзину'));
+  const told = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore + 1)
+      .some((a) => a.title === 'Успех' || a.title === 'Ошибка');
+  await waitFor(app, told, 10000);
+  change.sure = await heldByPhone(app, id, 'deleted', alertsBefore);
   await app.show(null);
 }
 
@@ -1412,9 +1450,11 @@ async function signOutStep(run: Run): Promise<void> {
     run.open = null;
   }
   trace(`changes waiting before the sign-out: ${await alive(app, () => app.changes())}`);
+  // Counted as signed out from the press on: a kill on the way may leave the session's
+  // tokens gone (the next start then shows the sign-in), and the user signs in again.
+  run.user = null;
   await perform(app, () => settle(app.auth().logout()));
   trace(`changes waiting after it: ${await alive(app, () => app.changes())}`);
-  run.user = null;
 }
 
 /** The sign-in form's submit, with the question about the other user's data answered. */
@@ -1571,6 +1611,9 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'delegate':
       await delegateStep(run, step.task);
+      return;
+    case 'trash':
+      await trashStep(run, step.task);
       return;
     case 'listStart':
       if (!firstUserIn) return;
@@ -2099,7 +2142,8 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
  */
 /** Whether the server refused the request for good (a task change or create it never took). */
 function refusedForGood(r: LoggedRequest): boolean {
-  return r.status === 403 || r.status === 422;
+  // A 404: the server no longer has the task (it went to its trash).
+  return r.status === 403 || r.status === 404 || r.status === 422;
 }
 
 /** The statuses of the task's changes the server refused for good. */

@@ -458,6 +458,31 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 5000 },
     ],
   ],
+  [
+    'a task moved to the trash offline reaches the server’s trash with the network',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'detail', task: 3, action: 'in_progress' },
+      { kind: 'trash', task: 3 },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'trash', task: 1 },
+    ],
+  ],
+  // Property seed 7: a sign-out killed after the tokens went leaves nobody signed in at
+  // the next start; what waits goes once the user signs in again.
+  [
+    'a task checklist finished as a killed sign-out ends is sent after the restart',
+    [
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 7 },
+      { kind: 'kill', points: 6, lasting: true },
+      { kind: 'signOut' },
+      { kind: 'restart' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 0 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
@@ -476,19 +501,6 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
       { kind: 'answer', checklist: 0, field: 0, value: 'acceptable' },
       { kind: 'finish', checklist: 0, fillMissing: false },
       { kind: 'journalEntry', retries: 2 },
-    ],
-  ],
-  // Property seed 7: the task checklist finished, the app killed on the way of the
-  // sign-out; after the restart and a second finish, a finished report stays unsent.
-  [
-    'a task checklist finished as a killed sign-out ends is sent after the restart',
-    [
-      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 7 },
-      { kind: 'kill', points: 6, lasting: true },
-      { kind: 'signOut' },
-      { kind: 'restart' },
-      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
-      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 0 },
     ],
   ],
   // Both reports stay, but the later finish carries the earlier time: what is the newest
