@@ -136,6 +136,8 @@ export type Step =
   | { kind: 'delegate'; task: TaskTarget }
   /** The task detail screen's trash button, its question answered «Переместить в корзину». */
   | { kind: 'trash'; task: TaskTarget }
+  /** «Пропустить журнал» on the journal task's detail screen, with a reason. */
+  | { kind: 'skip' }
   | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
@@ -1241,6 +1243,36 @@ async function delegateStep(run: Run, target: TaskTarget): Promise<void> {
   await app.show(null);
 }
 
+/** The journal task's skip: its sheet filled with a reason and sent. */
+async function skipStep(run: Run): Promise<void> {
+  const app = run.app!;
+  if (run.user === null) return;
+  const task = await storedTask(app, JOURNAL_TASK);
+  if (!task) return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-skip-journal')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-skip-journal')));
+  await waitFor(app, () => app.root.queryByTestId('task-skip-reason') !== null, 2000);
+  press(app, () =>
+    app.fireEvent.changeText(app.root.getByTestId('task-skip-reason'), 'Нет работ в смене'),
+  );
+  noteChange(run, JOURNAL_TASK, 'skipped', false);
+  const change = run.choices.get(JOURNAL_TASK)!.at(-1)!;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-skip-submit')));
+  const told = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore)
+      .some((a) => a.title === 'Готово' || a.title === 'Ошибка' || a.title.startsWith('Измен'));
+  await waitFor(app, told, 40000);
+  change.sure = await heldByPhone(app, JOURNAL_TASK, 'skipped', alertsBefore);
+  await app.show(null);
+}
+
 /** The detail screen's trash: the task goes to the phone's trash, then to the server's. */
 async function trashStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
@@ -1614,6 +1646,9 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'trash':
       await trashStep(run, step.task);
+      return;
+    case 'skip':
+      await skipStep(run);
       return;
     case 'listStart':
       if (!firstUserIn) return;

@@ -470,6 +470,15 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'trash', task: 1 },
     ],
   ],
+  [
+    'a journal task skipped while its start fails once reaches the server skipped',
+    [
+      { kind: 'fault', route: 'tasks', fault: '503', times: 1 },
+      { kind: 'detail', task: 3, action: 'in_progress' },
+      { kind: 'skip' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
   // Property seed 7: a sign-out killed after the tokens went leaves nobody signed in at
   // the next start; what waits goes once the user signs in again.
   [
