@@ -12,6 +12,13 @@ import { listOf } from '../utils/decoders';
 import type { TaskPage, TaskRecord } from './taskService';
 import type { Checklist } from './template-processing/Checklist';
 
+// Held once here: a lookup of a global on every member of a page costs more than the
+// check itself in some engines (and in the test environment's sandbox).
+const isArray = Array.isArray;
+const isSafeInteger = Number.isSafeInteger;
+const isFiniteNumber = Number.isFinite;
+const floor = Math.floor;
+
 const TASK_STATUSES: ReadonlySet<unknown> = new Set([
   'pending',
   'in_progress',
@@ -49,21 +56,21 @@ const USER_AND_TEMPLATE_IDS = [
 
 /** A server id: a positive whole number within the range a number holds exactly. */
 export function isServerId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'number' && isSafeInteger(value) && value > 0;
 }
 
 /** The id of a stored task: the server's, or the negative one of a task made on the phone. */
 function isStoredTaskId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value !== 0;
+  return typeof value === 'number' && isSafeInteger(value) && value !== 0;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 /** A number or a text of an id that the phone writes as either (a checklist, a field). */
 function isIdOrText(value: unknown): boolean {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return typeof value === 'string' || (typeof value === 'number' && isFiniteNumber(value));
 }
 
 function allTexts(value: unknown): value is string[] {
@@ -105,27 +112,27 @@ function allMembersSound(t: Record<string, unknown>): boolean {
   v = t.due_date;
   if (v != null && typeof v !== 'string') return false;
   v = t.created_by;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.assigned_to;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.delegated_by;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.checklist_template_id;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.schedule_template_id;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.journal_template_id;
-  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && Math.floor(v) === v)) {
+  if (v != null && !(typeof v === 'number' && v > 0 && v <= MAX_ID && floor(v) === v)) {
     return false;
   }
   v = t.checklist_id;
@@ -152,12 +159,12 @@ function allMembersSound(t: Record<string, unknown>): boolean {
   if (v != null && typeof v !== 'boolean') return false;
   v = t.photo_uris;
   if (v != null) {
-    if (!Array.isArray(v)) return false;
+    if (!isArray(v)) return false;
     for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
   }
   v = t.assigned_user_ids;
   if (v != null) {
-    if (!Array.isArray(v)) return false;
+    if (!isArray(v)) return false;
     for (let i = 0; i < v.length; i++) if (!isServerId(v[i])) return false;
   }
   v = t.checklist_structure;
@@ -278,13 +285,13 @@ export function taskPageOf(items: TaskRecord[], header: string | null | undefine
 
 /**
  * A task's checklist as GET "/api/v1/tasks/{id}/checklist" sends it: a record with an
- * id, a name and its blocks or fields as lists. A list, an error record or a record
+ * id, its blocks or fields as lists, and a name that is a text when it has one. A list, an error record or a record
  * without them is not a checklist, neither from the server nor from the kept copy.
  */
 export const decodeTaskChecklist: Decoder<Checklist> = (raw) => {
   if (!isRecord(raw)) return undefined;
   const { id, name, blocks, fields } = raw;
-  if (!isIdOrText(id) || id === '' || typeof name !== 'string') return undefined;
+  if (!isIdOrText(id) || id === '' || (name != null && typeof name !== 'string')) return undefined;
   const hasBlocks = Array.isArray(blocks);
   const hasFields = Array.isArray(fields);
   if (!hasBlocks && !hasFields) return undefined;

@@ -120,7 +120,9 @@ describe("a task's checklist", () => {
     ['flat fields', { id: 12, name: 'Чек-лист', fields: [] }, true],
     ['a list', [{ id: 'task_1', name: 'Чек-лист', blocks: [] }], false],
     ['an error record', { detail: 'Not Found' }, false],
-    ['no name', { id: 'task_1', blocks: [] }, false],
+    ['no name', { id: 'task_1', blocks: [] }, true],
+    ['a name that is a record', { id: 'task_1', name: { ru: 'x' }, blocks: [] }, false],
+    ['no id', { name: 'Чек-лист', blocks: [] }, false],
     ['blocks that are a record', { id: 'task_1', name: 'x', blocks: {} }, false],
     ['an empty record', {}, false],
   ])('with %s decodes: %p', (_what, raw, decodes) => {

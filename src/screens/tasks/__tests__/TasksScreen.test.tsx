@@ -223,6 +223,14 @@ describe('odd tasks from the server or the store', () => {
     expect((await storedTask(8))?.status).toBeUndefined();
   });
 
+  test('a card draws no member of the wrong kind: journal name, skip reason, delegated by', async () => {
+    server.on('GET', LIST, () => ({ json: [oddPage()[5], oddPage()[6]] }));
+    await openTaskList(SCREENS);
+    await waitForCards(['9', '10']);
+    expectSoundScreen();
+    expect(screen.getByTestId('task-card-9')).toHaveTextContent(/Журнальная/);
+  });
+
   test('odd tasks an older build stored never take the list down, offline included', async () => {
     goOffline();
     await AsyncStorage.setItem(TASKS_KEY, JSON.stringify(oddPage()));
