@@ -160,8 +160,8 @@ export type Step =
   | { kind: 'deleteReport'; index: number }
   /** The master hands the phone over, a worker fills an entry, signs it and saves it. */
   | { kind: 'workerEntry' }
-  /** An entry of the journal task's journal, filled from the task and saved. */
-  | { kind: 'journalEntry'; retries: number }
+  /** An entry of the journal task's journal, filled from the task and saved (with a photo). */
+  | { kind: 'journalEntry'; retries: number; photo?: boolean }
   | { kind: 'signOut' }
   /** A sign-in, its question about the other user's data answered. */
   | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
@@ -1357,7 +1357,7 @@ async function deleteReportStep(run: Run, index: number): Promise<void> {
 }
 
 /** The journal task's entry: «Заполнить журнал» on its detail, filled, saved (and again). */
-async function journalEntryStep(run: Run, retries: number): Promise<void> {
+async function journalEntryStep(run: Run, retries: number, photo = false): Promise<void> {
   const app = run.app!;
   const task = await storedTask(app, JOURNAL_TASK);
   if (!task) return;
@@ -1373,7 +1373,22 @@ async function journalEntryStep(run: Run, retries: number): Promise<void> {
     await app.show(null);
     return;
   }
-  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-yes')));
+  if (photo) {
+    // A "no" with a photo taken with the camera: queued for upload once the entry is made.
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-no')));
+    app.picker.__queueImagePick('photo');
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-photo')));
+    await waitFor(
+      app,
+      () =>
+        /1\/3/.test(
+          JSON.stringify(app.root.queryByTestId('journal-column-31-photo-label')?.props.children),
+        ),
+      5000,
+    );
+  } else {
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-yes')));
+  }
   press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-32-answer-yes')));
   press(app, () =>
     app.fireEvent.changeText(app.root.getByTestId('journal-column-33-input'), 'Леса в порядке'),
@@ -1762,7 +1777,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'journalEntry':
       if (!firstUserIn) return;
-      await journalEntryStep(run, step.retries);
+      await journalEntryStep(run, step.retries, step.photo);
       return;
     case 'signOut':
       await signOutStep(run);

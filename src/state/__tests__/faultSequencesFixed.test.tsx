@@ -479,6 +479,14 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 5000 },
     ],
   ],
+  [
+    'a journal task’s entry with a photo, its create unanswered and saved again: one entry, its photo sent',
+    [
+      { kind: 'fault', route: 'entries', fault: 'drop', times: 1 },
+      { kind: 'journalEntry', retries: 2, photo: true },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
   // Property seed 7: a sign-out killed after the tokens went leaves nobody signed in at
   // the next start; what waits goes once the user signs in again.
   [
