@@ -12,12 +12,12 @@ import type { ChangeRecord } from '../src/services/ChangeTracker';
 import { syncService } from '../src/services/syncService';
 import { taskService, type TaskPatch, type TaskRecord } from '../src/services/taskService';
 import { TokenManager } from '../src/services/TokenManager';
-import { uploadQueue } from '../src/services/uploadQueue';
+import { uploadQueue, type UploadQueueItem } from '../src/services/uploadQueue';
 import { kickUploadWorker } from '../src/services/uploadWorker';
 import { PhotoProcessingService } from '../src/utils/photoProcessing';
 import { getTasks, mergeServerTasks } from '../src/utils/taskStorage';
 import { useDevServer } from '../test/devserver';
-import { __kvWriteCount } from '../test/standins/async-storage';
+import { __kvWriteCount, __kvWritesOf } from '../test/standins/async-storage';
 import { __writeFile } from '../test/standins/expo-file-system-legacy';
 import { report, timeIt } from './report';
 
@@ -237,6 +237,102 @@ async function photosAtSize(n: number, token: string): Promise<[number, number]>
   return [enqueue, drain];
 }
 
+/**
+ * The upload queue's bookkeeping as it was before its stored text was kept beside the
+ * list: every change wrote the whole list out anew, a photo sent was marked uploaded and
+ * then removed (two writes), and each batch and each deletion check copied the list.
+ * Kept here to be measured beside the queue as it is, in the same run.
+ */
+const queueBefore = {
+  items: [] as UploadQueueItem[],
+  async write(): Promise<void> {
+    await AsyncStorage.setItem('photo_upload_queue_before', JSON.stringify(this.items));
+  },
+  async enqueue(item: UploadQueueItem): Promise<void> {
+    this.items.push(item);
+    await this.write();
+  },
+  async drain(): Promise<void> {
+    for (;;) {
+      const batch = this.items
+        .filter((i) => i.status === 'pending')
+        .map((i) => ({ ...i }))
+        .slice(0, 3);
+      if (batch.length === 0) return;
+      for (const photo of batch) {
+        const own = this.items.find((i) => i.id === photo.id)!;
+        own.status = 'uploading';
+        await this.write();
+        own.status = 'uploaded';
+        await this.write();
+        this.items.map((i) => ({ ...i })).some((i) => i.localUri === photo.localUri);
+        this.items = this.items.filter((i) => i.id !== photo.id);
+        await this.write();
+      }
+    }
+  },
+};
+
+function queuedPhoto(n: number, i: number): UploadQueueItem {
+  return {
+    id: `bench-${n}-${i}`,
+    report_id: String(9000 + n),
+    field_id: String(i + 1),
+    localUri: `${FileSystem.documentDirectory}photo_uploads/bench-${n}-${i}.jpg`,
+    mime: 'image/jpeg',
+    fileName: `photo_${i + 1}_0_bench.jpg`,
+    fileSize: 2048,
+    created_at: i,
+    updated_at: i,
+    attempts: 0,
+    status: 'pending',
+  };
+}
+
+/** The queue's own bookkeeping of n photos, without the uploads: as before and as now. */
+async function bookkeepingAtSize(n: number): Promise<Record<string, number>> {
+  await AsyncStorage.clear();
+  queueBefore.items = [];
+  const enqueueBefore = await timeIt(async () => {
+    for (let i = 0; i < n; i++) await queueBefore.enqueue(queuedPhoto(n, i));
+  });
+  const drainBefore = await timeIt(() => queueBefore.drain());
+
+  await uploadQueue.clearUploadQueue();
+  const writes = __kvWritesOf('photo_upload_queue');
+  const enqueue = await timeIt(async () => {
+    for (let i = 0; i < n; i++) {
+      const { id: _id, created_at: _at, attempts: _a, status: _s, ...upload } = queuedPhoto(n, i);
+      await uploadQueue.enqueuePhoto(upload);
+    }
+  });
+  const drain = await timeIt(async () => {
+    for (;;) {
+      const batch = await uploadQueue.getPendingTasks(3);
+      if (batch.length === 0) break;
+      for (const photo of batch) {
+        await uploadQueue.updateTaskStatus(photo.id, 'uploading');
+        await uploadQueue.completeTask(photo.id);
+        await uploadQueue.waitsForFile(photo.localUri);
+      }
+    }
+  });
+  const perPhoto = (__kvWritesOf('photo_upload_queue') - writes) / n;
+  report(
+    `queue bookkeeping: enqueue ${n} photos`,
+    enqueue,
+    undefined,
+    `before ${enqueueBefore.toFixed(1)} ms`,
+  );
+  report(
+    `queue bookkeeping: drain ${n} photos`,
+    drain,
+    undefined,
+    `before ${drainBefore.toFixed(1)} ms | ${perPhoto.toFixed(1)} writes of "photo_upload_queue" a photo (before: 4.0)`,
+  );
+  return { enqueue, drain, enqueueBefore, drainBefore };
+}
+
 function growth(name: string, small: number, large: number): void {
   process.stdout.write(`${name.padEnd(56)} x${(large / small).toFixed(1)} at twice the size\n`);
 }
@@ -252,6 +348,15 @@ test('recording and replaying the task journal against the stand-in server', asy
   const large = await replayAtSize(1000);
   growth('record', small.record, large.record);
   growth('replay', small.replay, large.replay);
+});
+
+test("the upload queue's bookkeeping, before and now", async () => {
+  const small = await bookkeepingAtSize(1000);
+  const large = await bookkeepingAtSize(2000);
+  growth('queue enqueue (before)', small.enqueueBefore, large.enqueueBefore);
+  growth('queue drain (before)', small.drainBefore, large.drainBefore);
+  growth('queue enqueue', small.enqueue, large.enqueue);
+  growth('queue drain', small.drain, large.drain);
 });
 
 test('queueing and sending photos', async () => {

@@ -255,6 +255,27 @@ function addTask(server: DevServer, user: DevUser, fields: Partial<DevTask> & { 
   return task;
 }
 
+/**
+ * A generation under an idempotency key the user sent before answers what the first one
+ * made (its answer may have been lost on the way), and makes nothing again.
+ */
+function onceByKey(
+  server: DevServer,
+  req: DevRequest,
+  user: DevUser,
+  generate: () => DevResponse,
+): DevResponse {
+  const key = String(req.headers['idempotency-key'] ?? '');
+  if (!key) return generate();
+  const made = server.slice('generationKeys', () => new Map<string, DevResponse>());
+  const id = `${user.id}:${req.path}:${key}`;
+  const first = made.get(id);
+  if (first) return { ...first, status: 200 };
+  const answer = generate();
+  if ((answer.status ?? 200) < 300) made.set(id, answer);
+  return answer;
+}
+
 function generateFromNo(server: DevServer, req: DevRequest, user: DevUser): DevResponse {
   const read = readGeneration(server, req);
   if (!('report' in read)) return read;
@@ -297,11 +318,15 @@ export function registerReportHistoryRoutes(server: DevServer): void {
   server.route(
     'POST',
     '/api/v1/tasks/generate-from-no-answers',
-    withUser(server, (req, user) => generateFromNo(server, req, user)),
+    withUser(server, (req, user) =>
+      onceByKey(server, req, user, () => generateFromNo(server, req, user)),
+    ),
   );
   server.route(
     'POST',
     '/api/v1/tasks/generate-prescription',
-    withUser(server, (req, user) => generatePrescription(server, req, user)),
+    withUser(server, (req, user) =>
+      onceByKey(server, req, user, () => generatePrescription(server, req, user)),
+    ),
   );
 }

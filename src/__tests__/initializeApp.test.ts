@@ -182,3 +182,29 @@ test.each([
   expect(sent).toEqual(Array(puts).fill({ status: 'completed' }));
   expect(await syncService.getPendingChangesCount()).toBe(1 - puts);
 });
+
+test.each([
+  ['signed in, a change the last run left goes at start with the network up', true, 1],
+  ['signed out, nothing goes', false, 0],
+])('%s', async (_label, signedIn, puts) => {
+  if (signedIn) {
+    const tokens = issueTokens(server, 1);
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    await TokenManager.setCsrfToken(tokens.csrf_token);
+    await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
+  }
+  const { start } = freshModules();
+  type Sync = typeof import('../services/syncService');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { syncService } = require('../services/syncService') as Sync;
+  await syncService.queueTaskUpdate(4, { status: 'in_progress' });
+  __setNetworkState({ type: 'wifi', isConnected: true, isInternetReachable: true });
+  useFakeClock();
+
+  await start.initializeApp();
+  await advance(3000);
+
+  const sent = server.requestsTo('/api/v1/tasks/4', 'PUT').map((r) => r.body);
+  expect(sent).toEqual(Array(puts).fill({ status: 'in_progress' }));
+  expect(await syncService.getPendingChangesCount()).toBe(1 - puts);
+});

@@ -53,19 +53,29 @@ export interface EntityStore {
 
 /** What a journal calls to send each kind of change to the server. */
 export interface ChangeHandlers {
-  create(data: unknown): Promise<unknown>;
-  update(entityId: string, data: unknown): Promise<unknown>;
-  delete(entityId: string): Promise<unknown>;
+  /** Each request goes under `session`, the session of its sending (when one is kept). */
+  create(data: unknown, session?: number): Promise<unknown>;
+  update(entityId: string, data: unknown, session?: number): Promise<unknown>;
+  delete(entityId: string, session?: number): Promise<unknown>;
   /** Where the entities live, when a replayed create is to rename one there. */
   store?: EntityStore;
   /** Whether the server has refused the change for good: it leaves the journal then. */
   isRefusal?(error: unknown): boolean;
-  /** Called once a refused change has left the journal (the entity's id as known now). */
-  refused?(change: ChangeRecord, entityId: string, error: unknown): Promise<void>;
   /**
-   * The session changes are sent under: noted when a sending starts and compared before
-   * each request and after it. A sending whose session has ended stops, and what it was
-   * waiting for changes nothing in the journal.
+   * Called once a refused change has left the journal (the entity's id as known now);
+   * `withIt` are the entity's later changes a refused create took out with it.
+   */
+  refused?(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    withIt: readonly ChangeRecord[],
+    session: number | undefined,
+  ): Promise<void>;
+  /**
+   * The session changes are sent under: noted when the user acted (else when a sending
+   * starts) and compared before each request and after it. A sending whose session has
+   * ended stops, and what it was waiting for changes nothing in the journal.
    */
   session?(): number;
 }
@@ -198,12 +208,15 @@ export function taskCreateKey(temporaryId: unknown): string | undefined {
 }
 
 export const taskSyncHandlers: ChangeHandlers = {
-  create: (data) =>
-    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id)),
-  update: (entityId, data) => taskService.updateTask(toServerTaskId(entityId), data as TaskPatch),
-  async delete(entityId) {
+  create: (data, session) =>
+    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
+      session,
+    }),
+  update: (entityId, data, session) =>
+    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
+  async delete(entityId, session) {
     try {
-      await taskService.deleteTask(toServerTaskId(entityId));
+      await taskService.deleteTask(toServerTaskId(entityId), { session });
     } catch (error) {
       // The task is gone already (deleted twice, or by someone else): nothing is left to do,
       // and keeping the change would fail it again on every replay.
@@ -231,6 +244,11 @@ export class ChangeTracker {
   private nextBody: string | undefined;
   /** The sending of each entity under way, by entity type and current id. */
   private lanes = new Map<string, Promise<unknown>>();
+  /**
+   * The server id of each entity a sending renamed, by its key under the temporary id:
+   * work asked for under the old id joins the entity's one sequence under the new one.
+   */
+  private renamedLanes = new Map<string, string>();
   /** Changes whose first attempt goes by another request than their handler's. */
   private firstAttempts = new Map<string, FirstAttempt>();
   /** Changes whose outcome a caller waits for, with the outcome once a sending gave one. */
@@ -474,7 +492,7 @@ export class ChangeTracker {
    * never gets them out of order; the changes of other entities go on. A replay whose
    * session ends stops.
    */
-  async syncChanges(): Promise<ChangeSyncResult> {
+  async syncChanges(session = this.handlers?.session?.()): Promise<ChangeSyncResult> {
     const result: ChangeSyncResult = { success: 0, failed: 0, errors: [] };
     const entities: [string, string][] = [];
     const seen = new Set<string>();
@@ -485,7 +503,7 @@ export class ChangeTracker {
       entities.push([c.entityType, c.entityId]);
     }
     for (const [type, id] of entities) {
-      const sending = await this.sendEntity(type, id);
+      const sending = await this.sendEntity(type, id, undefined, session);
       result.success += sending.success;
       result.failed += sending.failed;
       result.errors.push(...sending.errors);
@@ -501,11 +519,16 @@ export class ChangeTracker {
    * leaves the journal once the server has answered it; a change the server refused for
    * good leaves it too, and the entity's later changes go on.
    */
-  sendEntity(entityType: string, entityId: string, first?: FirstAttempt): Promise<EntitySending> {
+  sendEntity(
+    entityType: string,
+    entityId: string,
+    first?: FirstAttempt,
+    session = this.handlers?.session?.(),
+  ): Promise<EntitySending> {
     // Whichever sending reaches the change first makes its first attempt this way.
     if (first) this.firstAttempts.set(first.changeId, first);
     const sending = this.onLane(entityType, entityId, (id, lane) =>
-      this.sendWaiting(entityType, id, lane),
+      this.sendWaiting(entityType, id, lane, session),
     );
     if (!first) return sending;
     return sending.finally(() => {
@@ -524,20 +547,19 @@ export class ChangeTracker {
   withEntity<T>(
     entityType: string,
     entityId: string,
-    work: (entityId: string) => Promise<T>,
+    work: (entityId: string, session: number | undefined) => Promise<T>,
+    session = this.handlers?.session?.(),
   ): Promise<T> {
+    const ended = () => session !== undefined && this.handlers?.session?.() !== session;
     return this.onLane(entityType, entityId, async (id, lane) => {
-      const sending = await this.sendWaiting(entityType, id, lane);
-      if (sending.sessionEnded) throw new Error(SESSION_ENDED);
+      const sending = await this.sendWaiting(entityType, id, lane, session);
+      if (sending.sessionEnded || ended()) throw new Error(SESSION_ENDED);
       const outcomes = [...sending.outcomes.values()];
       if (outcomes.some((o) => o.kind !== 'sent' && o.kind !== 'refused')) {
         throw new Error(CHANGES_STILL_WAITING);
       }
-      const session = this.handlers?.session?.();
-      const result = await work(sending.entityId);
-      if (session !== undefined && this.handlers?.session?.() !== session) {
-        throw new Error(SESSION_ENDED);
-      }
+      const result = await work(sending.entityId, session);
+      if (ended()) throw new Error(SESSION_ENDED);
       return result;
     });
   }
@@ -566,7 +588,9 @@ export class ChangeTracker {
     work: (id: string, lane: Promise<unknown>) => Promise<T>,
   ): Promise<T> {
     return (async () => {
-      const id = await this.currentEntityId(entityType, entityId);
+      const read = await this.currentEntityId(entityType, entityId);
+      // A rename may have happened while the id was read.
+      const id = this.renamedLanes.get(entityKey(entityType, read)) ?? read;
       const key = entityKey(entityType, id);
       const before = this.lanes.get(key) ?? Promise.resolve();
       const lane: Promise<T> = before.then(() => work(id, lane));
@@ -579,6 +603,27 @@ export class ChangeTracker {
     })();
   }
 
+  /**
+   * The entity has the server's id now: its sequence goes on under that id. Whatever
+   * waits under the temporary id (this sending and the work queued behind it) comes
+   * before anything asked for under the new id, and later work asked for under the
+   * temporary id goes into the same sequence, so no two sendings of the entity run
+   * side by side.
+   */
+  private moveLane(entityType: string, from: string, to: string, lane: Promise<unknown>): void {
+    const oldKey = entityKey(entityType, from);
+    const newKey = entityKey(entityType, to);
+    this.renamedLanes.set(oldKey, to);
+    const behind = [this.lanes.get(oldKey) ?? lane.catch(() => undefined)];
+    const existing = this.lanes.get(newKey);
+    if (existing) behind.push(existing);
+    const tail = Promise.all(behind).then(() => undefined);
+    this.lanes.set(newKey, tail);
+    void tail.then(() => {
+      if (this.lanes.get(newKey) === tail) this.lanes.delete(newKey);
+    });
+  }
+
   /** Waits until every sending of the journal under way has ended. */
   async whenSent(): Promise<void> {
     while (this.lanes.size > 0) await Promise.all([...this.lanes.values()]);
@@ -588,6 +633,7 @@ export class ChangeTracker {
     entityType: string,
     given: string,
     lane: Promise<unknown>,
+    session: number | undefined,
   ): Promise<EntitySending> {
     let entityId = await this.currentEntityId(entityType, given);
     const out: EntitySending = {
@@ -598,7 +644,6 @@ export class ChangeTracker {
       entityId,
       sessionEnded: false,
     };
-    const session = this.handlers?.session?.();
     const sessionEnded = () => session !== undefined && this.handlers?.session?.() !== session;
     for (;;) {
       let waiting: ChangeRecord[];
@@ -626,7 +671,7 @@ export class ChangeTracker {
         }
         let answer: unknown;
         try {
-          answer = await this.sendOne(change, entityId);
+          answer = await this.sendOne(change, entityId, session);
         } catch (error) {
           if (sessionEnded()) {
             // Whatever became of it, the next user's journal is not this one.
@@ -641,14 +686,22 @@ export class ChangeTracker {
           out.errors.push(text);
           out.failed += 1;
           if (this.handlers?.isRefusal?.(error)) {
-            await this.dropRefused(change, entityId, error);
             this.settle(out, change.id, { kind: 'refused', error });
+            await this.dropRefused(change, entityId, error, out, session);
             if (change.changeType === 'create') return out;
             continue;
           }
           await this.incrementRetryCount(change.id);
           this.settle(out, change.id, { kind: 'waiting', error });
           for (const rest of waiting.slice(i + 1)) this.settle(out, rest.id, { kind: 'held' });
+          return out;
+        }
+        if (change.changeType === 'create' && sessionEnded()) {
+          // Answered after the session ended: the id mapping and the renamed task would
+          // go into the next user's stores (the same user's return sends it again, under
+          // its key, and the server answers with the task it made).
+          out.sessionEnded = true;
+          for (const rest of waiting.slice(i)) this.settle(out, rest.id, { kind: 'session-ended' });
           return out;
         }
         const serverId = (answer as { id?: unknown } | null)?.id;
@@ -662,17 +715,9 @@ export class ChangeTracker {
         ) {
           await this.recordCreated(change, entityId, serverId);
           out.renamed = { ...out.renamed, [entityId]: String(serverId) };
+          this.moveLane(entityType, entityId, String(serverId), lane);
           entityId = String(serverId);
           out.entityId = entityId;
-          // A sending of the new id waits for this one.
-          const key = entityKey(entityType, entityId);
-          if (!this.lanes.has(key)) {
-            const tail = lane.catch(() => undefined);
-            this.lanes.set(key, tail);
-            void tail.then(() => {
-              if (this.lanes.get(key) === tail) this.lanes.delete(key);
-            });
-          }
         } else {
           await this.removeAnswered(change.id);
         }
@@ -686,7 +731,11 @@ export class ChangeTracker {
     }
   }
 
-  private async sendOne(change: ChangeRecord, entityId: string): Promise<unknown> {
+  private async sendOne(
+    change: ChangeRecord,
+    entityId: string,
+    session: number | undefined,
+  ): Promise<unknown> {
     if (!this.handlers) {
       console.log(`Изменение ${change.id} отмечено без отправки: нет обработчиков`);
       return undefined;
@@ -699,14 +748,14 @@ export class ChangeTracker {
     if (change.changeType === 'create') {
       return change.data === undefined || change.data === null
         ? undefined
-        : this.handlers.create(change.data);
+        : this.handlers.create(change.data, session);
     }
     if (change.changeType === 'update') {
       return change.data === undefined || change.data === null
         ? undefined
-        : this.handlers.update(entityId, change.data);
+        : this.handlers.update(entityId, change.data, session);
     }
-    if (change.changeType === 'delete') return this.handlers.delete(entityId);
+    if (change.changeType === 'delete') return this.handlers.delete(entityId, session);
     return undefined;
   }
 
@@ -735,31 +784,69 @@ export class ChangeTracker {
    * A change the server refused for good leaves the journal; a refused create takes the
    * entity's later changes with it, as the server has no such entity to change.
    */
-  private async dropRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+  private async dropRefused(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    out: EntitySending,
+    session: number | undefined,
+  ): Promise<void> {
+    let withIt: ChangeRecord[] = [];
     try {
-      await this.edit((list) => {
-        const kept = list.filter(
-          (c) =>
-            c.id !== change.id &&
-            !(
-              change.changeType === 'create' &&
-              !c.synced &&
-              c.entityType === change.entityType &&
-              c.entityId === entityId
-            ),
-        );
+      withIt = await this.edit((list) => {
+        const taken: ChangeRecord[] = [];
+        const kept = list.filter((c) => {
+          if (c.id === change.id) return false;
+          const goes =
+            change.changeType === 'create' &&
+            !c.synced &&
+            c.entityType === change.entityType &&
+            c.entityId === entityId;
+          if (goes) taken.push(c);
+          return !goes;
+        });
         const changed = kept.length !== list.length;
         list.splice(0, list.length, ...kept);
-        return { changed, result: undefined };
+        return { changed, result: taken };
       });
     } catch (failure) {
       console.error('Ошибка при удалении отклонённого изменения:', failure);
     }
+    for (const c of withIt) this.settle(out, c.id, { kind: 'refused', error });
     try {
-      await this.handlers?.refused?.(change, entityId, error);
+      await this.handlers?.refused?.(change, entityId, error, withIt, session);
     } catch (failure) {
       console.warn('Не удалось обработать отклонённое изменение:', failure);
     }
+  }
+
+  /**
+   * Takes every waiting change of the entity out of the journal as refused with `error`
+   * (the server refused the entity's create); answers the changes taken.
+   */
+  async dropEntityChanges(
+    entityType: string,
+    entityId: string,
+    error: unknown,
+  ): Promise<ChangeRecord[]> {
+    let taken: ChangeRecord[] = [];
+    try {
+      taken = await this.edit((list) => {
+        const gone = list.filter(
+          (c) => !c.synced && c.entityType === entityType && c.entityId === entityId,
+        );
+        if (gone.length === 0) return { changed: false, result: gone };
+        const kept = list.filter((c) => !gone.includes(c));
+        list.splice(0, list.length, ...kept);
+        return { changed: true, result: gone };
+      });
+    } catch (failure) {
+      console.error('Ошибка при удалении отклонённых изменений:', failure);
+    }
+    for (const c of taken) {
+      if (this.watched.has(c.id)) this.watched.set(c.id, { kind: 'refused', error });
+    }
+    return taken;
   }
 
   /**
@@ -874,6 +961,7 @@ export class ChangeTracker {
   async clearChanges(): Promise<void> {
     try {
       this.known = null;
+      this.renamedLanes.clear();
       await updateKeyValue(this.storageKey, () => ({ value: null, result: undefined }));
     } catch (error) {
       console.error('Ошибка при очистке изменений:', error);

@@ -126,6 +126,18 @@ function taskStore(): TaskStore {
 export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
 
 export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
+export const TASK_NOT_ON_PHONE = 'Задачи больше нет на телефоне';
+
+/**
+ * A change of a task made on the phone that the phone no longer keeps (its create was
+ * refused, or it was deleted): the server has no such task either, so nothing is written.
+ */
+export class TaskNotOnPhone extends Error {
+  constructor(readonly taskId: string) {
+    super(`${TASK_NOT_ON_PHONE}: ${taskId}`);
+    this.name = 'TaskNotOnPhone';
+  }
+}
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -194,10 +206,12 @@ export class SyncService {
   private replayAgain = false;
   private renameListeners = new Set<TaskRenameListener>();
   private refusalListeners = new Set<TaskRefusalListener>();
-  /** Refusals no screen has heard yet: the next listener hears them. */
-  private unheardRefusals: TaskRefusal[] = [];
+  /** Refusals no screen has heard yet, with their session: the next listener hears them. */
+  private unheardRefusals: { refusal: TaskRefusal; session: number }[] = [];
   /** Changes a screen is sending directly: their refusal goes to that screen. */
   private directChanges = new Map<string, TaskRefusal | null>();
+  /** Tasks made on the phone whose create the server refused, by temporary id. */
+  private refusedCreates = new Map<string, TaskRefusal>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
@@ -224,7 +238,8 @@ export class SyncService {
           // a sign-out must not go on under the next user's token.
           session: () => TokenManager.sessionGeneration,
           isRefusal: isRefusedForGood,
-          refused: (change, entityId, error) => this.taskRefused(change, entityId, error),
+          refused: (change, entityId, error, withIt, session) =>
+            this.taskRefused(change, entityId, error, withIt, session),
         }),
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
@@ -238,7 +253,17 @@ export class SyncService {
    * goes back to the server's state (with the task's other waiting changes laid over
    * it), and the user hears which change it was.
    */
-  private async taskRefused(change: ChangeRecord, entityId: string, error: unknown): Promise<void> {
+  private async taskRefused(
+    change: ChangeRecord,
+    entityId: string,
+    error: unknown,
+    withIt: readonly ChangeRecord[],
+    session = TokenManager.sessionGeneration,
+  ): Promise<void> {
+    // Everything the refusal writes or tells belongs to the session the change was sent
+    // under: after a sign-out or another user's sign-in, nothing of it is done.
+    const holds = () => TokenManager.sessionGeneration === session;
+    if (!holds()) return;
     const store = taskStore();
     const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
     const data = change.data as TaskRecord | TaskPatch | undefined;
@@ -250,22 +275,40 @@ export class SyncService {
       reason: serverReasonOf(error),
     };
     if (change.changeType === 'update' && data) refusal.patch = data;
-    if (change.changeType === 'create') await store.forgetTask(entityId);
-    else await this.restoreFromServer(entityId);
-    if (this.directChanges.has(change.id)) this.directChanges.set(change.id, refusal);
-    else this.tellRefused(refusal);
+    const together = [change, ...withIt];
+    if (change.changeType === 'create') {
+      await store.forgetTask(entityId);
+      this.refusedCreates.set(entityId, refusal);
+      // Changes recorded while the task was still on the phone go with the create.
+      together.push(
+        ...(await this.getTaskChangeTracker().dropEntityChanges('task', entityId, error)),
+      );
+    } else await this.restoreFromServer(entityId, session, holds);
+    if (!holds()) return;
+    // One refusal, told once: by the screen that made one of the changes, or else by
+    // whichever screen listens.
+    const direct = together.filter((c) => this.directChanges.has(c.id));
+    for (const c of direct) this.directChanges.set(c.id, refusal);
+    if (direct.length === 0) this.tellRefused(refusal, session);
   }
 
-  private async restoreFromServer(entityId: string): Promise<void> {
+  private async restoreFromServer(
+    entityId: string,
+    session: number,
+    holds: () => boolean,
+  ): Promise<void> {
     const store = taskStore();
     try {
-      const serverTask = await taskService.getTask(toServerTaskId(entityId));
+      const serverTask = await taskService.getTask(toServerTaskId(entityId), { session });
+      // Read under the session that has since ended: the next user's store is not its.
+      if (!holds()) return;
       const waiting = (await this.getTaskChangeTracker().getUnsyncedChanges())
         .filter((c) => c.entityType === 'task' && c.entityId === entityId)
         .filter((c) => c.changeType === 'update' && c.data)
         .map((c) => c.data as TaskPatch);
       await store.restoreServerTask(serverTask, waiting);
     } catch (error) {
+      if (!holds()) return;
       if (/^HTTP Error: 404\b/.test(messageOf(error))) await store.forgetTask(entityId);
       // Otherwise the next merge of the server's list brings its state back.
       else console.warn('[SyncService] Не удалось получить задачу с сервера:', error);
@@ -277,15 +320,17 @@ export class SyncService {
     this.refusalListeners.add(listener);
     const unheard = this.unheardRefusals;
     this.unheardRefusals = [];
-    for (const refusal of unheard) this.tellRefused(refusal);
+    for (const { refusal, session } of unheard) this.tellRefused(refusal, session);
     return () => {
       this.refusalListeners.delete(listener);
     };
   }
 
-  private tellRefused(refusal: TaskRefusal): void {
+  private tellRefused(refusal: TaskRefusal, session: number): void {
+    // A refusal of an ended session is told to nobody: another user may be signed in.
+    if (session !== TokenManager.sessionGeneration) return;
     if (this.refusalListeners.size === 0) {
-      this.unheardRefusals.push(refusal);
+      this.unheardRefusals.push({ refusal, session });
       return;
     }
     for (const listener of [...this.refusalListeners]) {
@@ -353,15 +398,27 @@ export class SyncService {
       recorded?: () => Promise<void>;
     } = {},
   ): Promise<TaskChangeOutcome> {
+    // The change belongs to the session the user made it in.
+    const session = TokenManager.sessionGeneration;
     let recorded: { changeId: string; entityId: string };
     try {
       recorded = await taskStore().recordTaskChange(taskId, patch);
     } catch (error) {
+      if (error instanceof TaskNotOnPhone) throw new TaskChangeRefused(this.goneTask(error.taskId));
       console.error('[SyncService] Не удалось записать изменение задачи:', error);
       throw new Error(TASK_CHANGE_NOT_QUEUED);
     }
     await options.recorded?.();
-    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send);
+    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send, session);
+  }
+
+  /**
+   * Why a change of a task the phone no longer keeps was not written: a refusal of its
+   * own, told to the user who made it, even where the create's refusal was told before.
+   */
+  private goneTask(taskId: string): TaskRefusal {
+    const create = this.refusedCreates.get(taskId);
+    return create ? { ...create } : { taskId, changeType: 'gone', error: TASK_NOT_ON_PHONE };
   }
 
   /** Sends a change already in the journal at once, as `sendTaskChange` does. */
@@ -369,6 +426,7 @@ export class SyncService {
     changeId: string,
     entityId: string,
     send?: (serverId: number) => Promise<unknown>,
+    session = TokenManager.sessionGeneration,
   ): Promise<TaskChangeOutcome> {
     const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
     if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
@@ -382,6 +440,7 @@ export class SyncService {
         'task',
         entityId,
         send ? { changeId, send: (id) => send(toServerTaskId(id)) } : undefined,
+        session,
       );
     } finally {
       outcome = tracker.unwatch(changeId);
@@ -408,9 +467,15 @@ export class SyncService {
 
   /** Sends the task's waiting changes now, without waiting for it (after a trash, a delete). */
   sendTaskChangesSoon(taskId: number | string): void {
+    const session = TokenManager.sessionGeneration;
     void (async () => {
       if (!(await this.isConnected())) return;
-      const sending = await this.getTaskChangeTracker().sendEntity('task', String(taskId));
+      const sending = await this.getTaskChangeTracker().sendEntity(
+        'task',
+        String(taskId),
+        undefined,
+        session,
+      );
       this.tellRenamed(sending);
     })().catch((error: unknown) => console.warn('[SyncService] task send failed:', error));
   }
@@ -422,10 +487,16 @@ export class SyncService {
    */
   runTaskRequest<T>(
     taskId: number | string,
-    request: (serverId: number) => Promise<T>,
+    request: (serverId: number, session: number) => Promise<T>,
   ): Promise<T> {
-    return this.getTaskChangeTracker().withEntity('task', String(taskId), (id) =>
-      request(toServerTaskId(id)),
+    // Noted when the user asks: a request waiting behind a slow change goes under no
+    // later session.
+    const session = TokenManager.sessionGeneration;
+    return this.getTaskChangeTracker().withEntity(
+      'task',
+      String(taskId),
+      (id) => request(toServerTaskId(id), session),
+      session,
     );
   }
 
@@ -505,11 +576,21 @@ export class SyncService {
   }
 
   /**
-   * For a session restored at start: listens to the network as after a sign-in, so the
-   * changes an earlier run of the app left waiting go at the next report of a network.
+   * For a session restored at start: once the network's state is known, sends what an
+   * earlier run of the app left waiting (when online), and listens to the network as
+   * after a sign-in. The start's own report of the network came before this listener,
+   * so the replay here is the start's one replay.
    */
   async resume(): Promise<void> {
+    const session = TokenManager.sessionGeneration;
+    try {
+      await networkService.initialize();
+    } catch (error) {
+      console.warn('[SyncService] Состояние сети при запуске неизвестно:', error);
+    }
     await this.initialize();
+    if (TokenManager.sessionGeneration !== session) return;
+    if (await this.isConnected()) this.replaySoon();
   }
 
   async isConnected(): Promise<boolean> {
@@ -541,12 +622,13 @@ export class SyncService {
   }
 
   private async replayTasks(): Promise<TaskSyncResult> {
+    const session = TokenManager.sessionGeneration;
     try {
       if (!(await this.isConnected())) {
         console.log('Нет подключения к интернету, синхронизация задач пропущена');
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
-      const result = await this.getTaskChangeTracker().syncChanges();
+      const result = await this.getTaskChangeTracker().syncChanges(session);
       this.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {

@@ -10,6 +10,7 @@ import type { Decoder } from '../utils/decoders';
 import { api, ApiError, apiFailureKind, apiRequest } from './api';
 import { networkService } from './networkService';
 import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';
+import { TokenManager } from './TokenManager';
 
 export type TaskStatus =
   'pending' | 'in_progress' | 'pending_review' | 'completed' | 'cancelled' | 'skipped' | 'deleted';
@@ -172,6 +173,8 @@ async function compressTaskPhoto(uri: string): Promise<{ uri: string; name: stri
   }
 }
 
+export const TASK_PHOTO_SESSION_ENDED = 'Сеанс завершён, фото задачи не отправлено';
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -243,7 +246,10 @@ export const taskService = {
     });
   },
 
-  /** Uploads one completion photo and gives its server address; retried `retries` times. */
+  /**
+   * Uploads one completion photo and gives its server address; retried `retries` times,
+   * each attempt only while the session the upload was asked in lasts.
+   */
   async uploadTaskPhoto(
     taskId: number,
     photoUri: string,
@@ -251,10 +257,14 @@ export const taskService = {
     options: TaskRequestOptions = {},
   ): Promise<{ uri: string }> {
     if (/^https?:\/\//.test(photoUri)) return { uri: photoUri };
+    const session = options.session ?? TokenManager.sessionGeneration;
     let lastError: unknown = null;
     for (let attempt = 0; attempt <= retries; attempt++) {
+      const ended = () => TokenManager.sessionGeneration !== session;
+      if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
       try {
         const photo = await compressTaskPhoto(photoUri);
+        if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
         const form = new FormData();
         await appendFormFile(form, 'file', {
           uri: photo.uri,
@@ -266,9 +276,10 @@ export const taskService = {
           rawBody: form,
           decode: decodeUploadedPhoto,
           timeout: DIRECT_REQUEST_TIMEOUT_MS,
-          session: options.session,
+          session,
         });
       } catch (error) {
+        if (ended()) throw new Error(TASK_PHOTO_SESSION_ENDED);
         lastError = error;
         console.warn(`Попытка ${attempt + 1} загрузки фото задачи не удалась:`, error);
         // Another user's session: no attempt of this one goes under it.

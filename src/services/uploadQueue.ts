@@ -156,8 +156,96 @@ function makeId(): string {
   return `${Date.now()}${Math.random().toString(36).slice(2, 15)}`;
 }
 
+/** How many items at a time move from the text's tail to its front, and how many stay there. */
+const FRONT_STEP = 64;
+const FRONT_LIMIT = 512;
+
+/**
+ * The queue's stored text, kept beside the list so that a write does not write every
+ * item out anew: each item's text is made when it changes, the items near the front
+ * (the photos being sent) are kept one text each, and the rest as one text that a
+ * photo queued at the end only lengthens. A write then costs the front and the changed
+ * item, not the whole queue.
+ */
+class QueueText {
+  /** The texts of the first items of the list, one each. */
+  private front: string[] = [];
+  /** The texts of the items after the front, joined; '' when there are none. */
+  private tail = '';
+  /** Each item's text as it stands in the stored text. */
+  private texts = new WeakMap<UploadQueueItem, string>();
+
+  private textOf(item: UploadQueueItem): string {
+    let text = this.texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      this.texts.set(item, text);
+    }
+    return text;
+  }
+
+  /** Makes the whole text anew from the list (after a change of many items). */
+  rebuild(items: readonly UploadQueueItem[]): void {
+    for (const item of items) this.texts.delete(item);
+    this.front = [];
+    this.tail = items.map((item) => this.textOf(item)).join(',');
+  }
+
+  /** Moves items from the tail to the front until the item at `index` is in the front. */
+  private reach(items: readonly UploadQueueItem[], index: number): void {
+    if (index < this.front.length) return;
+    const end = Math.min(items.length, Math.max(index + 1, this.front.length + FRONT_STEP));
+    let cut = 0;
+    for (let k = this.front.length; k < end; k++) {
+      const text = this.textOf(items[k]);
+      this.front.push(text);
+      cut += text.length + 1;
+    }
+    this.tail = cut >= this.tail.length ? '' : this.tail.slice(cut);
+  }
+
+  /** A long front goes back into the tail but for its first items. */
+  private fold(): void {
+    if (this.front.length <= FRONT_LIMIT) return;
+    const moved = this.front.splice(FRONT_STEP).join(',');
+    this.tail = this.tail === '' ? moved : `${moved},${this.tail}`;
+  }
+
+  /** The item at `index` has changed. */
+  changed(items: readonly UploadQueueItem[], index: number): void {
+    this.reach(items, index);
+    const item = items[index];
+    this.texts.delete(item);
+    this.front[index] = this.textOf(item);
+    this.fold();
+  }
+
+  /** The item that was at `index` has left the list (which is given as it was before). */
+  removed(items: readonly UploadQueueItem[], index: number): void {
+    this.reach(items, index);
+    this.front.splice(index, 1);
+  }
+
+  /** The item has been put at the end of the list. */
+  appended(item: UploadQueueItem): void {
+    const text = this.textOf(item);
+    this.tail = this.tail === '' ? text : `${this.tail},${text}`;
+  }
+
+  value(): string {
+    const head = this.front.join(',');
+    if (head === '') return `[${this.tail}]`;
+    return this.tail === '' ? `[${head}]` : `[${head},${this.tail}]`;
+  }
+}
+
 class UploadQueue {
   private items: UploadQueueItem[] = [];
+  /** The items by id. */
+  private byId = new Map<string, UploadQueueItem>();
+  /** The items by the file they upload. */
+  private byFile = new Map<string, Set<UploadQueueItem>>();
+  private text = new QueueText();
   private loaded = false;
   private loading: Promise<void> | null = null;
   // Uploaded items leave the queue at once; remembering when and how big they were
@@ -179,21 +267,44 @@ class UploadQueue {
     try {
       const text = await AsyncStorage.getItem(QUEUE_KEY);
       if (text === null) {
-        this.items = [];
+        this.setItems([]);
         return;
       }
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new Error('The stored upload queue is not a list');
-      this.items = parsed.filter(isValidQueueItem);
+      this.setItems(parsed.filter(isValidQueueItem));
     } catch (error) {
       console.error('Error loading upload queue:', error);
-      this.items = [];
+      this.setItems([]);
     }
   }
 
-  /** Writes the list; writes reach the store in the order they were asked for. */
-  saveQueue(list: UploadQueueItem[]): Promise<void> {
-    const text = JSON.stringify(list);
+  /** Takes the list as a whole (loaded, emptied, or changed in many places). */
+  private setItems(items: UploadQueueItem[]): void {
+    this.items = items;
+    this.byId = new Map();
+    this.byFile = new Map();
+    for (const item of items) this.index(item);
+    this.text.rebuild(items);
+  }
+
+  private index(item: UploadQueueItem): void {
+    this.byId.set(item.id, item);
+    const same = this.byFile.get(item.localUri);
+    if (same) same.add(item);
+    else this.byFile.set(item.localUri, new Set([item]));
+  }
+
+  private unindex(item: UploadQueueItem): void {
+    if (this.byId.get(item.id) === item) this.byId.delete(item.id);
+    const same = this.byFile.get(item.localUri);
+    same?.delete(item);
+    if (same?.size === 0) this.byFile.delete(item.localUri);
+  }
+
+  /** Writes the list as it is now; writes reach the store in the order they were asked for. */
+  private persist(): Promise<void> {
+    const text = this.text.value();
     return runSerially(QUEUE_KEY, () => AsyncStorage.setItem(QUEUE_KEY, text)).catch(
       (error: unknown) => {
         console.error('Error saving upload queue:', error);
@@ -201,27 +312,72 @@ class UploadQueue {
     );
   }
 
-  private persist(): Promise<void> {
-    return this.saveQueue(this.items);
+  private find(id: string): UploadQueueItem | undefined {
+    return this.byId.get(id);
   }
 
-  private find(id: string): UploadQueueItem | undefined {
-    return this.items.find((item) => item.id === id);
+  /** The item's fields have changed: its text is made anew. */
+  private touched(item: UploadQueueItem): void {
+    const at = this.items.indexOf(item);
+    if (at >= 0) this.text.changed(this.items, at);
+  }
+
+  private departs(item: UploadQueueItem, now: number): void {
+    if (item.status === 'uploaded') {
+      this.departed.push({ at: item.updated_at ?? now, bytes: item.fileSize ?? 0 });
+    }
   }
 
   // Every removal goes through here, so an uploaded item is remembered as it leaves.
   private removeWhere(leaves: (item: UploadQueueItem) => boolean): UploadQueueItem[] {
     const gone: UploadQueueItem[] = [];
     const now = Date.now();
-    this.items = this.items.filter((item) => {
+    const kept = this.items.filter((item) => {
       if (!leaves(item)) return true;
       gone.push(item);
-      if (item.status === 'uploaded') {
-        this.departed.push({ at: item.updated_at ?? now, bytes: item.fileSize ?? 0 });
-      }
+      this.departs(item, now);
       return false;
     });
+    if (gone.length > 0) this.setItems(kept);
     return gone;
+  }
+
+  /** Takes one item out of the list. */
+  private removeOne(item: UploadQueueItem): void {
+    const at = this.items.indexOf(item);
+    if (at < 0) return;
+    this.departs(item, Date.now());
+    this.text.removed(this.items, at);
+    this.items.splice(at, 1);
+    this.unindex(item);
+  }
+
+  /** Whether a photo still to be uploaded reads the file. */
+  async waitsForFile(uri: string): Promise<boolean> {
+    await this.initializeQueue();
+    for (const item of this.byFile.get(uri) ?? []) if (item.status !== 'uploaded') return true;
+    return false;
+  }
+
+  /** The queued item of the id, as a copy; null once it has left. */
+  async getTask(id: string): Promise<UploadQueueItem | null> {
+    await this.initializeQueue();
+    const item = this.find(id);
+    return item ? { ...item } : null;
+  }
+
+  /** The first `limit` pending items in the queue's order that `take` accepts, as copies. */
+  async getPendingTasks(
+    limit: number,
+    take: (item: UploadQueueItem) => boolean = () => true,
+  ): Promise<UploadQueueItem[]> {
+    await this.initializeQueue();
+    const out: UploadQueueItem[] = [];
+    for (const item of this.items) {
+      if (out.length >= limit) break;
+      if (item.status === 'pending' && take(item)) out.push({ ...item });
+    }
+    return out;
   }
 
   /**
@@ -244,6 +400,8 @@ class UploadQueue {
       status: 'pending',
     };
     this.items.push(item);
+    this.index(item);
+    this.text.appended(item);
     await this.persist();
     return item.id;
   }
@@ -277,6 +435,24 @@ class UploadQueue {
     item.updated_at = Date.now();
     if (counts) item.attempts += 1;
     if (fields) Object.assign(item, fields);
+    this.touched(item);
+    await this.persist();
+    return true;
+  }
+
+  /**
+   * The server has the photo: it leaves the queue in one write (remembered for the
+   * progress figures as uploaded), with the fields of the answer.
+   */
+  async completeTask(id: string, fields?: RecordedFields): Promise<boolean> {
+    await this.initializeQueue();
+    const item = this.find(id);
+    if (!item) return false;
+    item.status = 'uploaded';
+    delete item.lastError;
+    item.updated_at = Date.now();
+    if (fields) Object.assign(item, fields);
+    this.removeOne(item);
     await this.persist();
     return true;
   }
@@ -290,9 +466,12 @@ class UploadQueue {
   async updateTasksFields(ids: readonly string[], fields: RecordedFields): Promise<number> {
     await this.initializeQueue();
     const wanted = new Set(ids);
-    const items = this.items.filter((item) => wanted.has(item.id));
+    const items = [...wanted].flatMap((id) => this.find(id) ?? []);
     if (items.length === 0) return 0;
-    for (const item of items) Object.assign(item, fields);
+    for (const item of items) {
+      Object.assign(item, fields);
+      this.touched(item);
+    }
     await this.persist();
     return items.length;
   }
@@ -314,6 +493,7 @@ class UploadQueue {
     item.status = 'pending';
     delete item.lastError;
     item.attempts = 0;
+    this.touched(item);
     await this.persist();
     return true;
   }
@@ -338,13 +518,18 @@ class UploadQueue {
       delete item.lastError;
       reset += 1;
     }
-    if (reset > 0) await this.persist();
+    if (reset > 0) {
+      this.text.rebuild(this.items);
+      await this.persist();
+    }
     return reset;
   }
 
   async removeTask(id: string): Promise<boolean> {
     await this.initializeQueue();
-    if (this.removeWhere((item) => item.id === id).length === 0) return false;
+    const item = this.find(id);
+    if (!item) return false;
+    this.removeOne(item);
     await this.persist();
     return true;
   }
@@ -372,7 +557,7 @@ class UploadQueue {
 
   async clearUploadQueue(): Promise<void> {
     await this.initializeQueue();
-    this.items = [];
+    this.setItems([]);
     this.departed = [];
     await this.persist();
     console.log('Upload queue cleared');
@@ -467,7 +652,10 @@ class UploadQueue {
         console.log(`Upload ${item.id} was stuck for ${now - since} ms, back to pending`);
       }
     }
-    if (recovered > 0) await this.persist();
+    if (recovered > 0) {
+      this.text.rebuild(this.items);
+      await this.persist();
+    }
     return recovered;
   }
 

@@ -310,9 +310,8 @@ export class UploadWorker {
     let processed = 0;
     while (this.running && TokenManager.sessionGeneration === session) {
       try {
-        const pending = await this.validPendingItems();
-        if (pending.length === 0) break;
-        const batch = pending.slice(0, batchSize);
+        const batch = await this.validPendingItems(batchSize);
+        if (batch.length === 0) break;
         const results = await Promise.all(
           batch.map((item) => this.uploadSinglePhoto(item, accessToken)),
         );
@@ -358,11 +357,9 @@ export class UploadWorker {
     }
   }
 
-  private async validPendingItems(): Promise<UploadQueueItem[]> {
+  private async validPendingItems(limit: number): Promise<UploadQueueItem[]> {
     const now = Date.now();
-    return (await uploadQueue.getTasksByStatus('pending')).filter((item) =>
-      isValidPending(item, now),
-    );
+    return uploadQueue.getPendingTasks(limit, (item) => isValidPending(item, now));
   }
 
   /**
@@ -434,17 +431,19 @@ export class UploadWorker {
     }
 
     const remoteUrl = remoteUrlOf(answer);
-    await uploadQueue.updateTaskStatus(
-      item.id,
-      'uploaded',
-      undefined,
-      remoteUrl ? { remoteUrl } : {},
-    );
-    await this.deleteLocalFile(item);
+    const recorded = remoteUrl ? { remoteUrl } : {};
     if (remoteUrl && item.context === 'journal' && hasFieldId(item)) {
+      // Kept, marked uploaded, until its link to the entry's column is made.
+      await uploadQueue.updateTaskStatus(item.id, 'uploaded', undefined, recorded);
+      await this.deleteLocalFile(item);
       await this.linkJournalPhoto(item, remoteUrl);
+      await uploadQueue.removeTask(item.id);
+      return true;
     }
-    await uploadQueue.removeTask(item.id);
+    // The photo leaves the queue in one write; its copy goes after (a kill in between
+    // leaves a file behind, never a photo sent twice).
+    await uploadQueue.completeTask(item.id, recorded);
+    await this.deleteLocalFile(item);
     return true;
   }
 
@@ -454,7 +453,7 @@ export class UploadWorker {
     error: unknown,
   ): Promise<boolean> {
     const errorClass = classifyNetworkError(error);
-    const current = (await uploadQueue.getAllTasks()).find((queued) => queued.id === item.id);
+    const current = await uploadQueue.getTask(item.id);
     if (!current) return false;
     const attempt = (current.attempts ?? 0) + 1;
     const message = messageOf(error);

@@ -59,9 +59,8 @@ async function progressNames(uri: string): Promise<boolean> {
 }
 
 /** An upload waiting to read the file (the original it was copied from is not read). */
-async function queueNames(uri: string): Promise<boolean> {
-  const items = await uploadQueue.getAllTasks();
-  return items.some((item) => item.status !== 'uploaded' && item.localUri === uri);
+function queueNames(uri: string): Promise<boolean> {
+  return uploadQueue.waitsForFile(uri);
 }
 
 async function keyValueNames(uri: string): Promise<boolean> {

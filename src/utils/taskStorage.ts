@@ -6,7 +6,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ChangeType } from '../services/ChangeTracker';
-import { syncService } from '../services/syncService';
+import { syncService, TaskNotOnPhone } from '../services/syncService';
 import { decodeStoredTaskList, decodeTask, isServerId } from '../services/taskDecoders';
 import type { TaskPatch, TaskRecord } from '../services/taskService';
 import { extractNumericChecklistId, extractNumericFieldId } from './checklistUtils';
@@ -193,9 +193,16 @@ export function recordTaskChange(
     const id = await storedId(given);
     return record('update', id, patch, (tasks, recordedId) => {
       const at = indexOf(tasks, id, recordedId);
+      if (at < 0 && !isServerIdText(recordedId)) throw new TaskNotOnPhone(recordedId);
       return at < 0 ? undefined : patched(tasks, at, patch);
     });
   });
+}
+
+/** Whether the id, as recorded, is one the server could know: a positive whole number. */
+function isServerIdText(id: string): boolean {
+  const value = Number(id);
+  return Number.isSafeInteger(value) && value > 0;
 }
 
 /**
@@ -232,10 +239,17 @@ export async function deleteTask(given: TaskId): Promise<boolean> {
   try {
     await runTaskOperation(async () => {
       const id = await storedId(given);
-      await record('delete', id, undefined, (tasks) => tasks.filter((t) => t.id !== id));
+      await record('delete', id, undefined, (tasks, recordedId) => {
+        // Neither the phone nor the server keeps it: there is nothing to delete.
+        if (!isServerIdText(recordedId) && indexOf(tasks, id, recordedId) < 0) {
+          throw new TaskNotOnPhone(recordedId);
+        }
+        return tasks.filter((t) => t.id !== id);
+      });
     });
     return true;
   } catch (error) {
+    if (error instanceof TaskNotOnPhone) return true;
     console.error('Ошибка удаления задачи:', error);
     return false;
   }

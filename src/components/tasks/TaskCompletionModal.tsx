@@ -181,8 +181,8 @@ export function TaskCompletionModal({
         if (serverUri === undefined) {
           try {
             serverUri = (
-              await syncService.runTaskRequest(taskId, (id) =>
-                taskService.uploadTaskPhoto(id, list[i]),
+              await syncService.runTaskRequest(taskId, (id, session) =>
+                taskService.uploadTaskPhoto(id, list[i], undefined, { session }),
               )
             ).uri;
           } catch {

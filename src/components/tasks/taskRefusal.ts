@@ -24,6 +24,9 @@ function whatChanged(refusal: TaskRefusal): string {
 /** The alert's text for a refused change: which change of which task, and what follows. */
 export function taskRefusalText(refusal: TaskRefusal): string {
   const title = refusal.title ? `«${refusal.title}»` : `№${refusal.taskId}`;
+  if (refusal.changeType === 'gone') {
+    return `Задачи ${title} больше нет на телефоне: изменение не записано.`;
+  }
   if (refusal.changeType === 'create') {
     return `Сервер не принял новую задачу ${title}. Задача удалена с телефона.`;
   }
@@ -37,7 +40,11 @@ const told = new WeakSet<TaskRefusal>();
 /** Shows the alert of a refused change; true when the error was such a refusal. */
 export function alertIfRefused(error: unknown): boolean {
   if (!(error instanceof TaskChangeRefused)) return false;
-  Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(error.refusal));
+  // Changes refused together (a refused create and those made on it) are told once.
+  if (!told.has(error.refusal)) {
+    told.add(error.refusal);
+    Alert.alert(TASK_REFUSED_TITLE, taskRefusalText(error.refusal));
+  }
   return true;
 }
 

@@ -115,6 +115,9 @@ export const MAYBE_SAVED_TITLE = 'Нет ответа сервера';
 export const MAYBE_SAVED_MESSAGE =
   'Запись, возможно, сохранена: сервер не ответил вовремя. Нажмите «Сохранить» ещё раз, ' +
   'когда связь наладится: вторая запись создана не будет.';
+export const MAYBE_SAVED_UNCHECKED_MESSAGE =
+  'Запись, возможно, сохранена: не удалось узнать у сервера, дошла ли она. Нажмите ' +
+  '«Сохранить» ещё раз, когда связь наладится: вторая запись создана не будет.';
 
 /** A request that ended without the server's answer: time-out, lost connection. */
 function noAnswerCame(error: unknown): boolean {
@@ -301,8 +304,17 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
         }
         let created: CreatedJournalEntry | null = null;
         try {
-          // A create whose answer never came may have arrived: it is looked for first.
-          if (done.unanswered) created = await journalService.findEntryByClientId(template.id, key);
+          // A create whose answer never came may have arrived: it is looked for first,
+          // and while the server cannot say, the entry stays possibly saved.
+          if (done.unanswered) {
+            try {
+              created = await journalService.findEntryByClientId(template.id, key);
+            } catch (error) {
+              console.warn('Не удалось узнать, дошла ли запись журнала:', error);
+              Alert.alert(MAYBE_SAVED_TITLE, MAYBE_SAVED_UNCHECKED_MESSAGE);
+              return;
+            }
+          }
           created ??= await journalService.createJournalEntry(
             template.id,
             values,

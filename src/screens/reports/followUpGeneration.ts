@@ -4,6 +4,7 @@
 // priority. The screen's executor sheet calls these.
 import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../../services/taskService';
 import type { LocalReport } from '../../utils/optimizedStorage';
+import { sha256Hex } from '../../utils/sha256';
 
 export type GenerationMode = 'tasks' | 'prescription';
 export type GenerationPriority = 'low' | 'medium' | 'high';
@@ -78,12 +79,50 @@ export function buildGenerationQuery(
   return query.toString();
 }
 
+/** What the user reads when a generate request got no answer: the server may have made it. */
+export const GENERATION_MAYBE_DONE: Record<GenerationMode, string> = {
+  tasks:
+    'Сервер не ответил: задачи, возможно, уже созданы. Нажмите «Создать» ещё раз, когда связь наладится: второй раз они не появятся.',
+  prescription:
+    'Сервер не ответил: задача, возможно, уже создана. Нажмите «Создать» ещё раз, когда связь наладится: второй раз она не появится.',
+};
+
+/**
+ * The key of one generation: the same for every press of the same report and choice
+ * (mode, executor, due date, priority), so a repeat after a lost answer gives what the
+ * first request made instead of making it again.
+ */
+export function generationKey(mode: GenerationMode, query: string): string {
+  return `follow-up-${mode}-${sha256Hex(`${mode}?${query}`).slice(0, 32)}`;
+}
+
+/** A request that ended without the server's answer: time-out, dropped connection. */
+function noAnswerCame(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && isDirectRequestTimeout(message)) return true;
+  if (error instanceof TypeError) return true;
+  return typeof message === 'string' && /Network request failed|fetch failed/i.test(message);
+}
+
 /**
  * Asks the server to generate the follow-up and gives the text telling the user what
- * was made. A refusal fails with the server's own text, else "HTTP " and the status.
+ * was made. A refusal fails with the server's own text, else "HTTP " and the status; a
+ * request that got no answer fails with `GENERATION_MAYBE_DONE`.
  */
 export async function requestGeneration(mode: GenerationMode, query: string): Promise<string> {
-  const answer = await directRequest(`${GENERATE_PATHS[mode]}?${query}`, { method: 'POST' });
+  let answer;
+  try {
+    answer = await directRequest(`${GENERATE_PATHS[mode]}?${query}`, {
+      method: 'POST',
+      headers: { 'Idempotency-Key': generationKey(mode, query) },
+    });
+  } catch (error) {
+    if (noAnswerCame(error)) {
+      console.warn('Нет ответа сервера на создание задач по отчёту:', error);
+      throw new Error(GENERATION_MAYBE_DONE[mode]);
+    }
+    throw error;
+  }
   if (!answer.ok) throw new Error(answer.text || `HTTP ${answer.status}`);
   const body: unknown = JSON.parse(answer.text);
   if (mode === 'tasks') {

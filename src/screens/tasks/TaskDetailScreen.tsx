@@ -222,8 +222,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
     setDelegating(true);
     const chosen = delegate;
     try {
-      await syncService.runTaskRequest(taskId, (id) =>
-        taskService.delegateTask(id, Number(chosen.id), autoConfirm),
+      await syncService.runTaskRequest(taskId, (id, session) =>
+        taskService.delegateTask(id, Number(chosen.id), autoConfirm, { session }),
       );
       setDelegationOpen(false);
       setDelegate(null);
@@ -248,8 +248,10 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
 
   const handleReview = async (confirm: boolean) => {
     try {
-      await syncService.runTaskRequest(taskId, (id) =>
-        confirm ? taskService.confirmDelegation(id) : taskService.rejectDelegation(id),
+      await syncService.runTaskRequest(taskId, (id, session) =>
+        confirm
+          ? taskService.confirmDelegation(id, undefined, { session })
+          : taskService.rejectDelegation(id, undefined, { session }),
       );
       setTask((t) => ({ ...t, status: confirm ? 'completed' : 'in_progress' }));
       Alert.alert('Успех', confirm ? 'Задача подтверждена' : 'Задача возвращена исполнителю');

@@ -586,6 +586,22 @@ describe('the task of a report a killed run got onto the server', () => {
     });
   });
 
+  test('a closing the server refuses is not sent again at the next start', async () => {
+    await sentReportOfTask(HELD_ID);
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { syncService } = require('../syncService') as typeof import('../syncService');
+
+    await submission.closeTasksOfSentReports();
+    await settle(syncService.syncTasks());
+    // The next start.
+    await submission.closeTasksOfSentReports();
+    await settle(syncService.syncTasks());
+
+    expect(server.requestsTo('/api/v1/tasks/1', 'PUT')).toHaveLength(1);
+    expect(await store.getReportById(LOCAL_ID)).toMatchObject({ task_closing_recorded: true });
+  });
+
   test('is not closed again when the run wrote the closing down but not its mark', async () => {
     await sentReportOfTask(HELD_ID);
     // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -273,3 +273,175 @@ describe('a rejection made while a start is on its way', () => {
     expect((await store.getTasks())[0].status).toBe('cancelled');
   });
 });
+
+describe('one sending per task, whatever its id', () => {
+  test('a start pressed while the create goes and a cancel pressed while that start fails reach the server once each, in order', async () => {
+    await store.saveTask({ id: -8, title: 'Сменить замок', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { delayMs: 300, times: 1 });
+    server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 300, status: 503, times: 1 });
+    syncService.sendTaskChangesSoon(-8);
+    await letIoRun(80);
+    const start = syncService.sendTaskChange(-8, { status: 'in_progress' });
+    // The create has been answered and the start is on its way under the server id.
+    for (let i = 0; i < 200 && server.requestsTo('/api/v1/tasks/1000', 'PUT').length === 0; i++) {
+      await letIoRun(5);
+    }
+    const cancel = syncService.sendTaskChange(-8, { status: 'cancelled' });
+    await Promise.all([start, cancel]);
+    await syncService.whenTaskChangesSent();
+
+    const writes = server.requests.filter((r) => r.method !== 'GET');
+    expect(
+      writes.map((r) => `${r.method} ${r.path} ${(r.body as { status?: string }).status ?? ''}`),
+    ).toEqual([
+      'POST /api/v1/tasks/ pending',
+      'PUT /api/v1/tasks/1000 in_progress',
+      'PUT /api/v1/tasks/1000 in_progress',
+      'PUT /api/v1/tasks/1000 cancelled',
+    ]);
+    expect(serverTask(1000)?.status).toBe('cancelled');
+    expect(await journal()).toEqual([]);
+  });
+});
+
+describe('a create the server refuses', () => {
+  test('a change pressed afterwards on the screen that still shows the task is refused at once and not written', async () => {
+    await store.saveTask({ id: -9, title: 'Заменить знак', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { status: 422, times: 1 });
+    const heard: import('../syncService').TaskRefusal[] = [];
+    syncService.addTaskRefusalListener((refusal) => heard.push(refusal));
+    await syncService.syncTasks();
+    expect(heard.map((r) => r.changeType)).toEqual(['create']);
+    expect(await store.getTasks()).toEqual([]);
+
+    const cancel = syncService.sendTaskChange(-9, { status: 'cancelled' });
+    await expect(cancel).rejects.toBeInstanceOf(sync.TaskChangeRefused);
+    await expect(cancel).rejects.toMatchObject({ refusal: { taskId: '-9', changeType: 'create' } });
+    expect(await journal()).toEqual([]);
+    expect(await syncService.getPendingChangesCount()).toBe(0);
+    expect(await store.getTasks()).toEqual([]);
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
+  test('changes recorded for it while it was on its way are refused with it, the user told once', async () => {
+    await store.saveTask({ id: -10, title: 'Закрыть люк', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { status: 422, delayMs: 200, times: 1 });
+    const heard: import('../syncService').TaskRefusal[] = [];
+    syncService.addTaskRefusalListener((refusal) => heard.push(refusal));
+    syncService.sendTaskChangesSoon(-10);
+    await letIoRun(60);
+    const start = syncService.sendTaskChange(-10, { status: 'in_progress' });
+    const rejection = await start.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(rejection).toBeInstanceOf(sync.TaskChangeRefused);
+    await syncService.whenTaskChangesSent();
+    const refusal = (rejection as InstanceType<Sync['TaskChangeRefused']>).refusal;
+    expect(refusal).toMatchObject({ taskId: '-10', changeType: 'create' });
+    // The replay's listeners hear nothing more: the screen that made the change tells it.
+    expect(heard).toEqual([]);
+    expect(await journal()).toEqual([]);
+    expect(await store.getTasks()).toEqual([]);
+  });
+});
+
+describe('under the next user’s token nothing of the last user’s goes', () => {
+  const tokensOf = (path: string, method: string) =>
+    server.requestsTo(path, method).map((r) => r.headers.authorization);
+
+  test('a delegation asked behind a hanging start is not sent once another user has signed in', async () => {
+    await store.mergeServerTasks([{ id: 1, title: 'Обход', status: 'pending' }]);
+    useFakeClock();
+    const held = hold('PUT', '/api/v1/tasks/1');
+    const start = syncService.sendTaskChange(1, { status: 'in_progress' });
+    start.catch(() => undefined);
+    await advance(200);
+    const delegation = syncService.runTaskRequest(1, (id) => taskService.delegateTask(id, 3));
+    delegation.catch(() => undefined);
+    await advance(200);
+
+    const next = await changeUser();
+    held.release();
+    await settle(start.catch(() => undefined));
+    await settle(delegation.catch(() => undefined));
+    await expect(delegation).rejects.toThrow();
+
+    expect(tokensOf('/api/v1/tasks/1/delegate', 'POST')).toEqual([]);
+    expect(server.requests.some((r) => r.headers.authorization === bearer(next))).toBe(false);
+    expect(serverTask(1)?.delegated_by).toBeUndefined();
+  });
+
+  test('a completion photo whose first attempt fails is not tried again under the next user', async () => {
+    const { __writeFile, documentDirectory } = jest.requireActual<
+      typeof import('../../../test/standins/expo-file-system-legacy')
+    >('../../../test/standins/expo-file-system-legacy');
+    const uri = `${documentDirectory}task-photo.jpg`;
+    __writeFile(uri, 512);
+    useFakeClock();
+    server.fault('POST', '/api/v1/tasks/:id/photos', { status: 503, times: 1 });
+    const upload = syncService.runTaskRequest(1, (id) => taskService.uploadTaskPhoto(id, uri));
+    upload.catch(() => undefined);
+    await advance(300);
+    expect(server.requestsTo('/api/v1/tasks/1/photos', 'POST')).toHaveLength(1);
+
+    const next = await changeUser();
+    await settle(upload.catch(() => undefined));
+    await expect(upload).rejects.toThrow();
+    expect(tokensOf('/api/v1/tasks/1/photos', 'POST')).not.toContain(bearer(next));
+    expect(server.requestsTo('/api/v1/tasks/1/photos', 'POST')).toHaveLength(1);
+  });
+
+  test('a refusal whose server read answers after the change writes nothing and tells nobody', async () => {
+    await store.mergeServerTasks([{ id: 1, title: 'Обход', status: 'pending' }]);
+    server.fault('PUT', '/api/v1/tasks/:id', { status: 403, times: 1 });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    server.on('GET', '/api/v1/tasks/1', async () => {
+      reads += 1;
+      await released;
+      return { json: { id: 1, title: 'Обход', status: 'pending', assigned_to: 1 } };
+    });
+    const heard: string[] = [];
+    const stopListening = syncService.addTaskRefusalListener((r) => heard.push(r.taskId));
+    const start = syncService.sendTaskChange(1, { status: 'in_progress' });
+    start.catch(() => undefined);
+    for (let i = 0; i < 400 && reads === 0; i++) await letIoRun(5);
+    expect(reads).toBe(1);
+
+    await changeUser();
+    release();
+    await start.catch(() => undefined);
+    await syncService.whenTaskChangesSent();
+    expect(await store.getTasks()).toEqual([]);
+    expect(heard).toEqual([]);
+    stopListening();
+  });
+
+  test('a create answered after the change leaves no id mapping in the next user’s stores', async () => {
+    await store.saveTask({ id: -11, title: 'Повесить знак', status: 'pending' });
+    server.fault('POST', '/api/v1/tasks/', { delayMs: 300, times: 1 });
+    const create = syncService.sendTaskChangesSoon(-11);
+    void create;
+    await letIoRun(100);
+    await changeUser();
+    for (let i = 0; i < 200 && !server.requestsTo('/api/v1/tasks/', 'POST')[0]?.status; i++) {
+      await letIoRun(5);
+    }
+    await letIoRun(50);
+    await syncService.whenTaskChangesSent();
+    expect(await AsyncStorage.getItem('task_changes_server_ids')).toBeNull();
+    expect(await store.getTasks()).toEqual([]);
+  });
+
+  test('a refusal no screen heard is not told to the next user', async () => {
+    server.fault('DELETE', '/api/v1/tasks/:id', { status: 403, times: 1 });
+    await store.deleteTask(2);
+    await syncService.syncTasks();
+    await changeUser();
+    const heard: string[] = [];
+    syncService.addTaskRefusalListener((refusal) => heard.push(refusal.taskId));
+    expect(heard).toEqual([]);
+  });
+});

@@ -450,3 +450,59 @@ test('a failed write keeps the change in memory and the next write stores it', a
   await queue.updateTaskFields('a', { uploadStartedAt: NOW });
   expect((await storedQueue())[0]).toMatchObject({ status: 'uploading', uploadStartedAt: NOW });
 });
+
+describe('the stored text kept beside the list', () => {
+  // A made-up walk over the queue's changes, front and back, past the step in which the
+  // text moves items to its front: after each change the stored list is the queue's.
+  test('after every change, near the front, at the end or in between, the store holds the queue', async () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const ids: string[] = [];
+    for (let step = 0; step < 900; step++) {
+      const live = (await queue.getAllTasks()).map((t) => t.id);
+      const pick = () => live[next(Math.min(live.length, next(4) === 0 ? live.length : 8))];
+      const kind = live.length === 0 ? 0 : next(9);
+      if (kind <= 2) {
+        ids.push(
+          await queue.enqueuePhoto({
+            report_id: String(next(5)),
+            localUri: compressedUri(`walk-${step}.jpg`),
+            mime: 'image/jpeg',
+            fileName: `walk-${step}.jpg`,
+          }),
+        );
+      } else if (kind === 3) await queue.updateTaskStatus(pick(), 'uploading');
+      else if (kind === 4) await queue.updateTaskStatus(pick(), 'failed', 'HTTP Error: 503');
+      else if (kind === 5) await queue.completeTask(pick(), { remoteUrl: `/media/${step}.jpg` });
+      else if (kind === 6) await queue.removeTask(pick());
+      else if (kind === 7) await queue.updateTaskFields(pick(), { fileSize: step });
+      else if (next(10) === 0) await queue.resetRetryableTasks();
+      else await queue.resetFailedTask(pick());
+      expect(await storedQueue()).toEqual(await queue.getAllTasks());
+    }
+    expect(ids.length).toBeGreaterThan(200);
+    // A fresh process reads back what was written.
+    const written = await queue.getAllTasks();
+    queue = freshQueue();
+    expect(await queue.getAllTasks()).toEqual(written);
+  });
+
+  test('a photo sent leaves the queue in one write and still counts as uploaded', async () => {
+    const id = await queue.enqueuePhoto({
+      report_id: '501',
+      localUri: compressedUri('one.jpg'),
+      mime: 'image/jpeg',
+      fileName: 'one.jpg',
+      fileSize: 300,
+    });
+    const setItem = jest.spyOn(appStorage, 'setItem');
+    expect(await queue.completeTask(id, { remoteUrl: '/media/one.jpg' })).toBe(true);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(await storedQueue()).toEqual([]);
+    expect(await queue.waitsForFile(compressedUri('one.jpg'))).toBe(false);
+    expect(await queue.getUploadProgress(NOW - 1)).toMatchObject({ total: 1, uploaded: 1 });
+  });
+});

@@ -106,12 +106,25 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // Steps
 
 type Route =
-  'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries' | 'workerEntries';
+  | 'reports'
+  | 'photos'
+  | 'tasks'
+  | 'status'
+  | 'create'
+  | 'reject'
+  | 'entries'
+  | 'workerEntries'
+  | 'taskPhotos';
 /**
- * "html": a page of a Wi-Fi login answers 200 in the route's place; "noId": the answer
- * is a task record without an id. In both the server has not done the work.
+ * 'slow503': held as 'slow' is, then answered 503. '403' and '422' refuse a task change
+ * or create for good (only on those routes). "html": a page of a Wi-Fi login answers 200
+ * in the route's place; "noId": the answer is a task record without an id. In both the
+ * server has not done the work.
  */
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'html' | 'noId';
+type FaultKind =
+  '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'slow503' | '403' | '422' | 'html' | 'noId';
+/** The routes whose refusals the phone drops and tells: the server never takes them. */
+const REFUSABLE: readonly Route[] = ['tasks', 'create', 'reject'];
 /** The routes whose answer the odd answers stand in for: the task client's. */
 const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
@@ -130,10 +143,18 @@ export type Step =
   | { kind: 'detail'; task: TaskTarget; action: (typeof DETAIL_ACTIONS)[number] }
   /** «Начать» on the task list's card. */
   | { kind: 'listStart'; task: TaskTarget }
+  /** The task detail screen's delegation to another inspector, who then has the task. */
+  | { kind: 'delegate'; task: TaskTarget }
+  /** The task detail screen's trash button, its question answered «Переместить в корзину». */
+  | { kind: 'trash'; task: TaskTarget }
+  /** «Пропустить журнал» on the journal task's detail screen, with a reason. */
+  | { kind: 'skip' }
   | { kind: 'create' }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
+  /** A restart after which the phone's clock reads `ms` earlier (set back by hand). */
+  | { kind: 'clockBack'; ms: number }
   /**
    * The app killed at the `points`-th point where it waits during the next step (at its
    * end if it never gets there), or, `lasting`, during whichever later step gets there.
@@ -150,8 +171,8 @@ export type Step =
   | { kind: 'deleteReport'; index: number }
   /** The master hands the phone over, a worker fills an entry, signs it and saves it. */
   | { kind: 'workerEntry' }
-  /** An entry of the journal task's journal, filled from the task and saved. */
-  | { kind: 'journalEntry'; retries: number }
+  /** An entry of the journal task's journal, filled from the task and saved (with a photo). */
+  | { kind: 'journalEntry'; retries: number; photo?: boolean }
   | { kind: 'signOut' }
   /** A sign-in, its question about the other user's data answered. */
   | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
@@ -172,6 +193,7 @@ const faultArb: fc.Arbitrary<Step> = fc
       'reject',
       'entries',
       'workerEntries',
+      'taskPhotos',
     ),
     fault: fc.constantFrom<FaultKind>(
       '500',
@@ -180,15 +202,21 @@ const faultArb: fc.Arbitrary<Step> = fc
       'slow',
       'drop',
       '409',
+      'slow503',
+      '403',
+      '422',
       'html',
       'noId',
     ),
-    // Photos fail long enough, at times, to use up the upload worker's attempts.
-    times: fc.oneof(
-      { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
-      { weight: 1, arbitrary: fc.integer({ min: 10, max: 12 }) },
-    ),
+    times: fc.integer({ min: 1, max: 3 }),
+    // Photos fail long enough, half the time, to use up the upload worker's attempts.
+    long: fc.boolean(),
+    longTimes: fc.integer({ min: 10, max: 12 }),
   })
+  .map(({ long, longTimes, ...step }): Step & { kind: 'fault' } => ({
+    ...step,
+    times: step.route === 'photos' && long ? longTimes : step.times,
+  }))
   // The server answers a photo with 409 only when it holds that photo: the phone takes
   // it at its word, so a 409 there is no fault.
   .filter((step) => !(step.route === 'photos' && step.fault === '409'))
@@ -196,9 +224,10 @@ const faultArb: fc.Arbitrary<Step> = fc
   // the task client's routes and the worker entries; a record without an id on the former.
   .filter(
     (step) =>
-      (step.fault !== 'html' && step.fault !== 'noId') ||
-      ODD_ANSWER_ROUTES.includes(step.route) ||
-      (step.fault === 'html' && step.route === 'workerEntries'),
+      (!['403', '422'].includes(step.fault as string) || REFUSABLE.includes(step.route)) &&
+      ((step.fault !== 'html' && step.fault !== 'noId') ||
+        ODD_ANSWER_ROUTES.includes(step.route) ||
+        (step.fault === 'html' && step.route === 'workerEntries')),
   );
 
 const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -263,6 +292,14 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('listStart' as const), task: taskTarget }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('trash' as const), task: taskTarget }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('delegate' as const), task: taskTarget }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
   {
@@ -425,6 +462,61 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
         ? [{ kind: 'network' as const, to: 'wifi' as const }, { kind: 'resend' as const }]
         : []),
     ]),
+  // A photo of a finished report whose uploads fail past the upload worker's attempts.
+  fc
+    .record({
+      value: fc.constantFrom(...ANSWERS),
+      times: fc.integer({ min: 10, max: 12 }),
+      fault: fc.constantFrom<FaultKind>('500', '503', 'drop'),
+    })
+    .map(({ value, times, fault }): Step[] => [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value },
+      { kind: 'fault', route: 'photos', fault, times },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      // The worker's ten attempts take about five minutes of back-off.
+      { kind: 'time', ms: 400000 },
+    ]),
+  // A task made on the phone changed on its screen while its create is on its way, and
+  // changed again while that change fails.
+  fc
+    .record({ second: fc.constantFrom('pending', 'cancelled', 'complete' as const) })
+    .map(({ second }): Step[] => [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 12000 },
+      { kind: 'detail', task: 'new', action: second },
+      { kind: 'time', ms: 30000 },
+    ]),
+  // A delegation asked while the task's start hangs, and a user change after it.
+  fc
+    .record({ task: fc.constantFrom(...TASK_IDS), wipe: fc.boolean() })
+    .map(({ task, wipe }): Step[] => [
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task, action: 'in_progress' },
+      { kind: 'delegate', task },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ]),
+  // A completion with its photo and a user change while the photo's upload fails.
+  fc
+    .record({ task: fc.constantFrom(...TASK_IDS), wipe: fc.boolean() })
+    .map(({ task, wipe }): Step[] => [
+      { kind: 'fault', route: 'taskPhotos', fault: 'slow503', times: 2 },
+      { kind: 'detail', task, action: 'complete' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -506,6 +598,7 @@ const ROUTES: Record<Route, [string, string]> = {
   reject: ['POST', '/api/v1/tasks/:id/reject'],
   entries: ['POST', '/api/v1/journals/templates/:id/entries'],
   workerEntries: ['POST', '/api/v1/journal/entries/worker-mode'],
+  taskPhotos: ['POST', '/api/v1/tasks/:id/photos'],
 };
 
 function faultOf(kind: FaultKind, route: Route, times: number): Fault {
@@ -518,6 +611,8 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
       return { delayMs: 10000, times };
     case 'drop':
       return { drop: true, times };
+    case 'slow503':
+      return { delayMs: 10000, status: 503, times };
     case 'html':
       return { status: 200, body: '<html><body>Войдите в сеть Wi-Fi</body></html>', times };
     case 'noId':
@@ -578,6 +673,8 @@ interface Run {
   workerEntries: { saved: number; wiped: boolean };
   /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
   journal: { requests: [number, number]; confirmed: boolean }[];
+  /** The last start finds the network up from its beginning. */
+  upAtLastStart: boolean;
 }
 
 interface Entered {
@@ -863,10 +960,11 @@ function killApp(run: Run): void {
   run.open = null;
 }
 
-async function restart(run: Run): Promise<void> {
+async function restart(run: Run, clockBackMs = 0): Promise<void> {
   run.restarts += 1;
   trace('restart');
   killApp(run);
+  if (clockBackMs > 0) jest.setSystemTime(Date.now() - clockBackMs);
   trace('killed');
   run.app = await startApp(run);
   trace('started');
@@ -1108,6 +1206,120 @@ async function heldByPhone(
   return (await storedTask(app, id))?.status === status;
 }
 
+/** The inspector the delegation step hands a task to. */
+const DELEGATE = { id: 3, search: 'Белова' };
+
+/**
+ * «Делегировать» on the task detail screen: the delegate found by name and the sheet
+ * sent. The delegation goes in the task's turn, then the task's start as a change.
+ */
+async function delegateStep(run: Run, target: TaskTarget): Promise<void> {
+  const app = run.app!;
+  // Signed out, the phone shows the sign-in: no task screen is reachable.
+  if (run.user === null) return;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  const task = await storedTask(app, id);
+  if (!task) return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-delegate')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-delegate')));
+  await waitFor(app, () => app.root.queryByTestId('task-delegation-user') !== null, 2000);
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-delegation-user')));
+  await waitFor(app, () => app.root.queryByTestId('task-delegation-user-search') !== null, 2000);
+  press(app, () =>
+    app.fireEvent.changeText(app.root.getByTestId('task-delegation-user-search'), DELEGATE.search),
+  );
+  const row = `task-delegation-user-row-${DELEGATE.id}`;
+  await waitFor(app, () => app.root.queryByTestId(row) !== null, 10000);
+  if (!app.root.queryByTestId(row)) {
+    // Offline, nobody is found: the sheet is left.
+    await app.show(null);
+    return;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId(row)));
+  // The start that follows a delegation counts as made once sent; confirmed by «Успех».
+  noteChange(run, id, 'in_progress', false);
+  const change = run.choices.get(id)!.at(-1)!;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-delegation-submit')));
+  const ended = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore)
+      .some((a) => a.title === 'Успех' || a.title === 'Ошибка');
+  await waitFor(app, ended, 40000);
+  const told = alertModule.alerts().slice(alertsBefore);
+  change.sure =
+    told.some((a) => a.title === 'Успех') &&
+    (await heldByPhone(app, id, 'in_progress', alertsBefore));
+  trace(`delegate ${id}: ${told.map((a) => a.title).join(', ')}`);
+  await app.show(null);
+}
+
+/** The journal task's skip: its sheet filled with a reason and sent. */
+async function skipStep(run: Run): Promise<void> {
+  const app = run.app!;
+  if (run.user === null) return;
+  const task = await storedTask(app, JOURNAL_TASK);
+  if (!task) return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-skip-journal')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-skip-journal')));
+  await waitFor(app, () => app.root.queryByTestId('task-skip-reason') !== null, 2000);
+  press(app, () =>
+    app.fireEvent.changeText(app.root.getByTestId('task-skip-reason'), 'Нет работ в смене'),
+  );
+  noteChange(run, JOURNAL_TASK, 'skipped', false);
+  const change = run.choices.get(JOURNAL_TASK)!.at(-1)!;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-skip-submit')));
+  const told = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore)
+      .some((a) => a.title === 'Готово' || a.title === 'Ошибка' || a.title.startsWith('Измен'));
+  await waitFor(app, told, 40000);
+  change.sure = await heldByPhone(app, JOURNAL_TASK, 'skipped', alertsBefore);
+  await app.show(null);
+}
+
+/** The detail screen's trash: the task goes to the phone's trash, then to the server's. */
+async function trashStep(run: Run, target: TaskTarget): Promise<void> {
+  const app = run.app!;
+  // Signed out, the phone shows the sign-in: no task screen is reachable.
+  if (run.user === null) return;
+  const id = targetOf(run, target);
+  if (id === undefined) return;
+  const task = await storedTask(app, id);
+  if (!task || task.status === 'deleted') return;
+  await showScreen(run, app.stackOn('TaskDetail', { task }));
+  if (!app.root.queryByTestId('task-detail-trash')) {
+    await app.show(null);
+    return;
+  }
+  const alertsBefore = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-detail-trash')));
+  await waitFor(app, () => alertModule.alerts().length > alertsBefore, 2000);
+  noteChange(run, id, 'deleted', false);
+  const change = run.choices.get(id)!.at(-1)!;
+  press(app, () => alertModule.pressAlertButton('Переместить в корзину'));
+  const told = () =>
+    alertModule
+      .alerts()
+      .slice(alertsBefore + 1)
+      .some((a) => a.title === 'Успех' || a.title === 'Ошибка');
+  await waitFor(app, told, 10000);
+  change.sure = await heldByPhone(app, id, 'deleted', alertsBefore);
+  await app.show(null);
+}
+
 /** «Начать» on the task list's card of the task. */
 async function listStartStep(run: Run, target: TaskTarget): Promise<void> {
   const app = run.app!;
@@ -1162,7 +1374,7 @@ async function deleteReportStep(run: Run, index: number): Promise<void> {
 }
 
 /** The journal task's entry: «Заполнить журнал» on its detail, filled, saved (and again). */
-async function journalEntryStep(run: Run, retries: number): Promise<void> {
+async function journalEntryStep(run: Run, retries: number, photo = false): Promise<void> {
   const app = run.app!;
   const task = await storedTask(app, JOURNAL_TASK);
   if (!task) return;
@@ -1178,7 +1390,22 @@ async function journalEntryStep(run: Run, retries: number): Promise<void> {
     await app.show(null);
     return;
   }
-  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-yes')));
+  if (photo) {
+    // A "no" with a photo taken with the camera: queued for upload once the entry is made.
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-no')));
+    app.picker.__queueImagePick('photo');
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-photo')));
+    await waitFor(
+      app,
+      () =>
+        /1\/3/.test(
+          JSON.stringify(app.root.queryByTestId('journal-column-31-photo-label')?.props.children),
+        ),
+      5000,
+    );
+  } else {
+    press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-31-answer-yes')));
+  }
   press(app, () => app.fireEvent.press(app.root.getByTestId('journal-column-32-answer-yes')));
   press(app, () =>
     app.fireEvent.changeText(app.root.getByTestId('journal-column-33-input'), 'Леса в порядке'),
@@ -1293,9 +1520,11 @@ async function signOutStep(run: Run): Promise<void> {
   for (const [token, held] of journalModeModel(server).tokens) {
     journalTokenUsers.set(token, held.userId);
   }
+  // Counted as signed out from the press on: a kill on the way may leave the session's
+  // tokens gone (the next start then shows the sign-in), and the user signs in again.
+  run.user = null;
   await perform(app, () => settle(app.auth().logout()));
   trace(`changes waiting after it: ${await alive(app, () => app.changes())}`);
-  run.user = null;
   // A sign-out the server heard also ends journal mode there: no worker token of the
   // user who left is still accepted.
   if (online && !server.routesStopped) {
@@ -1481,6 +1710,15 @@ async function doStep(run: Run, step: Step): Promise<void> {
       if (!firstUserIn) return;
       await detailStep(run, step.task, step.action);
       return;
+    case 'delegate':
+      await delegateStep(run, step.task);
+      return;
+    case 'trash':
+      await trashStep(run, step.task);
+      return;
+    case 'skip':
+      await skipStep(run);
+      return;
     case 'listStart':
       if (!firstUserIn) return;
       await listStartStep(run, step.task);
@@ -1516,12 +1754,17 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'fault': {
       run.faults += 1;
+      const lengths = (figures.faultLengths[step.route] ??= {});
+      lengths[step.times] = (lengths[step.times] ?? 0) + 1;
       const [method, path] = ROUTES[step.route];
       server.fault(method, path, faultOf(step.fault, step.route, step.times));
       return;
     }
     case 'restart':
       await restart(run);
+      return;
+    case 'clockBack':
+      await restart(run, step.ms);
       return;
     case 'kill':
       run.kills += 1;
@@ -1588,7 +1831,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'journalEntry':
       if (!firstUserIn) return;
-      await journalEntryStep(run, step.retries);
+      await journalEntryStep(run, step.retries, step.photo);
       return;
     case 'signOut':
       await signOutStep(run);
@@ -1696,13 +1939,14 @@ async function drain(run: Run): Promise<void> {
     setNetwork('wifi');
     await signInStep(run, 1, true);
   }
-  // A last start of the app, with the network there from its beginning.
+  // A last start of the app: the network comes at its beginning, or is there already
+  // (then nothing reports a change of it, and the start itself must send what waits).
   killApp(run);
-  setNetwork('off');
+  setNetwork(run.upAtLastStart ? 'wifi' : 'off');
   run.app = await startApp(run);
   checkListeners(run);
   const app = run.app;
-  setNetwork('wifi');
+  if (!run.upAtLastStart) setNetwork('wifi');
   await perform(app, () => letIoRun(5));
   trace(
     `drain signed in as ${run.user}, changes waiting: ${await alive(app, () => app.changes())}`,
@@ -2021,20 +2265,50 @@ export function takenInOrder(made: readonly Change[], taken: readonly Taken[]): 
  * last change the screen confirmed ends as the user left it. A task made on the phone is
  * on the server once.
  */
+/** Whether the server refused the request for good (a task change or create it never took). */
+function refusedForGood(r: LoggedRequest): boolean {
+  // A 404: the server no longer has the task (it went to its trash).
+  return r.status === 403 || r.status === 404 || r.status === 422;
+}
+
+/** The statuses of the task's changes the server refused for good. */
+function refusedStatuses(id: number): Set<string> {
+  const out = new Set<string>();
+  for (const r of server.requests.filter(refusedForGood)) {
+    const path = r.path.replace(/\/$/, '');
+    if (r.method === 'PUT' && path === `/api/v1/tasks/${id}`) {
+      const status = (r.body as { status?: string } | undefined)?.status;
+      if (status) out.add(status);
+    } else if (r.method === 'POST' && path === `/api/v1/tasks/${id}/reject`) out.add('cancelled');
+  }
+  return out;
+}
+
 function checkTaskChanges(run: Run): void {
   const serverTasks = taskModel(server).tasks;
-  for (const [id, made] of run.choices) {
+  for (const [id, madeAsMade] of run.choices) {
     let serverId = id;
     const create = run.created.find((c) => c.id === id);
     if (create) {
       const copies = serverTasks.filter((t) => t.title === create.title);
-      if (!create.sure && copies.length === 0) continue;
+      const refused = server.requests.some(
+        (r) =>
+          refusedForGood(r) &&
+          r.method === 'POST' &&
+          r.path.replace(/\/$/, '') === '/api/v1/tasks' &&
+          (r.body as { title?: string } | undefined)?.title === create.title,
+      );
+      if ((!create.sure || refused) && copies.length === 0) continue;
       expect({ task: create.title, copies: copies.length }).toEqual({
         task: create.title,
         copies: 1,
       });
       serverId = copies[0].id;
     }
+    // A change the server refused for good may never land (the phone dropped it and
+    // said so); with the same status made again, either copy may be the refused one.
+    const refused = refusedStatuses(serverId);
+    const made = madeAsMade.map((c) => (refused.has(c.status) ? { ...c, sure: false } : c));
     const taken = changesTaken(run, serverId);
     // "?": the screen never confirmed it; "*": its answer never reached the app.
     const changes =
@@ -2183,6 +2457,8 @@ export const figures = {
   lateCopies: 0,
   reports: 0,
   photos: 0,
+  /** How many faults of each length (failures in a row) each route got. */
+  faultLengths: {} as Partial<Record<Route, Record<number, number>>>,
 };
 
 export interface SequenceOptions {
@@ -2191,6 +2467,11 @@ export interface SequenceOptions {
    * clock went back; by default the user's tap moves the clock on first.
    */
   sameMillisecond?: boolean;
+  /**
+   * The last start of the app finds the network up from its beginning; by default every
+   * other sequence, the others see the network come at their start.
+   */
+  upAtLastStart?: boolean;
 }
 
 export async function runSequence(steps: Step[], options: SequenceOptions = {}): Promise<void> {
@@ -2225,6 +2506,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     journal: [],
     workerEntries: { saved: 0, wiped: false },
     sameMillisecond: options.sameMillisecond ?? false,
+    upAtLastStart: options.upAtLastStart ?? number % 2 === 0,
   };
   // The clock moves only while no request is on its way, so that the machine's speed
   // never decides what times out.
@@ -2312,4 +2594,13 @@ export function printFigures(seed?: number): void {
       `${figures.reports} finished reports, ${figures.photos} photos on the server` +
       `${seed === undefined ? '' : ` (seed ${seed})`}\n`,
   );
+  const spread = Object.entries(figures.faultLengths)
+    .map(
+      ([route, lengths]) =>
+        `${route} ${Object.entries(lengths ?? {})
+          .map(([times, count]) => `${times}x${count}`)
+          .join(' ')}`,
+    )
+    .join('; ');
+  process.stdout.write(`Fault lengths (failures in a row x faults): ${spread}\n`);
 }

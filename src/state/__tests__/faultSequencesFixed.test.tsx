@@ -382,6 +382,93 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a task made on the phone, started while its create goes and cancelled while the start fails, gets each change once',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: 'slow', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 12000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  [
+    'a change written before a kill goes at the next start with the network up from its beginning',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'kill', points: 1 },
+      { kind: 'time', ms: 1000 },
+    ],
+    { upAtLastStart: true },
+  ],
+  [
+    'a photo whose uploads fail past the worker’s attempts is sent at the next start',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'fault', route: 'photos', fault: '503', times: 12 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      // The worker's ten attempts take about five minutes of back-off.
+      { kind: 'time', ms: 400000 },
+      // Another report's photo starts the worker again, its clean-up first.
+      { kind: 'photo', checklist: 1, field: 0 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+    ],
+    { upAtLastStart: true },
+  ],
+  [
+    'a completion photo failing across a user change goes under no other user’s token',
+    [
+      { kind: 'fault', route: 'taskPhotos', fault: 'slow503', times: 2 },
+      { kind: 'detail', task: 1, action: 'complete' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ],
+  ],
+  [
+    'a closing the server refuses is told, and the next starts do not send it again',
+    [
+      { kind: 'fault', route: 'tasks', fault: '403', times: 1 },
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'finish', checklist: 1, fillMissing: false },
+      { kind: 'restart' },
+      { kind: 'restart' },
+    ],
+  ],
+  [
+    'a refused create takes the changes made on its screen with it',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create' },
+      { kind: 'fault', route: 'create', fault: '422', times: 1 },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+    ],
+  ],
+  [
+    'a delegation asked while the start hangs goes after it, under its own user’s token',
+    [
+      { kind: 'fault', route: 'tasks', fault: 'slow503', times: 1 },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'delegate', task: 1 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: false },
+      { kind: 'time', ms: 30000 },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 1, wipe: true },
+    ],
+  ],
+  [
     'a create answered without an id waits and reaches the server once',
     [
       { kind: 'fault', route: 'create', fault: 'noId', times: 1 },
@@ -398,11 +485,83 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'time', ms: 5000 },
     ],
   ],
+  [
+    'a task moved to the trash offline reaches the server’s trash with the network',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'detail', task: 3, action: 'in_progress' },
+      { kind: 'trash', task: 3 },
+      { kind: 'detail', task: 1, action: 'in_progress' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+      { kind: 'trash', task: 1 },
+    ],
+  ],
+  [
+    'a journal task skipped while its start fails once reaches the server skipped',
+    [
+      { kind: 'fault', route: 'tasks', fault: '503', times: 1 },
+      { kind: 'detail', task: 3, action: 'in_progress' },
+      { kind: 'skip' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a journal task’s entry with a photo, its create unanswered and saved again: one entry, its photo sent',
+    [
+      { kind: 'fault', route: 'entries', fault: 'drop', times: 1 },
+      { kind: 'journalEntry', retries: 2, photo: true },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
+  // Property seed 7: a sign-out killed after the tokens went leaves nobody signed in at
+  // the next start; what waits goes once the user signs in again.
+  [
+    'a task checklist finished as a killed sign-out ends is sent after the restart',
+    [
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 7 },
+      { kind: 'kill', points: 6, lasting: true },
+      { kind: 'signOut' },
+      { kind: 'restart' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 0 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
 // once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [];
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
+  // The server keeps the first, unconfirmed finish; a journal entry saved afterwards
+  // leaves the phone showing the changed version as the one on the server.
+  [
+    'a changed finish after an unconfirmed first one, then a journal entry: the phone shows the version the server holds',
+    [
+      { kind: 'answer', checklist: 0, field: 1, value: 'yes' },
+      { kind: 'fill', checklist: 0, value: 'notApplicable' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'answer', checklist: 0, field: 0, value: 'acceptable' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'journalEntry', retries: 2 },
+    ],
+  ],
+  // Both reports stay, but the later finish carries the earlier time: what is the newest
+  // report of a checklist once the clock went back (the check takes the latest time).
+  [
+    'a finish, the clock set back an hour across a restart, the checklist filled and finished again',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'task', task: 1, status: 'in_progress' },
+      { kind: 'clockBack', ms: 3600000 },
+      { kind: 'task', task: 1, status: 'completed' },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+    ],
+  ],
+];
 
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);

@@ -33,7 +33,12 @@ import { uploadWorker } from '../../../services/uploadWorker';
 import { HomeScreen } from '../../home/HomeScreen';
 import { JournalArchiveScreen } from '../JournalArchiveScreen';
 import { JournalEntryDetailScreen } from '../JournalEntryDetailScreen';
-import { JournalEntryScreen, MAYBE_SAVED_MESSAGE, MAYBE_SAVED_TITLE } from '../JournalEntryScreen';
+import {
+  JournalEntryScreen,
+  MAYBE_SAVED_MESSAGE,
+  MAYBE_SAVED_TITLE,
+  MAYBE_SAVED_UNCHECKED_MESSAGE,
+} from '../JournalEntryScreen';
 import { JournalListScreen } from '../JournalListScreen';
 import { JournalsScreen } from '../JournalsScreen';
 import { quietConsole, startApp } from '../../account/__tests__/accountApp';
@@ -328,6 +333,28 @@ describe('journal entry', () => {
       expect(new Set(keys).size).toBe(1);
     },
   );
+
+  test('a look-up that fails after an unanswered create keeps the entry possibly saved, and the next press makes one entry in all', async () => {
+    const before = entriesOf3().length;
+    server.fault('POST', '/api/v1/journals/templates/:id/entries', { dropAnswer: true, times: 1 });
+    await fillEntryOf3();
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe(MAYBE_SAVED_TITLE));
+    await act(async () => pressAlertButton('OK'));
+
+    server.fault('GET', '/api/v1/journals/templates/:id/entries', { status: 500, times: 1 });
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.message).toBe(MAYBE_SAVED_UNCHECKED_MESSAGE));
+    expect(lastAlert()?.title).toBe(MAYBE_SAVED_TITLE);
+    expect(entriesOf3().length - before).toBe(1);
+    await act(async () => pressAlertButton('OK'));
+
+    await press('journal-save');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
+    expect(entriesOf3().length - before).toBe(1);
+    const keys = createdEntries().map((r) => (r.body as { client_id: string }).client_id);
+    expect(new Set(keys).size).toBe(1);
+  });
 
   test('an entry’s photos are marked before the create: a kill after it still queues them at the next start', async () => {
     await openEntryOf(3);

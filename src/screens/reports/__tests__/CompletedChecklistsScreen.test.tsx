@@ -15,7 +15,8 @@ import {
   type LocalReport,
 } from '../../../utils/optimizedStorage';
 import { resumeUserData } from '../completedChecklistsResume';
-import { fetchExecutors, getNumericReportId } from '../followUpGeneration';
+import { fetchExecutors, GENERATION_MAYBE_DONE, getNumericReportId } from '../followUpGeneration';
+import { taskModel } from '../../../../devserver/routes/tasks';
 import { openedChecklists, openScreen, press, quietConsole, storeSession } from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -372,7 +373,7 @@ describe('follow-up generation', () => {
     },
   );
 
-  test('a refusal shows the server text; a server that never answers ends in the time-out text', async () => {
+  test('a refusal shows the server text; a server that never answers is told as possibly done', async () => {
     const sent = await sentReport(501);
     server.fault('POST', TASKS_PATH, { status: 403, body: 'Недостаточно прав', times: 1 });
     await openCompleted();
@@ -387,11 +388,42 @@ describe('follow-up generation', () => {
     useFakeClock();
     await press('follow-up-confirm');
     await advance(31000, 500);
-    expect(screen.getByTestId('follow-up-error')).toHaveTextContent('Превышено время ожидания', {
+    expect(screen.getByTestId('follow-up-error')).toHaveTextContent(GENERATION_MAYBE_DONE.tasks, {
       exact: true,
     });
     expect(screen.getByTestId('follow-up-sheet')).toBeTruthy();
   });
+
+  test.each([
+    ['tasks', TASKS_PATH, 'Создано задач: 1', GENERATION_MAYBE_DONE.tasks],
+    ['prescription', PRESCRIPTION_PATH, undefined, GENERATION_MAYBE_DONE.prescription],
+  ] as const)(
+    'a %s request whose answer is lost is told as possibly done, and the next press makes nothing twice',
+    async (button, path, told, maybeDone) => {
+      const sent = await sentReport(501);
+      const ofReport = () => taskModel(server).tasks.filter((t) => t.report_id === 501);
+      const before = ofReport().length;
+      server.fault('POST', path, { dropAnswer: true, times: 1 });
+      await openCompleted();
+      await openSheet(button, sent);
+      await press('follow-up-executor-1');
+      await press('follow-up-confirm');
+      expect(await screen.findByTestId('follow-up-error', {}, SLOW)).toHaveTextContent(maybeDone, {
+        exact: true,
+      });
+      const made = ofReport().length;
+      expect(made).toBeGreaterThan(before);
+
+      await press('follow-up-confirm');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Готово'), SLOW);
+      if (told) expect(lastAlert()?.message).toBe(told);
+      expect(ofReport()).toHaveLength(made);
+      const keys = server.requestsTo(path, 'POST').map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
 
   test('a failed executor list on a later opening keeps the first list under the error', async () => {
     const sent = await sentReport(501);

@@ -84,8 +84,9 @@ async function storedTasks(): Promise<TaskRecord[]> {
 
 const creations = () => server.requestsTo('/api/v1/tasks/', 'POST');
 
-/** A change of another task that the server refuses at every replay (no task 999). */
+/** A change of another task that fails at every replay, the start's included. */
 function queueStaleChangeOfAnotherTask() {
+  server.fault('PUT', '/api/v1/tasks/999', { status: 503 });
   return syncService.getTaskChangeTracker().trackChange('task', 'update', '999', {
     status: 'in_progress',
   });

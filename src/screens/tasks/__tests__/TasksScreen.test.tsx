@@ -62,7 +62,14 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('loading', () => {
   test('the first page replaces the stored tasks, numbered from the top down', async () => {
-    await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
+    // A task stored from an earlier page (a task made on the phone would be created at
+    // the start and be on the page itself).
+    await AsyncStorage.setItem(
+      TASKS_KEY,
+      JSON.stringify([
+        { id: 77, title: 'Снята с пользователя', status: 'pending', assigned_to: 1 },
+      ]),
+    );
     await openTaskList(SCREENS);
     await waitForCards(['4', '3', '2', '1']);
     expect(screen.getByTestId('tasks-header')).toHaveTextContent('Задачи (4)');
@@ -155,6 +162,8 @@ describe('loading', () => {
   ])('a first page answered %i shows "%s" and the stored tasks', async (status, title, text) => {
     await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
     server.fault('GET', LIST, { status, body: 'нет' });
+    // Its create, sent at the start, waits too.
+    server.fault('POST', LIST, { status: 503 });
     await openTaskList(SCREENS);
     await waitFor(() => expect(lastAlert()).toMatchObject({ title, message: text }));
     expect(cardIds()).toEqual(['-5']);
