@@ -11,6 +11,7 @@ import type { Checklist } from './template-processing/Checklist';
 import { api, refreshAuthToken, withRequestTimeout } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
+import { sentAnswersOf, serverTime, stableJson, versionHeld } from './reportVersions';
 import { syncService, TaskChangeRefused } from './syncService';
 import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
@@ -60,6 +61,7 @@ import {
   type ReportAnswerMap,
   type ReportPayload,
   type ReportVersion,
+  type SentAnswers,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
@@ -194,6 +196,7 @@ export type LastFailure =
   | { kind: 'network' }
   | { kind: 'timeout' }
   | { kind: 'status'; status: number }
+  | { kind: 'unexpected' }
   | { kind: 'other' };
 
 /** The first sentence of the *stored, not sent* alert, by the last failure. */
@@ -203,6 +206,8 @@ export function unsentReason(failure: LastFailure): string {
       return 'Нет подключения к интернету.';
     case 'timeout':
       return 'Сервер не ответил вовремя.';
+    case 'unexpected':
+      return 'Сервер прислал неожиданный ответ.';
     case 'status':
       return failure.status >= 500
         ? 'Сервер временно недоступен.'
@@ -294,16 +299,21 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A server report id: a positive whole number the phone can hold exactly. */
+function isServerId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
 function serverIdOf(body: unknown): ServerReportId | null {
-  if (!body || typeof body !== 'object') return null;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const id = (body as { id?: unknown }).id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  return isServerId(id) ? id : null;
 }
 
 function sameSecond(a: unknown, b: string): boolean {
   if (typeof a !== 'string') return false;
-  const left = Date.parse(a);
-  const right = Date.parse(b);
+  const left = serverTime(a);
+  const right = serverTime(b);
   return (
     !Number.isNaN(left) &&
     !Number.isNaN(right) &&
@@ -403,9 +413,22 @@ async function checkStatusQuietly(
   }
 }
 
-function versionOf(userData: AnswerMaps, startedAt: string, completedAt: string): ReportVersion {
+function versionOf(
+  userData: AnswerMaps,
+  startedAt: string,
+  completedAt: string,
+  sent?: ReportAnswerMap,
+): ReportVersion {
   const { answers, photos, comments } = storedUserData(userData);
-  return { started_at: startedAt, completed_at: completedAt, answers, photos, comments };
+  const version: ReportVersion = {
+    started_at: startedAt,
+    completed_at: completedAt,
+    answers,
+    photos,
+    comments,
+  };
+  if (sent) version.sent_answers = sentAnswersOf(sent);
+  return version;
 }
 
 function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
@@ -416,12 +439,9 @@ function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
   );
 }
 
-function timeOf(text: unknown): number {
-  return typeof text === 'string' ? Date.parse(text) : Number.NaN;
-}
-
+/** A version is what it holds: a change without a new finish is a version of its own. */
 function sameVersion(a: ReportVersion, b: ReportVersion): boolean {
-  return timeOf(a.completed_at) === timeOf(b.completed_at) && sameAnswers(a, b);
+  return sameAnswers(a, b);
 }
 
 /**
@@ -430,38 +450,61 @@ function sameVersion(a: ReportVersion, b: ReportVersion): boolean {
  */
 export function sentVersions(report: LocalReport | null | undefined): ReportVersion[] {
   if (!report) return [];
-  if (Array.isArray(report.sent_versions) && report.sent_versions.length > 0) {
-    return report.sent_versions;
-  }
-  if (report.first_sending) return [report.first_sending];
+  const recorded = recordedVersions(report);
+  if (recorded) return recorded;
   // Older still: a finished report is the one version its sendings carried.
   if (report.status !== 'completed') return [];
   const started = String(report.started_at || report.timestamp || '');
   return [versionOf(report, started, String(report.completed_at || report.timestamp || ''))];
 }
 
-function withVersion(list: ReportVersion[], version: ReportVersion): ReportVersion[] {
-  return list.some((known) => sameVersion(known, version)) ? list : [...list, version];
+/**
+ * Every POST of a version not sent before was answered with a refusal or a server error:
+ * the server did not take it, so it is no candidate when the server names the version it
+ * holds. It stays in the list, marked, so that the files it names are kept.
+ */
+async function forgetVersion(
+  localId: string,
+  versions: ReportVersion[],
+  version: ReportVersion,
+): Promise<void> {
+  const marked = versions.map((known) => (known === version ? { ...known, refused: true } : known));
+  try {
+    await updateReport(localId, { first_sending: marked[0], sent_versions: marked });
+  } catch (error) {
+    console.warn(`[ReportSubmission] Не удалось обновить варианты отчета ${localId}:`, error);
+  }
 }
 
 /**
- * Which of the versions a server report is, by its finishing time (each finish has its
- * own): the same instant, else the same second, the latest of them. Null when the report
- * names no time or none of the versions.
+ * The versions recorded as sent under the report's key; an empty list when whatever was
+ * sent was refused. Undefined when the report keeps no record of them.
  */
-function versionOfServerReport(
-  serverReport: unknown,
-  versions: ReportVersion[],
-): ReportVersion | null {
-  const completed = (serverReport as { completed_at?: unknown } | null)?.completed_at;
-  const at = timeOf(completed);
-  if (Number.isNaN(at)) return null;
-  const exact = versions.filter((version) => timeOf(version.completed_at) === at);
-  const candidates =
-    exact.length > 0
-      ? exact
-      : versions.filter((version) => sameSecond(version.completed_at, String(completed)));
-  return candidates[candidates.length - 1] ?? null;
+function recordedVersions(report: LocalReport): ReportVersion[] | undefined {
+  if (Array.isArray(report.sent_versions)) return report.sent_versions;
+  return report.first_sending ? [report.first_sending] : undefined;
+}
+
+/** The list with the version as one the server may hold: a new list when it was not. */
+function withVersion(list: ReportVersion[], version: ReportVersion): ReportVersion[] {
+  const index = list.findIndex((known) => sameVersion(known, version));
+  if (index < 0) return [...list, version];
+  if (!list[index].refused) return list;
+  return list.map((known, i) => (i === index ? version : known));
+}
+
+/** The versions the server may hold: those not refused every time they were sent. */
+function candidates(versions: ReportVersion[]): ReportVersion[] {
+  return versions.filter((version) => !version.refused);
+}
+
+/** What a version's POST carried of each answer: recorded with it, else built again. */
+function sentAnswersFor(checklist: Checklist | null) {
+  return (version: ReportVersion): SentAnswers | null => {
+    if (version.sent_answers) return version.sent_answers;
+    if (!checklist) return null;
+    return sentAnswersOf(buildSendingAnswers(checklist, version).answers);
+  };
 }
 
 /** The server's copy of a report, read by its id; null when it could not be read. */
@@ -480,33 +523,39 @@ async function readServerReport(token: string, serverId: ServerReportId): Promis
 }
 
 /**
- * The version of the report the server holds under its key, learnt from the server: from
- * its answer to the POST (a repeated key is answered with the report it already holds),
- * else from its copy read by id. With one version ever sent, it is that one. Null when
- * the server could not tell.
+ * The version of the report the server holds under its key, learnt from what the server
+ * holds: its answer to the POST (a repeated key is answered with the report it already
+ * holds), else its copy read by id, compared with the versions sent. A server that names
+ * only the report, with one version ever sent, holds that one. Null when the server could
+ * not tell, or holds answers none of the versions sent.
  */
 async function versionOnServer(
   token: string,
   serverId: ServerReportId,
   answerBody: unknown,
   versions: ReportVersion[],
+  checklist: Checklist | null,
 ): Promise<ReportVersion | null> {
-  if (versions.length === 1) return versions[0];
-  const fromAnswer = versionOfServerReport(answerBody, versions);
-  if (fromAnswer) return fromAnswer;
-  return versionOfServerReport(await readServerReport(token, serverId), versions);
+  const sentOf = sentAnswersFor(checklist);
+  const possible = candidates(versions);
+  const fromAnswer = versionHeld(answerBody, possible, sentOf);
+  if (fromAnswer !== undefined) return fromAnswer;
+  const fromCopy = versionHeld(await readServerReport(token, serverId), possible, sentOf);
+  if (fromCopy !== undefined) return fromCopy;
+  return possible.length === 1 ? possible[0] : null;
 }
 
 /**
  * The server holds another version of the report than the phone shows, so that version
- * stands: the stored report is put back to it, its key's versions narrowed to it.
+ * stands: the stored report is put back to it, its key's versions narrowed to it. Null
+ * when it could not be written: the report then still holds the changes and stays unsent.
  */
 async function restoreVersion(
   stored: LocalReport,
   held: ReportVersion,
   localId: string,
   checklist: Checklist | null,
-): Promise<LocalReport> {
+): Promise<LocalReport | null> {
   const start = stored.start_location ? { start: stored.start_location } : null;
   const rebuilt = checklist
     ? (
@@ -536,21 +585,38 @@ async function restoreVersion(
   };
   if (!(await saveReport(report))) {
     console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к варианту сервера`);
+    return null;
   }
   return report;
 }
 
+/** The draft that already holds the changes of a report the server kept another version of. */
+async function draftOfChanges(reportId: string | undefined): Promise<LocalReport | null> {
+  if (!reportId) return null;
+  const drafts = (await getAllFullReports()).filter(
+    (r) => r.changes_of === reportId && r.status !== 'completed' && isBlank(r.server_id),
+  );
+  return drafts[0] ?? null;
+}
+
 /**
- * The answers the phone showed, kept as a new draft of the checklist when the server
- * holds another version; the checklist's progress row, when it holds them, now names
- * that draft, so opening the checklist goes on in it. The draft's id, null when it
- * could not be stored.
+ * The answers the phone showed, kept as a draft of the checklist when the server holds
+ * another version: one draft per report, named by it (`changes_of`), so a sending killed
+ * before the server's version was written back finds it again instead of making a second
+ * one. The checklist's progress row, when it holds them, names that draft, so opening the
+ * checklist goes on in it. The draft's id, null when it could not be stored.
  */
 async function keepChangesAsDraft(
   stored: LocalReport,
   changes: ReportVersion,
 ): Promise<string | null> {
   const checklistId = String(stored.checklist_id ?? '');
+  const found = await draftOfChanges(stored.id);
+  // Found again: it holds these changes, or later ones the user made in it.
+  if (found?.id) {
+    await pointProgressAt(checklistId, found.id, changes);
+    return found.id;
+  }
   const id = await unusedReportId(
     `incomplete-${checklistId}`,
     (ms) => `incomplete-${checklistId}-${ms}`,
@@ -570,27 +636,39 @@ async function keepChangesAsDraft(
     header_block: stored.header_block,
     blocks: stored.blocks,
     task_id: stored.task_id,
+    changes_of: stored.id,
     status: 'in_progress',
   });
   if (!(await saveReport(draft))) {
     console.error(`[ReportSubmission] Не удалось сохранить изменения отчета ${String(stored.id)}`);
     return null;
   }
+  await pointProgressAt(checklistId, id, changes);
+  return id;
+}
+
+/** The checklist's progress row names the draft when it holds the draft's changes. */
+async function pointProgressAt(
+  checklistId: string,
+  draftId: string,
+  changes: ReportVersion,
+): Promise<void> {
   try {
     const row = checklistId ? await loadChecklistProgress(checklistId) : null;
     if (row && sameAnswers(convertProgressToUserAnswers(row), changes)) {
-      await setProgressReportId(checklistId, id);
+      await setProgressReportId(checklistId, draftId);
     }
   } catch (error) {
-    console.warn(`[ReportSubmission] Не удалось связать прогресс с черновиком ${id}:`, error);
+    console.warn(`[ReportSubmission] Не удалось связать прогресс с черновиком ${draftId}:`, error);
   }
-  return id;
 }
 
 export const OTHER_VERSION_STANDS_MESSAGE =
   'Сервер уже получил более ранний вариант этого отчета, он и остается в силе. Изменения, внесенные после, не отправлены.';
 export const CHANGES_KEPT_MESSAGE =
   'Они сохранены черновиком чек-листа: откройте его, чтобы отправить их новым отчетом.';
+export const VERSION_NOT_KEPT_MESSAGE =
+  'На сервере более ранний вариант отчета, а сохранить его на устройстве не удалось. Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».';
 export const VERSION_UNKNOWN_MESSAGE =
   'Сервер получил отчет, но не удалось узнать, какой его вариант. Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».';
 
@@ -922,11 +1000,6 @@ async function storeAndSend(
     // A finish again after an attempt that may have reached the server: every version
     // sent under the report's key is remembered until the server says which it holds.
     const previous = localReportId ? await getReportById(localId) : null;
-    const version = versionOf(userData, started, completed);
-    const versions = withVersion(
-      previous && !previous.server_id ? sentVersions(previous) : [],
-      version,
-    );
     const built = await buildFinishedReport(
       checklist,
       userData,
@@ -935,6 +1008,10 @@ async function storeAndSend(
       completed,
       localId,
     );
+    const version = versionOf(userData, started, completed, built.answers);
+    // A draft finished now has sent nothing; its stored answers are this finish's own.
+    const known = (previous && !previous.server_id && recordedVersions(previous)) || [];
+    const versions = withVersion(known, version);
     built.report.first_sending = versions[0];
     built.report.sent_versions = versions;
     // The report names its task from the moment it is stored, so that whichever start
@@ -1003,6 +1080,8 @@ async function storeAndSend(
     };
     let refreshed = false;
     let lastFailure: LastFailure = { kind: 'other' };
+    // Whether a POST of this finish may have reached the server without its answer.
+    let unanswered = false;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
       let answer: Answer;
       try {
@@ -1018,6 +1097,7 @@ async function storeAndSend(
           }
         }
       } catch (error) {
+        unanswered = true;
         if (!isNetworkBranch(error)) {
           console.error('Ошибка при отправке отчета:', errorMessage(error));
           lastFailure = { kind: 'other' };
@@ -1043,6 +1123,7 @@ async function storeAndSend(
 
       if (answer.ok) return sentEnding(context, answer.text, token);
       if (answer.status === 401 || answer.status === 403) {
+        if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
         return { success: false, sent: false, error: refusalReason(answer.text) };
       }
       console.warn(
@@ -1058,6 +1139,7 @@ async function storeAndSend(
     }
 
     console.warn('Не удалось отправить отчет после всех попыток — сохранён локально');
+    if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
     showUnsentAlert(navigation, lastFailure);
     return { success: true, sent: false };
   } catch (error) {
@@ -1104,16 +1186,26 @@ async function settleServerVersion(
     return null;
   }
   const draftId = held ? await keepChangesAsDraft(context.stored, context.version) : null;
-  if (!held || !draftId) {
+  // The server's version is written back before its id: a report named sent holds what
+  // the server holds, and one that could not be written back stays unsent.
+  const restored =
+    held && draftId
+      ? await restoreVersion(context.stored, held, context.localId, context.checklist)
+      : null;
+  if (!held || !restored) {
     console.warn(
       held
-        ? '[ReportSubmission] Изменения не сохранены черновиком — отчет остается неотправленным'
+        ? '[ReportSubmission] Вариант сервера не записан — отчет остается неотправленным'
         : '[ReportSubmission] Сервер не сообщил, какой вариант отчета он получил',
     );
-    closingAlert(context.navigation, 'Отчет сохранен локально', VERSION_UNKNOWN_MESSAGE, 'ОК');
+    closingAlert(
+      context.navigation,
+      'Отчет сохранен локально',
+      held ? VERSION_NOT_KEPT_MESSAGE : VERSION_UNKNOWN_MESSAGE,
+      'ОК',
+    );
     return { success: true, sent: false };
   }
-  await restoreVersion(context.stored, held, context.localId, context.checklist);
   await storeServerId(
     context.localId,
     serverId,
@@ -1157,7 +1249,7 @@ async function sentEnding(
   }
   const serverId = serverIdOf(body);
   if (serverId !== null) {
-    const held = await versionOnServer(token, serverId, body, context.versions);
+    const held = await versionOnServer(token, serverId, body, context.versions, context.checklist);
     const settled = await settleServerVersion(context, serverId, held);
     if (settled) return settled;
     await deleteChecklistProgress(context.checklistKey);
@@ -1176,17 +1268,14 @@ async function sentEnding(
     );
     return { success: true, sent: true, report_id: serverId };
   }
-  if (context.versions.length > 1) {
-    // Without the report's id the server cannot say which version it holds.
-    return (await settleServerVersion(context, '', null))!;
-  }
-  await deleteChecklistProgress(context.checklistKey);
+  // An answer that names no report (a login page of a Wi-Fi network, a cut-off body, a
+  // list) is no proof the server took it: the report stays unsent for the resend.
   console.warn(
-    '[ReportSubmission] backend_report_id отсутствует — фото не загружаются, пока сервер не назовёт отчёт',
+    '[ReportSubmission] backend_report_id отсутствует — отчёт остаётся в статусе «Не отправлено»',
   );
-  void correctServerIdInBackground(context, token);
-  showAlert(context.navigation, 'sent');
-  return { success: true, sent: true };
+  if (candidates(context.versions).length === 1) void correctServerIdInBackground(context, token);
+  showUnsentAlert(context.navigation, { kind: 'unexpected' });
+  return { success: true, sent: false };
 }
 
 /** After an answer without an id: a found id is stored and the photos handed over under it. */
@@ -1209,6 +1298,7 @@ async function correctServerIdInBackground(context: SendContext, token: string):
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
     handOverPhotos(found, context.photos, context.checklistKey, context.localId);
+    await removeProgressOfSentReport(context.stored);
   } catch (error) {
     console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', errorMessage(error));
   }
@@ -1356,6 +1446,8 @@ const NO_SERVER_ID_MESSAGE =
   'Сервер принял отчёт, но не сообщил его номер. Повторите отправку позже.';
 const RETRY_VERSION_UNKNOWN_MESSAGE =
   'Сервер получил отчёт, но не удалось узнать, какой его вариант. Повторите отправку позже.';
+const RETRY_VERSION_NOT_KEPT_MESSAGE =
+  'На сервере более ранний вариант отчёта, а записать его на устройстве не удалось. Повторите отправку позже.';
 const RETRY_CHANGES_NOT_KEPT_MESSAGE =
   'На сервере более ранний вариант отчёта, а изменения не удалось сохранить черновиком. Повторите отправку позже.';
 
@@ -1688,19 +1780,6 @@ async function storedReport(localReportId: string): Promise<LocalReport | null> 
   return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
 }
 
-/** JSON with the members of every record in one order, for comparing stored answers. */
-function stableJson(value: unknown): string {
-  return JSON.stringify(value, (_key, member: unknown) =>
-    member && typeof member === 'object' && !Array.isArray(member)
-      ? Object.fromEntries(
-          Object.entries(member as Record<string, unknown>).sort(([a], [b]) =>
-            a < b ? -1 : a > b ? 1 : 0,
-          ),
-        )
-      : member,
-  );
-}
-
 /**
  * Once a report is on the server its in-progress answers go, as after a sent finish, so
  * that opening the checklist again does not offer them for a second report. A row that no
@@ -1730,8 +1809,9 @@ async function postStoredReport(
   checklistKey: string,
   checklistId: number,
   userId: number,
+  answers: ReportAnswerMap,
 ): Promise<{ serverId: ServerReportId | null; body: unknown }> {
-  const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
+  const payload = buildRetryPayload(report, checklistId, userId, answers);
   const key = await generateIdempotencyKey(
     checklistKey,
     userId,
@@ -1747,7 +1827,10 @@ async function postStoredReport(
     if (!(error instanceof SyntaxError)) throw error;
     answer = null;
   }
-  const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
+  const body = (answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}) as {
+    id?: unknown;
+    report_id?: unknown;
+  };
   return { serverId: serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id }), body };
 }
 
@@ -1769,30 +1852,55 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     // server says which it holds.
     const started = String(report.started_at || report.timestamp || '');
     const completed = String(report.completed_at || report.timestamp || '');
-    const current = versionOf(report, started, completed);
+    const answers = buildRetryAnswers(report);
+    const current = versionOf(report, started, completed, answers);
     const known = sentVersions(report);
     const versions = withVersion(known, current);
+    // What the report holds now is a version of its own, remembered before it goes beside
+    // every one sent before, until the server says which it holds.
     if (versions !== known) {
       await updateReport(localReportId, { first_sending: versions[0], sent_versions: versions });
     }
-    const posted = await postStoredReport(report, localReportId, checklistKey, checklistId, userId);
+    let posted: Awaited<ReturnType<typeof postStoredReport>>;
+    try {
+      posted = await postStoredReport(
+        report,
+        localReportId,
+        checklistKey,
+        checklistId,
+        userId,
+        answers,
+      );
+    } catch (error) {
+      // Answered with a refusal or a server error: the server did not take this version.
+      const answered = /HTTP Error:\s*\d{3}/.test(errorMessage(error));
+      if (answered && versions !== known) {
+        await forgetVersion(localReportId, versions, current);
+      }
+      throw error;
+    }
     const serverId = posted.serverId;
     if (serverId === null) {
       console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
       return { ok: false, message: NO_SERVER_ID_MESSAGE };
     }
-    const held = await versionOnServer(token, serverId, posted.body, versions);
+    const checklist = storedChecklist(report);
+    const held = await versionOnServer(token, serverId, posted.body, versions, checklist);
     if (!held) return { ok: false, message: RETRY_VERSION_UNKNOWN_MESSAGE };
     let sent = report;
     let note: string | undefined;
-    const narrowed = versions.length > 1 && sameAnswers(held, current);
     if (!sameAnswers(held, current)) {
       // The server holds an earlier version: it stands, and the changes become a draft.
       if (!(await keepChangesAsDraft(report, current))) {
         return { ok: false, message: RETRY_CHANGES_NOT_KEPT_MESSAGE };
       }
-      sent = await restoreVersion(report, held, localReportId, storedChecklist(report));
+      const restored = await restoreVersion(report, held, localReportId, checklist);
+      if (!restored) return { ok: false, message: RETRY_VERSION_NOT_KEPT_MESSAGE };
+      sent = restored;
       note = `${OTHER_VERSION_STANDS_MESSAGE} ${CHANGES_KEPT_MESSAGE}`;
+    } else if (versions.length > 1) {
+      // The server holds what the report holds: the other versions are done with.
+      await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     }
     // Marked before the id is stored, as the first sending does: photos a killed app or a
     // failed compression leaves out are queued at the next start.
@@ -1800,7 +1908,6 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     const tracked = Object.keys(groups).length > 0;
     if (tracked) await markHandover(localReportId, serverId, groups);
     await setReportServerId(localReportId, serverId);
-    if (narrowed) await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(sent.task_id)) {

@@ -161,7 +161,7 @@ describe('the resend of a stored report', () => {
     // The first answer names no report and no check finds it: the report stays unsent.
     server.fault('POST', REPORTS, { status: 201, body: 'OK', times: 1 });
     const first = await sendFirst();
-    expect(first).toEqual({ success: true, sent: true });
+    expect(first).toEqual({ success: true, sent: false });
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBeUndefined();
 
     expect(await resend()).toEqual({ ok: true });
