@@ -583,7 +583,10 @@ async function restoreVersion(
     first_sending: held,
     sent_versions: [held],
   };
-  if (!(await saveReport(report))) {
+  // Read back: a write the database refused may have gone to the key-value copy alone,
+  // and the row would still hold the changes.
+  const written = (await saveReport(report)) ? await getReportById(localId) : null;
+  if (!written || !sameAnswers(written, held)) {
     console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к варианту сервера`);
     return null;
   }
