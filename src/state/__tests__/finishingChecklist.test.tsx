@@ -926,6 +926,55 @@ describe('a photo something stored still names keeps its file', () => {
     expect(progressRow(CHECKLIST_ID)?.report_id).toBe(drafts[0].id);
   });
 
+  test('changed and finished off line, its photo removed, a resend whose answer is lost: the next resend still knows every version sent', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    server.stopRoutes();
+    networkService.updateNetworkState({
+      ...ONLINE,
+      isConnected: false,
+      isInternetReachable: false,
+    });
+    await open();
+    await answerAll({ b1_1: 'no' });
+    await finish();
+    expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+    filling.close();
+    await open();
+    await removePhoto();
+    filling.close();
+    await perform(() => letIoRun(5));
+    server.startRoutes();
+    networkService.updateNetworkState(ONLINE);
+    const [report] = storedReports();
+    const resend = async () => {
+      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+      await act(async () => {
+        result = await settle(retryReportSubmission(report.id!));
+      });
+      return result!;
+    };
+    // The server answers, but the answer never reaches the phone.
+    server.fault('POST', REPORTS, { dropAnswer: true, times: 1 });
+    expect(await resend()).toMatchObject({ ok: false });
+
+    expect(await resend()).toMatchObject({ ok: true, otherVersionStands: true });
+
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect((held.answers as Record<string, { answer: unknown }>)['1'].answer).toBe('yes');
+    const finished = storedReports().filter((r) => r.status === 'completed');
+    expect(
+      finished.map((r) => [r.answers?.b1_1, r.photos?.b1_1, Number(r.server_report_id)]),
+    ).toEqual([['yes', [PHOTO], held.id]]);
+    const drafts = storedReports().filter((r) => r.status === 'in_progress');
+    expect(drafts.map((r) => [r.answers?.b1_1, r.photos?.b1_1 ?? []])).toEqual([['no', []]]);
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
+  });
+
   test('a task made from the question keeps the photo the answer let go', async () => {
     await answerWithPhoto();
     const task: TaskRecord = { id: -7, title: 'Ограждение', status: 'pending', photo_uri: PHOTO };
