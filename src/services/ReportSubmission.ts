@@ -8,7 +8,7 @@ import { Alert, Platform } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
-import { api, refreshAuthToken, withRequestTimeout } from './api';
+import { api, apiFailureKind, apiStatusOf, refreshAuthToken, withRequestTimeout } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
 import { sentAnswersOf, serverTime, stableJson, versionHeld } from './reportVersions';
@@ -1826,8 +1826,8 @@ async function postStoredReport(
       headers: { 'Idempotency-Key': key },
     });
   } catch (error) {
-    // The client fails on a success answer that is not JSON; the server took the report.
-    if (!(error instanceof SyntaxError)) throw error;
+    // A success answer that is not JSON: the server took the report without naming its id.
+    if (apiFailureKind(error) !== 'unexpected') throw error;
     answer = null;
   }
   const body = (answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}) as {
@@ -1938,10 +1938,8 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
   } catch (error) {
     const message = errorMessage(error);
     const match = /HTTP Error:\s*(\d{3})/.exec(message);
-    const status = match ? Number(match[1]) : undefined;
-    console.warn(
-      `Повторная отправка отчета ${localReportId} не удалась: ${failureForLog(message)}`,
-    );
+    const status = apiStatusOf(error) ?? (match ? Number(match[1]) : undefined);
+    console.warn(`Повторная отправка отчета ${localReportId} не удалась: ${failureForLog(error)}`);
     return withoutAbsent({ ok: false, status, message: humanizeRetryError(status, error) });
   }
 }

@@ -1,8 +1,10 @@
-// The app's one client for authenticated JSON calls to the server, and the token
-// refresh it shares with the sign-in service. Every service that talks to the server
-// through `api` gets the bearer token, the CSRF header on writes, a time-out and one
-// refresh-and-repeat after the server turns the token away.
+// The app's one client for the server's JSON calls, and the token refresh it shares
+// with the sign-in service. Every service that talks to the server through `api` gets
+// the bearer token, the CSRF header on writes, a time-out, one refresh-and-repeat after
+// the server turns the token away, the answer decoded by the route's own decoder, and a
+// typed outcome when it fails (`ApiError` with its kind): callers test the kind.
 import { API_BASE_URL } from '../config/apiConfig';
+import type { Decoder } from '../utils/decoders';
 import { logger } from './logger';
 import { TokenManager } from './TokenManager';
 
@@ -21,6 +23,97 @@ export interface ApiRequestOptions {
   params?: Record<string, unknown>;
   /** How a successful answer's body is read: JSON (the default) or the text as it came. */
   responseType?: 'json' | 'text';
+  /**
+   * The route's answer decoder: a successful answer whose body is not JSON or does not
+   * decode fails with the kind "unexpected". Without it the parsed JSON is returned.
+   */
+  decode?: Decoder<any>;
+  /** The route may answer with no body (201, 204): an empty body is then `undefined`. */
+  emptyOk?: boolean;
+  /**
+   * The session (`TokenManager.sessionGeneration`) the request belongs to, taken when
+   * the user acted. Once another session holds the tokens the request is not sent, not
+   * refreshed and not repeated (kind "session"). Default: the session at the call.
+   */
+  session?: number;
+  /** Sent without the session's credential and never refreshed (sign-in, registration). */
+  anonymous?: boolean;
+}
+
+export type { Decoder };
+
+/**
+ * How a request failed. network: no connection; timeout: no answer in time, or
+ * cancelled; refused: a 4xx; server: a 5xx; unexpected: a successful answer whose body
+ * is not what the route sends; session: the request's session had ended, so it was not
+ * sent (or not repeated).
+ */
+export type ApiFailureKind =
+  'network' | 'timeout' | 'refused' | 'server' | 'unexpected' | 'session';
+
+/** What the user reads when a successful answer is not what the route sends. */
+export const UNEXPECTED_ANSWER_MESSAGE = 'Сервер прислал неожиданный ответ';
+/** The message of a request its session no longer lets go. */
+export const SESSION_ENDED_MESSAGE = 'Сессия сменилась: запрос не отправлен';
+
+// The bodies of failed answers, beside their errors rather than on them: a body may echo
+// what the user sent, and an error is logged whole in many places.
+const serverReasons = new WeakMap<ApiError, string>();
+
+/** A failed request of the client: its kind, the status when there was an answer. */
+export class ApiError extends Error {
+  readonly kind: ApiFailureKind;
+  readonly status: number | null;
+  /** The length of the answer's body; the body itself is `serverReason()`. */
+  readonly bodyLength: number;
+
+  constructor(kind: ApiFailureKind, status: number | null, body = '') {
+    super(apiErrorMessage(kind, status));
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+    this.bodyLength = body.length;
+    serverReasons.set(this, body);
+  }
+
+  /** The answer's body as it came, for the screens that show the server's reason. */
+  serverReason(): string {
+    return serverReasons.get(this) ?? '';
+  }
+}
+
+function apiErrorMessage(kind: ApiFailureKind, status: number | null): string {
+  if (kind === 'unexpected') return UNEXPECTED_ANSWER_MESSAGE;
+  if (kind === 'session') return SESSION_ENDED_MESSAGE;
+  return `HTTP Error: ${status ?? 0}`;
+}
+
+/** The server's reason of a failed request, or the empty text for any other failure. */
+export function serverReasonOf(error: unknown): string {
+  return error instanceof ApiError ? error.serverReason() : '';
+}
+
+/** The status of a request the server refused or failed (4xx, 5xx), else null. */
+export function apiStatusOf(error: unknown): number | null {
+  const failed = error instanceof ApiError && (error.kind === 'refused' || error.kind === 'server');
+  return failed ? error.status : null;
+}
+
+/**
+ * The kind of any failure of a request: an `ApiError` by its kind, a transport's
+ * TypeError or "Network request failed" as network, a cancellation or time-out as
+ * timeout; null for anything else.
+ */
+export function apiFailureKind(error: unknown): ApiFailureKind | null {
+  if (error instanceof ApiError) return error.kind;
+  if (isRequestTimeout(error)) return 'timeout';
+  // The transport's TypeError may come from another realm than this module's.
+  if (error instanceof TypeError || (error as { name?: unknown } | null)?.name === 'TypeError') {
+    return 'network';
+  }
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message.includes('Network request failed')) return 'network';
+  return null;
 }
 
 export interface ApiResponseWithHeaders<T> {
@@ -116,15 +209,6 @@ export function buildQueryText(params: Record<string, unknown> | undefined): str
     .join('&');
 }
 
-/**
- * Whether a failure of `api` is a successful answer with an empty (or non-JSON) body: the
- * client reads every successful answer as JSON, and only such an answer fails with a
- * syntax error. Calls the server may answer with 204 treat it as success.
- */
-export function isEmptySuccessBody(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'SyntaxError';
-}
-
 function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
   const query = buildQueryText(params);
   if (!query) return API_BASE_URL + path;
@@ -204,13 +288,50 @@ async function sendAttempt(
   }
 }
 
-function httpError(answer: Answer): Error {
-  return new Error(`HTTP Error: ${answer.status} - ${answer.text}`);
+function httpError(answer: Answer): ApiError {
+  const kind: ApiFailureKind =
+    answer.status >= 500 ? 'server' : answer.status >= 400 ? 'refused' : 'unexpected';
+  return new ApiError(kind, answer.status, answer.text);
 }
 
-function successResult(answer: Answer, includeHeaders: boolean, asText: boolean): unknown {
-  const data: unknown = asText ? answer.text : JSON.parse(answer.text);
-  return includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
+/** How a successful answer is read: as the caller asked for it. */
+interface Reading {
+  includeHeaders: boolean;
+  asText: boolean;
+  decode?: Decoder<unknown>;
+  emptyOk: boolean;
+  /** "GET /api/v1/..." for the log line of an answer that does not decode. */
+  what: string;
+}
+
+function unexpectedAnswer(answer: Answer, reading: Reading): ApiError {
+  logger.warn(
+    `[API] ${reading.what} → ${answer.status}: неожиданный ответ (${answer.text.length} симв.)`,
+  );
+  return new ApiError('unexpected', answer.status, answer.text);
+}
+
+function parsedBody(answer: Answer, reading: Reading): unknown {
+  if (reading.asText) return answer.text;
+  try {
+    return JSON.parse(answer.text) as unknown;
+  } catch {
+    throw unexpectedAnswer(answer, reading);
+  }
+}
+
+function successResult(answer: Answer, reading: Reading): unknown {
+  let data: unknown;
+  if (reading.emptyOk && answer.text.trim() === '') {
+    data = undefined;
+  } else {
+    data = parsedBody(answer, reading);
+    if (reading.decode) {
+      data = reading.decode(data);
+      if (data === undefined) throw unexpectedAnswer(answer, reading);
+    }
+  }
+  return reading.includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
 }
 
 export function apiRequest<T = any>(
@@ -222,20 +343,40 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const transport = options.fetchImpl ?? defaultTransport;
   const method = (options.method ?? 'GET').toUpperCase();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
-  const includeHeaders = options.includeHeaders ?? false;
-  const asText = options.responseType === 'text';
-
-  // The session this request is sent for: after it ends, a refusal of its token says
-  // nothing about the tokens stored then, and the request must not go under them.
-  const session = TokenManager.sessionGeneration;
-  let accessToken: string | null = null;
-  try {
-    accessToken = await TokenManager.getAccessToken();
-  } catch (error) {
-    logger.error('Ошибка при получении токена:', error);
-  }
-
+  const anonymous = options.anonymous ?? false;
   const url = buildUrl(path, options.params);
+  const reading: Reading = {
+    includeHeaders: options.includeHeaders ?? false,
+    asText: options.responseType === 'text',
+    decode: options.decode,
+    emptyOk: options.emptyOk ?? false,
+    what: `${method} ${url}`,
+  };
+
+  // A caller that brings its own credential (the worker-mode token) keeps it: the
+  // session's token must not replace it, and a refusal of it says nothing of the session.
+  const callerAuthorizes = findHeader(options.headers ?? {}, 'Authorization') !== undefined;
+  const usesSession = !anonymous && !callerAuthorizes;
+  // The session this request is sent for: after it ends, the request must not go under
+  // the tokens stored then, and a refusal of its token says nothing about them.
+  const session = options.session ?? TokenManager.sessionGeneration;
+  const bound = usesSession || options.session !== undefined;
+  const sessionEnded = () => bound && TokenManager.sessionGeneration !== session;
+  const refuseIfEnded = (stage: string) => {
+    if (!sessionEnded()) return;
+    logger.log(`[API] ${reading.what}: сессия сменилась ${stage} — запрос не отправлен`);
+    throw new ApiError('session', null);
+  };
+  refuseIfEnded('до запроса');
+
+  let accessToken: string | null = null;
+  if (usesSession) {
+    try {
+      accessToken = await TokenManager.getAccessToken();
+    } catch (error) {
+      logger.error('Ошибка при получении токена:', error);
+    }
+  }
 
   const headers: Record<string, string> = {};
   if (method !== 'GET' && method !== 'DELETE' && options.rawBody === undefined) {
@@ -243,12 +384,8 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   }
   for (const [name, value] of Object.entries(options.headers ?? {}))
     putHeader(headers, name, value);
-  // A caller that brings its own credential (the worker-mode token) keeps it: the
-  // session's token must not replace it.
-  const callerAuthorizes = findHeader(options.headers ?? {}, 'Authorization') !== undefined;
-  if (accessToken && !callerAuthorizes)
-    putHeader(headers, 'Authorization', `Bearer ${accessToken}`);
-  if (CSRF_METHODS.has(method)) {
+  if (accessToken) putHeader(headers, 'Authorization', `Bearer ${accessToken}`);
+  if (CSRF_METHODS.has(method) && !anonymous) {
     let csrf: string | null = null;
     try {
       csrf = await TokenManager.getCsrfToken();
@@ -268,55 +405,51 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   }
 
   const init: RequestInit = { method, headers, body };
+  // The token and CSRF reads may have waited while a sign-out or another sign-in ran.
+  refuseIfEnded('до запроса');
   logger.log(`🔄 [API] ${method} ${url}`, headersForLog(headers));
 
   const first = await sendAttempt(transport, url, init, timeout, options.signal);
   logger.log(`[API] ${method} ${url} → ${first.status}`);
-  if (first.ok) return successResult(first, includeHeaders, asText);
+  if (first.ok) return successResult(first, reading);
 
   // Only the size of the body: an answer may echo what the caller sent.
   logger.log(`[API] тело ответа: ${first.text.length} симв.`);
-  // A 401 or 403 to a caller's own credential says nothing about the session's tokens.
-  const sessionEnded = () => TokenManager.sessionGeneration !== session;
-  if (!callerAuthorizes && !sessionEnded()) {
-    if (first.status === 401) {
-      console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
-      const outcome = await attemptRefresh(transport);
-      if (outcome.ok && !sessionEnded()) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
-          includeHeaders,
-          asText,
-        });
-      }
-      // Tokens that replaced the session meanwhile are not the ones the server refused.
-      if (!sessionEnded()) {
-        // A refresh that could not be asked (server down, connection lost, no answer in
-        // time) says nothing against the session: it stays for the next attempt, and the
-        // caller sees what it would see without network.
-        if (isPassingRefreshFailure(outcome.reason)) {
-          console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
-          throw new TypeError('Network request failed');
-        }
-        console.warn('Не удалось обновить токен — очищаем только токены');
-        await TokenManager.clearTokens();
-        // A refused refresh has told it already.
-        if (outcome.reason !== 'auth_invalid') TokenManager.tellSessionRefused();
-      }
-    } else if (first.status === 403 && (await TokenManager.shouldRefreshToken())) {
-      console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-      const outcome = await attemptRefresh(transport);
-      if (outcome.ok && !sessionEnded()) {
-        return repeatAfterRefresh(transport, url, init, timeout, options.signal, {
-          includeHeaders,
-          asText,
-        });
-      }
-      // Whether the refusal was the token's or the user's cannot be told before the token
-      // is renewed; callers would take the 403 as final (a photo would be dropped).
-      if (!sessionEnded() && isPassingRefreshFailure(outcome.reason)) {
-        console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
-        throw new TypeError('Network request failed');
-      }
+  const repeat = () =>
+    repeatAfterRefresh(transport, url, init, timeout, options.signal, reading, refuseIfEnded);
+  if (usesSession && (first.status === 401 || first.status === 403)) {
+    // A turned-away token of a session that has ended is not the one stored now.
+    refuseIfEnded('до обновления токена');
+  }
+  if (usesSession && first.status === 401) {
+    console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
+    const outcome = await attemptRefresh(transport);
+    // The server refused the session itself: the refresh has ended it and told it.
+    if (outcome.reason === 'auth_invalid') throw httpError(first);
+    // Tokens that replaced the session meanwhile are not the ones the server refused.
+    refuseIfEnded('во время обновления токена');
+    if (outcome.ok) return repeat();
+    // A refresh that could not be asked (server down, connection lost, no answer in
+    // time) says nothing against the session: it stays for the next attempt, and the
+    // caller sees what it would see without network.
+    if (isPassingRefreshFailure(outcome.reason)) {
+      console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
+      throw new TypeError('Network request failed');
+    }
+    console.warn('Не удалось обновить токен — очищаем только токены');
+    await TokenManager.clearTokens();
+    TokenManager.tellSessionRefused();
+  } else if (usesSession && first.status === 403 && (await TokenManager.shouldRefreshToken())) {
+    console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
+    const outcome = await attemptRefresh(transport);
+    if (outcome.reason === 'auth_invalid') throw httpError(first);
+    refuseIfEnded('во время обновления токена');
+    if (outcome.ok) return repeat();
+    // Whether the refusal was the token's or the user's cannot be told before the token
+    // is renewed; callers would take the 403 as final (a photo would be dropped).
+    if (isPassingRefreshFailure(outcome.reason)) {
+      console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
+      throw new TypeError('Network request failed');
     }
   }
   throw httpError(first);
@@ -328,16 +461,18 @@ async function repeatAfterRefresh(
   init: RequestInit,
   timeout: number,
   signal: AbortSignal | undefined,
-  reading: { includeHeaders: boolean; asText: boolean },
+  reading: Reading,
+  refuseIfEnded: (stage: string) => void,
 ): Promise<unknown> {
   const token = await TokenManager.getAccessToken();
+  refuseIfEnded('до повтора');
   if (!token) throw new Error('No access token after refresh');
   const headers = { ...(init.headers as Record<string, string>) };
   putHeader(headers, 'Authorization', `Bearer ${token}`);
   const answer = await sendAttempt(transport, url, { ...init, headers }, timeout, signal);
   logger.log(`[API] повтор ${init.method} ${url} → ${answer.status}`);
   if (!answer.ok) throw httpError(answer);
-  return successResult(answer, reading.includeHeaders, reading.asText);
+  return successResult(answer, reading);
 }
 
 type BodyOptions = Omit<ApiRequestOptions, 'method' | 'body'>;

@@ -3,7 +3,7 @@
 // screens, the task screens and worker mode share these records; failures reach the
 // calling screen, which shows its own alert.
 import { optionalServerText } from '../utils/serverText';
-import { api, isEmptySuccessBody } from './api';
+import { api } from './api';
 
 export type JournalColumnType =
   | 'question'
@@ -153,12 +153,10 @@ function queryText(params: Record<string, string>): string {
 }
 
 /** Runs a write whose answer no caller reads: an empty successful answer is a success. */
-async function withoutAnswer(write: () => Promise<unknown>): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    if (!isEmptySuccessBody(error)) throw error;
-  }
+async function withoutAnswer(
+  write: (options: { emptyOk: true }) => Promise<unknown>,
+): Promise<void> {
+  await write({ emptyOk: true });
 }
 
 export const journalService = {
@@ -227,7 +225,7 @@ export const journalService = {
   },
 
   updateJournalEntry(entryId: number, values: JournalEntryValue[]): Promise<void> {
-    return withoutAnswer(() => api.put(entryPath(entryId), { values }));
+    return withoutAnswer((options) => api.put(entryPath(entryId), { values }, options));
   },
 
   createJournalTemplate(template: Partial<JournalTemplate>): Promise<JournalTemplate> {
@@ -242,11 +240,11 @@ export const journalService = {
   },
 
   deleteJournalTemplate(templateId: number): Promise<void> {
-    return withoutAnswer(() => api.delete(templatePath(templateId)));
+    return withoutAnswer((options) => api.delete(templatePath(templateId), options));
   },
 
   deleteJournalEntry(entryId: number): Promise<void> {
-    return withoutAnswer(() => api.delete(entryPath(entryId)));
+    return withoutAnswer((options) => api.delete(entryPath(entryId), options));
   },
 };
 

@@ -25,6 +25,7 @@ import {
   serverEntryId,
   type WorkerModeEntryPayload,
 } from './journalWorkerService';
+import { apiStatusOf, serverReasonOf } from './api';
 import { networkService, type NetworkState } from './networkService';
 import { TokenManager } from './TokenManager';
 
@@ -72,7 +73,7 @@ function messageOf(error: unknown): string {
 /** The `detail` of the server's JSON answer when it has one, else the error's message. */
 export function failureText(error: unknown): string {
   const message = messageOf(error);
-  const body = /^HTTP Error: \d+ - ([\s\S]*)$/.exec(message)?.[1];
+  const body = serverReasonOf(error);
   if (body) {
     try {
       const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
@@ -85,6 +86,8 @@ export function failureText(error: unknown): string {
 }
 
 function statusOf(error: unknown): number | null {
+  const known = apiStatusOf(error);
+  if (known !== null) return known;
   const m = /HTTP Error: (\d{3})/.exec(messageOf(error));
   return m ? Number(m[1]) : null;
 }
@@ -114,7 +117,7 @@ interface ConflictAnswer {
  */
 export function alreadyReceived(error: unknown, clientId: string): { id: number | null } | null {
   if (statusOf(error) !== 409) return null;
-  const body = /^HTTP Error: \d+ - ([\s\S]*)$/.exec(messageOf(error))?.[1] ?? '';
+  const body = serverReasonOf(error);
   let parsed: ConflictAnswer | null = null;
   try {
     const value: unknown = JSON.parse(body);

@@ -12,12 +12,17 @@ export const logger = {
 };
 
 /**
- * A failure's text fit for a log line: the body of an "HTTP Error: {status} - {body}"
- * is told by its length only, since a server's answer may hold a whole report or what
- * the user typed.
+ * A failure's text fit for a log line: the body of a server's answer is told by its
+ * length only, since it may hold a whole report or what the user typed. Takes the
+ * client's failure (which keeps the body beside its message) or a stored text of the
+ * older "HTTP Error: {status} - {body}" form.
  */
 export function failureForLog(failure: unknown): string {
   const text = failure instanceof Error ? failure.message : String(failure);
+  const bodyLength = (failure as { bodyLength?: unknown } | null)?.bodyLength;
+  if (typeof bodyLength === 'number' && /HTTP Error: \d{3}$/.test(text)) {
+    return `${text} (тело ответа: ${bodyLength} симв.)`;
+  }
   const match = /^([\s\S]*?HTTP Error: \d{3}) - ([\s\S]*)$/.exec(text);
   return match ? `${match[1]} (тело ответа: ${match[2].length} симв.)` : text;
 }

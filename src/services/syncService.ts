@@ -17,6 +17,7 @@ import {
   type ChangeRecord,
   type ChangeSyncResult,
 } from './ChangeTracker';
+import { serverReasonOf } from './api';
 import { departmentSyncHandler } from './departmentSyncHandler';
 import { isOnlineState, networkService } from './networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
@@ -84,6 +85,8 @@ export interface TaskRefusal {
   patch?: TaskPatch;
   /** The server's error, as the client gave it. */
   error: string;
+  /** The body of the server's refusal, for the screens that show its reason. */
+  reason?: string;
 }
 
 export type TaskRefusalListener = (refusal: TaskRefusal) => void;
@@ -237,6 +240,7 @@ export class SyncService {
       title: stored?.title ?? (typeof data?.title === 'string' ? data.title : undefined),
       changeType: change.changeType,
       error: messageOf(error),
+      reason: serverReasonOf(error),
     };
     if (change.changeType === 'update' && data) refusal.patch = data;
     if (change.changeType === 'create') await store.forgetTask(entityId);
@@ -383,7 +387,12 @@ export class SyncService {
     if (outcome?.kind === 'sent') return { queued: false, id, task: outcome.answer as TaskRecord };
     if (outcome?.kind === 'refused') {
       throw new TaskChangeRefused(
-        refusal ?? { taskId: String(id), changeType: 'update', error: messageOf(outcome.error) },
+        refusal ?? {
+          taskId: String(id),
+          changeType: 'update',
+          error: messageOf(outcome.error),
+          reason: serverReasonOf(outcome.error),
+        },
       );
     }
     if (outcome?.kind === 'session-ended') throw new Error(REPLAY_SESSION_ENDED);

@@ -7,7 +7,7 @@ import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { API_BASE_URL } from '../config/apiConfig';
 import { appendFormFile } from '../platform/formFile';
-import { api, isEmptySuccessBody } from './api';
+import { api } from './api';
 import { networkService } from './networkService';
 import { TokenManager } from './TokenManager';
 
@@ -210,11 +210,7 @@ export const taskService = {
   /** Deletes the task; an empty successful answer (204) is a success. */
   deleteTask(id: number): Promise<void> {
     return logged('Ошибка при удалении задачи:', async () => {
-      try {
-        await api.delete(taskPath(id));
-      } catch (error) {
-        if (!isEmptySuccessBody(error)) throw error;
-      }
+      await api.delete(taskPath(id), { emptyOk: true });
     });
   },
 

@@ -10,7 +10,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
 
 import { API_BASE_URL } from '../config/apiConfig';
-import { api, apiRequest } from './api';
+import { api, apiFailureKind, apiRequest, apiStatusOf } from './api';
 import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
 import { deletePhotoFileIfUnused } from '../utils/photoDeletion';
@@ -145,6 +145,21 @@ function messageOf(error: unknown): string {
 }
 
 export function classifyNetworkError(error: unknown): NetworkErrorClass {
+  switch (apiFailureKind(error)) {
+    case 'timeout':
+      return 'timeout';
+    case 'network':
+      return 'connection';
+    case 'server':
+      return 'server';
+    case 'refused':
+      return 'client';
+    case 'unexpected':
+    case 'session':
+      return 'unknown';
+    default:
+      break;
+  }
   const message = messageOf(error);
   if ((error as { name?: unknown } | null)?.name === 'AbortError' || message.includes('timeout')) {
     return 'timeout';
@@ -167,6 +182,8 @@ export function classifyNetworkError(error: unknown): NetworkErrorClass {
 
 /** The status of an HTTP error answer, or null for any other failure. */
 function httpStatusOf(error: unknown): number | null {
+  const known = apiStatusOf(error);
+  if (known !== null) return known;
   const status = /^HTTP Error: (\d{3})/.exec(messageOf(error));
   return status ? Number(status[1]) : null;
 }
@@ -182,7 +199,7 @@ export function getExponentialDelay(attempt: number): number {
 }
 
 function isAlreadyOnServer(error: unknown): boolean {
-  return /HTTP Error:\s*409/.test(messageOf(error));
+  return httpStatusOf(error) === 409;
 }
 
 function isValidPending(item: UploadQueueItem, now: number): boolean {
@@ -471,7 +488,7 @@ export class UploadWorker {
       { uploadStartedAt: null },
     );
     if (status !== null && isPermanentRefusal(status)) {
-      console.warn(`[UploadWorker] Сервер отклонил фото ${item.id}: ${failureForLog(message)}`);
+      console.warn(`[UploadWorker] Сервер отклонил фото ${item.id}: ${failureForLog(error)}`);
     }
     return false;
   }

@@ -1,7 +1,7 @@
 // The server's worker records (list, create, change, deactivate, restore), made with the
 // signed-in user's session. They lie under "/workers" at the server's root, not under
 // "/api/v1/". The worker selection screen creates workers through it.
-import { api, isEmptySuccessBody } from './api';
+import { api } from './api';
 import type { JournalWorker } from './journalWorkerService';
 
 export interface WorkerListFilter {
@@ -54,12 +54,8 @@ export const workerService = {
 
   deactivateWorker(id: number): Promise<void> {
     return logged(`Ошибка при деактивации рабочего ${String(id)}:`, async () => {
-      try {
-        await api.delete(`/workers/${String(id)}`);
-      } catch (error) {
-        // The server may answer the removal with an empty 204.
-        if (!isEmptySuccessBody(error)) throw error;
-      }
+      // The server may answer the removal with an empty 204.
+      await api.delete(`/workers/${String(id)}`, { emptyOk: true });
     });
   },
 

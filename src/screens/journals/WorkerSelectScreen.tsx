@@ -18,6 +18,7 @@ import {
 } from '../../components/worker/WorkerChoiceCard';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
+import { apiStatusOf, serverReasonOf } from '../../services/api';
 import { journalWorkerService, type JournalWorker } from '../../services/journalWorkerService';
 import { workerService } from '../../services/workerService';
 import { serverText } from '../../utils/serverText';
@@ -28,11 +29,11 @@ const SAMPLE_NAME = 'Иванов Иван Иванович';
 /** What the creation alert says for a failed creation. */
 export function creationFailureMessage(error: unknown): string {
   const message = (error as Error | null)?.message ?? '';
-  const status = /HTTP Error: (\d{3})/.exec(message)?.[1];
+  const status = String(apiStatusOf(error) ?? /HTTP Error: (\d{3})/.exec(message)?.[1]);
   if (status === '403')
     return 'У вас нет прав создавать worker-ов. Войдите как admin или supervisor.';
   if (status === '409') return 'Рабочий с таким ФИО уже есть в этом отделе';
-  const body = /^HTTP Error: \d+ - ([\s\S]*)$/.exec(message)?.[1];
+  const body = serverReasonOf(error);
   if (body) {
     try {
       const detail = (JSON.parse(body) as { detail?: unknown })?.detail;

@@ -164,7 +164,11 @@ const HTTP_ERROR_BODY = /HTTP Error:[ \t]*\d{3}[ \t]*-[ \t]*([^\r\n]+)$/;
 export function extractErrorMessage(text: string): string {
   if (isDirectRequestTimeout(text)) return TIMEOUT_MESSAGE;
   const match = HTTP_ERROR_BODY.exec(text);
-  const body = match ? match[1].trim() : text;
+  return reasonMessage(match ? match[1].trim() : text);
+}
+
+/** What the server's refusal says: its `detail`, or the body when it is not JSON. */
+export function reasonMessage(body: string): string {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -211,7 +215,9 @@ export async function createTaskOnPhone(task: TaskRecord): Promise<TaskCreationO
     return outcome.queued ? { kind: 'waiting' } : { kind: 'sent' };
   } catch (error) {
     if (error instanceof TaskChangeRefused) {
-      return { kind: 'refused', message: extractErrorMessage(error.message) };
+      const { reason, error: text } = error.refusal;
+      const message = reason ? reasonMessage(reason.trim()) : extractErrorMessage(text);
+      return { kind: 'refused', message };
     }
     console.warn('[TaskCreation] Создание задачи не отправлено:', error);
     return { kind: 'waiting' };

@@ -137,7 +137,7 @@ describe('the download for the home and settings screens', () => {
     await AsyncStorage.setItem('@last_template_sync', '2026-01-01T00:00:00.000Z');
     server.fault('GET', '/api/v1/checklist-templates/public', { status: 502, body: 'шлюз' });
     await expect(OfflineTemplateManager.syncTemplatesFromBackend()).rejects.toThrow(
-      'HTTP Error: 502 - шлюз',
+      /^HTTP Error: 502$/,
     );
     expect(await store.getTemplateCount()).toBe(0);
     expect(await store.getLastSyncTime()).toBe('2026-01-01T00:00:00.000Z');

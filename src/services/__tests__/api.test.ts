@@ -3,9 +3,16 @@ import type { DevRequest, DevResponse } from '../../../devserver/types';
 import { useDevServer } from '../../../test/devserver';
 import { __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { documentDirectory, __writeFile } from '../../../test/standins/expo-file-system-legacy';
+import * as z from 'zod/mini';
+
+import { decodeWith, listDecoder, serverIdSchema } from '../../utils/decoders';
 import {
   api,
+  ApiError,
+  apiFailureKind,
+  type ApiFailureKind,
   apiRequest,
+  UNEXPECTED_ANSWER_MESSAGE,
   extractAndStoreCsrfFromResponse,
   refreshTokens,
   type Transport,
@@ -44,6 +51,28 @@ async function waitForRequest(path: string): Promise<void> {
 
 function bearerOf(req: { headers: Record<string, unknown> }): string {
   return String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+}
+
+/** The failure of a request: its kind, status, message and the server's reason. */
+async function failureOf(request: Promise<unknown>): Promise<{
+  kind: ApiFailureKind;
+  status: number | null;
+  message: string;
+  reason: string;
+}> {
+  const error: unknown = await request.then(
+    () => {
+      throw new Error('the request succeeded');
+    },
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiError)) throw error;
+  return {
+    kind: error.kind,
+    status: error.status,
+    message: error.message,
+    reason: error.serverReason(),
+  };
 }
 
 const echo = (req: DevRequest, user: { id: number }): DevResponse => ({
@@ -156,22 +185,241 @@ describe('what a request carries', () => {
 });
 
 describe('failures', () => {
-  test('a refused request fails with the status and the body text', async () => {
+  test('a refused request fails with its status; the body is only its reason', async () => {
     await signIn();
     server.fault('POST', '/api/v1/echo', { status: 422, body: 'Поле "name" обязательно' });
-    await expect(api.post('/api/v1/echo', {})).rejects.toThrow(
-      'HTTP Error: 422 - Поле "name" обязательно',
-    );
+    expect(await failureOf(api.post('/api/v1/echo', {}))).toEqual({
+      kind: 'refused',
+      status: 422,
+      message: 'HTTP Error: 422',
+      reason: 'Поле "name" обязательно',
+    });
   });
 
-  test('a successful answer that is not JSON fails with the parse error', async () => {
-    server.on('GET', '/api/v1/plain', () => ({ text: 'OK' }));
-    await expect(api.get('/api/v1/plain')).rejects.toThrow(SyntaxError);
+  test('a server failure is of the kind "server"', async () => {
+    await signIn();
+    server.fault('GET', '/api/v1/echo', { status: 503, body: 'Сервис недоступен' });
+    expect(await failureOf(api.get('/api/v1/echo'))).toEqual({
+      kind: 'server',
+      status: 503,
+      message: 'HTTP Error: 503',
+      reason: 'Сервис недоступен',
+    });
   });
 
   test('a dropped connection passes the transport error unchanged', async () => {
     server.fault('GET', '/api/v1/echo', { drop: true });
     await expect(api.get('/api/v1/echo')).rejects.toMatchObject({ name: 'TypeError' });
+  });
+});
+
+describe('what a successful answer must be', () => {
+  const decodeTask = decodeWith(z.object({ id: serverIdSchema, title: z.string() }));
+  const decodeTasks = listDecoder(z.object({ id: serverIdSchema }), 'задачи');
+
+  /** A route that answers 200 with this body as it stands. */
+  function answerWith(text: string, contentType = 'application/json') {
+    server.on('GET', '/api/v1/odd', () => ({ text, headers: { 'Content-Type': contentType } }));
+  }
+
+  beforeEach(() => signIn());
+
+  test.each([
+    ['HTML of a Wi-Fi login page', '<html><body>Войдите в сеть</body></html>', undefined],
+    ['an empty body', '', undefined],
+    ['blanks only', '  \n', undefined],
+    ['truncated JSON', '{"id": 5, "title": "Про', undefined],
+    ['a record where a list is due', '{"items": [{"id": 1}]}', decodeTasks],
+    ['a list where a record is due', '[{"id": 1, "title": "Задача"}]', decodeTask],
+    ['a record with an id of "__proto__"', '{"id": "__proto__", "title": "Задача"}', decodeTask],
+    ['an error record with 200', '{"detail": "Not Found"}', decodeTask],
+    ['a text where a record is due', '"ok"', decodeTask],
+  ])('%s fails as "unexpected", never a success', async (_what, text, decode) => {
+    answerWith(text);
+    const failure = await failureOf(api.get('/api/v1/odd', { decode }));
+    expect(failure).toEqual({
+      kind: 'unexpected',
+      status: 200,
+      message: UNEXPECTED_ANSWER_MESSAGE,
+      reason: text,
+    });
+  });
+
+  test.each([
+    [
+      'a record',
+      '{"id": 5, "title": "Задача", "extra": 1}',
+      decodeTask,
+      { id: 5, title: 'Задача' },
+    ],
+    [
+      'a list, the odd element left out',
+      '[{"id": 1}, null, {"id": -1001}, {"id": 2}]',
+      decodeTasks,
+      [{ id: 1 }, { id: 2 }],
+    ],
+    ['JSON without a decoder', '{"anything": [1]}', undefined, { anything: [1] }],
+    ['null without a decoder', 'null', undefined, null],
+  ])('%s is decoded and given', async (_what, text, decode, expected) => {
+    answerWith(text);
+    expect(await api.get('/api/v1/odd', { decode })).toEqual(expected);
+  });
+
+  test.each([
+    ['an empty 204', { status: 204 }, undefined],
+    ['an empty 200', { text: '' }, undefined],
+    ['a JSON 200', { json: { ok: true } }, { ok: true }],
+  ])('where the route may send no body, %s is a success', async (_what, answer, expected) => {
+    server.on('DELETE', '/api/v1/odd', () => answer);
+    expect(await api.delete('/api/v1/odd', { emptyOk: true })).toEqual(expected);
+  });
+
+  test('where the route may send no body, HTML with 200 is still unexpected', async () => {
+    server.on('DELETE', '/api/v1/odd', () => ({ text: '<html></html>' }));
+    expect(await failureOf(api.delete('/api/v1/odd', { emptyOk: true }))).toMatchObject({
+      kind: 'unexpected',
+    });
+  });
+
+  test('the text of an answer asked for as text is given as it came', async () => {
+    answerWith('<svg/>', 'image/svg+xml');
+    expect(await api.get('/api/v1/odd', { responseType: 'text' })).toBe('<svg/>');
+  });
+
+  test("a failure's log lines name its status and the body's length, never the body", async () => {
+    const lines: string[] = [];
+    jest.spyOn(logger, 'log').mockImplementation((...args) => lines.push(args.join(' ')));
+    jest.spyOn(logger, 'warn').mockImplementation((...args) => lines.push(args.join(' ')));
+    const secret = 'Паспорт 4510 123456';
+    answerWith(`<html>${secret}</html>`);
+    const failure = await api.get('/api/v1/odd').catch((e: unknown) => e);
+    server.fault('POST', '/api/v1/echo', { status: 422, body: secret });
+    const refused = await api.post('/api/v1/echo', {}).catch((e: unknown) => e);
+
+    expect(lines.join('\n')).not.toContain(secret);
+    expect(lines.join('\n')).toContain(`${secret.length + 13} симв.`);
+    for (const error of [failure, refused]) {
+      expect(error).toBeInstanceOf(ApiError);
+      // The reason is kept beside the error, so printing the error does not show it.
+      expect(JSON.stringify(error)).not.toContain(secret);
+      expect(Object.values(error as object).join(' ')).not.toContain(secret);
+      expect((error as ApiError).bodyLength).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('the kind of any failure', () => {
+  test.each([
+    ['a refused request', new ApiError('refused', 404, 'нет'), 'refused'],
+    ['a session refusal', new ApiError('session', null), 'session'],
+    ['a dropped connection in Node', new TypeError('fetch failed'), 'network'],
+    ['a dropped connection in Chromium', new TypeError('Failed to fetch'), 'network'],
+    ['React Native offline', new Error('Network request failed'), 'network'],
+    ['a cancelled request', Object.assign(new Error('aborted'), { name: 'AbortError' }), 'timeout'],
+    ['a hand-built time-out', new Error('Request timeout'), 'timeout'],
+    ['anything else', new Error('boom'), null],
+    ['a thrown text', 'boom', null],
+  ])('%s is %p', (_what, error, kind) => {
+    expect(apiFailureKind(error)).toBe(kind);
+  });
+
+  test('a dropped connection and a time-out of a real request are told apart', async () => {
+    server.fault('GET', '/api/v1/echo', { drop: true });
+    expect(apiFailureKind(await api.get('/api/v1/echo').catch((e: unknown) => e))).toBe('network');
+    const controller = new AbortController();
+    controller.abort();
+    const cancelled = await api.get('/api/v1/echo', { signal: controller.signal }).catch((e) => e);
+    expect(apiFailureKind(cancelled)).toBe('timeout');
+  });
+});
+
+describe('a request belongs to its session', () => {
+  /** Another user's sign-in, as it leaves the phone. */
+  async function signInAs(userId: number) {
+    const tokens = issueTokens(server, userId);
+    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+    return tokens;
+  }
+
+  test("a request of a session that has ended is not sent under the next user's token", async () => {
+    await signIn();
+    const session = TokenManager.sessionGeneration;
+    await TokenManager.clearTokens();
+    await signInAs(2);
+
+    expect(await failureOf(api.post('/api/v1/echo', { photo: 1 }, { session }))).toEqual({
+      kind: 'session',
+      status: null,
+      message: expect.any(String),
+      reason: '',
+    });
+    expect(server.requestsTo('/api/v1/echo')).toHaveLength(0);
+    // The same request of the current session goes.
+    expect(
+      await api.post('/api/v1/echo', {}, { session: TokenManager.sessionGeneration }),
+    ).toMatchObject({ user: 2 });
+  });
+
+  test('a refresh that ends under another session is not followed by the repeat', async () => {
+    await signInWithRejectedAccessToken();
+    const session = TokenManager.sessionGeneration;
+    const store = TokenManager.storeRefreshedTokens.bind(TokenManager);
+    let theirs: { access_token: string } | null = null;
+    // The other user signs in right after the refresh stored its tokens.
+    jest.spyOn(TokenManager, 'storeRefreshedTokens').mockImplementation(async (...args) => {
+      const stored = await store(...args);
+      theirs = await signInAs(2);
+      return stored;
+    });
+
+    expect(await failureOf(api.post('/api/v1/echo', { x: 1 }, { session }))).toMatchObject({
+      kind: 'session',
+    });
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(1);
+    expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
+    expect(await TokenManager.getAccessToken()).toBe(theirs!.access_token);
+  });
+
+  test('a refresh replaced by another sign-in is neither stored nor followed by the repeat', async () => {
+    await signInWithRejectedAccessToken();
+    let theirs: { access_token: string } | null = null;
+    const transport: Transport = async (input, init) => {
+      const answer = await fetch(input, init);
+      if (String(input).endsWith('/api/v1/refresh')) theirs = await signInAs(2);
+      return answer;
+    };
+    expect(await failureOf(api.get('/api/v1/echo', { fetchImpl: transport }))).toMatchObject({
+      kind: 'session',
+    });
+    expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
+    expect(await TokenManager.getAccessToken()).toBe(theirs!.access_token);
+  });
+});
+
+describe('an anonymous request', () => {
+  test('carries no credential and is never refreshed', async () => {
+    const tokens = await signIn();
+    server.on('POST', '/api/v1/login', () => ({
+      status: 401,
+      json: { detail: 'Неверный пароль' },
+    }));
+    const failure = await failureOf(
+      api.post('/api/v1/login', { username: 'a', password: 'b' }, { anonymous: true }),
+    );
+    expect(failure).toMatchObject({ kind: 'refused', status: 401 });
+    const [req] = server.requestsTo('/api/v1/login', 'POST');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['x-csrf-token']).toBeUndefined();
+    expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
+    expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
+  });
+
+  test('goes whatever the session does meanwhile', async () => {
+    await signIn();
+    server.on('POST', '/api/v1/login', () => ({ json: { ok: true } }));
+    const asked = api.post('/api/v1/login', {}, { anonymous: true });
+    await TokenManager.clearTokens();
+    expect(await asked).toEqual({ ok: true });
   });
 });
 
@@ -312,7 +560,11 @@ describe('refresh after the server turns the token away', () => {
       const deviceId = await TokenManager.getDeviceId();
       server.fault('POST', '/api/v1/refresh', fault);
 
-      await expect(api.get('/api/v1/echo')).rejects.toThrow(/^HTTP Error: 401 - /);
+      expect(await failureOf(api.get('/api/v1/echo'))).toMatchObject({
+        kind: 'refused',
+        status: 401,
+        message: 'HTTP Error: 401',
+      });
 
       expect(__secureSnapshot()).toEqual({ deviceId });
       expect(server.requestsTo('/api/v1/echo')).toHaveLength(1);
@@ -399,7 +651,11 @@ describe('refresh after the server turns the token away', () => {
         ? { status: 401, text: 'повтор отклонён' }
         : { status: 401, text: 'первый отклонён' },
     );
-    await expect(api.get('/api/v1/never')).rejects.toThrow('HTTP Error: 401 - повтор отклонён');
+    expect(await failureOf(api.get('/api/v1/never'))).toMatchObject({
+      kind: 'refused',
+      status: 401,
+      reason: 'повтор отклонён',
+    });
     expect(server.requestsTo('/api/v1/refresh')).toHaveLength(1);
     expect(server.requestsTo('/api/v1/never')).toHaveLength(2);
     // The repeat's failure clears nothing.
@@ -409,7 +665,12 @@ describe('refresh after the server turns the token away', () => {
   test('a 403 with more than 600 s left refreshes nothing', async () => {
     await signIn(3600);
     server.fault('GET', '/api/v1/echo', { status: 403, body: 'Недостаточно прав' });
-    await expect(api.get('/api/v1/echo')).rejects.toThrow('HTTP Error: 403 - Недостаточно прав');
+    expect(await failureOf(api.get('/api/v1/echo'))).toEqual({
+      kind: 'refused',
+      status: 403,
+      message: 'HTTP Error: 403',
+      reason: 'Недостаточно прав',
+    });
     expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
   });
 
@@ -534,7 +795,8 @@ describe('a session that ends while a refresh or a request is under way', () => 
     const theirs = await signInAs(2);
     answer();
 
-    await expect(request).rejects.toThrow(/^HTTP Error: 401 - /);
+    // The answer came for a session that has ended: not refreshed, not repeated.
+    expect(await failureOf(request)).toMatchObject({ kind: 'session', status: null });
     expect(server.requestsTo('/api/v1/held')).toHaveLength(1);
     expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
     expect(__secureSnapshot()).toMatchObject({
@@ -591,11 +853,13 @@ describe("a caller's own credential", () => {
   test('a 401 to it neither refreshes nor clears the session', async () => {
     const tokens = await signIn();
     server.fault('GET', '/api/v1/journal/worker/templates', { status: 401, body: 'token expired' });
-    await expect(
-      apiRequest('/api/v1/journal/worker/templates', {
-        headers: { Authorization: 'Bearer journal-mode-token' },
-      }),
-    ).rejects.toThrow('HTTP Error: 401 - token expired');
+    expect(
+      await failureOf(
+        apiRequest('/api/v1/journal/worker/templates', {
+          headers: { Authorization: 'Bearer journal-mode-token' },
+        }),
+      ),
+    ).toMatchObject({ kind: 'refused', status: 401, reason: 'token expired' });
     expect(server.requestsTo('/api/v1/refresh')).toHaveLength(0);
     expect(await TokenManager.getAccessToken()).toBe(tokens.access_token);
   });

@@ -143,7 +143,7 @@ describe('the public template list', () => {
 
   test('a failure is logged and passed on unchanged', async () => {
     server.fault('GET', '/api/v1/checklist-templates/public', { status: 500, body: 'упал' });
-    await expect(checklistTemplateService.getTemplates()).rejects.toThrow('HTTP Error: 500 - упал');
+    await expect(checklistTemplateService.getTemplates()).rejects.toThrow(/^HTTP Error: 500$/);
     expect(errors).toHaveBeenCalledWith('Ошибка при получении шаблонов:', expect.any(Error));
   });
 
@@ -172,9 +172,7 @@ describe('one template', () => {
   });
 
   test('a missing template fails with the server answer and a log naming the id', async () => {
-    await expect(checklistTemplateService.getTemplate(999)).rejects.toThrow(
-      'HTTP Error: 404 - {"detail":"Шаблон не найден"}',
-    );
+    await expect(checklistTemplateService.getTemplate(999)).rejects.toThrow(/^HTTP Error: 404$/);
     expect(errors).toHaveBeenCalledWith(
       'Ошибка при получении шаблона с ID 999:',
       expect.any(Error),
@@ -489,7 +487,7 @@ describe('the editing operations', () => {
       expect(query).toEqual(row.query ?? {});
 
       server.fault(row.method, row.path, { status: 500, body: 'сбой' });
-      await expect(row.call(checklistTemplateService)).rejects.toThrow('HTTP Error: 500 - сбой');
+      await expect(row.call(checklistTemplateService)).rejects.toThrow(/^HTTP Error: 500$/);
       expect(errors).toHaveBeenCalledTimes(1);
       expect(errors).toHaveBeenCalledWith(row.failure, expect.any(Error));
     },

@@ -63,9 +63,7 @@ describe('journal templates', () => {
   });
 
   test('an unknown template rejects with the client error text', async () => {
-    await expect(journalService.getJournalTemplate(404)).rejects.toThrow(
-      /^HTTP Error: 404 - .*Журнал не найден/,
-    );
+    await expect(journalService.getJournalTemplate(404)).rejects.toThrow(/^HTTP Error: 404$/);
   });
 });
 

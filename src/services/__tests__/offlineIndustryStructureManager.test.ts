@@ -116,7 +116,7 @@ describe('sync from the server', () => {
 
     expect(result).toEqual({
       success: false,
-      message: expect.stringMatching(/^Ошибка синхронизации: HTTP Error: 500 - /),
+      message: expect.stringMatching(/^Ошибка синхронизации: HTTP Error: 500$/),
       categoriesSynced: 0,
       subcategoriesSynced: 0,
     });

@@ -130,7 +130,7 @@ describe('department sync', () => {
       synced: 0,
       deleted: 0,
       success: false,
-      error: 'HTTP Error: 502 - Bad Gateway',
+      error: 'HTTP Error: 502',
     });
   });
 

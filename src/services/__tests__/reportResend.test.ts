@@ -307,7 +307,7 @@ describe('a resend the server does not confirm', () => {
     [
       '400',
       { status: 400, body: { detail: 'bad' } },
-      { status: 400, message: 'Не удалось отправить отчёт: HTTP Error: 400 - {"detail":"bad"}' },
+      { status: 400, message: 'Не удалось отправить отчёт: HTTP Error: 400' },
     ],
     [
       '500',

@@ -348,7 +348,7 @@ describe('the full sync', () => {
     const result = await syncService.syncAll();
     expect(result.users).toEqual({
       success: false,
-      message: 'Ошибка синхронизации пользователей: HTTP Error: 503 - Сервис недоступен',
+      message: 'Ошибка синхронизации пользователей: HTTP Error: 503',
     });
     expect(await syncService.getLastSyncTime()).toBeNull();
     expect(await syncService.getLastError()).toBe(result.users.message);

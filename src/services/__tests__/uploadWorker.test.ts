@@ -217,9 +217,7 @@ describe('failures', () => {
     await advance(500);
     const waiting = await queued(id);
     expect(waiting).toMatchObject({ status: 'pending', attempts: 1 });
-    expect(waiting?.lastError).toBe(
-      'HTTP Error: 500 - {"detail":"БД недоступна"} (server, attempt 1/10, retry in 2s)',
-    );
+    expect(waiting?.lastError).toBe('HTTP Error: 500 (server, attempt 1/10, retry in 2s)');
     await settle(pass);
 
     const [failedAt, retriedAt] = uploadTimes();
@@ -258,7 +256,7 @@ describe('failures', () => {
       'client',
       /HTTP Error: 400/,
     ],
-    ['a 200 that is not JSON', { status: 200, body: 'Принято' }, 'unknown', /JSON/],
+    ['a 200 that is not JSON', { status: 200, body: 'Принято' }, 'unknown', /неожиданный ответ/],
   ])('%s fails the photo at once', async (_label, fault, errorClass, message) => {
     server.fault('POST', REPORT_UPLOADS, fault);
     const { id } = await queuePhoto();

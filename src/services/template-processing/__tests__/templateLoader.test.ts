@@ -117,9 +117,7 @@ describe('opening a template as a full checklist', () => {
 
   test('a server failure reaches the caller unchanged', async () => {
     server.fault('GET', ONE(101), { status: 404, body: 'нет такого шаблона' });
-    await expect(loader.loadAndProcessTemplate(101, 'global')).rejects.toThrow(
-      'HTTP Error: 404 - нет такого шаблона',
-    );
+    await expect(loader.loadAndProcessTemplate(101, 'global')).rejects.toThrow(/^HTTP Error: 404$/);
   });
 });
 
