@@ -6,11 +6,18 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert, Platform } from 'react-native';
 
-import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
-import { api, apiFailureKind, apiStatusOf, refreshAuthToken, withRequestTimeout } from './api';
+import { api, ApiError, apiFailureKind, apiRequest, apiStatusOf } from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
+import {
+  createdReportDecoder,
+  listedReportsDecoder,
+  reportCopyDecoder,
+  reportPhotosDecoder,
+  resentReportDecoder,
+  type ServerReport,
+} from './reportAnswers';
 import { sentAnswersOf, serverTime, stableJson, versionHeld } from './reportVersions';
 import { syncService, TaskChangeRefused } from './syncService';
 import type { TaskPatch } from './taskService';
@@ -238,57 +245,27 @@ function showExceptionAlert(navigation: ReportNavigator, message: string): void 
 // ---------------------------------------------------------------------------
 // Requests of the first sending
 
-interface Answer {
-  status: number;
-  ok: boolean;
-  text: string;
-}
-
 /** A dropped or refused connection: React Native's message, or the TypeError of fetch. */
 export function isTransportFailure(error: unknown): boolean {
-  return (
-    (error as Error)?.name === 'TypeError' || errorMessage(error).includes('Network request failed')
-  );
+  return apiFailureKind(error) === 'network';
 }
 
+/** No answer: the report may have reached the server all the same. */
 function isNetworkBranch(error: unknown): boolean {
-  return errorMessage(error) === 'Request timeout' || isTransportFailure(error);
+  const kind = apiFailureKind(error);
+  return kind === 'network' || kind === 'timeout';
 }
 
-/** One request with its own time-out; a time-out fails with "Request timeout". */
-async function sendLimited(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    const text = await response.text();
-    return { status: response.status, ok: response.ok, text };
-  } catch (error) {
-    if (timedOut) throw new Error('Request timeout');
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function postReport(payload: ReportPayload, key: string, token: string): Promise<Answer> {
-  return sendLimited(
-    `${API_BASE_URL}/api/v1/reports/`,
-    {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        'Idempotency-Key': key,
-      },
-      body: JSON.stringify(payload),
-    },
-    REQUEST_TIMEOUT_MS,
-  );
+/** POSTs the report under its key; the report the server answers with, decoded. */
+function postReport(payload: ReportPayload, key: string, session: number): Promise<ServerReport> {
+  return apiRequest<ServerReport>('/api/v1/reports/', {
+    method: 'POST',
+    body: payload,
+    headers: { 'Idempotency-Key': key },
+    timeout: REQUEST_TIMEOUT_MS,
+    decode: createdReportDecoder,
+    session,
+  });
 }
 
 function parseJson(text: string): unknown {
@@ -328,14 +305,14 @@ function sameSecond(a: unknown, b: string): boolean {
  * none, on a failure or after the time limit.
  */
 async function findReportOnServer(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
   sentAnswers: ReportPayload['answers'],
   localId: string,
 ): Promise<ServerReportId | null> {
-  const list = await listReportsFinishedAt(token, checklistId, inspectorId, completedAt);
+  const list = await listReportsFinishedAt(session, checklistId, inspectorId, completedAt);
   if (list === null) return null;
   const named = await serverIdsNamedBesides(localId);
   return listedReportId(list, checklistId, completedAt, sentAnswers, named);
@@ -352,32 +329,32 @@ async function serverIdsNamedBesides(localId: string): Promise<Set<string>> {
 
 /** The server's list of reports of the checklist, inspector and time; null when it failed. */
 async function listReportsFinishedAt(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
-): Promise<unknown[] | null> {
-  const query =
-    `checklist_id=${checklistId}&inspector_id=${inspectorId}` +
-    `&timestamp=${encodeURIComponent(completedAt)}`;
-  const answer = await sendLimited(
-    `${API_BASE_URL}/api/v1/reports/?${query}`,
-    { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-    STATUS_CHECK_TIMEOUT_MS,
-  );
-  if (!answer.ok) return null;
-  const list = parseJson(answer.text);
-  return Array.isArray(list) ? list : null;
+): Promise<Record<string, unknown>[] | null> {
+  try {
+    return await api.get('/api/v1/reports/', {
+      params: { checklist_id: checklistId, inspector_id: inspectorId, timestamp: completedAt },
+      timeout: STATUS_CHECK_TIMEOUT_MS,
+      decode: listedReportsDecoder,
+      session,
+    });
+  } catch (error) {
+    if (apiFailureKind(error) === null) throw error;
+    return null;
+  }
 }
 
 function listedReportId(
-  list: unknown[],
+  list: Record<string, unknown>[],
   checklistId: number,
   completedAt: string,
   sentAnswers: ReportPayload['answers'],
   named: Set<string>,
 ): ServerReportId | null {
-  for (const item of list as Record<string, unknown>[]) {
+  for (const item of list) {
     if (!item || Number(item.checklist_id) !== checklistId) continue;
     if (!sameSecond(item.completed_at, completedAt)) continue;
     const answers = item.answers;
@@ -391,7 +368,7 @@ function listedReportId(
 }
 
 async function checkStatusQuietly(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
@@ -400,7 +377,7 @@ async function checkStatusQuietly(
 ): Promise<ServerReportId | null> {
   try {
     return await findReportOnServer(
-      token,
+      session,
       checklistId,
       inspectorId,
       completedAt,
@@ -508,14 +485,13 @@ function sentAnswersFor(checklist: Checklist | null) {
 }
 
 /** The server's copy of a report, read by its id; null when it could not be read. */
-async function readServerReport(token: string, serverId: ServerReportId): Promise<unknown> {
+async function readServerReport(session: number, serverId: ServerReportId): Promise<unknown> {
   try {
-    const answer = await sendLimited(
-      `${API_BASE_URL}/api/v1/reports/${encodeURIComponent(String(serverId))}/detail`,
-      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-      STATUS_CHECK_TIMEOUT_MS,
-    );
-    return answer.ok ? (parseJson(answer.text) ?? null) : null;
+    return await api.get(`/api/v1/reports/${encodeURIComponent(String(serverId))}/detail`, {
+      timeout: STATUS_CHECK_TIMEOUT_MS,
+      decode: reportCopyDecoder,
+      session,
+    });
   } catch (error) {
     console.warn(`Не удалось прочитать отчет ${String(serverId)} с сервера:`, errorMessage(error));
     return null;
@@ -530,7 +506,7 @@ async function readServerReport(token: string, serverId: ServerReportId): Promis
  * not tell, or holds answers none of the versions sent.
  */
 async function versionOnServer(
-  token: string,
+  session: number,
   serverId: ServerReportId,
   answerBody: unknown,
   versions: ReportVersion[],
@@ -540,7 +516,7 @@ async function versionOnServer(
   const possible = candidates(versions);
   const fromAnswer = versionHeld(answerBody, possible, sentOf);
   if (fromAnswer !== undefined) return fromAnswer;
-  const fromCopy = versionHeld(await readServerReport(token, serverId), possible, sentOf);
+  const fromCopy = versionHeld(await readServerReport(session, serverId), possible, sentOf);
   if (fromCopy !== undefined) return fromCopy;
   return possible.length === 1 ? possible[0] : null;
 }
@@ -680,11 +656,6 @@ function refusalReason(text: string): string {
   return typeof detail === 'string' && detail !== '' ? detail : 'UNAUTHORIZED';
 }
 
-async function needsRefresh(status: number): Promise<boolean> {
-  if (status === 401) return true;
-  return status === 403 && (await TokenManager.shouldRefreshToken());
-}
-
 // ---------------------------------------------------------------------------
 // Photos
 
@@ -784,7 +755,7 @@ async function resumeHandovers(session: number): Promise<number> {
         await endHandover(localId);
         continue;
       }
-      const known = await fetchServerPhotoCounts(serverId, groups);
+      const known = await fetchServerPhotoCounts(serverId, groups, session);
       if (
         Object.keys(groups).some((key) => known[key] === undefined && !sharesFieldOf(key, known))
       ) {
@@ -994,6 +965,8 @@ async function storeAndSend(
   stored: StoredIds,
 ): Promise<ReportSubmissionResult> {
   const checklistKey = String(checklist?.id ?? '');
+  // The finish belongs to the session it was pressed in: nothing of it goes under another.
+  const session = TokenManager.sessionGeneration;
   try {
     const start = validStart(locations);
     const numericChecklistId = getNumericChecklistId(checklistKey, checklist.originalSource);
@@ -1030,7 +1003,7 @@ async function storeAndSend(
     stored.localId = localId;
     stored.taskId = isBlank(task) ? null : String(task);
 
-    let token = await TokenManager.getAccessToken();
+    const token = await TokenManager.getAccessToken();
     if (!token) {
       await deleteChecklistProgress(checklistKey);
       showAlert(navigation, 'noToken');
@@ -1068,6 +1041,7 @@ async function storeAndSend(
     console.log('Сгенерирован идемпотентный ключ:', key, 'из', seed);
 
     const context: SendContext = {
+      session,
       checklistKey,
       numericChecklistId,
       userId,
@@ -1081,38 +1055,52 @@ async function storeAndSend(
       versions,
       sentAnswers: payload.answers,
     };
-    let refreshed = false;
     let lastFailure: LastFailure = { kind: 'other' };
     // Whether a POST of this finish may have reached the server without its answer.
     let unanswered = false;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
-      let answer: Answer;
+      let answer: ServerReport;
       try {
-        answer = await postReport(payload, key, token);
-        // A token that expired during a long filling is refreshed once per call, and the
-        // attempt repeated under the same key.
-        if (!refreshed && (await needsRefresh(answer.status))) {
-          refreshed = true;
-          const fresh = (await refreshAuthToken()) ? await TokenManager.getAccessToken() : null;
-          if (fresh) {
-            token = fresh;
-            answer = await postReport(payload, key, token);
-          }
-        }
+        // The client renews a token that expired during a long filling and repeats the
+        // attempt under the same key.
+        answer = await postReport(payload, key, session);
       } catch (error) {
+        const kind = apiFailureKind(error);
+        const status = error instanceof ApiError ? error.status : null;
+        if (kind === 'unexpected') return unexpectedAnswer(context);
+        if ((kind === 'refused' || kind === 'server') && status !== null) {
+          if (status === 401 || status === 403) {
+            if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
+            return {
+              success: false,
+              sent: false,
+              error: refusalReason((error as ApiError).serverReason()),
+            };
+          }
+          console.warn(
+            `Ошибка при отправке отчета (статус ${status}), тело ответа: ${(error as ApiError).bodyLength} симв.`,
+          );
+          console.warn(
+            status >= 500
+              ? `Серверная ошибка ${status}, попытка ${attempt}/${MAX_ATTEMPTS}`
+              : `Клиентская ошибка ${status}, попытка ${attempt}/${MAX_ATTEMPTS}`,
+          );
+          lastFailure = { kind: 'status', status };
+          if (attempt < MAX_ATTEMPTS) await wait(errorBackoffMs(attempt));
+          continue;
+        }
         unanswered = true;
         if (!isNetworkBranch(error)) {
           console.error('Ошибка при отправке отчета:', errorMessage(error));
           lastFailure = { kind: 'other' };
           break;
         }
-        lastFailure =
-          errorMessage(error) === 'Request timeout' ? { kind: 'timeout' } : { kind: 'network' };
+        lastFailure = kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' };
         console.warn(`Сетевая ошибка при отправке отчета, попытка ${attempt}/${MAX_ATTEMPTS}`);
         if (attempt < MAX_ATTEMPTS) {
           await wait(networkBackoffMs(attempt));
           const found = await checkStatusQuietly(
-            token,
+            session,
             numericChecklistId,
             userId,
             completed,
@@ -1123,22 +1111,7 @@ async function storeAndSend(
         }
         continue;
       }
-
-      if (answer.ok) return sentEnding(context, answer.text, token);
-      if (answer.status === 401 || answer.status === 403) {
-        if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
-        return { success: false, sent: false, error: refusalReason(answer.text) };
-      }
-      console.warn(
-        `Ошибка при отправке отчета (статус ${answer.status}), тело ответа: ${answer.text.length} симв.`,
-      );
-      console.warn(
-        answer.status >= 500
-          ? `Серверная ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`
-          : `Клиентская ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`,
-      );
-      lastFailure = { kind: 'status', status: answer.status };
-      if (attempt < MAX_ATTEMPTS) await wait(errorBackoffMs(attempt));
+      return sentEnding(context, answer);
     }
 
     console.warn('Не удалось отправить отчет после всех попыток — сохранён локально');
@@ -1153,6 +1126,7 @@ async function storeAndSend(
 }
 
 interface SendContext {
+  session: number;
   checklistKey: string;
   numericChecklistId: number;
   userId: number;
@@ -1243,49 +1217,54 @@ async function storeServerId(
 
 async function sentEnding(
   context: SendContext,
-  text: string,
-  token: string,
+  answer: ServerReport,
 ): Promise<ReportSubmissionResult> {
-  const body = parseJson(text);
-  if (body === undefined) {
-    console.warn(`[ReportSubmission] Не удалось распарсить ответ сервера (${text.length} симв.)`);
-  }
-  const serverId = serverIdOf(body);
-  if (serverId !== null) {
-    const held = await versionOnServer(token, serverId, body, context.versions, context.checklist);
-    const settled = await settleServerVersion(context, serverId, held);
-    if (settled) return settled;
-    await deleteChecklistProgress(context.checklistKey);
-    await storeServerId(
-      context.localId,
-      serverId,
-      '[ReportSubmission] Не удалось сохранить server_id локально:',
-      context.photos,
-    );
-    await finalizeReportSubmission(
-      serverId,
-      context.photos,
-      context.navigation,
-      context.checklistKey,
-      context.localId,
-    );
-    return { success: true, sent: true, report_id: serverId };
-  }
-  // An answer that names no report (a login page of a Wi-Fi network, a cut-off body, a
-  // list) is no proof the server took it: the report stays unsent for the resend.
+  const serverId = answer.id;
+  const held = await versionOnServer(
+    context.session,
+    serverId,
+    answer.copy,
+    context.versions,
+    context.checklist,
+  );
+  const settled = await settleServerVersion(context, serverId, held);
+  if (settled) return settled;
+  await deleteChecklistProgress(context.checklistKey);
+  await storeServerId(
+    context.localId,
+    serverId,
+    '[ReportSubmission] Не удалось сохранить server_id локально:',
+    context.photos,
+  );
+  await finalizeReportSubmission(
+    serverId,
+    context.photos,
+    context.navigation,
+    context.checklistKey,
+    context.localId,
+  );
+  return { success: true, sent: true, report_id: serverId };
+}
+
+/**
+ * A success answer that names no report (a login page of a Wi-Fi network, a cut-off
+ * body, a list, an id that is no id) is no proof the server took it: the report stays
+ * unsent for the resend, and the status check may still find it in the background.
+ */
+function unexpectedAnswer(context: SendContext): ReportSubmissionResult {
   console.warn(
     '[ReportSubmission] backend_report_id отсутствует — отчёт остаётся в статусе «Не отправлено»',
   );
-  if (candidates(context.versions).length === 1) void correctServerIdInBackground(context, token);
+  if (candidates(context.versions).length === 1) void correctServerIdInBackground(context);
   showUnsentAlert(context.navigation, { kind: 'unexpected' });
   return { success: true, sent: false };
 }
 
 /** After an answer without an id: a found id is stored and the photos handed over under it. */
-async function correctServerIdInBackground(context: SendContext, token: string): Promise<void> {
+async function correctServerIdInBackground(context: SendContext): Promise<void> {
   try {
     const found = await findReportOnServer(
-      token,
+      context.session,
       context.numericChecklistId,
       context.userId,
       context.completedAt,
@@ -1634,6 +1613,7 @@ function buildAnswersFromStoredMaps(report: LocalReport): ReportAnswerMap {
 export async function fetchServerPhotoCounts(
   serverReportId: ServerReportId,
   groups: Record<string, string[]>,
+  session: number = TokenManager.sessionGeneration,
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   const token = await TokenManager.getAccessToken();
@@ -1643,23 +1623,23 @@ export async function fetchServerPhotoCounts(
   await Promise.all(
     fieldIds.map(async (fieldId) => {
       try {
-        const answer = await withRequestTimeout(async (signal) => {
-          const response = await fetch(
-            `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
-            { headers: { Authorization: `Bearer ${token}` }, signal },
-          );
-          return { status: response.status, ok: response.ok, text: await response.text() };
-        });
-        if (!answer.ok) {
-          console.warn(
-            `[Retry] Не удалось получить список фото с сервера (${answer.status}) для поля ${fieldId}`,
-          );
-          return;
-        }
-        const list = parseJson(answer.text);
-        if (Array.isArray(list)) lengths.set(fieldId, list.length);
+        const list = await api.get<unknown[]>(
+          `/api/v1/reports/${encodeURIComponent(String(serverReportId))}/photos`,
+          { params: { field_id: fieldId }, decode: reportPhotosDecoder, session },
+        );
+        lengths.set(fieldId, list.length);
       } catch (error) {
-        console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, error);
+        const status = apiStatusOf(error);
+        if (status !== null) {
+          console.warn(
+            `[Retry] Не удалось получить список фото с сервера (${status}) для поля ${fieldId}`,
+          );
+        } else {
+          console.warn(
+            `[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`,
+            errorMessage(error),
+          );
+        }
       }
     }),
   );
@@ -1706,7 +1686,7 @@ async function enqueueMissingPhotos(
     console.log(`[Retry] У отчёта ${localReportId} нет фото для загрузки`);
     return counts;
   }
-  const onServer = known ?? (await fetchServerPhotoCounts(serverReportId, groups));
+  const onServer = known ?? (await fetchServerPhotoCounts(serverReportId, groups, session));
   for (const [key, paths] of Object.entries(groups)) {
     const held = onServer[key] ?? 0;
     const remaining = paths.slice(held);
@@ -1813,6 +1793,7 @@ async function postStoredReport(
   checklistId: number,
   userId: number,
   answers: ReportAnswerMap,
+  session: number,
 ): Promise<{ serverId: ServerReportId | null; body: unknown }> {
   const payload = buildRetryPayload(report, checklistId, userId, answers);
   const key = await generateIdempotencyKey(
@@ -1820,25 +1801,25 @@ async function postStoredReport(
     userId,
     String(report.id ?? localReportId),
   );
-  let answer: unknown;
   try {
-    answer = await api.post('/api/v1/reports/', payload, {
+    const answer = await api.post<ServerReport>('/api/v1/reports/', payload, {
       headers: { 'Idempotency-Key': key },
+      decode: resentReportDecoder,
+      session,
     });
+    return { serverId: answer.id, body: answer.copy };
   } catch (error) {
-    // A success answer that is not JSON: the server took the report without naming its id.
+    // A success answer that names no report (not JSON, no id, an id that is no id): the
+    // server may hold it, but nothing says which report it is.
     if (apiFailureKind(error) !== 'unexpected') throw error;
-    answer = null;
+    return { serverId: null, body: null };
   }
-  const body = (answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}) as {
-    id?: unknown;
-    report_id?: unknown;
-  };
-  return { serverId: serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id }), body };
 }
 
 /** Sends a stored report once more. Never throws and shows no alert. */
 export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
+  // The resend belongs to the session the user asked it in.
+  const session = TokenManager.sessionGeneration;
   try {
     const report = await storedReport(localReportId);
     if (!report) return { ok: false, message: 'Отчёт не найден в локальной БД' };
@@ -1873,10 +1854,11 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
         checklistId,
         userId,
         answers,
+        session,
       );
     } catch (error) {
       // Answered with a refusal or a server error: the server did not take this version.
-      const answered = /HTTP Error:\s*\d{3}/.test(errorMessage(error));
+      const answered = apiStatusOf(error) !== null;
       if (answered && versions !== known) {
         await forgetVersion(localReportId, versions, current);
       }
@@ -1888,7 +1870,7 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
       return { ok: false, message: NO_SERVER_ID_MESSAGE };
     }
     const checklist = storedChecklist(report);
-    const held = await versionOnServer(token, serverId, posted.body, versions, checklist);
+    const held = await versionOnServer(session, serverId, posted.body, versions, checklist);
     if (!held) return { ok: false, message: RETRY_VERSION_UNKNOWN_MESSAGE };
     let sent = report;
     let note: string | undefined;
