@@ -7,7 +7,14 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { Alert, Platform } from 'react-native';
 
 import type { Checklist } from './template-processing/Checklist';
-import { api, ApiError, apiFailureKind, apiRequest, apiStatusOf } from './api';
+import {
+  api,
+  ApiError,
+  apiFailureKind,
+  apiRequest,
+  apiStatusOf,
+  REQUEST_TIMEOUT_MESSAGE,
+} from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
 import {
@@ -1067,7 +1074,7 @@ async function storeAndSend(
       } catch (error) {
         const kind = apiFailureKind(error);
         const status = error instanceof ApiError ? error.status : null;
-        if (kind === 'unexpected') return unexpectedAnswer(context);
+        if (kind === 'unexpected') return unexpectedAnswer(context, error as ApiError);
         if ((kind === 'refused' || kind === 'server') && status !== null) {
           if (status === 401 || status === 403) {
             if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
@@ -1251,9 +1258,9 @@ async function sentEnding(
  * body, a list, an id that is no id) is no proof the server took it: the report stays
  * unsent for the resend, and the status check may still find it in the background.
  */
-function unexpectedAnswer(context: SendContext): ReportSubmissionResult {
+function unexpectedAnswer(context: SendContext, error: ApiError): ReportSubmissionResult {
   console.warn(
-    '[ReportSubmission] backend_report_id отсутствует — отчёт остаётся в статусе «Не отправлено»',
+    `[ReportSubmission] Ответ сервера без номера отчёта (статус ${error.status ?? '-'}, ${error.bodyLength} симв.) — отчёт остаётся в статусе «Не отправлено»`,
   );
   if (candidates(context.versions).length === 1) void correctServerIdInBackground(context);
   showUnsentAlert(context.navigation, { kind: 'unexpected' });
@@ -1635,10 +1642,10 @@ export async function fetchServerPhotoCounts(
             `[Retry] Не удалось получить список фото с сервера (${status}) для поля ${fieldId}`,
           );
         } else {
-          console.warn(
-            `[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`,
-            errorMessage(error),
-          );
+          // A time-out is logged by its kind: the cancelled transport names only its abort.
+          const failure =
+            apiFailureKind(error) === 'timeout' ? new Error(REQUEST_TIMEOUT_MESSAGE) : error;
+          console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, failure);
         }
       }
     }),
