@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
+import { api, apiStatusOf } from './api';
 import type { FlatChecklist } from './checklistCatalog';
 import { recordElements } from '../utils/serverRecords';
 
@@ -72,16 +73,13 @@ function assertHttpsAddress(url: string): void {
 
 async function downloadJson(url: string): Promise<unknown> {
   assertHttpsAddress(url);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
   try {
-    const answer = await fetch(url, { method: 'GET', signal: controller.signal });
-    if (!answer.ok) {
-      throw new Error(`Ошибка загрузки чек-листа: ${answer.status} ${answer.statusText}`);
-    }
-    return await answer.json();
-  } finally {
-    clearTimeout(timer);
+    // Another host than the server's: sent without the session's credentials.
+    return await api.get<unknown>(url, { anonymous: true, timeout: DOWNLOAD_TIMEOUT_MS });
+  } catch (error) {
+    const status = apiStatusOf(error);
+    if (status !== null) throw new Error(`Ошибка загрузки чек-листа: ${status}`);
+    throw error;
   }
 }
 

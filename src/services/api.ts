@@ -21,8 +21,11 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   fetchImpl?: Transport;
   params?: Record<string, unknown>;
-  /** How a successful answer's body is read: JSON (the default) or the text as it came. */
-  responseType?: 'json' | 'text';
+  /**
+   * How a successful answer's body is read: JSON (the default), the text as it came, or
+   * its bytes (a picture).
+   */
+  responseType?: 'json' | 'text' | 'bytes';
   /**
    * The route's answer decoder: a successful answer whose body is not JSON or does not
    * decode fails with the kind "unexpected". Without it the parsed JSON is returned.
@@ -119,6 +122,8 @@ export function apiFailureKind(error: unknown): ApiFailureKind | null {
 export interface ApiResponseWithHeaders<T> {
   data: T;
   headers: Record<string, string>;
+  /** The answer's status (200, 201, 204 ...). */
+  status: number;
 }
 
 /** The answer of POST "/api/v1/refresh". */
@@ -209,10 +214,47 @@ export function buildQueryText(params: Record<string, unknown> | undefined): str
     .join('&');
 }
 
+/** A whole address ("https://..."), used as it stands instead of a path on the server. */
+function isWholeAddress(path: string): boolean {
+  return /^[a-z][a-z\d+.-]*:\/\//i.test(path);
+}
+
+function originOf(address: string): string | null {
+  const match = /^(https?:\/\/[^/?#]+)/i.exec(address);
+  return match ? match[1].toLowerCase() : null;
+}
+
+function pageAddress(): string | undefined {
+  return (globalThis as { location?: { href?: string } }).location?.href;
+}
+
+/**
+ * Whether the session's credentials may travel to this address. With a server address
+ * of its own the build compares origins; the browser build, whose server is the page's
+ * own origin, resolves the address against the page as the browser will, so that
+ * "//host/x" and "/\\host/x", which leave the page's origin, are not taken for its own paths.
+ */
+export function mayCarryToken(
+  address: string,
+  base: string = API_BASE_URL,
+  page: string | undefined = pageAddress(),
+): boolean {
+  if (base) return originOf(address) === originOf(base);
+  if (!page) return false;
+  try {
+    const own = new URL(page);
+    const target = new URL(address, own);
+    return /^https?:$/.test(target.protocol) && target.origin === own.origin;
+  } catch {
+    return false;
+  }
+}
+
 function buildUrl(path: string, params: Record<string, unknown> | undefined): string {
+  const base = isWholeAddress(path) ? path : API_BASE_URL + path;
   const query = buildQueryText(params);
-  if (!query) return API_BASE_URL + path;
-  return `${API_BASE_URL}${path}${path.includes('?') ? '&' : '?'}${query}`;
+  if (!query) return base;
+  return `${base}${path.includes('?') ? '&' : '?'}${query}`;
 }
 
 function findHeader(headers: Record<string, string>, name: string): string | undefined {
@@ -256,7 +298,9 @@ function headersRecord(headers: Headers): Record<string, string> {
 interface Answer {
   status: number;
   ok: boolean;
+  /** The body as text; empty for a successful answer read as bytes. */
   text: string;
+  bytes?: ArrayBuffer;
   headers: Headers;
 }
 
@@ -270,6 +314,7 @@ async function sendAttempt(
   init: RequestInit,
   timeout: number,
   signal: AbortSignal | undefined,
+  asBytes = false,
 ): Promise<Answer> {
   const controller = new AbortController();
   const cancel = () => controller.abort();
@@ -280,8 +325,10 @@ async function sendAttempt(
   }
   try {
     const response = await transport(url, { ...init, signal: controller.signal });
-    const text = await response.text();
-    return { status: response.status, ok: response.ok, text, headers: response.headers };
+    const { status, ok, headers } = response;
+    if (asBytes && ok)
+      return { status, ok, text: '', bytes: await response.arrayBuffer(), headers };
+    return { status, ok, text: await response.text(), headers };
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', cancel);
@@ -298,6 +345,7 @@ function httpError(answer: Answer): ApiError {
 interface Reading {
   includeHeaders: boolean;
   asText: boolean;
+  asBytes: boolean;
   decode?: Decoder<unknown>;
   emptyOk: boolean;
   /** "GET /api/v1/..." for the log line of an answer that does not decode. */
@@ -322,7 +370,9 @@ function parsedBody(answer: Answer, reading: Reading): unknown {
 
 function successResult(answer: Answer, reading: Reading): unknown {
   let data: unknown;
-  if (reading.emptyOk && answer.text.trim() === '') {
+  if (answer.bytes) {
+    data = answer.bytes;
+  } else if (reading.emptyOk && answer.text.trim() === '') {
     data = undefined;
   } else {
     data = parsedBody(answer, reading);
@@ -331,7 +381,8 @@ function successResult(answer: Answer, reading: Reading): unknown {
       if (data === undefined) throw unexpectedAnswer(answer, reading);
     }
   }
-  return reading.includeHeaders ? { data, headers: headersRecord(answer.headers) } : data;
+  if (!reading.includeHeaders) return data;
+  return { data, headers: headersRecord(answer.headers), status: answer.status };
 }
 
 export function apiRequest<T = any>(
@@ -343,11 +394,13 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   const transport = options.fetchImpl ?? defaultTransport;
   const method = (options.method ?? 'GET').toUpperCase();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
-  const anonymous = options.anonymous ?? false;
   const url = buildUrl(path, options.params);
+  // The session's credentials never go to another host.
+  const anonymous = (options.anonymous ?? false) || !mayCarryToken(url);
   const reading: Reading = {
     includeHeaders: options.includeHeaders ?? false,
     asText: options.responseType === 'text',
+    asBytes: options.responseType === 'bytes',
     decode: options.decode,
     emptyOk: options.emptyOk ?? false,
     what: `${method} ${url}`,
@@ -409,7 +462,7 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   refuseIfEnded('до запроса');
   logger.log(`🔄 [API] ${method} ${url}`, headersForLog(headers));
 
-  const first = await sendAttempt(transport, url, init, timeout, options.signal);
+  const first = await sendAttempt(transport, url, init, timeout, options.signal, reading.asBytes);
   logger.log(`[API] ${method} ${url} → ${first.status}`);
   if (first.ok) return successResult(first, reading);
 
@@ -469,7 +522,14 @@ async function repeatAfterRefresh(
   if (!token) throw new Error('No access token after refresh');
   const headers = { ...(init.headers as Record<string, string>) };
   putHeader(headers, 'Authorization', `Bearer ${token}`);
-  const answer = await sendAttempt(transport, url, { ...init, headers }, timeout, signal);
+  const answer = await sendAttempt(
+    transport,
+    url,
+    { ...init, headers },
+    timeout,
+    signal,
+    reading.asBytes,
+  );
   logger.log(`[API] повтор ${init.method} ${url} → ${answer.status}`);
   if (!answer.ok) throw httpError(answer);
   return successResult(answer, reading);

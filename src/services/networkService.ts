@@ -6,7 +6,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { API_BASE_URL } from '../config/apiConfig';
+import { api, ApiError, apiFailureKind } from './api';
 
 export interface NetworkState {
   isConnected: boolean;
@@ -142,27 +142,24 @@ export class NetworkService {
     if (cached && Date.now() - cached.timestamp < NetworkService.PING_CACHE_TTL) {
       return cached.result;
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), NetworkService.PING_TIMEOUT);
     let result = false;
     try {
-      const response = await fetch(`${API_BASE_URL}/health`, {
-        method: 'GET',
+      // A page of a Wi-Fi login answers 200 too: only the server's own JSON says it is there.
+      await api.get<unknown>('/health', {
+        anonymous: true,
         headers: { Accept: 'application/json' },
-        signal: controller.signal,
+        timeout: NetworkService.PING_TIMEOUT,
       });
-      result = response.ok;
-      if (!result) console.warn(`⚠️ [NetworkService] /health ответил ${response.status}`);
+      result = true;
     } catch (error) {
-      const aborted = (error as Error)?.name === 'AbortError';
-      console.warn(
-        aborted
-          ? '⚠️ [NetworkService] Проверка /health: сервер не отвечает в течение 5 секунд'
-          : '⚠️ [NetworkService] Проверка /health: Network request failed',
-        aborted ? '' : error,
-      );
-    } finally {
-      clearTimeout(timer);
+      const kind = apiFailureKind(error);
+      if (kind === 'timeout') {
+        console.warn('⚠️ [NetworkService] Проверка /health: сервер не отвечает в течение 5 секунд');
+      } else if (error instanceof ApiError) {
+        console.warn(`⚠️ [NetworkService] /health ответил ${error.status ?? '—'}`);
+      } else {
+        console.warn('⚠️ [NetworkService] Проверка /health: Network request failed', error);
+      }
     }
     this.pingCache = { timestamp: Date.now(), result };
     return result;

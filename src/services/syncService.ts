@@ -17,11 +17,18 @@ import {
   type ChangeRecord,
   type ChangeSyncResult,
 } from './ChangeTracker';
-import { serverReasonOf } from './api';
+import { api, serverReasonOf } from './api';
 import { departmentSyncHandler } from './departmentSyncHandler';
 import { isOnlineState, networkService } from './networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
-import { directRequest, taskService, type TaskPatch, type TaskRecord } from './taskService';
+import { decodeTaskChecklist, decodeTaskList } from './taskDecoders';
+import {
+  DIRECT_REQUEST_TIMEOUT_MS,
+  taskService,
+  type TaskPatch,
+  type TaskRecord,
+} from './taskService';
+import type { Checklist } from './template-processing/Checklist';
 import type { ChecklistTemplate } from './template-processing/ChecklistTemplate';
 import { TokenManager } from './TokenManager';
 import { userSyncHandler } from './userSyncHandler';
@@ -682,7 +689,8 @@ export class SyncService {
     }
     let queue: TaskRecord[];
     let userId: number | undefined;
-    let token: string | null;
+    // The checklists are kept for the user of this session only: none goes under another's.
+    const session = TokenManager.sessionGeneration;
     try {
       userId = userIdOf(await getCurrentUser());
       const tasks = await this.fetchActiveTasksForUser(userId);
@@ -690,7 +698,6 @@ export class SyncService {
         (t) => (t.status === 'pending' || t.status === 'in_progress') && hasChecklist(t),
       );
       if (queue.length === 0) return { cached: 0, failed: 0 };
-      token = await TokenManager.getAccessToken();
     } catch (error) {
       console.warn('[SyncService] prefetchTaskChecklists error:', error);
       return { cached: 0, failed: 0 };
@@ -701,15 +708,11 @@ export class SyncService {
     const work = async () => {
       for (let task = queue.shift(); task; task = queue.shift()) {
         try {
-          const answer = await directRequest(
+          const checklist = await api.get<Checklist>(
             `/api/v1/tasks/${encodeURIComponent(String(task.id))}/checklist`,
-            { token },
+            { decode: decodeTaskChecklist, session, timeout: DIRECT_REQUEST_TIMEOUT_MS },
           );
-          if (!answer.ok) {
-            failed += 1;
-            continue;
-          }
-          const checklist: unknown = JSON.parse(answer.text);
+          if (TokenManager.sessionGeneration !== session) break;
           // Kept for this user only: the cache serves it to no one else.
           await taskChecklistCache.save(task.id, checklist, { userId });
           cached += 1;
@@ -723,13 +726,14 @@ export class SyncService {
     return { cached, failed };
   }
 
-  /** Up to 200 tasks of the user, straight from the server; fails with "HTTP {status}". */
+  /** Up to 200 tasks of the user, straight from the server: the ones that decode. */
   async fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
     const query = new URLSearchParams({ limit: String(PREFETCH_TASK_LIMIT) });
     if (userId !== undefined) query.append('assigned_to', String(userId));
-    const answer = await directRequest(`/api/v1/tasks/?${query.toString()}`);
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return JSON.parse(answer.text) as TaskRecord[];
+    return api.get<TaskRecord[]>(`/api/v1/tasks/?${query.toString()}`, {
+      decode: decodeTaskList,
+      timeout: DIRECT_REQUEST_TIMEOUT_MS,
+    });
   }
 
   // ---- the sync state ----

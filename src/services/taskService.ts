@@ -5,11 +5,11 @@
 // journal finishing, and the quick syncs of the home and settings screens.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
-import { API_BASE_URL } from '../config/apiConfig';
 import { appendFormFile } from '../platform/formFile';
-import { api } from './api';
+import type { Decoder } from '../utils/decoders';
+import { api, ApiError, apiFailureKind, apiRequest } from './api';
 import { networkService } from './networkService';
-import { TokenManager } from './TokenManager';
+import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';
 
 export type TaskStatus =
   'pending' | 'in_progress' | 'pending_review' | 'completed' | 'cancelled' | 'skipped' | 'deleted';
@@ -86,8 +86,9 @@ export interface DirectAnswer {
 }
 
 /**
- * A request on the server address with only the bearer token: no refresh and no CSRF
- * header, but a time-out that also covers reading the answer.
+ * A request through the client whose answer comes back as it is, a refusal included:
+ * for callers that read the status and the text themselves. A request that gives up
+ * after 30 s fails with a message that `isDirectRequestTimeout` knows.
  */
 export async function directRequest(
   path: string,
@@ -95,32 +96,46 @@ export async function directRequest(
     method?: string;
     body?: BodyInit;
     headers?: Record<string, string>;
-    /** A token the caller has read already; the stored one is read otherwise. */
-    token?: string | null;
+    /** The session the request belongs to; the current one by default. */
+    session?: number;
   } = {},
 ): Promise<DirectAnswer> {
-  const headers: Record<string, string> = { ...(init.headers ?? {}) };
-  const token = init.token !== undefined ? init.token : await TokenManager.getAccessToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DIRECT_REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(`${API_BASE_URL}${path}`, {
+    const answer = await apiRequest<string>(path, {
       method: init.method ?? 'GET',
-      headers,
-      body: init.body,
-      signal: controller.signal,
+      rawBody: init.body,
+      headers: init.headers,
+      session: init.session,
+      timeout: DIRECT_REQUEST_TIMEOUT_MS,
+      responseType: 'text',
+      includeHeaders: true,
     });
-    const text = await response.text();
-    return { status: response.status, ok: response.ok, text, headers: response.headers };
+    return {
+      status: answer.status,
+      ok: true,
+      text: answer.data,
+      headers: new Headers(answer.headers),
+    };
   } catch (error) {
-    if (controller.signal.aborted) {
+    if (error instanceof ApiError && error.status !== null && error.kind !== 'unexpected') {
+      return {
+        status: error.status,
+        ok: false,
+        text: error.serverReason(),
+        headers: new Headers(),
+      };
+    }
+    if (apiFailureKind(error) === 'timeout') {
       throw new Error(`Сервер не ответил за ${DIRECT_REQUEST_TIMEOUT_MS / 1000} с ${TIMEOUT_MARK}`);
     }
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
+}
+
+/** Options of the task requests made for a user's action. */
+export interface TaskRequestOptions {
+  /** The session the action was taken in (`TokenManager.sessionGeneration` then). */
+  session?: number;
 }
 
 function taskPath(id: number | string, rest = ''): string {
@@ -170,52 +185,71 @@ async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The answer of a photo upload: the photo's server address. */
+const decodeUploadedPhoto: Decoder<{ uri: string }> = (raw) => {
+  const uri = (raw as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' && uri !== '' ? { uri } : undefined;
+};
+
 export const taskService = {
-  /** One page of tasks with the count of all that match. */
+  /** One page of tasks with the count of all that match; the tasks that decode. */
   getTasks(filters: TaskFilters = {}): Promise<TaskPage> {
     return logged('Ошибка при загрузке задач:', async () => {
       const query = taskQuery(filters);
-      const answer = await directRequest(`/api/v1/tasks/${query ? `?${query}` : ''}`);
-      if (!answer.ok) throw new Error(`HTTP ${answer.status}: ${answer.text}`);
-      const items = JSON.parse(answer.text) as TaskRecord[];
-      const header = answer.headers.get('x-total-count');
-      const total = header ? parseInt(header, 10) : items.length;
-      return { items, total: Number.isNaN(total) ? items.length : total };
+      const answer = await apiRequest<TaskRecord[]>(`/api/v1/tasks/${query ? `?${query}` : ''}`, {
+        decode: decodeTaskList,
+        includeHeaders: true,
+        timeout: DIRECT_REQUEST_TIMEOUT_MS,
+      });
+      return taskPageOf(answer.data, answer.headers['x-total-count']);
     });
   },
 
-  /** Creates the task; a repeat under the same idempotency key gives the task made first. */
+  /**
+   * Creates the task; a repeat under the same idempotency key gives the task made first.
+   * An answer without a sound id is not taken for a created task.
+   */
   createTask(
     task: TaskRecord | Omit<TaskRecord, 'id'>,
     idempotencyKey?: string,
+    options: TaskRequestOptions = {},
   ): Promise<TaskRecord> {
     return logged('Ошибка при создании задачи:', () =>
-      api.post<TaskRecord>(
-        '/api/v1/tasks/',
-        task,
-        idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {},
-      ),
+      api.post<TaskRecord>('/api/v1/tasks/', task, {
+        ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+        decode: decodeTask,
+        session: options.session,
+      }),
     );
   },
 
   /** One task as the server has it now. */
-  getTask(id: number): Promise<TaskRecord> {
-    return logged('Ошибка при загрузке задачи:', () => api.get<TaskRecord>(taskPath(id)));
+  getTask(id: number, options: TaskRequestOptions = {}): Promise<TaskRecord> {
+    return logged('Ошибка при загрузке задачи:', () =>
+      api.get<TaskRecord>(taskPath(id), { decode: decodeTask, session: options.session }),
+    );
   },
 
-  updateTask(id: number, patch: TaskPatch): Promise<TaskRecord> {
-    return logged('Ошибка при обновлении задачи:', () => api.put<TaskRecord>(taskPath(id), patch));
+  updateTask(id: number, patch: TaskPatch, options: TaskRequestOptions = {}): Promise<TaskRecord> {
+    return logged('Ошибка при обновлении задачи:', () =>
+      api.put<TaskRecord>(taskPath(id), patch, { decode: decodeTask, session: options.session }),
+    );
   },
 
-  /** Deletes the task; an empty successful answer (204) is a success. */
-  deleteTask(id: number): Promise<void> {
+  /** Deletes the task; an empty successful answer (204) is a success, a page of HTML is not. */
+  deleteTask(id: number, options: TaskRequestOptions = {}): Promise<void> {
     return logged('Ошибка при удалении задачи:', async () => {
-      await api.delete(taskPath(id), { emptyOk: true });
+      await api.delete(taskPath(id), { emptyOk: true, session: options.session });
     });
   },
 
   /** Uploads one completion photo and gives its server address; retried `retries` times. */
-  async uploadTaskPhoto(taskId: number, photoUri: string, retries = 2): Promise<{ uri: string }> {
+  async uploadTaskPhoto(
+    taskId: number,
+    photoUri: string,
+    retries = 2,
+    options: TaskRequestOptions = {},
+  ): Promise<{ uri: string }> {
     if (/^https?:\/\//.test(photoUri)) return { uri: photoUri };
     let lastError: unknown = null;
     for (let attempt = 0; attempt <= retries; attempt++) {
@@ -227,39 +261,64 @@ export const taskService = {
           name: photo.name || `photo_${Date.now()}.jpg`,
           type: 'image/jpeg',
         });
-        const answer = await directRequest(taskPath(taskId, '/photos'), {
+        return await apiRequest<{ uri: string }>(taskPath(taskId, '/photos'), {
           method: 'POST',
-          body: form,
+          rawBody: form,
+          decode: decodeUploadedPhoto,
+          timeout: DIRECT_REQUEST_TIMEOUT_MS,
+          session: options.session,
         });
-        if (!answer.ok) {
-          throw new Error(`HTTP ${answer.status}${answer.text ? `: ${answer.text}` : ''}`);
-        }
-        const body = JSON.parse(answer.text) as { uri: string };
-        return { uri: body.uri };
       } catch (error) {
         lastError = error;
         console.warn(`Попытка ${attempt + 1} загрузки фото задачи не удалась:`, error);
+        // Another user's session: no attempt of this one goes under it.
+        if (apiFailureKind(error) === 'session') break;
         if (attempt < retries) await wait(1000 * (attempt + 1));
       }
     }
     throw lastError ?? new Error('Upload failed after all retries');
   },
 
-  delegateTask(id: number, user_id: number, auto_confirm = false): Promise<unknown> {
+  delegateTask(
+    id: number,
+    user_id: number,
+    auto_confirm = false,
+    options: TaskRequestOptions = {},
+  ): Promise<TaskRecord> {
     return logged('Ошибка при делегировании задачи:', () =>
-      api.post(taskPath(id, '/delegate'), { user_id, auto_confirm }),
+      api.post<TaskRecord>(
+        taskPath(id, '/delegate'),
+        { user_id, auto_confirm },
+        { decode: decodeTask, session: options.session },
+      ),
     );
   },
 
-  confirmDelegation(id: number, comment?: string): Promise<unknown> {
+  confirmDelegation(
+    id: number,
+    comment?: string,
+    options: TaskRequestOptions = {},
+  ): Promise<TaskRecord> {
     return logged('Ошибка при подтверждении делегирования:', () =>
-      api.post(taskPath(id, '/confirm-delegation'), { comment }),
+      api.post<TaskRecord>(
+        taskPath(id, '/confirm-delegation'),
+        { comment },
+        { decode: decodeTask, session: options.session },
+      ),
     );
   },
 
-  rejectDelegation(id: number, comment?: string): Promise<unknown> {
+  rejectDelegation(
+    id: number,
+    comment?: string,
+    options: TaskRequestOptions = {},
+  ): Promise<TaskRecord> {
     return logged('Ошибка при возврате делегированной задачи:', () =>
-      api.post(taskPath(id, '/reject-delegation'), { comment }),
+      api.post<TaskRecord>(
+        taskPath(id, '/reject-delegation'),
+        { comment },
+        { decode: decodeTask, session: options.session },
+      ),
     );
   },
 
@@ -276,7 +335,8 @@ export const taskService = {
     const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
     try {
       const outcome = await syncService.sendTaskChange(id, patch, {
-        send: (serverId) => api.post(taskPath(serverId, '/reject'), { comment }),
+        send: (serverId) =>
+          api.post<TaskRecord>(taskPath(serverId, '/reject'), { comment }, { decode: decodeTask }),
       });
       if (!outcome.queued) return outcome.task;
       console.log(
@@ -300,9 +360,12 @@ export const taskService = {
     }
   },
 
-  skipTask(id: number, reason: string): Promise<unknown> {
+  skipTask(id: number, reason: string, options: TaskRequestOptions = {}): Promise<TaskRecord> {
     return logged('Ошибка при пропуске задачи:', () =>
-      api.put(taskPath(id, `/skip?reason=${encodeURIComponent(reason)}`)),
+      api.put<TaskRecord>(taskPath(id, `/skip?reason=${encodeURIComponent(reason)}`), undefined, {
+        decode: decodeTask,
+        session: options.session,
+      }),
     );
   },
 };

@@ -9,7 +9,6 @@ import NetInfo from '@react-native-community/netinfo';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
 
-import { API_BASE_URL } from '../config/apiConfig';
 import { api, apiFailureKind, apiRequest, apiStatusOf } from './api';
 import { failureForLog } from './logger';
 import { TokenManager } from './TokenManager';
@@ -35,7 +34,7 @@ const MAX_RETRY_DELAY_MS = 60000;
 const PROBE_TIMEOUT_MS = 5000;
 const PROBE_INTERVAL_MS = 10000;
 /** Where the probe asks when the platform cannot say whether the phone is online. */
-export const PROBE_ECHO_URL = `${API_BASE_URL}/health`;
+export const PROBE_ECHO_PATH = '/health';
 
 export type NetworkErrorClass = 'timeout' | 'connection' | 'server' | 'client' | 'unknown';
 
@@ -84,15 +83,11 @@ function fromPlatform(
 }
 
 async function echoReachable(): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
   try {
-    const response = await fetch(PROBE_ECHO_URL, { method: 'GET', signal: controller.signal });
-    return response.ok;
+    await api.get<unknown>(PROBE_ECHO_PATH, { anonymous: true, timeout: PROBE_TIMEOUT_MS });
+    return true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -46,3 +46,20 @@ export function listDecoder<S extends z.ZodMiniType>(
     return kept;
   };
 }
+
+/**
+ * The same list decoder over a decoder of one element written by hand, for the lists
+ * long enough that a schema's run would cost more than reading their JSON (task pages).
+ */
+export function listOf<T>(decodeElement: Decoder<T>, what: string): Decoder<T[]> {
+  return (raw) => {
+    if (!Array.isArray(raw)) return undefined;
+    const kept: T[] = [];
+    for (let index = 0; index < raw.length; index += 1) {
+      const value = decodeElement(raw[index]);
+      if (value !== undefined) kept.push(value);
+      else console.warn(`[${what}] элемент ${index} пропущен`);
+    }
+    return kept;
+  };
+}

@@ -1,8 +1,10 @@
 // Keeps the checklist the server gives for each task, one key-value entry per task,
 // so that a task's checklist opens without the network. The sync service's prefetch
-// and the task detail screen fill it; sign-out and the session reset empty it.
+// and the task detail screen fill it; sign-out and the session reset empty it. Only a
+// checklist that decodes is kept, and a kept one is read back through the same decoder.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { decodeTaskChecklist } from '../services/taskDecoders';
 import type { Checklist } from '../services/template-processing/Checklist';
 
 const KEY_PREFIX = 'task_checklist_v1:';
@@ -35,6 +37,10 @@ export const taskChecklistCache = {
     options: { userId?: number | string | null } = {},
   ): Promise<void> {
     try {
+      if (decodeTaskChecklist(checklist) === undefined) {
+        console.warn(`[taskChecklistCache] save skipped: task ${taskId} has no checklist record`);
+        return;
+      }
       const entry: TaskChecklistCacheEntry<C> = {
         task_id: taskId,
         checklist,
@@ -55,7 +61,12 @@ export const taskChecklistCache = {
     try {
       const text = await AsyncStorage.getItem(keyOf(taskId));
       if (text === null) return { status: 'miss' };
-      const entry = JSON.parse(text) as TaskChecklistCacheEntry<C>;
+      const entry = JSON.parse(text) as TaskChecklistCacheEntry<C> | null;
+      // A kept value that is no checklist (a list, an error record) is no copy to open.
+      if (typeof entry !== 'object' || entry === null || !decodeTaskChecklist(entry.checklist)) {
+        console.warn(`[taskChecklistCache] getForUser: the copy of task ${taskId} is no checklist`);
+        return { status: 'miss' };
+      }
       if (
         !isPresent(entry.cached_user_id) ||
         !isPresent(userId) ||

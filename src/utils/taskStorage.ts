@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ChangeType } from '../services/ChangeTracker';
 import { syncService } from '../services/syncService';
+import { decodeStoredTaskList, decodeTask, isServerId } from '../services/taskDecoders';
 import type { TaskPatch, TaskRecord } from '../services/taskService';
 import { extractNumericChecklistId, extractNumericFieldId } from './checklistUtils';
 import { runSerially, updateJsonList } from './keyValueQueue';
@@ -21,11 +22,15 @@ const TASK_OPERATIONS = `${TASKS_KEY}#operations`;
 
 type TaskId = TaskRecord['id'] | string;
 
+/**
+ * The stored list read back through the task decoder: a task an older build stored with
+ * an odd member or id is left out (or loses the member), and the next write drops it.
+ */
 function parseTasks(text: string | null): TaskRecord[] {
   if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('Список задач повреждён');
-  return parsed as TaskRecord[];
+  const tasks = decodeStoredTaskList(JSON.parse(text));
+  if (!tasks) throw new Error('Список задач повреждён');
+  return tasks;
 }
 
 /** Every change to the stored list runs after the earlier ones, so none is lost. */
@@ -272,9 +277,11 @@ export async function mergeServerTasks(serverTasks: TaskRecord[]): Promise<void>
           const id = asNumber(task.id);
           if (Number.isFinite(id) && !position.has(id)) position.set(id, index);
         });
-        for (const serverTask of serverTasks) {
-          const id = asNumber(serverTask?.id);
-          if (!Number.isFinite(id)) continue;
+        for (const received of serverTasks) {
+          // Only a task that decodes enters the store, whoever passed it.
+          const serverTask = decodeTask(received);
+          if (!serverTask) continue;
+          const id = serverTask.id;
           if (stored.get(id)?.status === 'deleted' || waiting.has(id)) continue;
           const at = position.get(id);
           if (at !== undefined) list[at] = serverTask;
@@ -301,12 +308,14 @@ export function withServerTaskId(
   temporaryId: string,
   serverId: unknown,
 ): string | undefined {
+  // Only a sound server id takes the temporary one's place.
+  if (!isServerId(serverId)) return undefined;
   const tasks = parseTasks(text);
   const index = tasks.findIndex((t) => String(t.id) === temporaryId);
   if (index < 0) return undefined;
   const list = tasks.filter((t, i) => i === index || asNumber(t.id) !== asNumber(serverId));
   const at = list.findIndex((t) => String(t.id) === temporaryId);
-  list[at] = { ...list[at], id: serverId as TaskRecord['id'] };
+  list[at] = { ...list[at], id: serverId };
   return JSON.stringify(list);
 }
 

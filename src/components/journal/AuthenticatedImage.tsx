@@ -12,7 +12,7 @@ import {
 
 import { API_BASE_URL } from '../../config/apiConfig';
 import { COLORS } from '../../config/themeColors';
-import { TokenManager } from '../../services/TokenManager';
+import { api, mayCarryToken } from '../../services/api';
 
 export const IMAGE_TIMEOUT_MS = 30000;
 const CHUNK = 8192;
@@ -68,52 +68,15 @@ export function arrayBufferToBase64(buffer: ArrayBuffer): string {
   return encodeBase64(binary);
 }
 
-function originOf(address: string): string | null {
-  const match = /^(https?:\/\/[^/?#]+)/i.exec(address);
-  return match ? match[1].toLowerCase() : null;
-}
+export { mayCarryToken };
 
-function pageAddress(): string | undefined {
-  return (globalThis as { location?: { href?: string } }).location?.href;
-}
-
-/**
- * Whether the bearer token may travel to this address. With a server address of its own
- * the build compares origins; the browser build, whose server is the page's own origin,
- * resolves the address against the page as the browser will, so that "//host/x" and
- * "/\host/x", which leave the page's origin, are not taken for its own paths.
- */
-export function mayCarryToken(
-  address: string,
-  base: string = API_BASE_URL,
-  page: string | undefined = pageAddress(),
-): boolean {
-  if (base) return originOf(address) === originOf(base);
-  if (!page) return false;
-  try {
-    const own = new URL(page);
-    const target = new URL(address, own);
-    return /^https?:$/.test(target.protocol) && target.origin === own.origin;
-  } catch {
-    return false;
-  }
-}
-
+/** The picture as a data address; the session's token goes only to the app's own server. */
 export async function fetchPhotoDataUri(reference: string): Promise<string> {
-  const token = await TokenManager.getAccessToken();
-  const address = buildFullUrl(reference);
-  const headers: Record<string, string> = {};
-  if (token && mayCarryToken(address)) headers.Authorization = `Bearer ${token}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), IMAGE_TIMEOUT_MS);
-  try {
-    const response = await fetch(address, { headers, signal: controller.signal });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const bytes = await response.arrayBuffer();
-    return `data:${guessMime(reference)};base64,${arrayBufferToBase64(bytes)}`;
-  } finally {
-    clearTimeout(timer);
-  }
+  const bytes = await api.get<ArrayBuffer>(buildFullUrl(reference), {
+    responseType: 'bytes',
+    timeout: IMAGE_TIMEOUT_MS,
+  });
+  return `data:${guessMime(reference)};base64,${arrayBufferToBase64(bytes)}`;
 }
 
 export function AuthenticatedImage({

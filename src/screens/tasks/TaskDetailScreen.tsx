@@ -35,6 +35,7 @@ import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
 import { journalService } from '../../services/journalService';
 import { syncService } from '../../services/syncService';
+import { taskWithSoundMembers } from '../../services/taskDecoders';
 import { taskService, type TaskRecord } from '../../services/taskService';
 import { useAuth } from '../../state/AuthContext';
 import { getTasks, moveTaskToTrash } from '../../utils/taskStorage';
@@ -83,7 +84,9 @@ const STATUS_BUTTONS: {
 export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'>) {
   const { currentUser } = useAuth();
   const userId = getUserId(currentUser);
-  const [task, setTask] = useState<TaskRecord>(() => ({ ...route.params.task }));
+  const [task, setTask] = useState<TaskRecord>(() => ({
+    ...taskWithSoundMembers(route.params.task),
+  }));
   const [userNames, setUserNames] = useState<ReadonlyMap<number, string>>(new Map());
   const [completionOpen, setCompletionOpen] = useState(false);
   const [rejectionOpen, setRejectionOpen] = useState(false);

@@ -2,7 +2,13 @@
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
 import { formatDayAndTime } from '../../components/tasks/taskFilters';
-import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '../../services/taskService';
+import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '../../services/api';
+import { decodeTaskChecklist } from '../../services/taskDecoders';
+import {
+  DIRECT_REQUEST_TIMEOUT_MS,
+  isDirectRequestTimeout,
+  TIMEOUT_MESSAGE,
+} from '../../services/taskService';
 import type { Checklist } from '../../services/template-processing/Checklist';
 import { taskChecklistCache } from '../../utils/taskChecklistCache';
 
@@ -38,6 +44,8 @@ export function formatCacheAge(cachedAt: unknown, now = Date.now()): string {
   return `${Math.floor(hours / 24)} дн назад`;
 }
 
+const CHECKLIST_UNAVAILABLE = 'Чек-лист недоступен';
+
 export interface LoadedChecklist {
   checklist: Checklist;
   fromCache: boolean;
@@ -51,21 +59,30 @@ function isEmptyChecklist(value: unknown): boolean {
 }
 
 /**
- * The checklist as the server gives it. The request gives up after 30 s like every
- * direct request, so a hung server still leads to the kept copy.
+ * The checklist as the server gives it, decoded: a list or an error record is no
+ * checklist. The request gives up after 30 s, so a hung server still leads to the kept
+ * copy. A refusal fails with the server's reason.
  */
-async function fetchTaskChecklist(taskId: number): Promise<unknown> {
-  const answer = await directRequest(
-    `/api/v1/tasks/${encodeURIComponent(String(taskId))}/checklist`,
-  );
-  if (!answer.ok) {
-    if (answer.status >= 500) throw new Error(`HTTP ${answer.status}`);
-    throw new Error(answer.text || `HTTP ${answer.status}`);
-  }
+async function fetchTaskChecklist(taskId: number): Promise<Checklist> {
   try {
-    return JSON.parse(answer.text);
-  } catch {
-    throw new Error(`HTTP ${answer.status}: ответ не JSON`);
+    return await api.get<Checklist>(
+      `/api/v1/tasks/${encodeURIComponent(String(taskId))}/checklist`,
+      { decode: decodeTaskChecklist, timeout: DIRECT_REQUEST_TIMEOUT_MS },
+    );
+  } catch (error) {
+    const status = apiStatusOf(error);
+    switch (apiFailureKind(error)) {
+      case 'refused':
+        throw new Error(serverReasonOf(error) || `HTTP ${status}`);
+      case 'server':
+        throw new Error(`HTTP ${status}`);
+      case 'unexpected':
+        throw new Error(CHECKLIST_UNAVAILABLE);
+      case 'timeout':
+        throw new Error(TIMEOUT_MESSAGE);
+      default:
+        throw error;
+    }
   }
 }
 
@@ -104,7 +121,7 @@ export async function loadTaskChecklist(
     fromCache = true;
     age = formatCacheAge(lookup.entry.cached_at);
   }
-  if (isEmptyChecklist(checklist)) throw new Error('Чек-лист недоступен');
+  if (isEmptyChecklist(checklist)) throw new Error(CHECKLIST_UNAVAILABLE);
   if (!fromCache) {
     await taskChecklistCache.save(taskId, checklist, { userId: rawUserId ?? null });
   }

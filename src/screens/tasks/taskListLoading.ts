@@ -1,6 +1,7 @@
 // The task list's reading of failures and its bookkeeping of pages: the alert for a
 // failed first page, a server page as the phone has it (the tasks put away off it, the
 // stored task for one whose changes wait), and de-duplication. Used by the task list.
+import { apiFailureKind, apiStatusOf, UNEXPECTED_ANSWER_MESSAGE } from '../../services/api';
 import { syncService, TASK_CHANGES_KEY } from '../../services/syncService';
 import type { TaskRecord } from '../../services/taskService';
 import { getTasks } from '../../utils/taskStorage';
@@ -20,23 +21,28 @@ export function isCancellation(error: unknown): boolean {
   return name === 'AbortError' || name === 'CanceledError';
 }
 
-export function isAuthFailure(message: string): boolean {
-  return /HTTP 40[13]/.test(message);
+/** A refusal that says the session has ended: 401 or 403. */
+export function isAuthFailure(error: unknown): boolean {
+  const status = apiStatusOf(error);
+  return status === 401 || status === 403;
 }
 
-/** The alert for a first page that failed, tested in this order on the whole message. */
-export function humanizeServerError(message: string): { title: string; text: string } {
-  if (/network request failed|typeerror|fetch/i.test(message)) {
-    return { title: 'Нет связи с сервером', text: 'Показаны локальные данные.' };
+/** The alert for a first page that failed, by the kind of the failure. */
+export function humanizeServerError(error: unknown): { title: string; text: string } {
+  switch (apiFailureKind(error)) {
+    case 'network':
+      return { title: 'Нет связи с сервером', text: 'Показаны локальные данные.' };
+    case 'server':
+      return { title: 'Сервер временно недоступен', text: 'Показаны локальные данные.' };
+    case 'timeout':
+      return { title: 'Превышено время ожидания', text: 'Показаны локальные данные.' };
+    case 'refused':
+      return { title: 'Ошибка запроса', text: 'Попробуйте позже.' };
+    case 'unexpected':
+      return { title: UNEXPECTED_ANSWER_MESSAGE, text: 'Показаны локальные данные.' };
+    default:
+      return { title: 'Не удалось загрузить задачи', text: 'Попробуйте позже.' };
   }
-  if (/HTTP 5\d\d/.test(message)) {
-    return { title: 'Сервер временно недоступен', text: 'Показаны локальные данные.' };
-  }
-  if (/timeout|aborted/i.test(message)) {
-    return { title: 'Превышено время ожидания', text: 'Показаны локальные данные.' };
-  }
-  if (/HTTP 4\d\d/.test(message)) return { title: 'Ошибка запроса', text: 'Попробуйте позже.' };
-  return { title: 'Не удалось загрузить задачи', text: 'Попробуйте позже.' };
 }
 
 /** Keeps the first task of each id, ids compared as they are. */

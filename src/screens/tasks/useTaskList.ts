@@ -18,6 +18,7 @@ import {
 } from '../../components/tasks/taskFilters';
 import { fetchUserNames } from '../../components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
+import { apiFailureKind } from '../../services/api';
 import { networkService } from '../../services/networkService';
 import { syncService } from '../../services/syncService';
 import { taskService, type TaskPage, type TaskRecord } from '../../services/taskService';
@@ -179,14 +180,17 @@ export function useTaskList(userId: number | null) {
           ...sortQuery(choices.current.sort),
         });
       } catch (error) {
-        if (isCancellation(error)) return;
+        // A cancelled load, or one of a session that has ended: nobody waits for it.
+        if (isCancellation(error) || apiFailureKind(error) === 'session') return;
+        // A page that is not the list of tasks: told as a failed load, and not asked for again at once.
+        if (apiFailureKind(error) === 'unexpected') throw error;
         const message = errorText(error);
-        if (isAuthFailure(message)) {
+        if (isAuthFailure(error)) {
           console.warn('⚠️ [TasksScreen] Auth failed:', message);
           Alert.alert('Сессия истекла', 'Войдите в приложение заново');
         } else {
           console.warn('⚠️ [TasksScreen] Не удалось загрузить задачи с сервера:', message);
-          const { title, text } = humanizeServerError(message);
+          const { title, text } = humanizeServerError(error);
           Alert.alert(title, text);
         }
         if (mine === generation.current) hasMore.current = false;

@@ -412,6 +412,20 @@ describe('the checklist prefetch', () => {
     expect(server.requestsTo(CHECKLIST).map((r) => r.path)).toEqual(['/api/v1/tasks/1/checklist']);
   });
 
+  test.each([
+    ['a list', { json: [{ id: 'task_200', name: 'Чек-лист', blocks: [] }] }],
+    ['an error record', { json: { detail: 'Not Found' } }],
+    ['HTML with 200', { text: '<html></html>' }],
+  ])('a checklist answer that is %s is not kept', async (_what, answer) => {
+    openTasks(2);
+    server.on('GET', CHECKLIST, (req) =>
+      req.params.id === '200' ? answer : { json: { id: 'task_201', name: 'Чек-лист', blocks: [] } },
+    );
+    expect(await syncService.prefetchTaskChecklists()).toEqual({ cached: 1, failed: 1 });
+    expect((await cache.getForUser(200, 1)).status).toBe('miss');
+    expect((await cache.getForUser(201, 1)).status).toBe('hit');
+  });
+
   test('a kept checklist serves its own user only', async () => {
     await syncService.prefetchTaskChecklists();
     expect((await cache.getForUser(1, 1)).status).toBe('hit');

@@ -62,9 +62,13 @@ describe('the task list', () => {
     expect((await taskService.getTasks()).total).toBe(3);
   });
 
-  test('a failed answer reads "HTTP {status}: {body}"', async () => {
+  test('a failed answer fails as a server failure with its status', async () => {
     server.fault('GET', '/api/v1/tasks/', { status: 500, body: 'Internal Server Error' });
-    await expect(taskService.getTasks()).rejects.toThrow('HTTP 500: Internal Server Error');
+    await expect(taskService.getTasks()).rejects.toMatchObject({
+      kind: 'server',
+      status: 500,
+      message: 'HTTP Error: 500',
+    });
     expect(console.error).toHaveBeenCalledWith('Ошибка при загрузке задач:', expect.anything());
   });
 
@@ -78,7 +82,7 @@ describe('the task list', () => {
     void asked.finally(() => (ended = true)).catch(() => undefined);
     await advance(10);
     expect(ended).toBe(false);
-    await expect(settle(asked)).rejects.toThrow(/timeout/);
+    await expect(settle(asked)).rejects.toMatchObject({ name: 'AbortError' });
     expect(Date.now() - listRequests()[0].at).toBeLessThan(31000);
   });
 });
@@ -221,7 +225,10 @@ describe('completion photos', () => {
     __writeFile(photo, 5000);
     server.fault('POST', '/api/v1/tasks/:id/photos', { status: 503, body: '' });
 
-    await expect(settle(taskService.uploadTaskPhoto(1, photo))).rejects.toThrow(/^HTTP 503$/);
+    await expect(settle(taskService.uploadTaskPhoto(1, photo))).rejects.toMatchObject({
+      kind: 'server',
+      status: 503,
+    });
 
     const times = server.requestsTo('/api/v1/tasks/1/photos').map((r) => r.at);
     expect(times).toHaveLength(3);
@@ -239,7 +246,7 @@ describe('completion photos', () => {
     asked.catch(() => undefined);
     const askedAt = Date.now();
 
-    await expect(settle(asked, { step: 250 })).rejects.toThrow(/timeout/);
+    await expect(settle(asked, { step: 250 })).rejects.toMatchObject({ name: 'AbortError' });
     expect(Date.now() - askedAt).toBeGreaterThanOrEqual(30000);
     expect(Date.now() - askedAt).toBeLessThan(31000);
   });
@@ -247,7 +254,10 @@ describe('completion photos', () => {
   test('with no retries there is one attempt', async () => {
     __writeFile(photo, 5000);
     server.fault('POST', '/api/v1/tasks/:id/photos', { status: 500, body: 'упало' });
-    await expect(taskService.uploadTaskPhoto(1, photo, 0)).rejects.toThrow('HTTP 500: упало');
+    await expect(taskService.uploadTaskPhoto(1, photo, 0)).rejects.toMatchObject({
+      kind: 'server',
+      status: 500,
+    });
     expect(server.requestsTo('/api/v1/tasks/1/photos')).toHaveLength(1);
   });
 });

@@ -103,7 +103,13 @@ const FIELD_KEYS = ['b1_11', 'b2_12'] as const;
 // Steps
 
 type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | 'entries';
-type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409';
+/**
+ * "html": a page of a Wi-Fi login answers 200 in the route's place; "noId": the answer
+ * is a task record without an id. In both the server has not done the work.
+ */
+type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'html' | 'noId';
+/** The routes whose answer the odd answers stand in for: the task client's. */
+const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -164,7 +170,16 @@ const faultArb: fc.Arbitrary<Step> = fc
       'reject',
       'entries',
     ),
-    fault: fc.constantFrom<FaultKind>('500', '503', 'timeout', 'slow', 'drop', '409'),
+    fault: fc.constantFrom<FaultKind>(
+      '500',
+      '503',
+      'timeout',
+      'slow',
+      'drop',
+      '409',
+      'html',
+      'noId',
+    ),
     // Photos fail long enough, at times, to use up the upload worker's attempts.
     times: fc.oneof(
       { weight: 4, arbitrary: fc.integer({ min: 1, max: 3 }) },
@@ -173,7 +188,11 @@ const faultArb: fc.Arbitrary<Step> = fc
   })
   // The server answers a photo with 409 only when it holds that photo: the phone takes
   // it at its word, so a 409 there is no fault.
-  .filter((step) => !(step.route === 'photos' && step.fault === '409'));
+  .filter((step) => !(step.route === 'photos' && step.fault === '409'))
+  .filter(
+    (step) =>
+      (step.fault !== 'html' && step.fault !== 'noId') || ODD_ANSWER_ROUTES.includes(step.route),
+  );
 
 const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -518,6 +537,10 @@ function faultOf(kind: FaultKind, route: Route, times: number): Fault {
       return { delayMs: 10000, times };
     case 'drop':
       return { drop: true, times };
+    case 'html':
+      return { status: 200, body: '<html><body>Войдите в сеть Wi-Fi</body></html>', times };
+    case 'noId':
+      return { status: route === 'create' ? 201 : 200, body: { status: 'pending' }, times };
     default:
       return { status: Number(kind), times };
   }

@@ -376,6 +376,23 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a create answered without an id waits and reaches the server once',
+    [
+      { kind: 'fault', route: 'create', fault: 'noId', times: 1 },
+      { kind: 'create' },
+      { kind: 'task', task: 'new', status: 'in_progress' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a rejection answered with a record without an id stays to be sent',
+    [
+      { kind: 'fault', route: 'reject', fault: 'noId', times: 1 },
+      { kind: 'detail', task: 1, action: 'reject' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
     'a change left unsent after an unconfirmed finish is the one draft, the resend killed after its draft',
     changedAfterUnconfirmedFinish('answer', 6),
   ],

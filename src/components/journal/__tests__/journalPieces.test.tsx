@@ -188,7 +188,9 @@ describe('authenticated photos', () => {
     expect(server.requestsTo('/api/v1/photos/scaffold_board')[0].headers.authorization).toBe(
       `Bearer ${tokens.access_token}`,
     );
-    await expect(fetchPhotoDataUri('/media/photos/missing.jpg')).rejects.toThrow('HTTP 404');
+    await expect(fetchPhotoDataUri('/media/photos/missing.jpg')).rejects.toThrow(
+      /^HTTP Error: 404$/,
+    );
   });
 
   // The browser build has no server address of its own: its server is the page's origin.

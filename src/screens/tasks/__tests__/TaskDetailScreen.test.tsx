@@ -182,6 +182,61 @@ describe('starting the checklist', () => {
   });
 });
 
+describe('odd answers and odd kept copies', () => {
+  const UNAVAILABLE =
+    'Не удалось загрузить чек-лист из сети и нет сохранённой копии. Откройте задачу при подключении к интернету, чтобы закэшировать её. (Чек-лист недоступен)';
+
+  test.each([
+    ['a list', { json: [{ id: 'task_1_checklist', name: 'Чек-лист', blocks: [] }] }],
+    ['an error record', { json: { detail: 'Not Found' } }],
+    ['a record without blocks', { json: { id: 'x', name: 'Чек-лист', blocks: { a: 1 } } }],
+    ['HTML with 200', { text: '<html><body>Wi-Fi</body></html>' }],
+  ])('a checklist answer that is %s is neither kept nor opened', async (_what, answer) => {
+    server.on('GET', CHECKLIST, () => answer);
+    await openDetail(1);
+    await press('task-detail-start');
+    await waitFor(() => expect(startAlert()?.title).toBe('Чек-лист недоступен офлайн'));
+    expect(startAlert()?.message).toBe(UNAVAILABLE);
+    expect(screen.queryByTestId('shown-ChecklistDetail')).toBeNull();
+    expect(await AsyncStorage.getItem('task_checklist_v1:1')).toBeNull();
+  });
+
+  test.each([
+    ['a list', [CACHED]],
+    ['an error record', { detail: 'Not Found' }],
+  ])('a kept copy that is %s is not opened', async (_what, checklist) => {
+    await AsyncStorage.setItem(
+      'task_checklist_v1:1',
+      JSON.stringify({ task_id: 1, checklist, cached_at: new Date().toISOString() }),
+    );
+    server.fault('GET', CHECKLIST, { status: 503 });
+    await openDetail(1);
+    await press('task-detail-start');
+    await waitFor(() => expect(startAlert()?.title).toBe('Чек-лист недоступен офлайн'));
+    expect(screen.queryByTestId('shown-ChecklistDetail')).toBeNull();
+  });
+
+  test('a task with a member of the wrong kind shows without it, and nothing crashes', async () => {
+    Object.assign(
+      taskModel(server).tasks.find((t) => t.id === 1)!,
+      {
+        status: 'cancelled',
+        rejection_reason: { text: 'нет' },
+        location_lat: { lat: 55 },
+        location_lon: '37.6',
+        report_id: { id: 5 },
+        checklist_structure: { report_id: { id: 6 } },
+        created_at: { at: 'вчера' },
+      },
+    );
+    await openDetail(1);
+    expect(screen.queryByText('Что-то пошло не так')).toBeNull();
+    const text = JSON.stringify(screen.toJSON());
+    expect(text).not.toContain('[object Object]');
+    expect(text).not.toContain('Invalid Date');
+  });
+});
+
 describe('the task shown', () => {
   test.each([
     ['pending', ['in_progress', 'complete', 'cancelled', 'reject']],

@@ -17,6 +17,7 @@ import { networkService } from '../../../services/networkService';
 import { syncService } from '../../../services/syncService';
 import type { TaskRecord } from '../../../services/taskService';
 import { getTasks, saveTask, TASKS_KEY } from '../../../utils/taskStorage';
+import { ApiError } from '../../../services/api';
 import { humanizeServerError } from '../taskListLoading';
 import { quietConsole } from '../../account/__tests__/accountApp';
 import {
@@ -165,17 +166,87 @@ describe('loading', () => {
   });
 });
 
+describe('odd tasks from the server or the store', () => {
+  /** A page with one sound task beside odd ones, each odd in one member. */
+  const oddPage = () => [
+    { id: 7, title: { ru: 'Объект вместо текста' }, status: 'pending', assigned_to: 1 },
+    null,
+    { id: 8, title: 'Статус из прототипа', status: '__proto__', assigned_to: 1 },
+    { id: '__proto__', title: 'Чужой id', assigned_to: 1 },
+    { id: -1001, title: 'Отрицательный id', assigned_to: 1 },
+    {
+      id: 9,
+      title: 'Журнальная',
+      status: 'skipped',
+      assigned_to: 1,
+      journal_template_id: 4,
+      journal_template_name: { name: 'Журнал' },
+      skip_reason: { text: 'нет' },
+      delegated_by: { id: 2 },
+      due_date: { at: 'завтра' },
+      photo_uris: [{}, 'https://files.example/1.jpg'],
+    },
+    { id: 10, title: 'Исправная', status: 'pending', assigned_to: 1 },
+  ];
+
+  function expectSoundScreen() {
+    expect(screen.queryByText('Что-то пошло не так')).toBeNull();
+    const text = JSON.stringify(screen.toJSON());
+    expect(text).not.toContain('[object Object]');
+    expect(text).not.toContain('Invalid Date');
+    expect(text).not.toContain('NaN');
+  }
+
+  test('a page keeps the tasks that decode; the odd members are left out, nothing crashes', async () => {
+    server.on('GET', LIST, () => ({ json: oddPage() }));
+    await openTaskList(SCREENS);
+    await waitForCards(['7', '8', '9', '10']);
+    expectSoundScreen();
+    expect(screen.getByTestId('task-card-7')).toHaveTextContent(/Без названия/);
+    expect(screen.getByTestId('task-card-10')).toHaveTextContent(/Исправная/);
+    // Only what decoded is kept on the phone.
+    await waitFor(async () => expect((await getTasks()).map((t) => t.id)).toEqual([7, 8, 9, 10]));
+    const kept = await storedTask(9);
+    expect(kept).not.toHaveProperty('journal_template_name');
+    expect(kept).not.toHaveProperty('skip_reason');
+    expect(kept).not.toHaveProperty('delegated_by');
+    expect(kept?.photo_uris).toEqual(['https://files.example/1.jpg']);
+    expect((await storedTask(8))?.status).toBeUndefined();
+  });
+
+  test('a card draws no member of the wrong kind: journal name, skip reason, delegated by', async () => {
+    server.on('GET', LIST, () => ({ json: [oddPage()[5], oddPage()[6]] }));
+    await openTaskList(SCREENS);
+    await waitForCards(['9', '10']);
+    expectSoundScreen();
+    expect(screen.getByTestId('task-card-9')).toHaveTextContent(/Журнальная/);
+  });
+
+  test('odd tasks an older build stored never take the list down, offline included', async () => {
+    goOffline();
+    await AsyncStorage.setItem(TASKS_KEY, JSON.stringify(oddPage()));
+    await openTaskList(SCREENS);
+    await waitForCards(['7', '8', '-1001', '9', '10']);
+    expectSoundScreen();
+  });
+});
+
 describe('humanizeServerError', () => {
+  const aborted = Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
   test.each([
-    ['fetch failed', 'Нет связи с сервером'],
-    ['Network request failed', 'Нет связи с сервером'],
-    ['HTTP 502: Bad Gateway', 'Сервер временно недоступен'],
-    ['Сервер не ответил за 30 с (timeout)', 'Превышено время ожидания'],
-    ['The operation was aborted', 'Превышено время ожидания'],
-    ['HTTP 404: нет', 'Ошибка запроса'],
-    ['Unexpected token', 'Не удалось загрузить задачи'],
-  ])('%p reads %p', (message, title) => {
-    expect(humanizeServerError(message).title).toBe(title);
+    ['a dropped connection', new TypeError('fetch failed'), 'Нет связи с сервером'],
+    ['React Native offline', new Error('Network request failed'), 'Нет связи с сервером'],
+    ['a 502', new ApiError('server', 502, 'Bad Gateway'), 'Сервер временно недоступен'],
+    ['no answer in time', aborted, 'Превышено время ожидания'],
+    ['a 404', new ApiError('refused', 404, 'нет'), 'Ошибка запроса'],
+    [
+      'HTML with 200',
+      new ApiError('unexpected', 200, '<html>'),
+      'Сервер прислал неожиданный ответ',
+    ],
+    ['anything else', new Error('Unexpected token'), 'Не удалось загрузить задачи'],
+  ])('%s reads %p', (_what, error, title) => {
+    expect(humanizeServerError(error).title).toBe(title);
   });
 });
 
