@@ -109,7 +109,7 @@ type Route = 'reports' | 'photos' | 'tasks' | 'status' | 'create' | 'reject' | '
  */
 type FaultKind = '500' | '503' | 'timeout' | 'slow' | 'drop' | '409' | 'html' | 'noId';
 /** The routes whose answer the odd answers stand in for: the task client's. */
-const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject'];
+const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject', 'reports'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -1639,6 +1639,20 @@ async function afterFinish(
   const drafts = (await draftsOf(app, checklist)).filter(
     (r) => !earlier.has(r.id) || r.id === filling.logic.report_id,
   );
+  if (alertModule.lastAlert()?.message === 'Отчет успешно сохранен. Фото загружаются в фоне.') {
+    // Said to be sent: the phone names a report the server holds.
+    const held = new Set(reportModel(server).reports.map((r) => String(r.id)));
+    const named = (await alive(app, () => app.reports.getAllFullReports())).filter(
+      (r) =>
+        r.checklist_id === CHECKLISTS[checklist].id &&
+        r.status === 'completed' &&
+        held.has(String(r.server_id)),
+    );
+    expect({ checklist, saidSentAndOnServer: named.length > 0 }).toEqual({
+      checklist,
+      saidSentAndOnServer: true,
+    });
+  }
   if (alertModule.lastAlert()?.title === 'Отчет уже на сервере') {
     // The server kept the version sent first: it stands on the phone, and the changes
     // wait in a draft of the checklist.
@@ -1823,7 +1837,7 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   const keys = new Set(
     server
       .requestsTo('/api/v1/reports/', 'POST')
-      .filter((r) => r.status && r.status < 300)
+      .filter((r) => r.appliedAs !== undefined && r.status && r.status < 300)
       .map(keyOfPost),
   );
   expect({ serverReports: ours.length }).toEqual({ serverReports: keys.size });

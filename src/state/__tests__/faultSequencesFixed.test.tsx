@@ -393,6 +393,18 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
   [
+    'a finish answered with a Wi-Fi login page or a record without an id stays unsent and is resent',
+    [
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'html', times: 1 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'fault', route: 'reports', fault: 'noId', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'resend' },
+    ],
+  ],
+  [
     'a change left unsent after an unconfirmed finish is the one draft, the resend killed after its draft',
     changedAfterUnconfirmedFinish('answer', 6),
   ],
