@@ -6,11 +6,26 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert, Platform } from 'react-native';
 
-import { API_BASE_URL } from '../config/apiConfig';
 import type { Checklist } from './template-processing/Checklist';
-import { api, apiFailureKind, apiStatusOf, refreshAuthToken, withRequestTimeout } from './api';
+import {
+  api,
+  ApiError,
+  apiFailureKind,
+  apiRequest,
+  apiStatusOf,
+  REQUEST_TIMEOUT_MESSAGE,
+} from './api';
 import { addManualAnswers, HeaderBlockProcessor } from './HeaderBlockProcessor';
 import { failureForLog } from './logger';
+import {
+  createdReportDecoder,
+  listedReportsDecoder,
+  reportCopyDecoder,
+  reportPhotosDecoder,
+  resentReportDecoder,
+  type ServerReport,
+} from './reportAnswers';
+import { sentAnswersOf, serverTime, stableJson, versionHeld } from './reportVersions';
 import { syncService, TaskChangeRefused } from './syncService';
 import type { TaskPatch } from './taskService';
 import { TokenManager } from './TokenManager';
@@ -60,6 +75,7 @@ import {
   type ReportAnswerMap,
   type ReportPayload,
   type ReportVersion,
+  type SentAnswers,
 } from '../utils/reportRecords';
 import { getReportById as getMirroredReport } from '../utils/storage';
 import { isNotApplicable, NOT_APPLICABLE } from '../utils/fieldTypeResolver';
@@ -194,6 +210,7 @@ export type LastFailure =
   | { kind: 'network' }
   | { kind: 'timeout' }
   | { kind: 'status'; status: number }
+  | { kind: 'unexpected' }
   | { kind: 'other' };
 
 /** The first sentence of the *stored, not sent* alert, by the last failure. */
@@ -203,6 +220,8 @@ export function unsentReason(failure: LastFailure): string {
       return 'Нет подключения к интернету.';
     case 'timeout':
       return 'Сервер не ответил вовремя.';
+    case 'unexpected':
+      return 'Сервер прислал неожиданный ответ.';
     case 'status':
       return failure.status >= 500
         ? 'Сервер временно недоступен.'
@@ -233,57 +252,27 @@ function showExceptionAlert(navigation: ReportNavigator, message: string): void 
 // ---------------------------------------------------------------------------
 // Requests of the first sending
 
-interface Answer {
-  status: number;
-  ok: boolean;
-  text: string;
-}
-
 /** A dropped or refused connection: React Native's message, or the TypeError of fetch. */
 export function isTransportFailure(error: unknown): boolean {
-  return (
-    (error as Error)?.name === 'TypeError' || errorMessage(error).includes('Network request failed')
-  );
+  return apiFailureKind(error) === 'network';
 }
 
+/** No answer: the report may have reached the server all the same. */
 function isNetworkBranch(error: unknown): boolean {
-  return errorMessage(error) === 'Request timeout' || isTransportFailure(error);
+  const kind = apiFailureKind(error);
+  return kind === 'network' || kind === 'timeout';
 }
 
-/** One request with its own time-out; a time-out fails with "Request timeout". */
-async function sendLimited(url: string, init: RequestInit, timeoutMs: number): Promise<Answer> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    const text = await response.text();
-    return { status: response.status, ok: response.ok, text };
-  } catch (error) {
-    if (timedOut) throw new Error('Request timeout');
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function postReport(payload: ReportPayload, key: string, token: string): Promise<Answer> {
-  return sendLimited(
-    `${API_BASE_URL}/api/v1/reports/`,
-    {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        'Idempotency-Key': key,
-      },
-      body: JSON.stringify(payload),
-    },
-    REQUEST_TIMEOUT_MS,
-  );
+/** POSTs the report under its key; the report the server answers with, decoded. */
+function postReport(payload: ReportPayload, key: string, session: number): Promise<ServerReport> {
+  return apiRequest<ServerReport>('/api/v1/reports/', {
+    method: 'POST',
+    body: payload,
+    headers: { 'Idempotency-Key': key },
+    timeout: REQUEST_TIMEOUT_MS,
+    decode: createdReportDecoder,
+    session,
+  });
 }
 
 function parseJson(text: string): unknown {
@@ -294,16 +283,21 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A server report id: a positive whole number the phone can hold exactly. */
+function isServerId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
 function serverIdOf(body: unknown): ServerReportId | null {
-  if (!body || typeof body !== 'object') return null;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const id = (body as { id?: unknown }).id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+  return isServerId(id) ? id : null;
 }
 
 function sameSecond(a: unknown, b: string): boolean {
   if (typeof a !== 'string') return false;
-  const left = Date.parse(a);
-  const right = Date.parse(b);
+  const left = serverTime(a);
+  const right = serverTime(b);
   return (
     !Number.isNaN(left) &&
     !Number.isNaN(right) &&
@@ -318,14 +312,14 @@ function sameSecond(a: unknown, b: string): boolean {
  * none, on a failure or after the time limit.
  */
 async function findReportOnServer(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
   sentAnswers: ReportPayload['answers'],
   localId: string,
 ): Promise<ServerReportId | null> {
-  const list = await listReportsFinishedAt(token, checklistId, inspectorId, completedAt);
+  const list = await listReportsFinishedAt(session, checklistId, inspectorId, completedAt);
   if (list === null) return null;
   const named = await serverIdsNamedBesides(localId);
   return listedReportId(list, checklistId, completedAt, sentAnswers, named);
@@ -342,32 +336,32 @@ async function serverIdsNamedBesides(localId: string): Promise<Set<string>> {
 
 /** The server's list of reports of the checklist, inspector and time; null when it failed. */
 async function listReportsFinishedAt(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
-): Promise<unknown[] | null> {
-  const query =
-    `checklist_id=${checklistId}&inspector_id=${inspectorId}` +
-    `&timestamp=${encodeURIComponent(completedAt)}`;
-  const answer = await sendLimited(
-    `${API_BASE_URL}/api/v1/reports/?${query}`,
-    { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-    STATUS_CHECK_TIMEOUT_MS,
-  );
-  if (!answer.ok) return null;
-  const list = parseJson(answer.text);
-  return Array.isArray(list) ? list : null;
+): Promise<Record<string, unknown>[] | null> {
+  try {
+    return await api.get('/api/v1/reports/', {
+      params: { checklist_id: checklistId, inspector_id: inspectorId, timestamp: completedAt },
+      timeout: STATUS_CHECK_TIMEOUT_MS,
+      decode: listedReportsDecoder,
+      session,
+    });
+  } catch (error) {
+    if (apiFailureKind(error) === null) throw error;
+    return null;
+  }
 }
 
 function listedReportId(
-  list: unknown[],
+  list: Record<string, unknown>[],
   checklistId: number,
   completedAt: string,
   sentAnswers: ReportPayload['answers'],
   named: Set<string>,
 ): ServerReportId | null {
-  for (const item of list as Record<string, unknown>[]) {
+  for (const item of list) {
     if (!item || Number(item.checklist_id) !== checklistId) continue;
     if (!sameSecond(item.completed_at, completedAt)) continue;
     const answers = item.answers;
@@ -381,7 +375,7 @@ function listedReportId(
 }
 
 async function checkStatusQuietly(
-  token: string,
+  session: number,
   checklistId: number,
   inspectorId: number,
   completedAt: string,
@@ -390,7 +384,7 @@ async function checkStatusQuietly(
 ): Promise<ServerReportId | null> {
   try {
     return await findReportOnServer(
-      token,
+      session,
       checklistId,
       inspectorId,
       completedAt,
@@ -403,9 +397,22 @@ async function checkStatusQuietly(
   }
 }
 
-function versionOf(userData: AnswerMaps, startedAt: string, completedAt: string): ReportVersion {
+function versionOf(
+  userData: AnswerMaps,
+  startedAt: string,
+  completedAt: string,
+  sent?: ReportAnswerMap,
+): ReportVersion {
   const { answers, photos, comments } = storedUserData(userData);
-  return { started_at: startedAt, completed_at: completedAt, answers, photos, comments };
+  const version: ReportVersion = {
+    started_at: startedAt,
+    completed_at: completedAt,
+    answers,
+    photos,
+    comments,
+  };
+  if (sent) version.sent_answers = sentAnswersOf(sent);
+  return version;
 }
 
 function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
@@ -416,12 +423,9 @@ function sameAnswers(a: AnswerMaps, b: AnswerMaps): boolean {
   );
 }
 
-function timeOf(text: unknown): number {
-  return typeof text === 'string' ? Date.parse(text) : Number.NaN;
-}
-
+/** A version is what it holds: a change without a new finish is a version of its own. */
 function sameVersion(a: ReportVersion, b: ReportVersion): boolean {
-  return timeOf(a.completed_at) === timeOf(b.completed_at) && sameAnswers(a, b);
+  return sameAnswers(a, b);
 }
 
 /**
@@ -430,49 +434,71 @@ function sameVersion(a: ReportVersion, b: ReportVersion): boolean {
  */
 export function sentVersions(report: LocalReport | null | undefined): ReportVersion[] {
   if (!report) return [];
-  if (Array.isArray(report.sent_versions) && report.sent_versions.length > 0) {
-    return report.sent_versions;
-  }
-  if (report.first_sending) return [report.first_sending];
+  const recorded = recordedVersions(report);
+  if (recorded) return recorded;
   // Older still: a finished report is the one version its sendings carried.
   if (report.status !== 'completed') return [];
   const started = String(report.started_at || report.timestamp || '');
   return [versionOf(report, started, String(report.completed_at || report.timestamp || ''))];
 }
 
-function withVersion(list: ReportVersion[], version: ReportVersion): ReportVersion[] {
-  return list.some((known) => sameVersion(known, version)) ? list : [...list, version];
+/**
+ * Every POST of a version not sent before was answered with a refusal or a server error:
+ * the server did not take it, so it is no candidate when the server names the version it
+ * holds. It stays in the list, marked, so that the files it names are kept.
+ */
+async function forgetVersion(
+  localId: string,
+  versions: ReportVersion[],
+  version: ReportVersion,
+): Promise<void> {
+  const marked = versions.map((known) => (known === version ? { ...known, refused: true } : known));
+  try {
+    await updateReport(localId, { first_sending: marked[0], sent_versions: marked });
+  } catch (error) {
+    console.warn(`[ReportSubmission] Не удалось обновить варианты отчета ${localId}:`, error);
+  }
 }
 
 /**
- * Which of the versions a server report is, by its finishing time (each finish has its
- * own): the same instant, else the same second, the latest of them. Null when the report
- * names no time or none of the versions.
+ * The versions recorded as sent under the report's key; an empty list when whatever was
+ * sent was refused. Undefined when the report keeps no record of them.
  */
-function versionOfServerReport(
-  serverReport: unknown,
-  versions: ReportVersion[],
-): ReportVersion | null {
-  const completed = (serverReport as { completed_at?: unknown } | null)?.completed_at;
-  const at = timeOf(completed);
-  if (Number.isNaN(at)) return null;
-  const exact = versions.filter((version) => timeOf(version.completed_at) === at);
-  const candidates =
-    exact.length > 0
-      ? exact
-      : versions.filter((version) => sameSecond(version.completed_at, String(completed)));
-  return candidates[candidates.length - 1] ?? null;
+function recordedVersions(report: LocalReport): ReportVersion[] | undefined {
+  if (Array.isArray(report.sent_versions)) return report.sent_versions;
+  return report.first_sending ? [report.first_sending] : undefined;
+}
+
+/** The list with the version as one the server may hold: a new list when it was not. */
+function withVersion(list: ReportVersion[], version: ReportVersion): ReportVersion[] {
+  const index = list.findIndex((known) => sameVersion(known, version));
+  if (index < 0) return [...list, version];
+  if (!list[index].refused) return list;
+  return list.map((known, i) => (i === index ? version : known));
+}
+
+/** The versions the server may hold: those not refused every time they were sent. */
+function candidates(versions: ReportVersion[]): ReportVersion[] {
+  return versions.filter((version) => !version.refused);
+}
+
+/** What a version's POST carried of each answer: recorded with it, else built again. */
+function sentAnswersFor(checklist: Checklist | null) {
+  return (version: ReportVersion): SentAnswers | null => {
+    if (version.sent_answers) return version.sent_answers;
+    if (!checklist) return null;
+    return sentAnswersOf(buildSendingAnswers(checklist, version).answers);
+  };
 }
 
 /** The server's copy of a report, read by its id; null when it could not be read. */
-async function readServerReport(token: string, serverId: ServerReportId): Promise<unknown> {
+async function readServerReport(session: number, serverId: ServerReportId): Promise<unknown> {
   try {
-    const answer = await sendLimited(
-      `${API_BASE_URL}/api/v1/reports/${encodeURIComponent(String(serverId))}/detail`,
-      { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
-      STATUS_CHECK_TIMEOUT_MS,
-    );
-    return answer.ok ? (parseJson(answer.text) ?? null) : null;
+    return await api.get(`/api/v1/reports/${encodeURIComponent(String(serverId))}/detail`, {
+      timeout: STATUS_CHECK_TIMEOUT_MS,
+      decode: reportCopyDecoder,
+      session,
+    });
   } catch (error) {
     console.warn(`Не удалось прочитать отчет ${String(serverId)} с сервера:`, errorMessage(error));
     return null;
@@ -480,33 +506,39 @@ async function readServerReport(token: string, serverId: ServerReportId): Promis
 }
 
 /**
- * The version of the report the server holds under its key, learnt from the server: from
- * its answer to the POST (a repeated key is answered with the report it already holds),
- * else from its copy read by id. With one version ever sent, it is that one. Null when
- * the server could not tell.
+ * The version of the report the server holds under its key, learnt from what the server
+ * holds: its answer to the POST (a repeated key is answered with the report it already
+ * holds), else its copy read by id, compared with the versions sent. A server that names
+ * only the report, with one version ever sent, holds that one. Null when the server could
+ * not tell, or holds answers none of the versions sent.
  */
 async function versionOnServer(
-  token: string,
+  session: number,
   serverId: ServerReportId,
   answerBody: unknown,
   versions: ReportVersion[],
+  checklist: Checklist | null,
 ): Promise<ReportVersion | null> {
-  if (versions.length === 1) return versions[0];
-  const fromAnswer = versionOfServerReport(answerBody, versions);
-  if (fromAnswer) return fromAnswer;
-  return versionOfServerReport(await readServerReport(token, serverId), versions);
+  const sentOf = sentAnswersFor(checklist);
+  const possible = candidates(versions);
+  const fromAnswer = versionHeld(answerBody, possible, sentOf);
+  if (fromAnswer !== undefined) return fromAnswer;
+  const fromCopy = versionHeld(await readServerReport(session, serverId), possible, sentOf);
+  if (fromCopy !== undefined) return fromCopy;
+  return possible.length === 1 ? possible[0] : null;
 }
 
 /**
  * The server holds another version of the report than the phone shows, so that version
- * stands: the stored report is put back to it, its key's versions narrowed to it.
+ * stands: the stored report is put back to it, its key's versions narrowed to it. Null
+ * when it could not be written: the report then still holds the changes and stays unsent.
  */
 async function restoreVersion(
   stored: LocalReport,
   held: ReportVersion,
   localId: string,
   checklist: Checklist | null,
-): Promise<LocalReport> {
+): Promise<LocalReport | null> {
   const start = stored.start_location ? { start: stored.start_location } : null;
   const rebuilt = checklist
     ? (
@@ -534,23 +566,43 @@ async function restoreVersion(
     first_sending: held,
     sent_versions: [held],
   };
-  if (!(await saveReport(report))) {
+  // Read back: a write the database refused may have gone to the key-value copy alone,
+  // and the row would still hold the changes.
+  const written = (await saveReport(report)) ? await getReportById(localId) : null;
+  if (!written || !sameAnswers(written, held)) {
     console.warn(`[ReportSubmission] Не удалось вернуть отчет ${localId} к варианту сервера`);
+    return null;
   }
   return report;
 }
 
+/** The draft that already holds the changes of a report the server kept another version of. */
+async function draftOfChanges(reportId: string | undefined): Promise<LocalReport | null> {
+  if (!reportId) return null;
+  const drafts = (await getAllFullReports()).filter(
+    (r) => r.changes_of === reportId && r.status !== 'completed' && isBlank(r.server_id),
+  );
+  return drafts[0] ?? null;
+}
+
 /**
- * The answers the phone showed, kept as a new draft of the checklist when the server
- * holds another version; the checklist's progress row, when it holds them, now names
- * that draft, so opening the checklist goes on in it. The draft's id, null when it
- * could not be stored.
+ * The answers the phone showed, kept as a draft of the checklist when the server holds
+ * another version: one draft per report, named by it (`changes_of`), so a sending killed
+ * before the server's version was written back finds it again instead of making a second
+ * one. The checklist's progress row, when it holds them, names that draft, so opening the
+ * checklist goes on in it. The draft's id, null when it could not be stored.
  */
 async function keepChangesAsDraft(
   stored: LocalReport,
   changes: ReportVersion,
 ): Promise<string | null> {
   const checklistId = String(stored.checklist_id ?? '');
+  const found = await draftOfChanges(stored.id);
+  // Found again: it holds these changes, or later ones the user made in it.
+  if (found?.id) {
+    await pointProgressAt(checklistId, found.id, changes);
+    return found.id;
+  }
   const id = await unusedReportId(
     `incomplete-${checklistId}`,
     (ms) => `incomplete-${checklistId}-${ms}`,
@@ -570,38 +622,45 @@ async function keepChangesAsDraft(
     header_block: stored.header_block,
     blocks: stored.blocks,
     task_id: stored.task_id,
+    changes_of: stored.id,
     status: 'in_progress',
   });
   if (!(await saveReport(draft))) {
     console.error(`[ReportSubmission] Не удалось сохранить изменения отчета ${String(stored.id)}`);
     return null;
   }
+  await pointProgressAt(checklistId, id, changes);
+  return id;
+}
+
+/** The checklist's progress row names the draft when it holds the draft's changes. */
+async function pointProgressAt(
+  checklistId: string,
+  draftId: string,
+  changes: ReportVersion,
+): Promise<void> {
   try {
     const row = checklistId ? await loadChecklistProgress(checklistId) : null;
     if (row && sameAnswers(convertProgressToUserAnswers(row), changes)) {
-      await setProgressReportId(checklistId, id);
+      await setProgressReportId(checklistId, draftId);
     }
   } catch (error) {
-    console.warn(`[ReportSubmission] Не удалось связать прогресс с черновиком ${id}:`, error);
+    console.warn(`[ReportSubmission] Не удалось связать прогресс с черновиком ${draftId}:`, error);
   }
-  return id;
 }
 
 export const OTHER_VERSION_STANDS_MESSAGE =
   'Сервер уже получил более ранний вариант этого отчета, он и остается в силе. Изменения, внесенные после, не отправлены.';
 export const CHANGES_KEPT_MESSAGE =
   'Они сохранены черновиком чек-листа: откройте его, чтобы отправить их новым отчетом.';
+export const VERSION_NOT_KEPT_MESSAGE =
+  'На сервере более ранний вариант отчета, а сохранить его на устройстве не удалось. Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».';
 export const VERSION_UNKNOWN_MESSAGE =
   'Сервер получил отчет, но не удалось узнать, какой его вариант. Отчет сохранён на устройстве — отправьте его повторно из раздела «Отчеты».';
 
 function refusalReason(text: string): string {
   const detail = (parseJson(text) as { detail?: unknown } | undefined)?.detail;
   return typeof detail === 'string' && detail !== '' ? detail : 'UNAUTHORIZED';
-}
-
-async function needsRefresh(status: number): Promise<boolean> {
-  if (status === 401) return true;
-  return status === 403 && (await TokenManager.shouldRefreshToken());
 }
 
 // ---------------------------------------------------------------------------
@@ -703,7 +762,7 @@ async function resumeHandovers(session: number): Promise<number> {
         await endHandover(localId);
         continue;
       }
-      const known = await fetchServerPhotoCounts(serverId, groups);
+      const known = await fetchServerPhotoCounts(serverId, groups, session);
       if (
         Object.keys(groups).some((key) => known[key] === undefined && !sharesFieldOf(key, known))
       ) {
@@ -913,6 +972,8 @@ async function storeAndSend(
   stored: StoredIds,
 ): Promise<ReportSubmissionResult> {
   const checklistKey = String(checklist?.id ?? '');
+  // The finish belongs to the session it was pressed in: nothing of it goes under another.
+  const session = TokenManager.sessionGeneration;
   try {
     const start = validStart(locations);
     const numericChecklistId = getNumericChecklistId(checklistKey, checklist.originalSource);
@@ -922,11 +983,6 @@ async function storeAndSend(
     // A finish again after an attempt that may have reached the server: every version
     // sent under the report's key is remembered until the server says which it holds.
     const previous = localReportId ? await getReportById(localId) : null;
-    const version = versionOf(userData, started, completed);
-    const versions = withVersion(
-      previous && !previous.server_id ? sentVersions(previous) : [],
-      version,
-    );
     const built = await buildFinishedReport(
       checklist,
       userData,
@@ -935,6 +991,10 @@ async function storeAndSend(
       completed,
       localId,
     );
+    const version = versionOf(userData, started, completed, built.answers);
+    // A draft finished now has sent nothing; its stored answers are this finish's own.
+    const known = (previous && !previous.server_id && recordedVersions(previous)) || [];
+    const versions = withVersion(known, version);
     built.report.first_sending = versions[0];
     built.report.sent_versions = versions;
     // The report names its task from the moment it is stored, so that whichever start
@@ -950,7 +1010,7 @@ async function storeAndSend(
     stored.localId = localId;
     stored.taskId = isBlank(task) ? null : String(task);
 
-    let token = await TokenManager.getAccessToken();
+    const token = await TokenManager.getAccessToken();
     if (!token) {
       await deleteChecklistProgress(checklistKey);
       showAlert(navigation, 'noToken');
@@ -988,6 +1048,7 @@ async function storeAndSend(
     console.log('Сгенерирован идемпотентный ключ:', key, 'из', seed);
 
     const context: SendContext = {
+      session,
       checklistKey,
       numericChecklistId,
       userId,
@@ -1001,35 +1062,52 @@ async function storeAndSend(
       versions,
       sentAnswers: payload.answers,
     };
-    let refreshed = false;
     let lastFailure: LastFailure = { kind: 'other' };
+    // Whether a POST of this finish may have reached the server without its answer.
+    let unanswered = false;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
-      let answer: Answer;
+      let answer: ServerReport;
       try {
-        answer = await postReport(payload, key, token);
-        // A token that expired during a long filling is refreshed once per call, and the
-        // attempt repeated under the same key.
-        if (!refreshed && (await needsRefresh(answer.status))) {
-          refreshed = true;
-          const fresh = (await refreshAuthToken()) ? await TokenManager.getAccessToken() : null;
-          if (fresh) {
-            token = fresh;
-            answer = await postReport(payload, key, token);
-          }
-        }
+        // The client renews a token that expired during a long filling and repeats the
+        // attempt under the same key.
+        answer = await postReport(payload, key, session);
       } catch (error) {
+        const kind = apiFailureKind(error);
+        const status = error instanceof ApiError ? error.status : null;
+        if (kind === 'unexpected') return unexpectedAnswer(context, error as ApiError);
+        if ((kind === 'refused' || kind === 'server') && status !== null) {
+          if (status === 401 || status === 403) {
+            if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
+            return {
+              success: false,
+              sent: false,
+              error: refusalReason((error as ApiError).serverReason()),
+            };
+          }
+          console.warn(
+            `Ошибка при отправке отчета (статус ${status}), тело ответа: ${(error as ApiError).bodyLength} симв.`,
+          );
+          console.warn(
+            status >= 500
+              ? `Серверная ошибка ${status}, попытка ${attempt}/${MAX_ATTEMPTS}`
+              : `Клиентская ошибка ${status}, попытка ${attempt}/${MAX_ATTEMPTS}`,
+          );
+          lastFailure = { kind: 'status', status };
+          if (attempt < MAX_ATTEMPTS) await wait(errorBackoffMs(attempt));
+          continue;
+        }
+        unanswered = true;
         if (!isNetworkBranch(error)) {
           console.error('Ошибка при отправке отчета:', errorMessage(error));
           lastFailure = { kind: 'other' };
           break;
         }
-        lastFailure =
-          errorMessage(error) === 'Request timeout' ? { kind: 'timeout' } : { kind: 'network' };
+        lastFailure = kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' };
         console.warn(`Сетевая ошибка при отправке отчета, попытка ${attempt}/${MAX_ATTEMPTS}`);
         if (attempt < MAX_ATTEMPTS) {
           await wait(networkBackoffMs(attempt));
           const found = await checkStatusQuietly(
-            token,
+            session,
             numericChecklistId,
             userId,
             completed,
@@ -1040,24 +1118,11 @@ async function storeAndSend(
         }
         continue;
       }
-
-      if (answer.ok) return sentEnding(context, answer.text, token);
-      if (answer.status === 401 || answer.status === 403) {
-        return { success: false, sent: false, error: refusalReason(answer.text) };
-      }
-      console.warn(
-        `Ошибка при отправке отчета (статус ${answer.status}), тело ответа: ${answer.text.length} симв.`,
-      );
-      console.warn(
-        answer.status >= 500
-          ? `Серверная ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`
-          : `Клиентская ошибка ${answer.status}, попытка ${attempt}/${MAX_ATTEMPTS}`,
-      );
-      lastFailure = { kind: 'status', status: answer.status };
-      if (attempt < MAX_ATTEMPTS) await wait(errorBackoffMs(attempt));
+      return sentEnding(context, answer);
     }
 
     console.warn('Не удалось отправить отчет после всех попыток — сохранён локально');
+    if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
     showUnsentAlert(navigation, lastFailure);
     return { success: true, sent: false };
   } catch (error) {
@@ -1068,6 +1133,7 @@ async function storeAndSend(
 }
 
 interface SendContext {
+  session: number;
   checklistKey: string;
   numericChecklistId: number;
   userId: number;
@@ -1104,16 +1170,26 @@ async function settleServerVersion(
     return null;
   }
   const draftId = held ? await keepChangesAsDraft(context.stored, context.version) : null;
-  if (!held || !draftId) {
+  // The server's version is written back before its id: a report named sent holds what
+  // the server holds, and one that could not be written back stays unsent.
+  const restored =
+    held && draftId
+      ? await restoreVersion(context.stored, held, context.localId, context.checklist)
+      : null;
+  if (!held || !restored) {
     console.warn(
       held
-        ? '[ReportSubmission] Изменения не сохранены черновиком — отчет остается неотправленным'
+        ? '[ReportSubmission] Вариант сервера не записан — отчет остается неотправленным'
         : '[ReportSubmission] Сервер не сообщил, какой вариант отчета он получил',
     );
-    closingAlert(context.navigation, 'Отчет сохранен локально', VERSION_UNKNOWN_MESSAGE, 'ОК');
+    closingAlert(
+      context.navigation,
+      'Отчет сохранен локально',
+      held ? VERSION_NOT_KEPT_MESSAGE : VERSION_UNKNOWN_MESSAGE,
+      'ОК',
+    );
     return { success: true, sent: false };
   }
-  await restoreVersion(context.stored, held, context.localId, context.checklist);
   await storeServerId(
     context.localId,
     serverId,
@@ -1148,52 +1224,54 @@ async function storeServerId(
 
 async function sentEnding(
   context: SendContext,
-  text: string,
-  token: string,
+  answer: ServerReport,
 ): Promise<ReportSubmissionResult> {
-  const body = parseJson(text);
-  if (body === undefined) {
-    console.warn(`[ReportSubmission] Не удалось распарсить ответ сервера (${text.length} симв.)`);
-  }
-  const serverId = serverIdOf(body);
-  if (serverId !== null) {
-    const held = await versionOnServer(token, serverId, body, context.versions);
-    const settled = await settleServerVersion(context, serverId, held);
-    if (settled) return settled;
-    await deleteChecklistProgress(context.checklistKey);
-    await storeServerId(
-      context.localId,
-      serverId,
-      '[ReportSubmission] Не удалось сохранить server_id локально:',
-      context.photos,
-    );
-    await finalizeReportSubmission(
-      serverId,
-      context.photos,
-      context.navigation,
-      context.checklistKey,
-      context.localId,
-    );
-    return { success: true, sent: true, report_id: serverId };
-  }
-  if (context.versions.length > 1) {
-    // Without the report's id the server cannot say which version it holds.
-    return (await settleServerVersion(context, '', null))!;
-  }
-  await deleteChecklistProgress(context.checklistKey);
-  console.warn(
-    '[ReportSubmission] backend_report_id отсутствует — фото не загружаются, пока сервер не назовёт отчёт',
+  const serverId = answer.id;
+  const held = await versionOnServer(
+    context.session,
+    serverId,
+    answer.copy,
+    context.versions,
+    context.checklist,
   );
-  void correctServerIdInBackground(context, token);
-  showAlert(context.navigation, 'sent');
-  return { success: true, sent: true };
+  const settled = await settleServerVersion(context, serverId, held);
+  if (settled) return settled;
+  await deleteChecklistProgress(context.checklistKey);
+  await storeServerId(
+    context.localId,
+    serverId,
+    '[ReportSubmission] Не удалось сохранить server_id локально:',
+    context.photos,
+  );
+  await finalizeReportSubmission(
+    serverId,
+    context.photos,
+    context.navigation,
+    context.checklistKey,
+    context.localId,
+  );
+  return { success: true, sent: true, report_id: serverId };
+}
+
+/**
+ * A success answer that names no report (a login page of a Wi-Fi network, a cut-off
+ * body, a list, an id that is no id) is no proof the server took it: the report stays
+ * unsent for the resend, and the status check may still find it in the background.
+ */
+function unexpectedAnswer(context: SendContext, error: ApiError): ReportSubmissionResult {
+  console.warn(
+    `[ReportSubmission] Ответ сервера без номера отчёта (статус ${error.status ?? '-'}, ${error.bodyLength} симв.) — отчёт остаётся в статусе «Не отправлено»`,
+  );
+  if (candidates(context.versions).length === 1) void correctServerIdInBackground(context);
+  showUnsentAlert(context.navigation, { kind: 'unexpected' });
+  return { success: true, sent: false };
 }
 
 /** After an answer without an id: a found id is stored and the photos handed over under it. */
-async function correctServerIdInBackground(context: SendContext, token: string): Promise<void> {
+async function correctServerIdInBackground(context: SendContext): Promise<void> {
   try {
     const found = await findReportOnServer(
-      token,
+      context.session,
       context.numericChecklistId,
       context.userId,
       context.completedAt,
@@ -1209,6 +1287,7 @@ async function correctServerIdInBackground(context: SendContext, token: string):
       console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', 'false');
     }
     handOverPhotos(found, context.photos, context.checklistKey, context.localId);
+    await removeProgressOfSentReport(context.stored);
   } catch (error) {
     console.warn('[ReportSubmission] Фоновая коррекция server_id не удалась:', errorMessage(error));
   }
@@ -1356,6 +1435,8 @@ const NO_SERVER_ID_MESSAGE =
   'Сервер принял отчёт, но не сообщил его номер. Повторите отправку позже.';
 const RETRY_VERSION_UNKNOWN_MESSAGE =
   'Сервер получил отчёт, но не удалось узнать, какой его вариант. Повторите отправку позже.';
+const RETRY_VERSION_NOT_KEPT_MESSAGE =
+  'На сервере более ранний вариант отчёта, а записать его на устройстве не удалось. Повторите отправку позже.';
 const RETRY_CHANGES_NOT_KEPT_MESSAGE =
   'На сервере более ранний вариант отчёта, а изменения не удалось сохранить черновиком. Повторите отправку позже.';
 
@@ -1539,6 +1620,7 @@ function buildAnswersFromStoredMaps(report: LocalReport): ReportAnswerMap {
 export async function fetchServerPhotoCounts(
   serverReportId: ServerReportId,
   groups: Record<string, string[]>,
+  session: number = TokenManager.sessionGeneration,
 ): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   const token = await TokenManager.getAccessToken();
@@ -1548,23 +1630,23 @@ export async function fetchServerPhotoCounts(
   await Promise.all(
     fieldIds.map(async (fieldId) => {
       try {
-        const answer = await withRequestTimeout(async (signal) => {
-          const response = await fetch(
-            `${API_BASE_URL}/api/v1/reports/${serverReportId}/photos?field_id=${encodeURIComponent(fieldId)}`,
-            { headers: { Authorization: `Bearer ${token}` }, signal },
-          );
-          return { status: response.status, ok: response.ok, text: await response.text() };
-        });
-        if (!answer.ok) {
-          console.warn(
-            `[Retry] Не удалось получить список фото с сервера (${answer.status}) для поля ${fieldId}`,
-          );
-          return;
-        }
-        const list = parseJson(answer.text);
-        if (Array.isArray(list)) lengths.set(fieldId, list.length);
+        const list = await api.get<unknown[]>(
+          `/api/v1/reports/${encodeURIComponent(String(serverReportId))}/photos`,
+          { params: { field_id: fieldId }, decode: reportPhotosDecoder, session },
+        );
+        lengths.set(fieldId, list.length);
       } catch (error) {
-        console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, error);
+        const status = apiStatusOf(error);
+        if (status !== null) {
+          console.warn(
+            `[Retry] Не удалось получить список фото с сервера (${status}) для поля ${fieldId}`,
+          );
+        } else {
+          // A time-out is logged by its kind: the cancelled transport names only its abort.
+          const failure =
+            apiFailureKind(error) === 'timeout' ? new Error(REQUEST_TIMEOUT_MESSAGE) : error;
+          console.warn(`[Retry] Ошибка запроса фото с сервера для поля ${fieldId}:`, failure);
+        }
       }
     }),
   );
@@ -1611,7 +1693,7 @@ async function enqueueMissingPhotos(
     console.log(`[Retry] У отчёта ${localReportId} нет фото для загрузки`);
     return counts;
   }
-  const onServer = known ?? (await fetchServerPhotoCounts(serverReportId, groups));
+  const onServer = known ?? (await fetchServerPhotoCounts(serverReportId, groups, session));
   for (const [key, paths] of Object.entries(groups)) {
     const held = onServer[key] ?? 0;
     const remaining = paths.slice(held);
@@ -1688,19 +1770,6 @@ async function storedReport(localReportId: string): Promise<LocalReport | null> 
   return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
 }
 
-/** JSON with the members of every record in one order, for comparing stored answers. */
-function stableJson(value: unknown): string {
-  return JSON.stringify(value, (_key, member: unknown) =>
-    member && typeof member === 'object' && !Array.isArray(member)
-      ? Object.fromEntries(
-          Object.entries(member as Record<string, unknown>).sort(([a], [b]) =>
-            a < b ? -1 : a > b ? 1 : 0,
-          ),
-        )
-      : member,
-  );
-}
-
 /**
  * Once a report is on the server its in-progress answers go, as after a sent finish, so
  * that opening the checklist again does not offer them for a second report. A row that no
@@ -1730,29 +1799,34 @@ async function postStoredReport(
   checklistKey: string,
   checklistId: number,
   userId: number,
+  answers: ReportAnswerMap,
+  session: number,
 ): Promise<{ serverId: ServerReportId | null; body: unknown }> {
-  const payload = buildRetryPayload(report, checklistId, userId, buildRetryAnswers(report));
+  const payload = buildRetryPayload(report, checklistId, userId, answers);
   const key = await generateIdempotencyKey(
     checklistKey,
     userId,
     String(report.id ?? localReportId),
   );
-  let answer: unknown;
   try {
-    answer = await api.post('/api/v1/reports/', payload, {
+    const answer = await api.post<ServerReport>('/api/v1/reports/', payload, {
       headers: { 'Idempotency-Key': key },
+      decode: resentReportDecoder,
+      session,
     });
+    return { serverId: answer.id, body: answer.copy };
   } catch (error) {
-    // A success answer that is not JSON: the server took the report without naming its id.
+    // A success answer that names no report (not JSON, no id, an id that is no id): the
+    // server may hold it, but nothing says which report it is.
     if (apiFailureKind(error) !== 'unexpected') throw error;
-    answer = null;
+    return { serverId: null, body: null };
   }
-  const body = (answer ?? {}) as { id?: unknown; report_id?: unknown };
-  return { serverId: serverIdOf({ id: body.id }) ?? serverIdOf({ id: body.report_id }), body };
 }
 
 /** Sends a stored report once more. Never throws and shows no alert. */
 export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
+  // The resend belongs to the session the user asked it in.
+  const session = TokenManager.sessionGeneration;
   try {
     const report = await storedReport(localReportId);
     if (!report) return { ok: false, message: 'Отчёт не найден в локальной БД' };
@@ -1769,30 +1843,56 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     // server says which it holds.
     const started = String(report.started_at || report.timestamp || '');
     const completed = String(report.completed_at || report.timestamp || '');
-    const current = versionOf(report, started, completed);
+    const answers = buildRetryAnswers(report);
+    const current = versionOf(report, started, completed, answers);
     const known = sentVersions(report);
     const versions = withVersion(known, current);
+    // What the report holds now is a version of its own, remembered before it goes beside
+    // every one sent before, until the server says which it holds.
     if (versions !== known) {
       await updateReport(localReportId, { first_sending: versions[0], sent_versions: versions });
     }
-    const posted = await postStoredReport(report, localReportId, checklistKey, checklistId, userId);
+    let posted: Awaited<ReturnType<typeof postStoredReport>>;
+    try {
+      posted = await postStoredReport(
+        report,
+        localReportId,
+        checklistKey,
+        checklistId,
+        userId,
+        answers,
+        session,
+      );
+    } catch (error) {
+      // Answered with a refusal or a server error: the server did not take this version.
+      const answered = apiStatusOf(error) !== null;
+      if (answered && versions !== known) {
+        await forgetVersion(localReportId, versions, current);
+      }
+      throw error;
+    }
     const serverId = posted.serverId;
     if (serverId === null) {
       console.warn(`[Retry] Сервер не вернул id отчёта ${localReportId}`);
       return { ok: false, message: NO_SERVER_ID_MESSAGE };
     }
-    const held = await versionOnServer(token, serverId, posted.body, versions);
+    const checklist = storedChecklist(report);
+    const held = await versionOnServer(session, serverId, posted.body, versions, checklist);
     if (!held) return { ok: false, message: RETRY_VERSION_UNKNOWN_MESSAGE };
     let sent = report;
     let note: string | undefined;
-    const narrowed = versions.length > 1 && sameAnswers(held, current);
     if (!sameAnswers(held, current)) {
       // The server holds an earlier version: it stands, and the changes become a draft.
       if (!(await keepChangesAsDraft(report, current))) {
         return { ok: false, message: RETRY_CHANGES_NOT_KEPT_MESSAGE };
       }
-      sent = await restoreVersion(report, held, localReportId, storedChecklist(report));
+      const restored = await restoreVersion(report, held, localReportId, checklist);
+      if (!restored) return { ok: false, message: RETRY_VERSION_NOT_KEPT_MESSAGE };
+      sent = restored;
       note = `${OTHER_VERSION_STANDS_MESSAGE} ${CHANGES_KEPT_MESSAGE}`;
+    } else if (versions.length > 1) {
+      // The server holds what the report holds: the other versions are done with.
+      await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     }
     // Marked before the id is stored, as the first sending does: photos a killed app or a
     // failed compression leaves out are queued at the next start.
@@ -1800,7 +1900,6 @@ export async function retryReportSubmission(localReportId: string): Promise<Repo
     const tracked = Object.keys(groups).length > 0;
     if (tracked) await markHandover(localReportId, serverId, groups);
     await setReportServerId(localReportId, serverId);
-    if (narrowed) await updateReport(localReportId, { first_sending: held, sent_versions: [held] });
     await removeProgressOfSentReport(sent);
     // A report of a task finished while the server could not be reached closes its task now.
     if (!isBlank(sent.task_id)) {

@@ -96,6 +96,8 @@ export interface LocalReport {
    * to hold one of them; then that one alone.
    */
   sent_versions?: ReportVersion[];
+  /** On a draft: the finished report whose changes the server did not take. */
+  changes_of?: string;
   [field: string]: unknown;
 }
 
@@ -106,7 +108,14 @@ export interface ReportVersion {
   answers: Record<string, unknown>;
   photos: Record<string, string[]>;
   comments: Record<string, string>;
+  /** What its POST carried of each answer, to know it again in the server's copy. */
+  sent_answers?: SentAnswers;
+  /** Every POST of it was answered with a refusal or an error: the server does not hold it. */
+  refused?: boolean;
 }
+
+/** The answer and comment of each entry of a sent answer map, by its key. */
+export type SentAnswers = Record<string, { answer: unknown; comment?: string }>;
 
 /** The JSON body of POST "/api/v1/reports/". */
 export interface ReportPayload {

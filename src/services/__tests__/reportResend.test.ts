@@ -161,7 +161,7 @@ describe('the resend of a stored report', () => {
     // The first answer names no report and no check finds it: the report stays unsent.
     server.fault('POST', REPORTS, { status: 201, body: 'OK', times: 1 });
     const first = await sendFirst();
-    expect(first).toEqual({ success: true, sent: true });
+    expect(first).toEqual({ success: true, sent: false });
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBeUndefined();
 
     expect(await resend()).toEqual({ ok: true });
@@ -281,6 +281,14 @@ describe('a resend the server does not confirm', () => {
   test.each([
     ['JSON without an id', { detail: 'accepted' }],
     ['a text that is not JSON', 'Принято'],
+    ['a Wi-Fi login page', '<html><body>Вход в сеть</body></html>'],
+    ['cut-off JSON', '{"id": 900, "checklist_id": 4'],
+    ['a list', [{ id: 900 }]],
+    ['the id 0', { id: 0 }],
+    ['the id -9', { id: -9 }],
+    ['the id 9.5', { id: 9.5 }],
+    ['the id 1e300', { id: 1e300 }],
+    ['a report_id that is no id', { report_id: -1 }],
   ])(
     'answered with %s stays unsent, says so, and is resent under the same key',
     async (_label, body) => {

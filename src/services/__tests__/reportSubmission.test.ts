@@ -393,16 +393,28 @@ describe('an answer without the report id', () => {
   test.each([
     ['a text', { text: 'Принято' }],
     ['JSON without id', { json: { detail: 'ok' } }],
+    ['a Wi-Fi login page', { text: '<!DOCTYPE html><html><body>Вход в сеть</body></html>' }],
+    ['cut-off JSON', { text: '{"id": 778, "checklist_id": 1' }],
+    ['a list', { json: [{ id: 778 }] }],
+    ['an id of 0', { json: { id: 0 } }],
+    ['a negative id', { json: { id: -9 } }],
+    ['a fractional id', { json: { id: 9.5 } }],
+    ['an id past the safe integers', { json: { id: 1e300 } }],
+    ['an id that is text', { json: { id: '778' } }],
   ])(
-    'with %s closes with the alert and hands the photos over once the check finds it',
+    'with %s is not taken as sent; the photos go once the check finds the report',
     async (_label, answer) => {
       answerWithoutId(answer);
 
       const result = await submit();
 
-      expect(result).toEqual({ success: true, sent: true });
-      expect(alertStandin.lastAlert()?.title).toBe('Проверка завершена!');
-      alertStandin.pressAlertButton('Перейти к отчетам');
+      expect(result).toEqual({ success: true, sent: false });
+      expect(alertStandin.lastAlert()).toMatchObject({
+        title: 'Отчет сохранен локально',
+        message: expect.stringContaining('Сервер прислал неожиданный ответ'),
+      });
+      expect(alertStandin.lastAlert()?.message).not.toContain('успешно');
+      alertStandin.pressAlertButton('ОК');
       expect(navigation.reset).toHaveBeenCalledTimes(1);
       await advance(1000);
       expect((await store.getReportById(LOCAL_ID))?.server_id).toBe('778');

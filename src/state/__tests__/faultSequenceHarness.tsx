@@ -126,7 +126,7 @@ type FaultKind =
 /** The routes whose refusals the phone drops and tells: the server never takes them. */
 const REFUSABLE: readonly Route[] = ['tasks', 'create', 'reject'];
 /** The routes whose answer the odd answers stand in for: the task client's. */
-const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject'];
+const ODD_ANSWER_ROUTES: readonly Route[] = ['tasks', 'create', 'reject', 'reports'];
 type TaskTarget = (typeof TASK_TARGETS)[number];
 
 export type Step =
@@ -137,6 +137,8 @@ export type Step =
   | { kind: 'removePhoto'; checklist: number; field: number }
   | { kind: 'finish'; checklist: number; fillMissing: boolean }
   | { kind: 'resend' }
+  /** The filling screen left without a finish (its closing save writes the report). */
+  | { kind: 'leave' }
   /** A change through the task store alone (as the replay of a journal would make it). */
   | { kind: 'task'; task: TaskTarget; status: (typeof STATUSES)[number] }
   /** A button or sheet of the task detail screen. */
@@ -517,6 +519,33 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'signOut' },
       { kind: 'signIn', user: 1, wipe: true },
     ]),
+  // A finish the server took but the phone could not confirm, then the report changed (an
+  // answer, or its photo removed) and left without a second finish, and resent, the app
+  // killed at one of the points the resend waits at (between the draft of the changes and
+  // the write-back of the server's version among them), and resent again.
+  fc
+    .record({
+      value: fc.constantFrom(...ANSWERS),
+      photo: fc.boolean(),
+      change: fc.constantFrom(...ANSWERS),
+      points: fc.integer({ min: 1, max: 30 }),
+      resendFirst: fc.boolean(),
+    })
+    .map(({ value, photo, change, points, resendFirst }): Step[] => [
+      ...(photo ? [{ kind: 'photo' as const, checklist: 0, field: 0 }] : []),
+      { kind: 'fill', checklist: 0, value },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      photo
+        ? { kind: 'removePhoto', checklist: 0, field: 0 }
+        : { kind: 'answer', checklist: 0, field: 0, value: change },
+      { kind: 'leave' },
+      ...(resendFirst ? [{ kind: 'resend' as const }] : []),
+      { kind: 'kill', points },
+      { kind: 'resend' },
+      { kind: 'resend' },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -665,6 +694,11 @@ interface Run {
   armed: boolean;
   /** What the user entered last in each checklist, and whether a finish then ended it. */
   entered: Map<number, Entered>;
+  /**
+   * A change made to a finished report the phone holds unsent, left without a finish: by
+   * checklist, its answers and comments, until the checklist is touched again.
+   */
+  changedUnsent: Map<number, Pick<Entered, 'answers' | 'comments'>>;
   /** Whether a sign-in wiped the first user's data, with the user's consent. */
   wiped: boolean;
   /** A new filling opens in the same millisecond as the step before (no user time). */
@@ -1604,6 +1638,7 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
     for (const list of run.choices.values()) for (const change of list) change.sure = false;
     for (const made of run.created) made.sure = false;
     run.entered.clear();
+    run.changedUnsent.clear();
   }
   lastUserOfPhone = user;
   run.user = user;
@@ -1689,6 +1724,26 @@ async function doStep(run: Run, step: Step): Promise<void> {
       if (!firstUserIn) return;
       await resendUnsent(run);
       return;
+    case 'leave': {
+      if (!firstUserIn || !run.open) return;
+      const { checklist, filling } = run.open;
+      filling.close();
+      run.open = null;
+      await perform(app, () => settle(new Promise((r) => setTimeout(r, 600))));
+      const entered = run.entered.get(checklist);
+      if (!entered || entered.finished) return;
+      const unsent = (await alive(app, () => app.reports.getAllFullReports())).find(
+        (r) =>
+          r.checklist_id === CHECKLISTS[checklist].id &&
+          r.status === 'completed' &&
+          !r.server_id &&
+          keeps(entered)(r),
+      );
+      if (unsent) {
+        run.changedUnsent.set(checklist, { answers: entered.answers, comments: entered.comments });
+      }
+      return;
+    }
     case 'task': {
       if (!firstUserIn) return;
       const id = targetOf(run, step.task);
@@ -1843,6 +1898,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
 }
 
 function noteEntered(run: Run, checklist: number, filling: Filling): void {
+  run.changedUnsent.delete(checklist);
   const { answers, comments, photos } = filling.logic.userData;
   run.entered.set(checklist, {
     answers: { ...answers },
@@ -1873,6 +1929,20 @@ async function afterFinish(
   const drafts = (await draftsOf(app, checklist)).filter(
     (r) => !earlier.has(r.id) || r.id === filling.logic.report_id,
   );
+  if (alertModule.lastAlert()?.message === 'Отчет успешно сохранен. Фото загружаются в фоне.') {
+    // Said to be sent: the phone names a report the server holds.
+    const held = new Set(reportModel(server).reports.map((r) => String(r.id)));
+    const named = (await alive(app, () => app.reports.getAllFullReports())).filter(
+      (r) =>
+        r.checklist_id === CHECKLISTS[checklist].id &&
+        r.status === 'completed' &&
+        held.has(String(r.server_id)),
+    );
+    expect({ checklist, saidSentAndOnServer: named.length > 0 }).toEqual({
+      checklist,
+      saidSentAndOnServer: true,
+    });
+  }
   if (alertModule.lastAlert()?.title === 'Отчет уже на сервере') {
     // The server kept the version sent first: it stands on the phone, and the changes
     // wait in a draft of the checklist.
@@ -2058,7 +2128,7 @@ async function checkNothingLostOrDoubled(run: Run): Promise<void> {
   const keys = new Set(
     server
       .requestsTo('/api/v1/reports/', 'POST')
-      .filter((r) => r.status && r.status < 300)
+      .filter((r) => r.appliedAs !== undefined && r.status && r.status < 300)
       .map(keyOfPost),
   );
   expect({ serverReports: ours.length }).toEqual({ serverReports: keys.size });
@@ -2401,6 +2471,32 @@ async function checkAnswersOnServer(run: Run): Promise<void> {
   }
 }
 
+/**
+ * A change made to a finished report left unsent, and not finished again, is on the server
+ * in the report the phone shows as sent, or in exactly one draft of the checklist, which
+ * opening the checklist continues.
+ */
+async function checkChangesKept(run: Run): Promise<void> {
+  const app = run.app!;
+  for (const [index, change] of run.changedUnsent) {
+    const ofChecklist = (await alive(app, () => app.reports.getAllFullReports())).filter(
+      (r) => r.checklist_id === CHECKLISTS[index].id,
+    );
+    const sent = ofChecklist.filter((r) => r.status === 'completed' && r.server_id);
+    if (sent.some(keeps(change))) continue;
+    const drafts = ofChecklist.filter((r) => r.status !== 'completed' && keeps(change)(r));
+    expect({ checklist: index, draftsHoldingTheChange: drafts.length }).toEqual({
+      checklist: index,
+      draftsHoldingTheChange: 1,
+    });
+    const filling = await openChecklist(run, index);
+    expect({ checklist: index, opened: filling.logic.userData.answers }).toEqual({
+      checklist: index,
+      opened: change.answers,
+    });
+  }
+}
+
 // ---------------------------------------------------------------------------
 // One sequence from a fresh phone
 
@@ -2502,6 +2598,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     kills: 0,
     armed: false,
     entered: new Map(),
+    changedUnsent: new Map(),
     wiped: false,
     journal: [],
     workerEntries: { saved: 0, wiped: false },
@@ -2531,6 +2628,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     await drain(run);
     await checkNothingLostOrDoubled(run);
     await checkAnswersOnServer(run);
+    await checkChangesKept(run);
     checkTokens();
     checkIsolated(run);
   } finally {

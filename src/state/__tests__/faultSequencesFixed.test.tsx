@@ -17,6 +17,27 @@ setUpFaultSequences();
  */
 const KILLED_RESEND_WRITES = 2;
 
+/**
+ * A finish the server took unconfirmed; the report changed without a second finish and
+ * left; resent with the app killed at a point of the resend, then resent again.
+ */
+function changedAfterUnconfirmedFinish(change: 'answer' | 'removePhoto', points: number): Step[] {
+  return [
+    ...(change === 'removePhoto' ? [{ kind: 'photo' as const, checklist: 0, field: 0 }] : []),
+    { kind: 'fill', checklist: 0, value: 'yes' },
+    { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+    { kind: 'fault', route: 'status', fault: '500', times: 2 },
+    { kind: 'finish', checklist: 0, fillMissing: false },
+    change === 'answer'
+      ? { kind: 'answer', checklist: 0, field: 0, value: 'no' }
+      : { kind: 'removePhoto', checklist: 0, field: 0 },
+    { kind: 'leave' },
+    { kind: 'kill', points },
+    { kind: 'resend' },
+    { kind: 'resend' },
+  ];
+}
+
 // Sequences the property once shrank to, kept as they failed.
 const FIXED: [string, Step[], SequenceOptions?][] = [
   // The clock went back at each restart here; the later finish looked older.
@@ -525,6 +546,44 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'restart' },
       { kind: 'answer', checklist: 0, field: 0, value: 'no' },
       { kind: 'quickFinish', checklist: 1, value: 'notApplicable', ticks: 0 },
+    ],
+  ],
+  [
+    'a finish answered with a Wi-Fi login page or a record without an id stays unsent and is resent',
+    [
+      { kind: 'fill', checklist: 1, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'html', times: 1 },
+      { kind: 'finish', checklist: 1, fillMissing: true },
+      { kind: 'fill', checklist: 0, value: 'no' },
+      { kind: 'fault', route: 'reports', fault: 'noId', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: true },
+      { kind: 'resend' },
+    ],
+  ],
+  [
+    'a change left unsent after an unconfirmed finish is the one draft, the resend killed after its draft',
+    changedAfterUnconfirmedFinish('answer', 6),
+  ],
+  [
+    'a photo removed after an unconfirmed finish reaches the server, the resend killed after its draft',
+    changedAfterUnconfirmedFinish('removePhoto', 8),
+  ],
+  [
+    'a report changed and finished off line, its photo removed, resent from a killed start: the server version stands',
+    [
+      { kind: 'photo', checklist: 0, field: 0 },
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'fault', route: 'reports', fault: 'timeout', times: 3 },
+      { kind: 'fault', route: 'status', fault: '500', times: 2 },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'network', to: 'off' },
+      { kind: 'answer', checklist: 0, field: 0, value: 'no' },
+      { kind: 'finish', checklist: 0, fillMissing: false },
+      { kind: 'removePhoto', checklist: 0, field: 0 },
+      { kind: 'leave' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'kill', points: 2 },
+      { kind: 'resend' },
     ],
   ],
 ];

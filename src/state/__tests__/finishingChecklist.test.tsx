@@ -10,6 +10,7 @@ import { taskModel } from '../../../devserver/routes/tasks';
 import { useDevServer } from '../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../test/standins/alert';
 import { __locationCalls, __queuePositionOutcomes } from '../../../test/standins/expo-location';
+import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { letIoRun, settle, useFakeClock } from '../../services/__tests__/fakeClock';
 import { networkService } from '../../services/networkService';
 import { retryReportSubmission } from '../../services/ReportSubmission';
@@ -473,6 +474,124 @@ describe('a finish the server does not get', () => {
       ]);
     });
 
+    /** Changed after the unconfirmed finish, and left without finishing again. */
+    async function changedWithoutFinishing(): Promise<void> {
+      await firstVersionLost();
+      filling.close();
+      await perform(() => letIoRun(5));
+    }
+
+    async function resendReport(): Promise<Awaited<ReturnType<typeof retryReportSubmission>>> {
+      const [report] = storedReports().filter((r) => r.status === 'completed');
+      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+      await act(async () => {
+        result = await settle(retryReportSubmission(report.id!));
+      });
+      return result!;
+    }
+
+    test.each([
+      ['its row', async () => resendReport()],
+      [
+        'the banner',
+        async () => {
+          let summary: Awaited<ReturnType<typeof retryAllUnsent>> = null;
+          await act(async () => {
+            summary = await settle(retryAllUnsent(await getAllFullReports()));
+          });
+          return summary;
+        },
+      ],
+    ])(
+      'a change left without a second finish, resent from %s: the first version stands, the change is the one draft',
+      async (_label, resend) => {
+        await changedWithoutFinishing();
+
+        const said = await resend();
+
+        expect(JSON.stringify(said)).toContain('более ранний вариант');
+        const changed = { ...ALL_ANSWERED, b1_1: 'no' };
+        expectServerVersionStandsAndChangesKept(changed);
+        // The checklist opens on the change, in that draft.
+        await open();
+        expect(logic().userData.answers).toEqual(changed);
+      },
+    );
+
+    test('the changed resend refused with 503, changed again and finished: the version the server holds stands', async () => {
+      await changedWithoutFinishing();
+      server.fault('POST', REPORTS, { status: 503, times: 1 });
+      expect(await resendReport()).toMatchObject({ ok: false, status: 503 });
+      await open();
+      await answerAll({ b1_2: 'yes' });
+      await finish();
+
+      expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no', b1_2: 'yes' });
+    });
+
+    test('a write-back of the server version that fails leaves the report unsent; every later resend keeps one draft', async () => {
+      await changedWithoutFinishing();
+      const [report] = storedReports().filter((r) => r.status === 'completed');
+      const raw = __rawDatabase('reports.db');
+      // The row of the report takes no write, as when the app dies before it.
+      raw
+        .prepare(
+          `CREATE TRIGGER held_row BEFORE INSERT ON reports WHEN NEW.id = '${report.id}'
+           BEGIN SELECT RAISE(ABORT, 'held'); END`,
+        )
+        .run();
+      for (let i = 0; i < 2; i += 1) {
+        expect(await resendReport()).toMatchObject({ ok: false });
+        expect(storedReports().map((r) => [r.status, r.answers?.b1_1, r.server_report_id])).toEqual(
+          expect.arrayContaining([['completed', 'no', null]]),
+        );
+        expect(drafts()).toHaveLength(1);
+      }
+      raw.prepare('DROP TRIGGER held_row').run();
+      raw.close();
+
+      expect(await resendReport()).toMatchObject({ ok: true, otherVersionStands: true });
+      expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+    });
+
+    describe('on a phone set to Moscow time', () => {
+      const setTimeZone = (globalThis as { __setTimeZone?: (zone?: string) => void })
+        .__setTimeZone!;
+      beforeEach(() => setTimeZone('Europe/Moscow'));
+      afterEach(() => setTimeZone());
+
+      test('a server that writes its times without a zone: the version it holds is learnt', async () => {
+        expect(new Date(Date.UTC(2026, 2, 10, 9)).getHours()).toBe(12);
+        await firstVersionLost();
+        // The server keeps its times in UTC without a zone, in every answer.
+        const [held] = onServer();
+        held.completed_at = held.completed_at.replace('Z', '');
+        await finish();
+
+        expect(lastAlert()?.title).toBe('Отчет уже на сервере');
+        expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no' });
+      });
+
+      test('a copy that shows only its zone-less time names the version finished then', async () => {
+        await changedWithoutFinishing();
+        await open();
+        await answerAll({ b1_2: 'yes' });
+        server.fault('POST', REPORTS, { status: 503, times: 3 });
+        await finish();
+        filling.close();
+        const [held] = onServer();
+        server.on('POST', REPORTS, () => ({
+          status: 200,
+          json: { id: held.id, completed_at: held.completed_at.replace('Z', '') },
+        }));
+        server.fault('GET', `/api/v1/reports/${held.id}/detail`, { status: 503, times: 1 });
+
+        expect(await resendReport()).toMatchObject({ ok: true, otherVersionStands: true });
+        expectServerVersionStandsAndChangesKept({ ...ALL_ANSWERED, b1_1: 'no', b1_2: 'yes' });
+      });
+    });
+
     test('without the first version on the server the changed answers go under the same key', async () => {
       await open();
       await answerAll();
@@ -774,6 +893,85 @@ describe('a photo something stored still names keeps its file', () => {
     // Queued and uploaded by the worker.
     await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
     const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
+  });
+
+  test('a photo removed after an unconfirmed finish, left without finishing again: the resend gets it to the server and keeps the removal as the draft', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+    filling.close();
+    await perform(() => letIoRun(5));
+    const [report] = storedReports();
+
+    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+    await act(async () => {
+      result = await settle(retryReportSubmission(report.id!));
+    });
+
+    expect(result).toMatchObject({ ok: true, otherVersionStands: true });
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
+    const finished = storedReports().filter((r) => r.status === 'completed');
+    expect(finished.map((r) => [r.photos?.b1_1, Number(r.server_report_id)])).toEqual([
+      [[PHOTO], held.id],
+    ]);
+    const drafts = storedReports().filter((r) => r.status === 'in_progress');
+    expect(drafts.map((r) => r.photos?.b1_1 ?? [])).toEqual([[]]);
+    expect(progressRow(CHECKLIST_ID)?.report_id).toBe(drafts[0].id);
+  });
+
+  test('changed and finished off line, its photo removed, a resend whose answer is lost: the next resend still knows every version sent', async () => {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    server.stopRoutes();
+    networkService.updateNetworkState({
+      ...ONLINE,
+      isConnected: false,
+      isInternetReachable: false,
+    });
+    await open();
+    await answerAll({ b1_1: 'no' });
+    await finish();
+    expect(lastAlert()?.title).toBe('Отчет сохранен локально');
+    filling.close();
+    await open();
+    await removePhoto();
+    filling.close();
+    await perform(() => letIoRun(5));
+    server.startRoutes();
+    networkService.updateNetworkState(ONLINE);
+    const [report] = storedReports();
+    const resend = async () => {
+      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+      await act(async () => {
+        result = await settle(retryReportSubmission(report.id!));
+      });
+      return result!;
+    };
+    // The server answers, but the answer never reaches the phone.
+    server.fault('POST', REPORTS, { dropAnswer: true, times: 1 });
+    expect(await resend()).toMatchObject({ ok: false });
+
+    expect(await resend()).toMatchObject({ ok: true, otherVersionStands: true });
+
+    const [held] = reportModel(server).reports.filter((r) => r.id > 501);
+    expect((held.answers as Record<string, { answer: unknown }>)['1'].answer).toBe('yes');
+    const finished = storedReports().filter((r) => r.status === 'completed');
+    expect(
+      finished.map((r) => [r.answers?.b1_1, r.photos?.b1_1, Number(r.server_report_id)]),
+    ).toEqual([['yes', [PHOTO], held.id]]);
+    const drafts = storedReports().filter((r) => r.status === 'in_progress');
+    expect(drafts.map((r) => [r.answers?.b1_1, r.photos?.b1_1 ?? []])).toEqual([['no', []]]);
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
     expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
   });
 

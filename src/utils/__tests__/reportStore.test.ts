@@ -571,3 +571,32 @@ test('the diagnostic dump names checklists held by more than one report', async 
     ]),
   );
 });
+
+describe('a new draft id after a restart with the clock set back', () => {
+  const AT = Date.parse('2026-03-10T09:00:00.000Z');
+  const TAKEN = `incomplete-tpl-7-${AT}`;
+
+  test.each([
+    ['a finished report in the database', () => store.saveReport(finished(TAKEN))],
+    ['a finished report kept only in the mirror', () => mirror.saveReport(finished(TAKEN))],
+  ])('skips the id %s holds', async (_label, storeIt) => {
+    jest.spyOn(Date, 'now').mockReturnValue(AT + 5000);
+    await storeIt();
+    await settle();
+    // The app starts again, its clock back at the moment the finished report was begun.
+    jest.resetModules();
+    jest.spyOn(Date, 'now').mockReturnValue(AT);
+    const { newDraftId } = jest.requireActual<typeof import('../../state/checklistProgress')>(
+      '../../state/checklistProgress',
+    );
+
+    const id = await newDraftId('tpl-7');
+
+    expect(id).toMatch(/^incomplete-tpl-7-\d+$/);
+    expect(id).not.toBe(TAKEN);
+    const restarted = jest.requireActual<StoreModule>('../optimizedStorage');
+    expect((await restarted.getAllFullReports()).map((r) => [r.id, r.status])).toEqual([
+      [TAKEN, 'completed'],
+    ]);
+  });
+});
