@@ -12,8 +12,7 @@ import {
 
 setUpFaultSequences();
 
-// The earlier default seed, 20260310, now draws the first counterexample of UNMENDED in
-// the fixed cases' file.
+// The earlier default seed, 20260310, drew a counterexample now kept among the fixed cases.
 const SEED = Number(process.env.FAULT_SEED ?? 3);
 const RUNS = Number(process.env.FAULT_RUNS ?? 20);
 

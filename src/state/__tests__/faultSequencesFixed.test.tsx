@@ -586,13 +586,9 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'resend' },
     ],
   ],
-];
-
-// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
-// once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [
-  // The server keeps the first, unconfirmed finish; a journal entry saved afterwards
-  // leaves the phone showing the changed version as the one on the server.
+  // The property's earlier default seed, 20260310: the server keeps the first, unconfirmed
+  // finish, and a journal entry saved afterwards left the phone showing the changed
+  // version as the one on the server.
   [
     'a changed finish after an unconfirmed first one, then a journal entry: the phone shows the version the server holds',
     [
@@ -606,6 +602,11 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
+];
+
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [
   // Both reports stay, but the later finish carries the earlier time: what is the newest
   // report of a checklist once the clock went back (the check takes the latest time).
   [
