@@ -717,6 +717,8 @@ interface Entered {
   /** How many photos each field holds. */
   photos: Record<string, number>;
   finished: boolean;
+  /** The report the finish ended the filling in: the phone's clock may have gone back since. */
+  report?: string;
 }
 
 function photoCounts(photos: Record<string, unknown> | undefined): Record<string, number> {
@@ -1900,11 +1902,13 @@ async function doStep(run: Run, step: Step): Promise<void> {
 function noteEntered(run: Run, checklist: number, filling: Filling): void {
   run.changedUnsent.delete(checklist);
   const { answers, comments, photos } = filling.logic.userData;
+  const report = run.entered.get(checklist)?.report;
   run.entered.set(checklist, {
     answers: { ...answers },
     comments: { ...comments },
     photos: photoCounts(photos),
     finished: false,
+    ...(report === undefined ? {} : { report }),
   });
 }
 
@@ -1922,6 +1926,8 @@ async function afterFinish(
   draftsBefore: readonly LocalReport[],
 ): Promise<void> {
   const app = run.app!;
+  const finishedBefore = new Set(run.finished);
+  const endedIn = run.entered.get(checklist)?.report;
   await noteFinishedReports(run);
   if (filling.logic.checklistStatus !== 'completed') return;
   // Drafts of earlier fillings (one a kill broke off) stay as they were.
@@ -1956,7 +1962,18 @@ async function afterFinish(
   // The finish went on in the filling's draft: none is left beside the report.
   expect(drafts.map((r) => r.id)).toEqual([]);
   noteEntered(run, checklist, filling);
-  run.entered.get(checklist)!.finished = true;
+  const entered = run.entered.get(checklist)!;
+  entered.finished = true;
+  // The report this finish made, or the one of the finish before that it went on in.
+  const made = (await alive(app, () => app.reports.getAllFullReports())).filter(
+    (r) =>
+      r.checklist_id === CHECKLISTS[checklist].id &&
+      r.status === 'completed' &&
+      r.id &&
+      !finishedBefore.has(r.id),
+  );
+  if (made.length === 1) entered.report = made[0].id;
+  else if (made.length === 0 && endedIn !== undefined) entered.report = endedIn;
 }
 
 /** Moves the fake clock on by `ms` in steps of a second, the app's work running meanwhile. */
@@ -2451,12 +2468,16 @@ async function checkAnswersOnServer(run: Run): Promise<void> {
       answers: answersAndComments(held.get(report.server_id)?.answers),
     }).toEqual({ report: report.id, answers: expectedAnswers(report) });
   }
-  // The newest report of a checklist whose filling a finish ended holds what was entered last.
+  // The report of a checklist's last finish holds what was entered last. It is told by the
+  // finish that made it, not by its time: a clock set back gives a later finish an earlier one.
   for (const [index, entered] of run.entered) {
     if (!entered.finished) continue;
-    const newest = stored
-      .filter((r) => r.checklist_id === CHECKLISTS[index].id)
-      .sort((a, b) => String(b.completed_at).localeCompare(String(a.completed_at)))[0];
+    const newest =
+      entered.report === undefined
+        ? stored
+            .filter((r) => r.checklist_id === CHECKLISTS[index].id)
+            .sort((a, b) => String(b.completed_at).localeCompare(String(a.completed_at)))[0]
+        : stored.find((r) => r.id === entered.report);
     expect({
       checklist: index,
       answers: newest?.answers,

@@ -602,13 +602,8 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
-];
-
-// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
-// once its mend is in. FAULT_UNMENDED=1 runs them.
-const UNMENDED: [string, Step[], SequenceOptions?][] = [
-  // Both reports stay, but the later finish carries the earlier time: what is the newest
-  // report of a checklist once the clock went back (the check takes the latest time).
+  // Both reports stay, and the later finish carries the earlier time: the last finished
+  // report of a checklist is the one its last finish made.
   [
     'a finish, the clock set back an hour across a restart, the checklist filled and finished again',
     [
@@ -622,6 +617,10 @@ const UNMENDED: [string, Step[], SequenceOptions?][] = [
     ],
   ],
 ];
+
+// Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
+// once its mend is in. FAULT_UNMENDED=1 runs them.
+const UNMENDED: [string, Step[], SequenceOptions?][] = [];
 
 // A sequence waits out the server's held answers and the task sender's back-off.
 jest.setTimeout(120000);
