@@ -67,6 +67,10 @@ const MINUTE = 60000;
 const FIRST_USER = { id: 1, email: DEMO_EMAIL, password: DEMO_PASSWORD };
 /** The phone's second user: signs in after a sign-out and makes no record of their own. */
 const OTHER_USER = { id: 2, email: 'master@velmarion.test', password: 'Master2027!' };
+/** A second master (the site's supervisor), who hands the phone to workers after the first. */
+const SECOND_MASTER = { id: 5, email: 'supervisor@velmarion.test', password: 'Super2027!' };
+/** The users who hand the phone over to workers. */
+const MASTERS: readonly number[] = [OTHER_USER.id, SECOND_MASTER.id];
 const TASK_IDS = [1, 3] as const;
 /** The task of the second checklist: its finish closes it, and the user may change it too. */
 const CHECKLIST_TASK = 2;
@@ -176,8 +180,12 @@ export type Step =
   /** An entry of the journal task's journal, filled from the task and saved (with a photo). */
   | { kind: 'journalEntry'; retries: number; photo?: boolean }
   | { kind: 'signOut' }
-  /** A sign-in, its question about the other user's data answered. */
-  | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
+  /**
+   * A sign-in, its question about the other user's data answered. `outboxKept`: the
+   * wipe finds the worker entry outbox's table busy, and the previous master's entries
+   * stay on the phone beside the new user.
+   */
+  | { kind: 'signIn'; user: 1 | 2 | 5; wipe: boolean; outboxKept?: boolean };
 
 const checklistIndex = fc.integer({ min: 0, max: CHECKLISTS.length - 1 });
 const fieldIndex = fc.integer({ min: 0, max: FIELD_KEYS.length - 1 });
@@ -546,6 +554,21 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'resend' },
       { kind: 'resend' },
     ]),
+  // Two masters hand the phone over in turn; the wipe at the second's sign-in leaves the
+  // outbox (its table busy), so the first master's entries wait beside the second's.
+  fc
+    .record({ fault: fc.constantFrom<FaultKind>('503', 'drop', 'timeout'), more: fc.boolean() })
+    .map(({ fault, more }): Step[] => [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'fault', route: 'workerEntries', fault, times: 1 },
+      { kind: 'workerEntry' },
+      ...(more ? [{ kind: 'workerEntry' as const }] : []),
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 5, wipe: true, outboxKept: true },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 35000 },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -705,6 +728,8 @@ interface Run {
   sameMillisecond: boolean;
   /** How many worker entries the screen said were saved, and whether a wipe took them since. */
   workerEntries: { saved: number; wiped: boolean };
+  /** The master each worker entry was signed under, by its client id. */
+  workerMasters: Map<string, number>;
   /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
   journal: { requests: [number, number]; confirmed: boolean }[];
   /** The last start finds the network up from its beginning. */
@@ -1537,7 +1562,18 @@ async function workerEntryStep(run: Run): Promise<void> {
       .find((a) => a.title === 'Сохранено' || a.title === 'Ошибка')?.title;
   await waitFor(app, () => said() !== undefined, 40000);
   if (isRunning(app) && said() === 'Сохранено') run.workerEntries.saved += 1;
+  noteWorkerEntryMasters(run);
   await app.show(null);
+}
+
+/** The master each worker entry on the phone was signed under, kept past any wipe. */
+function noteWorkerEntryMasters(run: Run): void {
+  for (const row of rawRows('SELECT client_id, master_user_id FROM journal_entries_local')) {
+    const id = String(row.client_id);
+    if (row.master_user_id !== null && !run.workerMasters.has(id)) {
+      run.workerMasters.set(id, Number(row.master_user_id));
+    }
+  }
 }
 
 async function signOutStep(run: Run): Promise<void> {
@@ -1588,11 +1624,19 @@ function photoFilesOnPhone(): string[] {
 }
 
 /** The sign-in form's submit, with the question about the other user's data answered. */
-async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
+async function signInStep(
+  run: Run,
+  user: 1 | 2 | 5,
+  wipe: boolean,
+  outboxKept = false,
+): Promise<void> {
   const app = run.app!;
   if (run.user !== null) return;
-  const account = user === 1 ? FIRST_USER : OTHER_USER;
+  const account = user === 1 ? FIRST_USER : user === 2 ? OTHER_USER : SECOND_MASTER;
   const alertsBefore = alertModule.alerts().length;
+  // Read before a wipe can take them: a kill may have come between a save and its note.
+  noteWorkerEntryMasters(run);
+  const busy = outboxKept ? busyOutbox() : null;
   let result: string | null = null;
   const signingIn = (async () => {
     try {
@@ -1621,7 +1665,11 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
   if (asked) {
     await perform(app, () => alertModule.pressAlertButton(wipe ? 'Удалить и войти' : 'Отмена'));
   }
-  await perform(app, () => settle(signingIn));
+  try {
+    await perform(app, () => settle(signingIn));
+  } finally {
+    busy?.mockRestore();
+  }
   if (result !== 'ok') return;
   const wiped = lastUserOfPhone !== null && lastUserOfPhone !== user;
   if (wiped) {
@@ -1646,6 +1694,25 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
 
 // The user whose data the phone holds (the user-change question compares with it).
 let lastUserOfPhone: number | null = null;
+
+/** The worker entry outbox's table refuses to be emptied, as a busy database does. */
+function busyOutbox(): jest.SpyInstance {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { SQLiteDatabase } =
+    require('expo-sqlite') as typeof import('../../../test/standins/expo-sqlite');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const runAsync = SQLiteDatabase.prototype.runAsync;
+  return jest.spyOn(SQLiteDatabase.prototype, 'runAsync').mockImplementation(function (
+    this: InstanceType<typeof SQLiteDatabase>,
+    source,
+    ...params
+  ) {
+    if (/^\s*DELETE FROM journal_entries_local\s*$/.test(source)) {
+      return Promise.reject(new Error('database is locked'));
+    }
+    return runAsync.call(this, source, ...params);
+  });
+}
 
 async function doStep(run: Run, step: Step): Promise<void> {
   const app = run.app!;
@@ -1881,7 +1948,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       await deleteReportStep(run, step.index);
       return;
     case 'workerEntry':
-      if (run.user !== OTHER_USER.id) return;
+      if (run.user === null || !MASTERS.includes(run.user)) return;
       await workerEntryStep(run);
       return;
     case 'journalEntry':
@@ -1892,7 +1959,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       await signOutStep(run);
       return;
     case 'signIn':
-      await signInStep(run, step.user, step.wipe);
+      await signInStep(run, step.user, step.wipe, step.outboxKept);
       return;
   }
 }
@@ -2188,21 +2255,27 @@ function rawRows(sql: string): Record<string, unknown>[] {
 }
 
 /**
- * Every worker entry went out under a journal-mode token the master enabled, each one
+ * Every worker entry went out under a journal-mode token its own master enabled, each one
  * once; every one the screen saved is on the server unless a wipe the user agreed to
  * took it first.
  */
 function checkWorkerEntries(run: Run): void {
+  noteWorkerEntryMasters(run);
   const sent = server
     .requestsTo('/api/v1/journal/entries/worker-mode', 'POST')
     .filter((r) => r.status !== undefined && r.status < 300);
   const tokens = journalModeModel(server).tokens;
-  const masters = sent.map((r) => {
+  const underOtherMaster = sent.flatMap((r) => {
     const m = /^Bearer (.+)$/.exec(String(r.headers.authorization ?? ''));
-    return m ? (tokens.get(m[1])?.userId ?? journalTokenUsers.get(m[1]) ?? null) : null;
+    const master = m ? (tokens.get(m[1])?.userId ?? journalTokenUsers.get(m[1]) ?? null) : null;
+    const entry = String((r.body as { client_id?: unknown } | undefined)?.client_id);
+    const own = run.workerMasters.get(entry) ?? null;
+    return master !== null && MASTERS.includes(master) && master === own
+      ? []
+      : [{ entry, sentUnder: master, signedUnder: own }];
   });
-  expect({ workerEntriesUnder: [...new Set(masters)] }).toEqual({
-    workerEntriesUnder: sent.length > 0 ? [OTHER_USER.id] : [],
+  expect({ workerEntriesUnderAnotherToken: underOtherMaster }).toEqual({
+    workerEntriesUnderAnotherToken: [],
   });
   // Nothing counts as sent that the server did not take (a page of HTML answered 200).
   const taken = new Set(journalModeModel(server).entries.map((e) => e.client_id));
@@ -2602,6 +2675,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     wiped: false,
     journal: [],
     workerEntries: { saved: 0, wiped: false },
+    workerMasters: new Map(),
     sameMillisecond: options.sameMillisecond ?? false,
     upAtLastStart: options.upAtLastStart ?? number % 2 === 0,
   };

@@ -602,6 +602,21 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
+  // The wipe at the second master's sign-in leaves the outbox (its table busy): the
+  // first master's entry waits beside the second's, and goes under no one else's token.
+  [
+    "two masters hand the phone over in turn: each worker entry goes only under its own master's journal token",
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'fault', route: 'workerEntries', fault: '503', times: 1 },
+      { kind: 'workerEntry' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 5, wipe: true, outboxKept: true },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 35000 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
