@@ -155,7 +155,8 @@ export type Step =
   | { kind: 'trash'; task: TaskTarget }
   /** «Пропустить журнал» on the journal task's detail screen, with a reason. */
   | { kind: 'skip' }
-  | { kind: 'create' }
+  /** A task made on the phone; `form`: through the creation screen's own fields. */
+  | { kind: 'create'; form?: boolean }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
@@ -175,8 +176,11 @@ export type Step =
   | { kind: 'killedResend'; writes: number }
   /** The report list's deletion of the `index`-th report it shows (oldest first). */
   | { kind: 'deleteReport'; index: number }
-  /** The master hands the phone over, a worker fills an entry, signs it and saves it. */
-  | { kind: 'workerEntry' }
+  /**
+   * The master hands the phone over, a worker fills an entry, signs it and saves it;
+   * `select`: the worker first picks himself and the journal on the worker list screens.
+   */
+  | { kind: 'workerEntry'; select?: boolean }
   /** An entry of the journal task's journal, filled from the task and saved (with a photo). */
   | { kind: 'journalEntry'; retries: number; photo?: boolean }
   | { kind: 'signOut' }
@@ -311,7 +315,10 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('delegate' as const), task: taskTarget }),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('create' as const), form: fc.boolean() }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -393,7 +400,10 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
 
 function sessionStepArbs(): fc.WeightedArbitrary<Step>[] {
   return [
-    { weight: 1, arbitrary: fc.constant({ kind: 'workerEntry' as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant('workerEntry' as const), select: fc.boolean() }),
+    },
     { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
     {
       weight: 2,
@@ -629,7 +639,7 @@ interface App {
   /** The master's hand-over of the phone to the workers (journal mode on). */
   handOver: () => Promise<unknown>;
   stackOn: (
-    first: 'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry',
+    first: 'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry' | 'WorkerSelect' | 'TaskCreation',
     params?: Record<string, unknown>,
   ) => React.ReactElement;
   /** How many task changes wait for the server. */
@@ -837,6 +847,12 @@ async function startApp(run: Run): Promise<App> {
     require('../../services/journalWorkerService') as typeof import('../../services/journalWorkerService');
   const { JournalEntryScreen } =
     require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
+  const { WorkerSelectScreen } =
+    require('../../screens/journals/WorkerSelectScreen') as typeof import('../../screens/journals/WorkerSelectScreen');
+  const { TemplateSelectScreen } =
+    require('../../screens/journals/TemplateSelectScreen') as typeof import('../../screens/journals/TemplateSelectScreen');
+  const { TaskCreationScreen } =
+    require('../../screens/tasks/TaskCreationScreen') as typeof import('../../screens/tasks/TaskCreationScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
@@ -884,10 +900,11 @@ async function startApp(run: Run): Promise<App> {
             ['TaskDetail', TaskDetailScreen],
             ['Reports', ReportScreen],
             ['ChecklistDetail', Blank],
-            ['TaskCreation', Blank],
+            ['TaskCreation', TaskCreationScreen],
             ['JournalEntry', JournalEntryScreen],
             ['WorkerJournalEntry', WorkerJournalEntryScreen],
-            ['WorkerSelect', Blank],
+            ['WorkerSelect', WorkerSelectScreen],
+            ['TemplateSelect', TemplateSelectScreen],
             ['Settings', Blank],
             ['Task', Blank],
             ['ReportDetail', Blank],
@@ -1507,7 +1524,7 @@ async function journalEntryStep(run: Run, retries: number, photo = false): Promi
 }
 
 /** The master (the other user) hands the phone to worker 501, who fills, signs and saves. */
-async function workerEntryStep(run: Run): Promise<void> {
+async function workerEntryStep(run: Run, select = false): Promise<void> {
   const app = run.app!;
   let handed = false;
   await perform(app, async () => {
@@ -1519,17 +1536,21 @@ async function workerEntryStep(run: Run): Promise<void> {
     }
   });
   if (!handed) return;
-  const template = journalModel(server).templates.find((t) => t.id === 1);
-  if (!template) return;
-  await showScreen(
-    run,
-    app.stackOn('WorkerJournalEntry', {
-      template,
-      worker_user_id: 501,
-      worker_fio: null,
-      department_id: 100,
-    }),
-  );
+  if (select) {
+    if (!(await selectWorkerAndJournal(run))) return;
+  } else {
+    const template = journalModel(server).templates.find((t) => t.id === 1);
+    if (!template) return;
+    await showScreen(
+      run,
+      app.stackOn('WorkerJournalEntry', {
+        template,
+        worker_user_id: 501,
+        worker_fio: null,
+        department_id: 100,
+      }),
+    );
+  }
   await waitFor(app, () => app.root.queryByTestId('signature-pad') !== null, 5000);
   const pad = app.root.queryByTestId('signature-pad');
   if (!pad) {
@@ -1564,6 +1585,91 @@ async function workerEntryStep(run: Run): Promise<void> {
   if (isRunning(app) && said() === 'Сохранено') run.workerEntries.saved += 1;
   noteWorkerEntryMasters(run);
   await app.show(null);
+}
+
+/** What the creation screen says once it has stored a task, or that it failed. */
+const CREATION_OUTCOMES = [
+  'Успех',
+  'Задача сохранена локально',
+  'Ошибка',
+  'Сервер не принял задачу',
+] as const;
+
+/**
+ * The task creation screen, opened from the task list: a title and a description typed,
+ * the high priority chosen, «Создать задачу» pressed; the form's task counts as made once
+ * the screen says it was stored.
+ */
+async function createFormStep(run: Run): Promise<void> {
+  const app = run.app!;
+  await showScreen(run, app.stackOn('TaskCreation'));
+  await waitFor(app, () => app.root.queryByTestId('task-title-input') !== null, 2000);
+  if (!app.root.queryByTestId('task-title-input')) {
+    await app.show(null);
+    return;
+  }
+  // Typing takes the user a moment: the phone's clock moves on.
+  await runClock(app, 1000);
+  const title = `Задача с формы ${run.tag} ${run.created.length + 1}`;
+  press(app, () => app.fireEvent.changeText(app.root.getByTestId('task-title-input'), title));
+  press(app, () =>
+    app.fireEvent.changeText(
+      app.root.getByTestId('task-description-input'),
+      'Ограждение котлована повреждено',
+    ),
+  );
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-priority-high')));
+  // The screen names its task after the moment of the press, as the temporary id.
+  const made = { id: -Date.now(), title, sure: false };
+  run.created.push(made);
+  run.choices.set(made.id, []);
+  const before = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-create-button')));
+  const said = () =>
+    alertModule
+      .alerts()
+      .slice(before)
+      .find((a) => (CREATION_OUTCOMES as readonly string[]).includes(a.title))?.title;
+  await waitFor(app, () => said() !== undefined, 40000);
+  const outcome = isRunning(app) ? said() : undefined;
+  if (outcome === 'Успех' || outcome === 'Задача сохранена локально') {
+    // The form's task is the one stored under that id (or its server id by now).
+    expect({ stored: (await storedTask(app, made.id))?.title ?? null }).toEqual({ stored: title });
+    made.sure = true;
+  } else if (outcome === 'Сервер не принял задачу') {
+    // Refused: nothing of it is kept, as with a refused create of the store.
+    made.sure = true;
+  }
+  await app.show(null);
+}
+
+/**
+ * The worker list of the department: worker 501 picks himself, then the journal 1 of his
+ * position; the entry screen opens. False when a list did not come (the screen says so).
+ */
+async function selectWorkerAndJournal(run: Run): Promise<boolean> {
+  const app = run.app!;
+  await showScreen(run, app.stackOn('WorkerSelect', { department_id: 100 }));
+  const shown = (id: string) => () => app.root.queryByTestId(id) !== null;
+  const before = alertModule.alerts().length;
+  const failedSince = () =>
+    alertModule
+      .alerts()
+      .slice(before)
+      .some((a) => a.title === 'Ошибка');
+  await waitFor(app, () => shown('worker-501')() || failedSince(), 40000);
+  if (!shown('worker-501')()) {
+    await app.show(null);
+    return false;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId('worker-501')));
+  await waitFor(app, () => shown('journal-1')() || failedSince(), 40000);
+  if (!shown('journal-1')()) {
+    await app.show(null);
+    return false;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-1')));
+  return true;
 }
 
 /** The master each worker entry on the phone was signed under, kept past any wipe. */
@@ -1847,6 +1953,10 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'create': {
       if (!firstUserIn) return;
+      if (step.form) {
+        await createFormStep(run);
+        return;
+      }
       // As the creation form: stored with its create change, then the task sync.
       await runClock(app, 1000);
       const title = `Задача с телефона ${run.tag} ${run.created.length + 1}`;
@@ -1949,7 +2059,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'workerEntry':
       if (run.user === null || !MASTERS.includes(run.user)) return;
-      await workerEntryStep(run);
+      await workerEntryStep(run, step.select);
       return;
     case 'journalEntry':
       if (!firstUserIn) return;
