@@ -639,7 +639,8 @@ interface App {
   /** The master's hand-over of the phone to the workers (journal mode on). */
   handOver: () => Promise<unknown>;
   stackOn: (
-    first: 'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry' | 'WorkerSelect' | 'TaskCreation',
+    first:
+      'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry' | 'WorkerSelect' | 'TaskCreation',
     params?: Record<string, unknown>,
   ) => React.ReactElement;
   /** How many task changes wait for the server. */
