@@ -348,6 +348,32 @@ describe('stopping for a sign-out', () => {
     expect(server.requestsTo(REPORT_UPLOADS)).toHaveLength(1);
     expect((await queued(id))?.status).toBe('pending');
   });
+
+  test('the change-of-user wipe waits for the upload under way: its journal link never goes under the next user’s token', async () => {
+    await queuePhoto({ context: 'journal', report_id: '88', field_id: '4' });
+    // The upload is answered two seconds after it arrives.
+    server.fault('POST', '/api/v1/journals/entries/:id/photos', { delayMs: 2000, times: 1 });
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    expect(server.requestsTo('/api/v1/journals/entries/:id/photos', 'POST')).toHaveLength(1);
+
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { clearAllLocalData } =
+      require('../../utils/clearAllLocalData') as typeof import('../../utils/clearAllLocalData');
+    const { TokenManager } = require('../TokenManager') as typeof import('../TokenManager');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    await settle(clearAllLocalData());
+    // The next user's sign-in stores its tokens once the wipe has ended.
+    const next = issueTokens(server, 2);
+    await TokenManager.storeSignInTokens(next.access_token, next.refresh_token, next.csrf_token);
+    await settle(pass);
+    await advance(10000, 1000);
+
+    const underNextUser = server.requests
+      .filter((r) => r.headers.authorization === `Bearer ${next.access_token}`)
+      .map((r) => `${r.method} ${r.path}`);
+    expect(underNextUser).toEqual([]);
+  });
 });
 
 describe('a photo that failed for a passing reason is never lost', () => {

@@ -67,6 +67,10 @@ const MINUTE = 60000;
 const FIRST_USER = { id: 1, email: DEMO_EMAIL, password: DEMO_PASSWORD };
 /** The phone's second user: signs in after a sign-out and makes no record of their own. */
 const OTHER_USER = { id: 2, email: 'master@velmarion.test', password: 'Master2027!' };
+/** A second master (the site's supervisor), who hands the phone to workers after the first. */
+const SECOND_MASTER = { id: 5, email: 'supervisor@velmarion.test', password: 'Super2027!' };
+/** The users who hand the phone over to workers. */
+const MASTERS: readonly number[] = [OTHER_USER.id, SECOND_MASTER.id];
 const TASK_IDS = [1, 3] as const;
 /** The task of the second checklist: its finish closes it, and the user may change it too. */
 const CHECKLIST_TASK = 2;
@@ -151,7 +155,8 @@ export type Step =
   | { kind: 'trash'; task: TaskTarget }
   /** «Пропустить журнал» on the journal task's detail screen, with a reason. */
   | { kind: 'skip' }
-  | { kind: 'create' }
+  /** A task made on the phone; `form`: through the creation screen's own fields. */
+  | { kind: 'create'; form?: boolean }
   | { kind: 'network'; to: 'off' | 'wifi' | 'cellular' }
   | { kind: 'fault'; route: Route; fault: FaultKind; times: number }
   | { kind: 'restart' }
@@ -171,13 +176,20 @@ export type Step =
   | { kind: 'killedResend'; writes: number }
   /** The report list's deletion of the `index`-th report it shows (oldest first). */
   | { kind: 'deleteReport'; index: number }
-  /** The master hands the phone over, a worker fills an entry, signs it and saves it. */
-  | { kind: 'workerEntry' }
+  /**
+   * The master hands the phone over, a worker fills an entry, signs it and saves it;
+   * `select`: the worker first picks himself and the journal on the worker list screens.
+   */
+  | { kind: 'workerEntry'; select?: boolean }
   /** An entry of the journal task's journal, filled from the task and saved (with a photo). */
   | { kind: 'journalEntry'; retries: number; photo?: boolean }
   | { kind: 'signOut' }
-  /** A sign-in, its question about the other user's data answered. */
-  | { kind: 'signIn'; user: 1 | 2; wipe: boolean };
+  /**
+   * A sign-in, its question about the other user's data answered. `outboxKept`: the
+   * wipe finds the worker entry outbox's table busy, and the previous master's entries
+   * stay on the phone beside the new user.
+   */
+  | { kind: 'signIn'; user: 1 | 2 | 5; wipe: boolean; outboxKept?: boolean };
 
 const checklistIndex = fc.integer({ min: 0, max: CHECKLISTS.length - 1 });
 const fieldIndex = fc.integer({ min: 0, max: FIELD_KEYS.length - 1 });
@@ -303,7 +315,10 @@ const singleStepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('delegate' as const), task: taskTarget }),
   },
-  { weight: 1, arbitrary: fc.constant({ kind: 'create' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('create' as const), form: fc.boolean() }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -385,7 +400,10 @@ function reportStepArbs(): fc.WeightedArbitrary<Step>[] {
 
 function sessionStepArbs(): fc.WeightedArbitrary<Step>[] {
   return [
-    { weight: 1, arbitrary: fc.constant({ kind: 'workerEntry' as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant('workerEntry' as const), select: fc.boolean() }),
+    },
     { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
     {
       weight: 2,
@@ -546,6 +564,21 @@ const scenarioArb: fc.Arbitrary<Step[]> = fc.oneof(
       { kind: 'resend' },
       { kind: 'resend' },
     ]),
+  // Two masters hand the phone over in turn; the wipe at the second's sign-in leaves the
+  // outbox (its table busy), so the first master's entries wait beside the second's.
+  fc
+    .record({ fault: fc.constantFrom<FaultKind>('503', 'drop', 'timeout'), more: fc.boolean() })
+    .map(({ fault, more }): Step[] => [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'fault', route: 'workerEntries', fault, times: 1 },
+      { kind: 'workerEntry' },
+      ...(more ? [{ kind: 'workerEntry' as const }] : []),
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 5, wipe: true, outboxKept: true },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 35000 },
+    ]),
   fc
     .record({ task: taskTarget, wipe: fc.boolean(), status: fc.constantFrom(...STATUSES) })
     .map(({ task, wipe, status }): Step[] => [
@@ -606,7 +639,8 @@ interface App {
   /** The master's hand-over of the phone to the workers (journal mode on). */
   handOver: () => Promise<unknown>;
   stackOn: (
-    first: 'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry',
+    first:
+      'TaskDetail' | 'Tasks' | 'Reports' | 'WorkerJournalEntry' | 'WorkerSelect' | 'TaskCreation',
     params?: Record<string, unknown>,
   ) => React.ReactElement;
   /** How many task changes wait for the server. */
@@ -705,6 +739,8 @@ interface Run {
   sameMillisecond: boolean;
   /** How many worker entries the screen said were saved, and whether a wipe took them since. */
   workerEntries: { saved: number; wiped: boolean };
+  /** The master each worker entry was signed under, by its client id. */
+  workerMasters: Map<string, number>;
   /** Each journal entry the user saved: its requests' numbers, and whether «Сохранено» came. */
   journal: { requests: [number, number]; confirmed: boolean }[];
   /** The last start finds the network up from its beginning. */
@@ -814,6 +850,12 @@ async function startApp(run: Run): Promise<App> {
     require('../../services/journalWorkerService') as typeof import('../../services/journalWorkerService');
   const { JournalEntryScreen } =
     require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
+  const { WorkerSelectScreen } =
+    require('../../screens/journals/WorkerSelectScreen') as typeof import('../../screens/journals/WorkerSelectScreen');
+  const { TemplateSelectScreen } =
+    require('../../screens/journals/TemplateSelectScreen') as typeof import('../../screens/journals/TemplateSelectScreen');
+  const { TaskCreationScreen } =
+    require('../../screens/tasks/TaskCreationScreen') as typeof import('../../screens/tasks/TaskCreationScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
@@ -861,10 +903,11 @@ async function startApp(run: Run): Promise<App> {
             ['TaskDetail', TaskDetailScreen],
             ['Reports', ReportScreen],
             ['ChecklistDetail', Blank],
-            ['TaskCreation', Blank],
+            ['TaskCreation', TaskCreationScreen],
             ['JournalEntry', JournalEntryScreen],
             ['WorkerJournalEntry', WorkerJournalEntryScreen],
-            ['WorkerSelect', Blank],
+            ['WorkerSelect', WorkerSelectScreen],
+            ['TemplateSelect', TemplateSelectScreen],
             ['Settings', Blank],
             ['Task', Blank],
             ['ReportDetail', Blank],
@@ -1484,7 +1527,7 @@ async function journalEntryStep(run: Run, retries: number, photo = false): Promi
 }
 
 /** The master (the other user) hands the phone to worker 501, who fills, signs and saves. */
-async function workerEntryStep(run: Run): Promise<void> {
+async function workerEntryStep(run: Run, select = false): Promise<void> {
   const app = run.app!;
   let handed = false;
   await perform(app, async () => {
@@ -1496,17 +1539,21 @@ async function workerEntryStep(run: Run): Promise<void> {
     }
   });
   if (!handed) return;
-  const template = journalModel(server).templates.find((t) => t.id === 1);
-  if (!template) return;
-  await showScreen(
-    run,
-    app.stackOn('WorkerJournalEntry', {
-      template,
-      worker_user_id: 501,
-      worker_fio: null,
-      department_id: 100,
-    }),
-  );
+  if (select) {
+    if (!(await selectWorkerAndJournal(run))) return;
+  } else {
+    const template = journalModel(server).templates.find((t) => t.id === 1);
+    if (!template) return;
+    await showScreen(
+      run,
+      app.stackOn('WorkerJournalEntry', {
+        template,
+        worker_user_id: 501,
+        worker_fio: null,
+        department_id: 100,
+      }),
+    );
+  }
   await waitFor(app, () => app.root.queryByTestId('signature-pad') !== null, 5000);
   const pad = app.root.queryByTestId('signature-pad');
   if (!pad) {
@@ -1539,7 +1586,103 @@ async function workerEntryStep(run: Run): Promise<void> {
       .find((a) => a.title === 'Сохранено' || a.title === 'Ошибка')?.title;
   await waitFor(app, () => said() !== undefined, 40000);
   if (isRunning(app) && said() === 'Сохранено') run.workerEntries.saved += 1;
+  noteWorkerEntryMasters(run);
   await app.show(null);
+}
+
+/** What the creation screen says once it has stored a task, or that it failed. */
+const CREATION_OUTCOMES = [
+  'Успех',
+  'Задача сохранена локально',
+  'Ошибка',
+  'Сервер не принял задачу',
+] as const;
+
+/**
+ * The task creation screen, opened from the task list: a title and a description typed,
+ * the high priority chosen, «Создать задачу» pressed; the form's task counts as made once
+ * the screen says it was stored.
+ */
+async function createFormStep(run: Run): Promise<void> {
+  const app = run.app!;
+  await showScreen(run, app.stackOn('TaskCreation'));
+  await waitFor(app, () => app.root.queryByTestId('task-title-input') !== null, 2000);
+  if (!app.root.queryByTestId('task-title-input')) {
+    await app.show(null);
+    return;
+  }
+  // Typing takes the user a moment: the phone's clock moves on.
+  await runClock(app, 1000);
+  const title = `Задача с формы ${run.tag} ${run.created.length + 1}`;
+  press(app, () => app.fireEvent.changeText(app.root.getByTestId('task-title-input'), title));
+  press(app, () =>
+    app.fireEvent.changeText(
+      app.root.getByTestId('task-description-input'),
+      'Ограждение котлована повреждено',
+    ),
+  );
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-priority-high')));
+  // The screen names its task after the moment of the press, as the temporary id.
+  const made = { id: -Date.now(), title, sure: false };
+  run.created.push(made);
+  run.choices.set(made.id, []);
+  const before = alertModule.alerts().length;
+  press(app, () => app.fireEvent.press(app.root.getByTestId('task-create-button')));
+  const said = () =>
+    alertModule
+      .alerts()
+      .slice(before)
+      .find((a) => (CREATION_OUTCOMES as readonly string[]).includes(a.title))?.title;
+  await waitFor(app, () => said() !== undefined, 40000);
+  const outcome = isRunning(app) ? said() : undefined;
+  if (outcome === 'Успех' || outcome === 'Задача сохранена локально') {
+    // The form's task is the one stored under that id (or its server id by now).
+    expect({ stored: (await storedTask(app, made.id))?.title ?? null }).toEqual({ stored: title });
+    made.sure = true;
+  } else if (outcome === 'Сервер не принял задачу') {
+    // Refused: nothing of it is kept, as with a refused create of the store.
+    made.sure = true;
+  }
+  await app.show(null);
+}
+
+/**
+ * The worker list of the department: worker 501 picks himself, then the journal 1 of his
+ * position; the entry screen opens. False when a list did not come (the screen says so).
+ */
+async function selectWorkerAndJournal(run: Run): Promise<boolean> {
+  const app = run.app!;
+  await showScreen(run, app.stackOn('WorkerSelect', { department_id: 100 }));
+  const shown = (id: string) => () => app.root.queryByTestId(id) !== null;
+  const before = alertModule.alerts().length;
+  const failedSince = () =>
+    alertModule
+      .alerts()
+      .slice(before)
+      .some((a) => a.title === 'Ошибка');
+  await waitFor(app, () => shown('worker-501')() || failedSince(), 40000);
+  if (!shown('worker-501')()) {
+    await app.show(null);
+    return false;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId('worker-501')));
+  await waitFor(app, () => shown('journal-1')() || failedSince(), 40000);
+  if (!shown('journal-1')()) {
+    await app.show(null);
+    return false;
+  }
+  press(app, () => app.fireEvent.press(app.root.getByTestId('journal-1')));
+  return true;
+}
+
+/** The master each worker entry on the phone was signed under, kept past any wipe. */
+function noteWorkerEntryMasters(run: Run): void {
+  for (const row of rawRows('SELECT client_id, master_user_id FROM journal_entries_local')) {
+    const id = String(row.client_id);
+    if (row.master_user_id !== null && !run.workerMasters.has(id)) {
+      run.workerMasters.set(id, Number(row.master_user_id));
+    }
+  }
 }
 
 async function signOutStep(run: Run): Promise<void> {
@@ -1590,11 +1733,19 @@ function photoFilesOnPhone(): string[] {
 }
 
 /** The sign-in form's submit, with the question about the other user's data answered. */
-async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
+async function signInStep(
+  run: Run,
+  user: 1 | 2 | 5,
+  wipe: boolean,
+  outboxKept = false,
+): Promise<void> {
   const app = run.app!;
   if (run.user !== null) return;
-  const account = user === 1 ? FIRST_USER : OTHER_USER;
+  const account = user === 1 ? FIRST_USER : user === 2 ? OTHER_USER : SECOND_MASTER;
   const alertsBefore = alertModule.alerts().length;
+  // Read before a wipe can take them: a kill may have come between a save and its note.
+  noteWorkerEntryMasters(run);
+  const busy = outboxKept ? busyOutbox() : null;
   let result: string | null = null;
   const signingIn = (async () => {
     try {
@@ -1623,7 +1774,11 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
   if (asked) {
     await perform(app, () => alertModule.pressAlertButton(wipe ? 'Удалить и войти' : 'Отмена'));
   }
-  await perform(app, () => settle(signingIn));
+  try {
+    await perform(app, () => settle(signingIn));
+  } finally {
+    busy?.mockRestore();
+  }
   if (result !== 'ok') return;
   const wiped = lastUserOfPhone !== null && lastUserOfPhone !== user;
   if (wiped) {
@@ -1648,6 +1803,25 @@ async function signInStep(run: Run, user: 1 | 2, wipe: boolean): Promise<void> {
 
 // The user whose data the phone holds (the user-change question compares with it).
 let lastUserOfPhone: number | null = null;
+
+/** The worker entry outbox's table refuses to be emptied, as a busy database does. */
+function busyOutbox(): jest.SpyInstance {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { SQLiteDatabase } =
+    require('expo-sqlite') as typeof import('../../../test/standins/expo-sqlite');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const runAsync = SQLiteDatabase.prototype.runAsync;
+  return jest.spyOn(SQLiteDatabase.prototype, 'runAsync').mockImplementation(function (
+    this: InstanceType<typeof SQLiteDatabase>,
+    source,
+    ...params
+  ) {
+    if (/^\s*DELETE FROM journal_entries_local\s*$/.test(source)) {
+      return Promise.reject(new Error('database is locked'));
+    }
+    return runAsync.call(this, source, ...params);
+  });
+}
 
 async function doStep(run: Run, step: Step): Promise<void> {
   const app = run.app!;
@@ -1782,6 +1956,10 @@ async function doStep(run: Run, step: Step): Promise<void> {
       return;
     case 'create': {
       if (!firstUserIn) return;
+      if (step.form) {
+        await createFormStep(run);
+        return;
+      }
       // As the creation form: stored with its create change, then the task sync.
       await runClock(app, 1000);
       const title = `Задача с телефона ${run.tag} ${run.created.length + 1}`;
@@ -1883,8 +2061,8 @@ async function doStep(run: Run, step: Step): Promise<void> {
       await deleteReportStep(run, step.index);
       return;
     case 'workerEntry':
-      if (run.user !== OTHER_USER.id) return;
-      await workerEntryStep(run);
+      if (run.user === null || !MASTERS.includes(run.user)) return;
+      await workerEntryStep(run, step.select);
       return;
     case 'journalEntry':
       if (!firstUserIn) return;
@@ -1894,7 +2072,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
       await signOutStep(run);
       return;
     case 'signIn':
-      await signInStep(run, step.user, step.wipe);
+      await signInStep(run, step.user, step.wipe, step.outboxKept);
       return;
   }
 }
@@ -2205,21 +2383,27 @@ function rawRows(sql: string): Record<string, unknown>[] {
 }
 
 /**
- * Every worker entry went out under a journal-mode token the master enabled, each one
+ * Every worker entry went out under a journal-mode token its own master enabled, each one
  * once; every one the screen saved is on the server unless a wipe the user agreed to
  * took it first.
  */
 function checkWorkerEntries(run: Run): void {
+  noteWorkerEntryMasters(run);
   const sent = server
     .requestsTo('/api/v1/journal/entries/worker-mode', 'POST')
     .filter((r) => r.status !== undefined && r.status < 300);
   const tokens = journalModeModel(server).tokens;
-  const masters = sent.map((r) => {
+  const underOtherMaster = sent.flatMap((r) => {
     const m = /^Bearer (.+)$/.exec(String(r.headers.authorization ?? ''));
-    return m ? (tokens.get(m[1])?.userId ?? journalTokenUsers.get(m[1]) ?? null) : null;
+    const master = m ? (tokens.get(m[1])?.userId ?? journalTokenUsers.get(m[1]) ?? null) : null;
+    const entry = String((r.body as { client_id?: unknown } | undefined)?.client_id);
+    const own = run.workerMasters.get(entry) ?? null;
+    return master !== null && MASTERS.includes(master) && master === own
+      ? []
+      : [{ entry, sentUnder: master, signedUnder: own }];
   });
-  expect({ workerEntriesUnder: [...new Set(masters)] }).toEqual({
-    workerEntriesUnder: sent.length > 0 ? [OTHER_USER.id] : [],
+  expect({ workerEntriesUnderAnotherToken: underOtherMaster }).toEqual({
+    workerEntriesUnderAnotherToken: [],
   });
   // Nothing counts as sent that the server did not take (a page of HTML answered 200).
   const taken = new Set(journalModeModel(server).entries.map((e) => e.client_id));
@@ -2623,6 +2807,7 @@ export async function runSequence(steps: Step[], options: SequenceOptions = {}):
     wiped: false,
     journal: [],
     workerEntries: { saved: 0, wiped: false },
+    workerMasters: new Map(),
     sameMillisecond: options.sameMillisecond ?? false,
     upAtLastStart: options.upAtLastStart ?? number % 2 === 0,
   };

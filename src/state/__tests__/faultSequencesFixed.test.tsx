@@ -602,6 +602,50 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'journalEntry', retries: 2 },
     ],
   ],
+  // The wipe at the second master's sign-in leaves the outbox (its table busy): the
+  // first master's entry waits beside the second's, and goes under no one else's token.
+  [
+    "two masters hand the phone over in turn: each worker entry goes only under its own master's journal token",
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'fault', route: 'workerEntries', fault: '503', times: 1 },
+      { kind: 'workerEntry' },
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 5, wipe: true, outboxKept: true },
+      { kind: 'workerEntry' },
+      { kind: 'time', ms: 35000 },
+    ],
+  ],
+  [
+    "a worker who picks himself and the journal on the worker list has his entry on the server once, under the master's journal token",
+    [
+      { kind: 'signOut' },
+      { kind: 'signIn', user: 2, wipe: true },
+      { kind: 'fault', route: 'workerEntries', fault: '503', times: 1 },
+      { kind: 'workerEntry', select: true },
+      { kind: 'time', ms: 35000 },
+    ],
+  ],
+  [
+    'a task made through the creation form off line, then started, reaches the server once with its start',
+    [
+      { kind: 'network', to: 'off' },
+      { kind: 'create', form: true },
+      { kind: 'detail', task: 'new', action: 'in_progress' },
+      { kind: 'network', to: 'wifi' },
+      { kind: 'time', ms: 5000 },
+    ],
+  ],
+  [
+    'a task made through the creation form while its create is slow, then cancelled, gets each change once',
+    [
+      { kind: 'fault', route: 'create', fault: 'slow', times: 1 },
+      { kind: 'create', form: true },
+      { kind: 'detail', task: 'new', action: 'cancelled' },
+      { kind: 'time', ms: 30000 },
+    ],
+  ],
   // Both reports stay, and the later finish carries the earlier time: the last finished
   // report of a checklist is the one its last finish made.
   [
