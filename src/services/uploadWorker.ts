@@ -313,7 +313,7 @@ export class UploadWorker {
         const batch = await this.validPendingItems(batchSize);
         if (batch.length === 0) break;
         const results = await Promise.all(
-          batch.map((item) => this.uploadSinglePhoto(item, accessToken)),
+          batch.map((item) => this.uploadSinglePhoto(item, accessToken, session)),
         );
         processed += batch.length;
         const succeeded = results.filter(Boolean).length;
@@ -384,19 +384,26 @@ export class UploadWorker {
     }
   }
 
-  /** One photo to its record, with retries; true when the server has it. */
-  async uploadSinglePhoto(item: UploadQueueItem, accessToken: string): Promise<boolean> {
+  /**
+   * One photo to its record, with retries; true when the server has it. Every request of
+   * it, the journal link after the upload included, belongs to the session of the pass.
+   */
+  async uploadSinglePhoto(
+    item: UploadQueueItem,
+    accessToken: string,
+    session: number = TokenManager.sessionGeneration,
+  ): Promise<boolean> {
     this.inFlight.add(item.id);
     try {
-      return await this.attemptUpload(item);
+      return await this.attemptUpload(item, session);
     } catch (error) {
-      return this.afterFailedAttempt(item, accessToken, error);
+      return this.afterFailedAttempt(item, accessToken, session, error);
     } finally {
       this.inFlight.delete(item.id);
     }
   }
 
-  private async attemptUpload(item: UploadQueueItem): Promise<boolean> {
+  private async attemptUpload(item: UploadQueueItem, session: number): Promise<boolean> {
     // An item that has left the queue (its report was deleted) is not sent.
     const started = { uploadStartedAt: Date.now() };
     if (!(await uploadQueue.updateTaskStatus(item.id, 'uploading', undefined, started))) {
@@ -420,6 +427,7 @@ export class UploadWorker {
         method: 'POST',
         rawBody: form,
         timeout: UPLOAD_TIMEOUT_MS,
+        session,
       });
     } catch (error) {
       if (!isAlreadyOnServer(error)) throw error;
@@ -436,7 +444,7 @@ export class UploadWorker {
       // Kept, marked uploaded, until its link to the entry's column is made.
       await uploadQueue.updateTaskStatus(item.id, 'uploaded', undefined, recorded);
       await this.deleteLocalFile(item);
-      await this.linkJournalPhoto(item, remoteUrl);
+      await this.linkJournalPhoto(item, remoteUrl, session);
       await uploadQueue.removeTask(item.id);
       return true;
     }
@@ -450,6 +458,7 @@ export class UploadWorker {
   private async afterFailedAttempt(
     item: UploadQueueItem,
     accessToken: string,
+    session: number,
     error: unknown,
   ): Promise<boolean> {
     const errorClass = classifyNetworkError(error);
@@ -471,7 +480,7 @@ export class UploadWorker {
       await wait(delay);
       // Stopped meanwhile: the photo stays pending for the next pass.
       if (this.stops !== stops) return false;
-      return this.uploadSinglePhoto(current, accessToken);
+      return this.uploadSinglePhoto(current, accessToken, session);
     }
     // Only a refusal for good ends the photo; any other failed photo keeps its file and
     // goes again when the user retries, at the next start, or when the network returns.
@@ -499,11 +508,14 @@ export class UploadWorker {
   private async linkJournalPhoto(
     item: UploadQueueItem & { field_id: string },
     url: string,
+    session: number,
   ): Promise<void> {
     try {
-      await api.post(`/api/v1/journals/entries/${encodeURIComponent(item.report_id)}/photos/sync`, {
-        photos: [{ column_id: Number(item.field_id), url }],
-      });
+      await api.post(
+        `/api/v1/journals/entries/${encodeURIComponent(item.report_id)}/photos/sync`,
+        { photos: [{ column_id: Number(item.field_id), url }] },
+        { session },
+      );
     } catch (error) {
       console.warn('[UploadWorker] Не удалось привязать фото к записи журнала:', error);
     }

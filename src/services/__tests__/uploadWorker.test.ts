@@ -374,6 +374,27 @@ describe('stopping for a sign-out', () => {
       .map((r) => `${r.method} ${r.path}`);
     expect(underNextUser).toEqual([]);
   });
+  test('a journal photo uploaded while another user signs in is not linked under that user’s token', async () => {
+    await queuePhoto({ context: 'journal', report_id: '88', field_id: '4' });
+    server.fault('POST', '/api/v1/journals/entries/:id/photos', { delayMs: 2000, times: 1 });
+    const pass = worker.kickUploadWorker(token);
+    await advance(100);
+    expect(server.requestsTo('/api/v1/journals/entries/:id/photos', 'POST')).toHaveLength(1);
+
+    // Another session begins while the upload's answer is on its way, no wipe between.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { TokenManager } = require('../TokenManager') as typeof import('../TokenManager');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const next = issueTokens(server, 2);
+    await TokenManager.storeSignInTokens(next.access_token, next.refresh_token, next.csrf_token);
+    await advance(10000, 1000);
+    await settle(pass);
+
+    const underNextUser = server.requests
+      .filter((r) => r.headers.authorization === `Bearer ${next.access_token}`)
+      .map((r) => `${r.method} ${r.path}`);
+    expect(underNextUser).toEqual([]);
+  });
 });
 
 describe('a photo that failed for a passing reason is never lost', () => {
