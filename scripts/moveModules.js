@@ -1,0 +1,358 @@
+#!/usr/bin/env node
+// Moves modules with `git mv` and rewrites every import, export, require, import() and
+// jest.* path that names a moved file (or sits in a moved file), so a layout change is
+// one command and one commit of moves.
+//
+//   node scripts/moveModules.js [--dry-run] [--no-git] [--root DIR] MOVES.json
+//
+// MOVES.json is a list of { "from": "...", "to": "..." } paths relative to the root (or
+// an object with such a list under "moves"); a "from" may be a folder, which moves with
+// everything in it. A file's platform variants (`x.web.ts` beside `x.ts`) move with it.
+// A move whose "from" is gone and whose "to" is there is taken as done, so the list can be
+// run again on a later tree. Specifiers are resolved against the importing file as the
+// bundler resolves them; a specifier in the alias form of tsconfig's `paths` stays in it.
+// Paths named in other texts (the README, configs) are listed, not changed.
+'use strict';
+
+const fs = require('fs');
+const path = require('path');
+const { execFileSync } = require('child_process');
+
+const SCAN_DIRS = ['src', 'test', 'e2e', 'bench', 'devserver', 'scripts'];
+const CODE_EXT = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'];
+const RESOLVE_EXT = ['.ts', '.tsx', '.js', '.jsx', '.json'];
+const PLATFORMS = ['web', 'native', 'ios', 'android'];
+const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', 'artifacts', '.git']);
+const TEXT_EXT = ['.md', '.json', '.js', '.yml', '.yaml', '.sh'];
+
+const toPosix = (p) => p.split(path.sep).join('/');
+
+function walk(dir, out = []) {
+  if (!fs.existsSync(dir)) return out;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP_DIRS.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(full, out);
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** The code files whose specifiers are rewritten: the scanned folders and the root's own. */
+function codeFiles(root) {
+  const files = [];
+  for (const dir of SCAN_DIRS) walk(path.join(root, dir), files);
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    if (entry.isFile()) files.push(path.join(root, entry.name));
+  }
+  return files.filter((f) => CODE_EXT.includes(path.extname(f)));
+}
+
+/** tsconfig `paths` entries of the form "prefix/*": ["dir/*"], as [prefix, absolute dir]. */
+function readAliases(root) {
+  const file = path.join(root, 'tsconfig.json');
+  if (!fs.existsSync(file)) return [];
+  let config;
+  try {
+    // tsconfig allows comments and trailing commas; strip the simple cases.
+    const text = fs
+      .readFileSync(file, 'utf8')
+      .replace(/^\s*\/\/.*$/gm, '')
+      .replace(/,(\s*[}\]])/g, '$1');
+    config = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const options = config.compilerOptions ?? {};
+  const base = path.resolve(root, options.baseUrl ?? '.');
+  const aliases = [];
+  for (const [key, targets] of Object.entries(options.paths ?? {})) {
+    if (!key.endsWith('/*') || !Array.isArray(targets) || !String(targets[0]).endsWith('/*')) {
+      continue;
+    }
+    aliases.push([key.slice(0, -1), path.resolve(base, targets[0].slice(0, -2))]);
+  }
+  return aliases;
+}
+
+/** Strips a code extension and a platform suffix: `a/x.web.tsx` -> `a/x`. */
+function moduleBase(file) {
+  let base = file.slice(0, file.length - path.extname(file).length);
+  const platform = path.extname(base).slice(1);
+  if (PLATFORMS.includes(platform)) base = base.slice(0, -platform.length - 1);
+  return base;
+}
+
+function isFile(p) {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Resolves a specifier's absolute base to a file: `{ file, form }` where form is 'exact'
+ * (the specifier names the file whole), 'bare' (an extension or platform variant added)
+ * or 'index' (a folder's index); null when nothing matches.
+ */
+function resolveBase(base) {
+  if (isFile(base)) return { file: base, form: 'exact' };
+  for (const ext of RESOLVE_EXT) if (isFile(base + ext)) return { file: base + ext, form: 'bare' };
+  for (const platform of PLATFORMS) {
+    for (const ext of RESOLVE_EXT) {
+      if (isFile(`${base}.${platform}${ext}`)) {
+        return { file: `${base}.${platform}${ext}`, form: 'bare' };
+      }
+    }
+  }
+  for (const ext of RESOLVE_EXT) {
+    const index = path.join(base, 'index' + ext);
+    if (isFile(index)) return { file: index, form: 'index' };
+  }
+  return null;
+}
+
+// A quoted path is a module specifier when the code just before it is one of these.
+const SPECIFIER_BEFORE =
+  /(?:\bfrom|\bimport|\brequire\s*\(|\bimport\s*\(|\bjest\s*\.\s*\w+\s*\()\s*$/;
+const GENERIC_CALL_BEFORE = />\s*\(\s*$/;
+const JEST_GENERIC = /\bjest\s*\.\s*\w+\s*<[^;]*$/;
+
+/** Every module specifier in a text: { start, end, quote, spec } (start/end of the path). */
+function findSpecifiers(text) {
+  const found = [];
+  const literal = /(['"])([^'"\n\\]+)\1/g;
+  let match;
+  while ((match = literal.exec(text))) {
+    const before = text.slice(Math.max(0, match.index - 400), match.index);
+    const isSpecifier =
+      SPECIFIER_BEFORE.test(before) ||
+      (GENERIC_CALL_BEFORE.test(before) && JEST_GENERIC.test(before));
+    if (!isSpecifier) continue;
+    found.push({
+      start: match.index + 1,
+      end: match.index + 1 + match[2].length,
+      quote: match[1],
+      spec: match[2],
+    });
+  }
+  return found;
+}
+
+function readMoves(root, list) {
+  const moves = Array.isArray(list) ? list : list.moves;
+  if (!Array.isArray(moves)) throw new Error('the move list must be a list of { from, to }');
+  return moves.map((move, i) => {
+    if (typeof move.from !== 'string' || typeof move.to !== 'string') {
+      throw new Error(`move ${i + 1}: "from" and "to" must be paths`);
+    }
+    return { from: path.resolve(root, move.from), to: path.resolve(root, move.to) };
+  });
+}
+
+/**
+ * The file moves the list asks for on this tree: a Map old -> new of absolute file paths,
+ * plus the notes (moves done before, moves that name nothing).
+ */
+function expandMoves(root, moves) {
+  const fileMoves = new Map();
+  const notes = [];
+  const add = (from, to) => {
+    if (fileMoves.has(from) && fileMoves.get(from) !== to) {
+      throw new Error(`${toPosix(path.relative(root, from))} is moved twice`);
+    }
+    fileMoves.set(from, to);
+  };
+  for (const { from, to } of moves) {
+    const rel = toPosix(path.relative(root, from));
+    if (!fs.existsSync(from)) {
+      notes.push(fs.existsSync(to) ? `done before: ${rel}` : `nothing at ${rel}: skipped`);
+      continue;
+    }
+    if (fs.statSync(from).isDirectory()) {
+      for (const file of walk(from)) add(file, path.join(to, path.relative(from, file)));
+      continue;
+    }
+    add(from, to);
+    // A platform variant goes where its module goes.
+    const base = moduleBase(from);
+    const toBase = moduleBase(to);
+    for (const platform of PLATFORMS) {
+      for (const ext of RESOLVE_EXT) {
+        const variant = `${base}.${platform}${ext}`;
+        if (variant !== from && isFile(variant) && !fileMoves.has(variant)) {
+          add(variant, `${toBase}.${platform}${ext}`);
+          notes.push(`moved with its module: ${toPosix(path.relative(root, variant))}`);
+        }
+      }
+    }
+  }
+  const targets = new Map();
+  for (const [from, to] of fileMoves) {
+    if (targets.has(to)) throw new Error(`two files move to ${toPosix(path.relative(root, to))}`);
+    if (fs.existsSync(to) && !fileMoves.has(to)) {
+      throw new Error(`${toPosix(path.relative(root, to))} exists already`);
+    }
+    targets.set(to, from);
+  }
+  return { fileMoves, notes };
+}
+
+/** The specifier that names `target` (absolute, after the moves) from a file at `from`. */
+function specifierFor(target, form, fromFile, alias, originalSpec) {
+  let base;
+  if (form === 'exact') base = target;
+  else if (form === 'index' && /^index\.[jt]sx?$|^index\.json$/.test(path.basename(target))) {
+    base = path.dirname(target);
+  } else base = moduleBase(target);
+  if (alias) {
+    const [prefix, dir] = alias;
+    const rel = path.relative(dir, base);
+    if (!rel.startsWith('..') && !path.isAbsolute(rel)) return prefix + toPosix(rel);
+  }
+  let rel = toPosix(path.relative(path.dirname(fromFile), base));
+  if (!rel.startsWith('.')) rel = './' + rel;
+  if (rel === './') rel = '.';
+  // Keep a trailing "/index" the way the original wrote it.
+  if (form === 'bare' && /\/index$/.test(originalSpec) && !rel.endsWith('/index')) {
+    rel += '/index';
+  }
+  return rel;
+}
+
+/**
+ * Works out the new text of every code file the moves touch: Map file (old path) ->
+ * new text.
+ */
+function planRewrites(root, fileMoves, aliases) {
+  const rewrites = new Map();
+  const movedTo = (file) => fileMoves.get(file) ?? file;
+  for (const file of codeFiles(root)) {
+    const text = fs.readFileSync(file, 'utf8');
+    const newFile = movedTo(file);
+    let out = '';
+    let last = 0;
+    let changed = false;
+    for (const found of findSpecifiers(text)) {
+      const alias = aliases.find(([prefix]) => found.spec.startsWith(prefix));
+      let base;
+      if (found.spec.startsWith('./') || found.spec.startsWith('../') || found.spec === '.') {
+        base = path.resolve(path.dirname(file), found.spec);
+      } else if (alias) {
+        base = path.join(alias[1], found.spec.slice(alias[0].length));
+      } else continue;
+      const resolved = resolveBase(base);
+      if (!resolved) continue;
+      if (!fileMoves.has(resolved.file) && newFile === file) continue;
+      const spec = specifierFor(movedTo(resolved.file), resolved.form, newFile, alias, found.spec);
+      if (spec === found.spec) continue;
+      out += text.slice(last, found.start) + spec;
+      last = found.end;
+      changed = true;
+    }
+    if (changed) rewrites.set(file, out + text.slice(last));
+  }
+  return rewrites;
+}
+
+/** Lines of other texts (README, configs, comments) that still name a moved file's old path. */
+function findMentions(root, fileMoves) {
+  const names = [...fileMoves.keys()].map((f) => toPosix(moduleBase(path.relative(root, f))));
+  const texts = [];
+  for (const dir of ['.', ...SCAN_DIRS]) {
+    const full = path.join(root, dir);
+    if (dir === '.') {
+      for (const e of fs.readdirSync(root, { withFileTypes: true })) {
+        if (e.isFile()) texts.push(path.join(root, e.name));
+      }
+    } else walk(full, texts);
+  }
+  const mentions = [];
+  for (const file of texts) {
+    if (!TEXT_EXT.includes(path.extname(file)) && !CODE_EXT.includes(path.extname(file))) continue;
+    if (path.basename(file) === 'package-lock.json') continue;
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    lines.forEach((line, i) => {
+      for (const name of names) {
+        // Inside code only paths outside a specifier are of interest (e.g. path.join).
+        const short = name.replace(/^src\//, '');
+        if (line.includes(name) || (short.includes('/') && line.includes(`'${short}`))) {
+          mentions.push(`${toPosix(path.relative(root, file))}:${i + 1}: ${line.trim()}`);
+          break;
+        }
+      }
+    });
+  }
+  return mentions;
+}
+
+function gitMove(root, from, to) {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  execFileSync('git', ['mv', from, to], { cwd: root, stdio: 'inherit' });
+}
+
+function removeEmptyDirs(root, dirs) {
+  const sorted = [...dirs].sort((a, b) => b.length - a.length);
+  for (let dir of sorted) {
+    while (dir.startsWith(root) && dir !== root && fs.existsSync(dir)) {
+      if (fs.readdirSync(dir).length > 0) break;
+      fs.rmdirSync(dir);
+      dir = path.dirname(dir);
+    }
+  }
+}
+
+function run(argv) {
+  const args = argv.slice();
+  const option = (name) => {
+    const i = args.indexOf(name);
+    if (i < 0) return false;
+    args.splice(i, 1);
+    return true;
+  };
+  const dryRun = option('--dry-run');
+  const noGit = option('--no-git');
+  let root = process.cwd();
+  const rootAt = args.indexOf('--root');
+  if (rootAt >= 0) {
+    root = path.resolve(args[rootAt + 1]);
+    args.splice(rootAt, 2);
+  }
+  if (args.length !== 1) {
+    console.error(
+      'usage: node scripts/moveModules.js [--dry-run] [--no-git] [--root DIR] MOVES.json',
+    );
+    return 2;
+  }
+  const list = JSON.parse(fs.readFileSync(path.resolve(args[0]), 'utf8'));
+  const { fileMoves, notes } = expandMoves(root, readMoves(root, list));
+  const rewrites = planRewrites(root, fileMoves, readAliases(root));
+  for (const note of notes) console.log(`note: ${note}`);
+  for (const [from, to] of fileMoves) {
+    console.log(
+      `move ${toPosix(path.relative(root, from))} -> ${toPosix(path.relative(root, to))}`,
+    );
+  }
+  console.log(`${fileMoves.size} file(s) move, ${rewrites.size} file(s) get new paths`);
+  const mentions = findMentions(root, fileMoves);
+  if (!dryRun) {
+    for (const [from, to] of fileMoves) {
+      if (noGit) {
+        fs.mkdirSync(path.dirname(to), { recursive: true });
+        fs.renameSync(from, to);
+      } else gitMove(root, from, to);
+    }
+    for (const [file, text] of rewrites) fs.writeFileSync(fileMoves.get(file) ?? file, text);
+    removeEmptyDirs(root, new Set([...fileMoves.keys()].map((f) => path.dirname(f))));
+  }
+  if (mentions.length > 0) {
+    console.log('old paths still named elsewhere (change by hand where they matter):');
+    for (const mention of mentions) console.log(`  ${mention}`);
+  }
+  return 0;
+}
+
+module.exports = { findSpecifiers, expandMoves, planRewrites, readAliases, specifierFor, run };
+
+if (require.main === module) process.exit(run(process.argv.slice(2)));
