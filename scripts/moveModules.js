@@ -119,8 +119,12 @@ const SPECIFIER_BEFORE =
 const GENERIC_CALL_BEFORE = />\s*\(\s*$/;
 const JEST_GENERIC = /\bjest\s*\.\s*\w+\s*<[^;]*$/;
 
-/** Every module specifier in a text: { start, end, quote, spec } (start/end of the path). */
-function findSpecifiers(text) {
+/**
+ * Every module specifier in a text: { start, end, quote, spec } (start/end of the path).
+ * With `anyPath`, every quoted relative path too (a test's table of modules to load names
+ * them as plain strings); the caller keeps those that resolve to a file.
+ */
+function findSpecifiers(text, { anyPath = false } = {}) {
   const found = [];
   const literal = /(['"])([^'"\n\\]+)\1/g;
   let match;
@@ -129,7 +133,7 @@ function findSpecifiers(text) {
     const isSpecifier =
       SPECIFIER_BEFORE.test(before) ||
       (GENERIC_CALL_BEFORE.test(before) && JEST_GENERIC.test(before));
-    if (!isSpecifier) continue;
+    if (!isSpecifier && !(anyPath && /^\.{1,2}\//.test(match[2]))) continue;
     found.push({
       start: match.index + 1,
       end: match.index + 1 + match[2].length,
@@ -234,7 +238,7 @@ function planRewrites(root, fileMoves, aliases) {
     let out = '';
     let last = 0;
     let changed = false;
-    for (const found of findSpecifiers(text)) {
+    for (const found of findSpecifiers(text, { anyPath: true })) {
       const alias = aliases.find(([prefix]) => found.spec.startsWith(prefix));
       let base;
       if (found.spec.startsWith('./') || found.spec.startsWith('../') || found.spec === '.') {
@@ -257,7 +261,7 @@ function planRewrites(root, fileMoves, aliases) {
 }
 
 /** Lines of other texts (README, configs, comments) that still name a moved file's old path. */
-function findMentions(root, fileMoves) {
+function findMentions(root, fileMoves, skip = []) {
   const names = [...fileMoves.keys()].map((f) => toPosix(moduleBase(path.relative(root, f))));
   const texts = [];
   for (const dir of ['.', ...SCAN_DIRS]) {
@@ -272,12 +276,20 @@ function findMentions(root, fileMoves) {
   for (const file of texts) {
     if (!TEXT_EXT.includes(path.extname(file)) && !CODE_EXT.includes(path.extname(file))) continue;
     if (path.basename(file) === 'package-lock.json') continue;
-    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    if (skip.includes(file)) continue;
+    let text = fs.readFileSync(file, 'utf8');
+    if (CODE_EXT.includes(path.extname(file))) {
+      // The specifiers themselves are rewritten; blank them (keeping the lines) to see the rest.
+      for (const found of findSpecifiers(text, { anyPath: true }).reverse()) {
+        text = text.slice(0, found.start) + text.slice(found.end);
+      }
+    }
+    const lines = text.split('\n');
     lines.forEach((line, i) => {
       for (const name of names) {
         // Inside code only paths outside a specifier are of interest (e.g. path.join).
         const short = name.replace(/^src\//, '');
-        if (line.includes(name) || (short.includes('/') && line.includes(`'${short}`))) {
+        if (line.includes(name) || (short.includes('/') && line.includes(short))) {
           mentions.push(`${toPosix(path.relative(root, file))}:${i + 1}: ${line.trim()}`);
           break;
         }
@@ -335,7 +347,7 @@ function run(argv) {
     );
   }
   console.log(`${fileMoves.size} file(s) move, ${rewrites.size} file(s) get new paths`);
-  const mentions = findMentions(root, fileMoves);
+  const mentions = findMentions(root, fileMoves, [path.resolve(args[0])]);
   if (!dryRun) {
     for (const [from, to] of fileMoves) {
       if (noGit) {
