@@ -3,7 +3,7 @@
 // jest.* path that names a moved file (or sits in a moved file), so a layout change is
 // one command and one commit of moves.
 //
-//   node scripts/moveModules.js [--dry-run] [--no-git] [--root DIR] MOVES.json
+//   node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--root DIR] MOVES.json
 //
 // MOVES.json is a list of { "from": "...", "to": "..." } paths relative to the root (or
 // an object with such a list under "moves"); a "from" may be a folder, which moves with
@@ -304,6 +304,18 @@ function gitMove(root, from, to) {
   execFileSync('git', ['mv', from, to], { cwd: root, stdio: 'inherit' });
 }
 
+/** Shorter or longer paths change line lengths: the project's Prettier, where it has one. */
+function formatFiles(root, files) {
+  const prettier = path.join(root, 'node_modules', '.bin', 'prettier');
+  if (files.length === 0 || !fs.existsSync(prettier)) return;
+  for (let i = 0; i < files.length; i += 100) {
+    execFileSync(prettier, ['--write', '--log-level', 'warn', ...files.slice(i, i + 100)], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+}
+
 function removeEmptyDirs(root, dirs) {
   const sorted = [...dirs].sort((a, b) => b.length - a.length);
   for (let dir of sorted) {
@@ -325,6 +337,7 @@ function run(argv) {
   };
   const dryRun = option('--dry-run');
   const noGit = option('--no-git');
+  const noFormat = option('--no-format');
   let root = process.cwd();
   const rootAt = args.indexOf('--root');
   if (rootAt >= 0) {
@@ -333,7 +346,7 @@ function run(argv) {
   }
   if (args.length !== 1) {
     console.error(
-      'usage: node scripts/moveModules.js [--dry-run] [--no-git] [--root DIR] MOVES.json',
+      'usage: node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--root DIR] MOVES.json',
     );
     return 2;
   }
@@ -356,6 +369,7 @@ function run(argv) {
       } else gitMove(root, from, to);
     }
     for (const [file, text] of rewrites) fs.writeFileSync(fileMoves.get(file) ?? file, text);
+    formatFiles(root, noFormat ? [] : [...rewrites.keys()].map((f) => fileMoves.get(f) ?? f));
     removeEmptyDirs(root, new Set([...fileMoves.keys()].map((f) => path.dirname(f))));
   }
   if (mentions.length > 0) {
