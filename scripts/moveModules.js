@@ -3,7 +3,7 @@
 // jest.* path that names a moved file (or sits in a moved file), so a layout change is
 // one command and one commit of moves.
 //
-//   node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--root DIR] MOVES.json
+//   node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--alias-from N] [--root DIR] MOVES.json
 //
 // MOVES.json is a list of { "from": "...", "to": "..." } paths relative to the root (or
 // an object with such a list under "moves"); a "from" may be a folder, which moves with
@@ -11,7 +11,9 @@
 // A move whose "from" is gone and whose "to" is there is taken as done, so the list can be
 // run again on a later tree. Specifiers are resolved against the importing file as the
 // bundler resolves them; a specifier in the alias form of tsconfig's `paths` stays in it.
-// Paths named in other texts (the README, configs) are listed, not changed.
+// Paths named in other texts (the README, configs) are listed, not changed. With
+// `--alias-from N`, every relative path inside the alias's folder that climbs N or more
+// levels takes the alias form too (an empty move list `[]` does only that).
 'use strict';
 
 const fs = require('fs');
@@ -162,6 +164,7 @@ function readMoves(root, list) {
 function expandMoves(root, moves) {
   const fileMoves = new Map();
   const notes = [];
+  let doneBefore = 0;
   const add = (from, to) => {
     if (fileMoves.has(from) && fileMoves.get(from) !== to) {
       throw new Error(`${toPosix(path.relative(root, from))} is moved twice`);
@@ -171,7 +174,8 @@ function expandMoves(root, moves) {
   for (const { from, to } of moves) {
     const rel = toPosix(path.relative(root, from));
     if (!fs.existsSync(from)) {
-      notes.push(fs.existsSync(to) ? `done before: ${rel}` : `nothing at ${rel}: skipped`);
+      if (fs.existsSync(to)) doneBefore += 1;
+      else notes.push(`nothing at ${rel}: skipped`);
       continue;
     }
     if (fs.statSync(from).isDirectory()) {
@@ -192,6 +196,7 @@ function expandMoves(root, moves) {
       }
     }
   }
+  if (doneBefore > 0) notes.unshift(`${doneBefore} move(s) done before`);
   const targets = new Map();
   for (const [from, to] of fileMoves) {
     if (targets.has(to)) throw new Error(`two files move to ${toPosix(path.relative(root, to))}`);
@@ -229,7 +234,9 @@ function specifierFor(target, form, fromFile, alias, originalSpec) {
  * Works out the new text of every code file the moves touch: Map file (old path) ->
  * new text.
  */
-function planRewrites(root, fileMoves, aliases) {
+function planRewrites(root, fileMoves, aliases, { aliasFrom = 0 } = {}) {
+  const inside = (dir, file) => !path.relative(dir, file).startsWith('..');
+  const climbs = (spec) => (spec.match(/(^|\/)\.\.(?=\/)/g) ?? []).length;
   const rewrites = new Map();
   const movedTo = (file) => fileMoves.get(file) ?? file;
   for (const file of codeFiles(root)) {
@@ -248,8 +255,21 @@ function planRewrites(root, fileMoves, aliases) {
       } else continue;
       const resolved = resolveBase(base);
       if (!resolved) continue;
-      if (!fileMoves.has(resolved.file) && newFile === file) continue;
-      const spec = specifierFor(movedTo(resolved.file), resolved.form, newFile, alias, found.spec);
+      const target = movedTo(resolved.file);
+      // With aliasFrom, a relative path of the alias's folder that climbs that many levels
+      // takes the alias form; outside that folder (bench, e2e) paths stay relative.
+      const toAlias =
+        !alias && aliasFrom > 0
+          ? aliases.find(([, dir]) => inside(dir, newFile) && inside(dir, target))
+          : undefined;
+      const useAlias =
+        alias ??
+        (toAlias &&
+        climbs(specifierFor(target, resolved.form, newFile, undefined, found.spec)) >= aliasFrom
+          ? toAlias
+          : undefined);
+      if (!useAlias && !fileMoves.has(resolved.file) && newFile === file) continue;
+      const spec = specifierFor(target, resolved.form, newFile, useAlias, found.spec);
       if (spec === found.spec) continue;
       out += text.slice(last, found.start) + spec;
       last = found.end;
@@ -316,6 +336,45 @@ function formatFiles(root, files) {
   }
 }
 
+const NEXT_LINE_DIRECTIVE =
+  /^(\s*)(?:\/\/|\/\*)\s*eslint-disable-next-line\s+(.*?)\s*(?:\*\/)?\s*$/;
+const squeeze = (text) => text.replace(/[\s,]/g, '');
+
+/**
+ * Prettier may wrap the line an `eslint-disable-next-line` comment is for (a longer path),
+ * so that the comment no longer reaches it: such a comment becomes a disable/enable pair
+ * around the whole wrapped statement.
+ */
+function keepLintDirectives(before, after) {
+  const wanted = new Map();
+  const lines = before.split('\n');
+  lines.forEach((line, i) => {
+    const match = NEXT_LINE_DIRECTIVE.exec(line);
+    if (match && i + 1 < lines.length) wanted.set(line.trim(), squeeze(lines[i + 1]));
+  });
+  if (wanted.size === 0) return after;
+  const out = after.split('\n');
+  for (let i = 0; i < out.length - 1; i += 1) {
+    const match = NEXT_LINE_DIRECTIVE.exec(out[i]);
+    const target = match && wanted.get(out[i].trim());
+    if (!target || squeeze(out[i + 1]) === target || !target.startsWith(squeeze(out[i + 1]))) {
+      continue;
+    }
+    let end = i + 1;
+    let joined = squeeze(out[end]);
+    while (end + 1 < out.length && !joined.startsWith(target)) {
+      end += 1;
+      joined += squeeze(out[end]);
+    }
+    if (!joined.startsWith(target)) continue;
+    const [, indent, rules] = match;
+    out[i] = `${indent}/* eslint-disable ${rules} */`;
+    out.splice(end + 1, 0, `${indent}/* eslint-enable ${rules} */`);
+    i = end + 1;
+  }
+  return out.join('\n');
+}
+
 function removeEmptyDirs(root, dirs) {
   const sorted = [...dirs].sort((a, b) => b.length - a.length);
   for (let dir of sorted) {
@@ -338,6 +397,16 @@ function run(argv) {
   const dryRun = option('--dry-run');
   const noGit = option('--no-git');
   const noFormat = option('--no-format');
+  let aliasFrom = 0;
+  const aliasAt = args.indexOf('--alias-from');
+  if (aliasAt >= 0) {
+    aliasFrom = Number(args[aliasAt + 1]);
+    args.splice(aliasAt, 2);
+    if (!Number.isInteger(aliasFrom) || aliasFrom < 1) {
+      console.error('--alias-from takes a whole number of levels, 1 or more');
+      return 2;
+    }
+  }
   let root = process.cwd();
   const rootAt = args.indexOf('--root');
   if (rootAt >= 0) {
@@ -346,13 +415,13 @@ function run(argv) {
   }
   if (args.length !== 1) {
     console.error(
-      'usage: node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--root DIR] MOVES.json',
+      'usage: node scripts/moveModules.js [--dry-run] [--no-git] [--no-format] [--alias-from N] [--root DIR] MOVES.json',
     );
     return 2;
   }
   const list = JSON.parse(fs.readFileSync(path.resolve(args[0]), 'utf8'));
   const { fileMoves, notes } = expandMoves(root, readMoves(root, list));
-  const rewrites = planRewrites(root, fileMoves, readAliases(root));
+  const rewrites = planRewrites(root, fileMoves, readAliases(root), { aliasFrom });
   for (const note of notes) console.log(`note: ${note}`);
   for (const [from, to] of fileMoves) {
     console.log(
@@ -369,8 +438,31 @@ function run(argv) {
       } else gitMove(root, from, to);
     }
     for (const [file, text] of rewrites) fs.writeFileSync(fileMoves.get(file) ?? file, text);
-    formatFiles(root, noFormat ? [] : [...rewrites.keys()].map((f) => fileMoves.get(f) ?? f));
+    if (!noFormat) {
+      formatFiles(
+        root,
+        [...rewrites.keys()].map((f) => fileMoves.get(f) ?? f),
+      );
+      for (const [file, text] of rewrites) {
+        const at = fileMoves.get(file) ?? file;
+        const formatted = fs.readFileSync(at, 'utf8');
+        const kept = keepLintDirectives(text, formatted);
+        if (kept !== formatted) fs.writeFileSync(at, kept);
+      }
+    }
     removeEmptyDirs(root, new Set([...fileMoves.keys()].map((f) => path.dirname(f))));
+  }
+  // A folder the list takes files out of may hold files the list does not know (added
+  // since it was written): name them, so that none is forgotten behind.
+  const sourceDirs = new Set([...fileMoves.keys()].map((f) => path.dirname(f)));
+  for (const dir of [...sourceDirs].sort()) {
+    if (!fs.existsSync(dir)) continue;
+    const left = fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile() && !fileMoves.has(path.join(dir, e.name)))
+      .map((e) => e.name);
+    if (left.length > 0)
+      console.log(`still in ${toPosix(path.relative(root, dir))}: ${left.join(' ')}`);
   }
   if (mentions.length > 0) {
     console.log('old paths still named elsewhere (change by hand where they matter):');
@@ -379,6 +471,14 @@ function run(argv) {
   return 0;
 }
 
-module.exports = { findSpecifiers, expandMoves, planRewrites, readAliases, specifierFor, run };
+module.exports = {
+  keepLintDirectives,
+  findSpecifiers,
+  expandMoves,
+  planRewrites,
+  readAliases,
+  specifierFor,
+  run,
+};
 
 if (require.main === module) process.exit(run(process.argv.slice(2)));

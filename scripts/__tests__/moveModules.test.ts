@@ -105,7 +105,7 @@ describe('moving modules', () => {
     move(root, moves);
     const before = read(root, 'src/screens/home/Home.tsx');
     const out = move(root, moves);
-    expect(out).toContain('done before: src/utils/log.ts');
+    expect(out).toContain('1 move(s) done before');
     expect(out).toContain('0 file(s) move, 0 file(s) get new paths');
     expect(read(root, 'src/screens/home/Home.tsx')).toBe(before);
   });
@@ -115,4 +115,35 @@ describe('moving modules', () => {
     expect(() => move(root, [{ from: 'src/utils/log.ts', to: 'src/utils/store.ts' }])).toThrow();
     expect(fs.existsSync(path.join(root, 'src/utils/log.ts'))).toBe(true);
   });
+});
+
+test('a lint comment for the next line covers the statement Prettier wrapped', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { keepLintDirectives } = require('../moveModules.js');
+  const before = [
+    '  /* eslint-disable-next-line no-x */',
+    "  const { a } = require('@/a/long/path') as typeof import('@/a/long/path');",
+    '  // eslint-disable-next-line no-y',
+    "  const b = require('./b');",
+    '',
+  ].join('\n');
+  const after = [
+    '  /* eslint-disable-next-line no-x */',
+    '  const { a } =',
+    "    require('@/a/long/path') as typeof import('@/a/long/path');",
+    '  // eslint-disable-next-line no-y',
+    "  const b = require('./b');",
+    '',
+  ].join('\n');
+  expect(keepLintDirectives(before, after)).toBe(
+    [
+      '  /* eslint-disable no-x */',
+      '  const { a } =',
+      "    require('@/a/long/path') as typeof import('@/a/long/path');",
+      '  /* eslint-enable no-x */',
+      '  // eslint-disable-next-line no-y',
+      "  const b = require('./b');",
+      '',
+    ].join('\n'),
+  );
 });
