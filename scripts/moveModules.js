@@ -346,17 +346,19 @@ const squeeze = (text) => text.replace(/[\s,]/g, '');
  * around the whole wrapped statement.
  */
 function keepLintDirectives(before, after) {
-  const wanted = new Map();
+  // Prettier moves no comment across another: the n-th directive after is the n-th before.
+  const wanted = [];
   const lines = before.split('\n');
   lines.forEach((line, i) => {
-    const match = NEXT_LINE_DIRECTIVE.exec(line);
-    if (match && i + 1 < lines.length) wanted.set(line.trim(), squeeze(lines[i + 1]));
+    if (NEXT_LINE_DIRECTIVE.test(line)) wanted.push(squeeze(lines[i + 1] ?? ''));
   });
-  if (wanted.size === 0) return after;
+  if (wanted.length === 0) return after;
   const out = after.split('\n');
+  let seen = 0;
   for (let i = 0; i < out.length - 1; i += 1) {
     const match = NEXT_LINE_DIRECTIVE.exec(out[i]);
-    const target = match && wanted.get(out[i].trim());
+    if (!match) continue;
+    const target = wanted[seen++];
     if (!target || squeeze(out[i + 1]) === target || !target.startsWith(squeeze(out[i + 1]))) {
       continue;
     }

@@ -125,6 +125,8 @@ test('a lint comment for the next line covers the statement Prettier wrapped', (
     "  const { a } = require('@/a/long/path') as typeof import('@/a/long/path');",
     '  // eslint-disable-next-line no-y',
     "  const b = require('./b');",
+    '  /* eslint-disable-next-line no-x */',
+    "  const { c } = require('@/c/long/path') as typeof import('@/c/long/path');",
     '',
   ].join('\n');
   const after = [
@@ -133,6 +135,9 @@ test('a lint comment for the next line covers the statement Prettier wrapped', (
     "    require('@/a/long/path') as typeof import('@/a/long/path');",
     '  // eslint-disable-next-line no-y',
     "  const b = require('./b');",
+    '  /* eslint-disable-next-line no-x */',
+    '  const { c } =',
+    "    require('@/c/long/path') as typeof import('@/c/long/path');",
     '',
   ].join('\n');
   expect(keepLintDirectives(before, after)).toBe(
@@ -143,6 +148,10 @@ test('a lint comment for the next line covers the statement Prettier wrapped', (
       '  /* eslint-enable no-x */',
       '  // eslint-disable-next-line no-y',
       "  const b = require('./b');",
+      '  /* eslint-disable no-x */',
+      '  const { c } =',
+      "    require('@/c/long/path') as typeof import('@/c/long/path');",
+      '  /* eslint-enable no-x */',
       '',
     ].join('\n'),
   );
