@@ -432,6 +432,19 @@ function run(argv) {
   }
   console.log(`${fileMoves.size} file(s) move, ${rewrites.size} file(s) get new paths`);
   const mentions = findMentions(root, fileMoves, [path.resolve(args[0])]);
+  if (!dryRun && !noGit && fileMoves.size > 0) {
+    // Every file must be known to git before the first move, so a refusal leaves no half-move.
+    const tracked = new Set(
+      execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
+        .split('\0')
+        .map((f) => path.resolve(root, f)),
+    );
+    const untracked = [...fileMoves.keys()].filter((f) => !tracked.has(f));
+    if (untracked.length > 0) {
+      const names = untracked.map((f) => toPosix(path.relative(root, f))).join(' ');
+      throw new Error(`not in git (git add them first): ${names}`);
+    }
+  }
   if (!dryRun) {
     for (const [from, to] of fileMoves) {
       if (noGit) {

@@ -110,6 +110,17 @@ describe('moving modules', () => {
     expect(read(root, 'src/screens/home/Home.tsx')).toBe(before);
   });
 
+  test('refuses files git does not know before moving any', () => {
+    const root = makeRepo(files);
+    fs.writeFileSync(path.join(root, 'src/utils/fresh.ts'), 'export const fresh = 1;\n');
+    const moves = [
+      { from: 'src/utils/log.ts', to: 'src/services/log.ts' },
+      { from: 'src/utils/fresh.ts', to: 'src/services/fresh.ts' },
+    ];
+    expect(() => move(root, moves)).toThrow();
+    expect(fs.existsSync(path.join(root, 'src/utils/log.ts'))).toBe(true);
+  });
+
   test('refuses a move onto a file that is there', () => {
     const root = makeRepo(files);
     expect(() => move(root, [{ from: 'src/utils/log.ts', to: 'src/utils/store.ts' }])).toThrow();
