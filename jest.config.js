@@ -31,7 +31,8 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/testPort.js'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-      moduleNameMapper: nativeStandins,
+      // `@/` is the app's import alias for src (tsconfig.json "paths", which Metro reads too).
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', ...nativeStandins },
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@codler))',
         '/node_modules/@react-native/babel-preset/',

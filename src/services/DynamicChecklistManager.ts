@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateJsonList, updateKeyValue } from '../utils/keyValueQueue';
 import { api, apiStatusOf } from './api';
-import type { FlatChecklist } from './checklistCatalog';
+import type { FlatChecklist } from './template-processing/Checklist';
 import { recordElements } from '../utils/serverRecords';
 
 export const DYNAMIC_CHECKLISTS_KEY = 'DYNAMIC_CHECKLISTS';

@@ -1,6 +1,7 @@
-// The built-in sample checklist, loaded by the checklist catalogue on first use. The
-// record is shared by every reader, so it is frozen: no screen can change it for others.
-import { deepFreeze, type FlatChecklist } from './checklistCatalog';
+// The built-in sample checklist, which the checklist catalogue lists. The record is
+// shared by every reader, so it is frozen: no screen can change it for others.
+import { deepFreeze } from '../utils/deepFreeze';
+import type { FlatChecklist } from './template-processing/Checklist';
 
 const sampleChecklist: FlatChecklist = deepFreeze({
   id: 'sample-checklist',

@@ -2,27 +2,12 @@
 // application, the built-in sample, and the downloaded ones, joined into one catalogue.
 // The checklist category screens list it; the report screens look names up in it.
 // The compiled-in records are shared by every reader, so they are frozen.
-import type { FlatChecklistField } from './template-processing/Checklist';
+import { deepFreeze } from '../utils/deepFreeze';
+import { getAllBuiltInChecklists } from './builtInChecklists';
 import { DynamicChecklistManager } from './DynamicChecklistManager';
+import type { FlatChecklist, FlatChecklistField } from './template-processing/Checklist';
 
-/** The older flat form: questions in one list `fields`, no blocks. */
-export interface FlatChecklist {
-  id: string;
-  name: string;
-  description: string;
-  categories?: string[];
-  fields: FlatChecklistField[];
-  manualFields?: FlatChecklistField[];
-}
-
-/** Freezes a record and everything inside it; gives the same record back. */
-export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
+export type { FlatChecklist };
 
 const YES_NO = ['Да', 'Нет'];
 const CONFORMITY = ['Соответствует', 'Не соответствует', 'Не проверялось'];
@@ -208,20 +193,6 @@ export const availableChecklists: readonly FlatChecklist[] = deepFreeze([
   tkrs2025Checklist,
 ]);
 
-type BuiltInModule = typeof import('./builtInChecklists');
-
-// The sample is loaded on first use; a module that fails to load only costs the sample.
-function loadBuiltInChecklists(): FlatChecklist[] {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { getAllBuiltInChecklists } = require('./builtInChecklists') as BuiltInModule;
-    return getAllBuiltInChecklists();
-  } catch (error) {
-    console.error('Ошибка при загрузке встроенных чек-листов:', error);
-    return [];
-  }
-}
-
 function isListable(checklist: unknown): checklist is FlatChecklist {
   const record = checklist as Partial<FlatChecklist> | null | undefined;
   return typeof record?.id === 'string' && typeof record?.name === 'string';
@@ -234,7 +205,7 @@ function isListable(checklist: unknown): checklist is FlatChecklist {
 export async function getAllChecklists(): Promise<FlatChecklist[]> {
   const joined: unknown[] = [
     ...availableChecklists,
-    ...loadBuiltInChecklists(),
+    ...getAllBuiltInChecklists(),
     ...(await DynamicChecklistManager.getDynamicChecklists()),
   ];
   const seen = new Set<unknown>();

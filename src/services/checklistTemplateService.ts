@@ -4,6 +4,7 @@
 // failure is logged and passed on unchanged: nothing here retries or stores.
 import { isServerId, recordElements } from '../utils/serverRecords';
 import { api } from './api';
+import { logged } from './logger';
 import {
   isTemplateRecord,
   templateRecords,
@@ -131,15 +132,6 @@ function withQuery(path: string, query: string): string {
  */
 async function withoutResult(request: Promise<unknown>): Promise<void> {
   await request;
-}
-
-async function logged<T>(failureText: string, request: () => Promise<T>): Promise<T> {
-  try {
-    return await request();
-  } catch (error) {
-    console.error(failureText, error);
-    throw error;
-  }
 }
 
 export const checklistTemplateService = {

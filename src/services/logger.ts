@@ -1,6 +1,7 @@
 // The HTTP client's logger: its request and response lines are silent in every build,
 // while errors still reach the error log. Also the shortening of server failures for
-// the log lines that name them.
+// the log lines that name them, and the logging of a failed server call that the server
+// clients pass on to their callers.
 type LogArgs = unknown[];
 
 export const logger = {
@@ -25,6 +26,16 @@ export function failureForLog(failure: unknown): string {
   }
   const match = /^([\s\S]*?HTTP Error: \d{3}) - ([\s\S]*)$/.exec(text);
   return match ? `${match[1]} (тело ответа: ${match[2].length} симв.)` : text;
+}
+
+/** Runs a server call; a failure is logged under `line` and passed on unchanged. */
+export async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    console.error(line, error);
+    throw error;
+  }
 }
 
 export default logger;

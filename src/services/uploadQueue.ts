@@ -80,6 +80,20 @@ export interface UploadProgress {
   estimatedTimeRemaining?: number;
 }
 
+/** The figures of a queue with nothing in it, a new record each call. */
+export function emptyUploadProgress(): UploadProgress {
+  return {
+    total: 0,
+    uploaded: 0,
+    pending: 0,
+    uploading: 0,
+    failed: 0,
+    totalBytes: 0,
+    uploadedBytes: 0,
+    progressPercent: 0,
+  };
+}
+
 const MIMES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 const STATUSES: readonly string[] = ['pending', 'uploading', 'uploaded', 'failed'];
 
@@ -666,16 +680,7 @@ class UploadQueue {
   async getUploadProgress(startTime?: number): Promise<UploadProgress> {
     await this.initializeQueue();
     const now = Date.now();
-    const progress: UploadProgress = {
-      total: this.items.length,
-      uploaded: 0,
-      pending: 0,
-      uploading: 0,
-      failed: 0,
-      totalBytes: 0,
-      uploadedBytes: 0,
-      progressPercent: 0,
-    };
+    const progress: UploadProgress = { ...emptyUploadProgress(), total: this.items.length };
     for (const item of this.items) {
       progress[item.status] += 1;
       progress.totalBytes += item.fileSize ?? 0;

@@ -6,6 +6,7 @@ import * as z from 'zod/mini';
 import { decodeWith, listDecoder, type Decoder } from '../utils/decoders';
 import { api } from './api';
 import { journalWorkerSchema, type JournalWorker } from './journalWorkerService';
+import { logged } from './logger';
 
 export interface WorkerListFilter {
   department_id?: number;
@@ -33,15 +34,6 @@ const decodeWorkerListAnswer = ((raw: unknown) => {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
   return decodeWorkerList((raw as { data?: unknown }).data);
 }) as Decoder<JournalWorker[]>;
-
-async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    console.error(line, error);
-    throw error;
-  }
-}
 
 export const workerService = {
   getWorkers(filter: WorkerListFilter = {}): Promise<JournalWorker[] | undefined> {

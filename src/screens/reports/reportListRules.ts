@@ -4,7 +4,7 @@
 import { ownPhotoAddress } from '../../components/reports/reportPhotos';
 import { availableChecklists, type FlatChecklist } from '../../services/checklistCatalog';
 import { retryReportSubmission } from '../../services/ReportSubmission';
-import type { UploadProgress } from '../../services/uploadQueue';
+import { emptyUploadProgress, type UploadProgress } from '../../services/uploadQueue';
 import {
   extractNumericFieldId,
   getFieldId,
@@ -329,13 +329,4 @@ export function isQueueEmpty(progress: UploadProgress): boolean {
   );
 }
 
-export const EMPTY_PROGRESS: UploadProgress = Object.freeze({
-  total: 0,
-  uploaded: 0,
-  pending: 0,
-  uploading: 0,
-  failed: 0,
-  totalBytes: 0,
-  uploadedBytes: 0,
-  progressPercent: 0,
-});
+export const EMPTY_PROGRESS: UploadProgress = Object.freeze(emptyUploadProgress());

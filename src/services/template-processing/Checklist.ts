@@ -122,6 +122,16 @@ export interface FlatChecklistField {
   element_type?: 'question' | 'input' | string;
 }
 
+/** The older flat form: questions in one list `fields`, no blocks. */
+export interface FlatChecklist {
+  id: string;
+  name: string;
+  description: string;
+  categories?: string[];
+  fields: FlatChecklistField[];
+  manualFields?: FlatChecklistField[];
+}
+
 export interface Checklist {
   id: string;
   name: string;
