@@ -1,16 +1,16 @@
 // How long the template catalogue takes to arrange 1,000 templates: the local list's
 // sections (grouping by industry link and sorting by title) and the industry tree's counts.
-import { buildIndustryTree } from '../src/components/templates/industryTree';
+import { buildIndustryTree } from '../src/screens/catalogue/components/industryTree';
 import {
   buildTemplateRows,
   INITIAL_OPEN_SECTIONS,
   type OpenSections,
-} from '../src/components/templates/templateGrouping';
+} from '../src/screens/catalogue/components/templateGrouping';
 import type {
   IndustryCategory,
   IndustrySubcategory,
-} from '../src/services/checklistTemplateService';
-import type { ChecklistTemplate } from '../src/services/template-processing/ChecklistTemplate';
+} from '../src/services/templates/checklistTemplateService';
+import type { ChecklistTemplate } from '../src/services/templates/ChecklistTemplate';
 import { report, timeIt } from './report';
 
 const CATEGORIES = 20;

@@ -4,10 +4,10 @@
 import { act } from '@testing-library/react-native';
 
 import { report } from './report';
-import { ChecklistValidationService } from '../src/services/ChecklistValidationService';
-import type { Checklist } from '../src/services/template-processing/Checklist';
+import { ChecklistValidationService } from '../src/services/reports/ChecklistValidationService';
+import type { Checklist } from '../src/services/templates/Checklist';
 import { clearAllChecklistProgress, initDatabase, type UserData } from '../src/utils/database';
-import { openFilling, type Filling } from '../src/state/__tests__/fillingHarness';
+import { openFilling, type Filling } from '../src/screens/filling/__tests__/fillingHarness';
 
 const FIELDS = 500;
 const PER_BLOCK = 25;

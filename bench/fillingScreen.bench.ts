@@ -2,12 +2,12 @@
 // cards it draws for that, and what one keystroke in a card costs.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { observeCardRenders } from '../src/components/checklist/ChecklistItemComponent';
+import { observeCardRenders } from '../src/screens/filling/components/ChecklistItemComponent';
 import {
   checklistOf,
   openChecklist,
 } from '../src/screens/filling/__tests__/checklistDetailFixture';
-import type { Checklist } from '../src/services/template-processing/Checklist';
+import type { Checklist } from '../src/services/templates/Checklist';
 import { initDatabase } from '../src/utils/database';
 import { report, timeIt } from './report';
 

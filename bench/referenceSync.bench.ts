@@ -3,9 +3,9 @@
 // before it decoded anything, in the same run: the decoding's cost must stay small.
 import { issueTokens } from '../devserver/auth';
 import { referenceModel, type DevDepartment } from '../devserver/routes/referenceData';
-import { api } from '../src/services/api';
-import { departmentSyncHandler } from '../src/services/departmentSyncHandler';
-import { TokenManager } from '../src/services/TokenManager';
+import { api } from '../src/services/session/api';
+import { departmentSyncHandler } from '../src/services/reference/departmentSyncHandler';
+import { TokenManager } from '../src/services/session/TokenManager';
 import {
   getDatabase,
   getLastDepartmentSync,

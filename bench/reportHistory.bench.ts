@@ -6,9 +6,9 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { report, timeIt } from './report';
-import type { LocalReport } from '../src/utils/optimizedStorage';
+import type { LocalReport } from '../src/services/reports/reportStore';
 
-type StoreModule = typeof import('../src/utils/optimizedStorage');
+type StoreModule = typeof import('../src/services/reports/reportStore');
 type RulesModule = typeof import('../src/screens/reports/reportListRules');
 
 const LOCAL = 1000;
@@ -46,7 +46,7 @@ let store: StoreModule;
 let rules: RulesModule;
 
 beforeAll(() => {
-  store = jest.requireActual<StoreModule>('../src/utils/optimizedStorage');
+  store = jest.requireActual<StoreModule>('../src/services/reports/reportStore');
   rules = jest.requireActual<RulesModule>('../src/screens/reports/reportListRules');
 });
 
@@ -118,9 +118,9 @@ test('the report list screen until its first rows are shown', async () => {
     '../src/screens/reports/ReportScreen',
   );
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', name: 'Инспектор' }));
-  const { TokenManager } = jest.requireActual<typeof import('../src/services/TokenManager')>(
-    '../src/services/TokenManager',
-  );
+  const { TokenManager } = jest.requireActual<
+    typeof import('../src/services/session/TokenManager')
+  >('../src/services/session/TokenManager');
   await TokenManager.setTokens('bench-access', 'bench-refresh');
   const shown = await timeIt(async () => {
     render(React.createElement(AppTree, { screens: [registered('Reports', ReportScreen)] }));

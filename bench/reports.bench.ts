@@ -5,11 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { issueTokens } from '../devserver/auth';
 import { reportModel } from '../devserver/routes/reports';
-import { buildFinishedReport, submitReportToServer } from '../src/services/ReportSubmission';
-import type { Checklist, ChecklistBlock } from '../src/services/template-processing/Checklist';
-import { TokenManager } from '../src/services/TokenManager';
+import {
+  buildFinishedReport,
+  submitReportToServer,
+} from '../src/services/reports/ReportSubmission';
+import type { Checklist, ChecklistBlock } from '../src/services/templates/Checklist';
+import { TokenManager } from '../src/services/session/TokenManager';
 import { initDatabase, type UserData } from '../src/utils/database';
-import { buildReportPayload } from '../src/utils/reportRecords';
+import { buildReportPayload } from '../src/services/reports/reportRecords';
 import { useDevServer } from '../test/devserver';
 import { __setNetworkState, NETWORK_OFFLINE } from '../test/standins/netinfo';
 import { report, timeIt } from './report';

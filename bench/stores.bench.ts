@@ -3,10 +3,10 @@
 // checklist, and the report list over a thousand reports.
 import { rawDatabase, report, timeIt } from './report';
 import type { Contractor, Department, UserInput, UserData } from '../src/utils/database';
-import type { LocalReport } from '../src/utils/optimizedStorage';
+import type { LocalReport } from '../src/services/reports/reportStore';
 
 type DatabaseModule = typeof import('../src/utils/database');
-type StoreModule = typeof import('../src/utils/optimizedStorage');
+type StoreModule = typeof import('../src/services/reports/reportStore');
 
 const DEPARTMENTS = 5000;
 const USERS = 2000;
@@ -275,7 +275,7 @@ test(`progress of a ${FIELDS}-field checklist saved and loaded`, async () => {
 
 test(`getAllFullReports over ${REPORTS} reports`, async () => {
   jest.resetModules();
-  const store = jest.requireActual<StoreModule>('../src/utils/optimizedStorage');
+  const store = jest.requireActual<StoreModule>('../src/services/reports/reportStore');
   for (let i = 0; i < REPORTS; i += 1) await store.saveReport(reportOf(i));
   // Let the mirror copies of the saves land.
   await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,8 +1,12 @@
 // Times the decoding of a page of 500 tasks as the task client gets it, beside the plain
 // reading of its JSON that the client did before decoding (the same text, in one run),
 // and the stored list read back, likewise.
-import { decodeStoredTaskList, decodeTaskList, taskTotal } from '../src/services/taskDecoders';
-import type { TaskRecord } from '../src/services/taskService';
+import {
+  decodeStoredTaskList,
+  decodeTaskList,
+  taskTotal,
+} from '../src/services/tasks/taskDecoders';
+import type { TaskRecord } from '../src/services/tasks/taskService';
 
 const TASKS = 500;
 const ROUNDS = 400;

@@ -2,7 +2,7 @@
 // ownership and status filters (the due-date ones included) and both sorts, beside a
 // plain loop doing the same selection and a plain sort on a precomputed key.
 import { report, timeIt } from './report';
-import type { TaskRecord } from '../src/services/taskService';
+import type { TaskRecord } from '../src/services/tasks/taskService';
 import {
   applyClientFilters,
   applyClientSort,

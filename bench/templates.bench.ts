@@ -1,15 +1,12 @@
 // How long opening a large template and keeping many templates on the phone take.
-import type {
-  ChecklistTemplate,
-  TemplateBlock,
-} from '../src/services/template-processing/ChecklistTemplate';
-import { createChecklistFromTemplateData } from '../src/services/template-processing/simple-adapter';
+import type { ChecklistTemplate, TemplateBlock } from '../src/services/templates/ChecklistTemplate';
+import { createChecklistFromTemplateData } from '../src/services/templates/simpleTemplateAdapter';
 import {
   getAllTemplates,
   getTemplateStorageStats,
   initTemplateDatabase,
   saveTemplates,
-} from '../src/utils/templateDatabase';
+} from '../src/services/templates/templateDatabase';
 import { rawDatabase, report, timeIt } from './report';
 
 const KINDS = ['question', 'yes_no', 'text', 'number', 'slider', 'choice', 'photo', 'comment'];

@@ -8,10 +8,10 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { issueTokens } from '../devserver/auth';
 import { uploadModel } from '../devserver/routes/uploads';
-import { TokenManager } from '../src/services/TokenManager';
-import { uploadQueue } from '../src/services/uploadQueue';
-import { kickUploadWorker } from '../src/services/uploadWorker';
-import { PhotoProcessingService } from '../src/utils/photoProcessing';
+import { TokenManager } from '../src/services/session/TokenManager';
+import { uploadQueue } from '../src/services/photos/uploadQueue';
+import { kickUploadWorker } from '../src/services/photos/uploadWorker';
+import { PhotoProcessingService } from '../src/services/photos/photoProcessing';
 import { useDevServer } from '../test/devserver';
 import { __kvWritesOf } from '../test/standins/async-storage';
 import { __writeFile } from '../test/standins/expo-file-system-legacy';

@@ -17,8 +17,8 @@ import { initializeApp } from './initializeApp';
 import { AppNavigator } from './navigation/AppNavigator';
 import { REGISTERED_SCREENS, type ScreenRegistration } from './navigation/screens';
 import { showAlone } from './navigation/stackMoves';
-import { initializeNotifications } from './services/notifications';
-import { PDFGenerationService } from './services/PDFGenerationService';
+import { initializeNotifications } from './services/session/notifications';
+import { PDFGenerationService } from './services/reports/PDFGenerationService';
 import { useAuth } from './state/AuthContext';
 
 export const LOADING_TEXT = 'Загрузка...';

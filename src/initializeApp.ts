@@ -8,17 +8,21 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { sendsPhotoFiles } from './platform/photoFiles';
-import { dropUnsendableJournalPhotos } from './services/journalPhotoHandOff';
-import { journalSyncManager } from './services/journalSyncManager';
-import { journalWorkerService } from './services/journalWorkerService';
-import { networkService } from './services/networkService';
-import { resumeJournalPhotoHandovers } from './services/journalPhotoHandovers';
-import { closeTasksOfSentReports, resumePhotoHandovers } from './services/ReportSubmission';
-import { syncService } from './services/syncService';
-import { TokenManager } from './services/TokenManager';
-import { startUploadWorker } from './services/uploadWorker';
+import { dropUnsendableJournalPhotos } from './services/photos/journalPhotoHandOff';
+import { journalSyncManager } from './services/journals/journalSyncManager';
+import { journalWorkerService } from './services/journals/journalWorkerService';
+import { networkService } from './services/session/networkService';
+import { resumeJournalPhotoHandovers } from './services/photos/journalPhotoHandovers';
+import { closeTasksOfSentReports, resumePhotoHandovers } from './services/reports/ReportSubmission';
+import { syncService } from './services/tasks/syncService';
+import { TokenManager } from './services/session/TokenManager';
+import { startUploadWorker } from './services/photos/uploadWorker';
 import { initDatabase } from './utils/database';
-import { getReportsDatabase, initializeDatabase, type LocalReport } from './utils/optimizedStorage';
+import {
+  getReportsDatabase,
+  initializeDatabase,
+  type LocalReport,
+} from './services/reports/reportStore';
 import { getNumericChecklistId } from './utils/reportIdUtils';
 
 /** A diagnostic: counts unsent finished reports and those whose checklist id is unreadable. */

@@ -14,7 +14,7 @@ import { alerts } from '../../test/standins/alert';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../test/standins/netinfo';
 import { AppTree } from '../App';
 import { screen as registerScreen, type ScreenProps } from '../navigation/screens';
-import { TokenManager } from '../services/TokenManager';
+import { TokenManager } from '../services/session/TokenManager';
 import { useAuth } from '../state/AuthContext';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

@@ -6,8 +6,8 @@ import { useDevServer } from '../../test/devserver';
 import { __writeFile, documentDirectory } from '../../test/standins/expo-file-system-legacy';
 import { __resetSqlite } from '../../test/standins/expo-sqlite';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../test/standins/netinfo';
-import { advance, useFakeClock } from '../services/__tests__/fakeClock';
-import { TokenManager } from '../services/TokenManager';
+import { advance, useFakeClock } from '../../test/fakeClock';
+import { TokenManager } from '../services/session/TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -15,7 +15,7 @@ const server = useDevServer();
 
 type Modules = {
   start: typeof import('../initializeApp');
-  reports: typeof import('../utils/optimizedStorage');
+  reports: typeof import('../services/reports/reportStore');
   database: typeof import('../utils/database');
 };
 
@@ -23,13 +23,13 @@ type Modules = {
 function freshModules(): Modules {
   // The previous process's outbox ends with it, as the process does.
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-  require('../services/journalSyncManager').journalSyncManager.stop();
+  require('../services/journals/journalSyncManager').journalSyncManager.stop();
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     start: require('../initializeApp'),
-    reports: require('../utils/optimizedStorage'),
+    reports: require('../services/reports/reportStore'),
     database: require('../utils/database'),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -59,7 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-  require('../services/journalSyncManager').journalSyncManager.stop();
+  require('../services/journals/journalSyncManager').journalSyncManager.stop();
   jest.restoreAllMocks();
 });
 
@@ -165,9 +165,9 @@ test.each([
     await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
   }
   const { start } = freshModules();
-  type Sync = typeof import('../services/syncService');
+  type Sync = typeof import('../services/tasks/syncService');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { syncService } = require('../services/syncService') as Sync;
+  const { syncService } = require('../services/tasks/syncService') as Sync;
   await syncService.queueTaskUpdate(3, { status: 'completed' });
   useFakeClock();
 
@@ -194,9 +194,9 @@ test.each([
     await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
   }
   const { start } = freshModules();
-  type Sync = typeof import('../services/syncService');
+  type Sync = typeof import('../services/tasks/syncService');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { syncService } = require('../services/syncService') as Sync;
+  const { syncService } = require('../services/tasks/syncService') as Sync;
   await syncService.queueTaskUpdate(4, { status: 'in_progress' });
   __setNetworkState({ type: 'wifi', isConnected: true, isInternetReachable: true });
   useFakeClock();

@@ -4,7 +4,11 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isOnlineState, networkService, type NetworkState } from '../services/networkService';
+import {
+  isOnlineState,
+  networkService,
+  type NetworkState,
+} from '../services/session/networkService';
 
 export const OFFLINE_TEXT = 'Нет подключения к интернету';
 const OFFLINE_COLOR = '#e67e22';

@@ -3,11 +3,11 @@
 // the others only by these names.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import type { FlatChecklist } from '../services/checklistCatalog';
-import type { TaskRecord } from '../services/taskService';
-import type { Checklist } from '../services/template-processing/Checklist';
+import type { FlatChecklist } from '../services/templates/checklistCatalog';
+import type { TaskRecord } from '../services/tasks/taskService';
+import type { Checklist } from '../services/templates/Checklist';
 import type { UserData } from '../utils/database';
-import type { LocalReport } from '../utils/optimizedStorage';
+import type { LocalReport } from '../services/reports/reportStore';
 
 /** A journal's template as the journal and task screens hand it over; `columns` make the form. */
 export type JournalTemplateRouteRecord = {

@@ -7,23 +7,28 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { apiFailureKind, apiRequest } from '../services/api';
-import { authService, readStoredUser, type AuthResult, type User } from '../services/authService';
-import { journalWorkerService } from '../services/journalWorkerService';
-import { closeTasksOfSentReports } from '../services/ReportSubmission';
-import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/scheduleService';
-import { stopSessionSenders } from '../services/sessionSenders';
-import { syncService } from '../services/syncService';
-import { TokenManager } from '../services/TokenManager';
-import { uploadWorker } from '../services/uploadWorker';
+import { apiFailureKind, apiRequest } from '../services/session/api';
+import {
+  authService,
+  readStoredUser,
+  type AuthResult,
+  type User,
+} from '../services/session/authService';
+import { journalWorkerService } from '../services/journals/journalWorkerService';
+import { closeTasksOfSentReports } from '../services/reports/ReportSubmission';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/reference/scheduleService';
+import { stopSessionSenders } from '../services/session/sessionSenders';
+import { syncService } from '../services/tasks/syncService';
+import { TokenManager } from '../services/session/TokenManager';
+import { uploadWorker } from '../services/photos/uploadWorker';
 import { checklistStateManager } from '../utils/checklistStateManager';
 import {
   clearAllLocalData,
   countUnsentLocalData,
   type UnsentLocalData,
-} from '../utils/clearAllLocalData';
+} from '../services/session/clearAllLocalData';
 import { clearAllChecklistProgress } from '../utils/database';
-import { taskChecklistCache } from '../utils/taskChecklistCache';
+import { taskChecklistCache } from '../services/tasks/taskChecklistCache';
 
 /** The signed-in user as the holder offers it: the `User` without its password. */
 export type SessionUser = Omit<User, 'password'> & Record<string, unknown>;

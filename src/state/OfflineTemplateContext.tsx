@@ -12,22 +12,26 @@ import React, {
   useState,
 } from 'react';
 
-import { isOnlineState, networkService, type NetworkState } from '../services/networkService';
+import {
+  isOnlineState,
+  networkService,
+  type NetworkState,
+} from '../services/session/networkService';
 import {
   offlineIndustryStructureManager,
   type IndustryCategory,
   type IndustrySubcategory,
-} from '../services/offlineIndustryStructureManager';
-import { OfflineTemplateManager } from '../services/OfflineTemplateManager';
-import { offlineTemplateUsageManager } from '../services/offlineTemplateUsageManager';
-import { syncService } from '../services/syncService';
-import type { ChecklistTemplate } from '../services/template-processing/ChecklistTemplate';
-import { addLocalDataClearedListener } from '../utils/clearAllLocalData';
+} from '../services/templates/offlineIndustryStructureManager';
+import { OfflineTemplateManager } from '../services/templates/OfflineTemplateManager';
+import { offlineTemplateUsageManager } from '../services/templates/offlineTemplateUsageManager';
+import { syncService } from '../services/tasks/syncService';
+import type { ChecklistTemplate } from '../services/templates/ChecklistTemplate';
+import { addLocalDataClearedListener } from '../services/session/clearAllLocalData';
 import {
   addTemplatesChangedListener,
   getLastSyncTime,
   type TemplateStorageStats,
-} from '../utils/templateDatabase';
+} from '../services/templates/templateDatabase';
 
 export type TemplateSyncStatus = 'idle' | 'syncing' | 'synced' | 'error';
 

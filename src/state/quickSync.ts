@@ -4,12 +4,12 @@
 // whatever the outcome.
 import { useCallback, useRef, useState } from 'react';
 
-import { contractorSyncHandler } from '../services/contractorSyncHandler';
-import { departmentSyncHandler } from '../services/departmentSyncHandler';
-import { networkService } from '../services/networkService';
-import { OfflineTemplateManager } from '../services/OfflineTemplateManager';
-import { taskService } from '../services/taskService';
-import { taskStorage } from '../utils/taskStorage';
+import { contractorSyncHandler } from '../services/reference/contractorSyncHandler';
+import { departmentSyncHandler } from '../services/reference/departmentSyncHandler';
+import { networkService } from '../services/session/networkService';
+import { OfflineTemplateManager } from '../services/templates/OfflineTemplateManager';
+import { taskService } from '../services/tasks/taskService';
+import { taskStorage } from '../services/tasks/taskStorage';
 
 export const QUICK_SYNC_TASK_LIMIT = 200;
 

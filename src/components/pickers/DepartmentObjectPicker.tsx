@@ -23,10 +23,10 @@ import {
   DepartmentSyncHandler,
   departmentSyncHandler,
   type DepartmentTreeNode,
-} from '../../services/departmentSyncHandler';
+} from '../../services/reference/departmentSyncHandler';
 import type { Department } from '../../utils/database';
 import { choiceLabel, choiceLevel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { EntityPickerValue } from './pickerTypes';
+import type { EntityPickerValue } from '../../services/reference/referenceRecords';
 
 export type DepartmentPickerMode = 'all' | 'department' | 'object';
 

@@ -7,12 +7,12 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
-import { api } from '../../services/api';
-import { departmentSyncHandler } from '../../services/departmentSyncHandler';
+import { api } from '../../services/session/api';
+import { departmentSyncHandler } from '../../services/reference/departmentSyncHandler';
 import { initDatabase, saveDepartments, type Department } from '../../utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { EntityPickerValue } from './pickerTypes';
+import type { EntityPickerValue } from '../../services/reference/referenceRecords';
 
 export interface ObjectDropdownProps {
   value?: EntityPickerValue | string | null;

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../../config/themeColors';
-import type { TaskRecord } from '../../services/taskService';
+import type { TaskRecord } from '../../services/tasks/taskService';
 import {
   formatDate,
   getPriorityColor,

@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { TokenManager } from '../../services/TokenManager';
+import { TokenManager } from '../../services/session/TokenManager';
 import { useAuth } from '../../state/AuthContext';
 import { NewPasswordFields } from './components/NewPasswordFields';
 import { changePassword, changeProblem, messageOr } from './accountRequests';

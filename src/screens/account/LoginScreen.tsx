@@ -12,9 +12,13 @@ import { useResponsive } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import { showAlone, showHomeAlone } from '../../navigation/stackMoves';
-import { apiFailureKind, isRequestTimeout, UNEXPECTED_ANSWER_MESSAGE } from '../../services/api';
-import type { AuthResult } from '../../services/authService';
-import type { OAuthProvider } from '../../services/OAuthService';
+import {
+  apiFailureKind,
+  isRequestTimeout,
+  UNEXPECTED_ANSWER_MESSAGE,
+} from '../../services/session/api';
+import type { AuthResult } from '../../services/session/authService';
+import type { OAuthProvider } from '../../services/session/OAuthService';
 import { useAuth } from '../../state/AuthContext';
 import {
   handleArrivingLink,

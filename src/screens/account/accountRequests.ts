@@ -11,13 +11,13 @@ import {
   apiRequest,
   isRequestTimeout,
   readCsrfFromResponse,
-} from '../../services/api';
+} from '../../services/session/api';
 import {
   authService,
   headerReader,
   signInTokensSchema,
   type AuthResult,
-} from '../../services/authService';
+} from '../../services/session/authService';
 import { decodeWith } from '../../utils/decoders';
 
 export const CODE_LENGTH = 6;

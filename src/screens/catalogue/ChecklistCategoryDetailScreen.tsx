@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-nat
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import type { FlatChecklist } from '../../services/checklistCatalog';
+import type { FlatChecklist } from '../../services/templates/checklistCatalog';
 import { CatalogueHeader, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';
 import { optionalServerText } from '../../utils/serverText';

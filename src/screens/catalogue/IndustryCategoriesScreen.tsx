@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeButton } from '../../components/HomeButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { IndustryFolderStructure } from '../../components/templates/IndustryFolderStructure';
+import { IndustryFolderStructure } from './components/IndustryFolderStructure';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 

@@ -7,13 +7,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HomeButton } from '../../components/HomeButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { IndustryMobileTemplateList } from '../../components/templates/IndustryMobileTemplateList';
-import { isWholeLibrary, libraryInputs } from '../../components/templates/sharedLibrary';
+import { IndustryMobileTemplateList } from './components/IndustryMobileTemplateList';
+import { isWholeLibrary, libraryInputs } from './components/sharedLibrary';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { checklistTemplateService } from '../../services/checklistTemplateService';
-import { getIndustryNames } from '../../services/industryNames';
-import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
+import { checklistTemplateService } from '../../services/templates/checklistTemplateService';
+import { getIndustryNames } from '../../services/templates/industryNames';
+import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
 
 const DEFAULT_TITLE = 'Шаблоны';
 

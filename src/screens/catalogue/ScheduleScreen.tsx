@@ -21,8 +21,8 @@ import { EmptyState } from '../../components/EmptyState';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { TokenManager } from '../../services/TokenManager';
-import { scheduleService, type ScheduleTemplate } from '../../services/scheduleService';
+import { TokenManager } from '../../services/session/TokenManager';
+import { scheduleService, type ScheduleTemplate } from '../../services/reference/scheduleService';
 import { useAuth } from '../../state/AuthContext';
 import {
   formatTime,

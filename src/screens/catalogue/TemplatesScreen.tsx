@@ -8,11 +8,11 @@ import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HomeButton } from '../../components/HomeButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
 import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import { GroupedTemplateList } from '../../components/templates/GroupedTemplateList';
+import { GroupedTemplateList } from './components/GroupedTemplateList';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { checklistTemplateService } from '../../services/checklistTemplateService';
-import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
+import { checklistTemplateService } from '../../services/templates/checklistTemplateService';
+import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
 import { useOfflineTemplate } from '../../state/OfflineTemplateContext';
 import {
   confirmClearTemplates,

@@ -10,7 +10,7 @@ import {
   decodeScheduleTemplates,
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
-} from '../../services/scheduleService';
+} from '../../services/reference/scheduleService';
 
 export const SCHEDULE_FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   daily: 'Ежедневно',

@@ -2,15 +2,11 @@
 // Pages are numbered by the filling state's block index: -1 the information page, when
 // the checklist has one, then its blocks. The swipe container counts positions from 0
 // without gaps, so the two numberings meet here.
-import type { CardField } from '../../components/checklist/ChecklistItemComponent';
-import type { FlatChecklist } from '../../services/checklistCatalog';
-import type {
-  Checklist,
-  ChecklistBlock,
-  ChecklistField,
-} from '../../services/template-processing/Checklist';
-import { getFieldId } from '../../utils/checklistUtils';
-import { firstPageOf, withHeaderBlock } from '../../state/checklistProgress';
+import type { CardField } from './components/ChecklistItemComponent';
+import type { FlatChecklist } from '../../services/templates/checklistCatalog';
+import type { Checklist, ChecklistBlock, ChecklistField } from '../../services/templates/Checklist';
+import { getFieldId } from '../../services/templates/checklistUtils';
+import { firstPageOf, withHeaderBlock } from './checklistProgress';
 
 export const INFO_PAGE = -1;
 /** The block that the questions of a flat checklist are shown in. */

@@ -22,7 +22,7 @@ import { HomeButton } from '../../components/HomeButton';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalService, type JournalEntryRecord } from '../../services/journalService';
+import { journalService, type JournalEntryRecord } from '../../services/journals/journalService';
 import { useAuth } from '../../state/AuthContext';
 import {
   EDITOR_ROLES,

@@ -16,8 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOfflineStripClearance } from '../../components/OfflineBanner';
 import { HomeButton } from '../../components/HomeButton';
 import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
-import { formatAnswerValue } from '../../components/journal/answerLabels';
-import { AuthenticatedImage } from '../../components/journal/AuthenticatedImage';
+import { formatAnswerValue } from './components/answerLabels';
+import { AuthenticatedImage } from './components/AuthenticatedImage';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import {
@@ -26,7 +26,7 @@ import {
   type JournalColumn,
   type JournalEntryRecord,
   type JournalEntryValue,
-} from '../../services/journalService';
+} from '../../services/journals/journalService';
 import { formatDate } from './journalArchive';
 import { optionalServerText, serverText } from '../../utils/serverText';
 

@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 
 import { HomeButton } from '../../components/HomeButton';
-import { ArchiveEntryButton } from '../../components/journal/ArchiveEntryButton';
-import { openJournalArchive } from '../../components/journal/openJournalArchive';
+import { ArchiveEntryButton } from './components/ArchiveEntryButton';
+import { openJournalArchive } from './components/openJournalArchive';
 import { DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalService, type JournalTemplate } from '../../services/journalService';
+import { journalService, type JournalTemplate } from '../../services/journals/journalService';
 import { optionalServerText, serverText } from '../../utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 

@@ -6,18 +6,18 @@ import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { useIdleCheck } from '../../components/worker/useIdleCheck';
+import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
   WorkerChoiceCard,
   WorkerLoading,
   workerScreenStyles,
-} from '../../components/worker/WorkerChoiceCard';
+} from './components/WorkerChoiceCard';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
-import type { JournalTemplate } from '../../services/journalService';
-import { journalWorkerService } from '../../services/journalWorkerService';
+import type { JournalTemplate } from '../../services/journals/journalService';
+import { journalWorkerService } from '../../services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '../../utils/serverText';
 
 function errorText(error: unknown): string {

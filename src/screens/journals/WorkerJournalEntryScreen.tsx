@@ -6,14 +6,18 @@ import { Alert, Pressable, StyleSheet, Text, Vibration, View } from 'react-nativ
 
 import { AppButton } from '../../components/AppButton';
 import { EDGES_WITHOUT_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { JournalField } from '../../components/worker/JournalField';
-import { SignaturePad } from '../../components/worker/SignaturePad';
+import { JournalField } from './components/JournalField';
+import { SignaturePad } from './components/SignaturePad';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalColumns, type JournalTemplate } from '../../services/journalService';
-import { getLocalEntry, initJournalWorkerDb, saveLocalEntry } from '../../services/journalWorkerDb';
-import { journalSyncManager } from '../../services/journalSyncManager';
-import { journalWorkerService } from '../../services/journalWorkerService';
+import { journalColumns, type JournalTemplate } from '../../services/journals/journalService';
+import {
+  getLocalEntry,
+  initJournalWorkerDb,
+  saveLocalEntry,
+} from '../../services/journals/journalWorkerDb';
+import { journalSyncManager } from '../../services/journals/journalSyncManager';
+import { journalWorkerService } from '../../services/journals/journalWorkerService';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../../platform/photoFiles';
 import {
   answerOfColumn,
@@ -25,7 +29,7 @@ import {
   validateRequired,
   type PadSize,
   type SignaturePoint,
-} from '../../components/worker/workerJournalEntry';
+} from './components/workerJournalEntry';
 import { serverText } from '../../utils/serverText';
 
 export const SENT_MESSAGE = 'Запись сохранена и отправлена на сервер.';

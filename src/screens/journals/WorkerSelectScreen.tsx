@@ -9,18 +9,21 @@ import { useOfflineStripClearance } from '../../components/OfflineBanner';
 import { AppButton } from '../../components/AppButton';
 import { BottomSheet } from '../../components/BottomSheet';
 import { TextField } from '../../components/TextField';
-import { useIdleCheck } from '../../components/worker/useIdleCheck';
+import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
   WorkerChoiceCard,
   WorkerLoading,
   workerScreenStyles,
-} from '../../components/worker/WorkerChoiceCard';
+} from './components/WorkerChoiceCard';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { apiStatusOf, serverReasonOf } from '../../services/api';
-import { journalWorkerService, type JournalWorker } from '../../services/journalWorkerService';
-import { workerService } from '../../services/workerService';
+import { apiStatusOf, serverReasonOf } from '../../services/session/api';
+import {
+  journalWorkerService,
+  type JournalWorker,
+} from '../../services/journals/journalWorkerService';
+import { workerService } from '../../services/journals/workerService';
 import { serverText } from '../../utils/serverText';
 
 export const DEFAULT_POSITION = 'Бурильщик';

@@ -20,14 +20,14 @@ import {
   ReportFilterSheet,
   ReportsEmptyText,
   useReportListFilter,
-} from '../../components/reports/ReportListFilter';
+} from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
 import {
   deleteReportLocal,
   getAllFullReports,
   type LocalReport,
-} from '../../utils/optimizedStorage';
+} from '../../services/reports/reportStore';
 import { resumeParams } from './completedChecklistsResume';
 import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {

@@ -8,21 +8,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MetaChips, type MetaChip } from '../../components/MetaChips';
 import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import { ReportAnswerItem } from '../../components/reports/ReportAnswerItem';
-import { ReportSharingModal } from '../../components/reports/ReportSharingModal';
+import { ReportAnswerItem } from './components/ReportAnswerItem';
+import { ReportSharingModal } from './components/ReportSharingModal';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import type { TaskRecord } from '../../services/taskService';
+import type { TaskRecord } from '../../services/tasks/taskService';
 import { useAuth } from '../../state/AuthContext';
 import {
   calculateAnswerStats,
   extractNumericFieldId,
   type ChecklistForStats,
-} from '../../utils/checklistUtils';
-import type { LocalReport } from '../../utils/optimizedStorage';
+} from '../../services/templates/checklistUtils';
+import type { LocalReport } from '../../services/reports/reportStore';
 import { isServerRecord, ownValue } from '../../utils/serverRecords';
-import { sanitizeChecklistId } from '../../utils/storage';
-import { getTasksByReport } from '../../utils/taskStorage';
+import { sanitizeChecklistId } from '../../services/reports/reportMirror';
+import { getTasksByReport } from '../../services/tasks/taskStorage';
 import { resumeParams } from './completedChecklistsResume';
 import {
   createQuestionTexts,

@@ -21,19 +21,19 @@ import {
   ReportFilterSheet,
   ReportsEmptyText,
   useReportListFilter,
-} from '../../components/reports/ReportListFilter';
+} from './components/ReportListFilter';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { retryReportSubmission } from '../../services/ReportSubmission';
-import { TokenManager } from '../../services/TokenManager';
-import { uploadQueue, type UploadProgress } from '../../services/uploadQueue';
-import { retryFailedUploads } from '../../services/uploadWorker';
+import { retryReportSubmission } from '../../services/reports/ReportSubmission';
+import { TokenManager } from '../../services/session/TokenManager';
+import { uploadQueue, type UploadProgress } from '../../services/photos/uploadQueue';
+import { retryFailedUploads } from '../../services/photos/uploadWorker';
 import {
   deleteReportLocal,
   dumpReportsDb,
   getAllFullReports,
   type LocalReport,
-} from '../../utils/optimizedStorage';
+} from '../../services/reports/reportStore';
 import {
   collectAllPhotoUris,
   countAnswers,

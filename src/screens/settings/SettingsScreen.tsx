@@ -12,12 +12,15 @@ import { ObjectDropdown } from '../../components/pickers/ObjectDropdown';
 import type {
   ContractorPickerValue,
   EntityPickerValue,
-} from '../../components/pickers/pickerTypes';
+} from '../../services/reference/referenceRecords';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalSyncManager, type JournalSyncCounts } from '../../services/journalSyncManager';
-import { networkService } from '../../services/networkService';
+import {
+  journalSyncManager,
+  type JournalSyncCounts,
+} from '../../services/journals/journalSyncManager';
+import { networkService } from '../../services/session/networkService';
 import { useAuth } from '../../state/AuthContext';
 import {
   clearStoredDefaults,

@@ -11,12 +11,12 @@ import { AppButton } from '../../components/AppButton';
 import { DueDateInput } from '../../components/DueDateInput';
 import { UserDropdown } from '../../components/pickers/UserDropdown';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import type { EntityPickerValue } from '../../components/pickers/pickerTypes';
+import type { EntityPickerValue } from '../../services/reference/referenceRecords';
 import { TextField } from '../../components/TextField';
 import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { COLORS } from '../../config/themeColors';
 import type { ScreenProps } from '../../navigation/screens';
-import type { TaskPriority } from '../../services/taskService';
+import type { TaskPriority } from '../../services/tasks/taskService';
 import { useAuth } from '../../state/AuthContext';
 import {
   buildTaskRecord,

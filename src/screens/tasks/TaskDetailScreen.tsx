@@ -22,7 +22,7 @@ import { BottomSheet } from '../../components/BottomSheet';
 import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
 import { UserDropdown } from '../../components/pickers/UserDropdown';
 import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import type { EntityPickerValue } from '../../components/pickers/pickerTypes';
+import type { EntityPickerValue } from '../../services/reference/referenceRecords';
 import { SheetHeading } from '../../components/tasks/SheetHeading';
 import { sheetStyles } from '../../components/tasks/sheetStyles';
 import { TaskCompletionModal } from '../../components/tasks/TaskCompletionModal';
@@ -35,12 +35,12 @@ import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
 import { COLORS } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalService } from '../../services/journalService';
-import { syncService } from '../../services/syncService';
-import { taskWithSoundMembers } from '../../services/taskDecoders';
-import { taskService, type TaskRecord } from '../../services/taskService';
+import { journalService } from '../../services/journals/journalService';
+import { syncService } from '../../services/tasks/syncService';
+import { taskWithSoundMembers } from '../../services/tasks/taskDecoders';
+import { taskService, type TaskRecord } from '../../services/tasks/taskService';
 import { useAuth } from '../../state/AuthContext';
-import { getTasks, moveTaskToTrash } from '../../utils/taskStorage';
+import { getTasks, moveTaskToTrash } from '../../services/tasks/taskStorage';
 import {
   errorTextOf,
   formatCreatedDate,

@@ -33,8 +33,8 @@ import { MIN_TAP_SIZE } from '../../components/useResponsive';
 import { COLORS, LINK_TEXT } from '../../config/themeColors';
 import type { JournalTemplateRouteRecord } from '../../navigation/routes';
 import type { ScreenProps } from '../../navigation/screens';
-import { journalService } from '../../services/journalService';
-import type { TaskRecord } from '../../services/taskService';
+import { journalService } from '../../services/journals/journalService';
+import type { TaskRecord } from '../../services/tasks/taskService';
 import { useAuth } from '../../state/AuthContext';
 import { useTaskList } from './useTaskList';
 

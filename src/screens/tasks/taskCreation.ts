@@ -4,17 +4,20 @@
 // readable message of a refused creation.
 import { getUserId } from '../../components/tasks/taskPeople';
 import type { RootStackParamList } from '../../navigation/routes';
-import { syncService, TaskChangeRefused } from '../../services/syncService';
+import { syncService, TaskChangeRefused } from '../../services/tasks/syncService';
 import {
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
   type TaskPriority,
   type TaskRecord,
-} from '../../services/taskService';
-import { extractNumericChecklistId, extractNumericFieldId } from '../../utils/checklistUtils';
-import type { LocalReport } from '../../utils/optimizedStorage';
-import { getOfflineReports } from '../../utils/storage';
-import { saveTask } from '../../utils/taskStorage';
+} from '../../services/tasks/taskService';
+import {
+  extractNumericChecklistId,
+  extractNumericFieldId,
+} from '../../services/templates/checklistUtils';
+import type { LocalReport } from '../../services/reports/reportStore';
+import { getOfflineReports } from '../../services/reports/reportMirror';
+import { saveTask } from '../../services/tasks/taskStorage';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 

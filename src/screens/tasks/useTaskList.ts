@@ -18,17 +18,17 @@ import {
 } from '../../components/tasks/taskFilters';
 import { fetchUserNames } from '../../components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
-import { apiFailureKind } from '../../services/api';
-import { networkService } from '../../services/networkService';
-import { syncService } from '../../services/syncService';
-import { taskService, type TaskPage, type TaskRecord } from '../../services/taskService';
+import { apiFailureKind } from '../../services/session/api';
+import { networkService } from '../../services/session/networkService';
+import { syncService } from '../../services/tasks/syncService';
+import { taskService, type TaskPage, type TaskRecord } from '../../services/tasks/taskService';
 import {
   getActiveTasks,
   getTasks,
   mergeServerTasks,
   moveTaskToTrash,
   permanentlyDeleteTask,
-} from '../../utils/taskStorage';
+} from '../../services/tasks/taskStorage';
 import {
   END_EVENT_THROTTLE_MS,
   errorText,

@@ -11,25 +11,25 @@ import { __writeFile, documentDirectory } from '../../../test/standins/expo-file
 import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
-import { advance, letIoRun, settle } from '../../services/__tests__/fakeClock';
-import { api, apiFailureKind, refreshTokens } from '../../services/api';
+import { advance, letIoRun, settle } from '../../../test/fakeClock';
+import { api, apiFailureKind, refreshTokens } from '../../services/session/api';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
-import { journalSyncManager } from '../../services/journalSyncManager';
+import { journalSyncManager } from '../../services/journals/journalSyncManager';
 import {
   clearAllLocalEntries,
   getLocalEntry,
   saveLocalEntry,
   type LocalJournalEntry,
-} from '../../services/journalWorkerDb';
-import { journalWorkerService } from '../../services/journalWorkerService';
-import { networkService } from '../../services/networkService';
-import { uploadQueue } from '../../services/uploadQueue';
-import { uploadWorker } from '../../services/uploadWorker';
-import { syncService } from '../../services/syncService';
-import { TokenManager, TOKENS_NOT_STORED } from '../../services/TokenManager';
+} from '../../services/journals/journalWorkerDb';
+import { journalWorkerService } from '../../services/journals/journalWorkerService';
+import { networkService } from '../../services/session/networkService';
+import { uploadQueue } from '../../services/photos/uploadQueue';
+import { uploadWorker } from '../../services/photos/uploadWorker';
+import { syncService } from '../../services/tasks/syncService';
+import { TokenManager, TOKENS_NOT_STORED } from '../../services/session/TokenManager';
 import { checklistStateManager } from '../../utils/checklistStateManager';
 import { initDatabase } from '../../utils/database';
-import { clearAllReports, saveReport } from '../../utils/optimizedStorage';
+import { clearAllReports, saveReport } from '../../services/reports/reportStore';
 import {
   AppStateHandler,
   AuthProvider,

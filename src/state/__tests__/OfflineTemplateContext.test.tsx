@@ -13,12 +13,12 @@ import { issueTokens } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
 import { runDatabaseSync } from '../../screens/settings/settingsActions';
-import { networkService } from '../../services/networkService';
-import { OfflineTemplateManager } from '../../services/OfflineTemplateManager';
-import type { ChecklistTemplate } from '../../services/template-processing/ChecklistTemplate';
-import { TokenManager } from '../../services/TokenManager';
-import { clearAllLocalData } from '../../utils/clearAllLocalData';
-import * as store from '../../utils/templateDatabase';
+import { networkService } from '../../services/session/networkService';
+import { OfflineTemplateManager } from '../../services/templates/OfflineTemplateManager';
+import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
+import { TokenManager } from '../../services/session/TokenManager';
+import { clearAllLocalData } from '../../services/session/clearAllLocalData';
+import * as store from '../../services/templates/templateDatabase';
 import {
   OfflineTemplateProvider,
   useOfflineTemplate,

@@ -53,12 +53,12 @@ import {
   settle,
   useFakeClock,
   WorkKilled,
-} from '../../services/__tests__/fakeClock';
+} from '../../../test/fakeClock';
 import type { AuthContextValue } from '../AuthContext';
-import type { TaskRecord } from '../../services/taskService';
-import type { Checklist } from '../../services/template-processing/Checklist';
-import type { LocalReport } from '../../utils/reportRecords';
-import type { Filling } from './fillingHarness';
+import type { TaskRecord } from '../../services/tasks/taskService';
+import type { Checklist } from '../../services/templates/Checklist';
+import type { LocalReport } from '../../services/reports/reportRecords';
+import type { Filling } from '../../screens/filling/__tests__/fillingHarness';
 
 let server: DevServer;
 
@@ -612,18 +612,18 @@ export const sequenceArb: fc.Arbitrary<Step[]> = fc
 // ---------------------------------------------------------------------------
 // One run of the app: fresh modules over the phone's stores as they are
 
-type Harness = typeof import('./fillingHarness');
+type Harness = typeof import('../../screens/filling/__tests__/fillingHarness');
 type Queries = ReturnType<typeof import('@testing-library/react-native').render>;
 
 interface App {
   harness: Harness;
-  submission: typeof import('../../services/ReportSubmission');
-  reports: typeof import('../../utils/optimizedStorage');
-  tasks: typeof import('../../utils/taskStorage');
-  sync: typeof import('../../services/syncService').syncService;
+  submission: typeof import('../../services/reports/ReportSubmission');
+  reports: typeof import('../../services/reports/reportStore');
+  tasks: typeof import('../../services/tasks/taskStorage');
+  sync: typeof import('../../services/tasks/syncService').syncService;
   creation: typeof import('../../screens/tasks/taskCreation');
-  queue: typeof import('../../services/uploadQueue').uploadQueue;
-  worker: typeof import('../../services/uploadWorker').uploadWorker;
+  queue: typeof import('../../services/photos/uploadQueue').uploadQueue;
+  worker: typeof import('../../services/photos/uploadWorker').uploadWorker;
   /** The root's queries (the session holder and the screens it shows). */
   root: Queries;
   fireEvent: typeof import('@testing-library/react-native').fireEvent;
@@ -828,7 +828,7 @@ async function startApp(run: Run): Promise<App> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertModule = require('../../../test/standins/alert');
   alertModule.installAlertRecorder();
-  const harness = require('./fillingHarness') as Harness;
+  const harness = require('../../screens/filling/__tests__/fillingHarness') as Harness;
   const { initializeApp } = require('../../initializeApp') as typeof import('../../initializeApp');
   const { AuthProvider, useAuth } = require('../AuthContext') as typeof import('../AuthContext');
   const React = require('react') as typeof import('react');
@@ -847,7 +847,7 @@ async function startApp(run: Run): Promise<App> {
   const { WorkerJournalEntryScreen } =
     require('../../screens/journals/WorkerJournalEntryScreen') as typeof import('../../screens/journals/WorkerJournalEntryScreen');
   const { journalWorkerService } =
-    require('../../services/journalWorkerService') as typeof import('../../services/journalWorkerService');
+    require('../../services/journals/journalWorkerService') as typeof import('../../services/journals/journalWorkerService');
   const { JournalEntryScreen } =
     require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
   const { WorkerSelectScreen } =
@@ -925,16 +925,19 @@ async function startApp(run: Run): Promise<App> {
 
   const app: App = {
     harness,
-    submission: require('../../services/ReportSubmission'),
-    reports: require('../../utils/optimizedStorage'),
-    tasks: require('../../utils/taskStorage'),
-    sync: (require('../../services/syncService') as typeof import('../../services/syncService'))
-      .syncService,
+    submission: require('../../services/reports/ReportSubmission'),
+    reports: require('../../services/reports/reportStore'),
+    tasks: require('../../services/tasks/taskStorage'),
+    sync: (
+      require('../../services/tasks/syncService') as typeof import('../../services/tasks/syncService')
+    ).syncService,
     creation: require('../../screens/tasks/taskCreation'),
-    queue: (require('../../services/uploadQueue') as typeof import('../../services/uploadQueue'))
-      .uploadQueue,
-    worker: (require('../../services/uploadWorker') as typeof import('../../services/uploadWorker'))
-      .uploadWorker,
+    queue: (
+      require('../../services/photos/uploadQueue') as typeof import('../../services/photos/uploadQueue')
+    ).uploadQueue,
+    worker: (
+      require('../../services/photos/uploadWorker') as typeof import('../../services/photos/uploadWorker')
+    ).uploadWorker,
     root: null as unknown as Queries,
     fireEvent: rtl.fireEvent,
     picker: require('expo-image-picker'),
@@ -955,7 +958,7 @@ async function startApp(run: Run): Promise<App> {
     changes: async () =>
       (
         await (
-          require('../../services/syncService') as typeof import('../../services/syncService')
+          require('../../services/tasks/syncService') as typeof import('../../services/tasks/syncService')
         ).syncService
           .getTaskChangeTracker()
           .getUnsyncedChanges()
@@ -2730,11 +2733,11 @@ async function freshPhone(start: number): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.resetModules();
   const { TokenManager } =
-    require('../../services/TokenManager') as typeof import('../../services/TokenManager');
+    require('../../services/session/TokenManager') as typeof import('../../services/session/TokenManager');
   const AsyncStorage = require('@react-native-async-storage/async-storage')
     .default as typeof import('@react-native-async-storage/async-storage').default;
   const { mergeServerTasks } =
-    require('../../utils/taskStorage') as typeof import('../../utils/taskStorage');
+    require('../../services/tasks/taskStorage') as typeof import('../../services/tasks/taskStorage');
   const { LAST_USER_ID_KEY } = require('../AuthContext') as typeof import('../AuthContext');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

@@ -3,13 +3,16 @@ import React from 'react';
 
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
-import { contractorSyncHandler, SYNC_DEBOUNCE_MS } from '../../../services/contractorSyncHandler';
-import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { TokenManager } from '../../../services/TokenManager';
+import {
+  contractorSyncHandler,
+  SYNC_DEBOUNCE_MS,
+} from '../../../services/reference/contractorSyncHandler';
+import { advance, useFakeClock } from '../../../../test/fakeClock';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { saveContractors, type Contractor } from '../../../utils/database';
 import { ContractorDropdown } from '../ContractorDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
-import type { ContractorPickerValue } from '../pickerTypes';
+import type { ContractorPickerValue } from '../../../services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

@@ -4,12 +4,12 @@ import React from 'react';
 import { issueTokens } from '../../../../devserver/auth';
 import { referenceModel } from '../../../../devserver/routes/referenceData';
 import { useDevServer } from '../../../../test/devserver';
-import { departmentSyncHandler } from '../../../services/departmentSyncHandler';
-import { settle, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { TokenManager } from '../../../services/TokenManager';
+import { departmentSyncHandler } from '../../../services/reference/departmentSyncHandler';
+import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { saveDepartments, type Department } from '../../../utils/database';
 import { DepartmentObjectPicker, type DepartmentPickerMode } from '../DepartmentObjectPicker';
-import type { EntityPickerValue } from '../pickerTypes';
+import type { EntityPickerValue } from '../../../services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

@@ -4,12 +4,12 @@ import React from 'react';
 import { issueTokens } from '../../../../devserver/auth';
 import { alerts, clearAlerts } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
-import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { TokenManager } from '../../../services/TokenManager';
+import { advance, useFakeClock } from '../../../../test/fakeClock';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { getDatabase, saveDepartments, type Department } from '../../../utils/database';
 import { ObjectDropdown } from '../ObjectDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
-import type { EntityPickerValue } from '../pickerTypes';
+import type { EntityPickerValue } from '../../../services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

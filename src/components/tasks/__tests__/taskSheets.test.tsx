@@ -16,11 +16,11 @@ import {
   __queueImagePick,
   __setImagePickerPermissions,
 } from '../../../../test/standins/expo-image-picker';
-import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { networkService } from '../../../services/networkService';
-import { syncService } from '../../../services/syncService';
-import { TokenManager } from '../../../services/TokenManager';
-import { saveTask } from '../../../utils/taskStorage';
+import { advance, useFakeClock } from '../../../../test/fakeClock';
+import { networkService } from '../../../services/session/networkService';
+import { syncService } from '../../../services/tasks/syncService';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { saveTask } from '../../../services/tasks/taskStorage';
 import { TaskCompletionModal } from '../TaskCompletionModal';
 import { TaskRejectionModal } from '../TaskRejectionModal';
 

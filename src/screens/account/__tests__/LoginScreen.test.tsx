@@ -18,8 +18,8 @@ import {
   __openAuthSessionCount,
   __setAuthSessionResult,
 } from '../../../../test/standins/expo-web-browser';
-import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { TokenManager } from '../../../services/TokenManager';
+import { advance, useFakeClock } from '../../../../test/fakeClock';
+import { TokenManager } from '../../../services/session/TokenManager';
 import {
   inStack,
   isDisabled,

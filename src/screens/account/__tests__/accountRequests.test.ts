@@ -1,5 +1,5 @@
 import { useDevServer } from '../../../../test/devserver';
-import { TokenManager } from '../../../services/TokenManager';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { usePasswordValidationMobile } from '../../../utils/usePasswordValidationMobile';
 import {
   changeProblem,

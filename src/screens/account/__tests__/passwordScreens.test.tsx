@@ -8,7 +8,7 @@ import { accounts } from '../../../../devserver/routes/account';
 import { useDevServer } from '../../../../test/devserver';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { AppNavigator } from '../../../navigation/AppNavigator';
-import { TokenManager } from '../../../services/TokenManager';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { AuthProvider } from '../../../state/AuthContext';
 import { OrganizationProvider } from '../../../state/OrganizationContext';
 import {

@@ -3,12 +3,12 @@
 // and end in what their screen says for a failed request.
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
-import { advance, settle, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { authService } from '../../../services/authService';
-import { OAuthService } from '../../../services/OAuthService';
-import { fetchServerPhotoCounts } from '../../../services/ReportSubmission';
-import { TokenManager } from '../../../services/TokenManager';
-import { fetchCurrentUserFromApi } from '../../../utils/currentUser';
+import { advance, settle, useFakeClock } from '../../../../test/fakeClock';
+import { authService } from '../../../services/session/authService';
+import { OAuthService } from '../../../services/session/OAuthService';
+import { fetchServerPhotoCounts } from '../../../services/reports/ReportSubmission';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { fetchCurrentUserFromApi } from '../../../services/session/currentUser';
 import {
   changePassword,
   checkSmsCode,

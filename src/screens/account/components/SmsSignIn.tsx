@@ -5,8 +5,8 @@ import { Alert, StyleSheet, View } from 'react-native';
 
 import { AppButton } from '../../../components/AppButton';
 import { TextField } from '../../../components/TextField';
-import type { AuthResult } from '../../../services/authService';
-import { TokenManager } from '../../../services/TokenManager';
+import type { AuthResult } from '../../../services/session/authService';
+import { TokenManager } from '../../../services/session/TokenManager';
 import {
   checkSmsCode,
   CODE_LENGTH,

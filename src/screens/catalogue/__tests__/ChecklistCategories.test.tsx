@@ -9,8 +9,8 @@ import {
   availableChecklists,
   getAllChecklists,
   type FlatChecklist,
-} from '../../../services/checklistCatalog';
-import { DYNAMIC_CHECKLISTS_KEY } from '../../../services/DynamicChecklistManager';
+} from '../../../services/templates/checklistCatalog';
+import { DYNAMIC_CHECKLISTS_KEY } from '../../../services/templates/DynamicChecklistManager';
 import {
   CHECKLIST_CATEGORIES,
   checklistsOfCategory,

@@ -8,9 +8,9 @@ import { __openedBrowserURLs, __resetWebBrowser } from '../../../../test/standin
 import {
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
-} from '../../../services/scheduleService';
-import { TokenManager } from '../../../services/TokenManager';
-import { clearAllLocalData } from '../../../utils/clearAllLocalData';
+} from '../../../services/reference/scheduleService';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { clearAllLocalData } from '../../../services/session/clearAllLocalData';
 import { detailSections } from '../ScheduleScreen';
 import { getDateRange, visibleScheduleTemplates, type ScheduleViewer } from '../scheduleTemplates';
 import { quietConsole, startApp } from '../../account/__tests__/accountApp';

@@ -10,7 +10,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import { screen as registered, type ScreenProps } from '../../../navigation/screens';
 import { REGISTERED_SCREENS } from '../../../navigation/screens';
-import { TokenManager } from '../../../services/TokenManager';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { HomeScreen } from '../../home/HomeScreen';
 import { startApp } from '../../account/__tests__/accountApp';
 

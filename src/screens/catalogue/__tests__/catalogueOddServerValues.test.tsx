@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { useDevServer } from '../../../../test/devserver';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { networkService } from '../../../services/networkService';
-import { resetIndustryNamesCache } from '../../../services/industryNames';
-import type { ChecklistTemplate } from '../../../services/template-processing/ChecklistTemplate';
-import { createChecklistFromTemplateData } from '../../../services/template-processing/simple-adapter';
-import * as store from '../../../utils/templateDatabase';
+import { networkService } from '../../../services/session/networkService';
+import { resetIndustryNamesCache } from '../../../services/templates/industryNames';
+import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
+import { createChecklistFromTemplateData } from '../../../services/templates/simpleTemplateAdapter';
+import * as store from '../../../services/templates/templateDatabase';
 import { quietConsole } from '../../account/__tests__/accountApp';
 import { openedChecklists, openFromHome } from './catalogueApp';
 import { openChecklist } from '../../filling/__tests__/checklistDetailFixture';

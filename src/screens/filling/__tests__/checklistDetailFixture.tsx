@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { AppNavigator } from '../../../navigation/AppNavigator';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { screen as registered } from '../../../navigation/screens';
-import type { Checklist, ChecklistField } from '../../../services/template-processing/Checklist';
+import type { Checklist, ChecklistField } from '../../../services/templates/Checklist';
 import { ChecklistDetailScreen } from '../ChecklistDetailScreen';
 
 function HomeStandIn() {

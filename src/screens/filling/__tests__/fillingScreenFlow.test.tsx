@@ -9,18 +9,18 @@ import { uploadModel } from '../../../../devserver/routes/uploads';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { __queueImagePick } from '../../../../test/standins/expo-image-picker';
-import { SCREEN_WIDTH } from '../../../components/checklist/SwipeableBlockContainer';
-import { letIoRun, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { networkService } from '../../../services/networkService';
-import { TokenManager } from '../../../services/TokenManager';
-import { uploadQueue } from '../../../services/uploadQueue';
-import type { Checklist } from '../../../services/template-processing/Checklist';
+import { SCREEN_WIDTH } from '../components/SwipeableBlockContainer';
+import { letIoRun, useFakeClock } from '../../../../test/fakeClock';
+import { networkService } from '../../../services/session/networkService';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { uploadQueue } from '../../../services/photos/uploadQueue';
+import type { Checklist } from '../../../services/templates/Checklist';
 import {
   clearAllChecklistProgress,
   initDatabase,
   loadChecklistProgress,
 } from '../../../utils/database';
-import { clearAllReports } from '../../../utils/optimizedStorage';
+import { clearAllReports } from '../../../services/reports/reportStore';
 import { counter, openChecklist, question, type Nav } from './checklistDetailFixture';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

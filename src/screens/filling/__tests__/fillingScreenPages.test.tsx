@@ -3,9 +3,9 @@ import { Dimensions, FlatList, ScrollView, StyleSheet, Text } from 'react-native
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { observeCardRenders } from '../../../components/checklist/ChecklistItemComponent';
-import { SCREEN_WIDTH } from '../../../components/checklist/SwipeableBlockContainer';
-import { safetyChecklist } from '../../../services/checklistCatalog';
+import { observeCardRenders } from '../components/ChecklistItemComponent';
+import { SCREEN_WIDTH } from '../components/SwipeableBlockContainer';
+import { safetyChecklist } from '../../../services/templates/checklistCatalog';
 import { RESTORE_DELAY_MS } from '../ChecklistDetailScreen';
 import { ARROW_DISABLED, ARROW_ENABLED } from '../checklistDetailStyles';
 import { checklistOf, counter, HEADER, openChecklist, pressNow } from './checklistDetailFixture';

@@ -6,13 +6,13 @@ import { Dimensions, Text } from 'react-native';
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { __openedURLs } from '../../../../test/standins/expo-linking';
-import { networkService } from '../../../services/networkService';
+import { networkService } from '../../../services/session/networkService';
 import { screen as registered } from '../../../navigation/screens';
-import { syncService } from '../../../services/syncService';
-import type { TaskRecord } from '../../../services/taskService';
-import { TokenManager } from '../../../services/TokenManager';
+import { syncService } from '../../../services/tasks/syncService';
+import type { TaskRecord } from '../../../services/tasks/taskService';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { getContractors, getDepartments } from '../../../utils/database';
-import { getTasks, TASKS_KEY } from '../../../utils/taskStorage';
+import { getTasks, TASKS_KEY } from '../../../services/tasks/taskStorage';
 import { menuUserDisplay, versionText } from '../../../components/SideMenu';
 import { addUnknownServerTasks, runQuickSyncJobs } from '../../../state/quickSync';
 import {

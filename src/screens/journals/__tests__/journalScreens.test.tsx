@@ -22,14 +22,14 @@ import { screen as registered, type ScreenProps } from '../../../navigation/scre
 import {
   pendingJournalHandovers,
   resumeJournalPhotoHandovers,
-} from '../../../services/journalPhotoHandovers';
-import { journalService } from '../../../services/journalService';
-import { failTaskJournalWrites } from '../../../services/__tests__/taskJournalFaults';
-import { networkService } from '../../../services/networkService';
-import { syncService } from '../../../services/syncService';
-import { TokenManager } from '../../../services/TokenManager';
-import { uploadQueue } from '../../../services/uploadQueue';
-import { uploadWorker } from '../../../services/uploadWorker';
+} from '../../../services/photos/journalPhotoHandovers';
+import { journalService } from '../../../services/journals/journalService';
+import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
+import { networkService } from '../../../services/session/networkService';
+import { syncService } from '../../../services/tasks/syncService';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { uploadQueue } from '../../../services/photos/uploadQueue';
+import { uploadWorker } from '../../../services/photos/uploadWorker';
 import { HomeScreen } from '../../home/HomeScreen';
 import { JournalArchiveScreen } from '../JournalArchiveScreen';
 import { JournalEntryDetailScreen } from '../JournalEntryDetailScreen';

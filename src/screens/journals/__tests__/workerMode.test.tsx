@@ -18,27 +18,27 @@ import {
   JournalField,
   MultiChoiceField,
   SliderField,
-} from '../../../components/worker/JournalField';
+} from '../components/JournalField';
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../../config/photoConfig';
 import { initDatabase, saveDepartments } from '../../../utils/database';
-import { departmentSyncHandler } from '../../../services/departmentSyncHandler';
+import { departmentSyncHandler } from '../../../services/reference/departmentSyncHandler';
 import type { JournalTemplateRouteRecord, RootStackParamList } from '../../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../../navigation/screens';
-import type { JournalColumn } from '../../../services/journalService';
+import type { JournalColumn } from '../../../services/journals/journalService';
 import {
   clearAllLocalEntries,
   getPendingEntries,
   getSyncedEntries,
   saveLocalEntry,
   type LocalJournalEntry,
-} from '../../../services/journalWorkerDb';
-import { journalSyncManager } from '../../../services/journalSyncManager';
-import { journalWorkerService } from '../../../services/journalWorkerService';
-import { TokenManager } from '../../../services/TokenManager';
-import { uploadQueue } from '../../../services/uploadQueue';
-import { uploadWorker } from '../../../services/uploadWorker';
+} from '../../../services/journals/journalWorkerDb';
+import { journalSyncManager } from '../../../services/journals/journalSyncManager';
+import { journalWorkerService } from '../../../services/journals/journalWorkerService';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { uploadQueue } from '../../../services/photos/uploadQueue';
+import { uploadWorker } from '../../../services/photos/uploadWorker';
 import { BROWSER_PHOTOS_NOTE } from '../../../platform/photoFiles';
-import { countUnsentLocalData } from '../../../utils/clearAllLocalData';
+import { countUnsentLocalData } from '../../../services/session/clearAllLocalData';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { loadExtraData, syncSummary } from '../../settings/settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
@@ -49,7 +49,7 @@ import {
   buildWorkerEntryContent,
   signatureSvg,
   validateRequired,
-} from '../../../components/worker/workerJournalEntry';
+} from '../components/workerJournalEntry';
 import { setOwnEntry } from '../../../utils/ownEntries';
 import { AppTree } from '../../../App';
 import { press, type } from '../../account/__tests__/accountApp';

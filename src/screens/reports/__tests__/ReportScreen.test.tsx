@@ -11,17 +11,17 @@ import {
 } from '../../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
 import { generateIdempotencyKey } from '../../../utils/reportIdUtils';
-import { TokenManager } from '../../../services/TokenManager';
-import { networkService } from '../../../services/networkService';
-import { uploadQueue } from '../../../services/uploadQueue';
-import { kickUploadWorker, uploadWorker } from '../../../services/uploadWorker';
+import { TokenManager } from '../../../services/session/TokenManager';
+import { networkService } from '../../../services/session/networkService';
+import { uploadQueue } from '../../../services/photos/uploadQueue';
+import { kickUploadWorker, uploadWorker } from '../../../services/photos/uploadWorker';
 import {
   clearAllReports,
   getAllFullReports,
   saveReport,
   setReportServerId,
   type LocalReport,
-} from '../../../utils/optimizedStorage';
+} from '../../../services/reports/reportStore';
 import {
   countAnswers,
   deleteConfirmationText,

@@ -11,7 +11,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { screen as registered, type ScreenProps } from '../../../navigation/screens';
-import { TokenManager } from '../../../services/TokenManager';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { CompletedChecklistsScreen } from '../CompletedChecklistsScreen';
 import { ReportDetailScreen } from '../ReportDetailScreen';
 import { ReportScreen } from '../ReportScreen';

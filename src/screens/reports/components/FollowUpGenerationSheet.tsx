@@ -17,7 +17,7 @@ import {
 import { BottomSheet } from '../../../components/BottomSheet';
 import { DueDateInput, getDefaultDueDate } from '../../../components/DueDateInput';
 import { COLORS } from '../../../config/themeColors';
-import type { LocalReport } from '../../../utils/optimizedStorage';
+import type { LocalReport } from '../../../services/reports/reportStore';
 import {
   buildGenerationQuery,
   DEFAULT_PRIORITY,

@@ -11,11 +11,11 @@ import {
   NETWORK_ONLINE,
 } from '../../../../test/standins/netinfo';
 import { screen as registered } from '../../../navigation/screens';
-import { advance, useFakeClock } from '../../../services/__tests__/fakeClock';
-import { networkService } from '../../../services/networkService';
-import { syncService } from '../../../services/syncService';
-import { getTasks, saveTask } from '../../../utils/taskStorage';
-import { taskChecklistCache } from '../../../utils/taskChecklistCache';
+import { advance, useFakeClock } from '../../../../test/fakeClock';
+import { networkService } from '../../../services/session/networkService';
+import { syncService } from '../../../services/tasks/syncService';
+import { getTasks, saveTask } from '../../../services/tasks/taskStorage';
+import { taskChecklistCache } from '../../../services/tasks/taskChecklistCache';
 import { HomeScreen } from '../../home/HomeScreen';
 import { formatCacheAge, formatCreatedDate } from '../taskDetail';
 import { TaskDetailScreen } from '../TaskDetailScreen';

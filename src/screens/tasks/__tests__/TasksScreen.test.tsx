@@ -12,12 +12,12 @@ import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/a
 import { HomeScreen } from '../../home/HomeScreen';
 import { TasksScreen } from '../TasksScreen';
 import { screen as registered } from '../../../navigation/screens';
-import { failTaskJournalWrites } from '../../../services/__tests__/taskJournalFaults';
-import { networkService } from '../../../services/networkService';
-import { syncService } from '../../../services/syncService';
-import type { TaskRecord } from '../../../services/taskService';
-import { getTasks, saveTask, TASKS_KEY } from '../../../utils/taskStorage';
-import { ApiError } from '../../../services/api';
+import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
+import { networkService } from '../../../services/session/networkService';
+import { syncService } from '../../../services/tasks/syncService';
+import type { TaskRecord } from '../../../services/tasks/taskService';
+import { getTasks, saveTask, TASKS_KEY } from '../../../services/tasks/taskStorage';
+import { ApiError } from '../../../services/session/api';
 import { humanizeServerError } from '../taskListLoading';
 import { quietConsole } from '../../account/__tests__/accountApp';
 import {

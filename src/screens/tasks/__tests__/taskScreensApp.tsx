@@ -10,8 +10,8 @@ import { issueTokens, sessions } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import type { RouteName } from '../../../navigation/routes';
 import { screen as registered, type ScreenRegistration } from '../../../navigation/screens';
-import { syncService } from '../../../services/syncService';
-import { TokenManager } from '../../../services/TokenManager';
+import { syncService } from '../../../services/tasks/syncService';
+import { TokenManager } from '../../../services/session/TokenManager';
 import { startApp } from '../../account/__tests__/accountApp';
 
 /** A screen that shows its route name and parameters as JSON. */

@@ -1,0 +1,33 @@
+// The eye button on every journal card: opens that journal's archive, not the card.
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable } from 'react-native';
+
+import { COLORS } from '../../../config/themeColors';
+import type { JournalTemplate } from '../../../services/journals/journalService';
+import { serverText } from '../../../utils/serverText';
+
+export interface ArchiveEntryButtonProps {
+  template: JournalTemplate;
+  onPress: (template: JournalTemplate) => void;
+}
+
+export function ArchiveEntryButton({ template, onPress }: ArchiveEntryButtonProps) {
+  return (
+    <Pressable
+      onPress={(event) => {
+        // The card under the button must not open a new entry too.
+        event?.stopPropagation?.();
+        onPress(template);
+      }}
+      hitSlop={12}
+      accessibilityRole="button"
+      accessibilityLabel={`Посмотреть записи журнала ${serverText(template.title)}`}
+      testID={`archive-button-${template.id}`}
+    >
+      <Ionicons name="eye-outline" size={44} color={COLORS.primary} />
+    </Pressable>
+  );
+}
+
+export default ArchiveEntryButton;

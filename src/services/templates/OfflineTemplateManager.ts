@@ -1,0 +1,386 @@
+// The one place that opens the template store once per run, moves the templates of the
+// older key-value form into it, and downloads the server's public template list into it.
+// Used by the offline template reader, the template state holder, the sync service, and
+// the quick sync of the home and settings screens.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { updateJsonList } from '../../utils/keyValueQueue';
+import {
+  cleanupOldTemplates,
+  clearAllTemplates,
+  getAllTemplates,
+  getLastSyncTime,
+  getRecentTemplates,
+  getTemplate,
+  getTemplatesByCategory,
+  getTemplatesBySubcategory,
+  getTemplateStorageStats,
+  initTemplateDatabase,
+  isLegacyImportDone,
+  migrateTemplatesFromKeyValueStore,
+  saveTemplates,
+  setLastSyncTime,
+  updateLastUsed,
+  type TemplateStorageStats,
+} from './templateDatabase';
+import { checklistTemplateService, type TemplateFilters } from './checklistTemplateService';
+import { networkService } from '../session/networkService';
+import type { ChecklistTemplate } from './ChecklistTemplate';
+
+export const TEMPLATE_METADATA_KEY = '@offline_templates_metadata';
+export const PENDING_TEMPLATE_CHANGES_KEY = 'pending_template_changes';
+
+const HOUR_MS = 3600000;
+const SYNC_INTERVAL_HOURS = 24;
+
+/** The short description of one downloaded template. */
+export interface TemplateMetadata {
+  id: string;
+  updated_at: string;
+  version: number | string;
+}
+
+export interface TemplateDownloadResult {
+  templates: ChecklistTemplate[];
+  metadata: TemplateMetadata[];
+  hasUpdates: true;
+}
+
+/** One change of a template made on the phone, waiting to be sent. */
+export interface PendingTemplateChange {
+  id: string;
+  type: string;
+  entityType: 'template';
+  entityId: string | number;
+  timestamp: string;
+  data: unknown;
+  synced: boolean;
+}
+
+const DEFAULT_STATS: TemplateStorageStats = {
+  totalTemplates: 0,
+  oldestTemplate: null,
+  newestTemplate: null,
+  storageSize: '0 KB',
+};
+
+function toMetadata(template: ChecklistTemplate): TemplateMetadata {
+  return {
+    id: String(template.id),
+    updated_at: template.updated_at || template.created_at || new Date().toISOString(),
+    version: template.version || 1,
+  };
+}
+
+// A download counts only once its templates are on the phone: otherwise the last sync
+// time would claim templates the store never received.
+async function storeDownloaded(templates: ChecklistTemplate[]): Promise<void> {
+  if (!(await saveTemplates(templates))) {
+    throw new Error('Не удалось сохранить шаблоны в локальное хранилище');
+  }
+  await setLastSyncTime();
+}
+
+function laterThan(a: string, b: string): boolean {
+  return Date.parse(a) > Date.parse(b);
+}
+
+function randomSuffix(): string {
+  return Math.random().toString(36).slice(2, 11);
+}
+
+async function readJsonList<T>(key: string): Promise<T[]> {
+  const text = await AsyncStorage.getItem(key);
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? (parsed as T[]) : [];
+}
+
+export class OfflineTemplateManager {
+  /** Set by the first successful opening of the run; nothing clears it. */
+  static isInitialized = false;
+
+  /** Opens the store once per run and imports the legacy templates until that is done. */
+  static async initialize(): Promise<boolean> {
+    if (OfflineTemplateManager.isInitialized) return true;
+    try {
+      if (!(await initTemplateDatabase())) return false;
+      if (!(await isLegacyImportDone())) await migrateTemplatesFromKeyValueStore();
+      OfflineTemplateManager.isInitialized = true;
+      console.log('OfflineTemplateManager инициализирован с SQLite');
+      return true;
+    } catch (error) {
+      console.error('Ошибка инициализации OfflineTemplateManager:', error);
+      return false;
+    }
+  }
+
+  /** Downloads the public list into the store; the caller has found the network online. */
+  static async syncTemplatesFromBackend(): Promise<TemplateDownloadResult> {
+    try {
+      await OfflineTemplateManager.initialize();
+      const templates = await checklistTemplateService.getTemplates();
+      const metadata = templates.map(toMetadata);
+      await storeDownloaded(templates);
+      return { templates, metadata, hasUpdates: true };
+    } catch (error) {
+      console.error('Ошибка при синхронизации шаблонов:', error);
+      throw error;
+    }
+  }
+
+  /** The sync service's download: false when offline or when anything fails. */
+  static async syncWithServer(filters?: TemplateFilters): Promise<boolean> {
+    console.log('🔄 [OfflineTemplateManager] Начало синхронизации шаблонов с сервера');
+    let online = true;
+    try {
+      online = await networkService.isOnline();
+    } catch (error) {
+      console.warn(
+        '⚠️ [OfflineTemplateManager] Не удалось проверить статус сети, предполагаем онлайн:',
+        error,
+      );
+    }
+    if (!online) {
+      console.warn(
+        '⚠️ [OfflineTemplateManager] Нет подключения к интернету, синхронизация отменена',
+      );
+      return false;
+    }
+    try {
+      await OfflineTemplateManager.initialize();
+      const templates = await checklistTemplateService.getTemplates(filters);
+      await storeDownloaded(templates);
+      console.log(`✅ [OfflineTemplateManager] Синхронизировано ${templates.length} шаблонов`);
+      return true;
+    } catch (error) {
+      console.error(
+        '❌ [OfflineTemplateManager] Ошибка при синхронизации шаблонов с сервера:',
+        error,
+      );
+      return false;
+    }
+  }
+
+  static async clearTemplates(): Promise<void> {
+    await OfflineTemplateManager.initialize();
+    try {
+      await clearAllTemplates();
+    } catch (error) {
+      console.error('Ошибка при очистке локального хранилища шаблонов:', error);
+      throw error;
+    }
+  }
+
+  static async getStorageStats(): Promise<TemplateStorageStats> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getTemplateStorageStats();
+    } catch (error) {
+      console.error('Ошибка получения статистики хранилища:', error);
+      return { ...DEFAULT_STATS };
+    }
+  }
+
+  static async getTemplatesByCategory(categoryId: number): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getTemplatesByCategory(categoryId);
+    } catch (error) {
+      console.error('Ошибка при получении шаблонов по категории:', error);
+      return [];
+    }
+  }
+
+  static async getTemplatesBySubcategory(subcategoryId: number): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getTemplatesBySubcategory(subcategoryId);
+    } catch (error) {
+      console.error('Ошибка при получении шаблонов по подкатегории:', error);
+      return [];
+    }
+  }
+
+  // ---- Update checks and the local change log; nothing in the app calls these yet. ----
+
+  static async saveTemplatesToStorage(templates: ChecklistTemplate[]): Promise<void> {
+    try {
+      await OfflineTemplateManager.initialize();
+      if (!(await saveTemplates(templates))) {
+        throw new Error('Не удалось сохранить шаблоны в локальное хранилище');
+      }
+    } catch (error) {
+      console.error('Ошибка при сохранении шаблонов в локальное хранилище:', error);
+      throw error;
+    }
+  }
+
+  static async getTemplatesFromStorage(): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getAllTemplates();
+    } catch (error) {
+      console.error('Ошибка при получении шаблонов из локального хранилища:', error);
+      return [];
+    }
+  }
+
+  static async getTemplateMetadata(): Promise<TemplateMetadata[]> {
+    try {
+      return await readJsonList<TemplateMetadata>(TEMPLATE_METADATA_KEY);
+    } catch (error) {
+      console.error('Ошибка при получении метаданных шаблонов:', error);
+      return [];
+    }
+  }
+
+  static async checkForTemplateUpdates(): Promise<boolean> {
+    try {
+      const local = await OfflineTemplateManager.getTemplateMetadata();
+      const server = (await checklistTemplateService.getTemplates()).map(toMetadata);
+      return OfflineTemplateManager.compareMetadata(local, server);
+    } catch (error) {
+      console.error('Ошибка при проверке обновлений шаблонов:', error);
+      return false;
+    }
+  }
+
+  /** Whether the server's list holds anything the local list lacks or has older. */
+  static compareMetadata(local: TemplateMetadata[], server: TemplateMetadata[]): boolean {
+    if (local.length !== server.length) return true;
+    for (const entry of local) {
+      const match = server.find((s) => s.id === entry.id);
+      if (!match) return true;
+      if (Number(match.version) > Number(entry.version)) return true;
+      if (laterThan(match.updated_at, entry.updated_at)) return true;
+    }
+    return server.some((s) => !local.some((l) => l.id === s.id));
+  }
+
+  static async shouldSyncTemplates(): Promise<boolean> {
+    try {
+      await OfflineTemplateManager.initialize();
+      if (await OfflineTemplateManager.checkForTemplateUpdates()) return true;
+      const last = await getLastSyncTime();
+      if (!last) return true;
+      const hours = (Date.now() - Date.parse(last)) / HOUR_MS;
+      // A stored time that does not parse counts as no sync at all.
+      return !(hours <= SYNC_INTERVAL_HOURS);
+    } catch (error) {
+      console.error('Ошибка при проверке необходимости синхронизации:', error);
+      return true;
+    }
+  }
+
+  static async getTemplateById(id: string): Promise<ChecklistTemplate | null> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getTemplate(id);
+    } catch (error) {
+      console.error('Ошибка при получении шаблона по ID:', error);
+      return null;
+    }
+  }
+
+  static async loadAllLocalTemplates(): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getAllTemplates();
+    } catch (error) {
+      console.error('Ошибка загрузки локальных шаблонов:', error);
+      return [];
+    }
+  }
+
+  static async getRecentTemplates(limit: number = 10): Promise<ChecklistTemplate[]> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await getRecentTemplates(limit);
+    } catch (error) {
+      console.error('Ошибка получения недавних шаблонов:', error);
+      return [];
+    }
+  }
+
+  static async markTemplateAsUsed(id: string): Promise<void> {
+    try {
+      await OfflineTemplateManager.initialize();
+      await updateLastUsed(id);
+    } catch (error) {
+      console.error('Ошибка обновления времени использования шаблона:', error);
+    }
+  }
+
+  static async cleanupOldTemplates(days: number = 30): Promise<number> {
+    try {
+      await OfflineTemplateManager.initialize();
+      return await cleanupOldTemplates(days);
+    } catch (error) {
+      console.error('Ошибка очистки устаревших шаблонов:', error);
+      return 0;
+    }
+  }
+
+  static async logLocalChange(
+    type: string,
+    entityId: string | number,
+    data: unknown,
+  ): Promise<void> {
+    const change: PendingTemplateChange = {
+      id: `template_change_${Date.now()}_${randomSuffix()}`,
+      type,
+      entityType: 'template',
+      entityId,
+      timestamp: new Date().toISOString(),
+      data,
+      synced: false,
+    };
+    try {
+      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+        list: [...list, change],
+        result: undefined,
+      }));
+    } catch (error) {
+      console.error('Ошибка при логировании локального изменения шаблона:', error);
+    }
+  }
+
+  static async getPendingChanges(): Promise<PendingTemplateChange[]> {
+    try {
+      return await readJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY);
+    } catch (error) {
+      console.error('Ошибка при получении локальных изменений шаблонов:', error);
+      return [];
+    }
+  }
+
+  static async getPendingChangesCount(): Promise<number> {
+    const changes = await OfflineTemplateManager.getPendingChanges();
+    return changes.filter((change) => change.synced === false).length;
+  }
+
+  static async markChangeAsSynced(changeId: string): Promise<void> {
+    try {
+      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+        list: list.map((change) => (change.id === changeId ? { ...change, synced: true } : change)),
+        result: undefined,
+      }));
+    } catch (error) {
+      console.error('Ошибка при отметке изменения шаблона как синхронизированного:', error);
+    }
+  }
+
+  static async cleanupSyncedChanges(): Promise<void> {
+    try {
+      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+        list: list.filter((change) => change.synced !== true),
+        result: undefined,
+      }));
+    } catch (error) {
+      console.error('Ошибка при очистке синхронизированных изменений шаблонов:', error);
+    }
+  }
+}
+
+export default OfflineTemplateManager;
