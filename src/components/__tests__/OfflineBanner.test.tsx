@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { networkService } from '../../services/session/networkService';
+import { networkService } from '@/services/session/networkService';
 import { OfflineBanner } from '../OfflineBanner';
 
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };

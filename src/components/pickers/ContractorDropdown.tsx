@@ -5,12 +5,12 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
-import { contractorSyncHandler } from '../../services/reference/contractorSyncHandler';
-import type { Contractor } from '../../utils/database';
+import { COLORS } from '@/config/themeColors';
+import { contractorSyncHandler } from '@/services/reference/contractorSyncHandler';
+import type { Contractor } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { ContractorPickerValue } from '../../services/reference/referenceRecords';
+import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 
 export interface ContractorDropdownProps {
   value?: ContractorPickerValue | string | null;

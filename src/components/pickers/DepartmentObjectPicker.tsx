@@ -18,15 +18,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, PLACEHOLDER_TEXT } from '../../config/themeColors';
+import { COLORS, PLACEHOLDER_TEXT } from '@/config/themeColors';
 import {
   DepartmentSyncHandler,
   departmentSyncHandler,
   type DepartmentTreeNode,
-} from '../../services/reference/departmentSyncHandler';
-import type { Department } from '../../utils/database';
+} from '@/services/reference/departmentSyncHandler';
+import type { Department } from '@/utils/database';
 import { choiceLabel, choiceLevel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { EntityPickerValue } from '../../services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export type DepartmentPickerMode = 'all' | 'department' | 'object';
 

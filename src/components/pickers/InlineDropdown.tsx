@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS, PLACEHOLDER_TEXT } from '../../config/themeColors';
+import { COLORS, PLACEHOLDER_TEXT } from '@/config/themeColors';
 import { MIN_TAP_SIZE } from '../useResponsive';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];

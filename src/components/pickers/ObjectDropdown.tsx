@@ -6,13 +6,13 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
-import { api } from '../../services/session/api';
-import { departmentSyncHandler } from '../../services/reference/departmentSyncHandler';
-import { initDatabase, saveDepartments, type Department } from '../../utils/database';
+import { COLORS } from '@/config/themeColors';
+import { api } from '@/services/session/api';
+import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
+import { initDatabase, saveDepartments, type Department } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { EntityPickerValue } from '../../services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export interface ObjectDropdownProps {
   value?: EntityPickerValue | string | null;

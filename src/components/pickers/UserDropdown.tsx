@@ -4,11 +4,11 @@
 // block form and the task screens (delegation, executor) place it.
 import React, { useRef, useState } from 'react';
 
-import { api } from '../../services/session/api';
-import { saveUsers, searchUsers, type UserInput } from '../../utils/database';
+import { api } from '@/services/session/api';
+import { saveUsers, searchUsers, type UserInput } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
-import type { EntityPickerValue } from '../../services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export interface UserDropdownProps {
   value?: EntityPickerValue | string | null;

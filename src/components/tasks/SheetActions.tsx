@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 import { sheetStyles } from './sheetStyles';
 
 export interface SheetActionsProps {

@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 import { MIN_TAP_SIZE } from '../useResponsive';
 import { sheetStyles } from './sheetStyles';
 

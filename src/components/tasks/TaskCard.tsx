@@ -4,8 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
-import type { TaskRecord } from '../../services/tasks/taskService';
+import { COLORS } from '@/config/themeColors';
+import type { TaskRecord } from '@/services/tasks/taskService';
 import {
   formatDate,
   getPriorityColor,

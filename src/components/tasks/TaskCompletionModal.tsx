@@ -19,11 +19,11 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS, LINK_TEXT } from '../../config/themeColors';
-import { syncService } from '../../services/tasks/syncService';
-import { taskService } from '../../services/tasks/taskService';
-import { deletePhotoFileIfUnused } from '../../services/photos/photoDeletion';
-import { copyPhotoToInternalStorage } from '../../services/photos/photoProcessing';
+import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import { syncService } from '@/services/tasks/syncService';
+import { taskService } from '@/services/tasks/taskService';
+import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
+import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
 import { BottomSheet } from '../BottomSheet';
 import { MIN_TAP_SIZE } from '../useResponsive';
 import { SheetHeading } from './SheetHeading';

@@ -4,8 +4,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
-import { taskService } from '../../services/tasks/taskService';
+import { COLORS } from '@/config/themeColors';
+import { taskService } from '@/services/tasks/taskService';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';

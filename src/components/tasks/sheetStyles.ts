@@ -1,7 +1,7 @@
 // The look shared by the task sheets: heading row, labels, inputs and the two actions.
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 
 export const sheetStyles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingBottom: 8 },

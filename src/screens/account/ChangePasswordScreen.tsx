@@ -3,16 +3,16 @@
 import React, { useCallback, useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { useResponsive } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { TokenManager } from '../../services/session/TokenManager';
-import { useAuth } from '../../state/AuthContext';
+import { AppButton } from '@/components/AppButton';
+import { ScreenFrame } from '@/components/ScreenFrame';
+import { useResponsive } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { TokenManager } from '@/services/session/TokenManager';
+import { useAuth } from '@/state/AuthContext';
 import { NewPasswordFields } from './components/NewPasswordFields';
 import { changePassword, changeProblem, messageOr } from './accountRequests';
-import { useBusyFlag } from '../../components/useBusyFlag';
+import { useBusyFlag } from '@/components/useBusyFlag';
 
 export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
   const { passwordChanged, refreshAuth } = useAuth();

@@ -3,14 +3,14 @@
 import React, { useCallback, useState } from 'react';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { TextField } from '../../components/TextField';
-import { useResponsive } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { AppButton } from '@/components/AppButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { TextField } from '@/components/TextField';
+import { useResponsive } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 import { hasEmailShape, messageOr, RefusedError, requestPasswordReset } from './accountRequests';
-import { useBusyFlag } from '../../components/useBusyFlag';
+import { useBusyFlag } from '@/components/useBusyFlag';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const { fs } = useResponsive();

@@ -5,21 +5,21 @@ import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { TextField } from '../../components/TextField';
-import { useResponsive } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { showAlone, showHomeAlone } from '../../navigation/stackMoves';
+import { AppButton } from '@/components/AppButton';
+import { ScreenFrame } from '@/components/ScreenFrame';
+import { TextField } from '@/components/TextField';
+import { useResponsive } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { showAlone, showHomeAlone } from '@/navigation/stackMoves';
 import {
   apiFailureKind,
   isRequestTimeout,
   UNEXPECTED_ANSWER_MESSAGE,
-} from '../../services/session/api';
-import type { AuthResult } from '../../services/session/authService';
-import type { OAuthProvider } from '../../services/session/OAuthService';
-import { useAuth } from '../../state/AuthContext';
+} from '@/services/session/api';
+import type { AuthResult } from '@/services/session/authService';
+import type { OAuthProvider } from '@/services/session/OAuthService';
+import { useAuth } from '@/state/AuthContext';
 import {
   handleArrivingLink,
   handleDeepLink,
@@ -28,8 +28,8 @@ import {
 } from './oauthReturn';
 import { ProviderButton } from './components/ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSignIn';
-import { useBusyFlag } from '../../components/useBusyFlag';
-import { useShownRef } from '../../components/useShownRef';
+import { useBusyFlag } from '@/components/useBusyFlag';
+import { useShownRef } from '@/components/useShownRef';
 
 /** Whether a failed sign-in never reached the server, or the server never answered. */
 export function isConnectionFailure(error: unknown): boolean {

@@ -5,23 +5,23 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { TextField } from '../../components/TextField';
-import { useResponsive } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { showHomeAlone } from '../../navigation/stackMoves';
-import { UNEXPECTED_ANSWER_MESSAGE } from '../../services/session/api';
-import type { OAuthProvider } from '../../services/session/OAuthService';
-import { useAuth } from '../../state/AuthContext';
-import { usePasswordValidationMobile } from '../../utils/usePasswordValidationMobile';
+import { AppButton } from '@/components/AppButton';
+import { ScreenFrame } from '@/components/ScreenFrame';
+import { TextField } from '@/components/TextField';
+import { useResponsive } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { showHomeAlone } from '@/navigation/stackMoves';
+import { UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
+import type { OAuthProvider } from '@/services/session/OAuthService';
+import { useAuth } from '@/state/AuthContext';
+import { usePasswordValidationMobile } from '@/utils/usePasswordValidationMobile';
 import { RefusedError, registerAccount, registrationProblem } from './accountRequests';
 import { handleDeepLink, startOAuthFromRegistration } from './oauthReturn';
 import { ProviderButton } from './components/ProviderButton';
 import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSignIn';
-import { useBusyFlag } from '../../components/useBusyFlag';
-import { useShownRef } from '../../components/useShownRef';
+import { useBusyFlag } from '@/components/useBusyFlag';
+import { useShownRef } from '@/components/useShownRef';
 
 export const CONSENT_TEXT =
   'Согласен на обработку персональных данных (ФИО, email, телефон) и принимаю политику конфиденциальности Velmarion. Без согласия регистрация невозможна (152-ФЗ «О персональных данных»).';

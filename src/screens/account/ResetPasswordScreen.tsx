@@ -2,15 +2,15 @@
 import React, { useCallback, useState } from 'react';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { TextField } from '../../components/TextField';
-import { useResponsive } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { AppButton } from '@/components/AppButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { TextField } from '@/components/TextField';
+import { useResponsive } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 import { NewPasswordFields } from './components/NewPasswordFields';
 import { codeDigits, messageOr, resetPasswordWithCode, resetProblem } from './accountRequests';
-import { useBusyFlag } from '../../components/useBusyFlag';
+import { useBusyFlag } from '@/components/useBusyFlag';
 
 export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>) {
   const { fs } = useResponsive();

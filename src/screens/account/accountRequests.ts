@@ -11,14 +11,14 @@ import {
   apiRequest,
   isRequestTimeout,
   readCsrfFromResponse,
-} from '../../services/session/api';
+} from '@/services/session/api';
 import {
   authService,
   headerReader,
   signInTokensSchema,
   type AuthResult,
-} from '../../services/session/authService';
-import { decodeWith } from '../../utils/decoders';
+} from '@/services/session/authService';
+import { decodeWith } from '@/utils/decoders';
 
 export const CODE_LENGTH = 6;
 export const MIN_NEW_PASSWORD_LENGTH = 8;

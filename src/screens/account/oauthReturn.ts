@@ -9,8 +9,8 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { apiFailureKind, apiRequest, apiStatusOf } from '../../services/session/api';
-import type { AuthResult } from '../../services/session/authService';
+import { apiFailureKind, apiRequest, apiStatusOf } from '@/services/session/api';
+import type { AuthResult } from '@/services/session/authService';
 import {
   authAddressOf,
   decodeAuthAddress,
@@ -22,7 +22,7 @@ import {
   type OAuthProvider,
   type PendingSignIn,
   type ReturnedSignIn,
-} from '../../services/session/OAuthService';
+} from '@/services/session/OAuthService';
 import { sessionFromTokens } from './accountRequests';
 
 /** The app's return link, part by part: only a link to it is a return. */

@@ -2,13 +2,13 @@
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import type { FlatChecklist } from '../../services/templates/checklistCatalog';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import type { FlatChecklist } from '@/services/templates/checklistCatalog';
 import { CatalogueHeader, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';
-import { optionalServerText } from '../../utils/serverText';
+import { optionalServerText } from '@/utils/serverText';
 
 export function ChecklistCategoryDetailScreen({
   navigation,

@@ -4,11 +4,11 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HomeButton } from '../../components/HomeButton';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { HomeButton } from '@/components/HomeButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { IndustryFolderStructure } from './components/IndustryFolderStructure';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 
 export function IndustryCategoriesScreen({ navigation }: ScreenProps<'IndustryCategories'>) {
   const onCategorySelect = useCallback(

@@ -5,15 +5,15 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HomeButton } from '../../components/HomeButton';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { HomeButton } from '@/components/HomeButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { IndustryMobileTemplateList } from './components/IndustryMobileTemplateList';
 import { isWholeLibrary, libraryInputs } from './components/sharedLibrary';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { checklistTemplateService } from '../../services/templates/checklistTemplateService';
-import { getIndustryNames } from '../../services/templates/industryNames';
-import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
+import { getIndustryNames } from '@/services/templates/industryNames';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 
 const DEFAULT_TITLE = 'Шаблоны';
 

@@ -16,14 +16,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton } from '../../components/AppButton';
-import { EmptyState } from '../../components/EmptyState';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { TokenManager } from '../../services/session/TokenManager';
-import { scheduleService, type ScheduleTemplate } from '../../services/reference/scheduleService';
-import { useAuth } from '../../state/AuthContext';
+import { AppButton } from '@/components/AppButton';
+import { EmptyState } from '@/components/EmptyState';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { TokenManager } from '@/services/session/TokenManager';
+import { scheduleService, type ScheduleTemplate } from '@/services/reference/scheduleService';
+import { useAuth } from '@/state/AuthContext';
 import {
   formatTime,
   frequencyDescription,

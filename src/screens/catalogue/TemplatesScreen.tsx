@@ -5,15 +5,15 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { HomeButton } from '../../components/HomeButton';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
+import { HomeButton } from '@/components/HomeButton';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { GroupedTemplateList } from './components/GroupedTemplateList';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { checklistTemplateService } from '../../services/templates/checklistTemplateService';
-import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
-import { useOfflineTemplate } from '../../state/OfflineTemplateContext';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
 import {
   confirmClearTemplates,
   openLocalTemplate,

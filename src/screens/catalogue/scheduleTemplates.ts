@@ -4,13 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as WebBrowser from 'expo-web-browser';
 
-import { getAdminUrl } from '../../config/apiConfig';
-import { calendarDayText } from '../../utils/calendarDay';
+import { getAdminUrl } from '@/config/apiConfig';
+import { calendarDayText } from '@/utils/calendarDay';
 import {
   decodeScheduleTemplates,
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
-} from '../../services/reference/scheduleService';
+} from '@/services/reference/scheduleService';
 
 export const SCHEDULE_FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   daily: 'Ежедневно',

@@ -6,10 +6,10 @@ import { Alert } from 'react-native';
 import {
   offlineIndustryStructureManager,
   type IndustrySyncResult,
-} from '../../services/templates/offlineIndustryStructureManager';
-import type { Checklist } from '../../services/templates/Checklist';
-import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
-import { loadAndProcessTemplate } from '../../services/templates/simpleTemplateAdapter';
+} from '@/services/templates/offlineIndustryStructureManager';
+import type { Checklist } from '@/services/templates/Checklist';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { loadAndProcessTemplate } from '@/services/templates/simpleTemplateAdapter';
 
 /** A new id per opening, so two openings of one template are two checklists. */
 export function makeInstanceId(

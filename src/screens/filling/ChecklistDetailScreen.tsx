@@ -19,16 +19,16 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton } from '../../components/AppButton';
+import { AppButton } from '@/components/AppButton';
 import { ChecklistItemComponent, type CardField } from './components/ChecklistItemComponent';
 import { ManualFields } from './components/HeaderBlockFields';
 import { SwipeableBlockContainer } from './components/SwipeableBlockContainer';
 import { useBlockPositionTracker } from './components/useBlockPositionTracker';
-import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
-import { makeCallbackRef } from '../../components/makeCallbackRef';
-import { OFFLINE_STRIP_HEIGHT, useOfflineStripShown } from '../../components/OfflineBanner';
-import { useResponsive } from '../../components/useResponsive';
-import type { ScreenProps } from '../../navigation/screens';
+import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
+import { makeCallbackRef } from '@/components/makeCallbackRef';
+import { OFFLINE_STRIP_HEIGHT, useOfflineStripShown } from '@/components/OfflineBanner';
+import { useResponsive } from '@/components/useResponsive';
+import type { ScreenProps } from '@/navigation/screens';
 import { useChecklistLogic, type ChecklistLogic } from './useChecklistLogic';
 import {
   canGoBack,

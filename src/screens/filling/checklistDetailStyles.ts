@@ -2,7 +2,7 @@
 // the views that stand in place of the screen while it loads or finishes.
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 
 export const HEADER_BACKGROUND = '#2c3e50';
 export const ARROW_ENABLED = '#007AFF';

@@ -3,17 +3,17 @@
 // prefilled with (the settings' default object and contractor, the object's reference facts).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
-import { inspectionObjectService } from '../../services/reference/inspectionObjectService';
-import type { Checklist, HeaderBlock, HeaderField } from '../../services/templates/Checklist';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
+import { inspectionObjectService } from '@/services/reference/inspectionObjectService';
+import type { Checklist, HeaderBlock, HeaderField } from '@/services/templates/Checklist';
 import {
   getContractorById,
   getDepartmentById,
   migratePhotos,
   type UserData,
-} from '../../utils/database';
-import { getFieldType } from '../../utils/fieldTypeResolver';
-import { unusedReportId, type LocalReport } from '../../services/reports/reportStore';
+} from '@/utils/database';
+import { getFieldType } from '@/utils/fieldTypeResolver';
+import { unusedReportId, type LocalReport } from '@/services/reports/reportStore';
 
 /** The header block, under either name a checklist may carry it. */
 export function headerOf(checklist: Checklist): HeaderBlock | undefined {

@@ -7,8 +7,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Alert, AppState, type FlatList, type ScrollView } from 'react-native';
 
-import { PHOTO_CONFIG } from '../../config/photoConfig';
-import type { RootStackParamList, RouteName } from '../../navigation/routes';
+import { PHOTO_CONFIG } from '@/config/photoConfig';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
 import {
   buildDraftReport,
   newDraftId,
@@ -25,22 +25,22 @@ import {
   withHeaderBlock,
 } from './checklistProgress';
 import { captureStartLocation, type StartPosition } from './checklistStartLocation';
-import { ChecklistValidationService } from '../../services/reports/ChecklistValidationService';
-import { HeaderBlockProcessor } from '../../services/reports/HeaderBlockProcessor';
+import { ChecklistValidationService } from '@/services/reports/ChecklistValidationService';
+import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
 import {
   buildFinishedReport,
   submitReportToServer,
   type ReportNavigator,
   type ReportSubmissionResult,
-} from '../../services/reports/ReportSubmission';
-import { saveQueue } from '../../services/reports/saveQueue';
-import type { Checklist } from '../../services/templates/Checklist';
-import { checklistStateManager } from '../../utils/checklistStateManager';
+} from '@/services/reports/ReportSubmission';
+import { saveQueue } from '@/services/reports/saveQueue';
+import type { Checklist } from '@/services/templates/Checklist';
+import { checklistStateManager } from '@/utils/checklistStateManager';
 import {
   calculateProgressStats,
   getFieldId,
   type ProgressStats,
-} from '../../services/templates/checklistUtils';
+} from '@/services/templates/checklistUtils';
 import {
   convertProgressToUserAnswers,
   initDatabase,
@@ -49,15 +49,15 @@ import {
   type CreatedTask,
   type ReportPhotoEntry,
   type UserData,
-} from '../../utils/database';
+} from '@/utils/database';
 import {
   findIncompleteReport,
   getReportById,
   saveReport,
   updateReport,
   type LocalReport,
-} from '../../services/reports/reportStore';
-import { deletePhotoFileIfUnused } from '../../services/photos/photoDeletion';
+} from '@/services/reports/reportStore';
+import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 

@@ -15,15 +15,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ContactsSheetHost } from '../../components/ContactsSheet';
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { OrganizationLogo } from '../../components/OrganizationLogo';
-import { SideMenu } from '../../components/SideMenu';
-import { useResponsive, type FontSizes } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { RouteName } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { useQuickSync } from '../../state/quickSync';
+import { ContactsSheetHost } from '@/components/ContactsSheet';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { OrganizationLogo } from '@/components/OrganizationLogo';
+import { SideMenu } from '@/components/SideMenu';
+import { useResponsive, type FontSizes } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { RouteName } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { useQuickSync } from '@/state/quickSync';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -14,16 +14,16 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { FilterHeader } from '../../components/FilterHeader';
-import { FilterModal } from '../../components/FilterModal';
-import { applySort, getFilterLabel, type SortConfig } from '../../components/filterUtils';
-import { HomeButton } from '../../components/HomeButton';
-import { COLORS } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { journalService, type JournalEntryRecord } from '../../services/journals/journalService';
-import { useAuth } from '../../state/AuthContext';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { FilterHeader } from '@/components/FilterHeader';
+import { FilterModal } from '@/components/FilterModal';
+import { applySort, getFilterLabel, type SortConfig } from '@/components/filterUtils';
+import { HomeButton } from '@/components/HomeButton';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalService, type JournalEntryRecord } from '@/services/journals/journalService';
+import { useAuth } from '@/state/AuthContext';
 import {
   EDITOR_ROLES,
   entrySortTime,
@@ -31,7 +31,7 @@ import {
   formatDate,
   getEntryStats,
 } from './journalArchive';
-import { optionalServerText, serverText } from '../../utils/serverText';
+import { optionalServerText, serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 
 export function JournalArchiveScreen({ navigation, route }: ScreenProps<'JournalArchive'>) {

@@ -13,22 +13,22 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { HomeButton } from '../../components/HomeButton';
-import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { HomeButton } from '@/components/HomeButton';
+import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { formatAnswerValue } from './components/answerLabels';
 import { AuthenticatedImage } from './components/AuthenticatedImage';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 import {
   journalColumns,
   journalService,
   type JournalColumn,
   type JournalEntryRecord,
   type JournalEntryValue,
-} from '../../services/journals/journalService';
+} from '@/services/journals/journalService';
 import { formatDate } from './journalArchive';
-import { optionalServerText, serverText } from '../../utils/serverText';
+import { optionalServerText, serverText } from '@/utils/serverText';
 
 type Edits = Record<number, { value?: string | null; comment?: string | null }>;
 

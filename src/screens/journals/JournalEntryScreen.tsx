@@ -17,34 +17,34 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { isPhotoRequired } from './components/isPhotoRequired';
 import { PhotoThumbnails } from './components/PhotoThumbnails';
 import { ProgressBar } from './components/ProgressBar';
 import { QuestionFieldCard } from './components/QuestionFieldCard';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { HEADER_DARK, ScreenHeader } from './components/ScreenHeader';
-import { TASK_REFUSED_TITLE, taskRefusalText } from '../../components/tasks/taskRefusal';
-import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '../../config/photoConfig';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { TASK_REFUSED_TITLE, taskRefusalText } from '@/components/tasks/taskRefusal';
+import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '@/config/photoConfig';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 import {
   endJournalHandover,
   markJournalHandover,
   noteJournalEntryId,
-} from '../../services/photos/journalPhotoHandovers';
+} from '@/services/photos/journalPhotoHandovers';
 import {
   journalService,
   type JournalColumn,
   type CreatedJournalEntry,
   type JournalTemplate,
-} from '../../services/journals/journalService';
-import { serverEntryId } from '../../services/journals/journalWorkerService';
-import { isRequestTimeout } from '../../services/session/api';
-import { syncService, TaskChangeRefused } from '../../services/tasks/syncService';
-import { copyPhotoToInternalStorage } from '../../services/photos/photoProcessing';
-import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../../platform/photoFiles';
+} from '@/services/journals/journalService';
+import { serverEntryId } from '@/services/journals/journalWorkerService';
+import { isRequestTimeout } from '@/services/session/api';
+import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
+import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOf,
   blockingReason,
@@ -62,16 +62,16 @@ import {
   usesScale,
   type AnswerMap,
   type ColumnAnswer,
-} from '../../services/journals/journalEntryForm';
+} from '@/services/journals/journalEntryForm';
 import {
   forgetTaskEntry,
   rememberedTaskEntry,
   rememberTaskEntry,
-} from '../../utils/journalTaskEntries';
+} from '@/utils/journalTaskEntries';
 import { uuidv4 } from './components/workerJournalEntry';
-import { ownEntry } from '../../utils/ownEntries';
-import { optionalServerText, serverText } from '../../utils/serverText';
-import { enqueueJournalPhotos } from '../../services/photos/journalPhotoHandOff';
+import { ownEntry } from '@/utils/ownEntries';
+import { optionalServerText, serverText } from '@/utils/serverText';
+import { enqueueJournalPhotos } from '@/services/photos/journalPhotoHandOff';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';

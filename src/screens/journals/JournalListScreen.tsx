@@ -12,15 +12,15 @@ import {
   View,
 } from 'react-native';
 
-import { HomeButton } from '../../components/HomeButton';
+import { HomeButton } from '@/components/HomeButton';
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { openJournalArchive } from './components/openJournalArchive';
-import { DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
-import { COLORS } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { journalService, type JournalTemplate } from '../../services/journals/journalService';
-import { optionalServerText, serverText } from '../../utils/serverText';
+import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalService, type JournalTemplate } from '@/services/journals/journalService';
+import { optionalServerText, serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */

@@ -14,13 +14,13 @@ import {
 
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { openJournalArchive } from './components/openJournalArchive';
-import { COLORS } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '../../services/session/api';
-import { journalExecutorService } from '../../services/journals/journalExecutorService';
-import type { JournalTemplate } from '../../services/journals/journalService';
-import { optionalServerText, serverText } from '../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
+import { journalExecutorService } from '@/services/journals/journalExecutorService';
+import type { JournalTemplate } from '@/services/journals/journalService';
+import { optionalServerText, serverText } from '@/utils/serverText';
 
 export interface JournalsLoadState {
   status: 'loading' | 'ready' | 'error';

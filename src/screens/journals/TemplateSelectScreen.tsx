@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
@@ -13,12 +13,12 @@ import {
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
-import { COLORS } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import type { JournalTemplate } from '../../services/journals/journalService';
-import { journalWorkerService } from '../../services/journals/journalWorkerService';
-import { optionalServerText, serverText } from '../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import type { JournalTemplate } from '@/services/journals/journalService';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { optionalServerText, serverText } from '@/utils/serverText';
 
 function errorText(error: unknown): string {
   const message = (error as Error | null)?.message;

@@ -4,21 +4,21 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { EDGES_WITHOUT_HEADER, ScreenFrame } from '../../components/ScreenFrame';
+import { AppButton } from '@/components/AppButton';
+import { EDGES_WITHOUT_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { JournalField } from './components/JournalField';
 import { SignaturePad } from './components/SignaturePad';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { journalColumns, type JournalTemplate } from '../../services/journals/journalService';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalColumns, type JournalTemplate } from '@/services/journals/journalService';
 import {
   getLocalEntry,
   initJournalWorkerDb,
   saveLocalEntry,
-} from '../../services/journals/journalWorkerDb';
-import { journalSyncManager } from '../../services/journals/journalSyncManager';
-import { journalWorkerService } from '../../services/journals/journalWorkerService';
-import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '../../platform/photoFiles';
+} from '@/services/journals/journalWorkerDb';
+import { journalSyncManager } from '@/services/journals/journalSyncManager';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOfColumn,
   buildSignaturePng,
@@ -30,7 +30,7 @@ import {
   type PadSize,
   type SignaturePoint,
 } from './components/workerJournalEntry';
-import { serverText } from '../../utils/serverText';
+import { serverText } from '@/utils/serverText';
 
 export const SENT_MESSAGE = 'Запись сохранена и отправлена на сервер.';
 export const KEPT_MESSAGE = 'Запись сохранена локально. Будет отправлена при появлении сети.';

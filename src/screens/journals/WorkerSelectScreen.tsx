@@ -5,10 +5,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useOfflineStripClearance } from '../../components/OfflineBanner';
-import { AppButton } from '../../components/AppButton';
-import { BottomSheet } from '../../components/BottomSheet';
-import { TextField } from '../../components/TextField';
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { AppButton } from '@/components/AppButton';
+import { BottomSheet } from '@/components/BottomSheet';
+import { TextField } from '@/components/TextField';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
@@ -16,15 +16,12 @@ import {
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { apiStatusOf, serverReasonOf } from '../../services/session/api';
-import {
-  journalWorkerService,
-  type JournalWorker,
-} from '../../services/journals/journalWorkerService';
-import { workerService } from '../../services/journals/workerService';
-import { serverText } from '../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { apiStatusOf, serverReasonOf } from '@/services/session/api';
+import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
+import { workerService } from '@/services/journals/workerService';
+import { serverText } from '@/utils/serverText';
 
 export const DEFAULT_POSITION = 'Бурильщик';
 const SAMPLE_NAME = 'Иванов Иван Иванович';

@@ -21,13 +21,13 @@ import {
   ReportsEmptyText,
   useReportListFilter,
 } from './components/ReportListFilter';
-import { COLORS, WARNING_TEXT_ON_FILL } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
+import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
 import {
   deleteReportLocal,
   getAllFullReports,
   type LocalReport,
-} from '../../services/reports/reportStore';
+} from '@/services/reports/reportStore';
 import { resumeParams } from './completedChecklistsResume';
 import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {

@@ -6,23 +6,23 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MetaChips, type MetaChip } from '../../components/MetaChips';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
+import { MetaChips, type MetaChip } from '@/components/MetaChips';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { ReportAnswerItem } from './components/ReportAnswerItem';
 import { ReportSharingModal } from './components/ReportSharingModal';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import type { TaskRecord } from '../../services/tasks/taskService';
-import { useAuth } from '../../state/AuthContext';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { useAuth } from '@/state/AuthContext';
 import {
   calculateAnswerStats,
   extractNumericFieldId,
   type ChecklistForStats,
-} from '../../services/templates/checklistUtils';
-import type { LocalReport } from '../../services/reports/reportStore';
-import { isServerRecord, ownValue } from '../../utils/serverRecords';
-import { sanitizeChecklistId } from '../../services/reports/reportMirror';
-import { getTasksByReport } from '../../services/tasks/taskStorage';
+} from '@/services/templates/checklistUtils';
+import type { LocalReport } from '@/services/reports/reportStore';
+import { isServerRecord, ownValue } from '@/utils/serverRecords';
+import { sanitizeChecklistId } from '@/services/reports/reportMirror';
+import { getTasksByReport } from '@/services/tasks/taskStorage';
 import { resumeParams } from './completedChecklistsResume';
 import {
   createQuestionTexts,

@@ -15,25 +15,25 @@ import {
   View,
 } from 'react-native';
 
-import { MetaChips, type MetaChip } from '../../components/MetaChips';
+import { MetaChips, type MetaChip } from '@/components/MetaChips';
 import {
   ReportFilterHeader,
   ReportFilterSheet,
   ReportsEmptyText,
   useReportListFilter,
 } from './components/ReportListFilter';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import { retryReportSubmission } from '../../services/reports/ReportSubmission';
-import { TokenManager } from '../../services/session/TokenManager';
-import { uploadQueue, type UploadProgress } from '../../services/photos/uploadQueue';
-import { retryFailedUploads } from '../../services/photos/uploadWorker';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { retryReportSubmission } from '@/services/reports/ReportSubmission';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';
+import { retryFailedUploads } from '@/services/photos/uploadWorker';
 import {
   deleteReportLocal,
   dumpReportsDb,
   getAllFullReports,
   type LocalReport,
-} from '../../services/reports/reportStore';
+} from '@/services/reports/reportStore';
 import {
   collectAllPhotoUris,
   countAnswers,

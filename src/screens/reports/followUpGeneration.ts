@@ -6,9 +6,9 @@ import {
   directRequest,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
-} from '../../services/tasks/taskService';
-import type { LocalReport } from '../../services/reports/reportStore';
-import { sha256Hex } from '../../utils/sha256';
+} from '@/services/tasks/taskService';
+import type { LocalReport } from '@/services/reports/reportStore';
+import { sha256Hex } from '@/utils/sha256';
 
 export type GenerationMode = 'tasks' | 'prescription';
 export type GenerationPriority = 'low' | 'medium' | 'high';

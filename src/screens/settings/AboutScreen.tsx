@@ -3,16 +3,10 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { openContactLink } from '../../components/ContactsSheet';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import {
-  AUTHOR_NAME,
-  CONTACT_EMAILS,
-  CONTACT_PHONE,
-  mailLink,
-  phoneLink,
-} from '../../config/contacts';
-import { COLORS, LINK_TEXT } from '../../config/themeColors';
+import { openContactLink } from '@/components/ContactsSheet';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { AUTHOR_NAME, CONTACT_EMAILS, CONTACT_PHONE, mailLink, phoneLink } from '@/config/contacts';
+import { COLORS, LINK_TEXT } from '@/config/themeColors';
 
 export function handleEmailPress(address: string): Promise<void> {
   return openContactLink(mailLink(address));

@@ -6,22 +6,19 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { ContractorDropdown } from '../../components/pickers/ContractorDropdown';
-import { ObjectDropdown } from '../../components/pickers/ObjectDropdown';
+import { AppButton } from '@/components/AppButton';
+import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
+import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
 import type {
   ContractorPickerValue,
   EntityPickerValue,
-} from '../../services/reference/referenceRecords';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import {
-  journalSyncManager,
-  type JournalSyncCounts,
-} from '../../services/journals/journalSyncManager';
-import { networkService } from '../../services/session/networkService';
-import { useAuth } from '../../state/AuthContext';
+} from '@/services/reference/referenceRecords';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalSyncManager, type JournalSyncCounts } from '@/services/journals/journalSyncManager';
+import { networkService } from '@/services/session/networkService';
+import { useAuth } from '@/state/AuthContext';
 import {
   clearStoredDefaults,
   defaultContractorOf,

@@ -6,16 +6,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type {
   ContractorPickerValue,
   EntityPickerValue,
-} from '../../services/reference/referenceRecords';
-import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../config/photoConfig';
+} from '@/services/reference/referenceRecords';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import {
   departmentSyncHandler,
   type DepartmentSyncResult,
-} from '../../services/reference/departmentSyncHandler';
-import { inspectionObjectService } from '../../services/reference/inspectionObjectService';
-import { journalSyncManager } from '../../services/journals/journalSyncManager';
-import { journalWorkerService } from '../../services/journals/journalWorkerService';
-import { runQuickSyncJobs, type AddedTasks } from '../../state/quickSync';
+} from '@/services/reference/departmentSyncHandler';
+import { inspectionObjectService } from '@/services/reference/inspectionObjectService';
+import { journalSyncManager } from '@/services/journals/journalSyncManager';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { runQuickSyncJobs, type AddedTasks } from '@/state/quickSync';
 
 export const HAND_OVER_DEVICE_ID = 'mobile-app';
 

@@ -7,17 +7,17 @@ import * as Location from 'expo-location';
 import React, { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '../../components/AppButton';
-import { DueDateInput } from '../../components/DueDateInput';
-import { UserDropdown } from '../../components/pickers/UserDropdown';
-import { EDGES_UNDER_HEADER, ScreenFrame } from '../../components/ScreenFrame';
-import type { EntityPickerValue } from '../../services/reference/referenceRecords';
-import { TextField } from '../../components/TextField';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import { COLORS } from '../../config/themeColors';
-import type { ScreenProps } from '../../navigation/screens';
-import type { TaskPriority } from '../../services/tasks/taskService';
-import { useAuth } from '../../state/AuthContext';
+import { AppButton } from '@/components/AppButton';
+import { DueDateInput } from '@/components/DueDateInput';
+import { UserDropdown } from '@/components/pickers/UserDropdown';
+import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import { TextField } from '@/components/TextField';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
+import { COLORS } from '@/config/themeColors';
+import type { ScreenProps } from '@/navigation/screens';
+import type { TaskPriority } from '@/services/tasks/taskService';
+import { useAuth } from '@/state/AuthContext';
 import {
   buildTaskRecord,
   createTaskOnPhone,
@@ -30,8 +30,8 @@ import {
   type TaskCreationOutcome,
   type TaskCreationParams,
 } from './taskCreation';
-import { useBusyFlag } from '../../components/useBusyFlag';
-import { useShownRef } from '../../components/useShownRef';
+import { useBusyFlag } from '@/components/useBusyFlag';
+import { useShownRef } from '@/components/useShownRef';
 
 const INFO_BLUE = '#2196F3';
 

@@ -18,29 +18,29 @@ import {
   type TextInput as TextInputHandle,
 } from 'react-native';
 
-import { BottomSheet } from '../../components/BottomSheet';
-import { KeyboardSafeScroll } from '../../components/KeyboardSafeScroll';
-import { UserDropdown } from '../../components/pickers/UserDropdown';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import type { EntityPickerValue } from '../../services/reference/referenceRecords';
-import { SheetHeading } from '../../components/tasks/SheetHeading';
-import { sheetStyles } from '../../components/tasks/sheetStyles';
-import { TaskCompletionModal } from '../../components/tasks/TaskCompletionModal';
-import { getPriorityColor, getPriorityLabel } from '../../components/tasks/taskFilters';
-import { getUserId, fetchUserNames, getUserDisplayName } from '../../components/tasks/taskPeople';
-import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
-import { completionComment } from '../../components/tasks/TaskCard';
-import { TaskPhoto } from '../../components/tasks/TaskPhoto';
-import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
-import { COLORS } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { journalService } from '../../services/journals/journalService';
-import { syncService } from '../../services/tasks/syncService';
-import { taskWithSoundMembers } from '../../services/tasks/taskDecoders';
-import { taskService, type TaskRecord } from '../../services/tasks/taskService';
-import { useAuth } from '../../state/AuthContext';
-import { getTasks, moveTaskToTrash } from '../../services/tasks/taskStorage';
+import { BottomSheet } from '@/components/BottomSheet';
+import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
+import { UserDropdown } from '@/components/pickers/UserDropdown';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import { SheetHeading } from '@/components/tasks/SheetHeading';
+import { sheetStyles } from '@/components/tasks/sheetStyles';
+import { TaskCompletionModal } from '@/components/tasks/TaskCompletionModal';
+import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilters';
+import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';
+import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
+import { completionComment } from '@/components/tasks/TaskCard';
+import { TaskPhoto } from '@/components/tasks/TaskPhoto';
+import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalService } from '@/services/journals/journalService';
+import { syncService } from '@/services/tasks/syncService';
+import { taskWithSoundMembers } from '@/services/tasks/taskDecoders';
+import { taskService, type TaskRecord } from '@/services/tasks/taskService';
+import { useAuth } from '@/state/AuthContext';
+import { getTasks, moveTaskToTrash } from '@/services/tasks/taskStorage';
 import {
   errorTextOf,
   formatCreatedDate,

@@ -14,9 +14,9 @@ import {
   View,
 } from 'react-native';
 
-import { EmptyState } from '../../components/EmptyState';
-import { TaskCard } from '../../components/tasks/TaskCard';
-import { TaskCompletionModal } from '../../components/tasks/TaskCompletionModal';
+import { EmptyState } from '@/components/EmptyState';
+import { TaskCard } from '@/components/tasks/TaskCard';
+import { TaskCompletionModal } from '@/components/tasks/TaskCompletionModal';
 import {
   emptyListLine,
   nextSortDirection,
@@ -26,16 +26,16 @@ import {
   sortTypeButton,
   STATUS_FILTERS,
   statusFilterLook,
-} from '../../components/tasks/taskFilters';
-import { getUserId } from '../../components/tasks/taskPeople';
-import { TaskRejectionModal } from '../../components/tasks/TaskRejectionModal';
-import { MIN_TAP_SIZE } from '../../components/useResponsive';
-import { COLORS, LINK_TEXT } from '../../config/themeColors';
-import type { JournalTemplateRouteRecord } from '../../navigation/routes';
-import type { ScreenProps } from '../../navigation/screens';
-import { journalService } from '../../services/journals/journalService';
-import type { TaskRecord } from '../../services/tasks/taskService';
-import { useAuth } from '../../state/AuthContext';
+} from '@/components/tasks/taskFilters';
+import { getUserId } from '@/components/tasks/taskPeople';
+import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
+import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import type { ScreenProps } from '@/navigation/screens';
+import { journalService } from '@/services/journals/journalService';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { useAuth } from '@/state/AuthContext';
 import { useTaskList } from './useTaskList';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

@@ -2,22 +2,22 @@
 // check adds to it (the inspector's comment and photo from the stored report), the task
 // record built from the form, the creation itself with the sync that follows it, and the
 // readable message of a refused creation.
-import { getUserId } from '../../components/tasks/taskPeople';
-import type { RootStackParamList } from '../../navigation/routes';
-import { syncService, TaskChangeRefused } from '../../services/tasks/syncService';
+import { getUserId } from '@/components/tasks/taskPeople';
+import type { RootStackParamList } from '@/navigation/routes';
+import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
 import {
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
   type TaskPriority,
   type TaskRecord,
-} from '../../services/tasks/taskService';
+} from '@/services/tasks/taskService';
 import {
   extractNumericChecklistId,
   extractNumericFieldId,
-} from '../../services/templates/checklistUtils';
-import type { LocalReport } from '../../services/reports/reportStore';
-import { getOfflineReports } from '../../services/reports/reportMirror';
-import { saveTask } from '../../services/tasks/taskStorage';
+} from '@/services/templates/checklistUtils';
+import type { LocalReport } from '@/services/reports/reportStore';
+import { getOfflineReports } from '@/services/reports/reportMirror';
+import { saveTask } from '@/services/tasks/taskStorage';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 

@@ -1,16 +1,16 @@
 // What the task detail screen works out and fetches: the task's checklist from the
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
-import { formatDayAndTime } from '../../components/tasks/taskFilters';
-import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '../../services/session/api';
-import { decodeTaskChecklist } from '../../services/tasks/taskDecoders';
+import { formatDayAndTime } from '@/components/tasks/taskFilters';
+import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session/api';
+import { decodeTaskChecklist } from '@/services/tasks/taskDecoders';
 import {
   DIRECT_REQUEST_TIMEOUT_MS,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
-} from '../../services/tasks/taskService';
-import type { Checklist } from '../../services/templates/Checklist';
-import { taskChecklistCache } from '../../services/tasks/taskChecklistCache';
+} from '@/services/tasks/taskService';
+import type { Checklist } from '@/services/templates/Checklist';
+import { taskChecklistCache } from '@/services/tasks/taskChecklistCache';
 
 export const STATUS_BADGES: Record<string, { label: string; color: string }> = {
   pending: { label: 'Ожидает', color: '#FF9800' },

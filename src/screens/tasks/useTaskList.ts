@@ -15,20 +15,20 @@ import {
   type TaskOwnershipFilter,
   type TaskSortOption,
   type TaskStatusFilter,
-} from '../../components/tasks/taskFilters';
-import { fetchUserNames } from '../../components/tasks/taskPeople';
-import { alertIfRefused, useTaskRefusalAlerts } from '../../components/tasks/taskRefusal';
-import { apiFailureKind } from '../../services/session/api';
-import { networkService } from '../../services/session/networkService';
-import { syncService } from '../../services/tasks/syncService';
-import { taskService, type TaskPage, type TaskRecord } from '../../services/tasks/taskService';
+} from '@/components/tasks/taskFilters';
+import { fetchUserNames } from '@/components/tasks/taskPeople';
+import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
+import { apiFailureKind } from '@/services/session/api';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import { taskService, type TaskPage, type TaskRecord } from '@/services/tasks/taskService';
 import {
   getActiveTasks,
   getTasks,
   mergeServerTasks,
   moveTaskToTrash,
   permanentlyDeleteTask,
-} from '../../services/tasks/taskStorage';
+} from '@/services/tasks/taskStorage';
 import {
   END_EVENT_THROTTLE_MS,
   errorText,

@@ -6,8 +6,8 @@ import {
   type JournalEntryValue,
   type JournalTemplate,
 } from './journalService';
-import { ownEntry, setOwnEntry } from '../../utils/ownEntries';
-import { serverText } from '../../utils/serverText';
+import { ownEntry, setOwnEntry } from '@/utils/ownEntries';
+import { serverText } from '@/utils/serverText';
 
 export interface ColumnAnswer {
   value: string;

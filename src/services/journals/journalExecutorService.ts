@@ -1,6 +1,6 @@
 // The journals of the signed-in user as an executor: the templates assigned to them on
 // their objects, and the search over journal entries. Used by the journals screen.
-import type { Decoder } from '../../utils/decoders';
+import type { Decoder } from '@/utils/decoders';
 import { api } from '../session/api';
 import { decodeJournalTemplates, type JournalTemplate } from './journalService';
 

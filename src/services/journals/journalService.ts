@@ -4,14 +4,14 @@
 // calling screen, which shows its own alert.
 import * as z from 'zod/mini';
 
-import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
+import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
 import {
   elementsOf,
   loggedElementsOf,
   optionalOf,
   shownCountSchema,
   shownTextSchema,
-} from '../../utils/decoderParts';
+} from '@/utils/decoderParts';
 import { api } from '../session/api';
 
 export type JournalColumnType =

@@ -5,7 +5,7 @@
 // and one run start every 30000 ms; a stop (sign-out) ends a run under way. Each run also
 // hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
-import { sendsPhotoFiles } from '../../platform/photoFiles';
+import { sendsPhotoFiles } from '@/platform/photoFiles';
 import { enqueueJournalPhotos } from '../photos/journalPhotoHandOff';
 import { isServerPhotoUri } from './journalEntryForm';
 import {

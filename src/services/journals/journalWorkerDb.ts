@@ -4,7 +4,7 @@
 // entry screen saves entries; the outbox's sync runs and the settings screen read them.
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { getDatabase, initDatabase } from '../../utils/database';
+import { getDatabase, initDatabase } from '@/utils/database';
 import type { JournalEntryValue } from './journalService';
 
 export type LocalEntryStatus = 'pending' | 'synced' | 'error';

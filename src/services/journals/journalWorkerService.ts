@@ -7,8 +7,8 @@ import * as SecureStore from 'expo-secure-store';
 import * as z from 'zod/mini';
 
 import { getCurrentUserId } from '../session/currentUser';
-import { listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
-import { shownTextSchema } from '../../utils/decoderParts';
+import { listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
+import { shownTextSchema } from '@/utils/decoderParts';
 import { apiRequest } from '../session/api';
 import {
   decodeJournalTemplate,

@@ -3,7 +3,7 @@
 // "/api/v1/". The worker selection screen creates workers through it.
 import * as z from 'zod/mini';
 
-import { decodeWith, listDecoder, type Decoder } from '../../utils/decoders';
+import { decodeWith, listDecoder, type Decoder } from '@/utils/decoders';
 import { api } from '../session/api';
 import { journalWorkerSchema, type JournalWorker } from './journalWorkerService';
 import { logged } from '../session/logger';

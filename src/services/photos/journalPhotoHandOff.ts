@@ -1,7 +1,7 @@
 // Hands the photos of a created journal entry to the upload queue, and at start takes out
 // of the queue the journal photos the browser build cannot send. The journal entry screen
 // and the journal services that hand photos over after it use it.
-import { sendsPhotoFiles } from '../../platform/photoFiles';
+import { sendsPhotoFiles } from '@/platform/photoFiles';
 import { isServerPhotoUri } from '../journals/journalEntryForm';
 import { compressPhoto } from './photoProcessing';
 import { TokenManager } from '../session/TokenManager';

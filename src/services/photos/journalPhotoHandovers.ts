@@ -7,7 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { enqueueJournalPhotos } from './journalPhotoHandOff';
-import { updateJsonList } from '../../utils/keyValueQueue';
+import { updateJsonList } from '@/utils/keyValueQueue';
 import { journalService } from '../journals/journalService';
 import { serverEntryId } from '../journals/journalWorkerService';
 import { TokenManager } from '../session/TokenManager';

@@ -8,13 +8,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { JOURNAL_TASK_ENTRIES_KEY } from '../../utils/journalTaskEntries';
+import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
 import { JOURNAL_PHOTO_HANDOVERS_KEY } from './journalPhotoHandovers';
 import { anyEntryHoldsPhoto } from '../journals/journalWorkerDb';
 import { TASK_CHANGES_KEY } from '../tasks/syncService';
 import { isQueueCopy, uploadQueue } from './uploadQueue';
-import { getAllChecklistProgress } from '../../utils/database';
-import { runSerially } from '../../utils/keyValueQueue';
+import { getAllChecklistProgress } from '@/utils/database';
+import { runSerially } from '@/utils/keyValueQueue';
 import { getReportsDatabase, initializeDatabase } from '../reports/reportStore';
 import { getOfflineReports } from '../reports/reportMirror';
 import { PHOTO_HANDOVERS_KEY } from './reportPhotoHandovers';

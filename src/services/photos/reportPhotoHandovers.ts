@@ -8,7 +8,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { uploadQueue } from './uploadQueue';
-import { updateJsonList } from '../../utils/keyValueQueue';
+import { updateJsonList } from '@/utils/keyValueQueue';
 import { deletePhotoFileIfUnused } from './photoDeletion';
 import { isOwnPhotoCopy } from './photoProcessing';
 import type { ExtendedAnswer, LocalReport } from '../reports/reportRecords';

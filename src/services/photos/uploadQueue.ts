@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { runSerially } from '../../utils/keyValueQueue';
+import { runSerially } from '@/utils/keyValueQueue';
 import { deletePhotoFileIfUnused } from './photoDeletion';
 import { failureForLog } from '../session/logger';
 import { TokenManager } from '../session/TokenManager';

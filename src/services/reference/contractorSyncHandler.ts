@@ -10,11 +10,11 @@ import {
   saveContractors,
   searchContractors,
   type Contractor,
-} from '../../utils/database';
+} from '@/utils/database';
 import * as z from 'zod/mini';
 
-import { listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
-import { optionalOf } from '../../utils/decoderParts';
+import { listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
+import { optionalOf } from '@/utils/decoderParts';
 import { api } from '../session/api';
 
 export const SYNC_DEBOUNCE_MS = 300000;

@@ -15,8 +15,8 @@ import {
   setLastDepartmentSync,
   syncDeleteDepartments,
   type Department,
-} from '../../utils/database';
-import { listDecoder, type Decoder } from '../../utils/decoders';
+} from '@/utils/database';
+import { listDecoder, type Decoder } from '@/utils/decoders';
 import { api, apiFailureKind } from '../session/api';
 
 /** A department with its children, and its path rebuilt from the names above it. */

@@ -2,8 +2,8 @@
 // They are made and changed only in the web console.
 import * as z from 'zod/mini';
 
-import { listDecoder, serverIdSchema } from '../../utils/decoders';
-import { dateTextSchema, elementsOf, optionalOf } from '../../utils/decoderParts';
+import { listDecoder, serverIdSchema } from '@/utils/decoders';
+import { dateTextSchema, elementsOf, optionalOf } from '@/utils/decoderParts';
 import { api } from '../session/api';
 
 /**

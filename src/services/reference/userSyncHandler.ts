@@ -6,11 +6,11 @@ import {
   searchUsers,
   type LocalUser,
   type UserInput,
-} from '../../utils/database';
+} from '@/utils/database';
 import * as z from 'zod/mini';
 
-import { listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
-import { optionalOf } from '../../utils/decoderParts';
+import { listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
+import { optionalOf } from '@/utils/decoderParts';
 import { api, apiFailureKind } from '../session/api';
 
 /** A user for the pickers: an id and a name at least. */

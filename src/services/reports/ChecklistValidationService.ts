@@ -8,7 +8,7 @@ import type {
   FlatChecklistField,
   HeaderField,
 } from '../templates/Checklist';
-import type { UserData } from '../../utils/database';
+import type { UserData } from '@/utils/database';
 
 /** Any field the check visits: of the header, a manual one or one of a block. */
 export type ValidatedField = HeaderField | FlatChecklistField | ChecklistField;

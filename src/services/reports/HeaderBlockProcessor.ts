@@ -4,13 +4,13 @@
 // answers prefilled from the entity the header block is linked to, for a fresh checklist.
 import type { Checklist, HeaderField } from '../templates/Checklist';
 import { extractNumericFieldId } from '../templates/checklistUtils';
-import type { UserData } from '../../utils/database';
+import type { UserData } from '@/utils/database';
 import {
   isNotApplicable,
   NOT_APPLICABLE,
   resolveFieldType,
   type HeaderFieldKind,
-} from '../../utils/fieldTypeResolver';
+} from '@/utils/fieldTypeResolver';
 import {
   holdsAnswer,
   photoList,

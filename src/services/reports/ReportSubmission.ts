@@ -41,7 +41,7 @@ import {
   loadChecklistProgress,
   setProgressReportId,
   type UserData,
-} from '../../utils/database';
+} from '@/utils/database';
 import {
   getAllFullReports,
   getReportById,
@@ -59,8 +59,8 @@ import {
   type PhotoLists,
 } from '../photos/reportPhotoHandovers';
 import { compressPhoto, PhotoProcessingService } from '../photos/photoProcessing';
-import { sha256Hex } from '../../utils/sha256';
-import { generateIdempotencyKey, getNumericChecklistId } from '../../utils/reportIdUtils';
+import { sha256Hex } from '@/utils/sha256';
+import { generateIdempotencyKey, getNumericChecklistId } from '@/utils/reportIdUtils';
 import {
   answersForServer,
   buildBodyAnswers,
@@ -78,7 +78,7 @@ import {
   type SentAnswers,
 } from './reportRecords';
 import { getReportById as getMirroredReport } from './reportMirror';
-import { isNotApplicable, NOT_APPLICABLE } from '../../utils/fieldTypeResolver';
+import { isNotApplicable, NOT_APPLICABLE } from '@/utils/fieldTypeResolver';
 
 export { generateIdempotencyKey, getNumericChecklistId, PHOTO_HANDOVERS_KEY };
 export { buildPrescriptionItemIds, isValidChecklistItemType } from './reportRecords';

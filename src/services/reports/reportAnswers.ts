@@ -5,7 +5,7 @@
 // decode is an unexpected answer, never a success.
 import * as z from 'zod/mini';
 
-import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
+import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
 
 const serverId = (value: unknown): number | undefined => {
   const result = serverIdSchema.safeParse(value);

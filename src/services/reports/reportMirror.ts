@@ -4,7 +4,7 @@
 // screen reads it to prefill a task from a report's field.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { runSerially, updateJsonList, updateKeyValue } from '../../utils/keyValueQueue';
+import { runSerially, updateJsonList, updateKeyValue } from '@/utils/keyValueQueue';
 import type { LocalReport } from './reportStore';
 
 export const REPORTS_LIST_KEY = 'OFFLINE_REPORTS_LIST';

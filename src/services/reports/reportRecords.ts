@@ -10,7 +10,7 @@ import {
   type HeaderBlock,
 } from '../templates/Checklist';
 import { extractNumericFieldId, getFieldId } from '../templates/checklistUtils';
-import type { UserData } from '../../utils/database';
+import type { UserData } from '@/utils/database';
 
 /** One body field of the checklist as it stood when the report was finished. */
 export interface ChecklistFieldSnapshot {

@@ -10,7 +10,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue, type UploadQueueItem } from '../photos/uploadQueue';
-import { runSerially } from '../../utils/keyValueQueue';
+import { runSerially } from '@/utils/keyValueQueue';
 import { copyPhotosIntoHandover, keepFilesForHandover } from '../photos/reportPhotoHandovers';
 import { isOwnPhotoCopy } from '../photos/photoProcessing';
 import { mayDeletePhotoFile } from '../photos/photoDeletion';

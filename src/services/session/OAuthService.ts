@@ -7,8 +7,8 @@ import * as Crypto from 'expo-crypto';
 
 import * as z from 'zod/mini';
 
-import { decodeWith } from '../../utils/decoders';
-import { updateKeyValue } from '../../utils/keyValueQueue';
+import { decodeWith } from '@/utils/decoders';
+import { updateKeyValue } from '@/utils/keyValueQueue';
 import { apiFailureKind, apiRequest, apiStatusOf, readCsrfFromResponse } from './api';
 import { describeFailure, headerReader } from './authService';
 import { TokenManager } from './TokenManager';

@@ -3,8 +3,8 @@
 // the bearer token, the CSRF header on writes, a time-out, one refresh-and-repeat after
 // the server turns the token away, the answer decoded by the route's own decoder, and a
 // typed outcome when it fails (`ApiError` with its kind): callers test the kind.
-import { API_BASE_URL } from '../../config/apiConfig';
-import type { Decoder } from '../../utils/decoders';
+import { API_BASE_URL } from '@/config/apiConfig';
+import type { Decoder } from '@/utils/decoders';
 import { logger } from './logger';
 import { TokenManager } from './TokenManager';
 

@@ -4,9 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as z from 'zod/mini';
 
-import { API_BASE_URL } from '../../config/apiConfig';
-import { API_ENDPOINTS } from '../../config/appConstants';
-import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '../../utils/decoders';
+import { API_BASE_URL } from '@/config/apiConfig';
+import { API_ENDPOINTS } from '@/config/appConstants';
+import { decodeWith, listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
 import { apiFailureKind, apiRequest, readCsrfFromResponse, refreshTokens } from './api';
 import { TokenManager } from './TokenManager';
 

@@ -26,12 +26,12 @@ import { stopSessionSendersAndWait } from './sessionSenders';
 import { syncService } from '../tasks/syncService';
 import { TokenManager } from './TokenManager';
 import { UPLOAD_FOLDER, uploadQueue } from '../photos/uploadQueue';
-import { JOURNAL_TASK_ENTRIES_KEY } from '../../utils/journalTaskEntries';
+import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
 import {
   clearAllChecklistProgress,
   clearAllLocalTables,
   getAllChecklistProgress,
-} from '../../utils/database';
+} from '@/utils/database';
 import { clearAllReports, getAllFullReports } from '../reports/reportStore';
 import { pendingHandovers } from '../photos/reportPhotoHandovers';
 import { PHOTO_FOLDER } from '../photos/photoProcessing';
@@ -41,7 +41,7 @@ import {
   userKeyValueKeys,
   userKeyValuePrefixes,
   type UnsentCount,
-} from '../../utils/storedKeys';
+} from '@/utils/storedKeys';
 import { clearAllTemplates } from '../templates/templateDatabase';
 
 /** The user's key-value entries by their exact key: everything the wipe removes by name. */

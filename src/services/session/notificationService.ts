@@ -5,7 +5,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import * as z from 'zod/mini';
 
-import { decodeWith } from '../../utils/decoders';
+import { decodeWith } from '@/utils/decoders';
 import { api } from './api';
 
 export interface LocalNotificationRequest {

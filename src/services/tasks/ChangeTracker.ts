@@ -4,7 +4,7 @@
 // and the task screens record into the task journal.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { runSerially, updateKeyValue } from '../../utils/keyValueQueue';
+import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
 import { failureForLog } from '../session/logger';
 import { taskService, type TaskPatch, type TaskRecord } from './taskService';
 

@@ -7,7 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCurrentUser } from '../session/currentUser';
-import { initDatabase } from '../../utils/database';
+import { initDatabase } from '@/utils/database';
 import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
 import {

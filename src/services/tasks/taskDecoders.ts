@@ -7,8 +7,8 @@
 //
 // Written by hand rather than as a schema: a page of tasks must cost little more to
 // decode than to read as JSON, and a schema's run costs several times that.
-import type { Decoder } from '../../utils/decoders';
-import { listOf } from '../../utils/decoders';
+import type { Decoder } from '@/utils/decoders';
+import { listOf } from '@/utils/decoders';
 import type { TaskPage, TaskRecord } from './taskService';
 import type { Checklist } from '../templates/Checklist';
 

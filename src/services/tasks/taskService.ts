@@ -5,8 +5,8 @@
 // journal finishing, and the quick syncs of the home and settings screens.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
-import { appendFormFile } from '../../platform/formFile';
-import type { Decoder } from '../../utils/decoders';
+import { appendFormFile } from '@/platform/formFile';
+import type { Decoder } from '@/utils/decoders';
 import { api, ApiError, apiFailureKind, apiRequest } from '../session/api';
 import { networkService } from '../session/networkService';
 import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';

@@ -10,7 +10,7 @@ import { syncService, TaskNotOnPhone } from './syncService';
 import { decodeStoredTaskList, decodeTask, isServerId } from './taskDecoders';
 import type { TaskPatch, TaskRecord } from './taskService';
 import { extractNumericChecklistId, extractNumericFieldId } from '../templates/checklistUtils';
-import { runSerially, updateJsonList } from '../../utils/keyValueQueue';
+import { runSerially, updateJsonList } from '@/utils/keyValueQueue';
 
 export const TASKS_KEY = '@checklist_app_tasks';
 /**

@@ -6,7 +6,7 @@
 // A converted template gives every id as text; a checklist the server sends for a task
 // may carry numbers, so readers turn ids into text before building answer keys.
 
-import { optionalServerText } from '../../utils/serverText';
+import { optionalServerText } from '@/utils/serverText';
 
 /** One field of the information page; its answer is stored under its own `id`. */
 export interface HeaderField {

@@ -1,8 +1,8 @@
 // The checklist template as the server sends it, and the few rules for reading it that
 // the conversion, the template store and the catalogue screens share. A template is
 // kept whole, so every key the server sends survives, also those nobody here reads.
-import { optionalServerText } from '../../utils/serverText';
-import { isServerId, isServerRecord, recordElements } from '../../utils/serverRecords';
+import { optionalServerText } from '@/utils/serverText';
+import { isServerId, isServerRecord, recordElements } from '@/utils/serverRecords';
 
 /** One choice of a choice item; only its `text` is read. */
 export interface TemplateItemOption {

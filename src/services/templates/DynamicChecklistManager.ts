@@ -3,10 +3,10 @@
 // list them, the report detail looks them up by id, and the user-change wipe clears them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { updateJsonList, updateKeyValue } from '../../utils/keyValueQueue';
+import { updateJsonList, updateKeyValue } from '@/utils/keyValueQueue';
 import { api, apiStatusOf } from '../session/api';
 import type { FlatChecklist } from './Checklist';
-import { recordElements } from '../../utils/serverRecords';
+import { recordElements } from '@/utils/serverRecords';
 
 export const DYNAMIC_CHECKLISTS_KEY = 'DYNAMIC_CHECKLISTS';
 export const ARCHIVED_CHECKLISTS_KEY = 'ARCHIVED_CHECKLISTS';

@@ -4,7 +4,7 @@
 // the quick sync of the home and settings screens.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { updateJsonList } from '../../utils/keyValueQueue';
+import { updateJsonList } from '@/utils/keyValueQueue';
 import {
   cleanupOldTemplates,
   clearAllTemplates,

@@ -1,6 +1,6 @@
 // The built-in sample checklist, which the checklist catalogue lists. The record is
 // shared by every reader, so it is frozen: no screen can change it for others.
-import { deepFreeze } from '../../utils/deepFreeze';
+import { deepFreeze } from '@/utils/deepFreeze';
 import type { FlatChecklist } from './Checklist';
 
 const sampleChecklist: FlatChecklist = deepFreeze({

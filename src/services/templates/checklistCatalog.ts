@@ -2,7 +2,7 @@
 // application, the built-in sample, and the downloaded ones, joined into one catalogue.
 // The checklist category screens list it; the report screens look names up in it.
 // The compiled-in records are shared by every reader, so they are frozen.
-import { deepFreeze } from '../../utils/deepFreeze';
+import { deepFreeze } from '@/utils/deepFreeze';
 import { getAllBuiltInChecklists } from './builtInChecklists';
 import { DynamicChecklistManager } from './DynamicChecklistManager';
 import type { FlatChecklist, FlatChecklistField } from './Checklist';

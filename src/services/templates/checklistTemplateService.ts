@@ -2,7 +2,7 @@
 // template download manager, the template loading and the catalogue screens, and offers
 // the server's editing operations on templates, blocks, items and industry links. Every
 // failure is logged and passed on unchanged: nothing here retries or stores.
-import { isServerId, recordElements } from '../../utils/serverRecords';
+import { isServerId, recordElements } from '@/utils/serverRecords';
 import { api } from '../session/api';
 import { logged } from '../session/logger';
 import {

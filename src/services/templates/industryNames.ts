@@ -6,7 +6,7 @@ import {
   type IndustryCategory,
   type IndustrySubcategory,
 } from './checklistTemplateService';
-import { optionalServerText } from '../../utils/serverText';
+import { optionalServerText } from '@/utils/serverText';
 
 export const INDUSTRY_NAMES_TTL_MS = 60000;
 

@@ -3,7 +3,7 @@
 // syncs it, the template state holder reads it, and the user-change wipe clears it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isServerId, recordElements } from '../../utils/serverRecords';
+import { isServerId, recordElements } from '@/utils/serverRecords';
 import { api } from '../session/api';
 import type { IndustryCategory, IndustrySubcategory } from './checklistTemplateService';
 import { networkService } from '../session/networkService';

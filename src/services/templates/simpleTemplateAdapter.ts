@@ -22,8 +22,8 @@ import {
   loadAndProcessTemplate as loadTemplateAsChecklist,
   type TemplateSource,
 } from './templateLoader';
-import { isServerId, isServerRecord, recordElements } from '../../utils/serverRecords';
-import { optionalServerText } from '../../utils/serverText';
+import { isServerId, isServerRecord, recordElements } from '@/utils/serverRecords';
+import { optionalServerText } from '@/utils/serverText';
 
 export interface ChecklistCreationOptions {
   /** The checklist's name when none is given. */

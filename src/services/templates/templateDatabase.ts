@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
 import { isTemplateRecord, type ChecklistTemplate } from './ChecklistTemplate';
-import { runSerially, updateKeyValue } from '../../utils/keyValueQueue';
+import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
 
 export const TEMPLATE_DATABASE_NAME = 'templates.db';
 export const TEMPLATE_IDS_KEY = '@template_ids';

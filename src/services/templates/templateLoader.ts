@@ -3,7 +3,7 @@
 // industry category screen. The local templates screen and the template service use it.
 import { checklistTemplateService } from './checklistTemplateService';
 import { offlineTemplateUsageManager } from './offlineTemplateUsageManager';
-import { optionalServerText } from '../../utils/serverText';
+import { optionalServerText } from '@/utils/serverText';
 import type { Checklist } from './Checklist';
 import { simpleTemplateAdapter, type ChecklistCreationOptions } from './simpleTemplateAdapter';
 

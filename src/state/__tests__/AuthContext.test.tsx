@@ -12,24 +12,24 @@ import { __kvSnapshot } from '../../../test/standins/async-storage';
 import { __netInfoListenerCount } from '../../../test/standins/netinfo';
 import { __failNextSecureCall, __secureSnapshot } from '../../../test/standins/expo-secure-store';
 import { advance, letIoRun, settle } from '../../../test/fakeClock';
-import { api, apiFailureKind, refreshTokens } from '../../services/session/api';
+import { api, apiFailureKind, refreshTokens } from '@/services/session/api';
 import { journalModeModel } from '../../../devserver/routes/journalMode';
-import { journalSyncManager } from '../../services/journals/journalSyncManager';
+import { journalSyncManager } from '@/services/journals/journalSyncManager';
 import {
   clearAllLocalEntries,
   getLocalEntry,
   saveLocalEntry,
   type LocalJournalEntry,
-} from '../../services/journals/journalWorkerDb';
-import { journalWorkerService } from '../../services/journals/journalWorkerService';
-import { networkService } from '../../services/session/networkService';
-import { uploadQueue } from '../../services/photos/uploadQueue';
-import { uploadWorker } from '../../services/photos/uploadWorker';
-import { syncService } from '../../services/tasks/syncService';
-import { TokenManager, TOKENS_NOT_STORED } from '../../services/session/TokenManager';
-import { checklistStateManager } from '../../utils/checklistStateManager';
-import { initDatabase } from '../../utils/database';
-import { clearAllReports, saveReport } from '../../services/reports/reportStore';
+} from '@/services/journals/journalWorkerDb';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { networkService } from '@/services/session/networkService';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { uploadWorker } from '@/services/photos/uploadWorker';
+import { syncService } from '@/services/tasks/syncService';
+import { TokenManager, TOKENS_NOT_STORED } from '@/services/session/TokenManager';
+import { checklistStateManager } from '@/utils/checklistStateManager';
+import { initDatabase } from '@/utils/database';
+import { clearAllReports, saveReport } from '@/services/reports/reportStore';
 import {
   AppStateHandler,
   AuthProvider,

@@ -12,13 +12,13 @@ import { Text } from 'react-native';
 import { issueTokens } from '../../../devserver/auth';
 import { useDevServer } from '../../../test/devserver';
 import { __rawDatabase } from '../../../test/standins/expo-sqlite';
-import { runDatabaseSync } from '../../screens/settings/settingsActions';
-import { networkService } from '../../services/session/networkService';
-import { OfflineTemplateManager } from '../../services/templates/OfflineTemplateManager';
-import type { ChecklistTemplate } from '../../services/templates/ChecklistTemplate';
-import { TokenManager } from '../../services/session/TokenManager';
-import { clearAllLocalData } from '../../services/session/clearAllLocalData';
-import * as store from '../../services/templates/templateDatabase';
+import { runDatabaseSync } from '@/screens/settings/settingsActions';
+import { networkService } from '@/services/session/networkService';
+import { OfflineTemplateManager } from '@/services/templates/OfflineTemplateManager';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { TokenManager } from '@/services/session/TokenManager';
+import { clearAllLocalData } from '@/services/session/clearAllLocalData';
+import * as store from '@/services/templates/templateDatabase';
 import {
   OfflineTemplateProvider,
   useOfflineTemplate,

@@ -55,10 +55,10 @@ import {
   WorkKilled,
 } from '../../../test/fakeClock';
 import type { AuthContextValue } from '../AuthContext';
-import type { TaskRecord } from '../../services/tasks/taskService';
-import type { Checklist } from '../../services/templates/Checklist';
-import type { LocalReport } from '../../services/reports/reportRecords';
-import type { Filling } from '../../screens/filling/__tests__/fillingHarness';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import type { Checklist } from '@/services/templates/Checklist';
+import type { LocalReport } from '@/services/reports/reportRecords';
+import type { Filling } from '@/screens/filling/__tests__/fillingHarness';
 
 let server: DevServer;
 
@@ -612,18 +612,18 @@ export const sequenceArb: fc.Arbitrary<Step[]> = fc
 // ---------------------------------------------------------------------------
 // One run of the app: fresh modules over the phone's stores as they are
 
-type Harness = typeof import('../../screens/filling/__tests__/fillingHarness');
+type Harness = typeof import('@/screens/filling/__tests__/fillingHarness');
 type Queries = ReturnType<typeof import('@testing-library/react-native').render>;
 
 interface App {
   harness: Harness;
-  submission: typeof import('../../services/reports/ReportSubmission');
-  reports: typeof import('../../services/reports/reportStore');
-  tasks: typeof import('../../services/tasks/taskStorage');
-  sync: typeof import('../../services/tasks/syncService').syncService;
-  creation: typeof import('../../screens/tasks/taskCreation');
-  queue: typeof import('../../services/photos/uploadQueue').uploadQueue;
-  worker: typeof import('../../services/photos/uploadWorker').uploadWorker;
+  submission: typeof import('@/services/reports/ReportSubmission');
+  reports: typeof import('@/services/reports/reportStore');
+  tasks: typeof import('@/services/tasks/taskStorage');
+  sync: typeof import('@/services/tasks/syncService').syncService;
+  creation: typeof import('@/screens/tasks/taskCreation');
+  queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
+  worker: typeof import('@/services/photos/uploadWorker').uploadWorker;
   /** The root's queries (the session holder and the screens it shows). */
   root: Queries;
   fireEvent: typeof import('@testing-library/react-native').fireEvent;
@@ -828,8 +828,8 @@ async function startApp(run: Run): Promise<App> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertModule = require('../../../test/standins/alert');
   alertModule.installAlertRecorder();
-  const harness = require('../../screens/filling/__tests__/fillingHarness') as Harness;
-  const { initializeApp } = require('../../initializeApp') as typeof import('../../initializeApp');
+  const harness = require('@/screens/filling/__tests__/fillingHarness') as Harness;
+  const { initializeApp } = require('@/initializeApp') as typeof import('@/initializeApp');
   const { AuthProvider, useAuth } = require('../AuthContext') as typeof import('../AuthContext');
   const React = require('react') as typeof import('react');
   const rtl =
@@ -839,23 +839,23 @@ async function startApp(run: Run): Promise<App> {
   const { createNativeStackNavigator } =
     require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
   const { TaskDetailScreen } =
-    require('../../screens/tasks/TaskDetailScreen') as typeof import('../../screens/tasks/TaskDetailScreen');
+    require('@/screens/tasks/TaskDetailScreen') as typeof import('@/screens/tasks/TaskDetailScreen');
   const { TasksScreen } =
-    require('../../screens/tasks/TasksScreen') as typeof import('../../screens/tasks/TasksScreen');
+    require('@/screens/tasks/TasksScreen') as typeof import('@/screens/tasks/TasksScreen');
   const { ReportScreen } =
-    require('../../screens/reports/ReportScreen') as typeof import('../../screens/reports/ReportScreen');
+    require('@/screens/reports/ReportScreen') as typeof import('@/screens/reports/ReportScreen');
   const { WorkerJournalEntryScreen } =
-    require('../../screens/journals/WorkerJournalEntryScreen') as typeof import('../../screens/journals/WorkerJournalEntryScreen');
+    require('@/screens/journals/WorkerJournalEntryScreen') as typeof import('@/screens/journals/WorkerJournalEntryScreen');
   const { journalWorkerService } =
-    require('../../services/journals/journalWorkerService') as typeof import('../../services/journals/journalWorkerService');
+    require('@/services/journals/journalWorkerService') as typeof import('@/services/journals/journalWorkerService');
   const { JournalEntryScreen } =
-    require('../../screens/journals/JournalEntryScreen') as typeof import('../../screens/journals/JournalEntryScreen');
+    require('@/screens/journals/JournalEntryScreen') as typeof import('@/screens/journals/JournalEntryScreen');
   const { WorkerSelectScreen } =
-    require('../../screens/journals/WorkerSelectScreen') as typeof import('../../screens/journals/WorkerSelectScreen');
+    require('@/screens/journals/WorkerSelectScreen') as typeof import('@/screens/journals/WorkerSelectScreen');
   const { TemplateSelectScreen } =
-    require('../../screens/journals/TemplateSelectScreen') as typeof import('../../screens/journals/TemplateSelectScreen');
+    require('@/screens/journals/TemplateSelectScreen') as typeof import('@/screens/journals/TemplateSelectScreen');
   const { TaskCreationScreen } =
-    require('../../screens/tasks/TaskCreationScreen') as typeof import('../../screens/tasks/TaskCreationScreen');
+    require('@/screens/tasks/TaskCreationScreen') as typeof import('@/screens/tasks/TaskCreationScreen');
   // The testing library installs fresh fake timers as it loads, its clock at the real
   // time: the phone's clock goes on from where it was, with the fake timers of this file.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
@@ -925,18 +925,17 @@ async function startApp(run: Run): Promise<App> {
 
   const app: App = {
     harness,
-    submission: require('../../services/reports/ReportSubmission'),
-    reports: require('../../services/reports/reportStore'),
-    tasks: require('../../services/tasks/taskStorage'),
-    sync: (
-      require('../../services/tasks/syncService') as typeof import('../../services/tasks/syncService')
-    ).syncService,
-    creation: require('../../screens/tasks/taskCreation'),
+    submission: require('@/services/reports/ReportSubmission'),
+    reports: require('@/services/reports/reportStore'),
+    tasks: require('@/services/tasks/taskStorage'),
+    sync: (require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService'))
+      .syncService,
+    creation: require('@/screens/tasks/taskCreation'),
     queue: (
-      require('../../services/photos/uploadQueue') as typeof import('../../services/photos/uploadQueue')
+      require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
     ).uploadQueue,
     worker: (
-      require('../../services/photos/uploadWorker') as typeof import('../../services/photos/uploadWorker')
+      require('@/services/photos/uploadWorker') as typeof import('@/services/photos/uploadWorker')
     ).uploadWorker,
     root: null as unknown as Queries,
     fireEvent: rtl.fireEvent,
@@ -958,7 +957,7 @@ async function startApp(run: Run): Promise<App> {
     changes: async () =>
       (
         await (
-          require('../../services/tasks/syncService') as typeof import('../../services/tasks/syncService')
+          require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService')
         ).syncService
           .getTaskChangeTracker()
           .getUnsyncedChanges()
@@ -2733,11 +2732,11 @@ async function freshPhone(start: number): Promise<void> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.resetModules();
   const { TokenManager } =
-    require('../../services/session/TokenManager') as typeof import('../../services/session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   const AsyncStorage = require('@react-native-async-storage/async-storage')
     .default as typeof import('@react-native-async-storage/async-storage').default;
   const { mergeServerTasks } =
-    require('../../services/tasks/taskStorage') as typeof import('../../services/tasks/taskStorage');
+    require('@/services/tasks/taskStorage') as typeof import('@/services/tasks/taskStorage');
   const { LAST_USER_ID_KEY } = require('../AuthContext') as typeof import('../AuthContext');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

@@ -6,13 +6,13 @@ import { useDevServer } from '../../../../test/devserver';
 import {
   contractorSyncHandler,
   SYNC_DEBOUNCE_MS,
-} from '../../../services/reference/contractorSyncHandler';
+} from '@/services/reference/contractorSyncHandler';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { saveContractors, type Contractor } from '../../../utils/database';
+import { TokenManager } from '@/services/session/TokenManager';
+import { saveContractors, type Contractor } from '@/utils/database';
 import { ContractorDropdown } from '../ContractorDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
-import type { ContractorPickerValue } from '../../../services/reference/referenceRecords';
+import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

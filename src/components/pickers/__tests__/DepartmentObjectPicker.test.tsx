@@ -4,12 +4,12 @@ import React from 'react';
 import { issueTokens } from '../../../../devserver/auth';
 import { referenceModel } from '../../../../devserver/routes/referenceData';
 import { useDevServer } from '../../../../test/devserver';
-import { departmentSyncHandler } from '../../../services/reference/departmentSyncHandler';
+import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { saveDepartments, type Department } from '../../../utils/database';
+import { TokenManager } from '@/services/session/TokenManager';
+import { saveDepartments, type Department } from '@/utils/database';
 import { DepartmentObjectPicker, type DepartmentPickerMode } from '../DepartmentObjectPicker';
-import type { EntityPickerValue } from '../../../services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

@@ -5,11 +5,11 @@ import { issueTokens } from '../../../../devserver/auth';
 import { alerts, clearAlerts } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { getDatabase, saveDepartments, type Department } from '../../../utils/database';
+import { TokenManager } from '@/services/session/TokenManager';
+import { getDatabase, saveDepartments, type Department } from '@/utils/database';
 import { ObjectDropdown } from '../ObjectDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
-import type { EntityPickerValue } from '../../../services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import {
   emptyReferenceTables,
   flush,

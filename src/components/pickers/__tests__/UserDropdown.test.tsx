@@ -4,9 +4,9 @@ import React from 'react';
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { getDatabase, saveUsers, searchUsers, type UserInput } from '../../../utils/database';
-import type { EntityPickerValue } from '../../../services/reference/referenceRecords';
+import { TokenManager } from '@/services/session/TokenManager';
+import { getDatabase, saveUsers, searchUsers, type UserInput } from '@/utils/database';
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import { UserDropdown } from '../UserDropdown';
 import {
   emptyReferenceTables,

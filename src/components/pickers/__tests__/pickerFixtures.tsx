@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import { getDatabase, initDatabase } from '../../../utils/database';
+import { getDatabase, initDatabase } from '@/utils/database';
 import { SEARCH_DELAY_MS } from '../pickerState';
 
 export interface PickerParentProps<V> {

@@ -1,4 +1,4 @@
-import type { TaskRecord } from '../../../services/tasks/taskService';
+import type { TaskRecord } from '@/services/tasks/taskService';
 import {
   applyClientFilters,
   applyClientSort,

@@ -17,10 +17,10 @@ import {
   __setImagePickerPermissions,
 } from '../../../../test/standins/expo-image-picker';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '../../../services/session/networkService';
-import { syncService } from '../../../services/tasks/syncService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { saveTask } from '../../../services/tasks/taskStorage';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { saveTask } from '@/services/tasks/taskStorage';
 import { TaskCompletionModal } from '../TaskCompletionModal';
 import { TaskRejectionModal } from '../TaskRejectionModal';
 

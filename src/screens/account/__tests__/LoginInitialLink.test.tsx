@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
 import { __setInitialURL } from '../../../../test/standins/expo-linking';
-import { OAuthService, returnAddressOf } from '../../../services/session/OAuthService';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { OAuthService, returnAddressOf } from '@/services/session/OAuthService';
+import { TokenManager } from '@/services/session/TokenManager';
 import { quietConsole, startApp } from './accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

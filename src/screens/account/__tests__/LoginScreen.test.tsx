@@ -19,7 +19,7 @@ import {
   __setAuthSessionResult,
 } from '../../../../test/standins/expo-web-browser';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 import {
   inStack,
   isDisabled,

@@ -9,7 +9,7 @@ import {
   __authSessions,
   __followAuthSessionPages,
 } from '../../../../test/standins/expo-web-browser';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 import { inStack, isDisabled, press, quietConsole, startApp, storedUser, type } from './accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

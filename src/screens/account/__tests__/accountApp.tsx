@@ -4,12 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppTree } from '../../../App';
-import { screen as registered, type ScreenRegistration } from '../../../navigation/screens';
-import { AboutScreen } from '../../settings/AboutScreen';
+import { AppTree } from '@/App';
+import { screen as registered, type ScreenRegistration } from '@/navigation/screens';
+import { AboutScreen } from '@/screens/settings/AboutScreen';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
-import { HomeScreen } from '../../home/HomeScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { LoginScreen } from '../LoginScreen';
 import { RegistrationScreen } from '../RegistrationScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';

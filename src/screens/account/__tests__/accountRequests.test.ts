@@ -1,6 +1,6 @@
 import { useDevServer } from '../../../../test/devserver';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { usePasswordValidationMobile } from '../../../utils/usePasswordValidationMobile';
+import { TokenManager } from '@/services/session/TokenManager';
+import { usePasswordValidationMobile } from '@/utils/usePasswordValidationMobile';
 import {
   changeProblem,
   checkSmsCode,

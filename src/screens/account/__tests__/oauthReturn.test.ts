@@ -11,7 +11,7 @@ import {
   __openAuthSessionCount,
   __openedBrowserURLs,
 } from '../../../../test/standins/expo-web-browser';
-import type { AuthResult } from '../../../services/session/authService';
+import type { AuthResult } from '@/services/session/authService';
 import {
   OAUTH_PENDING_KEY,
   OAUTH_PENDING_TTL_MS,
@@ -19,8 +19,8 @@ import {
   OAuthService,
   returnAddressOf,
   type OAuthProvider,
-} from '../../../services/session/OAuthService';
-import { TokenManager } from '../../../services/session/TokenManager';
+} from '@/services/session/OAuthService';
+import { TokenManager } from '@/services/session/TokenManager';
 import {
   handleArrivingLink,
   handleDeepLink,

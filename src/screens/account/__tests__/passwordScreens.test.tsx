@@ -7,10 +7,10 @@ import { DEMO_EMAIL } from '../../../../devserver/auth';
 import { accounts } from '../../../../devserver/routes/account';
 import { useDevServer } from '../../../../test/devserver';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
-import { AppNavigator } from '../../../navigation/AppNavigator';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { AuthProvider } from '../../../state/AuthContext';
-import { OrganizationProvider } from '../../../state/OrganizationContext';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import { TokenManager } from '@/services/session/TokenManager';
+import { AuthProvider } from '@/state/AuthContext';
+import { OrganizationProvider } from '@/state/OrganizationContext';
 import {
   ACCOUNT_SCREENS,
   inStack,

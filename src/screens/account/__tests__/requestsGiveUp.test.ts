@@ -4,11 +4,11 @@
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { advance, settle, useFakeClock } from '../../../../test/fakeClock';
-import { authService } from '../../../services/session/authService';
-import { OAuthService } from '../../../services/session/OAuthService';
-import { fetchServerPhotoCounts } from '../../../services/reports/ReportSubmission';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { fetchCurrentUserFromApi } from '../../../services/session/currentUser';
+import { authService } from '@/services/session/authService';
+import { OAuthService } from '@/services/session/OAuthService';
+import { fetchServerPhotoCounts } from '@/services/reports/ReportSubmission';
+import { TokenManager } from '@/services/session/TokenManager';
+import { fetchCurrentUserFromApi } from '@/services/session/currentUser';
 import {
   changePassword,
   checkSmsCode,

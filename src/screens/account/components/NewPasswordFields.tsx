@@ -2,7 +2,7 @@
 // for them: the eye of the first field shows or hides both.
 import React, { useState } from 'react';
 
-import { TextField } from '../../../components/TextField';
+import { TextField } from '@/components/TextField';
 
 export function NewPasswordFields({
   password,

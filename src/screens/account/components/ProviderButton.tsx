@@ -4,8 +4,8 @@ import { FontAwesome, Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { OAuthProvider } from '../../../services/session/OAuthService';
+import { COLORS } from '@/config/themeColors';
+import type { OAuthProvider } from '@/services/session/OAuthService';
 
 export const PROVIDER_COLORS = {
   yandex: '#FFCC00',

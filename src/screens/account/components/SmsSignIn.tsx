@@ -3,10 +3,10 @@
 import React, { useCallback, useState } from 'react';
 import { Alert, StyleSheet, View } from 'react-native';
 
-import { AppButton } from '../../../components/AppButton';
-import { TextField } from '../../../components/TextField';
-import type { AuthResult } from '../../../services/session/authService';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { AppButton } from '@/components/AppButton';
+import { TextField } from '@/components/TextField';
+import type { AuthResult } from '@/services/session/authService';
+import { TokenManager } from '@/services/session/TokenManager';
 import {
   checkSmsCode,
   CODE_LENGTH,

@@ -4,13 +4,13 @@ import React from 'react';
 import { Button } from 'react-native';
 
 import { useDevServer } from '../../../../test/devserver';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
 import {
   availableChecklists,
   getAllChecklists,
   type FlatChecklist,
-} from '../../../services/templates/checklistCatalog';
-import { DYNAMIC_CHECKLISTS_KEY } from '../../../services/templates/DynamicChecklistManager';
+} from '@/services/templates/checklistCatalog';
+import { DYNAMIC_CHECKLISTS_KEY } from '@/services/templates/DynamicChecklistManager';
 import {
   CHECKLIST_CATEGORIES,
   checklistsOfCategory,
@@ -18,7 +18,7 @@ import {
   loadChecklistsByCategory,
   useReloadingList,
 } from '../checklistCategories';
-import { quietConsole, startApp } from '../../account/__tests__/accountApp';
+import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
 import { CATALOGUE_SCREENS, openedChecklists, storeSession } from './catalogueApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

@@ -4,13 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useDevServer } from '../../../../test/devserver';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { openFromHome } from './catalogueApp';
-import { quietConsole } from '../../account/__tests__/accountApp';
-import { networkService } from '../../../services/session/networkService';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
+import { networkService } from '@/services/session/networkService';
 import type {
   ChecklistTemplate,
   TemplateIndustryLink,
-} from '../../../services/templates/ChecklistTemplate';
-import * as store from '../../../services/templates/templateDatabase';
+} from '@/services/templates/ChecklistTemplate';
+import * as store from '@/services/templates/templateDatabase';
 import { FAVORITE_TEMPLATES_KEY } from '../components/favoriteTemplates';
 import {
   buildTemplateRows,

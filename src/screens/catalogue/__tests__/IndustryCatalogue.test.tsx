@@ -4,13 +4,13 @@ import { issueTokens } from '../../../../devserver/auth';
 import { templateModel } from '../../../../devserver/routes/templates';
 import { useDevServer } from '../../../../test/devserver';
 import { clearAlerts, lastAlert } from '../../../../test/standins/alert';
-import { networkService } from '../../../services/session/networkService';
-import { resetIndustryNamesCache } from '../../../services/templates/industryNames';
-import { TokenManager } from '../../../services/session/TokenManager';
-import * as store from '../../../services/templates/templateDatabase';
+import { networkService } from '@/services/session/networkService';
+import { resetIndustryNamesCache } from '@/services/templates/industryNames';
+import { TokenManager } from '@/services/session/TokenManager';
+import * as store from '@/services/templates/templateDatabase';
 import { fetchLibraryPage, libraryInputs } from '../components/sharedLibrary';
 import { loadIndustryNames } from '../IndustryCategoryDetailScreen';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import { openedChecklists, openFromHome } from './catalogueApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

@@ -8,12 +8,12 @@ import { __openedBrowserURLs, __resetWebBrowser } from '../../../../test/standin
 import {
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
-} from '../../../services/reference/scheduleService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { clearAllLocalData } from '../../../services/session/clearAllLocalData';
+} from '@/services/reference/scheduleService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { clearAllLocalData } from '@/services/session/clearAllLocalData';
 import { detailSections } from '../ScheduleScreen';
 import { getDateRange, visibleScheduleTemplates, type ScheduleViewer } from '../scheduleTemplates';
-import { quietConsole, startApp } from '../../account/__tests__/accountApp';
+import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
 import { CATALOGUE_SCREENS, openFromHome, storeSession, type StoredUser } from './catalogueApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

@@ -4,10 +4,10 @@ import { templateModel } from '../../../../devserver/routes/templates';
 import { useDevServer } from '../../../../test/devserver';
 import { clearAlerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { networkService } from '../../../services/session/networkService';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import * as store from '../../../services/templates/templateDatabase';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { networkService } from '@/services/session/networkService';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import * as store from '@/services/templates/templateDatabase';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import { openFromHome, openedChecklists } from './catalogueApp';
 import { makeInstanceId, openLocalTemplate } from '../templatesScreenActions';
 

@@ -8,11 +8,11 @@ import { Text, View } from 'react-native';
 
 import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
-import { REGISTERED_SCREENS } from '../../../navigation/screens';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { HomeScreen } from '../../home/HomeScreen';
-import { startApp } from '../../account/__tests__/accountApp';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import { REGISTERED_SCREENS } from '@/navigation/screens';
+import { TokenManager } from '@/services/session/TokenManager';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { startApp } from '@/screens/account/__tests__/accountApp';
 
 /** What the filling screen was handed, for the test to read. */
 export const openedChecklists: { id: string; name: string; checklist: unknown }[] = [];

@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { useDevServer } from '../../../../test/devserver';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { networkService } from '../../../services/session/networkService';
-import { resetIndustryNamesCache } from '../../../services/templates/industryNames';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { createChecklistFromTemplateData } from '../../../services/templates/simpleTemplateAdapter';
-import * as store from '../../../services/templates/templateDatabase';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { networkService } from '@/services/session/networkService';
+import { resetIndustryNamesCache } from '@/services/templates/industryNames';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { createChecklistFromTemplateData } from '@/services/templates/simpleTemplateAdapter';
+import * as store from '@/services/templates/templateDatabase';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import { openedChecklists, openFromHome } from './catalogueApp';
-import { openChecklist } from '../../filling/__tests__/checklistDetailFixture';
+import { openChecklist } from '@/screens/filling/__tests__/checklistDetailFixture';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

@@ -4,9 +4,9 @@ import { useDevServer } from '../../../../test/devserver';
 import type {
   IndustryCategory,
   IndustrySubcategory,
-} from '../../../services/templates/checklistTemplateService';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { TokenManager } from '../../../services/session/TokenManager';
+} from '@/services/templates/checklistTemplateService';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { TokenManager } from '@/services/session/TokenManager';
 import { buildIndustryTree } from '../components/industryTree';
 import {
   fetchLibraryPage,

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Fault } from '../../../../devserver/types';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts } from '../../../../test/standins/alert';
-import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../../../services/reference/scheduleService';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '@/services/reference/scheduleService';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import { openFromHome, type StoredUser } from './catalogueApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

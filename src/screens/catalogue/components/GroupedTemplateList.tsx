@@ -15,12 +15,12 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { useOfflineTemplate, type TemplateSyncStatus } from '../../../state/OfflineTemplateContext';
-import { serverText } from '../../../utils/serverText';
-import { deleteTemplate } from '../../../services/templates/templateDatabase';
-import { AppButton } from '../../../components/AppButton';
+import { COLORS } from '@/config/themeColors';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { useOfflineTemplate, type TemplateSyncStatus } from '@/state/OfflineTemplateContext';
+import { serverText } from '@/utils/serverText';
+import { deleteTemplate } from '@/services/templates/templateDatabase';
+import { AppButton } from '@/components/AppButton';
 import { useFavoriteTemplates } from './favoriteTemplates';
 import { TemplateCard } from './TemplateCard';
 import { isTemplateInactive } from './templateCard';

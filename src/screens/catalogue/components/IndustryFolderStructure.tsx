@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import { checklistTemplateService } from '../../../services/templates/checklistTemplateService';
+import { COLORS } from '@/config/themeColors';
+import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
 import {
   buildIndustryTree,
   fallbackIndustryRows,

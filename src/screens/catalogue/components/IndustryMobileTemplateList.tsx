@@ -14,13 +14,13 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import { networkService } from '../../../services/session/networkService';
-import { useOfflineTemplate } from '../../../state/OfflineTemplateContext';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { getAllTemplateIds } from '../../../services/templates/templateDatabase';
-import { serverText } from '../../../utils/serverText';
-import { AppButton } from '../../../components/AppButton';
+import { COLORS } from '@/config/themeColors';
+import { networkService } from '@/services/session/networkService';
+import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { getAllTemplateIds } from '@/services/templates/templateDatabase';
+import { serverText } from '@/utils/serverText';
+import { AppButton } from '@/components/AppButton';
 import {
   downloadLibraryTemplate,
   fetchLibraryPage,

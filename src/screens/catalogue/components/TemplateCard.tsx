@@ -6,10 +6,10 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import { MIN_TAP_SIZE } from '../../../components/useResponsive';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { optionalServerText, serverText } from '../../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { optionalServerText, serverText } from '@/utils/serverText';
 import { countBlocksInTemplate, countQuestionsInTemplate, updateTimeText } from './templateCard';
 
 export interface TemplateCardProps {

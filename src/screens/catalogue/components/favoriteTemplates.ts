@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { runSerially } from '../../../utils/keyValueQueue';
+import { runSerially } from '@/utils/keyValueQueue';
 
 export const FAVORITE_TEMPLATES_KEY = '@favorite_templates';
 

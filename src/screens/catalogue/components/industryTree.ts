@@ -5,10 +5,10 @@
 import type {
   IndustryCategory,
   IndustrySubcategory,
-} from '../../../services/templates/checklistTemplateService';
-import type { ChecklistTemplate } from '../../../services/templates/ChecklistTemplate';
-import { isServerRecord } from '../../../utils/serverRecords';
-import { optionalServerText } from '../../../utils/serverText';
+} from '@/services/templates/checklistTemplateService';
+import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { isServerRecord } from '@/utils/serverRecords';
+import { optionalServerText } from '@/utils/serverText';
 
 export interface IndustryTreeSubcategory {
   id: string;

@@ -4,13 +4,13 @@
 import {
   checklistTemplateService,
   type SharedTemplateFilters,
-} from '../../../services/templates/checklistTemplateService';
+} from '@/services/templates/checklistTemplateService';
 import type {
   ChecklistTemplate,
   TemplateIndustryLink,
-} from '../../../services/templates/ChecklistTemplate';
-import { saveTemplate } from '../../../services/templates/templateDatabase';
-import { isServerRecord } from '../../../utils/serverRecords';
+} from '@/services/templates/ChecklistTemplate';
+import { saveTemplate } from '@/services/templates/templateDatabase';
+import { isServerRecord } from '@/utils/serverRecords';
 
 export const ALL_TEMPLATES = 'ALL_TEMPLATES';
 export const LIBRARY_PAGE_SIZE = 50;

@@ -5,9 +5,9 @@
 import type {
   ChecklistTemplate,
   TemplateIndustryLink,
-} from '../../../services/templates/ChecklistTemplate';
-import { isServerRecord } from '../../../utils/serverRecords';
-import { optionalServerText } from '../../../utils/serverText';
+} from '@/services/templates/ChecklistTemplate';
+import { isServerRecord } from '@/utils/serverRecords';
+import { optionalServerText } from '@/utils/serverText';
 
 export const FAVORITES_SECTION_ID = -2;
 export const ALL_SECTION_ID = -1;

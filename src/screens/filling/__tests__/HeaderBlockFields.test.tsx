@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import type { Checklist, HeaderField } from '../../../services/templates/Checklist';
+import type { Checklist, HeaderField } from '@/services/templates/Checklist';
 import { useFakeClock } from '../../../../test/fakeClock';
-import { saveDepartments, type Department } from '../../../utils/database';
+import { saveDepartments, type Department } from '@/utils/database';
 import {
   emptyReferenceTables,
   flush,
   press,
   quietConsole,
-} from '../../../components/pickers/__tests__/pickerFixtures';
+} from '@/components/pickers/__tests__/pickerFixtures';
 import { HeaderBlockFields, ManualFields } from '../components/HeaderBlockFields';
 
 type Answers = Record<string, unknown>;

@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { AppNavigator } from '../../../navigation/AppNavigator';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { screen as registered } from '../../../navigation/screens';
-import type { Checklist, ChecklistField } from '../../../services/templates/Checklist';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import type { RootStackParamList } from '@/navigation/routes';
+import { screen as registered } from '@/navigation/screens';
+import type { Checklist, ChecklistField } from '@/services/templates/Checklist';
 import { ChecklistDetailScreen } from '../ChecklistDetailScreen';
 
 function HomeStandIn() {

@@ -10,11 +10,11 @@ import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import type { RootStackParamList } from '../../../navigation/routes';
-import type { Checklist } from '../../../services/templates/Checklist';
+import type { RootStackParamList } from '@/navigation/routes';
+import type { Checklist } from '@/services/templates/Checklist';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import type { ChecklistProgress, UserData } from '../../../utils/database';
-import type { LocalReport } from '../../../services/reports/reportStore';
+import type { ChecklistProgress, UserData } from '@/utils/database';
+import type { LocalReport } from '@/services/reports/reportStore';
 import { useChecklistLogic, type ChecklistLogic } from '../useChecklistLogic';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

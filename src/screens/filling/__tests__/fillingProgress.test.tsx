@@ -3,11 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts } from '../../../../test/standins/alert';
-import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../../config/photoConfig';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { letIoRun, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '../../../services/session/networkService';
-import { saveQueue } from '../../../services/reports/saveQueue';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { networkService } from '@/services/session/networkService';
+import { saveQueue } from '@/services/reports/saveQueue';
+import { TokenManager } from '@/services/session/TokenManager';
 import {
   clearAllChecklistProgress,
   initDatabase,
@@ -16,8 +16,8 @@ import {
   saveDepartments,
   type Department,
   type UserData,
-} from '../../../utils/database';
-import { clearAllReports, saveReport } from '../../../services/reports/reportStore';
+} from '@/utils/database';
+import { clearAllReports, saveReport } from '@/services/reports/reportStore';
 import {
   inspectionChecklist,
   openFilling,

@@ -11,16 +11,12 @@ import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/a
 import { __queueImagePick } from '../../../../test/standins/expo-image-picker';
 import { SCREEN_WIDTH } from '../components/SwipeableBlockContainer';
 import { letIoRun, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '../../../services/session/networkService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { uploadQueue } from '../../../services/photos/uploadQueue';
-import type { Checklist } from '../../../services/templates/Checklist';
-import {
-  clearAllChecklistProgress,
-  initDatabase,
-  loadChecklistProgress,
-} from '../../../utils/database';
-import { clearAllReports } from '../../../services/reports/reportStore';
+import { networkService } from '@/services/session/networkService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import type { Checklist } from '@/services/templates/Checklist';
+import { clearAllChecklistProgress, initDatabase, loadChecklistProgress } from '@/utils/database';
+import { clearAllReports } from '@/services/reports/reportStore';
 import { counter, openChecklist, question, type Nav } from './checklistDetailFixture';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

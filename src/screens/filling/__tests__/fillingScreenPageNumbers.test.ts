@@ -1,5 +1,5 @@
-import { safetyChecklist, tkrs2025Checklist } from '../../../services/templates/checklistCatalog';
-import type { Checklist, ChecklistBlock } from '../../../services/templates/Checklist';
+import { safetyChecklist, tkrs2025Checklist } from '@/services/templates/checklistCatalog';
+import type { Checklist, ChecklistBlock } from '@/services/templates/Checklist';
 import {
   canGoBack,
   canGoForward,

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { observeCardRenders } from '../components/ChecklistItemComponent';
 import { SCREEN_WIDTH } from '../components/SwipeableBlockContainer';
-import { safetyChecklist } from '../../../services/templates/checklistCatalog';
+import { safetyChecklist } from '@/services/templates/checklistCatalog';
 import { RESTORE_DELAY_MS } from '../ChecklistDetailScreen';
 import { ARROW_DISABLED, ARROW_ENABLED } from '../checklistDetailStyles';
 import { checklistOf, counter, HEADER, openChecklist, pressNow } from './checklistDetailFixture';

@@ -2,9 +2,9 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { alerts } from '../../../../test/standins/alert';
 import { useFakeClock } from '../../../../test/fakeClock';
-import { checklistStateManager } from '../../../utils/checklistStateManager';
-import { clearAllChecklistProgress, initDatabase } from '../../../utils/database';
-import { clearAllReports } from '../../../services/reports/reportStore';
+import { checklistStateManager } from '@/utils/checklistStateManager';
+import { clearAllChecklistProgress, initDatabase } from '@/utils/database';
+import { clearAllReports } from '@/services/reports/reportStore';
 import {
   inspectionChecklist,
   openFilling,

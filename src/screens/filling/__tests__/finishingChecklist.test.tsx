@@ -12,26 +12,18 @@ import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/a
 import { __locationCalls, __queuePositionOutcomes } from '../../../../test/standins/expo-location';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
 import { letIoRun, settle, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '../../../services/session/networkService';
-import { retryReportSubmission } from '../../../services/reports/ReportSubmission';
-import { saveQueue } from '../../../services/reports/saveQueue';
-import { syncService } from '../../../services/tasks/syncService';
-import type { TaskRecord } from '../../../services/tasks/taskService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { saveTask } from '../../../services/tasks/taskStorage';
-import {
-  clearAllChecklistProgress,
-  initDatabase,
-  saveChecklistProgress,
-} from '../../../utils/database';
-import { runSerially } from '../../../utils/keyValueQueue';
-import {
-  clearAllReports,
-  getAllFullReports,
-  saveReport,
-} from '../../../services/reports/reportStore';
-import { retryAllUnsent } from '../../reports/reportListRules';
-import { resumeParams } from '../../reports/completedChecklistsResume';
+import { networkService } from '@/services/session/networkService';
+import { retryReportSubmission } from '@/services/reports/ReportSubmission';
+import { saveQueue } from '@/services/reports/saveQueue';
+import { syncService } from '@/services/tasks/syncService';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { saveTask } from '@/services/tasks/taskStorage';
+import { clearAllChecklistProgress, initDatabase, saveChecklistProgress } from '@/utils/database';
+import { runSerially } from '@/utils/keyValueQueue';
+import { clearAllReports, getAllFullReports, saveReport } from '@/services/reports/reportStore';
+import { retryAllUnsent } from '@/screens/reports/reportListRules';
+import { resumeParams } from '@/screens/reports/completedChecklistsResume';
 import {
   inspectionChecklist,
   openFilling,

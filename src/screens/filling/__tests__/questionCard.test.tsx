@@ -3,7 +3,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { CHECKLIST_COLORS, WARNING_TEXT } from '../../../config/themeColors';
+import { CHECKLIST_COLORS, WARNING_TEXT } from '@/config/themeColors';
 import { alerts, lastAlert } from '../../../../test/standins/alert';
 import { __resetFiles } from '../../../../test/standins/expo-file-system-legacy';
 import {

@@ -8,18 +8,13 @@ import * as ImagePicker from 'expo-image-picker';
 import React, { memo, Profiler, useLayoutEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ANSWERS, type AnswerOption } from '../../../config/appConstants';
-import { PHOTO_CONFIG } from '../../../config/photoConfig';
-import {
-  answerLabelColor,
-  CHECKLIST_COLORS,
-  COLORS,
-  WARNING_TEXT,
-} from '../../../config/themeColors';
-import type { ChecklistField } from '../../../services/templates/Checklist';
-import { copyPhotoToInternalStorage } from '../../../services/photos/photoProcessing';
+import { ANSWERS, type AnswerOption } from '@/config/appConstants';
+import { PHOTO_CONFIG } from '@/config/photoConfig';
+import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
+import type { ChecklistField } from '@/services/templates/Checklist';
+import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
-import { MIN_TAP_SIZE as TAP } from '../../../components/useResponsive';
+import { MIN_TAP_SIZE as TAP } from '@/components/useResponsive';
 import { HorizontalControl } from './SwipeableBlockContainer';
 
 /** The field as the filling screen hands it over: `id` is the field's answer key. */

@@ -6,22 +6,18 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { Checklist } from '../../../services/templates/Checklist';
-import {
-  NOT_APPLICABLE,
-  resolveFieldType,
-  type HeaderFieldKind,
-} from '../../../utils/fieldTypeResolver';
-import { TextField } from '../../../components/TextField';
-import { ContractorDropdown } from '../../../components/pickers/ContractorDropdown';
-import { DepartmentObjectPicker } from '../../../components/pickers/DepartmentObjectPicker';
-import { ObjectDropdown } from '../../../components/pickers/ObjectDropdown';
+import { COLORS } from '@/config/themeColors';
+import type { Checklist } from '@/services/templates/Checklist';
+import { NOT_APPLICABLE, resolveFieldType, type HeaderFieldKind } from '@/utils/fieldTypeResolver';
+import { TextField } from '@/components/TextField';
+import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
+import { DepartmentObjectPicker } from '@/components/pickers/DepartmentObjectPicker';
+import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
 import type {
   ContractorPickerValue,
   EntityPickerValue,
-} from '../../../services/reference/referenceRecords';
-import { UserDropdown } from '../../../components/pickers/UserDropdown';
+} from '@/services/reference/referenceRecords';
+import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { SkipButton } from './SkipButton';
 
 export interface HeaderBlockFieldsProps {

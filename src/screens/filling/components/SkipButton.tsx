@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CHECKLIST_COLORS, COLORS } from '../../../config/themeColors';
+import { CHECKLIST_COLORS, COLORS } from '@/config/themeColors';
 
 export interface SkipButtonProps {
   isActive: boolean;

@@ -6,15 +6,15 @@ import { Dimensions, Text } from 'react-native';
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { __openedURLs } from '../../../../test/standins/expo-linking';
-import { networkService } from '../../../services/session/networkService';
-import { screen as registered } from '../../../navigation/screens';
-import { syncService } from '../../../services/tasks/syncService';
-import type { TaskRecord } from '../../../services/tasks/taskService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { getContractors, getDepartments } from '../../../utils/database';
-import { getTasks, TASKS_KEY } from '../../../services/tasks/taskStorage';
-import { menuUserDisplay, versionText } from '../../../components/SideMenu';
-import { addUnknownServerTasks, runQuickSyncJobs } from '../../../state/quickSync';
+import { networkService } from '@/services/session/networkService';
+import { screen as registered } from '@/navigation/screens';
+import { syncService } from '@/services/tasks/syncService';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { getContractors, getDepartments } from '@/utils/database';
+import { getTasks, TASKS_KEY } from '@/services/tasks/taskStorage';
+import { menuUserDisplay, versionText } from '@/components/SideMenu';
+import { addUnknownServerTasks, runQuickSyncJobs } from '@/state/quickSync';
 import {
   ACCOUNT_SCREENS,
   inStack,
@@ -22,7 +22,7 @@ import {
   quietConsole,
   startApp,
   storedUser,
-} from '../../account/__tests__/accountApp';
+} from '@/screens/account/__tests__/accountApp';
 
 function SettingsFixture() {
   return <Text>Настройки (заглушка теста)</Text>;

@@ -4,9 +4,9 @@ import React, { useState } from 'react';
 import { useDevServer } from '../../../../test/devserver';
 import { issueTokens } from '../../../../devserver/auth';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { uploadQueue } from '../../../services/photos/uploadQueue';
-import { enqueueJournalPhotos } from '../../../services/photos/journalPhotoHandOff';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { enqueueJournalPhotos } from '@/services/photos/journalPhotoHandOff';
 import {
   answerOf,
   buildEntryValues,
@@ -15,11 +15,11 @@ import {
   toggleMultichoice,
   type AnswerMap,
   type ColumnAnswer,
-} from '../../../services/journals/journalEntryForm';
-import { setOwnEntry } from '../../../utils/ownEntries';
+} from '@/services/journals/journalEntryForm';
+import { setOwnEntry } from '@/utils/ownEntries';
 import { filterEntriesByPeriod } from '../journalArchive';
 import { buildChangedValues } from '../JournalEntryDetailScreen';
-import type { JournalColumn, JournalEntryRecord } from '../../../services/journals/journalService';
+import type { JournalColumn, JournalEntryRecord } from '@/services/journals/journalService';
 import { formatAnswerValue } from '../components/answerLabels';
 import {
   buildFullUrl,

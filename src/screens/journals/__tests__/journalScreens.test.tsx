@@ -15,22 +15,22 @@ import {
   __queueImagePick,
   __setImagePickerPermissions,
 } from '../../../../test/standins/expo-image-picker';
-import { DEFAULT_OBJECT_KEY } from '../../../config/photoConfig';
-import { BROWSER_PHOTOS_NOTE } from '../../../platform/photoFiles';
-import type { JournalTemplateRouteRecord } from '../../../navigation/routes';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
+import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
+import { BROWSER_PHOTOS_NOTE } from '@/platform/photoFiles';
+import type { JournalTemplateRouteRecord } from '@/navigation/routes';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
 import {
   pendingJournalHandovers,
   resumeJournalPhotoHandovers,
-} from '../../../services/photos/journalPhotoHandovers';
-import { journalService } from '../../../services/journals/journalService';
+} from '@/services/photos/journalPhotoHandovers';
+import { journalService } from '@/services/journals/journalService';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
-import { networkService } from '../../../services/session/networkService';
-import { syncService } from '../../../services/tasks/syncService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { uploadQueue } from '../../../services/photos/uploadQueue';
-import { uploadWorker } from '../../../services/photos/uploadWorker';
-import { HomeScreen } from '../../home/HomeScreen';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { uploadWorker } from '@/services/photos/uploadWorker';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { JournalArchiveScreen } from '../JournalArchiveScreen';
 import { JournalEntryDetailScreen } from '../JournalEntryDetailScreen';
 import {
@@ -41,7 +41,7 @@ import {
 } from '../JournalEntryScreen';
 import { JournalListScreen } from '../JournalListScreen';
 import { JournalsScreen } from '../JournalsScreen';
-import { quietConsole, startApp } from '../../account/__tests__/accountApp';
+import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

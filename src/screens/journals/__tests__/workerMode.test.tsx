@@ -19,28 +19,28 @@ import {
   MultiChoiceField,
   SliderField,
 } from '../components/JournalField';
-import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '../../../config/photoConfig';
-import { initDatabase, saveDepartments } from '../../../utils/database';
-import { departmentSyncHandler } from '../../../services/reference/departmentSyncHandler';
-import type { JournalTemplateRouteRecord, RootStackParamList } from '../../../navigation/routes';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
-import type { JournalColumn } from '../../../services/journals/journalService';
+import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
+import { initDatabase, saveDepartments } from '@/utils/database';
+import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
+import type { JournalTemplateRouteRecord, RootStackParamList } from '@/navigation/routes';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import type { JournalColumn } from '@/services/journals/journalService';
 import {
   clearAllLocalEntries,
   getPendingEntries,
   getSyncedEntries,
   saveLocalEntry,
   type LocalJournalEntry,
-} from '../../../services/journals/journalWorkerDb';
-import { journalSyncManager } from '../../../services/journals/journalSyncManager';
-import { journalWorkerService } from '../../../services/journals/journalWorkerService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { uploadQueue } from '../../../services/photos/uploadQueue';
-import { uploadWorker } from '../../../services/photos/uploadWorker';
-import { BROWSER_PHOTOS_NOTE } from '../../../platform/photoFiles';
-import { countUnsentLocalData } from '../../../services/session/clearAllLocalData';
-import { SettingsScreen } from '../../settings/SettingsScreen';
-import { loadExtraData, syncSummary } from '../../settings/settingsActions';
+} from '@/services/journals/journalWorkerDb';
+import { journalSyncManager } from '@/services/journals/journalSyncManager';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { uploadWorker } from '@/services/photos/uploadWorker';
+import { BROWSER_PHOTOS_NOTE } from '@/platform/photoFiles';
+import { countUnsentLocalData } from '@/services/session/clearAllLocalData';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { loadExtraData, syncSummary } from '@/screens/settings/settingsActions';
 import { TemplateSelectScreen } from '../TemplateSelectScreen';
 import { KEPT_MESSAGE, SENT_MESSAGE, WorkerJournalEntryScreen } from '../WorkerJournalEntryScreen';
 import { WorkerSelectScreen } from '../WorkerSelectScreen';
@@ -50,9 +50,9 @@ import {
   signatureSvg,
   validateRequired,
 } from '../components/workerJournalEntry';
-import { setOwnEntry } from '../../../utils/ownEntries';
-import { AppTree } from '../../../App';
-import { press, type } from '../../account/__tests__/accountApp';
+import { setOwnEntry } from '@/utils/ownEntries';
+import { AppTree } from '@/App';
+import { press, type } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

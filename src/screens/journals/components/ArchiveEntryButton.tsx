@@ -3,9 +3,9 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { JournalTemplate } from '../../../services/journals/journalService';
-import { serverText } from '../../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import type { JournalTemplate } from '@/services/journals/journalService';
+import { serverText } from '@/utils/serverText';
 
 export interface ArchiveEntryButtonProps {
   template: JournalTemplate;

@@ -10,9 +10,9 @@ import {
   type StyleProp,
 } from 'react-native';
 
-import { API_BASE_URL } from '../../../config/apiConfig';
-import { COLORS } from '../../../config/themeColors';
-import { api, mayCarryToken } from '../../../services/session/api';
+import { API_BASE_URL } from '@/config/apiConfig';
+import { COLORS } from '@/config/themeColors';
+import { api, mayCarryToken } from '@/services/session/api';
 
 export const IMAGE_TIMEOUT_MS = 30000;
 const CHUNK = 8192;

@@ -16,10 +16,10 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { JournalColumn } from '../../../services/journals/journalService';
-import { copyPhotoToInternalStorage } from '../../../services/photos/photoProcessing';
-import { optionalServerText, serverText } from '../../../utils/serverText';
+import { COLORS } from '@/config/themeColors';
+import type { JournalColumn } from '@/services/journals/journalService';
+import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { optionalServerText, serverText } from '@/utils/serverText';
 
 export interface JournalFieldProps {
   column: JournalColumn;

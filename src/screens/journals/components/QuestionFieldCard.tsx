@@ -4,13 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  answerLabelColor,
-  CHECKLIST_COLORS,
-  COLORS,
-  WARNING_TEXT,
-} from '../../../config/themeColors';
-import { MIN_TAP_SIZE } from '../../../components/useResponsive';
+import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
+import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { getCommentVisibility } from './getCommentVisibility';
 import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { COLORS } from '../../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 import type { PadSize, SignaturePoint } from './workerJournalEntry';
 import { PAD_HEIGHT } from './workerJournalEntry';
 

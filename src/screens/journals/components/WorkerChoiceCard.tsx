@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 
 /** The department id a route carries, or null where it carries none that reads as a number. */
 export function departmentOf(raw: unknown): number | null {

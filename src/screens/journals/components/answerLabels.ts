@@ -1,5 +1,5 @@
 // How the archive and the entry detail show stored journal answers.
-import { serverText } from '../../../utils/serverText';
+import { serverText } from '@/utils/serverText';
 
 export const answerLabels: Readonly<Record<string, string>> = {
   yes: 'Да',

@@ -1,6 +1,6 @@
 // The four answers of a journal question, in display order. The journal spells a question
 // that does not apply "not_applicable"; the checklist answers are a set of their own.
-import { CHECKLIST_COLORS } from '../../../config/themeColors';
+import { CHECKLIST_COLORS } from '@/config/themeColors';
 
 export type JournalQuestionValue = 'yes' | 'no' | 'not_applicable' | 'acceptable';
 

@@ -1,8 +1,8 @@
 // The journal lists' way into a journal's archive: a short vibration, then the archive.
 import { Vibration } from 'react-native';
 
-import type { JournalTemplate } from '../../../services/journals/journalService';
-import { serverText } from '../../../utils/serverText';
+import type { JournalTemplate } from '@/services/journals/journalService';
+import { serverText } from '@/utils/serverText';
 
 export interface ArchiveNavigator {
   navigate: (

@@ -4,10 +4,10 @@
 import * as Crypto from 'expo-crypto';
 
 import { tickedOf } from './JournalField';
-import type { JournalColumn, JournalEntryValue } from '../../../services/journals/journalService';
-import { ownEntry, setOwnEntry } from '../../../utils/ownEntries';
-import { serverText } from '../../../utils/serverText';
-import { sha256Hex } from '../../../utils/sha256';
+import type { JournalColumn, JournalEntryValue } from '@/services/journals/journalService';
+import { ownEntry, setOwnEntry } from '@/utils/ownEntries';
+import { serverText } from '@/utils/serverText';
+import { sha256Hex } from '@/utils/sha256';
 
 export interface SignaturePoint {
   x: number;

@@ -4,16 +4,16 @@ import { useDevServer } from '../../../../test/devserver';
 import { __allowKvWrites } from '../../../../test/standins/async-storage';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { getDefaultDueDate } from '../../../components/DueDateInput';
-import { networkService } from '../../../services/session/networkService';
+import { getDefaultDueDate } from '@/components/DueDateInput';
+import { networkService } from '@/services/session/networkService';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { initDatabase, saveChecklistProgress, type UserData } from '../../../utils/database';
+import { initDatabase, saveChecklistProgress, type UserData } from '@/utils/database';
 import {
   clearAllReports,
   saveReport,
   setReportServerId,
   type LocalReport,
-} from '../../../services/reports/reportStore';
+} from '@/services/reports/reportStore';
 import { resumeUserData } from '../completedChecklistsResume';
 import { fetchExecutors, GENERATION_MAYBE_DONE, getNumericReportId } from '../followUpGeneration';
 import { taskModel } from '../../../../devserver/routes/tasks';

@@ -2,20 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
-import { networkService } from '../../../services/session/networkService';
-import type { TaskRecord } from '../../../services/tasks/taskService';
+import { networkService } from '@/services/session/networkService';
+import type { TaskRecord } from '@/services/tasks/taskService';
 import {
   clearAllReports,
   saveReport,
   setReportServerId,
   type LocalReport,
-} from '../../../services/reports/reportStore';
-import {
-  deleteChecklistProgress,
-  initDatabase,
-  saveChecklistProgress,
-} from '../../../utils/database';
-import { TASKS_KEY } from '../../../services/tasks/taskStorage';
+} from '@/services/reports/reportStore';
+import { deleteChecklistProgress, initDatabase, saveChecklistProgress } from '@/utils/database';
+import { TASKS_KEY } from '@/services/tasks/taskStorage';
 import {
   openedChecklists,
   openScreen,

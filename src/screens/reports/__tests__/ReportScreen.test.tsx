@@ -10,18 +10,18 @@ import {
   documentDirectory,
 } from '../../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { generateIdempotencyKey } from '../../../utils/reportIdUtils';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { networkService } from '../../../services/session/networkService';
-import { uploadQueue } from '../../../services/photos/uploadQueue';
-import { kickUploadWorker, uploadWorker } from '../../../services/photos/uploadWorker';
+import { generateIdempotencyKey } from '@/utils/reportIdUtils';
+import { TokenManager } from '@/services/session/TokenManager';
+import { networkService } from '@/services/session/networkService';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { kickUploadWorker, uploadWorker } from '@/services/photos/uploadWorker';
 import {
   clearAllReports,
   getAllFullReports,
   saveReport,
   setReportServerId,
   type LocalReport,
-} from '../../../services/reports/reportStore';
+} from '@/services/reports/reportStore';
 import {
   countAnswers,
   deleteConfirmationText,

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { formatAnswer } from '../reportDetailData';
-import type { LocalReport } from '../../../services/reports/reportStore';
+import type { LocalReport } from '@/services/reports/reportStore';
 import { resolveAnswer } from '../components/AnswerBadge';
 import { ReportAnswerItem } from '../components/ReportAnswerItem';
 import { ReportSharingModal } from '../components/ReportSharingModal';

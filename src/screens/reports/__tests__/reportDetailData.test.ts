@@ -1,15 +1,15 @@
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
-import { API_BASE_URL } from '../../../config/apiConfig';
-import { TokenManager } from '../../../services/session/TokenManager';
+import { API_BASE_URL } from '@/config/apiConfig';
+import { TokenManager } from '@/services/session/TokenManager';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
 import {
   clearAllReports,
   saveReport,
   setReportServerId,
   type LocalReport,
-} from '../../../services/reports/reportStore';
-import * as mirror from '../../../services/reports/reportMirror';
+} from '@/services/reports/reportStore';
+import * as mirror from '@/services/reports/reportMirror';
 import {
   createQuestionTexts,
   findReport,

@@ -9,13 +9,13 @@ import { Text, View } from 'react-native';
 
 import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
-import { TokenManager } from '../../../services/session/TokenManager';
+import type { RootStackParamList } from '@/navigation/routes';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import { TokenManager } from '@/services/session/TokenManager';
 import { CompletedChecklistsScreen } from '../CompletedChecklistsScreen';
 import { ReportDetailScreen } from '../ReportDetailScreen';
 import { ReportScreen } from '../ReportScreen';
-import { startApp } from '../../account/__tests__/accountApp';
+import { startApp } from '@/screens/account/__tests__/accountApp';
 
 const held: { navigation: NavigationProp<ParamListBase> | null } = { navigation: null };
 

@@ -4,8 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ANSWERS } from '../../../config/appConstants';
-import { CHECKLIST_COLORS } from '../../../config/themeColors';
+import { ANSWERS } from '@/config/appConstants';
+import { CHECKLIST_COLORS } from '@/config/themeColors';
 
 export const KNOWN_ANSWER_VALUES: readonly string[] = Object.freeze([
   'yes',

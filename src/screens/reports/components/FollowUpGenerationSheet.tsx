@@ -14,10 +14,10 @@ import {
   View,
 } from 'react-native';
 
-import { BottomSheet } from '../../../components/BottomSheet';
-import { DueDateInput, getDefaultDueDate } from '../../../components/DueDateInput';
-import { COLORS } from '../../../config/themeColors';
-import type { LocalReport } from '../../../services/reports/reportStore';
+import { BottomSheet } from '@/components/BottomSheet';
+import { DueDateInput, getDefaultDueDate } from '@/components/DueDateInput';
+import { COLORS } from '@/config/themeColors';
+import type { LocalReport } from '@/services/reports/reportStore';
 import {
   buildGenerationQuery,
   DEFAULT_PRIORITY,

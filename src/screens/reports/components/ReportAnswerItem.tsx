@@ -4,11 +4,11 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '../../../config/themeColors';
-import type { LocalReport } from '../../../services/reports/reportStore';
+import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
+import type { LocalReport } from '@/services/reports/reportStore';
 import { AnswerBadge, isKnownAnswer } from './AnswerBadge';
 import { findAnswerPhotos } from './reportPhotos';
-import { ownValue } from '../../../utils/serverRecords';
+import { ownValue } from '@/utils/serverRecords';
 
 export interface ReportAnswerItemProps {
   field_id: string;

@@ -4,10 +4,10 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
-import type { LocalReport } from '../../../services/reports/reportStore';
-import { FilterHeader } from '../../../components/FilterHeader';
-import { FilterModal } from '../../../components/FilterModal';
+import { COLORS } from '@/config/themeColors';
+import type { LocalReport } from '@/services/reports/reportStore';
+import { FilterHeader } from '@/components/FilterHeader';
+import { FilterModal } from '@/components/FilterModal';
 import {
   applyDateFilter,
   applySort,
@@ -15,7 +15,7 @@ import {
   type SortConfig,
   type SortKeyValue,
   type SortType,
-} from '../../../components/filterUtils';
+} from '@/components/filterUtils';
 
 /** What a report sorts by under "by name". */
 export type ReportNameKey = (report: LocalReport) => SortKeyValue;

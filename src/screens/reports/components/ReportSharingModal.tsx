@@ -4,7 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../../../config/themeColors';
+import { COLORS } from '@/config/themeColors';
 
 export interface ReportSharingModalProps {
   visible: boolean;

@@ -8,18 +8,18 @@ import { taskModel } from '../../../../devserver/routes/tasks';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
 import { __locationCalls, __setLocation } from '../../../../test/standins/expo-location';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { screen as registered, type ScreenProps } from '../../../navigation/screens';
+import type { RootStackParamList } from '@/navigation/routes';
+import { screen as registered, type ScreenProps } from '@/navigation/screens';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
-import { networkService } from '../../../services/session/networkService';
-import { syncService } from '../../../services/tasks/syncService';
-import type { TaskRecord } from '../../../services/tasks/taskService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { saveReport } from '../../../services/reports/reportMirror';
-import { TASKS_KEY } from '../../../services/tasks/taskStorage';
-import { HomeScreen } from '../../home/HomeScreen';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { saveReport } from '@/services/reports/reportMirror';
+import { TASKS_KEY } from '@/services/tasks/taskStorage';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { TaskCreationScreen } from '../TaskCreationScreen';
-import { press, quietConsole, startApp, type } from '../../account/__tests__/accountApp';
+import { press, quietConsole, startApp, type } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

@@ -10,17 +10,17 @@ import {
   NETWORK_OFFLINE,
   NETWORK_ONLINE,
 } from '../../../../test/standins/netinfo';
-import { screen as registered } from '../../../navigation/screens';
+import { screen as registered } from '@/navigation/screens';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '../../../services/session/networkService';
-import { syncService } from '../../../services/tasks/syncService';
-import { getTasks, saveTask } from '../../../services/tasks/taskStorage';
-import { taskChecklistCache } from '../../../services/tasks/taskChecklistCache';
-import { HomeScreen } from '../../home/HomeScreen';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import { getTasks, saveTask } from '@/services/tasks/taskStorage';
+import { taskChecklistCache } from '@/services/tasks/taskChecklistCache';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { formatCacheAge, formatCreatedDate } from '../taskDetail';
 import { TaskDetailScreen } from '../TaskDetailScreen';
 import { TasksScreen } from '../TasksScreen';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import {
   openTaskList,
   paramsScreen,

@@ -9,17 +9,17 @@ import {
   NETWORK_ONLINE,
 } from '../../../../test/standins/netinfo';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
-import { HomeScreen } from '../../home/HomeScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 import { TasksScreen } from '../TasksScreen';
-import { screen as registered } from '../../../navigation/screens';
+import { screen as registered } from '@/navigation/screens';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
-import { networkService } from '../../../services/session/networkService';
-import { syncService } from '../../../services/tasks/syncService';
-import type { TaskRecord } from '../../../services/tasks/taskService';
-import { getTasks, saveTask, TASKS_KEY } from '../../../services/tasks/taskStorage';
-import { ApiError } from '../../../services/session/api';
+import { networkService } from '@/services/session/networkService';
+import { syncService } from '@/services/tasks/syncService';
+import type { TaskRecord } from '@/services/tasks/taskService';
+import { getTasks, saveTask, TASKS_KEY } from '@/services/tasks/taskStorage';
+import { ApiError } from '@/services/session/api';
 import { humanizeServerError } from '../taskListLoading';
-import { quietConsole } from '../../account/__tests__/accountApp';
+import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import {
   cardIds,
   openTaskList,

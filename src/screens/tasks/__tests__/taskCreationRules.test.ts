@@ -1,4 +1,4 @@
-import { saveReport } from '../../../services/reports/reportMirror';
+import { saveReport } from '@/services/reports/reportMirror';
 import {
   buildTaskRecord,
   DEFAULT_SYNC_ERROR_MESSAGE,

@@ -8,11 +8,11 @@ import { Text } from 'react-native';
 
 import { issueTokens, sessions } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
-import type { RouteName } from '../../../navigation/routes';
-import { screen as registered, type ScreenRegistration } from '../../../navigation/screens';
-import { syncService } from '../../../services/tasks/syncService';
-import { TokenManager } from '../../../services/session/TokenManager';
-import { startApp } from '../../account/__tests__/accountApp';
+import type { RouteName } from '@/navigation/routes';
+import { screen as registered, type ScreenRegistration } from '@/navigation/screens';
+import { syncService } from '@/services/tasks/syncService';
+import { TokenManager } from '@/services/session/TokenManager';
+import { startApp } from '@/screens/account/__tests__/accountApp';
 
 /** A screen that shows its route name and parameters as JSON. */
 export function paramsScreen(name: RouteName): ScreenRegistration {

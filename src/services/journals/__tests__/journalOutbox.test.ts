@@ -7,8 +7,8 @@ import type { DevResponse } from '../../../../devserver/types';
 import { useDevServer } from '../../../../test/devserver';
 import { __writeFile, documentDirectory } from '../../../../test/standins/expo-file-system-legacy';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { clearAllLocalData } from '../../session/clearAllLocalData';
-import { getDatabase, initDatabase } from '../../../utils/database';
+import { clearAllLocalData } from '@/services/session/clearAllLocalData';
+import { getDatabase, initDatabase } from '@/utils/database';
 import {
   clearAllLocalEntries,
   getLocalEntry,
@@ -16,13 +16,13 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
-import { dropUnsendableJournalPhotos } from '../../photos/journalPhotoHandOff';
-import { enableHandOver } from '../../../screens/settings/settingsActions';
+import { dropUnsendableJournalPhotos } from '@/services/photos/journalPhotoHandOff';
+import { enableHandOver } from '@/screens/settings/settingsActions';
 import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';
-import { TokenManager } from '../../session/TokenManager';
-import { uploadQueue } from '../../photos/uploadQueue';
-import { uploadWorker } from '../../photos/uploadWorker';
+import { TokenManager } from '@/services/session/TokenManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
+import { uploadWorker } from '@/services/photos/uploadWorker';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -234,8 +234,7 @@ describe('when runs happen', () => {
     // A new process: fresh modules over the same phone storage and database file.
     jest.resetModules();
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { initializeApp } =
-      require('../../../initializeApp') as typeof import('../../../initializeApp');
+    const { initializeApp } = require('@/initializeApp') as typeof import('@/initializeApp');
     const { journalSyncManager } =
       require('../journalSyncManager') as typeof import('../journalSyncManager');
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,7 +3,7 @@ import { journalModel } from '../../../../devserver/routes/journals';
 import { useDevServer } from '../../../../test/devserver';
 import { journalExecutorService } from '../journalExecutorService';
 import { journalColumns, journalService } from '../journalService';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

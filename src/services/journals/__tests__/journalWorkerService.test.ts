@@ -10,7 +10,7 @@ import {
   TOKEN_EXPIRED_MESSAGE,
   TOKEN_MISSING_MESSAGE,
 } from '../journalWorkerService';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 import { workerService } from '../workerService';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.

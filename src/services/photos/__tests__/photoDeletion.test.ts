@@ -18,7 +18,7 @@ beforeEach(() => {
   }
   /* eslint-disable @typescript-eslint/no-require-imports */
   deletion = require('../photoDeletion') as DeletionModule;
-  (require('../../../utils/database') as typeof import('../../../utils/database')).initDatabase();
+  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -26,9 +26,8 @@ afterEach(() => jest.restoreAllMocks());
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const store = () =>
-  require('../../reports/reportStore') as typeof import('../../reports/reportStore');
-const database = () =>
-  require('../../../utils/database') as typeof import('../../../utils/database');
+  require('@/services/reports/reportStore') as typeof import('@/services/reports/reportStore');
+const database = () => require('@/utils/database') as typeof import('@/utils/database');
 const queue = () => (require('../uploadQueue') as typeof import('../uploadQueue')).uploadQueue;
 const kv = () =>
   (require('@react-native-async-storage/async-storage') as { default: typeof AsyncStorage })

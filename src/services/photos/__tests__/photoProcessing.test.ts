@@ -155,9 +155,9 @@ describe('compression', () => {
 describe('queueing the photos of an accepted report', () => {
   async function signIn(): Promise<string> {
     const tokens = issueTokens(server, 1);
-    type Tokens = typeof import('../../session/TokenManager');
+    type Tokens = typeof import('@/services/session/TokenManager');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { TokenManager } = require('../../session/TokenManager') as Tokens;
+    const { TokenManager } = require('@/services/session/TokenManager') as Tokens;
     await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
     return tokens.access_token;
   }

@@ -48,7 +48,7 @@ async function freshApp(): Promise<void> {
   worker = require('../uploadWorker') as WorkerModule;
   queue = (require('../uploadQueue') as QueueModule).uploadQueue;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
@@ -360,9 +360,9 @@ describe('stopping for a sign-out', () => {
 
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { clearAllLocalData } =
-      require('../../session/clearAllLocalData') as typeof import('../../session/clearAllLocalData');
+      require('@/services/session/clearAllLocalData') as typeof import('@/services/session/clearAllLocalData');
     const { TokenManager } =
-      require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+      require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
     /* eslint-enable @typescript-eslint/no-require-imports */
     await settle(clearAllLocalData());
     // The next user's sign-in stores its tokens once the wipe has ended.
@@ -386,7 +386,7 @@ describe('stopping for a sign-out', () => {
     // Another session begins while the upload's answer is on its way, no wipe between.
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { TokenManager } =
-      require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+      require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const next = issueTokens(server, 2);
     await TokenManager.storeSignInTokens(next.access_token, next.refresh_token, next.csrf_token);
@@ -470,8 +470,8 @@ describe('a photo that failed for a passing reason is never lost', () => {
 
   test('a start without a stored token sends nothing until the network returns with one', async () => {
     await queuePhoto();
-    const { TokenManager } = jest.requireActual<typeof import('../../session/TokenManager')>(
-      '../../session/TokenManager',
+    const { TokenManager } = jest.requireActual<typeof import('@/services/session/TokenManager')>(
+      '@/services/session/TokenManager',
     );
     await TokenManager.clearTokens();
     await untilIdle(() => worker.uploadWorker.startUploadWorker());

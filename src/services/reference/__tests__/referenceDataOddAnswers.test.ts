@@ -7,7 +7,7 @@ import { useFakeClock } from '../../../../test/fakeClock';
 type DepartmentModule = typeof import('../departmentSyncHandler');
 type UserModule = typeof import('../userSyncHandler');
 type ContractorModule = typeof import('../contractorSyncHandler');
-type DatabaseModule = typeof import('../../../utils/database');
+type DatabaseModule = typeof import('@/utils/database');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -43,9 +43,9 @@ beforeEach(async () => {
   departments = (require('../departmentSyncHandler') as DepartmentModule).departmentSyncHandler;
   users = (require('../userSyncHandler') as UserModule).userSyncHandler;
   contractors = (require('../contractorSyncHandler') as ContractorModule).contractorSyncHandler;
-  db = require('../../../utils/database') as DatabaseModule;
+  db = require('@/utils/database') as DatabaseModule;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

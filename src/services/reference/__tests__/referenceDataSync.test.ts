@@ -2,13 +2,13 @@ import { issueTokens } from '../../../../devserver/auth';
 import { referenceModel, type DevContractor } from '../../../../devserver/routes/referenceData';
 import { useDevServer } from '../../../../test/devserver';
 import { __rawDatabase, __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import type { Department } from '../../../utils/database';
+import type { Department } from '@/utils/database';
 import { useFakeClock } from '../../../../test/fakeClock';
 
 type DepartmentModule = typeof import('../departmentSyncHandler');
 type UserModule = typeof import('../userSyncHandler');
 type ContractorModule = typeof import('../contractorSyncHandler');
-type DatabaseModule = typeof import('../../../utils/database');
+type DatabaseModule = typeof import('@/utils/database');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -41,9 +41,9 @@ beforeEach(async () => {
   departments = require('../departmentSyncHandler') as DepartmentModule;
   users = (require('../userSyncHandler') as UserModule).userSyncHandler;
   contractors = (require('../contractorSyncHandler') as ContractorModule).contractorSyncHandler;
-  db = require('../../../utils/database') as DatabaseModule;
+  db = require('@/utils/database') as DatabaseModule;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

@@ -1,6 +1,9 @@
-import type { ContractorPickerValue, EntityPickerValue } from '../../reference/referenceRecords';
+import type {
+  ContractorPickerValue,
+  EntityPickerValue,
+} from '@/services/reference/referenceRecords';
 import { HeaderBlockProcessor } from '../HeaderBlockProcessor';
-import type { Checklist, HeaderField } from '../../templates/Checklist';
+import type { Checklist, HeaderField } from '@/services/templates/Checklist';
 
 function field(id: string, text: string, type: string, order: number, title?: string): HeaderField {
   return { id, text, type, order, required: false, ...(title ? { title } : {}) };

@@ -1,6 +1,6 @@
 import { ChecklistValidationService as Validation } from '../ChecklistValidationService';
 import type { ValidatedAnswers, ValidatedField } from '../ChecklistValidationService';
-import type { Checklist, ChecklistBlock } from '../../templates/Checklist';
+import type { Checklist, ChecklistBlock } from '@/services/templates/Checklist';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@
 // which may hold a whole report or what the user typed, stay out of the log.
 import { useDevServer } from '../../../../test/devserver';
 import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import { handleNotificationTap } from '../../session/notifications';
+import { handleNotificationTap } from '@/services/session/notifications';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
@@ -38,7 +38,7 @@ beforeEach(async () => {
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../../utils/database') as typeof import('../../../utils/database')).initDatabase();
+  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   submission = require('../ReportSubmission') as SubmissionModule;
   store = require('../reportStore') as typeof import('../reportStore');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -82,7 +82,7 @@ test('a refused sign-in logs its status, not the answer', async () => {
   server.fault('POST', '/api/v1/login', { status: 401, body: { detail: SECRET } });
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { authService } =
-    require('../../session/authService') as typeof import('../../session/authService');
+    require('@/services/session/authService') as typeof import('@/services/session/authService');
   /* eslint-enable @typescript-eslint/no-require-imports */
   expect(await authService.authenticate('inspector@velmarion.test', 'wrong', 'd-1')).toBeNull();
   expect(logged()).toContain('🔍 Login failed: 401');

@@ -7,8 +7,8 @@ import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import { __writeFile, documentDirectory } from '../../../../test/standins/expo-file-system-legacy';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../../../test/standins/netinfo';
-import type { Checklist } from '../../templates/Checklist';
-import type { UserData } from '../../../utils/database';
+import type { Checklist } from '@/services/templates/Checklist';
+import type { UserData } from '@/utils/database';
 
 export const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 export const STARTED_AT = '2026-03-10T08:15:00.000Z';
@@ -96,8 +96,8 @@ export function holdUploads(): void {
 
 /** Signs user 1 in on the phone and gives the tokens the server issued. */
 export async function signIn(server: DevServer, userId = 1) {
-  const { TokenManager } = jest.requireActual<typeof import('../../session/TokenManager')>(
-    '../../session/TokenManager',
+  const { TokenManager } = jest.requireActual<typeof import('@/services/session/TokenManager')>(
+    '@/services/session/TokenManager',
   );
   const tokens = issueTokens(server, userId);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

@@ -39,7 +39,7 @@ beforeEach(async () => {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   (require('../../../../test/standins/alert') as typeof AlertStandin).installAlertRecorder();
-  (require('../../../utils/database') as typeof import('../../../utils/database')).initDatabase();
+  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   submission = require('../ReportSubmission') as SubmissionModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(server);

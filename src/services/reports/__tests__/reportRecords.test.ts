@@ -1,4 +1,4 @@
-import type { Checklist } from '../../templates/Checklist';
+import type { Checklist } from '@/services/templates/Checklist';
 import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import {
   buildBodyAnswers,
@@ -7,7 +7,7 @@ import {
 } from '../reportRecords';
 
 type SubmissionModule = typeof import('../ReportSubmission');
-type DatabaseModule = typeof import('../../../utils/database');
+type DatabaseModule = typeof import('@/utils/database');
 
 test.each([
   ['text', true],
@@ -110,7 +110,7 @@ describe('the stored report of a finished checklist', () => {
     __resetSqlite();
     jest.resetModules();
     /* eslint-disable @typescript-eslint/no-require-imports */
-    database = require('../../../utils/database') as DatabaseModule;
+    database = require('@/utils/database') as DatabaseModule;
     submission = require('../ReportSubmission') as SubmissionModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
     database.initDatabase();

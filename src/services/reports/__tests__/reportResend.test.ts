@@ -12,7 +12,7 @@ import {
   __setNetworkState,
   NETWORK_ONLINE,
 } from '../../../../test/standins/netinfo';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 import type { LocalReport } from '../reportRecords';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
 import {
@@ -40,7 +40,7 @@ const HELD_ID = 900;
 
 let submission: SubmissionModule;
 let store: StoreModule;
-let queue: typeof import('../../photos/uploadQueue').uploadQueue;
+let queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
 let photos: string[];
 
 beforeEach(async () => {
@@ -51,10 +51,11 @@ beforeEach(async () => {
   __resetSqlite();
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../../utils/database') as typeof import('../../../utils/database')).initDatabase();
+  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   store = require('../reportStore') as StoreModule;
-  queue = (require('../../photos/uploadQueue') as typeof import('../../photos/uploadQueue'))
-    .uploadQueue;
+  queue = (
+    require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
+  ).uploadQueue;
   submission = require('../ReportSubmission') as SubmissionModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(server);
@@ -240,7 +241,7 @@ describe('the resend of a stored report', () => {
     const serverId = Number((await store.getReportById(LOCAL_ID))?.server_id);
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { syncService } =
-      require('../../tasks/syncService') as typeof import('../../tasks/syncService');
+      require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService');
     /* eslint-enable @typescript-eslint/no-require-imports */
     await settle(syncService.syncTasks());
 
@@ -258,7 +259,7 @@ describe('the resend of a stored report', () => {
     const serverId = Number((await store.getReportById(LOCAL_ID))?.server_id);
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { syncService } =
-      require('../../tasks/syncService') as typeof import('../../tasks/syncService');
+      require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService');
     /* eslint-enable @typescript-eslint/no-require-imports */
     await settle(syncService.syncTasks());
 
@@ -406,8 +407,9 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     jest.resetModules();
     /* eslint-disable @typescript-eslint/no-require-imports */
     store = require('../reportStore') as StoreModule;
-    queue = (require('../../photos/uploadQueue') as typeof import('../../photos/uploadQueue'))
-      .uploadQueue;
+    queue = (
+      require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
+    ).uploadQueue;
     submission = require('../ReportSubmission') as SubmissionModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
@@ -446,7 +448,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     const AsyncStorage = await brokenOffHandover(0);
     /* eslint-disable @typescript-eslint/no-require-imports */
     const tokens = (
-      require('../../session/TokenManager') as typeof import('../../session/TokenManager')
+      require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager')
     ).TokenManager;
     /* eslint-enable @typescript-eslint/no-require-imports */
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -485,8 +487,9 @@ describe('photos of a sent report whose hand-over was broken off', () => {
     __dropNetInfoListeners();
     jest.resetModules();
     store = require('../reportStore') as StoreModule;
-    queue = (require('../../photos/uploadQueue') as typeof import('../../photos/uploadQueue'))
-      .uploadQueue;
+    queue = (
+      require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
+    ).uploadQueue;
     submission = require('../ReportSubmission') as SubmissionModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
   }
@@ -531,9 +534,9 @@ describe('photos of a sent report whose hand-over was broken off', () => {
       expect(await queue.getAllTasks()).toEqual([]);
 
       // As the report list deletes a report.
-      type Rules = typeof import('../../../screens/reports/reportListRules');
+      type Rules = typeof import('@/screens/reports/reportListRules');
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const rules = require('../../../screens/reports/reportListRules') as Rules;
+      const rules = require('@/screens/reports/reportListRules') as Rules;
       const deleted = await store.deleteReportLocal(
         LOCAL_ID,
         report!.server_id,
@@ -553,7 +556,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
       __setNetworkState(NETWORK_ONLINE);
       /* eslint-disable @typescript-eslint/no-require-imports */
       const worker =
-        require('../../photos/uploadWorker') as typeof import('../../photos/uploadWorker');
+        require('@/services/photos/uploadWorker') as typeof import('@/services/photos/uploadWorker');
       /* eslint-enable @typescript-eslint/no-require-imports */
       await settle(worker.kickUploadWorker(await TokenManager.getAccessToken()));
       expect(
@@ -591,7 +594,7 @@ describe('the task of a report a killed run got onto the server', () => {
     await sentReportOfTask(HELD_ID);
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { syncService } =
-      require('../../tasks/syncService') as typeof import('../../tasks/syncService');
+      require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService');
     /* eslint-enable @typescript-eslint/no-require-imports */
 
     expect(await submission.closeTasksOfSentReports()).toBe(1);
@@ -613,7 +616,7 @@ describe('the task of a report a killed run got onto the server', () => {
     server.fault('PUT', '/api/v1/tasks/:id', { status: 403, body: 'нельзя' });
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { syncService } =
-      require('../../tasks/syncService') as typeof import('../../tasks/syncService');
+      require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService');
     /* eslint-enable @typescript-eslint/no-require-imports */
 
     await submission.closeTasksOfSentReports();
@@ -628,14 +631,16 @@ describe('the task of a report a killed run got onto the server', () => {
 
   test('is not closed again when the run wrote the closing down but not its mark', async () => {
     await sentReportOfTask(HELD_ID);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const tasks = require('../../tasks/taskStorage') as typeof import('../../tasks/taskStorage');
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const tasks =
+      require('@/services/tasks/taskStorage') as typeof import('@/services/tasks/taskStorage');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     await tasks.mergeServerTasks([{ id: 1, title: 'Обход корпуса', status: 'in_progress' }]);
     // The closing went into the journal with the stored task; the kill came before the mark.
     await tasks.recordTaskChange(1, { status: 'completed', report_id: HELD_ID });
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { syncService } =
-      require('../../tasks/syncService') as typeof import('../../tasks/syncService');
+      require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService');
     /* eslint-enable @typescript-eslint/no-require-imports */
 
     await submission.closeTasksOfSentReports();

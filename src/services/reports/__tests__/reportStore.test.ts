@@ -8,7 +8,7 @@ import type { LocalReport } from '../reportStore';
 
 type StoreModule = typeof import('../reportStore');
 type MirrorModule = typeof import('../reportMirror');
-type QueueModule = typeof import('../../photos/uploadQueue');
+type QueueModule = typeof import('@/services/photos/uploadQueue');
 
 let store: StoreModule;
 let mirror: MirrorModule;
@@ -23,7 +23,7 @@ beforeEach(() => {
   appStorage = jest.requireActual('@react-native-async-storage/async-storage').default;
   store = jest.requireActual<StoreModule>('../reportStore');
   mirror = jest.requireActual<MirrorModule>('../reportMirror');
-  queue = jest.requireActual<QueueModule>('../../photos/uploadQueue').uploadQueue;
+  queue = jest.requireActual<QueueModule>('@/services/photos/uploadQueue').uploadQueue;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -586,9 +586,9 @@ describe('a new draft id after a restart with the clock set back', () => {
     // The app starts again, its clock back at the moment the finished report was begun.
     jest.resetModules();
     jest.spyOn(Date, 'now').mockReturnValue(AT);
-    const { newDraftId } = jest.requireActual<
-      typeof import('../../../screens/filling/checklistProgress')
-    >('../../../screens/filling/checklistProgress');
+    const { newDraftId } = jest.requireActual<typeof import('@/screens/filling/checklistProgress')>(
+      '@/screens/filling/checklistProgress',
+    );
 
     const id = await newDraftId('tpl-7');
 

@@ -5,8 +5,8 @@ import { reportModel, type DevReport } from '../../../../devserver/routes/report
 import { useDevServer } from '../../../../test/devserver';
 import type * as AlertStandin from '../../../../test/standins/alert';
 import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import { TokenManager } from '../../session/TokenManager';
-import type { UploadQueueItem } from '../../photos/uploadQueue';
+import { TokenManager } from '@/services/session/TokenManager';
+import type { UploadQueueItem } from '@/services/photos/uploadQueue';
 import { advance, settle, useFakeClock } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
@@ -22,7 +22,7 @@ import {
 } from './reportFixtures';
 
 type SubmissionModule = typeof import('../ReportSubmission');
-type DatabaseModule = typeof import('../../../utils/database');
+type DatabaseModule = typeof import('@/utils/database');
 type StoreModule = typeof import('../reportStore');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -35,7 +35,7 @@ let submission: SubmissionModule;
 let database: DatabaseModule;
 let store: StoreModule;
 let alertStandin: typeof AlertStandin;
-let queue: typeof import('../../photos/uploadQueue').uploadQueue;
+let queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
 let photos: string[];
 const navigation = { reset: jest.fn() };
 
@@ -49,10 +49,11 @@ beforeEach(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   alertStandin = require('../../../../test/standins/alert') as typeof AlertStandin;
   alertStandin.installAlertRecorder();
-  database = require('../../../utils/database') as DatabaseModule;
+  database = require('@/utils/database') as DatabaseModule;
   store = require('../reportStore') as StoreModule;
-  queue = (require('../../photos/uploadQueue') as typeof import('../../photos/uploadQueue'))
-    .uploadQueue;
+  queue = (
+    require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
+  ).uploadQueue;
   submission = require('../ReportSubmission') as SubmissionModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   database.initDatabase();

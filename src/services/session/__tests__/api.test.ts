@@ -5,7 +5,7 @@ import { __secureSnapshot } from '../../../../test/standins/expo-secure-store';
 import { documentDirectory, __writeFile } from '../../../../test/standins/expo-file-system-legacy';
 import * as z from 'zod/mini';
 
-import { decodeWith, listDecoder, serverIdSchema } from '../../../utils/decoders';
+import { decodeWith, listDecoder, serverIdSchema } from '@/utils/decoders';
 import {
   api,
   ApiError,

@@ -3,8 +3,8 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { offlineIndustryStructureManager } from '../../templates/offlineIndustryStructureManager';
-import { uploadQueue } from '../../photos/uploadQueue';
+import { offlineIndustryStructureManager } from '@/services/templates/offlineIndustryStructureManager';
+import { uploadQueue } from '@/services/photos/uploadQueue';
 import { __kvSnapshot } from '../../../../test/standins/async-storage';
 import {
   cacheDirectory,
@@ -19,8 +19,8 @@ import {
   clearAllLocalEntries,
   getLocalEntry,
   saveLocalEntry,
-} from '../../journals/journalWorkerDb';
-import { journalWorkerService } from '../../journals/journalWorkerService';
+} from '@/services/journals/journalWorkerDb';
+import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { clearAllLocalData, countUnsentLocalData } from '../clearAllLocalData';
 import {
   getAllChecklistProgress,
@@ -33,18 +33,18 @@ import {
   saveDepartments,
   saveUsers,
   setLastDepartmentSync,
-} from '../../../utils/database';
+} from '@/utils/database';
 import {
   clearAllReports,
   getAllFullReports,
   saveReport,
   setReportServerId,
-} from '../../reports/reportStore';
+} from '@/services/reports/reportStore';
 import {
   getTemplateCount,
   initTemplateDatabase,
   saveTemplate,
-} from '../../templates/templateDatabase';
+} from '@/services/templates/templateDatabase';
 
 const AT = '2027-03-02T09:00:00.000Z';
 

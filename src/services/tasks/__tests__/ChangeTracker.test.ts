@@ -26,7 +26,7 @@ beforeEach(async () => {
   tracking = require('../ChangeTracker') as TrackerModule;
   syncService = (require('../syncService') as Sync).syncService;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

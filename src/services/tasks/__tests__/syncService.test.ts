@@ -14,7 +14,7 @@ import { letIoRun, settle, useFakeClock } from '../../../../test/fakeClock';
 type Sync = typeof import('../syncService');
 type Store = typeof import('../taskStorage');
 type Cache = typeof import('../taskChecklistCache');
-type Network = typeof import('../../session/networkService');
+type Network = typeof import('@/services/session/networkService');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -37,9 +37,9 @@ beforeEach(async () => {
   syncService = (require('../syncService') as Sync).syncService;
   store = require('../taskStorage') as Store;
   cache = (require('../taskChecklistCache') as Cache).taskChecklistCache;
-  networkService = (require('../../session/networkService') as Network).networkService;
+  networkService = (require('@/services/session/networkService') as Network).networkService;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
@@ -220,7 +220,7 @@ describe('a replay under way at a sign-out', () => {
   test('sends no further change under the next session; the rest stay in the journal', async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { TokenManager } =
-      require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+      require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
     /* eslint-enable @typescript-eslint/no-require-imports */
     __setNetworkState(NETWORK_OFFLINE);
     await syncService.queueTaskUpdate(1, { status: 'in_progress' });

@@ -12,7 +12,7 @@ import type { ChangeRecord } from '../ChangeTracker';
 
 type Sync = typeof import('../syncService');
 type Store = typeof import('../taskStorage');
-type Creation = typeof import('../../../screens/tasks/taskCreation');
+type Creation = typeof import('@/screens/tasks/taskCreation');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -32,12 +32,12 @@ beforeEach(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   syncService = (require('../syncService') as Sync).syncService;
   store = require('../taskStorage') as Store;
-  creation = require('../../../screens/tasks/taskCreation') as Creation;
+  creation = require('@/screens/tasks/taskCreation') as Creation;
   taskService = (require('../taskService') as typeof import('../taskService')).taskService;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   const { networkService } =
-    require('../../session/networkService') as typeof import('../../session/networkService');
+    require('@/services/session/networkService') as typeof import('@/services/session/networkService');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const issued = issueTokens(server, 1);
   await TokenManager.setTokens(issued.access_token, issued.refresh_token);

@@ -23,7 +23,7 @@ const server = useDevServer();
 let sync: Sync;
 let syncService: Sync['syncService'];
 let store: Store;
-let tokens: (typeof import('../../session/TokenManager'))['TokenManager'];
+let tokens: (typeof import('@/services/session/TokenManager'))['TokenManager'];
 let taskService: (typeof import('../taskService'))['taskService'];
 
 async function signIn(userId: number): Promise<string> {
@@ -38,7 +38,7 @@ async function changeUser(): Promise<string> {
   await tokens.clearTokens();
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { clearAllLocalData } =
-    require('../../session/clearAllLocalData') as typeof import('../../session/clearAllLocalData');
+    require('@/services/session/clearAllLocalData') as typeof import('@/services/session/clearAllLocalData');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await clearAllLocalData();
   return signIn(2);
@@ -54,11 +54,12 @@ beforeEach(async () => {
   sync = require('../syncService') as Sync;
   syncService = sync.syncService;
   store = require('../taskStorage') as Store;
-  tokens = (require('../../session/TokenManager') as typeof import('../../session/TokenManager'))
-    .TokenManager;
+  tokens = (
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager')
+  ).TokenManager;
   taskService = (require('../taskService') as typeof import('../taskService')).taskService;
   const { networkService } =
-    require('../../session/networkService') as typeof import('../../session/networkService');
+    require('@/services/session/networkService') as typeof import('@/services/session/networkService');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(1);
   await networkService.initialize();
@@ -130,7 +131,7 @@ describe('a change whose session ends on the way', () => {
 describe('the closing of a task at a finish', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const submission = () =>
-    require('../../reports/ReportSubmission') as typeof import('../../reports/ReportSubmission');
+    require('@/services/reports/ReportSubmission') as typeof import('@/services/reports/ReportSubmission');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   test('is written down before it is sent, so a kill on the way leaves it for the next start', async () => {

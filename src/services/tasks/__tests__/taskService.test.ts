@@ -24,7 +24,7 @@ beforeEach(async () => {
   taskService = (require('../taskService') as TaskModule).taskService;
   syncService = (require('../syncService') as Sync).syncService;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
@@ -137,7 +137,7 @@ describe('rejection', () => {
   test('offline, the rejection waits in the task journal', async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { networkService } =
-      require('../../session/networkService') as typeof import('../../session/networkService');
+      require('@/services/session/networkService') as typeof import('@/services/session/networkService');
     /* eslint-enable @typescript-eslint/no-require-imports */
     await networkService.initialize();
     __setNetworkState(NETWORK_OFFLINE);
@@ -164,7 +164,7 @@ describe('rejection', () => {
   test('offline, the stored task shows the rejection at once', async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { networkService } =
-      require('../../session/networkService') as typeof import('../../session/networkService');
+      require('@/services/session/networkService') as typeof import('@/services/session/networkService');
     const store = require('../taskStorage') as typeof import('../taskStorage');
     /* eslint-enable @typescript-eslint/no-require-imports */
     await store.mergeServerTasks([{ id: 2, title: 'Устранить замечания', status: 'in_progress' }]);

@@ -2,7 +2,7 @@ import * as net from 'net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { API_BASE_URL } from '../../../config/apiConfig';
+import { API_BASE_URL } from '@/config/apiConfig';
 import { useDevServer } from '../../../../test/devserver';
 import { __kvSnapshot } from '../../../../test/standins/async-storage';
 import type { FlatChecklist } from '../checklistCatalog';

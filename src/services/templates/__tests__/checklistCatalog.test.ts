@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getNumericChecklistId } from '../../../utils/reportIdUtils';
+import { getNumericChecklistId } from '@/utils/reportIdUtils';
 import { builtInChecklists, getAllBuiltInChecklists } from '../builtInChecklists';
 import {
   availableChecklists,

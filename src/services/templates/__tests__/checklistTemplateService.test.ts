@@ -8,7 +8,7 @@ import {
   type SharedTemplateFilters,
   type TemplateFilters,
 } from '../checklistTemplateService';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

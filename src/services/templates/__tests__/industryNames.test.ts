@@ -1,7 +1,7 @@
 import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { getIndustryNames, resetIndustryNamesCache } from '../industryNames';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

@@ -4,9 +4,9 @@ import { issueTokens } from '../../../../devserver/auth';
 import { templateModel } from '../../../../devserver/routes/templates';
 import { useDevServer } from '../../../../test/devserver';
 import { __kvSnapshot, __kvWriteCount } from '../../../../test/standins/async-storage';
-import { networkService } from '../../session/networkService';
+import { networkService } from '@/services/session/networkService';
 import { offlineIndustryStructureManager as manager } from '../offlineIndustryStructureManager';
-import { TokenManager } from '../../session/TokenManager';
+import { TokenManager } from '@/services/session/TokenManager';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks

@@ -10,7 +10,7 @@ import type { ChecklistTemplate } from '../ChecklistTemplate';
 
 type Reader = typeof import('../offlineTemplateUsageManager');
 type Store = typeof import('../templateDatabase');
-type Network = typeof import('../../session/networkService');
+type Network = typeof import('@/services/session/networkService');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -30,9 +30,9 @@ beforeEach(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   reader = (require('../offlineTemplateUsageManager') as Reader).offlineTemplateUsageManager;
   store = require('../templateDatabase') as Store;
-  networkService = (require('../../session/networkService') as Network).networkService;
+  networkService = (require('@/services/session/networkService') as Network).networkService;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);

@@ -337,7 +337,7 @@ describe('deleting and cleaning up', () => {
     // Another change of the id list is under way while the save and the clearing run.
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { runSerially } =
-      require('../../../utils/keyValueQueue') as typeof import('../../../utils/keyValueQueue');
+      require('@/utils/keyValueQueue') as typeof import('@/utils/keyValueQueue');
     /* eslint-enable @typescript-eslint/no-require-imports */
     let release!: () => void;
     const busy = runSerially('@template_ids', () => new Promise<void>((r) => (release = r)));

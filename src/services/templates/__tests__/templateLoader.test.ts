@@ -2,7 +2,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import { templateModel } from '../../../../devserver/routes/templates';
 import { useDevServer } from '../../../../test/devserver';
 import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import { getNumericChecklistId } from '../../../utils/reportIdUtils';
+import { getNumericChecklistId } from '@/utils/reportIdUtils';
 import type { ChecklistTemplate } from '../ChecklistTemplate';
 
 type Loader = typeof import('../templateLoader');
@@ -36,7 +36,7 @@ beforeEach(async () => {
   service = (require('../checklistTemplateService') as Service).checklistTemplateService;
   store = require('../templateDatabase') as Store;
   const { TokenManager } =
-    require('../../session/TokenManager') as typeof import('../../session/TokenManager');
+    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const tokens = issueTokens(server, 1);
   await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
