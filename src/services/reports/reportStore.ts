@@ -262,7 +262,7 @@ const lastIdTimes = new Map<string, number>();
 async function reportIdTaken(id: string): Promise<boolean> {
   const db = await openedDatabase();
   const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM reports WHERE id = ?', id);
-  return !!row || (await reportMirror.getReportById(id)) !== null;
+  return !!row || (await reportMirror.getMirroredReport(id)) !== null;
 }
 
 /**
@@ -321,7 +321,7 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     );
     const copy: LocalReport = { ...report };
     if (serverId !== null) copy.server_id = serverId;
-    void reportMirror.saveReport(copy).then((ok) => {
+    void reportMirror.saveMirroredReport(copy).then((ok) => {
       if (!ok) console.warn(`Копия отчёта ${id} не сохранена`);
     });
     console.log(
@@ -330,7 +330,7 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     return true;
   } catch (error) {
     console.error('Ошибка при сохранении отчёта, сохраняем только копию:', error);
-    return reportMirror.saveReport(report);
+    return reportMirror.saveMirroredReport(report);
   }
 }
 
@@ -619,7 +619,7 @@ async function deleteReportRow(id: string): Promise<boolean> {
 export function deleteReport(id: string): Promise<boolean> {
   return changeOfReport(id, async () => {
     const rowDeleted = await deleteReportRow(id);
-    const copyDeleted = await reportMirror.deleteReport(id);
+    const copyDeleted = await reportMirror.deleteMirroredReport(id);
     return rowDeleted && copyDeleted;
   });
 }
@@ -656,7 +656,7 @@ export async function deleteReportLocal(
   }
   await changeOfReport(id, async () => {
     result.sqliteOk = await deleteReportRow(id);
-    result.asyncOk = await reportMirror.deleteReport(id);
+    result.asyncOk = await reportMirror.deleteMirroredReport(id);
   });
   let waiting: UploadQueueItem[] | null = null;
   try {
