@@ -381,25 +381,27 @@ export async function getReportById(id: LocalReportId): Promise<LocalReport | nu
  * neither holds the report, or on a failure.
  */
 export async function setReportServerId(
-  id: LocalReportId,
-  serverId: ServerReportId,
+  localReportId: LocalReportId,
+  serverReportId: ServerReportId,
 ): Promise<boolean> {
   try {
     const db = await openedDatabase();
-    const serverText = String(serverId);
+    const serverText = String(serverReportId);
     const { changes } = await db.runAsync(
       'UPDATE reports SET server_report_id = ? WHERE id = ?',
       serverText,
-      id,
+      localReportId,
     );
-    console.log(`server_report_id ${serverText} записан для ${id}: изменено строк ${changes}`);
-    if (changes === 0) console.warn(`Отчёт ${id} может отсутствовать в таблице reports`);
+    console.log(
+      `server_report_id ${serverText} записан для ${localReportId}: изменено строк ${changes}`,
+    );
+    if (changes === 0) console.warn(`Отчёт ${localReportId} может отсутствовать в таблице reports`);
     // Without the id in the copy, the full list would show the report as unsent when
     // the copy is all there is.
-    const mirrored = await reportMirror.setServerId(id, serverText);
+    const mirrored = await reportMirror.setServerId(localReportId, serverText);
     return changes > 0 || mirrored;
   } catch (error) {
-    console.error(`Ошибка при записи server_report_id для ${id}:`, error);
+    console.error(`Ошибка при записи server_report_id для ${localReportId}:`, error);
     return false;
   }
 }
