@@ -8,11 +8,13 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { sendsPhotoFiles } from './platform/photoFiles';
-import { dropUnsendableJournalPhotos } from './services/photos/journalPhotoHandOff';
+import {
+  dropUnsendableJournalPhotos,
+  resumeJournalPhotoHandovers,
+} from './services/photos/journalPhotoHandovers';
 import { journalSyncManager } from './services/journals/journalSyncManager';
 import { journalWorkerService } from './services/journals/journalWorkerService';
 import { networkService } from './services/session/networkService';
-import { resumeJournalPhotoHandovers } from './services/photos/journalPhotoHandovers';
 import { closeTasksOfSentReports, resumePhotoHandovers } from './services/reports/ReportSubmission';
 import { syncService } from './services/tasks/syncService';
 import { TokenManager } from './services/session/TokenManager';

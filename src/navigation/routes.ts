@@ -8,6 +8,7 @@ import type { TaskRecord } from '../services/tasks/taskService';
 import type { Checklist } from '../services/templates/Checklist';
 import type { UserData } from '../utils/database';
 import type { LocalReport } from '../services/reports/reportStore';
+import type { LocalReportId, ServerReportId } from '../services/reports/reportIds';
 
 /** A journal's template as the journal and task screens hand it over; `columns` make the form. */
 export type JournalTemplateRouteRecord = {
@@ -38,10 +39,16 @@ export type RootStackParamList = {
     /** The id, as text, of the task whose checklist this is. */
     task_id?: string;
     /** The local id of the draft report being continued. */
-    report_id?: string;
+    report_id?: LocalReportId;
   };
   Reports: undefined;
-  ReportDetail: { reportId?: string; report_id?: string | number; report?: LocalReport };
+  ReportDetail: {
+    /** The report to show: its local id, or (all digits) the server id of one only the server holds. */
+    reportId?: LocalReportId | ServerReportId;
+    /** The server id of the report to show. */
+    report_id?: ServerReportId;
+    report?: LocalReport;
+  };
   Task: undefined;
   TaskDetail: { task: TaskRecord };
   TaskCreation:

@@ -34,6 +34,7 @@ import {
   type ReportSubmissionResult,
 } from '@/services/reports/ReportSubmission';
 import { saveQueue } from '@/services/reports/saveQueue';
+import type { LocalReportId } from '@/services/reports/reportIds';
 import type { Checklist } from '@/services/templates/Checklist';
 import { checklistStateManager } from '@/utils/checklistStateManager';
 import {
@@ -132,7 +133,7 @@ export function useChecklistLogic(
   routeChecklist: Checklist,
   routeUserData?: UserData,
   taskId?: string,
-  routeReportId?: string,
+  routeReportId?: LocalReportId,
 ): ChecklistLogic {
   const navigation = useNavigation<Navigation>();
   const checklist = useMemo(() => withHeaderBlock(routeChecklist), [routeChecklist]);

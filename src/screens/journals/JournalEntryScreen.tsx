@@ -31,6 +31,7 @@ import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/screens';
 import {
   endJournalHandover,
+  enqueueJournalPhotos,
   markJournalHandover,
   noteJournalEntryId,
 } from '@/services/photos/journalPhotoHandovers';
@@ -71,7 +72,6 @@ import {
 import { uuidv4 } from './components/workerJournalEntry';
 import { ownEntry } from '@/utils/ownEntries';
 import { optionalServerText, serverText } from '@/utils/serverText';
-import { enqueueJournalPhotos } from '@/services/photos/journalPhotoHandOff';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';

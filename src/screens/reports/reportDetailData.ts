@@ -8,14 +8,15 @@ import { directRequest } from '@/services/tasks/taskService';
 import { API_BASE_URL } from '@/config/apiConfig';
 import { extractNumericFieldId } from '@/services/templates/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '@/services/reports/reportStore';
+import type { LocalReportId, ServerReportId } from '@/services/reports/reportIds';
 import { isServerId, isServerRecord, ownValue, recordElements } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 import { setOwnEntry } from '@/utils/ownEntries';
 
 /** The route parameters of "ReportDetail" that say which report to show. */
 export interface ReportDetailParams {
-  reportId?: string;
-  report_id?: string | number;
+  reportId?: LocalReportId | ServerReportId;
+  report_id?: ServerReportId;
   report?: LocalReport;
 }
 

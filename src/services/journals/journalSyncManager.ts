@@ -6,7 +6,7 @@
 // hands the photos of sent entries to the upload queue. Started at app start-up and after
 // journal mode is enabled; the settings screen shows its counts.
 import { sendsPhotoFiles } from '@/platform/photoFiles';
-import { enqueueJournalPhotos } from '../photos/journalPhotoHandOff';
+import { enqueueJournalPhotos } from '../photos/journalPhotoHandovers';
 import { isServerPhotoUri } from './journalEntryForm';
 import {
   adoptUnownedEntries,

@@ -12,6 +12,7 @@ import { updateJsonList } from '@/utils/keyValueQueue';
 import { deletePhotoFileIfUnused } from './photoDeletion';
 import { isOwnPhotoCopy } from './photoProcessing';
 import type { ExtendedAnswer, LocalReport } from '../reports/reportRecords';
+import type { LocalReportId, ServerReportId } from '../reports/reportIds';
 
 export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
 
@@ -19,7 +20,8 @@ export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
 export type PhotoLists = Record<string, string[]>;
 
 export interface PhotoHandover {
-  localId: string;
+  localId: LocalReportId;
+  /** The server's id as text. */
   serverId: string;
   /** The report's photos; entries written by older versions have none. */
   photos?: PhotoLists;
@@ -60,8 +62,8 @@ export async function pendingHandovers(): Promise<PhotoHandover[]> {
 
 /** Marks the hand-over of a report's photos under its server id as under way. */
 export function markHandover(
-  localId: string,
-  serverId: string | number,
+  localId: LocalReportId,
+  serverId: ServerReportId,
   photos: PhotoLists,
 ): Promise<void> {
   return updateJsonList<PhotoHandover>(PHOTO_HANDOVERS_KEY, (list) => {
@@ -78,7 +80,7 @@ export function markHandover(
  * Ends the hand-over of a report once every photo is queued; of a report deleted
  * meanwhile, the files kept for it go now, unless an upload still reads one as it is.
  */
-export async function endHandover(localId: string): Promise<void> {
+export async function endHandover(localId: LocalReportId): Promise<void> {
   const ended = await updateJsonList<PhotoHandover, PhotoHandover | undefined>(
     PHOTO_HANDOVERS_KEY,
     (list) => ({
@@ -103,7 +105,7 @@ export async function endHandover(localId: string): Promise<void> {
  * report, so that the hand-over can go on without it.
  */
 export function copyPhotosIntoHandover(
-  localId: string,
+  localId: LocalReportId,
   loadReport: () => Promise<LocalReport | null>,
 ): Promise<void> {
   return updateJsonList<PhotoHandover>(PHOTO_HANDOVERS_KEY, async (list) => {
@@ -121,7 +123,10 @@ export function copyPhotosIntoHandover(
  * are left to the hand-over, which deletes them once it has queued them. Gives the photo
  * paths the hand-over needs; none when no hand-over of the report is under way.
  */
-export function keepFilesForHandover(localId: string, candidates: string[]): Promise<Set<string>> {
+export function keepFilesForHandover(
+  localId: LocalReportId,
+  candidates: string[],
+): Promise<Set<string>> {
   return updateJsonList<PhotoHandover, Set<string>>(PHOTO_HANDOVERS_KEY, (list) => {
     const entry = list.find((item) => item.localId === localId);
     if (!entry) return { list: undefined, result: new Set() };

@@ -44,7 +44,7 @@ function timeOf(report: LocalReport): number {
  * at a time, in the order they were asked for, so a copy started in the background
  * never lands after the report's deletion.
  */
-export function saveReport(report: LocalReport): Promise<boolean> {
+export function saveMirroredReport(report: LocalReport): Promise<boolean> {
   let id: string;
   let text: string;
   try {
@@ -114,7 +114,7 @@ export async function getOfflineReports(): Promise<LocalReport[]> {
 }
 
 /** Removes the copy and its id from the list. */
-export function deleteReport(id: string): Promise<boolean> {
+export function deleteMirroredReport(id: string): Promise<boolean> {
   return runSerially(reportKey(id), async () => {
     try {
       await AsyncStorage.removeItem(reportKey(id));
@@ -145,7 +145,7 @@ export async function setServerId(id: string, serverId: string): Promise<boolean
   }
 }
 
-export async function getReportById(id: string): Promise<LocalReport | null> {
+export async function getMirroredReport(id: string): Promise<LocalReport | null> {
   try {
     const text = await AsyncStorage.getItem(reportKey(id));
     return text === null ? null : (JSON.parse(text) as LocalReport);
@@ -154,3 +154,14 @@ export async function getReportById(id: string): Promise<LocalReport | null> {
     return null;
   }
 }
+
+/**
+ * @deprecated The old names of the mirror's functions, kept while one caller still
+ * uses them; they are the same functions as `saveMirroredReport`,
+ * `getMirroredReport` and `deleteMirroredReport`.
+ */
+export const saveReport = saveMirroredReport;
+/** @deprecated Use `getMirroredReport`. */
+export const getReportById = getMirroredReport;
+/** @deprecated Use `deleteMirroredReport`. */
+export const deleteReport = deleteMirroredReport;

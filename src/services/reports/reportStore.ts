@@ -16,6 +16,7 @@ import { isOwnPhotoCopy } from '../photos/photoProcessing';
 import { mayDeletePhotoFile } from '../photos/photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './reportMirror';
+import type { LocalReportId, ServerReportId } from './reportIds';
 
 const DATABASE_NAME = 'reports.db';
 const VERSION_KEY = 'reports_db_version';
@@ -25,7 +26,7 @@ export type { LocalReport } from './reportRecords';
 
 /** What a report row's `meta` column holds. */
 export interface ReportMeta {
-  id: string;
+  id: LocalReportId;
   checklist_id?: string | number;
   status: string;
 }
@@ -253,16 +254,16 @@ async function openedDatabase(): Promise<Database> {
  * The saves, patches and deletions of one report run one after another, so that a
  * patch's read and write are never split by another change of the same report.
  */
-function changeOfReport<T>(id: string, work: () => Promise<T>): Promise<T> {
+function changeOfReport<T>(id: LocalReportId, work: () => Promise<T>): Promise<T> {
   return runSerially(`${DATABASE_NAME}#${id}`, work);
 }
 
 const lastIdTimes = new Map<string, number>();
 
-async function reportIdTaken(id: string): Promise<boolean> {
+async function reportIdTaken(id: LocalReportId): Promise<boolean> {
   const db = await openedDatabase();
   const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM reports WHERE id = ?', id);
-  return !!row || (await reportMirror.getReportById(id)) !== null;
+  return !!row || (await reportMirror.getMirroredReport(id)) !== null;
 }
 
 /**
@@ -271,7 +272,10 @@ async function reportIdTaken(id: string): Promise<boolean> {
  * in the same millisecond as another, or after the phone's clock went back). Ids given
  * out for one scope never repeat within a run, even before their reports are stored.
  */
-export async function unusedReportId(scope: string, idAt: (ms: number) => string): Promise<string> {
+export async function unusedReportId(
+  scope: string,
+  idAt: (ms: number) => LocalReportId,
+): Promise<LocalReportId> {
   const next = () => {
     const ms = Math.max(Date.now(), (lastIdTimes.get(scope) ?? 0) + 1);
     lastIdTimes.set(scope, ms);
@@ -321,7 +325,7 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     );
     const copy: LocalReport = { ...report };
     if (serverId !== null) copy.server_id = serverId;
-    void reportMirror.saveReport(copy).then((ok) => {
+    void reportMirror.saveMirroredReport(copy).then((ok) => {
       if (!ok) console.warn(`Копия отчёта ${id} не сохранена`);
     });
     console.log(
@@ -330,11 +334,11 @@ async function storeReport(report: LocalReport): Promise<boolean> {
     return true;
   } catch (error) {
     console.error('Ошибка при сохранении отчёта, сохраняем только копию:', error);
-    return reportMirror.saveReport(report);
+    return reportMirror.saveMirroredReport(report);
   }
 }
 
-export async function loadReport(id: string): Promise<LocalReport | null> {
+export async function loadReport(id: LocalReportId): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
     const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'status'>>(
@@ -355,7 +359,7 @@ export async function loadReport(id: string): Promise<LocalReport | null> {
 }
 
 /** The report as stored, with the server's id when it has one. */
-export async function getReportById(id: string): Promise<LocalReport | null> {
+export async function getReportById(id: LocalReportId): Promise<LocalReport | null> {
   try {
     const db = await openedDatabase();
     const row = await db.getFirstAsync<Pick<ReportRow, 'data' | 'server_report_id'>>(
@@ -376,23 +380,28 @@ export async function getReportById(id: string): Promise<LocalReport | null> {
  * Records the server's id of a report, in the row and in its mirror copy. False when
  * neither holds the report, or on a failure.
  */
-export async function setReportServerId(id: string, serverId: string | number): Promise<boolean> {
+export async function setReportServerId(
+  localReportId: LocalReportId,
+  serverReportId: ServerReportId,
+): Promise<boolean> {
   try {
     const db = await openedDatabase();
-    const serverText = String(serverId);
+    const serverText = String(serverReportId);
     const { changes } = await db.runAsync(
       'UPDATE reports SET server_report_id = ? WHERE id = ?',
       serverText,
-      id,
+      localReportId,
     );
-    console.log(`server_report_id ${serverText} записан для ${id}: изменено строк ${changes}`);
-    if (changes === 0) console.warn(`Отчёт ${id} может отсутствовать в таблице reports`);
+    console.log(
+      `server_report_id ${serverText} записан для ${localReportId}: изменено строк ${changes}`,
+    );
+    if (changes === 0) console.warn(`Отчёт ${localReportId} может отсутствовать в таблице reports`);
     // Without the id in the copy, the full list would show the report as unsent when
     // the copy is all there is.
-    const mirrored = await reportMirror.setServerId(id, serverText);
+    const mirrored = await reportMirror.setServerId(localReportId, serverText);
     return changes > 0 || mirrored;
   } catch (error) {
-    console.error(`Ошибка при записи server_report_id для ${id}:`, error);
+    console.error(`Ошибка при записи server_report_id для ${localReportId}:`, error);
     return false;
   }
 }
@@ -468,7 +477,7 @@ export async function findIncompleteReport(
  * report's own sequence of changes; its id, checklist and first save time stay.
  */
 function patchReport(
-  id: string,
+  id: LocalReportId,
   patchOf: (stored: LocalReport) => Partial<LocalReport>,
 ): Promise<boolean> {
   return changeOfReport(id, async () => {
@@ -494,11 +503,11 @@ function patchReport(
 }
 
 /** Lays a patch over a stored report; its id, checklist and first save time stay. */
-export function updateReport(id: string, patch: Partial<LocalReport>): Promise<boolean> {
+export function updateReport(id: LocalReportId, patch: Partial<LocalReport>): Promise<boolean> {
   return patchReport(id, () => patch);
 }
 
-export function updateReportStatus(id: string, status: string): Promise<boolean> {
+export function updateReportStatus(id: LocalReportId, status: string): Promise<boolean> {
   return patchReport(id, (stored) => {
     let completedAt: string | undefined;
     if (status === 'completed') completedAt = stored.completed_at || new Date().toISOString();
@@ -603,7 +612,7 @@ export async function getAllReports(): Promise<ReportMeta[]> {
 // ---------------------------------------------------------------------------
 // Deleting
 
-async function deleteReportRow(id: string): Promise<boolean> {
+async function deleteReportRow(id: LocalReportId): Promise<boolean> {
   try {
     const db = await openedDatabase();
     await db.runAsync('DELETE FROM reports WHERE id = ?', id);
@@ -616,10 +625,10 @@ async function deleteReportRow(id: string): Promise<boolean> {
 }
 
 /** Deletes the report and its mirror copy, so that it does not come back in the list. */
-export function deleteReport(id: string): Promise<boolean> {
+export function deleteReport(id: LocalReportId): Promise<boolean> {
   return changeOfReport(id, async () => {
     const rowDeleted = await deleteReportRow(id);
-    const copyDeleted = await reportMirror.deleteReport(id);
+    const copyDeleted = await reportMirror.deleteMirroredReport(id);
     return rowDeleted && copyDeleted;
   });
 }
@@ -635,8 +644,8 @@ export function deleteReport(id: string): Promise<boolean> {
  * step reports on its own.
  */
 export async function deleteReportLocal(
-  id: string,
-  serverReportId?: string | number | null,
+  id: LocalReportId,
+  serverReportId?: ServerReportId | null,
   photoUris?: unknown[] | null,
 ): Promise<DeleteReportLocalResult> {
   const result: DeleteReportLocalResult = {
@@ -656,7 +665,7 @@ export async function deleteReportLocal(
   }
   await changeOfReport(id, async () => {
     result.sqliteOk = await deleteReportRow(id);
-    result.asyncOk = await reportMirror.deleteReport(id);
+    result.asyncOk = await reportMirror.deleteMirroredReport(id);
   });
   let waiting: UploadQueueItem[] | null = null;
   try {

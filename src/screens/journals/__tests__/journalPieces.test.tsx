@@ -6,7 +6,7 @@ import { issueTokens } from '../../../../devserver/auth';
 import { settle, useFakeClock } from '../../../../test/fakeClock';
 import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue } from '@/services/photos/uploadQueue';
-import { enqueueJournalPhotos } from '@/services/photos/journalPhotoHandOff';
+import { enqueueJournalPhotos } from '@/services/photos/journalPhotoHandovers';
 import {
   answerOf,
   buildEntryValues,

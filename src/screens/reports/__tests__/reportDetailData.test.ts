@@ -232,7 +232,7 @@ describe('finding the report', () => {
 
   test('a report kept only as its key-value copy is shown from the record passed in', async () => {
     const copy = { ...stored, id: 'safety-1700000000001-5' };
-    await mirror.saveReport(copy);
+    await mirror.saveMirroredReport(copy);
     expect(await findReport({ report: copy })).toMatchObject({ id: copy.id });
     expect(server.requests).toHaveLength(0);
   });

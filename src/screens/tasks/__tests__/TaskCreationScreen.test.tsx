@@ -15,7 +15,7 @@ import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import { TokenManager } from '@/services/session/TokenManager';
-import { saveReport } from '@/services/reports/reportMirror';
+import { saveMirroredReport } from '@/services/reports/reportMirror';
 import { TASKS_KEY } from '@/services/tasks/taskStorage';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { TaskCreationScreen } from '../TaskCreationScreen';
@@ -122,14 +122,14 @@ describe('the form', () => {
   });
 
   test('opened for a question it takes the newest report’s comment and first photo', async () => {
-    await saveReport({
+    await saveMirroredReport({
       id: 'older',
       checklist_id: QUESTION.checklist_id,
       timestamp: '2026-12-30T08:00:00.000Z',
       comments: { [QUESTION.field_id]: 'старый комментарий' },
       photos: {},
     });
-    await saveReport({
+    await saveMirroredReport({
       id: 'newer',
       checklist_id: QUESTION.checklist_id,
       timestamp: '2026-12-31T08:00:00.000Z',

@@ -1,4 +1,4 @@
-import { saveReport } from '@/services/reports/reportMirror';
+import { saveMirroredReport } from '@/services/reports/reportMirror';
 import {
   buildTaskRecord,
   DEFAULT_SYNC_ERROR_MESSAGE,
@@ -196,7 +196,7 @@ describe('what the check adds to a task from a question', () => {
     ['one URI text: that photo', 'file:///only.jpg', 'file:///only.jpg'],
     ['an empty list: no photo', [], null],
   ])('%s', async (_case, photos, photoUri) => {
-    await saveReport({
+    await saveMirroredReport({
       id: 'r1',
       checklist_id: 'checklist_5_1',
       timestamp: '2026-12-31T08:00:00.000Z',
@@ -207,7 +207,7 @@ describe('what the check adds to a task from a question', () => {
   });
 
   test('a report of the checklist id as a number is not the same checklist as its text', async () => {
-    await saveReport({
+    await saveMirroredReport({
       id: 'r1',
       checklist_id: 5,
       timestamp: '2026-12-31T08:00:00.000Z',

@@ -16,7 +16,7 @@ import {
   saveLocalEntry,
   type LocalJournalEntry,
 } from '../journalWorkerDb';
-import { dropUnsendableJournalPhotos } from '@/services/photos/journalPhotoHandOff';
+import { dropUnsendableJournalPhotos } from '@/services/photos/journalPhotoHandovers';
 import { enableHandOver } from '@/screens/settings/settingsActions';
 import { JournalSyncManager, journalSyncManager } from '../journalSyncManager';
 import { journalWorkerService } from '../journalWorkerService';

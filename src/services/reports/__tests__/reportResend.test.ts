@@ -223,7 +223,7 @@ describe('the resend of a stored report', () => {
     const report = await finishedReport();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const mirror = require('../reportMirror') as typeof import('../reportMirror');
-    expect(await mirror.saveReport(report)).toBe(true);
+    expect(await mirror.saveMirroredReport(report)).toBe(true);
     await serverHoldsReport(0);
 
     expect(await resend()).toEqual({ ok: true });

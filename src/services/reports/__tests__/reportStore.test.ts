@@ -431,7 +431,7 @@ describe('the full list', () => {
         server_id: '5',
       }),
     );
-    await mirror.saveReport(
+    await mirror.saveMirroredReport(
       draft('copy', {
         timestamp: '2025-05-02T08:00:00.000Z',
         status: undefined,
@@ -449,8 +449,12 @@ describe('the full list', () => {
 
   test('a copy matching a row by checklist and finishing second is left out; another second is listed', async () => {
     await store.saveReport(finished('row', { completed_at: '2025-05-19T08:30:00.000Z' }));
-    await mirror.saveReport(finished('same-second', { completed_at: '2025-05-19T08:30:00.999Z' }));
-    await mirror.saveReport(finished('next-second', { completed_at: '2025-05-19T08:30:01.000Z' }));
+    await mirror.saveMirroredReport(
+      finished('same-second', { completed_at: '2025-05-19T08:30:00.999Z' }),
+    );
+    await mirror.saveMirroredReport(
+      finished('next-second', { completed_at: '2025-05-19T08:30:01.000Z' }),
+    );
     expect((await store.getAllFullReports()).map((r) => r.id).sort()).toEqual([
       'next-second',
       'row',
@@ -578,7 +582,7 @@ describe('a new draft id after a restart with the clock set back', () => {
 
   test.each([
     ['a finished report in the database', () => store.saveReport(finished(TAKEN))],
-    ['a finished report kept only in the mirror', () => mirror.saveReport(finished(TAKEN))],
+    ['a finished report kept only in the mirror', () => mirror.saveMirroredReport(finished(TAKEN))],
   ])('skips the id %s holds', async (_label, storeIt) => {
     jest.spyOn(Date, 'now').mockReturnValue(AT + 5000);
     await storeIt();
