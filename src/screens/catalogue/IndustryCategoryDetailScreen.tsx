@@ -10,7 +10,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { IndustryMobileTemplateList } from './components/IndustryMobileTemplateList';
 import { isWholeLibrary, libraryInputs } from './components/sharedLibrary';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
 import { getIndustryNames } from '@/services/templates/industryNames';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
