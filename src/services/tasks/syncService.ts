@@ -368,6 +368,29 @@ export class SyncService {
     }
   }
 
+  /**
+   * Rejects the task. The rejection is written to the task journal with the stored task
+   * first (so the card shows it at once) and then sent, after the task's earlier
+   * changes, as the rejection request; offline, or when the request fails on the way, it
+   * waits in the journal and the replay sends it as the update it is recorded as.
+   */
+  async rejectTask(id: number, comment: string): Promise<unknown> {
+    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
+    try {
+      const outcome = await this.sendTaskChange(id, patch, {
+        send: (serverId) => taskService.sendRejection(serverId, comment),
+      });
+      if (!outcome.queued) return outcome.task;
+      console.log(
+        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
+      );
+      return { id, title: '', status: 'cancelled', rejection_reason: comment };
+    } catch (error) {
+      console.error('Ошибка при отклонении задачи:', error);
+      throw error;
+    }
+  }
+
   /** The id a task is known by now: the server's once the replay has created it. */
   async currentTaskId(taskId: number | string): Promise<number | string> {
     const current = await this.getTaskChangeTracker().currentEntityId('task', String(taskId));
