@@ -6,9 +6,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
 import { failureForLog } from '../session/logger';
-import { taskService, type TaskPatch, type TaskRecord } from './taskService';
+import type { ChangeType, TaskPatch, TaskRecord } from './taskRecords';
+import { taskService } from './taskService';
 
-export type ChangeType = 'create' | 'update' | 'delete';
+export type { ChangeType } from './taskRecords';
 
 /** One recorded change of an entity. */
 export interface ChangeRecord {

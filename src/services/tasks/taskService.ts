@@ -11,49 +11,9 @@ import { api, ApiError, apiFailureKind, apiRequest } from '../session/api';
 import { networkService } from '../session/networkService';
 import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';
 import { TokenManager } from '../session/TokenManager';
+import type { TaskPage, TaskPatch, TaskRecord } from './taskRecords';
 
-export type TaskStatus =
-  'pending' | 'in_progress' | 'pending_review' | 'completed' | 'cancelled' | 'skipped' | 'deleted';
-
-export type TaskPriority = 'low' | 'medium' | 'high';
-
-/** A task as the server sends it and as the task store keeps it. */
-export interface TaskRecord {
-  id: number;
-  title?: string;
-  description?: string;
-  status?: TaskStatus;
-  priority?: TaskPriority;
-  created_at?: string;
-  updated_at?: string;
-  due_date?: string;
-  created_by?: number;
-  assigned_to?: number;
-  assigned_user_ids?: number[];
-  delegated_by?: number | null;
-  checklist_id?: number | string | null;
-  checklist_template_id?: number | null;
-  schedule_template_id?: number;
-  checklist_structure?: { report_id?: number | string; [key: string]: unknown };
-  journal_template_id?: number;
-  journal_template_name?: string;
-  field_id?: number | string;
-  report_id?: number | string;
-  photo_uri?: string;
-  photo_uris?: string[];
-  completion_comment?: string;
-  rejection_reason?: string;
-  skip_reason?: string;
-  is_immediate_task?: boolean;
-  location_lat?: string;
-  location_lon?: string;
-}
-
-/** One page of the task list and the count of all tasks that match the query. */
-export interface TaskPage {
-  items: TaskRecord[];
-  total: number;
-}
+export type { TaskPage, TaskPatch, TaskPriority, TaskRecord, TaskStatus } from './taskRecords';
 
 export interface TaskFilters {
   skip?: number;
@@ -63,8 +23,6 @@ export interface TaskFilters {
   sort_by?: string;
   order?: string;
 }
-
-export type TaskPatch = Partial<Omit<TaskRecord, 'id'>>;
 
 /** Requests built here without the HTTP client still give up after this long. */
 export const DIRECT_REQUEST_TIMEOUT_MS = 30000;
