@@ -13,7 +13,8 @@ import { useDevServer } from '../../test/devserver';
 import { alerts } from '../../test/standins/alert';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../test/standins/netinfo';
 import { AppTree } from '../App';
-import { screen as registerScreen, type ScreenProps } from '../navigation/screens';
+import { screen as registerScreen } from '../navigation/screens';
+import type { ScreenProps } from '../navigation/routes';
 import { TokenManager } from '../services/session/TokenManager';
 import { useAuth } from '../state/AuthContext';
 

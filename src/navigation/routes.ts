@@ -1,7 +1,10 @@
 // The app's 29 named screens: the parameter record each route takes, its title and
 // header, and the name its mount, unmount and render logs carry. Every screen reaches
 // the others only by these names.
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import type { FlatChecklist } from '../services/templates/checklistCatalog';
 import type { TaskRecord } from '../services/tasks/taskService';
@@ -88,6 +91,8 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 export interface RouteDefinition {
   name: RouteName;

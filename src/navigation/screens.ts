@@ -1,6 +1,5 @@
 // The screens the navigator serves, one line per built screen. A route of the table in
 // routes.ts is shown only once its screen is listed here.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 
 import { AboutScreen } from '../screens/settings/AboutScreen';
@@ -32,9 +31,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { TemplateSelectScreen } from '../screens/journals/TemplateSelectScreen';
 import { WorkerJournalEntryScreen } from '../screens/journals/WorkerJournalEntryScreen';
 import { WorkerSelectScreen } from '../screens/journals/WorkerSelectScreen';
-import type { RootStackParamList, RouteName } from './routes';
-
-export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+import type { RouteName, ScreenProps } from './routes';
 
 export interface ScreenRegistration<Name extends RouteName = RouteName> {
   name: Name;

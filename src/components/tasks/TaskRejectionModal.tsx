@@ -5,7 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { taskService } from '@/services/tasks/taskService';
+import { syncService } from '@/services/tasks/syncService';
 import { BottomSheet } from '../BottomSheet';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
@@ -65,7 +65,7 @@ export function TaskRejectionModal({
     sendingRef.current = true;
     setSending(true);
     try {
-      await taskService.rejectTask(taskId, reason.trim());
+      await syncService.rejectTask(taskId, reason.trim());
       setReason('');
       onRejected();
       onClose();

@@ -4,8 +4,8 @@ import React, { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { AppNavigator } from '../AppNavigator';
-import { optionsFor, ROUTES, type RootStackParamList } from '../routes';
-import { screen as registerScreen, type ScreenProps } from '../screens';
+import { optionsFor, ROUTES, type RootStackParamList, type ScreenProps } from '../routes';
+import { screen as registerScreen } from '../screens';
 
 beforeEach(() => {
   for (const method of ['log', 'warn'] as const) {

@@ -8,7 +8,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { TextField } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { hasEmailShape, messageOr, RefusedError, requestPasswordReset } from './accountRequests';
 import { useBusyFlag } from '@/components/useBusyFlag';
 

@@ -10,7 +10,7 @@ import { ScreenFrame } from '@/components/ScreenFrame';
 import { TextField } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { showHomeAlone } from '@/navigation/stackMoves';
 import { UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
 import type { OAuthProvider } from '@/services/session/OAuthService';

@@ -7,7 +7,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { TextField } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { NewPasswordFields } from './components/NewPasswordFields';
 import { codeDigits, messageOr, resetPasswordWithCode, resetProblem } from './accountRequests';
 import { useBusyFlag } from '@/components/useBusyFlag';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-nat
 
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import type { FlatChecklist } from '@/services/templates/checklistCatalog';
 import { CatalogueHeader, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';

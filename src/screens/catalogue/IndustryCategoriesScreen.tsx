@@ -8,7 +8,7 @@ import { HomeButton } from '@/components/HomeButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { IndustryFolderStructure } from './components/IndustryFolderStructure';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 
 export function IndustryCategoriesScreen({ navigation }: ScreenProps<'IndustryCategories'>) {
   const onCategorySelect = useCallback(

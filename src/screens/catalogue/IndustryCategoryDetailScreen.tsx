@@ -10,8 +10,8 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { IndustryMobileTemplateList } from './components/IndustryMobileTemplateList';
 import { isWholeLibrary, libraryInputs } from './components/sharedLibrary';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
-import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
+import type { ScreenProps } from '@/navigation/routes';
+import { createChecklistFromTemplate } from '@/services/templates/templateLoader';
 import { getIndustryNames } from '@/services/templates/industryNames';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 
@@ -55,10 +55,7 @@ export function IndustryCategoryDetailScreen({
   const handleTemplatePress = useCallback(
     async (template: ChecklistTemplate) => {
       try {
-        const checklist = await checklistTemplateService.createChecklistFromTemplate(
-          String(template.id),
-          template.title,
-        );
+        const checklist = await createChecklistFromTemplate(String(template.id), template.title);
         navigation.navigate('ChecklistDetail', { checklist });
       } catch (error) {
         console.error('Ошибка открытия шаблона из библиотеки:', error);

@@ -20,7 +20,7 @@ import { AppButton } from '@/components/AppButton';
 import { EmptyState } from '@/components/EmptyState';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { TokenManager } from '@/services/session/TokenManager';
 import { scheduleService, type ScheduleTemplate } from '@/services/reference/scheduleService';
 import { useAuth } from '@/state/AuthContext';

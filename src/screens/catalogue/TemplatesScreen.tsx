@@ -10,7 +10,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { GroupedTemplateList } from './components/GroupedTemplateList';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { useOfflineTemplate } from '@/state/OfflineTemplateContext';

@@ -9,7 +9,7 @@ import {
 } from '@/services/templates/offlineIndustryStructureManager';
 import type { Checklist } from '@/services/templates/Checklist';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
-import { loadAndProcessTemplate } from '@/services/templates/simpleTemplateAdapter';
+import { loadAndProcessTemplate } from '@/services/templates/templateLoader';
 
 /** A new id per opening, so two openings of one template are two checklists. */
 export function makeInstanceId(

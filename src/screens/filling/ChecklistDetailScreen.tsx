@@ -28,7 +28,7 @@ import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { makeCallbackRef } from '@/components/makeCallbackRef';
 import { OFFLINE_STRIP_HEIGHT, useOfflineStripShown } from '@/components/OfflineBanner';
 import { useResponsive } from '@/components/useResponsive';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { useChecklistLogic, type ChecklistLogic } from './useChecklistLogic';
 import {
   canGoBack,

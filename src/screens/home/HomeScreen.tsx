@@ -21,8 +21,7 @@ import { OrganizationLogo } from '@/components/OrganizationLogo';
 import { SideMenu } from '@/components/SideMenu';
 import { useResponsive, type FontSizes } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
-import type { RouteName } from '@/navigation/routes';
-import type { ScreenProps } from '@/navigation/screens';
+import type { RouteName, ScreenProps } from '@/navigation/routes';
 import { useQuickSync } from '@/state/quickSync';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

@@ -20,8 +20,7 @@ import { FilterModal } from '@/components/FilterModal';
 import { applySort, getFilterLabel, type SortConfig } from '@/components/filterUtils';
 import { HomeButton } from '@/components/HomeButton';
 import { COLORS } from '@/config/themeColors';
-import type { JournalTemplateRouteRecord } from '@/navigation/routes';
-import type { ScreenProps } from '@/navigation/screens';
+import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService, type JournalEntryRecord } from '@/services/journals/journalService';
 import { useAuth } from '@/state/AuthContext';
 import {

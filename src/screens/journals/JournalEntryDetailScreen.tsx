@@ -19,7 +19,7 @@ import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { formatAnswerValue } from './components/answerLabels';
 import { AuthenticatedImage } from './components/AuthenticatedImage';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import {
   journalColumns,
   journalService,

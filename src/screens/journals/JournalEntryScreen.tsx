@@ -28,7 +28,7 @@ import { HEADER_DARK, ScreenHeader } from './components/ScreenHeader';
 import { TASK_REFUSED_TITLE, taskRefusalText } from '@/components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '@/config/photoConfig';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import {
   endJournalHandover,
   enqueueJournalPhotos,

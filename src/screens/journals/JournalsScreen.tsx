@@ -15,8 +15,7 @@ import {
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { openJournalArchive } from './components/openJournalArchive';
 import { COLORS } from '@/config/themeColors';
-import type { JournalTemplateRouteRecord } from '@/navigation/routes';
-import type { ScreenProps } from '@/navigation/screens';
+import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
 import { journalExecutorService } from '@/services/journals/journalExecutorService';
 import type { JournalTemplate } from '@/services/journals/journalService';

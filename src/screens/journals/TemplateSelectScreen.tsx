@@ -14,8 +14,7 @@ import {
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
-import type { JournalTemplateRouteRecord } from '@/navigation/routes';
-import type { ScreenProps } from '@/navigation/screens';
+import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import type { JournalTemplate } from '@/services/journals/journalService';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '@/utils/serverText';

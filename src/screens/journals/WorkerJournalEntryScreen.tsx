@@ -9,7 +9,7 @@ import { EDGES_WITHOUT_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { JournalField } from './components/JournalField';
 import { SignaturePad } from './components/SignaturePad';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { journalColumns, type JournalTemplate } from '@/services/journals/journalService';
 import {
   getLocalEntry,

@@ -17,7 +17,7 @@ import {
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { apiStatusOf, serverReasonOf } from '@/services/session/api';
 import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
 import { workerService } from '@/services/journals/workerService';

@@ -22,7 +22,7 @@ import {
   useReportListFilter,
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import {
   deleteReportLocal,
   getAllFullReports,

@@ -11,7 +11,7 @@ import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { ReportAnswerItem } from './components/ReportAnswerItem';
 import { ReportSharingModal } from './components/ReportSharingModal';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import { useAuth } from '@/state/AuthContext';
 import {

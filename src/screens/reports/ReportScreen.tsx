@@ -23,7 +23,7 @@ import {
   useReportListFilter,
 } from './components/ReportListFilter';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { retryReportSubmission } from '@/services/reports/ReportSubmission';
 import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';

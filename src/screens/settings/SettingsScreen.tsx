@@ -15,7 +15,7 @@ import type {
 } from '@/services/reference/referenceRecords';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { journalSyncManager, type JournalSyncCounts } from '@/services/journals/journalSyncManager';
 import { networkService } from '@/services/session/networkService';
 import { useAuth } from '@/state/AuthContext';

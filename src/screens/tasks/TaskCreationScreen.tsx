@@ -15,7 +15,7 @@ import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
-import type { ScreenProps } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import type { TaskPriority } from '@/services/tasks/taskService';
 import { useAuth } from '@/state/AuthContext';
 import {

@@ -1,14 +1,14 @@
 // A journal of the changes made on the phone that the server has not yet received,
-// kept in the key-value store and replayed in the order recorded, with the handlers that
-// send task changes to the server. The sync service holds the journals; the task store
-// and the task screens record into the task journal.
+// kept in the key-value store and replayed in the order recorded by the handlers its
+// holder gives it. The sync service holds the journals and the task journal's handlers;
+// the task store and the task screens record into the task journal.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
 import { failureForLog } from '../session/logger';
-import { taskService, type TaskPatch, type TaskRecord } from './taskService';
+import type { ChangeType } from './taskRecords';
 
-export type ChangeType = 'create' | 'update' | 'delete';
+export type { ChangeType } from './taskRecords';
 
 /** One recorded change of an entity. */
 export interface ChangeRecord {
@@ -187,15 +187,6 @@ export function toServerTaskId(id: unknown): number {
   return value;
 }
 
-type TaskStore = typeof import('./taskStorage');
-
-// Loaded when used, not at the top: the task store reaches this journal through the sync
-// service, which loads this module.
-function taskStore(): TaskStore {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./taskStorage') as TaskStore;
-}
-
 /**
  * The key a task made on the phone is created under: the same at every repeat of its
  * create, so a server that took a create whose answer was lost does not make a second
@@ -206,36 +197,6 @@ export function taskCreateKey(temporaryId: unknown): string | undefined {
     ? undefined
     : `task-create:${String(temporaryId)}`;
 }
-
-export const taskSyncHandlers: ChangeHandlers = {
-  create: (data, session) =>
-    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
-      session,
-    }),
-  update: (entityId, data, session) =>
-    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
-  async delete(entityId, session) {
-    try {
-      await taskService.deleteTask(toServerTaskId(entityId), { session });
-    } catch (error) {
-      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
-      // and keeping the change would fail it again on every replay.
-      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
-      console.log(`Задача ${entityId} уже удалена на сервере`);
-    }
-  },
-  // Once the server has created a task made on the phone, the stored task takes the
-  // server's id, so that the next merge of the server's list does not add it a second
-  // time and later changes reach the server under the id it knows.
-  store: {
-    get key() {
-      return taskStore().TASKS_KEY;
-    },
-    serially: (work) => taskStore().runTaskOperation(work),
-    withServerId: (text, temporaryId, serverId) =>
-      taskStore().withServerTaskId(text, temporaryId, serverId),
-  },
-};
 
 export class ChangeTracker {
   /** The journal as last written or read, so a long journal is not parsed at every step. */

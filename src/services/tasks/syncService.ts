@@ -1,9 +1,9 @@
 // Moves the phone's pending changes to the server and brings fresh data back: holds the
-// three change journals and replays the task journal whenever the phone comes online,
-// runs the full sync of tasks, audits, templates, departments and users on demand,
-// keeps the checklists of the user's open tasks for offline use, and reports the sync
-// state. The password sign-in starts it; the task screens, the task store, the template
-// holder and the local data wipe use it.
+// three change journals with the task journal's handlers, replays the task journal
+// whenever the phone comes online, runs the full sync of tasks, audits, templates,
+// departments and users on demand, keeps the checklists of the user's open tasks for
+// offline use, and reports the sync state. The password sign-in starts it; the task
+// screens, the task store, the template holder and the local data wipe use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCurrentUser } from '../session/currentUser';
@@ -12,8 +12,9 @@ import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
 import {
   ChangeTracker,
-  taskSyncHandlers,
+  taskCreateKey,
   toServerTaskId,
+  type ChangeHandlers,
   type ChangeRecord,
   type ChangeSyncResult,
 } from './ChangeTracker';
@@ -121,6 +122,36 @@ function taskStore(): TaskStore {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./taskStorage') as TaskStore;
 }
+
+export const taskSyncHandlers: ChangeHandlers = {
+  create: (data, session) =>
+    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
+      session,
+    }),
+  update: (entityId, data, session) =>
+    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
+  async delete(entityId, session) {
+    try {
+      await taskService.deleteTask(toServerTaskId(entityId), { session });
+    } catch (error) {
+      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
+      // and keeping the change would fail it again on every replay.
+      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
+      console.log(`Задача ${entityId} уже удалена на сервере`);
+    }
+  },
+  // Once the server has created a task made on the phone, the stored task takes the
+  // server's id, so that the next merge of the server's list does not add it a second
+  // time and later changes reach the server under the id it knows.
+  store: {
+    get key() {
+      return taskStore().TASKS_KEY;
+    },
+    serially: (work) => taskStore().runTaskOperation(work),
+    withServerId: (text, temporaryId, serverId) =>
+      taskStore().withServerTaskId(text, temporaryId, serverId),
+  },
+};
 
 /** Hears which tasks made on the phone a replay has created: temporary id to server id. */
 export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
@@ -365,6 +396,29 @@ export class SyncService {
     } catch (error) {
       console.error('[SyncService] queueTaskUpdate failed:', error);
       return false;
+    }
+  }
+
+  /**
+   * Rejects the task. The rejection is written to the task journal with the stored task
+   * first (so the card shows it at once) and then sent, after the task's earlier
+   * changes, as the rejection request; offline, or when the request fails on the way, it
+   * waits in the journal and the replay sends it as the update it is recorded as.
+   */
+  async rejectTask(id: number, comment: string): Promise<unknown> {
+    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
+    try {
+      const outcome = await this.sendTaskChange(id, patch, {
+        send: (serverId) => taskService.sendRejection(serverId, comment),
+      });
+      if (!outcome.queued) return outcome.task;
+      console.log(
+        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
+      );
+      return { id, title: '', status: 'cancelled', rejection_reason: comment };
+    } catch (error) {
+      console.error('Ошибка при отклонении задачи:', error);
+      throw error;
     }
   }
 

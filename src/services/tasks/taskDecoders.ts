@@ -9,7 +9,7 @@
 // decode than to read as JSON, and a schema's run costs several times that.
 import type { Decoder } from '@/utils/decoders';
 import { listOf } from '@/utils/decoders';
-import type { TaskPage, TaskRecord } from './taskService';
+import type { TaskPage, TaskRecord } from './taskRecords';
 import type { Checklist } from '../templates/Checklist';
 
 // Held once here: a lookup of a global on every member of a page costs more than the

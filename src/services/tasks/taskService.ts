@@ -1,7 +1,7 @@
 // The one client for tasks on the server: lists them, creates, changes and deletes
 // them, uploads completion photos, delegates, confirms or returns delegated tasks,
-// rejects and skips them. Holds nothing; only a rejection made offline is handed to the
-// task change journal. Used by the journal's replay, the task screens, checklist and
+// sends rejections and skips them. Holds nothing; the sync service queues a rejection in
+// the task change journal before this client sends it. Used by the journal's replay, the task screens, checklist and
 // journal finishing, and the quick syncs of the home and settings screens.
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
@@ -11,49 +11,9 @@ import { api, ApiError, apiFailureKind, apiRequest } from '../session/api';
 import { networkService } from '../session/networkService';
 import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';
 import { TokenManager } from '../session/TokenManager';
+import type { TaskPage, TaskPatch, TaskRecord } from './taskRecords';
 
-export type TaskStatus =
-  'pending' | 'in_progress' | 'pending_review' | 'completed' | 'cancelled' | 'skipped' | 'deleted';
-
-export type TaskPriority = 'low' | 'medium' | 'high';
-
-/** A task as the server sends it and as the task store keeps it. */
-export interface TaskRecord {
-  id: number;
-  title?: string;
-  description?: string;
-  status?: TaskStatus;
-  priority?: TaskPriority;
-  created_at?: string;
-  updated_at?: string;
-  due_date?: string;
-  created_by?: number;
-  assigned_to?: number;
-  assigned_user_ids?: number[];
-  delegated_by?: number | null;
-  checklist_id?: number | string | null;
-  checklist_template_id?: number | null;
-  schedule_template_id?: number;
-  checklist_structure?: { report_id?: number | string; [key: string]: unknown };
-  journal_template_id?: number;
-  journal_template_name?: string;
-  field_id?: number | string;
-  report_id?: number | string;
-  photo_uri?: string;
-  photo_uris?: string[];
-  completion_comment?: string;
-  rejection_reason?: string;
-  skip_reason?: string;
-  is_immediate_task?: boolean;
-  location_lat?: string;
-  location_lon?: string;
-}
-
-/** One page of the task list and the count of all tasks that match the query. */
-export interface TaskPage {
-  items: TaskRecord[];
-  total: number;
-}
+export type { TaskPage, TaskPatch, TaskPriority, TaskRecord, TaskStatus } from './taskRecords';
 
 export interface TaskFilters {
   skip?: number;
@@ -63,8 +23,6 @@ export interface TaskFilters {
   sort_by?: string;
   order?: string;
 }
-
-export type TaskPatch = Partial<Omit<TaskRecord, 'id'>>;
 
 /** Requests built here without the HTTP client still give up after this long. */
 export const DIRECT_REQUEST_TIMEOUT_MS = 30000;
@@ -333,31 +291,9 @@ export const taskService = {
     );
   },
 
-  /**
-   * Rejects the task. The rejection is written to the task journal with the stored task
-   * first (so the card shows it at once) and then sent, after the task's earlier
-   * changes, as the rejection request; offline, or when the request fails on the way, it
-   * waits in the journal and the replay sends it as the update it is recorded as.
-   */
-  async rejectTask(id: number, comment: string): Promise<unknown> {
-    // Loaded here, not at the top: the sync service's journal replays through this client.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { syncService } = require('./syncService') as typeof import('./syncService');
-    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
-    try {
-      const outcome = await syncService.sendTaskChange(id, patch, {
-        send: (serverId) =>
-          api.post<TaskRecord>(taskPath(serverId, '/reject'), { comment }, { decode: decodeTask }),
-      });
-      if (!outcome.queued) return outcome.task;
-      console.log(
-        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
-      );
-      return { id, title: '', status: 'cancelled', rejection_reason: comment };
-    } catch (error) {
-      console.error('Ошибка при отклонении задачи:', error);
-      throw error;
-    }
+  /** The rejection request itself; the sync service queues it behind the task's changes. */
+  sendRejection(serverId: number, comment: string): Promise<TaskRecord> {
+    return api.post<TaskRecord>(taskPath(serverId, '/reject'), { comment }, { decode: decodeTask });
   },
 
   /** Whether a failed request failed for want of a network. */

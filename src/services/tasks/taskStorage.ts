@@ -5,10 +5,9 @@
 // the home and settings screens, and the journal's replay of tasks made on the phone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ChangeType } from './ChangeTracker';
 import { syncService, TaskNotOnPhone } from './syncService';
 import { decodeStoredTaskList, decodeTask, isServerId } from './taskDecoders';
-import type { TaskPatch, TaskRecord } from './taskService';
+import type { ChangeType, TaskPatch, TaskRecord } from './taskRecords';
 import { extractNumericChecklistId, extractNumericFieldId } from '../templates/checklistUtils';
 import { runSerially, updateJsonList } from '@/utils/keyValueQueue';
 

@@ -236,3 +236,6 @@ export function templateCountsFor(
   }
   return matches(template.category_id, template.subcategory_id);
 }
+
+/** "local": the phone only; "global": the server only; "auto": the phone, else the server. */
+export type TemplateSource = 'local' | 'global' | 'auto';

@@ -13,7 +13,6 @@ import {
   type TemplateIndustryLink,
   type TemplateItem,
 } from './ChecklistTemplate';
-import { createChecklistFromTemplate } from './templateLoader';
 
 /** One industry category as the server sends it; further keys are kept as received. */
 export interface IndustryCategory {
@@ -184,9 +183,6 @@ export const checklistTemplateService = {
       ),
     );
   },
-
-  /** The reduced checklist of a template, for the industry category screen. */
-  createChecklistFromTemplate,
 
   // The server's editing operations; the app itself never changes a template.
 

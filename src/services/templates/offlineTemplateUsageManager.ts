@@ -7,10 +7,8 @@ import {
   getTemplatesByCategory,
   updateLastUsed,
 } from './templateDatabase';
-import { checklistTemplateService } from './checklistTemplateService';
 import { networkService } from '../session/networkService';
 import { OfflineTemplateManager } from './OfflineTemplateManager';
-import type { Checklist } from './Checklist';
 import type { ChecklistTemplate } from './ChecklistTemplate';
 
 export class OfflineTemplateUsageManager {
@@ -87,17 +85,6 @@ export class OfflineTemplateUsageManager {
       console.error(`Ошибка проверки возможности использования шаблона ${templateId}:`, error);
       return false;
     }
-  }
-
-  /** The reduced checklist of a stored template, marked as made offline. */
-  async createChecklistFromTemplate(templateId: string, name?: string): Promise<Checklist> {
-    const checklist = await checklistTemplateService.createChecklistFromTemplate(
-      templateId,
-      name,
-      'local',
-    );
-    const now = new Date().toISOString();
-    return { ...checklist, isOffline: true, isCompleted: false, created_at: now, updated_at: now };
   }
 }
 

@@ -18,10 +18,6 @@ import {
   type TemplateHeaderBlockField,
   type TemplateItem,
 } from './ChecklistTemplate';
-import {
-  loadAndProcessTemplate as loadTemplateAsChecklist,
-  type TemplateSource,
-} from './templateLoader';
 import { isServerId, isServerRecord, recordElements } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 
@@ -318,15 +314,6 @@ export class SimpleTemplateAdapter {
     return checklist;
   }
 
-  /** Loads a template by its id from the phone or the server and converts it. */
-  loadAndProcessTemplate(
-    templateId: string | number,
-    source?: TemplateSource | string,
-    options?: ChecklistCreationOptions,
-  ): Promise<Checklist> {
-    return loadTemplateAsChecklist(templateId, source, options);
-  }
-
   /** Kept for callers of the older adapter; templates are converted from loaded data only. */
   async processTemplateToChecklist(
     _templateData?: unknown,
@@ -349,15 +336,6 @@ export function createChecklistFromTemplateData(
   options?: ChecklistCreationOptions,
 ): Promise<Checklist> {
   return simpleTemplateAdapter.createChecklistFromTemplateData(template, name, source, options);
-}
-
-/** The shared adapter's loading as a plain function. */
-export function loadAndProcessTemplate(
-  templateId: string | number,
-  source?: TemplateSource | string,
-  options?: ChecklistCreationOptions,
-): Promise<Checklist> {
-  return simpleTemplateAdapter.loadAndProcessTemplate(templateId, source, options);
 }
 
 export default simpleTemplateAdapter;

@@ -1,14 +1,12 @@
 // Opens a template by its id as a checklist: from the phone, from the server, or from
 // the phone with the server as fallback, and the reduced form of that checklist for the
-// industry category screen. The local templates screen and the template service use it.
+// industry category screen. The template screens use it.
 import { checklistTemplateService } from './checklistTemplateService';
 import { offlineTemplateUsageManager } from './offlineTemplateUsageManager';
 import { optionalServerText } from '@/utils/serverText';
 import type { Checklist } from './Checklist';
+import type { TemplateSource } from './ChecklistTemplate';
 import { simpleTemplateAdapter, type ChecklistCreationOptions } from './simpleTemplateAdapter';
-
-/** "local": the phone only; "global": the server only; "auto": the phone, else the server. */
-export type TemplateSource = 'local' | 'global' | 'auto';
 
 const NOT_STORED = 'Template not found in local storage';
 
@@ -77,6 +75,16 @@ export async function createChecklistFromTemplate(
     console.error('[TemplateService] Ошибка при создании чек-листа:', error);
     throw error;
   }
+}
+
+/** The reduced checklist of a template stored on the phone, marked as made offline. */
+export async function createOfflineChecklistFromTemplate(
+  templateId: string,
+  name?: string,
+): Promise<Checklist> {
+  const checklist = await createChecklistFromTemplate(templateId, name, 'local');
+  const now = new Date().toISOString();
+  return { ...checklist, isOffline: true, isCompleted: false, created_at: now, updated_at: now };
 }
 
 function reduceChecklist(full: Checklist, checklistName?: string): Checklist {

@@ -4,7 +4,8 @@ import React from 'react';
 import { Button } from 'react-native';
 
 import { useDevServer } from '../../../../test/devserver';
-import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import { screen as registered } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import {
   availableChecklists,
   getAllChecklists,

@@ -8,8 +8,8 @@ import { Text, View } from 'react-native';
 
 import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
-import { screen as registered, type ScreenProps } from '@/navigation/screens';
-import { REGISTERED_SCREENS } from '@/navigation/screens';
+import { screen as registered, REGISTERED_SCREENS } from '@/navigation/screens';
+import type { ScreenProps } from '@/navigation/routes';
 import { TokenManager } from '@/services/session/TokenManager';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { startApp } from '@/screens/account/__tests__/accountApp';

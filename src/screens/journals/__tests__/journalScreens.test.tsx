@@ -17,8 +17,8 @@ import {
 } from '../../../../test/standins/expo-image-picker';
 import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { BROWSER_PHOTOS_NOTE } from '@/platform/photoFiles';
-import type { JournalTemplateRouteRecord } from '@/navigation/routes';
-import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
+import { screen as registered } from '@/navigation/screens';
 import {
   pendingJournalHandovers,
   resumeJournalPhotoHandovers,

@@ -22,8 +22,12 @@ import {
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { initDatabase, saveDepartments } from '@/utils/database';
 import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
-import type { JournalTemplateRouteRecord, RootStackParamList } from '@/navigation/routes';
-import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import type {
+  JournalTemplateRouteRecord,
+  RootStackParamList,
+  ScreenProps,
+} from '@/navigation/routes';
+import { screen as registered } from '@/navigation/screens';
 import type { JournalColumn } from '@/services/journals/journalService';
 import {
   clearAllLocalEntries,

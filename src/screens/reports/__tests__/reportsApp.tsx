@@ -9,8 +9,8 @@ import { Text, View } from 'react-native';
 
 import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
-import type { RootStackParamList } from '@/navigation/routes';
-import { screen as registered, type ScreenProps } from '@/navigation/screens';
+import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
+import { screen as registered } from '@/navigation/screens';
 import { TokenManager } from '@/services/session/TokenManager';
 import { CompletedChecklistsScreen } from '../CompletedChecklistsScreen';
 import { ReportDetailScreen } from '../ReportDetailScreen';

@@ -419,8 +419,7 @@ test.each([['../taskService'], ['../ChangeTracker'], ['../syncService'], ['../ta
       const loaded = require(path) as Record<string, unknown>;
       expect(Object.values(loaded).every((value) => value !== undefined)).toBe(true);
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const { syncService: service } = require('../syncService') as Sync;
-      const { taskSyncHandlers } = require('../ChangeTracker') as TrackerModule;
+      const { syncService: service, taskSyncHandlers } = require('../syncService') as Sync;
       const { taskService } = require('../taskService') as typeof import('../taskService');
       /* eslint-enable @typescript-eslint/no-require-imports */
       expect(service.getTaskChangeTracker()).toBeDefined();

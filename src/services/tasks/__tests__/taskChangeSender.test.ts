@@ -205,7 +205,7 @@ describe('requests about a task made on the phone', () => {
     expect(await syncService.currentTaskId(-5)).toBe(1000);
 
     await syncService.runTaskRequest(-5, (id) => taskService.delegateTask(id, 2));
-    await taskService.rejectTask(-5, 'Нет доступа');
+    await syncService.rejectTask(-5, 'Нет доступа');
 
     const paths = server.requests
       .filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/tasks/'))
@@ -245,7 +245,7 @@ describe('a rejection made while a start is on its way', () => {
     server.fault('PUT', '/api/v1/tasks/:id', { delayMs: 300, times: 1 });
     const start = syncService.sendTaskChange(1, { status: 'in_progress' });
     await letIoRun(50);
-    await taskService.rejectTask(1, 'Нет допуска');
+    await syncService.rejectTask(1, 'Нет допуска');
     await start;
 
     const writes = server.requests.filter((r) => r.method !== 'GET');
@@ -264,7 +264,7 @@ describe('a rejection made while a start is on its way', () => {
     const start = syncService.sendTaskChange(1, { status: 'in_progress' });
     await advance(200);
     __setNetworkState(NETWORK_OFFLINE);
-    const rejection = taskService.rejectTask(1, 'Нет допуска');
+    const rejection = syncService.rejectTask(1, 'Нет допуска');
     await advance(31000, 500);
     expect(await start).toMatchObject({ queued: true });
     expect(await rejection).toMatchObject({ status: 'cancelled' });

@@ -143,7 +143,7 @@ describe('rejection', () => {
     __setNetworkState(NETWORK_OFFLINE);
     server.fault('POST', '/api/v1/tasks/:id/reject', { drop: true });
 
-    const answer = await taskService.rejectTask(2, 'Нет доступа на склад');
+    const answer = await syncService.rejectTask(2, 'Нет доступа на склад');
 
     expect(answer).toEqual({
       id: 2,
@@ -172,7 +172,7 @@ describe('rejection', () => {
     __setNetworkState(NETWORK_OFFLINE);
     server.fault('POST', '/api/v1/tasks/:id/reject', { drop: true });
 
-    await taskService.rejectTask(2, 'Нет доступа на склад');
+    await syncService.rejectTask(2, 'Нет доступа на склад');
 
     expect(await store.getTasks()).toMatchObject([
       { id: 2, status: 'cancelled', rejection_reason: 'Нет доступа на склад' },
@@ -184,7 +184,7 @@ describe('rejection', () => {
     await syncService.queueTaskUpdate(2, { status: 'completed' });
     await syncService.syncTasks();
 
-    await taskService.rejectTask(2, 'Нет доступа на склад');
+    await syncService.rejectTask(2, 'Нет доступа на склад');
     for (let i = 0; i < 50 && (await syncService.getPendingChangesCount()) > 0; i++) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -202,7 +202,7 @@ describe('rejection', () => {
   });
 
   test('a refusal while online fails and records nothing', async () => {
-    await expect(taskService.rejectTask(2, '')).rejects.toThrow(/^HTTP Error: 422/);
+    await expect(syncService.rejectTask(2, '')).rejects.toThrow(/^HTTP Error: 422/);
     expect(await syncService.getTaskChangeTracker().getChanges()).toEqual([]);
   });
 });

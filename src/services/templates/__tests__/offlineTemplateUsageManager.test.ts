@@ -9,6 +9,7 @@ import { __databaseDirectory, __resetSqlite } from '../../../../test/standins/ex
 import type { ChecklistTemplate } from '../ChecklistTemplate';
 
 type Reader = typeof import('../offlineTemplateUsageManager');
+type Loader = typeof import('../templateLoader');
 type Store = typeof import('../templateDatabase');
 type Network = typeof import('@/services/session/networkService');
 
@@ -17,6 +18,7 @@ type Network = typeof import('@/services/session/networkService');
 const server = useDevServer();
 
 let reader: Reader['offlineTemplateUsageManager'];
+let loader: Loader;
 let store: Store;
 let networkService: Network['networkService'];
 
@@ -29,6 +31,7 @@ beforeEach(async () => {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   reader = (require('../offlineTemplateUsageManager') as Reader).offlineTemplateUsageManager;
+  loader = require('../templateLoader') as Loader;
   store = require('../templateDatabase') as Store;
   networkService = (require('@/services/session/networkService') as Network).networkService;
   const { TokenManager } =
@@ -108,7 +111,7 @@ test('its reduced checklist is made from the stored copy and marked as made offl
   await store.saveTemplate(template(4));
   networkService.setOnline(false);
 
-  const checklist = await reader.createChecklistFromTemplate('4', 'Обход без сети');
+  const checklist = await loader.createOfflineChecklistFromTemplate('4', 'Обход без сети');
 
   expect(checklist).toMatchObject({
     id: 'checklist_4',

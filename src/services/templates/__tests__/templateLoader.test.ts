@@ -6,8 +6,6 @@ import { getNumericChecklistId } from '@/utils/reportIdUtils';
 import type { ChecklistTemplate } from '../ChecklistTemplate';
 
 type Loader = typeof import('../templateLoader');
-type Adapter = typeof import('../simpleTemplateAdapter');
-type Service = typeof import('../checklistTemplateService');
 type Store = typeof import('../templateDatabase');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -17,8 +15,6 @@ const server = useDevServer();
 const ONE = (id: number | string) => `/api/v1/checklist-templates/public/${id}`;
 
 let loader: Loader;
-let adapter: Adapter;
-let service: Service['checklistTemplateService'];
 let store: Store;
 let warnings: jest.SpyInstance;
 let errors: jest.SpyInstance;
@@ -32,8 +28,6 @@ beforeEach(async () => {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   loader = require('../templateLoader') as Loader;
-  adapter = require('../simpleTemplateAdapter') as Adapter;
-  service = (require('../checklistTemplateService') as Service).checklistTemplateService;
   store = require('../templateDatabase') as Store;
   const { TokenManager } =
     require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
@@ -57,7 +51,7 @@ describe('opening a template as a full checklist', () => {
   test('"local" opens the phone copy under the given instance id without asking the server', async () => {
     await store.saveTemplate(phoneCopy());
 
-    const checklist = await adapter.simpleTemplateAdapter.loadAndProcessTemplate(101, 'local', {
+    const checklist = await loader.loadAndProcessTemplate(101, 'local', {
       checklist_name: 'Обход площадки',
       instance_id: 'checklist_101_1760000000000_42',
       unrelated: 'не используется',
@@ -73,7 +67,7 @@ describe('opening a template as a full checklist', () => {
   });
 
   test('"local" fails when the template is not on the phone, and never asks the server', async () => {
-    await expect(adapter.loadAndProcessTemplate(101, 'local')).rejects.toThrow(
+    await expect(loader.loadAndProcessTemplate(101, 'local')).rejects.toThrow(
       'Template not found in local storage',
     );
     expect(warnings).toHaveBeenCalledWith(
@@ -139,7 +133,7 @@ describe('the reduced checklist of the industry category screen', () => {
       blocks: [{ id: 1, title: 'Хранение', items: [{ id: 11, title: 'Тара исправна?' }] }],
     });
 
-    const reduced = await service.createChecklistFromTemplate('12', 'Склад ГСМ №3');
+    const reduced = await loader.createChecklistFromTemplate('12', 'Склад ГСМ №3');
 
     expect(Object.keys(reduced).sort()).toEqual(
       [
@@ -181,7 +175,7 @@ describe('the reduced checklist of the industry category screen', () => {
   test('without a name or a title it is "Без названия", with no information block or ids', async () => {
     templateModel(server).templates.push({ id: 13, blocks: [] });
 
-    const reduced = await service.createChecklistFromTemplate('13', '');
+    const reduced = await loader.createChecklistFromTemplate('13', '');
 
     expect(reduced.name).toBe('Без названия');
     expect(reduced.description).toBe('');
@@ -194,14 +188,14 @@ describe('the reduced checklist of the industry category screen', () => {
   test('a name and a title that are records give "Без названия"', async () => {
     templateModel(server).templates.push({ id: 14, title: { ru: 'Склад' }, blocks: [] } as never);
 
-    const reduced = await service.createChecklistFromTemplate('14', { ru: 'Склад' } as never);
+    const reduced = await loader.createChecklistFromTemplate('14', { ru: 'Склад' } as never);
 
     expect(reduced.name).toBe('Без названия');
   });
 
   test('every opening of one template gives the same id', async () => {
-    const first = await service.createChecklistFromTemplate('101', 'Обход');
-    const second = await service.createChecklistFromTemplate('101', 'Обход');
+    const first = await loader.createChecklistFromTemplate('101', 'Обход');
+    const second = await loader.createChecklistFromTemplate('101', 'Обход');
     expect(second.id).toBe(first.id);
   });
 
@@ -209,7 +203,7 @@ describe('the reduced checklist of the industry category screen', () => {
     await store.saveTemplate(phoneCopy());
     server.fault('GET', ONE(101), { drop: true });
 
-    await expect(service.createChecklistFromTemplate('101', 'Обход')).rejects.toThrow();
+    await expect(loader.createChecklistFromTemplate('101', 'Обход')).rejects.toThrow();
     expect(server.requestsTo(ONE(101), 'GET')).toHaveLength(1);
     // The platform's network error, which comes from outside the app's realm.
     expect(errors).toHaveBeenCalledWith(
