@@ -16,15 +16,14 @@ export {
   sha256,
 } from './reportSending';
 export type {
-  ReportNavigator,
+  LastFailure,
   ReportRetryResult,
   ReportSubmissionResult,
   RetryPhotoCounts,
+  SendingEnding,
   ServerReportId,
   SubmissionLocations,
 } from './reportSending';
-export { BROWSER_PHOTOS_NOTE, REPORT_ALERTS, unsentReason } from './reportAlerts';
-export type { LastFailure } from './reportAlerts';
 export { buildFinishedReport, buildRetryAnswers, buildSendingAnswers } from './reportBuilding';
 export type { BuiltReport } from './reportBuilding';
 export {

@@ -16,13 +16,12 @@ import {
   isNetworkBranch,
   MAX_ATTEMPTS,
   networkBackoffMs,
-  type ReportNavigator,
+  type LastFailure,
   type ReportSubmissionResult,
   type SubmissionLocations,
   type SubmissionUserData,
   wait,
 } from './reportSending';
-import { type LastFailure, showAlert, showExceptionAlert, showUnsentAlert } from './reportAlerts';
 import { checkStatusQuietly, postReport, refusalReason } from './serverLookup';
 import { forgetVersion, recordedVersions, versionOf, withVersion } from './serverVersions';
 import { buildFinishedReport, validStart } from './reportBuilding';
@@ -47,7 +46,6 @@ export async function submitReportToServer(
   checklist: Checklist,
   userData: SubmissionUserData,
   locations: SubmissionLocations | null | undefined,
-  navigation: ReportNavigator,
   startedAt?: string | null,
   completedAt?: string | null,
   localReportId?: string | null,
@@ -58,7 +56,6 @@ export async function submitReportToServer(
     checklist,
     userData,
     locations,
-    navigation,
     startedAt,
     completedAt,
     localReportId,
@@ -82,7 +79,6 @@ async function storeAndSend(
   checklist: Checklist,
   userData: SubmissionUserData,
   locations: SubmissionLocations | null | undefined,
-  navigation: ReportNavigator,
   startedAt: string | null | undefined,
   completedAt: string | null | undefined,
   localReportId: string | null | undefined,
@@ -131,19 +127,21 @@ async function storeAndSend(
     const token = await TokenManager.getAccessToken();
     if (!token) {
       await deleteChecklistProgress(checklistKey);
-      showAlert(navigation, 'noToken');
-      return { success: false, sent: false, error: 'NO_AUTH_TOKEN' };
+      return { success: false, sent: false, error: 'NO_AUTH_TOKEN', ending: { kind: 'noToken' } };
     }
     const userId = await getUserId();
     if (userId === null) {
       await deleteChecklistProgress(checklistKey);
-      showAlert(navigation, 'noUser');
-      return { success: false, sent: false, error: 'NO_USER_ID' };
+      return { success: false, sent: false, error: 'NO_USER_ID', ending: { kind: 'noUser' } };
     }
     if (numericChecklistId === null) {
       await deleteChecklistProgress(checklistKey);
-      showAlert(navigation, 'noChecklistId');
-      return { success: false, sent: false, error: 'INVALID_CHECKLIST_ID' };
+      return {
+        success: false,
+        sent: false,
+        error: 'INVALID_CHECKLIST_ID',
+        ending: { kind: 'noChecklistId' },
+      };
     }
 
     const payload = buildReportPayload({
@@ -173,7 +171,6 @@ async function storeAndSend(
       localId,
       completedAt: completed,
       photos: userData.photos,
-      navigation,
       checklist,
       stored: built.report,
       version,
@@ -241,11 +238,14 @@ async function storeAndSend(
 
     console.warn('Не удалось отправить отчет после всех попыток — сохранён локально');
     if (!unanswered && versions !== known) await forgetVersion(localId, versions, version);
-    showUnsentAlert(navigation, lastFailure);
-    return { success: true, sent: false };
+    return { success: true, sent: false, ending: { kind: 'unsent', failure: lastFailure } };
   } catch (error) {
     console.error('Ошибка при отправке отчета на сервер:', error);
-    showExceptionAlert(navigation, errorMessage(error));
-    return { success: false, sent: false, error: 'EXCEPTION' };
+    return {
+      success: false,
+      sent: false,
+      error: 'EXCEPTION',
+      ending: { kind: 'exception', message: errorMessage(error) },
+    };
   }
 }

@@ -15,6 +15,8 @@ export interface ReportSubmissionResult {
   sent: boolean;
   report_id?: ServerReportId;
   error?: string;
+  /** What the filling screen tells the user; none when it says nothing of its own. */
+  ending?: SendingEnding;
 }
 
 export interface ReportRetryResult {
@@ -34,10 +36,20 @@ export interface RetryPhotoCounts {
   skipped: number;
 }
 
-/** What the closing alerts need of the stack navigator. */
-export interface ReportNavigator {
-  reset(state: { index: number; routes: { name: string }[] }): void;
-}
+/** How the last attempt of a report that stayed on the phone failed. */
+export type LastFailure =
+  | { kind: 'network' }
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'unexpected' }
+  | { kind: 'other' };
+
+/** How a finish ended, for the filling screen to tell the user. */
+export type SendingEnding =
+  | { kind: 'sent' | 'alreadyOnServer' | 'noToken' | 'noUser' | 'noChecklistId' }
+  | { kind: 'unsent'; failure: LastFailure }
+  | { kind: 'exception'; message: string }
+  | { kind: 'versionNotKept' | 'versionUnknown' | 'otherVersionStands' };
 
 export interface SubmissionLocations {
   start?: { latitude: number; longitude: number } | null;

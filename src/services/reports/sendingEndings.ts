@@ -6,47 +6,50 @@ import type { ServerReport } from './reportAnswers';
 import { deleteChecklistProgress } from '@/utils/database';
 import { setReportServerId, updateReport } from './reportStore';
 import { groupReportPhotos, markHandover } from '../photos/reportPhotoHandovers';
-import type { LocalReport, ReportPayload, ReportVersion } from './reportRecords';
+import {
+  type LocalReport,
+  type ReportPayload,
+  type ReportVersion,
+  withoutAbsent,
+} from './reportRecords';
 import {
   errorMessage,
   type PhotoMap,
-  type ReportNavigator,
   type ReportSubmissionResult,
+  type SendingEnding,
   type ServerReportId,
 } from './reportSending';
-import { closingAlert, showAlert, showUnsentAlert, TO_REPORTS } from './reportAlerts';
 import { findReportOnServer } from './serverLookup';
 import {
   candidates,
-  CHANGES_KEPT_MESSAGE,
   keepChangesAsDraft,
-  OTHER_VERSION_STANDS_MESSAGE,
   removeProgressOfSentReport,
   restoreVersion,
   sameAnswers,
-  VERSION_NOT_KEPT_MESSAGE,
-  VERSION_UNKNOWN_MESSAGE,
   versionOnServer,
 } from './serverVersions';
 import { handOverPhotos, hasPhotos } from './sentReportPhotos';
 
-/** Hands the photos over, removes the in-progress answers and shows the closing alert. */
+/**
+ * Hands the photos over and removes the in-progress answers: the ending to tell, none
+ * when that failed (the report is on the server all the same).
+ */
 export async function finalizeReportSubmission(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
-  navigation: ReportNavigator,
   checklistId: string | number,
   localReportId?: string,
-): Promise<void> {
+): Promise<SendingEnding | undefined> {
   try {
     handOverPhotos(serverReportId, photos, checklistId, localReportId);
     await deleteChecklistProgress(String(checklistId));
-    showAlert(navigation, 'sent');
+    return { kind: 'sent' };
   } catch (error) {
     console.error(
       '[ReportSubmission] finalizeReportSubmission упал, но отчёт уже на сервере:',
       error,
     );
+    return undefined;
   }
 }
 
@@ -58,7 +61,6 @@ export interface SendContext {
   localId: string;
   completedAt: string;
   photos: PhotoMap;
-  navigation: ReportNavigator;
   checklist: Checklist;
   /** The report as this finish stored it. */
   stored: LocalReport;
@@ -100,13 +102,11 @@ async function settleServerVersion(
         ? '[ReportSubmission] Вариант сервера не записан — отчет остается неотправленным'
         : '[ReportSubmission] Сервер не сообщил, какой вариант отчета он получил',
     );
-    closingAlert(
-      context.navigation,
-      'Отчет сохранен локально',
-      held ? VERSION_NOT_KEPT_MESSAGE : VERSION_UNKNOWN_MESSAGE,
-      'ОК',
-    );
-    return { success: true, sent: false };
+    return {
+      success: true,
+      sent: false,
+      ending: { kind: held ? 'versionNotKept' : 'versionUnknown' },
+    };
   }
   await storeServerId(
     context.localId,
@@ -115,13 +115,7 @@ async function settleServerVersion(
     held.photos,
   );
   handOverPhotos(serverId, held.photos, context.checklistKey, context.localId);
-  closingAlert(
-    context.navigation,
-    'Отчет уже на сервере',
-    `${OTHER_VERSION_STANDS_MESSAGE} ${CHANGES_KEPT_MESSAGE}`,
-    TO_REPORTS,
-  );
-  return { success: true, sent: true, report_id: serverId };
+  return { success: true, sent: true, report_id: serverId, ending: { kind: 'otherVersionStands' } };
 }
 
 async function storeServerId(
@@ -161,14 +155,13 @@ export async function sentEnding(
     '[ReportSubmission] Не удалось сохранить server_id локально:',
     context.photos,
   );
-  await finalizeReportSubmission(
+  const ending = await finalizeReportSubmission(
     serverId,
     context.photos,
-    context.navigation,
     context.checklistKey,
     context.localId,
   );
-  return { success: true, sent: true, report_id: serverId };
+  return withoutAbsent({ success: true, sent: true, report_id: serverId, ending });
 }
 
 /**
@@ -181,8 +174,11 @@ export function unexpectedAnswer(context: SendContext, error: ApiError): ReportS
     `[ReportSubmission] Ответ сервера без номера отчёта (статус ${error.status ?? '-'}, ${error.bodyLength} симв.) — отчёт остаётся в статусе «Не отправлено»`,
   );
   if (candidates(context.versions).length === 1) void correctServerIdInBackground(context);
-  showUnsentAlert(context.navigation, { kind: 'unexpected' });
-  return { success: true, sent: false };
+  return {
+    success: true,
+    sent: false,
+    ending: { kind: 'unsent', failure: { kind: 'unexpected' } },
+  };
 }
 
 /** After an answer without an id: a found id is stored and the photos handed over under it. */
@@ -230,6 +226,5 @@ export async function alreadyOnServer(
   );
   handOverPhotos(serverId, context.photos, context.checklistKey, context.localId);
   await deleteChecklistProgress(context.checklistKey);
-  showAlert(context.navigation, 'alreadyOnServer');
-  return { success: true, sent: true, report_id: serverId };
+  return { success: true, sent: true, report_id: serverId, ending: { kind: 'alreadyOnServer' } };
 }
