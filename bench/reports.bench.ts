@@ -172,7 +172,6 @@ test(`the stored report and the payload of a ${FIELDS}-field checklist`, async (
 test(`one submitReportToServer of ${FIELDS} fields against the stand-in server`, async () => {
   const checklist = longChecklist();
   const data = filledAnswers(checklist);
-  const navigation = { reset: () => undefined };
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const completedAt = new Date(Date.parse('2026-03-10T09:00:00.000Z') + round * 1000);
@@ -183,7 +182,6 @@ test(`one submitReportToServer of ${FIELDS} fields against the stand-in server`,
           checklist,
           data,
           { start: { latitude: 55.75, longitude: 37.61 } },
-          navigation,
           STARTED_AT,
           completedAt.toISOString(),
           `tpl-42-${Date.parse(completedAt.toISOString())}-${round}`,

@@ -29,10 +29,9 @@ import { ChecklistValidationService } from '@/services/reports/ChecklistValidati
 import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
 import {
   buildFinishedReport,
-  submitReportToServer,
-  type ReportNavigator,
   type ReportSubmissionResult,
 } from '@/services/reports/ReportSubmission';
+import { finishReport, type ReportNavigator } from './reportEndings';
 import { saveQueue } from '@/services/reports/saveQueue';
 import type { LocalReportId } from '@/services/reports/reportIds';
 import type { Checklist } from '@/services/templates/Checklist';
@@ -559,7 +558,7 @@ export function useChecklistLogic(
         else console.error('❌ Ошибка при обновлении незавершенного отчета');
       }
 
-      const result = await submitReportToServer(
+      const result = await finishReport(
         target,
         latest.current.userData,
         where,

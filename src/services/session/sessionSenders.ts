@@ -5,7 +5,7 @@
 // goes out, or into the upload queue, once that user's session has ended.
 import { journalHandoversIdle } from '../photos/journalPhotoHandovers';
 import { journalSyncManager } from '../journals/journalSyncManager';
-import { reportPhotoHandovers } from '../reports/ReportSubmission';
+import { reportPhotoHandovers } from '../reports/sentReportPhotos';
 import { syncService } from '../tasks/syncService';
 import { uploadWorker } from '../photos/uploadWorker';
 

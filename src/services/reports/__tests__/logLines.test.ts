@@ -18,6 +18,7 @@ import {
 } from './reportFixtures';
 
 type SubmissionModule = typeof import('../ReportSubmission');
+type FinishingModule = typeof import('@/screens/filling/reportEndings');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -27,6 +28,7 @@ const REPORTS = '/api/v1/reports/';
 const SECRET = 'Петров П.П., паспорт 4510 123456';
 
 let submission: SubmissionModule;
+let finishing: FinishingModule;
 let store: typeof import('../reportStore');
 let photos: string[];
 
@@ -40,6 +42,7 @@ beforeEach(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   submission = require('../ReportSubmission') as SubmissionModule;
+  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
   store = require('../reportStore') as typeof import('../reportStore');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(server);
@@ -66,7 +69,7 @@ function logged(): string {
 
 function submit() {
   return settle(
-    submission.submitReportToServer(
+    finishing.finishReport(
       fixtureChecklist(),
       fixtureUserData(photos),
       START,

@@ -20,6 +20,7 @@ import {
 } from './reportFixtures';
 
 type SubmissionModule = typeof import('../ReportSubmission');
+type FinishingModule = typeof import('@/screens/filling/reportEndings');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -29,6 +30,7 @@ const GOLDEN = path.join(__dirname, 'golden', 'reportPayloads.json');
 const REPORTS = '/api/v1/reports/';
 
 let submission: SubmissionModule;
+let finishing: FinishingModule;
 
 beforeEach(async () => {
   useFakeClock(NOW);
@@ -41,6 +43,7 @@ beforeEach(async () => {
   (require('../../../../test/standins/alert') as typeof AlertStandin).installAlertRecorder();
   (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
   submission = require('../ReportSubmission') as SubmissionModule;
+  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(server);
   holdUploads();
@@ -58,7 +61,7 @@ test('the first sending and the resend post the bodies of the golden file, under
   server.fault('POST', REPORTS, { status: 503, times: 3 });
 
   const first = await settle(
-    submission.submitReportToServer(
+    finishing.finishReport(
       fixtureChecklist(),
       fixtureUserData(photos),
       START,
@@ -141,7 +144,7 @@ describe('every filled field reaches the server, under a key of its own', () => 
   ])('%s', async (_label, failedAttempts) => {
     if (failedAttempts > 0) server.fault('POST', REPORTS, { status: 503, times: failedAttempts });
     await settle(
-      submission.submitReportToServer(
+      finishing.finishReport(
         checklist,
         userData,
         START,
@@ -193,7 +196,7 @@ describe('a header field whose number a body field holds keeps its own key', () 
   ])('%s, %s', async (headerKey, _label, failedAttempts) => {
     if (failedAttempts > 0) server.fault('POST', REPORTS, { status: 503, times: failedAttempts });
     await settle(
-      submission.submitReportToServer(
+      finishing.finishReport(
         checklist(headerKey),
         userData(headerKey),
         START,
@@ -216,7 +219,7 @@ describe('a header field whose number a body field holds keeps its own key', () 
 
   test('without a clash the header answer keeps its number', async () => {
     await settle(
-      submission.submitReportToServer(
+      finishing.finishReport(
         checklist('header_7'),
         userData('header_7'),
         START,

@@ -29,6 +29,7 @@ import {
 } from './reportFixtures';
 
 type SubmissionModule = typeof import('../ReportSubmission');
+type FinishingModule = typeof import('@/screens/filling/reportEndings');
 type StoreModule = typeof import('../reportStore');
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
@@ -39,6 +40,7 @@ const REPORTS = '/api/v1/reports/';
 const HELD_ID = 900;
 
 let submission: SubmissionModule;
+let finishing: FinishingModule;
 let store: StoreModule;
 let queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
 let photos: string[];
@@ -57,6 +59,7 @@ beforeEach(async () => {
     require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
   ).uploadQueue;
   submission = require('../ReportSubmission') as SubmissionModule;
+  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await signIn(server);
   holdUploads();
@@ -133,7 +136,7 @@ function resend() {
 /** The finish's first sending of the fixture report with its photos. */
 function sendFirst() {
   return settle(
-    submission.submitReportToServer(
+    finishing.finishReport(
       fixtureChecklist(),
       fixtureUserData(photos),
       START,
@@ -411,6 +414,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
       require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
     ).uploadQueue;
     submission = require('../ReportSubmission') as SubmissionModule;
+    finishing = require('@/screens/filling/reportEndings') as FinishingModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
     expect((await store.getReportById(LOCAL_ID))?.server_id).toBe(String(HELD_ID));
     expect(await queuedSources()).toEqual([]);
@@ -491,6 +495,7 @@ describe('photos of a sent report whose hand-over was broken off', () => {
       require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
     ).uploadQueue;
     submission = require('../ReportSubmission') as SubmissionModule;
+    finishing = require('@/screens/filling/reportEndings') as FinishingModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
   }
 

@@ -22,6 +22,7 @@ import {
 } from './reportFixtures';
 
 type SubmissionModule = typeof import('../ReportSubmission');
+type FinishingModule = typeof import('@/screens/filling/reportEndings');
 type DatabaseModule = typeof import('@/utils/database');
 type StoreModule = typeof import('../reportStore');
 
@@ -32,6 +33,7 @@ const server = useDevServer();
 const REPORTS = '/api/v1/reports/';
 
 let submission: SubmissionModule;
+let finishing: FinishingModule;
 let database: DatabaseModule;
 let store: StoreModule;
 let alertStandin: typeof AlertStandin;
@@ -55,6 +57,7 @@ beforeEach(async () => {
     require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
   ).uploadQueue;
   submission = require('../ReportSubmission') as SubmissionModule;
+  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
   database.initDatabase();
   navigation.reset.mockClear();
@@ -78,7 +81,7 @@ afterEach(() => {
 
 function submit(checklist = fixtureChecklist()) {
   return settle(
-    submission.submitReportToServer(
+    finishing.finishReport(
       checklist,
       fixtureUserData(photos),
       START,

@@ -1,0 +1,157 @@
+// The first sending's requests: the POST of a report under its key, and the question
+// whether the server already holds a report whose answer was lost.
+import { api, apiFailureKind, apiRequest } from '../session/api';
+import { createdReportDecoder, listedReportsDecoder, type ServerReport } from './reportAnswers';
+import { serverTime, stableJson } from './reportVersions';
+import { getAllFullReports } from './reportStore';
+import type { ReportPayload } from './reportRecords';
+import {
+  errorMessage,
+  isBlank,
+  REQUEST_TIMEOUT_MS,
+  type ServerReportId,
+  STATUS_CHECK_TIMEOUT_MS,
+} from './reportSending';
+
+/** POSTs the report under its key; the report the server answers with, decoded. */
+export function postReport(
+  payload: ReportPayload,
+  key: string,
+  session: number,
+): Promise<ServerReport> {
+  return apiRequest<ServerReport>('/api/v1/reports/', {
+    method: 'POST',
+    body: payload,
+    headers: { 'Idempotency-Key': key },
+    timeout: REQUEST_TIMEOUT_MS,
+    decode: createdReportDecoder,
+    session,
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A server report id: a positive whole number the phone can hold exactly. */
+function isServerId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
+function serverIdOf(body: unknown): ServerReportId | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const id = (body as { id?: unknown }).id;
+  return isServerId(id) ? id : null;
+}
+
+function sameSecond(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false;
+  const left = serverTime(a);
+  const right = serverTime(b);
+  return (
+    !Number.isNaN(left) &&
+    !Number.isNaN(right) &&
+    Math.floor(left / 1000) === Math.floor(right / 1000)
+  );
+}
+
+/**
+ * Asks the server whether it holds this report: only a listed report of the same
+ * checklist finished at the same second counts, with the answers sent when the list
+ * shows them, and never one that another report on the phone already names. Null when
+ * none, on a failure or after the time limit.
+ */
+export async function findReportOnServer(
+  session: number,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  localId: string,
+): Promise<ServerReportId | null> {
+  const list = await listReportsFinishedAt(session, checklistId, inspectorId, completedAt);
+  if (list === null) return null;
+  const named = await serverIdsNamedBesides(localId);
+  return listedReportId(list, checklistId, completedAt, sentAnswers, named);
+}
+
+/** The server ids that the phone's other reports name. */
+async function serverIdsNamedBesides(localId: string): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (const report of await getAllFullReports()) {
+    if (report.id !== localId && !isBlank(report.server_id)) named.add(String(report.server_id));
+  }
+  return named;
+}
+
+/** The server's list of reports of the checklist, inspector and time; null when it failed. */
+async function listReportsFinishedAt(
+  session: number,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+): Promise<Record<string, unknown>[] | null> {
+  try {
+    return await api.get('/api/v1/reports/', {
+      params: { checklist_id: checklistId, inspector_id: inspectorId, timestamp: completedAt },
+      timeout: STATUS_CHECK_TIMEOUT_MS,
+      decode: listedReportsDecoder,
+      session,
+    });
+  } catch (error) {
+    if (apiFailureKind(error) === null) throw error;
+    return null;
+  }
+}
+
+function listedReportId(
+  list: Record<string, unknown>[],
+  checklistId: number,
+  completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  named: Set<string>,
+): ServerReportId | null {
+  for (const item of list) {
+    if (!item || Number(item.checklist_id) !== checklistId) continue;
+    if (!sameSecond(item.completed_at, completedAt)) continue;
+    const answers = item.answers;
+    if (answers && typeof answers === 'object' && stableJson(answers) !== stableJson(sentAnswers)) {
+      continue;
+    }
+    const id = serverIdOf(item);
+    if (id !== null && !named.has(String(id))) return id;
+  }
+  return null;
+}
+
+export async function checkStatusQuietly(
+  session: number,
+  checklistId: number,
+  inspectorId: number,
+  completedAt: string,
+  sentAnswers: ReportPayload['answers'],
+  localId: string,
+): Promise<ServerReportId | null> {
+  try {
+    return await findReportOnServer(
+      session,
+      checklistId,
+      inspectorId,
+      completedAt,
+      sentAnswers,
+      localId,
+    );
+  } catch (error) {
+    console.warn('Не удалось проверить статус отчета на сервере:', errorMessage(error));
+    return null;
+  }
+}
+
+export function refusalReason(text: string): string {
+  const detail = (parseJson(text) as { detail?: unknown } | undefined)?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : 'UNAUTHORIZED';
+}
