@@ -154,14 +154,3 @@ export async function getMirroredReport(id: string): Promise<LocalReport | null>
     return null;
   }
 }
-
-/**
- * @deprecated The old names of the mirror's functions, kept while one caller still
- * uses them; they are the same functions as `saveMirroredReport`,
- * `getMirroredReport` and `deleteMirroredReport`.
- */
-export const saveReport = saveMirroredReport;
-/** @deprecated Use `getMirroredReport`. */
-export const getReportById = getMirroredReport;
-/** @deprecated Use `deleteMirroredReport`. */
-export const deleteReport = deleteMirroredReport;

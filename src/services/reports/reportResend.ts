@@ -14,7 +14,7 @@ import {
   type ReportAnswerMap,
   withoutAbsent,
 } from './reportRecords';
-import { getReportById as getMirroredReport } from './reportMirror';
+import { getMirroredReport } from './reportMirror';
 import {
   errorMessage,
   isBlank,
