@@ -3,7 +3,6 @@
 // queue and, for a journal task, completes the task.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Ionicons } from '@expo/vector-icons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,6 +17,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { takePhotos } from '@/components/cameraIntake';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { isPhotoRequired } from './components/isPhotoRequired';
 import { PhotoThumbnails } from './components/PhotoThumbnails';
@@ -43,7 +43,6 @@ import {
 import { serverEntryId } from '@/services/journals/journalWorkerService';
 import { isRequestTimeout } from '@/services/session/api';
 import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOf,
@@ -207,34 +206,25 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       Alert.alert('Лимит фото', `Максимум ${MAX_PHOTOS} фото на один вопрос`);
       return;
     }
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Нужен доступ к камере');
-      return;
-    }
-    try {
-      const result = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-        exif: false,
-      });
-      const address = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!address) return;
-      const uri = /^(file|content|https?):\/\//.test(address) ? address : `file://${address}`;
-      const copy = await copyPhotoToInternalStorage(uri);
-      setAnswers((current) => {
-        const answer = { ...EMPTY_ANSWER, ...current[columnId] };
-        return {
-          ...current,
-          [columnId]: { ...answer, photo_uris: [...answer.photo_uris, copy.uri] },
-        };
-      });
-      setHighlighted((current) => (current === columnId ? null : current));
-    } catch (error) {
-      console.error('Ошибка при съёмке фото:', error);
-      Alert.alert('Ошибка', 'Не удалось сделать фото');
-    }
+    await takePhotos(
+      {
+        source: 'camera',
+        options: { mediaTypes: ['images'], allowsEditing: false, quality: 1, exif: false },
+        refused: 'Нужен доступ к камере',
+        failed: () => 'Не удалось сделать фото',
+        logLabel: 'Ошибка при съёмке фото:',
+      },
+      ([copy]) => {
+        setAnswers((current) => {
+          const answer = { ...EMPTY_ANSWER, ...current[columnId] };
+          return {
+            ...current,
+            [columnId]: { ...answer, photo_uris: [...answer.photo_uris, copy] },
+          };
+        });
+        setHighlighted((current) => (current === columnId ? null : current));
+      },
+    );
   }, []);
 
   const handleRemovePhoto = useCallback(

@@ -4,7 +4,6 @@
 // at once to the filling state, which owns the answers; it stores nothing itself.
 import { Ionicons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
-import * as ImagePicker from 'expo-image-picker';
 import React, { memo, Profiler, useLayoutEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import { ANSWERS, type AnswerOption } from '@/config/appConstants';
 import { PHOTO_CONFIG } from '@/config/photoConfig';
 import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
 import type { ChecklistField } from '@/services/templates/Checklist';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { takePhotos } from '@/components/cameraIntake';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
 import { MIN_TAP_SIZE as TAP } from '@/components/useResponsive';
 import { HorizontalControl } from './SwipeableBlockContainer';
@@ -48,9 +47,6 @@ const GREY = '#666';
 // The badge, track and thumb of a rating nothing has been stored for yet.
 const UNANSWERED_GREY = '#757575';
 const NA = 'notApplicable';
-// Addresses the platform already reads as they stand; the browser build's picker gives
-// blob: and data: addresses, which "file://" in front would break.
-const READABLE_PREFIXES = ['file://', 'content://', 'http://', 'https://', 'blob:', 'data:'];
 
 // ---- what the card shows, by the field ----
 
@@ -115,10 +111,6 @@ function textOf(value: unknown): string {
     : value === undefined || value === null
       ? ''
       : String(value);
-}
-
-function readableUri(uri: string): string {
-  return READABLE_PREFIXES.some((prefix) => uri.startsWith(prefix)) ? uri : `file://${uri}`;
 }
 
 function errorMessage(error: unknown): string {
@@ -256,28 +248,25 @@ const CardBody = memo(function CardBody({
       Alert.alert('Лимит фото', `Максимум ${MAX_PHOTOS} фото на одно поле`, [{ text: 'OK' }]);
       return;
     }
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Нужен доступ к камере');
-      return;
-    }
-    try {
-      const result = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-        exif: false,
-        base64: false,
-      });
-      const taken = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!taken) return;
-      const copy = await copyPhotoToInternalStorage(readableUri(taken));
-      if (photosNow.current.length < MAX_PHOTOS) setPhotoList([...photosNow.current, copy.uri]);
-      operations.current.onImagePick?.(key, copy.uri, 'add');
-    } catch (error) {
-      console.error('Error taking photo:', error);
-      Alert.alert('Ошибка', `Не удалось сделать фото: ${errorMessage(error)}`);
-    }
+    await takePhotos(
+      {
+        source: 'camera',
+        options: {
+          mediaTypes: ['images'],
+          allowsEditing: false,
+          quality: 1,
+          exif: false,
+          base64: false,
+        },
+        refused: 'Нужен доступ к камере',
+        failed: (error) => `Не удалось сделать фото: ${errorMessage(error)}`,
+        logLabel: 'Error taking photo:',
+      },
+      ([copy]) => {
+        if (photosNow.current.length < MAX_PHOTOS) setPhotoList([...photosNow.current, copy]);
+        operations.current.onImagePick?.(key, copy, 'add');
+      },
+    );
   };
 
   const removePhoto = (uri: string) => {
