@@ -186,40 +186,27 @@ function ColumnControl({
       />
     );
   }
-  switch (column.column_type) {
-    case 'choice':
-      return options.length === 0 ? null : (
-        <View style={styles.chips}>
-          {options.map((option) => (
-            <Chip
-              key={option.text}
-              label={option.text}
-              selected={answer.value === option.text}
-              onPress={() => onChange({ value: option.text })}
-              testID={`${testID}-option-${option.text}`}
-            />
-          ))}
-        </View>
-      );
-    case 'multichoice': {
-      const chosen = multichoicePieces(answer.value);
-      return options.length === 0 ? null : (
-        <View style={styles.chips}>
-          {options.map((option) => (
-            <Chip
-              key={option.text}
-              label={option.text}
-              selected={chosen.includes(option.text)}
-              onPress={() => onChange({ value: toggleMultichoice(answer.value, option.text) })}
-              testID={`${testID}-option-${option.text}`}
-            />
-          ))}
-        </View>
-      );
-    }
-    default:
-      return null;
-  }
+  // A choice keeps the one option tapped; a multichoice switches each option in or out.
+  const single = column.column_type === 'choice';
+  if ((!single && column.column_type !== 'multichoice') || options.length === 0) return null;
+  const chosen = multichoicePieces(answer.value);
+  return (
+    <View style={styles.chips}>
+      {options.map((option) => (
+        <Chip
+          key={option.text}
+          label={option.text}
+          selected={single ? answer.value === option.text : chosen.includes(option.text)}
+          onPress={() =>
+            onChange({
+              value: single ? option.text : toggleMultichoice(answer.value, option.text),
+            })
+          }
+          testID={`${testID}-option-${option.text}`}
+        />
+      ))}
+    </View>
+  );
 }
 
 /** The card, its title and its text inputs, as the form's own cards draw them too. */
