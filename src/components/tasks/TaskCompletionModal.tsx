@@ -6,7 +6,6 @@
 // ones still missing. A sending loop acts only for the filling of the sheet that started
 // it. The task list and the task detail screen lay it over themselves.
 import { Ionicons } from '@expo/vector-icons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useRef, useState } from 'react';
 import {
   Alert,
@@ -23,7 +22,7 @@ import { COLORS, LINK_TEXT } from '@/config/themeColors';
 import { syncService } from '@/services/tasks/syncService';
 import { taskService } from '@/services/tasks/taskService';
 import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { takePhotos } from '../cameraIntake';
 import { BottomSheet } from '../BottomSheet';
 import { MIN_TAP_SIZE } from '../useResponsive';
 import { SheetHeading } from './SheetHeading';
@@ -105,49 +104,38 @@ export function TaskCompletionModal({
     handleClose();
   }, [photos.length, comment, handleClose]);
 
-  const takePhoto = useCallback(async () => {
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Для завершения задачи нужен доступ к камере');
-      return;
-    }
-    try {
-      const result = await ImagePicker.launchCameraAsync(PICK_OPTIONS);
-      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!uri) return;
-      const copy = await copyPhotoToInternalStorage(uri);
-      setPhotos((current) => [...current, copy.uri].slice(0, MAX_COMPLETION_PHOTOS));
-    } catch (error) {
-      console.error('Ошибка камеры:', error);
-      Alert.alert('Ошибка', 'Не удалось сделать фото');
-    }
+  const keepCopies = useCallback((copies: string[]) => {
+    setPhotos((current) => [...current, ...copies].slice(0, MAX_COMPLETION_PHOTOS));
   }, []);
 
-  const selectFromGallery = useCallback(async () => {
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Для завершения задачи нужен доступ к галерее');
-      return;
-    }
-    try {
-      const room = MAX_COMPLETION_PHOTOS - photos.length;
-      const result = await ImagePicker.launchImageLibraryAsync({
-        ...PICK_OPTIONS,
-        allowsMultipleSelection: room > 1,
-        selectionLimit: room,
-      });
-      if (result.canceled || !result.assets) return;
-      const copies: string[] = [];
-      for (const asset of result.assets) {
-        if (!asset.uri) continue;
-        copies.push((await copyPhotoToInternalStorage(asset.uri)).uri);
-      }
-      setPhotos((current) => [...current, ...copies].slice(0, MAX_COMPLETION_PHOTOS));
-    } catch (error) {
-      console.error('Ошибка галереи:', error);
-      Alert.alert('Ошибка', 'Не удалось выбрать фото из галереи');
-    }
-  }, [photos.length]);
+  const takePhoto = useCallback(
+    () =>
+      takePhotos(
+        {
+          source: 'camera',
+          options: PICK_OPTIONS,
+          refused: 'Для завершения задачи нужен доступ к камере',
+          failed: () => 'Не удалось сделать фото',
+          logLabel: 'Ошибка камеры:',
+        },
+        keepCopies,
+      ),
+    [keepCopies],
+  );
+
+  const selectFromGallery = useCallback(() => {
+    const room = MAX_COMPLETION_PHOTOS - photos.length;
+    return takePhotos(
+      {
+        source: 'library',
+        options: { ...PICK_OPTIONS, allowsMultipleSelection: room > 1, selectionLimit: room },
+        refused: 'Для завершения задачи нужен доступ к галерее',
+        failed: () => 'Не удалось выбрать фото из галереи',
+        logLabel: 'Ошибка галереи:',
+      },
+      keepCopies,
+    );
+  }, [photos.length, keepCopies]);
 
   const removePhoto = useCallback(
     (position: number) => {

@@ -2,8 +2,6 @@
 // and photos; the save creates the entry on the server, hands its photos to the upload
 // queue and, for a journal task, completes the task.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Ionicons } from '@expo/vector-icons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,12 +16,11 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOfflineStripClearance } from '@/components/OfflineBanner';
+import { takePhotos } from '@/components/cameraIntake';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
-import { isPhotoRequired } from './components/isPhotoRequired';
-import { PhotoThumbnails } from './components/PhotoThumbnails';
+import { cardStyles, ColumnCard } from './components/JournalColumnCard';
 import { ProgressBar } from './components/ProgressBar';
 import { QuestionFieldCard } from './components/QuestionFieldCard';
-import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { HEADER_DARK, ScreenHeader } from './components/ScreenHeader';
 import { TASK_REFUSED_TITLE, taskRefusalText } from '@/components/tasks/taskRefusal';
 import { DEFAULT_OBJECT_KEY, PHOTO_CONFIG } from '@/config/photoConfig';
@@ -44,7 +41,6 @@ import {
 import { serverEntryId } from '@/services/journals/journalWorkerService';
 import { isRequestTimeout } from '@/services/session/api';
 import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOf,
@@ -56,11 +52,7 @@ import {
   findBlockingColumn,
   findFirstUnfilledColumn,
   formProgress,
-  multichoicePieces,
   numberedTitle,
-  scaleTop,
-  toggleMultichoice,
-  usesScale,
   type AnswerMap,
   type ColumnAnswer,
 } from '@/services/journals/journalEntryForm';
@@ -70,12 +62,10 @@ import {
   rememberTaskEntry,
 } from '@/utils/journalTaskEntries';
 import { uuidv4 } from './components/workerJournalEntry';
-import { ownEntry } from '@/utils/ownEntries';
-import { optionalServerText, serverText } from '@/utils/serverText';
+import { serverText } from '@/utils/serverText';
 
 const GREEN = '#34c759';
 const ORANGE = '#FF9800';
-const RED = '#FF3B30';
 const MAX_PHOTOS = PHOTO_CONFIG.MAX_PHOTOS_PER_FIELD;
 
 interface DefaultObject {
@@ -207,34 +197,25 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
       Alert.alert('Лимит фото', `Максимум ${MAX_PHOTOS} фото на один вопрос`);
       return;
     }
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Нужен доступ к камере');
-      return;
-    }
-    try {
-      const result = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-        exif: false,
-      });
-      const address = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!address) return;
-      const uri = /^(file|content|https?):\/\//.test(address) ? address : `file://${address}`;
-      const copy = await copyPhotoToInternalStorage(uri);
-      setAnswers((current) => {
-        const answer = { ...EMPTY_ANSWER, ...current[columnId] };
-        return {
-          ...current,
-          [columnId]: { ...answer, photo_uris: [...answer.photo_uris, copy.uri] },
-        };
-      });
-      setHighlighted((current) => (current === columnId ? null : current));
-    } catch (error) {
-      console.error('Ошибка при съёмке фото:', error);
-      Alert.alert('Ошибка', 'Не удалось сделать фото');
-    }
+    await takePhotos(
+      {
+        source: 'camera',
+        options: { mediaTypes: ['images'], allowsEditing: false, quality: 1, exif: false },
+        refused: 'Нужен доступ к камере',
+        failed: () => 'Не удалось сделать фото',
+        logLabel: 'Ошибка при съёмке фото:',
+      },
+      ([copy]) => {
+        setAnswers((current) => {
+          const answer = { ...EMPTY_ANSWER, ...current[columnId] };
+          return {
+            ...current,
+            [columnId]: { ...answer, photo_uris: [...answer.photo_uris, copy] },
+          };
+        });
+        setHighlighted((current) => (current === columnId ? null : current));
+      },
+    );
   }, []);
 
   const handleRemovePhoto = useCallback(
@@ -536,8 +517,8 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
             )}
           </View>
         ))}
-        <View style={styles.card}>
-          <Text style={styles.label}>Общий комментарий к записи</Text>
+        <View style={cardStyles.card}>
+          <Text style={cardStyles.label}>Общий комментарий к записи</Text>
           <TextInput
             placeholderTextColor={COLORS.placeholder}
             value={generalComment}
@@ -545,7 +526,7 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
             placeholder="Необязательно"
             multiline
             numberOfLines={3}
-            style={[styles.input, styles.multiline]}
+            style={[cardStyles.input, cardStyles.multiline]}
             testID="journal-general-comment"
           />
         </View>
@@ -577,270 +558,9 @@ export function JournalEntryScreen({ navigation, route }: ScreenProps<'JournalEn
   );
 }
 
-/** The columns answered by typing: their placeholder, keyboard and height. */
-const TEXT_INPUTS: Readonly<
-  Record<string, { placeholder: string; numeric?: boolean; lines?: number }>
-> = {
-  text: { placeholder: 'Введите значение' },
-  number: { placeholder: '0', numeric: true },
-  comment: { placeholder: 'Введите текст', lines: 4 },
-  date: { placeholder: 'ДД.ММ.ГГГГ' },
-};
-
-interface ColumnCardProps {
-  column: JournalColumn;
-  number: number | undefined;
-  answer: ColumnAnswer;
-  highlighted: boolean;
-  onChange: (change: Partial<ColumnAnswer>) => void;
-  onAddPhoto: () => void;
-  onRemovePhoto: (position: number) => void;
-}
-
-/** The card of every column that is not a question. */
-function ColumnCard({
-  column,
-  number,
-  answer,
-  highlighted,
-  onChange,
-  onAddPhoto,
-  onRemovePhoto,
-}: ColumnCardProps) {
-  const testID = `journal-column-${column.id}`;
-  const isInstruction = column.column_type === 'instruction';
-  const photoRequired = isPhotoRequired(column, answer.photo_uris);
-  const photoLabel =
-    (answer.photo_uris.length > 0 ? `Фото (${answer.photo_uris.length}/${MAX_PHOTOS})` : 'Фото') +
-    (photoRequired ? ' *' : '');
-  return (
-    <View style={[styles.card, highlighted && styles.highlight]} testID={testID}>
-      <Text style={styles.label}>
-        {number !== undefined ? `${number}. ` : ''}
-        {serverText(column.title)}
-        {column.is_required === true ? <Text style={{ color: RED }}> *</Text> : null}
-      </Text>
-      {optionalServerText(column.description) && !isInstruction ? (
-        <Text style={styles.description}>{optionalServerText(column.description)}</Text>
-      ) : null}
-      {isInstruction ? (
-        optionalServerText(column.description) ? (
-          <Text style={styles.instruction}>{optionalServerText(column.description)}</Text>
-        ) : null
-      ) : (
-        <>
-          <ColumnControl column={column} answer={answer} onChange={onChange} testID={testID} />
-          <View style={styles.commentLine}>
-            <Ionicons name="chatbubble-outline" size={16} color="#8e8e93" />
-            <TextInput
-              placeholderTextColor={COLORS.placeholder}
-              value={answer.comment}
-              onChangeText={(comment) => onChange({ comment })}
-              placeholder="Комментарий"
-              style={styles.commentInput}
-              testID={`${testID}-comment`}
-            />
-          </View>
-          <Pressable
-            onPress={onAddPhoto}
-            accessibilityRole="button"
-            testID={`${testID}-photo`}
-            style={[styles.photoButton, photoRequired && { borderColor: RED }]}
-          >
-            <Ionicons name="camera-outline" size={18} color={photoRequired ? RED : '#666666'} />
-            <Text
-              style={[styles.photoLabel, photoRequired && { color: RED }]}
-              testID={`${testID}-photo-label`}
-            >
-              {photoLabel}
-            </Text>
-          </Pressable>
-          <PhotoThumbnails
-            photos={answer.photo_uris}
-            onRemove={onRemovePhoto}
-            size={72}
-            testID={testID}
-          />
-        </>
-      )}
-    </View>
-  );
-}
-
-function Chip({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={testID}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function ColumnControl({
-  column,
-  answer,
-  onChange,
-  testID,
-}: {
-  column: JournalColumn;
-  answer: ColumnAnswer;
-  onChange: (change: Partial<ColumnAnswer>) => void;
-  testID: string;
-}) {
-  const options = column.options ?? [];
-  if (usesScale(column)) {
-    const top = scaleTop(column);
-    return (
-      <View style={styles.chips}>
-        {Array.from({ length: top }, (_, i) => String(i + 1)).map((n) => (
-          <Pressable
-            key={n}
-            onPress={() => onChange({ value: n })}
-            accessibilityRole="button"
-            accessibilityState={{ selected: answer.value === n }}
-            testID={`${testID}-scale-${n}`}
-            style={[styles.scale, answer.value === n && styles.scaleSelected]}
-          >
-            <Text style={answer.value === n ? styles.chipTextSelected : styles.chipText}>{n}</Text>
-          </Pressable>
-        ))}
-      </View>
-    );
-  }
-  const input = ownEntry(TEXT_INPUTS, column.column_type);
-  if (input) {
-    return (
-      <TextInput
-        placeholderTextColor={COLORS.placeholder}
-        value={answer.value}
-        onChangeText={(value) => onChange({ value })}
-        placeholder={input.placeholder}
-        keyboardType={input.numeric ? 'numeric' : 'default'}
-        multiline={input.lines !== undefined}
-        numberOfLines={input.lines}
-        style={[styles.input, input.lines !== undefined && styles.multiline]}
-        testID={`${testID}-input`}
-      />
-    );
-  }
-  switch (column.column_type) {
-    case 'choice':
-      return options.length === 0 ? null : (
-        <View style={styles.chips}>
-          {options.map((option) => (
-            <Chip
-              key={option.text}
-              label={option.text}
-              selected={answer.value === option.text}
-              onPress={() => onChange({ value: option.text })}
-              testID={`${testID}-option-${option.text}`}
-            />
-          ))}
-        </View>
-      );
-    case 'multichoice': {
-      const chosen = multichoicePieces(answer.value);
-      return options.length === 0 ? null : (
-        <View style={styles.chips}>
-          {options.map((option) => (
-            <Chip
-              key={option.text}
-              label={option.text}
-              selected={chosen.includes(option.text)}
-              onPress={() => onChange({ value: toggleMultichoice(answer.value, option.text) })}
-              testID={`${testID}-option-${option.text}`}
-            />
-          ))}
-        </View>
-      );
-    }
-    default:
-      return null;
-  }
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: HEADER_DARK },
   form: { padding: 16, backgroundColor: '#f2f2f7', flexGrow: 1 },
-  card: {
-    backgroundColor: '#ffffff',
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: '#e5e5ea',
-  },
-  highlight: { borderColor: ORANGE, borderWidth: 2, backgroundColor: '#fff9e6' },
-  label: { fontSize: 16, fontWeight: '600', color: '#1c1c1e', marginBottom: 6 },
-  description: { fontSize: 12, color: '#8e8e93', marginBottom: 8 },
-  instruction: { fontStyle: 'italic', color: '#3c3c43' },
-  input: {
-    borderWidth: 1,
-    borderColor: '#d1d1d6',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-  },
-  multiline: { minHeight: 80, textAlignVertical: 'top' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderWidth: 1,
-    borderColor: '#d1d1d6',
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipSelected: { borderColor: COLORS.primary, backgroundColor: COLORS.primary },
-  chipText: { color: '#3c3c43' },
-  chipTextSelected: { color: '#ffffff', fontWeight: '600' },
-  scale: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: '#d1d1d6',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  scaleSelected: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
-  commentLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 6 },
-  commentInput: {
-    flex: 1,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c6c6c8',
-    minHeight: MIN_TAP_SIZE,
-    paddingVertical: 4,
-  },
-  photoButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 6,
-    marginTop: 10,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    borderRadius: 8,
-    minHeight: MIN_TAP_SIZE,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-  },
-  photoLabel: { color: '#666666' },
   saveBar: {
     position: 'absolute',
     left: 0,

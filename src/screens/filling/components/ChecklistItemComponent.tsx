@@ -3,18 +3,16 @@
 // started from it. The card keeps what is entered in its own state and hands every change
 // at once to the filling state, which owns the answers; it stores nothing itself.
 import { Ionicons } from '@expo/vector-icons';
-import Slider from '@react-native-community/slider';
-import * as ImagePicker from 'expo-image-picker';
 import React, { memo, Profiler, useLayoutEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ANSWERS, type AnswerOption } from '@/config/appConstants';
 import { PHOTO_CONFIG } from '@/config/photoConfig';
-import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
+import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
 import type { ChecklistField } from '@/services/templates/Checklist';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { takePhotos } from '@/components/cameraIntake';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
 import { MIN_TAP_SIZE as TAP } from '@/components/useResponsive';
+import { AnswerButtons, initialRating, RatingControl } from './AnswerControls';
 import { HorizontalControl } from './SwipeableBlockContainer';
 
 /** The field as the filling screen hands it over: `id` is the field's answer key. */
@@ -45,12 +43,7 @@ export const MAX_PHOTOS = PHOTO_CONFIG.MAX_PHOTOS_PER_FIELD;
 const RED = '#FF3B30';
 const BLUE = '#007AFF';
 const GREY = '#666';
-// The badge, track and thumb of a rating nothing has been stored for yet.
-const UNANSWERED_GREY = '#757575';
 const NA = 'notApplicable';
-// Addresses the platform already reads as they stand; the browser build's picker gives
-// blob: and data: addresses, which "file://" in front would break.
-const READABLE_PREFIXES = ['file://', 'content://', 'http://', 'https://', 'blob:', 'data:'];
 
 // ---- what the card shows, by the field ----
 
@@ -65,33 +58,6 @@ export function controlFor(field: Pick<CardField, 'element_type' | 'type' | 'max
   if (field.type === 'choice') return 'choice';
   if (field.type === 'instruction') return 'instruction';
   return 'answers';
-}
-
-function boundOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return value === null || value === '' || !Number.isFinite(n) || n === 0 ? fallback : n;
-}
-
-export function ratingBounds(field: Pick<CardField, 'min_rating' | 'max_rating'>) {
-  return { lower: boundOr(field.min_rating, 0), upper: boundOr(field.max_rating, 10) };
-}
-
-/** Where an untouched or a stored rating starts. */
-export function initialRating(field: Pick<CardField, 'max_rating'>, stored: unknown): number {
-  if (typeof stored === 'string' && stored !== '') {
-    const lead = /^[+-]?(\d+(\.\d*)?|\.\d+)/.exec(stored);
-    return lead ? Number(lead[0]) : 0;
-  }
-  const half = boundOr(field.max_rating, 10) / 2;
-  return Number.isFinite(half) ? half : 5;
-}
-
-export function ratingColor(value: number, notApplicable: boolean): string {
-  if (notApplicable) return CHECKLIST_COLORS.notApplicable;
-  if (value >= 8) return CHECKLIST_COLORS.yes;
-  if (value >= 6) return CHECKLIST_COLORS.acceptable;
-  if (value >= 1) return CHECKLIST_COLORS.no;
-  return BLUE;
 }
 
 /** Digits with at most one "." and nothing else; the empty text too. */
@@ -115,10 +81,6 @@ function textOf(value: unknown): string {
     : value === undefined || value === null
       ? ''
       : String(value);
-}
-
-function readableUri(uri: string): string {
-  return READABLE_PREFIXES.some((prefix) => uri.startsWith(prefix)) ? uri : `file://${uri}`;
 }
 
 function errorMessage(error: unknown): string {
@@ -256,28 +218,25 @@ const CardBody = memo(function CardBody({
       Alert.alert('Лимит фото', `Максимум ${MAX_PHOTOS} фото на одно поле`, [{ text: 'OK' }]);
       return;
     }
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) {
-      Alert.alert('Ошибка', 'Нужен доступ к камере');
-      return;
-    }
-    try {
-      const result = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        quality: 1,
-        exif: false,
-        base64: false,
-      });
-      const taken = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!taken) return;
-      const copy = await copyPhotoToInternalStorage(readableUri(taken));
-      if (photosNow.current.length < MAX_PHOTOS) setPhotoList([...photosNow.current, copy.uri]);
-      operations.current.onImagePick?.(key, copy.uri, 'add');
-    } catch (error) {
-      console.error('Error taking photo:', error);
-      Alert.alert('Ошибка', `Не удалось сделать фото: ${errorMessage(error)}`);
-    }
+    await takePhotos(
+      {
+        source: 'camera',
+        options: {
+          mediaTypes: ['images'],
+          allowsEditing: false,
+          quality: 1,
+          exif: false,
+          base64: false,
+        },
+        refused: 'Нужен доступ к камере',
+        failed: (error) => `Не удалось сделать фото: ${errorMessage(error)}`,
+        logLabel: 'Error taking photo:',
+      },
+      ([copy]) => {
+        if (photosNow.current.length < MAX_PHOTOS) setPhotoList([...photosNow.current, copy]);
+        operations.current.onImagePick?.(key, copy, 'add');
+      },
+    );
   };
 
   const removePhoto = (uri: string) => {
@@ -468,147 +427,6 @@ const CardBody = memo(function CardBody({
   );
 }, areEqual);
 
-function AnswerButtons({
-  selected,
-  onSelect,
-  only,
-}: {
-  selected: string | undefined;
-  onSelect: (value: string) => void;
-  only?: number;
-}) {
-  const row = ANSWERS.slice(0, only ?? 3);
-  const wide: AnswerOption | undefined = only === undefined ? ANSWERS[3] : undefined;
-  const button = (answer: AnswerOption, withIcon: boolean) => {
-    const chosen = selected === answer.value;
-    const tint = answerLabelColor(answer.color, chosen);
-    return (
-      <Pressable
-        key={answer.value}
-        testID={`answer-${answer.value}`}
-        role="radio"
-        aria-label={answer.label}
-        aria-checked={chosen}
-        style={[
-          styles.answer,
-          withIcon ? styles.answerInRow : styles.answerWide,
-          { borderColor: answer.color },
-          chosen && { backgroundColor: answer.color },
-        ]}
-        onPress={() => onSelect(answer.value)}
-      >
-        {withIcon ? (
-          <Ionicons name={answer.icon as keyof typeof Ionicons.glyphMap} size={22} color={tint} />
-        ) : null}
-        <Text style={[styles.answerLabel, { color: tint }]}>{answer.label}</Text>
-      </Pressable>
-    );
-  };
-  return (
-    <View role="radiogroup" aria-label="Ответ">
-      <View style={styles.answerRow}>{row.map((answer) => button(answer, true))}</View>
-      {wide ? button(wide, false) : null}
-    </View>
-  );
-}
-
-function RatingControl({
-  field,
-  rating,
-  answered,
-  notApplicable,
-  onDrag,
-  onRelease,
-  onNotApplicable,
-}: {
-  field: CardField;
-  rating: number;
-  /** False until a value or not applicable is stored: the starting value is no answer. */
-  answered: boolean;
-  notApplicable: boolean;
-  onDrag: (value: number) => void;
-  onRelease: (value: number) => void;
-  onNotApplicable: () => void;
-}) {
-  const { lower, upper } = ratingBounds(field);
-  const color = answered ? ratingColor(rating, notApplicable) : UNANSWERED_GREY;
-  const ticks = Math.max(0, Math.min(upper - lower + 1, 20));
-  const shown = Math.floor(rating + 0.5);
-  const badge = notApplicable ? 'Н/П' : answered ? `${shown} / ${upper}` : `— / ${upper}`;
-  return (
-    <View>
-      <View style={styles.ratingHead}>
-        <Text style={styles.ratingTitle}>Оценка:</Text>
-        <View testID="rating-badge" style={[styles.badge, { backgroundColor: color }]}>
-          <Text style={styles.badgeText}>{badge}</Text>
-        </View>
-        {answered ? null : (
-          <Text testID="rating-unanswered" style={styles.ratingHint}>
-            не выбрана
-          </Text>
-        )}
-      </View>
-      <Pressable
-        testID="rating-na"
-        role="checkbox"
-        aria-label="Н/П (не применимо)"
-        aria-checked={notApplicable}
-        style={[
-          styles.answer,
-          styles.answerWide,
-          { borderColor: CHECKLIST_COLORS.notApplicable },
-          notApplicable && { backgroundColor: CHECKLIST_COLORS.notApplicable },
-        ]}
-        onPress={onNotApplicable}
-      >
-        <Ionicons
-          name="ban"
-          size={18}
-          color={notApplicable ? '#fff' : CHECKLIST_COLORS.notApplicable}
-        />
-        <Text
-          style={[
-            styles.answerLabel,
-            { color: notApplicable ? '#fff' : CHECKLIST_COLORS.notApplicable },
-          ]}
-        >
-          Н/П (не применимо)
-        </Text>
-      </Pressable>
-      <HorizontalControl>
-        <Slider
-          testID="rating-slider"
-          accessibilityLabel="Оценка"
-          aria-valuemin={lower}
-          aria-valuemax={upper}
-          aria-valuenow={answered && !notApplicable ? shown : undefined}
-          aria-valuetext={
-            notApplicable ? 'не применимо' : answered ? `${shown} из ${upper}` : 'не выбрана'
-          }
-          style={[styles.slider, (notApplicable || !answered) && styles.faded]}
-          minimumValue={lower}
-          maximumValue={upper}
-          step={1}
-          value={rating}
-          minimumTrackTintColor={color}
-          thumbTintColor={color}
-          onValueChange={onDrag}
-          onSlidingComplete={onRelease}
-        />
-      </HorizontalControl>
-      <View style={styles.ticks}>
-        {Array.from({ length: ticks }, (_, i) => (
-          <View key={i} style={styles.tick} />
-        ))}
-      </View>
-      <View style={styles.bounds}>
-        <Text style={styles.boundText}>{lower}</Text>
-        <Text style={styles.boundText}>{upper}</Text>
-      </View>
-    </View>
-  );
-}
-
 /**
  * The question card. The card body is drawn again only when its field or stored values
  * change; the operations it calls are always those of the newest render, so a card
@@ -647,20 +465,6 @@ const styles = StyleSheet.create({
   },
   question: { fontSize: 16, color: '#333', marginBottom: 10, lineHeight: 22 },
   star: { color: RED },
-  answerRow: { flexDirection: 'row', gap: 8 },
-  answer: {
-    minHeight: TAP,
-    borderWidth: 1.5,
-    borderRadius: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 8,
-  },
-  answerInRow: { flex: 1 },
-  answerWide: { flexDirection: 'row', gap: 6 },
-  answerLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
   instruction: { backgroundColor: '#e3f2fd', borderRadius: 8, padding: 12, marginBottom: 10 },
   instructionText: { fontSize: 15, color: '#1a3b5c' },
   input: {
@@ -686,17 +490,6 @@ const styles = StyleSheet.create({
   optionChosen: { backgroundColor: BLUE },
   optionText: { color: BLUE, fontSize: 15 },
   optionTextChosen: { color: '#fff' },
-  ratingHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
-  ratingTitle: { fontSize: 15, color: '#333' },
-  ratingHint: { fontSize: 14, fontStyle: 'italic', color: GREY },
-  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { color: '#fff', fontWeight: '700' },
-  slider: { width: '100%', height: TAP },
-  faded: { opacity: 0.4 },
-  ticks: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
-  tick: { width: 1, height: 6, backgroundColor: '#bbb' },
-  bounds: { flexDirection: 'row', justifyContent: 'space-between' },
-  boundText: { fontSize: 12, color: GREY },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 6 },
   action: {
     minWidth: TAP,

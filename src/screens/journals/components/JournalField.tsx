@@ -2,7 +2,6 @@
 // type, each showing the column and handing its answer on as one text. The form holds the
 // answers; these controls keep none of their own.
 import { Ionicons } from '@expo/vector-icons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useRef, useState } from 'react';
 import {
   Alert,
@@ -18,7 +17,11 @@ import {
 
 import { COLORS } from '@/config/themeColors';
 import type { JournalColumn } from '@/services/journals/journalService';
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import {
+  mayUseCameraOrGallery,
+  pickPhotoCopies,
+  type PhotoSource,
+} from '@/components/cameraIntake';
 import { optionalServerText, serverText } from '@/utils/serverText';
 
 export interface JournalFieldProps {
@@ -259,21 +262,14 @@ export function SliderField({ column, value, onChange }: JournalFieldProps) {
  * be purged; the outbox uploads it once the entry is on the server.
  */
 export function PhotoField({ column, value, onChange }: JournalFieldProps) {
-  const take = async (source: 'camera' | 'library') => {
+  const take = async (source: PhotoSource) => {
     try {
-      const options: ImagePicker.ImagePickerOptions = {
+      const [copy] = await pickPhotoCopies(source, {
         mediaTypes: ['images'],
         allowsEditing: false,
         quality: 0.7,
-      };
-      const result =
-        source === 'camera'
-          ? await ImagePicker.launchCameraAsync(options)
-          : await ImagePicker.launchImageLibraryAsync(options);
-      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!uri) return;
-      const copy = await copyPhotoToInternalStorage(uri);
-      onChange?.(copy.uri);
+      });
+      if (copy) onChange?.(copy);
     } catch (error) {
       console.warn('PhotoField: picture not taken', error);
     }
@@ -281,10 +277,7 @@ export function PhotoField({ column, value, onChange }: JournalFieldProps) {
 
   const press = async () => {
     try {
-      const camera = await ImagePicker.requestCameraPermissionsAsync();
-      const granted =
-        camera.granted || (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
-      if (!granted) {
+      if (!(await mayUseCameraOrGallery())) {
         Alert.alert(
           'Нет доступа',
           'Разрешите доступ к камере или галерее в настройках устройства.',
