@@ -1,7 +1,7 @@
 // What an upload failure means: its class, whether another attempt may help, the delay
 // before it, and the reason told to the user.
 import { apiFailureKind, apiStatusOf } from '../session/api';
-import { MAX_ATTEMPTS } from './uploadQueue';
+import { MAX_ATTEMPTS } from './uploadItems';
 
 const MAX_RETRY_DELAY_MS = 60000;
 
