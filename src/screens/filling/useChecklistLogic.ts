@@ -3,12 +3,10 @@
 // leaving do. One instance lives while "ChecklistDetail" is shown. Progress rows go
 // through the one save queue; the draft report is written beside them, one write at a time.
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, AppState, type FlatList, type ScrollView } from 'react-native';
 
 import { PHOTO_CONFIG } from '@/config/photoConfig';
-import type { RootStackParamList, RouteName } from '@/navigation/routes';
 import {
   buildDraftReport,
   newDraftId,
@@ -18,29 +16,30 @@ import {
   firstPageOf,
   hasAnswersToReport,
   hasHeaderFields,
-  headerOf,
   pageWithin,
   referenceFactsAnswer,
   withDefaultSelections,
   withHeaderBlock,
 } from './checklistProgress';
+import type {
+  AnswerMember,
+  ChecklistLogic,
+  ChecklistStatus,
+  FillingLocations,
+  LatestState,
+  Navigation,
+  PhotoAction,
+  ReportWithId,
+} from './checklistLogicTypes';
 import { captureStartLocation, type StartPosition } from './checklistStartLocation';
-import { ChecklistValidationService } from '@/services/reports/ChecklistValidationService';
+import { useChecklistFinish } from './useChecklistFinish';
 import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
-import {
-  buildFinishedReport,
-  type ReportSubmissionResult,
-} from '@/services/reports/ReportSubmission';
-import { finishReport, type ReportNavigator } from './reportEndings';
+import { buildFinishedReport } from '@/services/reports/ReportSubmission';
 import { saveQueue } from '@/services/reports/saveQueue';
 import type { LocalReportId } from '@/services/reports/reportIds';
 import type { Checklist } from '@/services/templates/Checklist';
 import { checklistStateManager } from '@/utils/checklistStateManager';
-import {
-  calculateProgressStats,
-  getFieldId,
-  type ProgressStats,
-} from '@/services/templates/checklistUtils';
+import { calculateProgressStats, getFieldId } from '@/services/templates/checklistUtils';
 import {
   convertProgressToUserAnswers,
   initDatabase,
@@ -55,74 +54,24 @@ import {
   getReportById,
   saveReport,
   updateReport,
-  type LocalReport,
 } from '@/services/reports/reportStore';
 import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 
+export type {
+  AnswerMember,
+  ChecklistLogic,
+  ChecklistStatus,
+  FillingLocations,
+  MissingFieldTarget,
+  PhotoAction,
+} from './checklistLogicTypes';
+export { SCROLL_AFTER_JUMP_MS } from './useChecklistFinish';
+
 export const AUTO_SAVE_DELAY_MS = 500;
 export const BACKGROUND_SAVE_INTERVAL_MS = 2000;
-export const SCROLL_AFTER_JUMP_MS = 300;
-const HEADER_FIELD_HEIGHT = 120;
-const HEADER_FIELD_TOP_GAP = 100;
 const DEFAULT_TASK_TITLE = 'Вопрос чек-листа';
-
-export type ChecklistStatus = 'not_started' | 'in_progress' | 'completed' | (string & {});
-export type AnswerMember = 'answers' | 'comments';
-export type PhotoAction = 'add' | 'remove';
-
-export interface FillingLocations {
-  start: StartPosition | null;
-}
-
-/** The first field the finish still needs, as the finish names and jumps to it. */
-export interface MissingFieldTarget {
-  type: string;
-  blockIndex: number;
-  name: string;
-  fieldIndex: number;
-}
-
-export interface ChecklistLogic {
-  userData: UserData;
-  checklistStatus: ChecklistStatus;
-  currentBlockIndex: number;
-  setCurrentBlockIndex: (next: number | ((previous: number) => number)) => void;
-  showBlockList: boolean;
-  setShowBlockList: (open: boolean) => void;
-  isGeneratingReport: boolean;
-  isLoadingProgress: boolean;
-  progressStats: ProgressStats;
-  handleFieldChange: (member: AnswerMember) => (key: string, value: unknown) => void;
-  handleImagePick: (key: string, uri: string, action?: PhotoAction) => void;
-  handleTaskCreate: (key: string) => Promise<void>;
-  handleFinishCheck: () => Promise<void>;
-  handleExitChecklist: () => Promise<void>;
-  report_id: string | null;
-  setReportId: (id: string) => void;
-  locations: FillingLocations;
-  forceSaveAndWait: () => Promise<boolean>;
-  queueSave: (reason?: string) => Promise<boolean>;
-  flatListRef: RefObject<FlatList<unknown> | null>;
-  scrollViewRef: RefObject<ScrollView | null>;
-  scrollToField: (blockIndex: number, fieldIndex: number) => void;
-}
-
-/** What saves, the finish and the exit read at the moment they run. */
-interface LatestState {
-  userData: UserData;
-  currentBlockIndex: number;
-  checklistStatus: ChecklistStatus;
-  busy: boolean;
-}
-
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type ReportWithId = LocalReport & { id: string };
-
-function serverSent(result: ReportSubmissionResult): boolean {
-  return result.success && result.sent === true;
-}
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -452,175 +401,27 @@ export function useChecklistLogic(
   }, [prefillHeader, setCurrentBlockIndex, setStatus, writeUserData]);
 
   // ---- finishing
-
-  const getFirstMissingField = useCallback((): MissingFieldTarget | null => {
-    const missing = ChecklistValidationService.findFirstMissingField(
-      checklistRef.current,
-      latest.current.userData,
-    );
-    if (!missing) {
-      console.log('Все начатые поля заполнены, можно завершать чек-лист');
-      return null;
-    }
-    return {
-      type: missing.blockType,
-      blockIndex: missing.blockIndex,
-      name: missing.fieldName,
-      fieldIndex: missing.fieldIndex,
-    };
-  }, []);
-
-  const scrollToField = useCallback((blockIndex: number, fieldIndex: number) => {
-    if (blockIndex === -1) {
-      const y = Math.max(0, fieldIndex * HEADER_FIELD_HEIGHT - HEADER_FIELD_TOP_GAP);
-      scrollViewRef.current?.scrollTo({ y, animated: true });
-      return;
-    }
-    try {
-      flatListRef.current?.scrollToIndex({ index: fieldIndex, animated: true, viewPosition: 0.3 });
-    } catch (error) {
-      console.warn('[scrollToField] Не удалось прокрутить к индексу', fieldIndex, error);
-    }
-  }, []);
-
-  // The submission's closing alerts lead to the report list through this.
-  const reportNavigator = useMemo<ReportNavigator>(
-    () => ({
-      reset: ({ index, routes }) =>
-        navigationRef.current.reset({
-          index,
-          routes: routes.map((route) => ({ name: route.name as RouteName })),
-        }),
-    }),
-    [],
-  );
-
-  const handleFinishCheck = useCallback(async () => {
-    if (latest.current.busy) {
-      console.log('[handleFinishCheck] Уже идёт завершение — игнорируем повторный клик');
-      return;
-    }
-    const missing = getFirstMissingField();
-    if (missing) {
-      Alert.alert(
-        '❌ Невозможно завершить',
-        `Есть незаполненные поля в начатых блоках!\nНе заполнено поле:\n"${missing.name}"`,
-        [
-          {
-            text: 'Перейти к полю',
-            onPress: () => {
-              setCurrentBlockIndex(missing.blockIndex);
-              if (missing.fieldIndex >= 0) {
-                setTimeout(
-                  () => scrollToField(missing.blockIndex, missing.fieldIndex),
-                  SCROLL_AFTER_JUMP_MS,
-                );
-              }
-            },
-          },
-          { text: 'Отмена', style: 'cancel' },
-        ],
-      );
-      return;
-    }
-    setBusy(true);
-    // The report takes the start location as it stands when the finish begins.
-    const where = { start: startLocation.current };
-    try {
-      // A draft write already under way lands before the finish looks for the open report;
-      // the busy flag keeps any later one from starting.
-      await draftWrites.current;
-      // The last changes reach the row before the submission decides its fate: an unsent
-      // report is continued from it later, and a sent one has it removed after this.
-      await enqueueProgressSave('finish', { byFinish: true }).catch(() => false);
-      const target = checklistRef.current;
-      const completedAt = new Date().toISOString();
-      const startedBefore = startTime.current;
-      if (!startTime.current) startTime.current = completedAt;
-
-      const report = await findOpenReport();
-      if (report) {
-        console.log('✅ Найден незавершенный отчет:', report.id, 'обновляем и завершаем его');
-        const data = latest.current.userData;
-        const updated = await updateReport(report.id, {
-          answers: data.answers,
-          photos: data.photos,
-          comments: data.comments,
-          completed_at: completedAt,
-          started_at: startedBefore || report.started_at || new Date().toISOString(),
-          status: 'completed',
-          blocks: target.blocks,
-          header_block: headerOf(target),
-          // Completed, it may be resent by a later start: it names its task from now on.
-          ...(taskIdRef.current ? { task_id: taskIdRef.current } : {}),
-        });
-        if (updated) console.log('✅ Незавершенный отчет обновлен:', report.id);
-        else console.error('❌ Ошибка при обновлении незавершенного отчета');
-      }
-
-      const result = await finishReport(
-        target,
-        latest.current.userData,
-        where,
-        reportNavigator,
-        startedBefore || report?.started_at || completedAt,
-        completedAt,
-        report?.id,
-        // The report names its task from its first store: the submission closes the task
-        // once the server has the report, and a resend or the next start does when this
-        // finish could not.
-        taskIdRef.current,
-      );
-      if (!openReportId.current && !result.sent) {
-        // The submission stored the report under an id of its own; a further finish of
-        // this filling goes on in it and sends it under the same key.
-        const stored = await findIncompleteReport(target.id, { includeUnsentCompleted: true });
-        if (stored?.id && stored.status === 'completed') openReportId.current = stored.id;
-      }
-      const task = taskIdRef.current;
-
-      if (result.success) {
-        setStatus('completed');
-        finished.current = true;
-        if (hasValue(result.report_id)) setReportId(String(result.report_id));
-        if (task && !serverSent(result)) {
-          // The server does not have the report yet: the task stays open until a later
-          // finish of this checklist gets it there.
-          console.log(`[ChecklistDetail] Отчет не на сервере — задача ${task} остается открытой`);
-        }
-        console.log(
-          serverSent(result)
-            ? 'Чек-лист успешно завершен и отправлен на сервер'
-            : 'Чек-лист завершен и сохранен на устройстве до отправки',
-        );
-      } else {
-        console.log('Чек-лист не был успешно отправлен на сервер:', result.error);
-        Alert.alert(
-          'Ошибка',
-          `Не удалось завершить чек-лист. ${result.error || 'Неизвестная ошибка'}. Попробуйте еще раз.`,
-        );
-      }
-    } catch (error) {
-      console.error('Ошибка в handleFinishCheck:', error);
-      const message = error instanceof Error ? error.message : String(error);
-      Alert.alert('Ошибка', `Не удалось завершить чек-лист. Попробуйте еще раз. ${message}`);
-    } finally {
-      setBusy(false);
-      // Closed while the finish ran and the finish did not end the filling: the closing
-      // save that was held back runs now.
-      if (!shown.current) closingSave();
-    }
-  }, [
-    closingSave,
+  const { scrollToField, handleFinishCheck } = useChecklistFinish({
+    latestRef: latest,
+    checklistRef,
+    navigationRef,
+    taskIdRef,
+    startTimeRef: startTime,
+    finishedRef: finished,
+    shownRef: shown,
+    startLocationRef: startLocation,
+    openReportIdRef: openReportId,
+    draftWritesRef: draftWrites,
+    flatListRef,
+    scrollViewRef,
+    setCurrentBlockIndex,
+    setBusy,
+    setStatus,
+    setReportId,
     enqueueProgressSave,
     findOpenReport,
-    getFirstMissingField,
-    reportNavigator,
-    scrollToField,
-    setBusy,
-    setCurrentBlockIndex,
-    setStatus,
-  ]);
+    closingSave,
+  });
 
   const handleExitChecklist = useCallback(async () => {
     try {

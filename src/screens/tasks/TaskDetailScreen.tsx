@@ -7,24 +7,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
-  Switch,
   Text,
-  TextInput,
   View,
   type TextInput as TextInputHandle,
 } from 'react-native';
 
-import { BottomSheet } from '@/components/BottomSheet';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
-import { UserDropdown } from '@/components/pickers/UserDropdown';
-import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
-import { SheetHeading } from '@/components/tasks/SheetHeading';
-import { sheetStyles } from '@/components/tasks/sheetStyles';
 import { TaskCompletionModal } from '@/components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';
@@ -47,11 +38,9 @@ import {
   messageOf,
   statusBadge,
 } from './taskDetail';
-
-const PURPLE = '#9C27B0';
-const BROWN = '#795548';
-const SKIP_MIN = 3;
-const SKIP_MAX = 500;
+import { TaskDelegationSheet } from './components/TaskDelegationSheet';
+import { BROWN, PURPLE, styles } from './components/taskDetailStyles';
+import { SKIP_MIN, TaskSkipSheet } from './components/TaskSkipSheet';
 
 type Status = NonNullable<TaskRecord['status']>;
 
@@ -591,95 +580,28 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         }}
       />
 
-      <BottomSheet
+      <TaskDelegationSheet
         visible={delegationOpen}
         onClose={() => setDelegationOpen(false)}
-        testID="task-delegation-sheet"
-      >
-        <View style={sheetStyles.body}>
-          <SheetHeading title="Делегировать задачу" onClose={() => setDelegationOpen(false)} />
-          <Text style={sheetStyles.taskTitle}>{titleText}</Text>
-          <Text style={sheetStyles.label}>Кому делегировать:</Text>
-          <UserDropdown
-            value={delegate}
-            onChange={setDelegate}
-            placeholder="Выберите пользователя..."
-            testID="task-delegation-user"
-          />
-          <View style={styles.switchRow}>
-            <Text style={styles.text}>Автоподтверждение</Text>
-            <Switch
-              value={autoConfirm}
-              onValueChange={setAutoConfirm}
-              trackColor={{ true: PURPLE, false: COLORS.border }}
-              testID="task-delegation-auto"
-            />
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !delegate || delegating, busy: delegating }}
-            disabled={!delegate || delegating}
-            onPress={handleDelegate}
-            style={[
-              styles.button,
-              { backgroundColor: !delegate || delegating ? COLORS.disabled : PURPLE },
-            ]}
-            testID="task-delegation-submit"
-          >
-            {delegating ? (
-              <ActivityIndicator size="small" color={COLORS.textInverse} />
-            ) : (
-              <Text style={styles.buttonText}>Делегировать</Text>
-            )}
-          </Pressable>
-        </View>
-      </BottomSheet>
+        titleText={titleText}
+        delegate={delegate}
+        onDelegateChange={setDelegate}
+        autoConfirm={autoConfirm}
+        onAutoConfirmChange={setAutoConfirm}
+        delegating={delegating}
+        onSubmit={handleDelegate}
+      />
 
-      <BottomSheet visible={skipOpen} onClose={() => setSkipOpen(false)} testID="task-skip-sheet">
-        <View style={sheetStyles.body}>
-          <SheetHeading title="Пропустить журнал" onClose={() => setSkipOpen(false)} />
-          <Text style={sheetStyles.taskTitle}>{titleText}</Text>
-          <Text style={sheetStyles.label}>Причина пропуска:</Text>
-          <TextInput
-            ref={skipInput}
-            autoFocus
-            multiline
-            numberOfLines={3}
-            maxLength={SKIP_MAX}
-            value={skipReason}
-            onChangeText={(text) => setSkipReason(text.slice(0, SKIP_MAX))}
-            placeholder="Например: объект не доступен"
-            placeholderTextColor={COLORS.placeholder}
-            style={[sheetStyles.input, { minHeight: 72 }]}
-            textAlignVertical="top"
-            testID="task-skip-reason"
-          />
-          <Text style={styles.hint}>Минимум 3 символа. Запись журнала не будет создана.</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{
-              disabled: skipReason.trim().length < SKIP_MIN || skipping,
-              busy: skipping,
-            }}
-            disabled={skipReason.trim().length < SKIP_MIN || skipping}
-            onPress={handleSkip}
-            style={[
-              styles.button,
-              {
-                backgroundColor:
-                  skipReason.trim().length < SKIP_MIN || skipping ? COLORS.disabled : BROWN,
-              },
-            ]}
-            testID="task-skip-submit"
-          >
-            {skipping ? (
-              <ActivityIndicator size="small" color={COLORS.textInverse} />
-            ) : (
-              <Text style={styles.buttonText}>Пропустить</Text>
-            )}
-          </Pressable>
-        </View>
-      </BottomSheet>
+      <TaskSkipSheet
+        visible={skipOpen}
+        onClose={() => setSkipOpen(false)}
+        titleText={titleText}
+        inputRef={skipInput}
+        reason={skipReason}
+        onReasonChange={setSkipReason}
+        skipping={skipping}
+        onSubmit={handleSkip}
+      />
     </View>
   );
 }
@@ -708,76 +630,3 @@ function ActionButton({
 }
 
 export default TaskDetailScreen;
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
-  content: { padding: 16, paddingBottom: 40 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: COLORS.text },
-  trash: {
-    width: MIN_TAP_SIZE,
-    height: MIN_TAP_SIZE,
-    marginTop: -10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  label: { fontSize: 14, fontWeight: '600', color: COLORS.text, marginBottom: 4 },
-  text: { fontSize: 14, color: COLORS.text, marginBottom: 4 },
-  muted: { fontSize: 13, color: COLORS.textSecondary, marginVertical: 6 },
-  mono: {
-    fontSize: 13,
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    color: COLORS.text,
-  },
-  link: { fontSize: 14, color: '#1976D2', textDecorationLine: 'underline', marginBottom: 4 },
-  hint: { fontSize: 12, color: COLORS.textHint, marginTop: 6 },
-  badge: {
-    color: COLORS.textInverse,
-    fontSize: 13,
-    fontWeight: '600',
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    borderRadius: 10,
-    overflow: 'hidden',
-  },
-  block: { marginTop: 12 },
-  rejection: {
-    flexDirection: 'row',
-    gap: 8,
-    marginTop: 12,
-    padding: 10,
-    backgroundColor: '#FFEBEE',
-    borderLeftWidth: 4,
-    borderLeftColor: '#B71C1C',
-    borderRadius: 6,
-  },
-  rejectionLabel: { fontSize: 14, fontWeight: '600', color: '#B71C1C' },
-  thumb: { width: 88, height: 88, borderRadius: 8, marginRight: 8, backgroundColor: COLORS.border },
-  button: {
-    minHeight: 44,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    marginTop: 8,
-  },
-  buttonText: { color: COLORS.textInverse, fontSize: 15, fontWeight: '600' },
-  delegationBadge: { marginTop: 12, padding: 10, borderRadius: 8, backgroundColor: '#F3E5F5' },
-  delegationText: { color: PURPLE, fontWeight: '600' },
-  reviewRow: { flexDirection: 'row', gap: 8 },
-  statusButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  statusButton: {
-    minHeight: MIN_TAP_SIZE,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 8,
-  },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginVertical: 12,
-  },
-});

@@ -8,158 +8,47 @@ import { runSerially } from '@/utils/keyValueQueue';
 import { deletePhotoFileIfUnused } from './photoDeletion';
 import { failureForLog } from '../session/logger';
 import { TokenManager } from '../session/TokenManager';
+import { QueueText } from './queueText';
+import {
+  emptyUploadProgress,
+  isQueueCopy,
+  isRefusedForGood,
+  isValidQueueItem,
+  MAX_ATTEMPTS,
+  MAX_ITEM_AGE_MS,
+  SESSION_ENDED,
+  STUCK_UPLOAD_MS,
+  type NewUpload,
+  type RecordedFields,
+  type UploadProgress,
+  type UploadQueueItem,
+  type UploadStatus,
+} from './uploadItems';
+
+export {
+  emptyUploadProgress,
+  isPermanentRefusal,
+  isQueueCopy,
+  isRefusedForGood,
+  isValidQueueItem,
+  MAX_ATTEMPTS,
+  MAX_ITEM_AGE_MS,
+  SESSION_ENDED,
+  STUCK_UPLOAD_MS,
+  UPLOAD_FOLDER,
+} from './uploadItems';
+export type {
+  NewUpload,
+  RecordedFields,
+  UploadContext,
+  UploadMime,
+  UploadProgress,
+  UploadQueueItem,
+  UploadStatus,
+} from './uploadItems';
 
 const QUEUE_KEY = 'photo_upload_queue';
-/**
- * The queue's own copies of photos (compressed, or copied when compression failed). The
- * queue deletes files here alone: a photo in "checklist_photos/" is the one its report
- * keeps, and any other file is the user's own, queued as it was when the copy failed.
- */
-export const UPLOAD_FOLDER = 'photo_uploads/';
-/** The refusal of a photo whose loop's session has ended. */
-export const SESSION_ENDED = 'Сессия завершена: фото не поставлено в очередь';
-
-export const MAX_ITEM_AGE_MS = 604800000;
-export const MAX_ATTEMPTS = 10;
-export const STUCK_UPLOAD_MS = 600000;
 const UNCHECKABLE_FILE_AGE_MS = 86400000;
-
-export type UploadStatus = 'pending' | 'uploading' | 'uploaded' | 'failed';
-export type UploadMime = 'image/jpeg' | 'image/png' | 'image/webp';
-export type UploadContext = 'report' | 'journal';
-
-/** One photo waiting for upload. */
-export interface UploadQueueItem {
-  id: string;
-  report_id: string;
-  field_id?: string;
-  localUri: string;
-  sourceUri?: string;
-  mime: UploadMime;
-  fileName: string;
-  fileSize?: number;
-  created_at: number;
-  updated_at?: number;
-  attempts: number;
-  status: UploadStatus;
-  lastError?: string;
-  remoteUrl?: string;
-  uploadStartedAt?: number | null;
-  context?: UploadContext;
-  alertedAt?: number | null;
-}
-
-export interface NewUpload {
-  report_id: string;
-  field_id?: string;
-  localUri: string;
-  mime: UploadMime;
-  fileName: string;
-  sourceUri?: string;
-  context?: UploadContext;
-  /** The file's size when the photo intake knows it already. */
-  fileSize?: number;
-}
-
-/** The fields the photo intake and the upload worker record on an item. */
-export type RecordedFields = Partial<
-  Pick<UploadQueueItem, 'fileSize' | 'uploadStartedAt' | 'remoteUrl' | 'alertedAt'>
->;
-
-/** The figures of the whole queue at one moment. */
-export interface UploadProgress {
-  total: number;
-  uploaded: number;
-  pending: number;
-  uploading: number;
-  failed: number;
-  totalBytes: number;
-  uploadedBytes: number;
-  progressPercent: number;
-  uploadSpeed?: number;
-  estimatedTimeRemaining?: number;
-}
-
-/** The figures of a queue with nothing in it, a new record each call. */
-export function emptyUploadProgress(): UploadProgress {
-  return {
-    total: 0,
-    uploaded: 0,
-    pending: 0,
-    uploading: 0,
-    failed: 0,
-    totalBytes: 0,
-    uploadedBytes: 0,
-    progressPercent: 0,
-  };
-}
-
-const MIMES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
-const STATUSES: readonly string[] = ['pending', 'uploading', 'uploaded', 'failed'];
-
-function absentOr(value: unknown, type: 'string' | 'number'): boolean {
-  return value === undefined || typeof value === type;
-}
-
-function absentNullOrNumber(value: unknown): boolean {
-  return value === undefined || value === null || typeof value === 'number';
-}
-
-/** Whether a stored element is a usable item; anything else is dropped on load. */
-export function isValidQueueItem(value: unknown): value is UploadQueueItem {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.id === 'string' &&
-    typeof v.report_id === 'string' &&
-    typeof v.localUri === 'string' &&
-    typeof v.fileName === 'string' &&
-    typeof v.mime === 'string' &&
-    MIMES.includes(v.mime) &&
-    typeof v.created_at === 'number' &&
-    typeof v.attempts === 'number' &&
-    typeof v.status === 'string' &&
-    STATUSES.includes(v.status) &&
-    absentOr(v.updated_at, 'number') &&
-    absentOr(v.remoteUrl, 'string') &&
-    absentOr(v.fileSize, 'number') &&
-    absentOr(v.sourceUri, 'string') &&
-    absentNullOrNumber(v.uploadStartedAt) &&
-    absentNullOrNumber(v.alertedAt) &&
-    (v.context === undefined || v.context === 'report' || v.context === 'journal')
-  );
-}
-
-/** Whether the file is one of the queue's own copies, which the queue may delete. */
-export function isQueueCopy(uri: string): boolean {
-  const documents = FileSystem.documentDirectory;
-  if (!documents) return false;
-  const folder = `${documents}${UPLOAD_FOLDER}`;
-  return uri.startsWith(folder) && !uri.slice(folder.length).split('/').includes('..');
-}
-
-/**
- * HTTP answers that refuse a photo for good. A 401 (the session can be renewed), 408
- * and 429 (the server asks to come back later) and 409 (the server has the photo) never
- * end one.
- */
-export function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status <= 499 && ![401, 408, 409, 429].includes(status);
-}
-
-const REFUSAL_NOTE = /^Failed after \d+ attempts: HTTP Error: (\d{3})\b/;
-
-/**
- * A failed item whose last answer refused it for good. Every other failed item (server
- * errors, lost connections, time-outs, an expired session) keeps its photo and goes
- * back to "pending" when the user retries, at the next start and when the network
- * returns.
- */
-export function isRefusedForGood(item: UploadQueueItem): boolean {
-  if (item.status !== 'failed') return false;
-  const status = REFUSAL_NOTE.exec(item.lastError ?? '');
-  return !!status && isPermanentRefusal(Number(status[1]));
-}
 
 async function deleteQueueCopy(uri: string): Promise<void> {
   if (!isQueueCopy(uri)) return;
@@ -168,89 +57,6 @@ async function deleteQueueCopy(uri: string): Promise<void> {
 
 function makeId(): string {
   return `${Date.now()}${Math.random().toString(36).slice(2, 15)}`;
-}
-
-/** How many items at a time move from the text's tail to its front, and how many stay there. */
-const FRONT_STEP = 64;
-const FRONT_LIMIT = 512;
-
-/**
- * The queue's stored text, kept beside the list so that a write does not write every
- * item out anew: each item's text is made when it changes, the items near the front
- * (the photos being sent) are kept one text each, and the rest as one text that a
- * photo queued at the end only lengthens. A write then costs the front and the changed
- * item, not the whole queue.
- */
-class QueueText {
-  /** The texts of the first items of the list, one each. */
-  private front: string[] = [];
-  /** The texts of the items after the front, joined; '' when there are none. */
-  private tail = '';
-  /** Each item's text as it stands in the stored text. */
-  private texts = new WeakMap<UploadQueueItem, string>();
-
-  private textOf(item: UploadQueueItem): string {
-    let text = this.texts.get(item);
-    if (text === undefined) {
-      text = JSON.stringify(item);
-      this.texts.set(item, text);
-    }
-    return text;
-  }
-
-  /** Makes the whole text anew from the list (after a change of many items). */
-  rebuild(items: readonly UploadQueueItem[]): void {
-    for (const item of items) this.texts.delete(item);
-    this.front = [];
-    this.tail = items.map((item) => this.textOf(item)).join(',');
-  }
-
-  /** Moves items from the tail to the front until the item at `index` is in the front. */
-  private reach(items: readonly UploadQueueItem[], index: number): void {
-    if (index < this.front.length) return;
-    const end = Math.min(items.length, Math.max(index + 1, this.front.length + FRONT_STEP));
-    let cut = 0;
-    for (let k = this.front.length; k < end; k++) {
-      const text = this.textOf(items[k]);
-      this.front.push(text);
-      cut += text.length + 1;
-    }
-    this.tail = cut >= this.tail.length ? '' : this.tail.slice(cut);
-  }
-
-  /** A long front goes back into the tail but for its first items. */
-  private fold(): void {
-    if (this.front.length <= FRONT_LIMIT) return;
-    const moved = this.front.splice(FRONT_STEP).join(',');
-    this.tail = this.tail === '' ? moved : `${moved},${this.tail}`;
-  }
-
-  /** The item at `index` has changed. */
-  changed(items: readonly UploadQueueItem[], index: number): void {
-    this.reach(items, index);
-    const item = items[index];
-    this.texts.delete(item);
-    this.front[index] = this.textOf(item);
-    this.fold();
-  }
-
-  /** The item that was at `index` has left the list (which is given as it was before). */
-  removed(items: readonly UploadQueueItem[], index: number): void {
-    this.reach(items, index);
-    this.front.splice(index, 1);
-  }
-
-  /** The item has been put at the end of the list. */
-  appended(item: UploadQueueItem): void {
-    const text = this.textOf(item);
-    this.tail = this.tail === '' ? text : `${this.tail},${text}`;
-  }
-
-  value(): string {
-    const head = this.front.join(',');
-    if (head === '') return `[${this.tail}]`;
-    return this.tail === '' ? `[${head}]` : `[${head},${this.tail}]`;
-  }
 }
 
 class UploadQueue {

@@ -5,14 +5,28 @@
 // start-up and on every return of the network, when photos that failed for a passing
 // reason get another go; the photo intake, the report resend, the report list and the
 // journal photo queueing kick it as well.
-import NetInfo from '@react-native-community/netinfo';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Alert } from 'react-native';
 
-import { api, apiFailureKind, apiRequest, apiStatusOf } from '../session/api';
+import { api, apiRequest } from '../session/api';
 import { failureForLog } from '../session/logger';
 import { TokenManager } from '../session/TokenManager';
+import {
+  connectivityProbe,
+  type ConnectivityProbe,
+  type ConnectivityState,
+  type ProbeSubscription,
+} from './connectivityProbe';
 import { deletePhotoFileIfUnused } from './photoDeletion';
+import {
+  classifyNetworkError,
+  failureReason,
+  getExponentialDelay,
+  httpStatusOf,
+  isAlreadyOnServer,
+  messageOf,
+  shouldRetry,
+} from './uploadFailures';
 import {
   isPermanentRefusal,
   isQueueCopy,
@@ -30,172 +44,16 @@ export const BATCH_PAUSE_MS = 1000;
 export const RESTART_DELAY_MS = 5000;
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const ALERT_RESET_MS = 5000;
-const MAX_RETRY_DELAY_MS = 60000;
-const PROBE_TIMEOUT_MS = 5000;
-const PROBE_INTERVAL_MS = 10000;
-/** Where the probe asks when the platform cannot say whether the phone is online. */
-export const PROBE_ECHO_PATH = '/health';
 
-export type NetworkErrorClass = 'timeout' | 'connection' | 'server' | 'client' | 'unknown';
-
-export interface ConnectivityState {
-  isConnected: boolean;
-  isInternetReachable: boolean | null;
-  type: string;
-  details: Record<string, unknown> | null;
-}
-
-export interface ProbeSubscription {
-  remove(): void;
-}
-
-export interface ConnectivityProbe {
-  fetch(): Promise<ConnectivityState>;
-  subscribe(listener: (state: ConnectivityState) => void): ProbeSubscription;
-}
-
-/** The part of the platform's network-state service the probe uses. */
-interface NetworkStateService {
-  fetch?: () => Promise<Partial<ConnectivityState> & { isConnected: boolean | null }>;
-  addEventListener?: (
-    listener: (state: Partial<ConnectivityState> & { isConnected: boolean | null }) => void,
-  ) => () => void;
-}
-
-export function makeFallbackState(connected: boolean): ConnectivityState {
-  return {
-    isConnected: connected,
-    isInternetReachable: connected,
-    type: connected ? 'wifi' : 'none',
-    details: null,
-  };
-}
-
-function fromPlatform(
-  state: (Partial<ConnectivityState> & { isConnected: boolean | null }) | null | undefined,
-): ConnectivityState {
-  return {
-    isConnected: state?.isConnected === true,
-    isInternetReachable: state?.isInternetReachable ?? null,
-    type: state?.type || 'unknown',
-    details: state?.details ?? null,
-  };
-}
-
-async function echoReachable(): Promise<boolean> {
-  try {
-    await api.get<unknown>(PROBE_ECHO_PATH, { anonymous: true, timeout: PROBE_TIMEOUT_MS });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether the phone is online and on which kind of connection: the platform's service,
- * or a stand-in when that service is missing (always online) or cannot be asked for
- * its current state (a request to the echo endpoint).
- */
-export function makeConnectivityProbe(
-  service: NetworkStateService | null | undefined = NetInfo as unknown as NetworkStateService,
-): ConnectivityProbe {
-  if (!service || typeof service.addEventListener !== 'function') {
-    console.warn('[UploadWorker] Модуль состояния сети недоступен, считаем сеть доступной');
-    return {
-      fetch: async () => makeFallbackState(true),
-      subscribe: () => {
-        console.warn('[UploadWorker] Подписка на состояние сети недоступна');
-        return { remove: () => undefined };
-      },
-    };
-  }
-  if (typeof service.fetch !== 'function') {
-    console.warn('[UploadWorker] Состояние сети недоступно, проверяем доступность запросом');
-    return {
-      fetch: async () => makeFallbackState(await echoReachable()),
-      subscribe: (listener) => {
-        const timer = setInterval(() => {
-          void echoReachable().then((ok) => listener(makeFallbackState(ok)));
-        }, PROBE_INTERVAL_MS);
-        return { remove: () => clearInterval(timer) };
-      },
-    };
-  }
-  const platform = service as Required<NetworkStateService>;
-  return {
-    fetch: async () => fromPlatform(await platform.fetch()),
-    subscribe: (listener) => {
-      const unsubscribe = platform.addEventListener((state) => listener(fromPlatform(state)));
-      return { remove: () => unsubscribe() };
-    },
-  };
-}
-
-export const connectivityProbe: ConnectivityProbe = makeConnectivityProbe();
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-export function classifyNetworkError(error: unknown): NetworkErrorClass {
-  switch (apiFailureKind(error)) {
-    case 'timeout':
-      return 'timeout';
-    case 'network':
-      return 'connection';
-    case 'server':
-      return 'server';
-    case 'refused':
-      return 'client';
-    case 'unexpected':
-    case 'session':
-      return 'unknown';
-    default:
-      break;
-  }
-  const message = messageOf(error);
-  if ((error as { name?: unknown } | null)?.name === 'AbortError' || message.includes('timeout')) {
-    return 'timeout';
-  }
-  if (
-    message.includes('Network request failed') ||
-    message.includes('fetch') ||
-    message.includes('connection')
-  ) {
-    return 'connection';
-  }
-  const status = /^HTTP Error: (\d{3})/.exec(message);
-  if (status) {
-    const code = Number(status[1]);
-    if (code >= 500 && code <= 599) return 'server';
-    if (code >= 400 && code <= 499) return 'client';
-  }
-  return 'unknown';
-}
-
-/** The status of an HTTP error answer, or null for any other failure. */
-function httpStatusOf(error: unknown): number | null {
-  const known = apiStatusOf(error);
-  if (known !== null) return known;
-  const status = /^HTTP Error: (\d{3})/.exec(messageOf(error));
-  return status ? Number(status[1]) : null;
-}
-
-export function shouldRetry(errorClass: NetworkErrorClass, attempt: number): boolean {
-  const transient =
-    errorClass === 'timeout' || errorClass === 'connection' || errorClass === 'server';
-  return transient && attempt < MAX_ATTEMPTS;
-}
-
-export function getExponentialDelay(attempt: number): number {
-  return Math.min(2000 * 2 ** (attempt - 1) + Math.random() * 1000, MAX_RETRY_DELAY_MS);
-}
-
-function isAlreadyOnServer(error: unknown): boolean {
-  return httpStatusOf(error) === 409;
-}
+export {
+  connectivityProbe,
+  makeConnectivityProbe,
+  makeFallbackState,
+  PROBE_ECHO_PATH,
+} from './connectivityProbe';
+export type { ConnectivityProbe, ConnectivityState, ProbeSubscription } from './connectivityProbe';
+export { classifyNetworkError, getExponentialDelay, shouldRetry } from './uploadFailures';
+export type { NetworkErrorClass } from './uploadFailures';
 
 function isValidPending(item: UploadQueueItem, now: number): boolean {
   return (
@@ -227,19 +85,6 @@ function remoteUrlOf(answer: unknown): string | undefined {
     if (typeof body[key] === 'string' && body[key]) return body[key] as string;
   }
   return undefined;
-}
-
-function failureReason(lastError: string | undefined): string | null {
-  const text = lastError ?? '';
-  if (
-    /HTTP Error:\s*401/.test(text) ||
-    /could not validate credentials|jwt decode error|signature has expired/i.test(text)
-  ) {
-    return 'Причина: сессия истекла. Войдите в приложение заново.';
-  }
-  if (/HTTP Error:\s*403/.test(text)) return 'Причина: недостаточно прав для загрузки фото.';
-  if (/HTTP Error:\s*5\d\d/.test(text)) return 'Причина: сервер временно недоступен.';
-  return null;
 }
 
 function wait(ms: number): Promise<void> {
