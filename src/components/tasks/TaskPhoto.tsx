@@ -4,7 +4,7 @@
 import React from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
-import { AuthenticatedImage } from '@/screens/journals/components/AuthenticatedImage';
+import { AuthenticatedImage } from '@/components/AuthenticatedImage';
 
 /** A server address or path, as opposed to a file or picture kept on the phone. */
 export function isServerPhoto(uri: string): boolean {

@@ -17,7 +17,7 @@ import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { HomeButton } from '@/components/HomeButton';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { formatAnswerValue } from './components/answerLabels';
-import { AuthenticatedImage } from './components/AuthenticatedImage';
+import { AuthenticatedImage } from '../../components/AuthenticatedImage';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import {

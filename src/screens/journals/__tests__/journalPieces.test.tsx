@@ -26,7 +26,7 @@ import {
   fetchPhotoDataUri,
   guessMime,
   mayCarryToken,
-} from '../components/AuthenticatedImage';
+} from '../../../components/AuthenticatedImage';
 import { isPhotoRequired } from '../components/isPhotoRequired';
 import { progressPercent } from '../components/ProgressBar';
 import { QuestionFieldCard } from '../components/QuestionFieldCard';
