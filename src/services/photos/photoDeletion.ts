@@ -9,17 +9,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
-import { JOURNAL_PHOTO_HANDOVERS_KEY } from './journalPhotoHandovers';
 import { anyEntryHoldsPhoto } from '../journals/journalWorkerDb';
-import { TASK_CHANGES_KEY } from '../tasks/syncService';
 import { isQueueCopy, uploadQueue } from './uploadQueue';
 import { getAllChecklistProgress } from '@/utils/database';
 import { runSerially } from '@/utils/keyValueQueue';
+import {
+  JOURNAL_PHOTO_HANDOVERS_KEY,
+  PHOTO_HANDOVERS_KEY,
+  TASK_CHANGES_KEY,
+  TASKS_KEY,
+} from '@/utils/storedKeys';
 import { getReportsDatabase, initializeDatabase } from '../reports/reportStore';
 import { getOfflineReports } from '../reports/reportMirror';
-import { PHOTO_HANDOVERS_KEY } from './reportPhotoHandovers';
 import { isOwnPhotoCopy } from './photoProcessing';
-import { TASKS_KEY } from '../tasks/taskStorage';
 
 /** The path as it stands inside stored JSON: quoted, with JSON's escapes. */
 function asJsonText(uri: string): string {
