@@ -10,7 +10,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
 import { anyEntryHoldsPhoto } from '../journals/journalWorkerDb';
-import { isQueueCopy, uploadQueue } from './uploadQueue';
+import { uploadQueue } from './uploadQueue';
 import { getAllChecklistProgress } from '@/utils/database';
 import { runSerially } from '@/utils/keyValueQueue';
 import {
@@ -21,7 +21,7 @@ import {
 } from '@/utils/storedKeys';
 import { getReportsDatabase, initializeDatabase } from '../reports/reportStore';
 import { getOfflineReports } from '../reports/reportMirror';
-import { isOwnPhotoCopy } from './photoProcessing';
+import { isOwnPhotoCopy, isQueueCopy } from './photoPaths';
 
 /** The path as it stands inside stored JSON: quoted, with JSON's escapes. */
 function asJsonText(uri: string): string {

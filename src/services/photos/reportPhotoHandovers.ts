@@ -11,7 +11,7 @@ import { uploadQueue } from './uploadQueue';
 import { updateJsonList } from '@/utils/keyValueQueue';
 import { PHOTO_HANDOVERS_KEY } from '@/utils/storedKeys';
 import { deletePhotoFileIfUnused } from './photoDeletion';
-import { isOwnPhotoCopy } from './photoProcessing';
+import { isOwnPhotoCopy } from './photoPaths';
 import type { ExtendedAnswer, LocalReport } from '../reports/reportRecords';
 import type { LocalReportId, ServerReportId } from '../reports/reportIds';
 

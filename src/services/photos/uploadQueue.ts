@@ -9,9 +9,9 @@ import { deletePhotoFileIfUnused } from './photoDeletion';
 import { failureForLog } from '../session/logger';
 import { TokenManager } from '../session/TokenManager';
 import { QueueText } from './queueText';
+import { isQueueCopy } from './photoPaths';
 import {
   emptyUploadProgress,
-  isQueueCopy,
   isRefusedForGood,
   isValidQueueItem,
   MAX_ATTEMPTS,
@@ -28,14 +28,12 @@ import {
 export {
   emptyUploadProgress,
   isPermanentRefusal,
-  isQueueCopy,
   isRefusedForGood,
   isValidQueueItem,
   MAX_ATTEMPTS,
   MAX_ITEM_AGE_MS,
   SESSION_ENDED,
   STUCK_UPLOAD_MS,
-  UPLOAD_FOLDER,
 } from './uploadItems';
 export type {
   NewUpload,

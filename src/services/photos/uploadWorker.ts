@@ -27,9 +27,9 @@ import {
   messageOf,
   shouldRetry,
 } from './uploadFailures';
+import { isQueueCopy } from './photoPaths';
 import {
   isPermanentRefusal,
-  isQueueCopy,
   MAX_ATTEMPTS,
   MAX_ITEM_AGE_MS,
   uploadQueue,

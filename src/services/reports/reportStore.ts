@@ -12,7 +12,7 @@ import * as SQLite from 'expo-sqlite';
 import { uploadQueue, type UploadQueueItem } from '../photos/uploadQueue';
 import { runSerially } from '@/utils/keyValueQueue';
 import { copyPhotosIntoHandover, keepFilesForHandover } from '../photos/reportPhotoHandovers';
-import { isOwnPhotoCopy } from '../photos/photoProcessing';
+import { isOwnPhotoCopy } from '../photos/photoPaths';
 import { mayDeletePhotoFile } from '../photos/photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './reportMirror';
