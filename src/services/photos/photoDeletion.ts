@@ -19,7 +19,7 @@ import {
   TASK_CHANGES_KEY,
   TASKS_KEY,
 } from '@/utils/storedKeys';
-import { getReportsDatabase, initializeDatabase } from '../reports/reportStore';
+import { getReportsDatabase, initializeDatabase } from '../reports/reportsDatabase';
 import { getOfflineReports } from '../reports/reportMirror';
 import { isOwnPhotoCopy, isQueueCopy } from './photoPaths';
 
