@@ -4,7 +4,7 @@
 // of a sent report's or a journal entry's photos, a task or a task change, a worker or
 // journal entry. Every path that deletes a photo file asks here: removing a thumbnail,
 // deleting a report, the task completion sheet, the end of a hand-over, the upload
-// worker after an upload.
+// worker after an upload, the clean-ups of the upload queue.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
@@ -113,4 +113,13 @@ export async function deletePhotoFileIfUnused(uri: string): Promise<boolean> {
     console.warn(`Не удалось удалить фото ${uri}:`, error);
     return false;
   }
+}
+
+/**
+ * Deletes the upload queue's own copy of a photo when `mayDeletePhotoFile` allows it; the
+ * photos the reports keep and the user's own files are never the queue's to delete.
+ */
+export async function deleteQueueCopyIfUnused(uri: string): Promise<void> {
+  if (!isQueueCopy(uri)) return;
+  await deletePhotoFileIfUnused(uri);
 }
