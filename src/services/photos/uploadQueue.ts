@@ -24,25 +24,8 @@ import {
   type UploadStatus,
 } from './uploadItems';
 
-export {
-  emptyUploadProgress,
-  isPermanentRefusal,
-  isRefusedForGood,
-  isValidQueueItem,
-  MAX_ATTEMPTS,
-  MAX_ITEM_AGE_MS,
-  SESSION_ENDED,
-  STUCK_UPLOAD_MS,
-} from './uploadItems';
-export type {
-  NewUpload,
-  RecordedFields,
-  UploadContext,
-  UploadMime,
-  UploadProgress,
-  UploadQueueItem,
-  UploadStatus,
-} from './uploadItems';
+// The queue's callers read its records from here.
+export * from './uploadItems';
 
 const QUEUE_KEY = 'photo_upload_queue';
 const UNCHECKABLE_FILE_AGE_MS = 86400000;
