@@ -4,7 +4,8 @@
 // the question asked before it counts what of them has not reached the server, both from
 // this one list; a test reads the source for every key the app writes and finds it here.
 // Names only: the modules that own an entry keep its constant and read it from here or
-// spell it alike.
+// spell it alike. The keys of the entries that name photos, which the photo deletion
+// reads besides their owners, are constants here, and owners and readers import them.
 
 /** Where an entry lives. */
 export type StoreKind = 'keyValue' | 'keyValuePrefix' | 'secure' | 'table';
@@ -30,6 +31,15 @@ export interface StoredKey {
   unsent?: readonly UnsentCount[];
 }
 
+/** The tasks the phone knows. */
+export const TASKS_KEY = '@checklist_app_tasks';
+/** The task journal: the changes to tasks waiting for the server. */
+export const TASK_CHANGES_KEY = 'task_changes';
+/** The sent reports whose photos are being handed to the upload queue. */
+export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
+/** The journal entries whose photos are being handed to the upload queue. */
+export const JOURNAL_PHOTO_HANDOVERS_KEY = '@journal_photo_handovers';
+
 const user = (name: string, store: StoreKind, unsent?: UnsentCount[]): StoredKey =>
   unsent ? { name, store, owner: 'user', unsent } : { name, store, owner: 'user' };
 const phone = (name: string, store: StoreKind): StoredKey => ({ name, store, owner: 'phone' });
@@ -48,7 +58,7 @@ export const STORED_KEYS: readonly StoredKey[] = Object.freeze([
   user('REPORT_', 'keyValuePrefix'),
   user('reports_db_version', 'keyValue'),
   user('versioning_migration_version', 'keyValue'),
-  user('@report_photo_handovers', 'keyValue', ['reportHandoverPhotos']),
+  user(PHOTO_HANDOVERS_KEY, 'keyValue', ['reportHandoverPhotos']),
   user('photo_upload_queue', 'keyValue', ['queuedPhotos']),
   // In-progress answers and the per-task checklist cache.
   user('checklist_progress', 'table'),
@@ -74,8 +84,8 @@ export const STORED_KEYS: readonly StoredKey[] = Object.freeze([
   user('departments_local', 'table'),
   user('sync_metadata', 'table'),
   // Tasks, their change journals and the sync markers.
-  user('@checklist_app_tasks', 'keyValue'),
-  user('task_changes', 'keyValue', ['taskChanges']),
+  user(TASKS_KEY, 'keyValue'),
+  user(TASK_CHANGES_KEY, 'keyValue', ['taskChanges']),
   user('task_changes_server_ids', 'keyValue'),
   user('audit_changes', 'keyValue'),
   user('audit_changes_server_ids', 'keyValue'),
@@ -91,7 +101,7 @@ export const STORED_KEYS: readonly StoredKey[] = Object.freeze([
   user('organization_logo_data_url', 'keyValue'),
   // Journals: the journal task entries, journal mode and the worker entry outbox.
   user('@journal_task_entries', 'keyValue', ['journalTaskEntries']),
-  user('@journal_photo_handovers', 'keyValue', ['journalHandoverPhotos']),
+  user(JOURNAL_PHOTO_HANDOVERS_KEY, 'keyValue', ['journalHandoverPhotos']),
   user('journal_mode_token', 'secure'),
   user('journal_mode_expires_at', 'secure'),
   user('journal_mode_user_id', 'secure'),

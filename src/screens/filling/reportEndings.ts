@@ -142,29 +142,27 @@ export function sayReportEnding(
   }
 }
 
+type SubmissionArguments = Parameters<typeof submitReportToServer>;
+/**
+ * What a submission takes after the checklist, its answers and the locations (the times,
+ * the draft's id and the task's id), handed on as they came.
+ */
+type SubmissionTail = SubmissionArguments extends [unknown, unknown, unknown, ...infer Tail]
+  ? Tail
+  : never;
+
 /**
  * Finishes a checklist into a report (stored, then sent) and tells the user how it
  * ended. Never throws.
  */
 export async function finishReport(
-  checklist: Parameters<typeof submitReportToServer>[0],
-  userData: Parameters<typeof submitReportToServer>[1],
-  locations: Parameters<typeof submitReportToServer>[2],
+  checklist: SubmissionArguments[0],
+  userData: SubmissionArguments[1],
+  locations: SubmissionArguments[2],
   navigation: ReportNavigator,
-  startedAt?: string | null,
-  completedAt?: string | null,
-  localReportId?: string | null,
-  taskId?: string | null,
+  ...tail: SubmissionTail
 ): Promise<Omit<ReportSubmissionResult, 'ending'>> {
-  const { ending, ...result } = await submitReportToServer(
-    checklist,
-    userData,
-    locations,
-    startedAt,
-    completedAt,
-    localReportId,
-    taskId,
-  );
+  const { ending, ...result } = await submitReportToServer(checklist, userData, locations, ...tail);
   sayReportEnding(ending, navigation);
   return result;
 }

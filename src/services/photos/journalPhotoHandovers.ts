@@ -13,6 +13,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { sendsPhotoFiles } from '@/platform/photoFiles';
 import { updateJsonList } from '@/utils/keyValueQueue';
+import { JOURNAL_PHOTO_HANDOVERS_KEY } from '@/utils/storedKeys';
 import { journalService } from '../journals/journalService';
 import { serverEntryId } from '../journals/journalWorkerService';
 import { TokenManager } from '../session/TokenManager';
@@ -20,8 +21,6 @@ import { isServerPhotoUri } from '../journals/journalEntryForm';
 import { compressPhoto } from './photoProcessing';
 import { SESSION_ENDED, uploadQueue } from './uploadQueue';
 import { kickUploadWorker } from './uploadWorker';
-
-export const JOURNAL_PHOTO_HANDOVERS_KEY = '@journal_photo_handovers';
 
 export interface JournalPhotoHandover {
   client_id: string;

@@ -4,22 +4,24 @@
 // of a sent report's or a journal entry's photos, a task or a task change, a worker or
 // journal entry. Every path that deletes a photo file asks here: removing a thumbnail,
 // deleting a report, the task completion sheet, the end of a hand-over, the upload
-// worker after an upload.
+// worker after an upload, the clean-ups of the upload queue.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
-import { JOURNAL_PHOTO_HANDOVERS_KEY } from './journalPhotoHandovers';
 import { anyEntryHoldsPhoto } from '../journals/journalWorkerDb';
-import { TASK_CHANGES_KEY } from '../tasks/syncService';
-import { isQueueCopy, uploadQueue } from './uploadQueue';
+import { uploadQueue } from './uploadQueue';
 import { getAllChecklistProgress } from '@/utils/database';
 import { runSerially } from '@/utils/keyValueQueue';
-import { getReportsDatabase, initializeDatabase } from '../reports/reportStore';
+import {
+  JOURNAL_PHOTO_HANDOVERS_KEY,
+  PHOTO_HANDOVERS_KEY,
+  TASK_CHANGES_KEY,
+  TASKS_KEY,
+} from '@/utils/storedKeys';
+import { getReportsDatabase, initializeDatabase } from '../reports/reportsDatabase';
 import { getOfflineReports } from '../reports/reportMirror';
-import { PHOTO_HANDOVERS_KEY } from './reportPhotoHandovers';
-import { isOwnPhotoCopy } from './photoProcessing';
-import { TASKS_KEY } from '../tasks/taskStorage';
+import { isOwnPhotoCopy, isQueueCopy } from './photoPaths';
 
 /** The path as it stands inside stored JSON: quoted, with JSON's escapes. */
 function asJsonText(uri: string): string {
@@ -111,4 +113,13 @@ export async function deletePhotoFileIfUnused(uri: string): Promise<boolean> {
     console.warn(`Не удалось удалить фото ${uri}:`, error);
     return false;
   }
+}
+
+/**
+ * Deletes the upload queue's own copy of a photo when `mayDeletePhotoFile` allows it; the
+ * photos the reports keep and the user's own files are never the queue's to delete.
+ */
+export async function deleteQueueCopyIfUnused(uri: string): Promise<void> {
+  if (!isQueueCopy(uri)) return;
+  await deletePhotoFileIfUnused(uri);
 }

@@ -7,18 +7,10 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 import { kickUploadWorker } from './uploadWorker';
-import { SESSION_ENDED, UPLOAD_FOLDER, uploadQueue, type UploadMime } from './uploadQueue';
+import { SESSION_ENDED, uploadQueue, type UploadMime } from './uploadQueue';
+import { PHOTO_FOLDER, UPLOAD_FOLDER } from './photoPaths';
 import { TokenManager } from '../session/TokenManager';
 import { extractNumericFieldId } from '../templates/checklistUtils';
-
-export const PHOTO_FOLDER = 'checklist_photos/';
-/**
- * The photos waiting in the upload queue live in the queue's own folder under the
- * document folder, which the system never purges, apart from "checklist_photos/",
- * whose files the reports keep: the upload worker deletes a photo from there once the
- * server has it.
- */
-export { UPLOAD_FOLDER };
 
 export const COMPRESSED_WIDTH = 1280;
 export const COMPRESSED_QUALITY = 0.75;
@@ -158,24 +150,6 @@ export async function copyPhotoToInternalStorage(
       lastSegment(sourceUri) || `photo_${Date.now()}.${getFileExtensionFromUri(sourceUri)}`;
     return { uri: sourceUri, mime: mimeOfName(fallback), fileName: fallback };
   }
-}
-
-/**
- * Whether the photo is a copy the app made in its own "checklist_photos/" folder; a
- * name that would lead out of the folder is not.
- */
-export function isOwnPhotoCopy(uri: string): boolean {
-  const documents = FileSystem.documentDirectory;
-  if (!documents) return false;
-  const folder = `${documents}${PHOTO_FOLDER}`;
-  if (!uri.startsWith(folder)) return false;
-  let rest: string;
-  try {
-    rest = decodeURIComponent(uri.slice(folder.length));
-  } catch {
-    return false;
-  }
-  return rest.length > 0 && rest.split(/[\\/]/).every((part) => part !== '..' && part !== '.');
 }
 
 async function deleteQuietly(uri: string): Promise<void> {

@@ -9,12 +9,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { uploadQueue } from './uploadQueue';
 import { updateJsonList } from '@/utils/keyValueQueue';
+import { PHOTO_HANDOVERS_KEY } from '@/utils/storedKeys';
 import { deletePhotoFileIfUnused } from './photoDeletion';
-import { isOwnPhotoCopy } from './photoProcessing';
+import { isOwnPhotoCopy } from './photoPaths';
 import type { ExtendedAnswer, LocalReport } from '../reports/reportRecords';
 import type { LocalReportId, ServerReportId } from '../reports/reportIds';
-
-export const PHOTO_HANDOVERS_KEY = '@report_photo_handovers';
 
 /** Photo paths by the field key they belong to. */
 export type PhotoLists = Record<string, string[]>;

@@ -1,13 +1,5 @@
 // The records of the upload queue: what one waiting photo holds, how a stored one is
-// checked, the queue's own copies of files, and which server answers refuse a photo for good.
-import * as FileSystem from 'expo-file-system/legacy';
-
-/**
- * The queue's own copies of photos (compressed, or copied when compression failed). The
- * queue deletes files here alone: a photo in "checklist_photos/" is the one its report
- * keeps, and any other file is the user's own, queued as it was when the copy failed.
- */
-export const UPLOAD_FOLDER = 'photo_uploads/';
+// checked, and which server answers refuse a photo for good.
 /** The refusal of a photo whose loop's session has ended. */
 export const SESSION_ENDED = 'Сессия завершена: фото не поставлено в очередь';
 
@@ -119,14 +111,6 @@ export function isValidQueueItem(value: unknown): value is UploadQueueItem {
     absentNullOrNumber(v.alertedAt) &&
     (v.context === undefined || v.context === 'report' || v.context === 'journal')
   );
-}
-
-/** Whether the file is one of the queue's own copies, which the queue may delete. */
-export function isQueueCopy(uri: string): boolean {
-  const documents = FileSystem.documentDirectory;
-  if (!documents) return false;
-  const folder = `${documents}${UPLOAD_FOLDER}`;
-  return uri.startsWith(folder) && !uri.slice(folder.length).split('/').includes('..');
 }
 
 /**

@@ -1,17 +1,16 @@
 // Keeps the photos waiting for upload to their report or journal entry, across
 // restarts, under "photo_upload_queue". The photo intake adds to it, the upload worker
-// takes from it and records its progress, the report list shows its figures.
+// takes from it and records its progress, the report list shows its figures. The queue
+// deletes no file: whoever takes an item out deletes its file through the photo deletion.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { runSerially } from '@/utils/keyValueQueue';
-import { deletePhotoFileIfUnused } from './photoDeletion';
 import { failureForLog } from '../session/logger';
 import { TokenManager } from '../session/TokenManager';
 import { QueueText } from './queueText';
 import {
   emptyUploadProgress,
-  isQueueCopy,
   isRefusedForGood,
   isValidQueueItem,
   MAX_ATTEMPTS,
@@ -25,34 +24,16 @@ import {
   type UploadStatus,
 } from './uploadItems';
 
-export {
-  emptyUploadProgress,
-  isPermanentRefusal,
-  isQueueCopy,
-  isRefusedForGood,
-  isValidQueueItem,
-  MAX_ATTEMPTS,
-  MAX_ITEM_AGE_MS,
-  SESSION_ENDED,
-  STUCK_UPLOAD_MS,
-  UPLOAD_FOLDER,
-} from './uploadItems';
-export type {
-  NewUpload,
-  RecordedFields,
-  UploadContext,
-  UploadMime,
-  UploadProgress,
-  UploadQueueItem,
-  UploadStatus,
-} from './uploadItems';
+// The queue's callers read its records from here.
+export * from './uploadItems';
 
 const QUEUE_KEY = 'photo_upload_queue';
 const UNCHECKABLE_FILE_AGE_MS = 86400000;
 
-async function deleteQueueCopy(uri: string): Promise<void> {
-  if (!isQueueCopy(uri)) return;
-  await deletePhotoFileIfUnused(uri);
+/** The items a clean-up dropped, and the files of theirs that may now be deleted. */
+export interface DroppedUploads {
+  removed: number;
+  files: string[];
 }
 
 function makeId(): string {
@@ -386,9 +367,10 @@ class UploadQueue {
   /**
    * Drops items too old to send, items refused for good once the user has been told,
    * and items whose file is gone. A photo that failed for a passing reason stays, out of
-   * attempts or not, until it is retried. Only the queue's own copies are deleted.
+   * attempts or not, until it is retried. The files of the items dropped for their age
+   * or a refusal come back, for the caller to delete.
    */
-  async cleanupExpiredTasks(): Promise<number> {
+  async dropExpiredTasks(): Promise<DroppedUploads> {
     await this.initializeQueue();
     const now = Date.now();
     const drop = new Set<string>();
@@ -424,31 +406,21 @@ class UploadQueue {
         }
       }
     }
-    if (drop.size === 0) return 0;
+    if (drop.size === 0) return { removed: 0, files: [] };
     // Only the dropped ids leave: items added or changed during the file checks stay.
     const removed = this.removeWhere((item) => drop.has(item.id)).length;
     if (removed > 0) await this.persist();
-    for (const uri of filesToDelete) await deleteQueueCopy(uri);
-    return removed;
+    return { removed, files: filesToDelete };
   }
 
-  async cleanupUploadedPhotos(): Promise<number> {
+  /** Takes out the items of the ids that are still uploaded; the number taken out. */
+  async removeUploadedTasks(ids: ReadonlySet<string>): Promise<number> {
     await this.initializeQueue();
-    const uploaded = this.items.filter((item) => item.status === 'uploaded');
-    let deleted = 0;
-    for (const item of uploaded) {
-      if (!item.localUri) continue;
-      if (await deletePhotoFileIfUnused(item.localUri)) deleted += 1;
-    }
-    const ids = new Set(uploaded.map((item) => item.id));
     const removed = this.removeWhere(
       (item) => ids.has(item.id) && item.status === 'uploaded',
     ).length;
     if (removed > 0) await this.persist();
-    console.log(
-      `Uploaded photos cleaned up: ${deleted} file(s) deleted, ${removed} item(s) removed`,
-    );
-    return deleted;
+    return removed;
   }
 
   /**

@@ -17,7 +17,8 @@ import {
   type ConnectivityState,
   type ProbeSubscription,
 } from './connectivityProbe';
-import { deletePhotoFileIfUnused } from './photoDeletion';
+import { deleteQueueCopyIfUnused } from './photoDeletion';
+import { cleanupExpiredTasks } from './queueCleanup';
 import {
   classifyNetworkError,
   failureReason,
@@ -29,7 +30,6 @@ import {
 } from './uploadFailures';
 import {
   isPermanentRefusal,
-  isQueueCopy,
   MAX_ATTEMPTS,
   MAX_ITEM_AGE_MS,
   uploadQueue,
@@ -136,7 +136,7 @@ export class UploadWorker {
     const recovered = await uploadQueue.recoverStuckTasks(this.inFlight);
     if (recovered > 0)
       console.log(`[UploadWorker] Возвращено в очередь зависших фото: ${recovered}`);
-    const expired = await uploadQueue.cleanupExpiredTasks();
+    const expired = await cleanupExpiredTasks();
     if (expired > 0) console.log(`[UploadWorker] Удалено устаревших фото из очереди: ${expired}`);
 
     const batchSize = state.type === 'cellular' ? CELLULAR_BATCH_SIZE : DEFAULT_BATCH_SIZE;
@@ -341,13 +341,9 @@ export class UploadWorker {
     return false;
   }
 
-  /**
-   * Deletes the sent photo's copy; the photos the reports keep and the user's own files
-   * are never ours to delete.
-   */
+  /** Deletes the sent photo's copy, when it is the queue's own. */
   private async deleteLocalFile(item: UploadQueueItem): Promise<void> {
-    if (!isQueueCopy(item.localUri)) return;
-    await deletePhotoFileIfUnused(item.localUri);
+    await deleteQueueCopyIfUnused(item.localUri);
   }
 
   private async linkJournalPhoto(

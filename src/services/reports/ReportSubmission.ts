@@ -4,7 +4,7 @@
 // without waiting for it. Also sends a stored report again from the report list. The
 // finishing of a checklist, the report list, journals and tasks call it.
 export { generateIdempotencyKey, getNumericChecklistId } from '@/utils/reportIdUtils';
-export { PHOTO_HANDOVERS_KEY } from '../photos/reportPhotoHandovers';
+export { PHOTO_HANDOVERS_KEY } from '@/utils/storedKeys';
 export { buildPrescriptionItemIds, isValidChecklistItemType } from './reportRecords';
 export {
   MAX_ATTEMPTS,

@@ -221,14 +221,7 @@ async function storeAndSend(
         console.warn(`Сетевая ошибка при отправке отчета, попытка ${attempt}/${MAX_ATTEMPTS}`);
         if (attempt < MAX_ATTEMPTS) {
           await wait(networkBackoffMs(attempt));
-          const found = await checkStatusQuietly(
-            session,
-            numericChecklistId,
-            userId,
-            completed,
-            payload.answers,
-            localId,
-          );
+          const found = await checkStatusQuietly(context);
           if (found !== null) return alreadyOnServer(context, found);
         }
         continue;

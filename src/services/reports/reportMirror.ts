@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runSerially, updateJsonList, updateKeyValue } from '@/utils/keyValueQueue';
-import type { LocalReport } from './reportStore';
+import type { LocalReport } from './reportRecords';
 
 export const REPORTS_LIST_KEY = 'OFFLINE_REPORTS_LIST';
 

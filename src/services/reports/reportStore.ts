@@ -5,31 +5,26 @@
 // asynchronous calls: in the browser a synchronous read of a row's text could come back
 // cut short while the database worker was busy, and a finish then missed its draft and
 // stored the report a second time beside it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
-import * as SQLite from 'expo-sqlite';
 
 import { uploadQueue, type UploadQueueItem } from '../photos/uploadQueue';
 import { runSerially } from '@/utils/keyValueQueue';
 import { copyPhotosIntoHandover, keepFilesForHandover } from '../photos/reportPhotoHandovers';
-import { isOwnPhotoCopy } from '../photos/photoProcessing';
+import { isOwnPhotoCopy } from '../photos/photoPaths';
 import { mayDeletePhotoFile } from '../photos/photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './reportMirror';
 import type { LocalReportId, ServerReportId } from './reportIds';
-
-const DATABASE_NAME = 'reports.db';
-const VERSION_KEY = 'reports_db_version';
-const CURRENT_VERSION = 2;
+import { DATABASE_NAME, openedDatabase, type ReportMeta, type ReportRow } from './reportsDatabase';
+import { applyStatusRule, fixInconsistentReport, isPresent, withPhotoLists } from './reportRules';
 
 export type { LocalReport } from './reportRecords';
-
-/** What a report row's `meta` column holds. */
-export interface ReportMeta {
-  id: LocalReportId;
-  checklist_id?: string | number;
-  status: string;
-}
+export { getReportsDatabase, initializeDatabase, type ReportMeta } from './reportsDatabase';
+export {
+  fixInconsistentReport,
+  migrateReportPhotos,
+  validateReportConsistency,
+} from './reportRules';
 
 export interface DeleteReportLocalResult {
   sqliteOk: boolean;
@@ -43,75 +38,10 @@ export interface DeleteReportLocalResult {
   uploadsKept: number;
 }
 
-type Database = SQLite.SQLiteDatabase;
 type Param = string | number | null;
-
-let handle: Database | null = null;
-let opening: Promise<void> | null = null;
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-// ---------------------------------------------------------------------------
-// The status rule: a report is finished exactly when it has a finishing time.
-
-export function validateReportConsistency(report: LocalReport): {
-  consistent: boolean;
-  issue?: string;
-} {
-  const status = report.status || 'in_progress';
-  const finished = isPresent(report.completed_at);
-  if (status === 'completed' && !finished) {
-    return { consistent: false, issue: 'completed without completed_at' };
-  }
-  if (status !== 'completed' && finished) {
-    return { consistent: false, issue: `${status} with completed_at` };
-  }
-  return { consistent: true };
-}
-
-/** The status and finishing time that the status rule gives the report. */
-export function fixInconsistentReport(report: LocalReport): LocalReport {
-  const check = validateReportConsistency(report);
-  if (check.consistent) return report;
-  console.warn(`Отчёт ${report.id}: несогласованный статус (${check.issue})`);
-  if (report.status === 'completed') {
-    const completedAt = new Date().toISOString();
-    console.log(`Отчёт ${report.id}: completed_at установлен в ${completedAt}`);
-    return { ...report, completed_at: completedAt };
-  }
-  console.log(`Отчёт ${report.id}: статус исправлен на completed`);
-  return { ...report, status: 'completed' };
-}
-
-function applyStatusRule(report: LocalReport): void {
-  const fixed = fixInconsistentReport(report);
-  if (fixed.status !== report.status) report.status = fixed.status;
-  if (fixed.completed_at !== report.completed_at) report.completed_at = fixed.completed_at;
-}
-
-/** Older reports hold a single photo URI per field; readers count photos as lists. */
-export function migrateReportPhotos(
-  photos: LocalReport['photos'],
-): Record<string, string[]> | undefined {
-  if (!photos || typeof photos !== 'object') return photos as undefined;
-  const out: Record<string, string[]> = {};
-  for (const [key, value] of Object.entries(photos)) {
-    if (Array.isArray(value)) out[key] = value;
-    else if (isPresent(value)) out[key] = [value as string];
-    else out[key] = [];
-  }
-  return out;
-}
-
-function withPhotoLists(report: LocalReport): LocalReport {
-  if (report.photos === undefined) return report;
-  return { ...report, photos: migrateReportPhotos(report.photos) };
 }
 
 function makeReportId(checklistId: unknown): string {
@@ -127,124 +57,6 @@ function duplicateKey(report: LocalReport): string {
   const text = String(completedAt);
   const prefix = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(text) ? text.slice(0, 19) : text;
   return `${checklist}::${prefix}`;
-}
-
-// ---------------------------------------------------------------------------
-// Opening
-
-interface ColumnInfo {
-  name: string;
-}
-
-interface ReportRow {
-  id: string;
-  meta: string;
-  data: string;
-  status: string | null;
-  server_report_id: string | null;
-}
-
-function prepareSchema(db: Database): void {
-  const columns = db.getAllSync<ColumnInfo>('PRAGMA table_info(reports)').map((c) => c.name);
-  if (columns.length === 0) {
-    db.execSync(
-      "CREATE TABLE IF NOT EXISTS reports (id TEXT PRIMARY KEY, meta TEXT NOT NULL, data TEXT NOT NULL, status TEXT DEFAULT 'in_progress', server_report_id TEXT)",
-    );
-  } else {
-    if (!columns.includes('meta')) {
-      db.execSync("ALTER TABLE reports ADD COLUMN meta TEXT NOT NULL DEFAULT '{}'");
-    }
-    if (!columns.includes('status')) {
-      db.execSync("ALTER TABLE reports ADD COLUMN status TEXT DEFAULT 'in_progress'");
-    }
-    if (!columns.includes('server_report_id')) {
-      db.execSync('ALTER TABLE reports ADD COLUMN server_report_id TEXT');
-    }
-  }
-  try {
-    db.execSync('CREATE INDEX IF NOT EXISTS idx_reports_status ON reports(status)');
-    db.execSync(
-      'CREATE INDEX IF NOT EXISTS idx_reports_server_report_id ON reports(server_report_id)',
-    );
-  } catch (error) {
-    console.warn('Не удалось создать индексы таблицы reports:', error);
-  }
-}
-
-/** Repairs the status of reports stored before the status rule, once per data version. */
-export async function runConsistencyMigration(): Promise<void> {
-  const db = handle;
-  if (!db) return;
-  try {
-    const stored = await AsyncStorage.getItem(VERSION_KEY);
-    const version = stored === null ? 1 : parseInt(stored, 10);
-    if (version >= CURRENT_VERSION) return;
-    const rows = db.getAllSync<Omit<ReportRow, 'server_report_id'>>(
-      'SELECT id, meta, data, status FROM reports',
-    );
-    let inconsistent = 0;
-    let repaired = 0;
-    for (const row of rows) {
-      try {
-        const report = JSON.parse(row.data) as LocalReport;
-        const status = row.status || report.status || 'in_progress';
-        const current: LocalReport = { ...report, id: report.id ?? row.id, status };
-        if (validateReportConsistency(current).consistent) continue;
-        inconsistent += 1;
-        const fixed = fixInconsistentReport(current);
-        report.status = fixed.status;
-        if (fixed.completed_at !== undefined) report.completed_at = fixed.completed_at;
-        const meta = JSON.parse(row.meta || '{}') as ReportMeta;
-        meta.status = fixed.status as string;
-        db.runSync(
-          'UPDATE reports SET meta = ?, data = ?, status = ? WHERE id = ?',
-          JSON.stringify(meta),
-          JSON.stringify(report),
-          fixed.status as string,
-          row.id,
-        );
-        repaired += 1;
-      } catch (error) {
-        console.warn(`Миграция: отчёт ${row.id} не прочитан и оставлен как есть:`, error);
-      }
-    }
-    await AsyncStorage.setItem(VERSION_KEY, String(CURRENT_VERSION));
-    console.log(
-      `Миграция отчётов: прочитано ${rows.length}, несогласованных ${inconsistent}, исправлено ${repaired}`,
-    );
-  } catch (error) {
-    console.error('Ошибка миграции согласованности отчётов:', error);
-  }
-}
-
-async function openAndPrepare(): Promise<void> {
-  handle = SQLite.openDatabaseSync(DATABASE_NAME);
-  prepareSchema(handle);
-  await runConsistencyMigration();
-}
-
-/**
- * Opens "reports.db" once per process. Callers that arrive while the opening runs wait
- * for that same opening; a file that could not be opened is tried again next time.
- */
-export function initializeDatabase(): Promise<void> {
-  if (opening) return opening;
-  if (handle) return Promise.resolve();
-  opening = openAndPrepare().finally(() => {
-    opening = null;
-  });
-  return opening;
-}
-
-/** The open "reports.db" connection, or null until initializeDatabase has opened it. */
-export function getReportsDatabase(): Database | null {
-  return handle;
-}
-
-async function openedDatabase(): Promise<Database> {
-  if (!handle || opening) await initializeDatabase();
-  if (!handle) throw new Error('База данных отчётов не открыта');
-  return handle;
 }
 
 // ---------------------------------------------------------------------------

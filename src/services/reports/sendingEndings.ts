@@ -6,12 +6,7 @@ import type { ServerReport } from './reportAnswers';
 import { deleteChecklistProgress } from '@/utils/database';
 import { setReportServerId, updateReport } from './reportStore';
 import { groupReportPhotos, markHandover } from '../photos/reportPhotoHandovers';
-import {
-  type LocalReport,
-  type ReportPayload,
-  type ReportVersion,
-  withoutAbsent,
-} from './reportRecords';
+import { type LocalReport, type ReportVersion, withoutAbsent } from './reportRecords';
 import {
   errorMessage,
   type PhotoMap,
@@ -19,7 +14,7 @@ import {
   type SendingEnding,
   type ServerReportId,
 } from './reportSending';
-import { findReportOnServer } from './serverLookup';
+import { findReportOnServer, type ReportLookup } from './serverLookup';
 import {
   candidates,
   keepChangesAsDraft,
@@ -53,13 +48,8 @@ export async function finalizeReportSubmission(
   }
 }
 
-export interface SendContext {
-  session: number;
+export interface SendContext extends ReportLookup {
   checklistKey: string;
-  numericChecklistId: number;
-  userId: number;
-  localId: string;
-  completedAt: string;
   photos: PhotoMap;
   checklist: Checklist;
   /** The report as this finish stored it. */
@@ -67,8 +57,6 @@ export interface SendContext {
   /** What this finish sends, and every version sent under the key so far (it included). */
   version: ReportVersion;
   versions: ReportVersion[];
-  /** The answer map of the payload, to tell this report in the server's list. */
-  sentAnswers: ReportPayload['answers'];
 }
 
 /**
@@ -108,14 +96,24 @@ async function settleServerVersion(
       ending: { kind: held ? 'versionNotKept' : 'versionUnknown' },
     };
   }
-  await storeServerId(
-    context.localId,
+  await storeServerIdAndHandOver(
+    context,
     serverId,
     '[ReportSubmission] Не удалось сохранить server_id локально:',
     held.photos,
   );
-  handOverPhotos(serverId, held.photos, context.checklistKey, context.localId);
   return { success: true, sent: true, report_id: serverId, ending: { kind: 'otherVersionStands' } };
+}
+
+/** The server holds the report under the id: the id is stored, then the photos handed over. */
+async function storeServerIdAndHandOver(
+  context: SendContext,
+  serverId: ServerReportId,
+  failureLine: string,
+  photos: PhotoMap,
+): Promise<void> {
+  await storeServerId(context.localId, serverId, failureLine, photos);
+  handOverPhotos(serverId, photos, context.checklistKey, context.localId);
 }
 
 async function storeServerId(
@@ -184,14 +182,7 @@ export function unexpectedAnswer(context: SendContext, error: ApiError): ReportS
 /** After an answer without an id: a found id is stored and the photos handed over under it. */
 async function correctServerIdInBackground(context: SendContext): Promise<void> {
   try {
-    const found = await findReportOnServer(
-      context.session,
-      context.numericChecklistId,
-      context.userId,
-      context.completedAt,
-      context.sentAnswers,
-      context.localId,
-    );
+    const found = await findReportOnServer(context);
     if (found === null) return;
     console.log(`[ReportSubmission] Фоновая коррекция server_id: ${found}`);
     if (hasPhotos(context.photos)) {
@@ -218,13 +209,12 @@ export async function alreadyOnServer(
       sent_versions: [context.version],
     });
   }
-  await storeServerId(
-    context.localId,
+  await storeServerIdAndHandOver(
+    context,
     serverId,
     '[ReportSubmission] Не удалось сохранить server_id (network-retry path):',
     context.photos,
   );
-  handOverPhotos(serverId, context.photos, context.checklistKey, context.localId);
   await deleteChecklistProgress(context.checklistKey);
   return { success: true, sent: true, report_id: serverId, ending: { kind: 'alreadyOnServer' } };
 }

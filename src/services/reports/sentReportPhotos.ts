@@ -16,7 +16,11 @@ import {
   pendingHandovers,
   type PhotoLists,
 } from '../photos/reportPhotoHandovers';
-import { compressPhoto, PhotoProcessingService } from '../photos/photoProcessing';
+import {
+  compressPhoto,
+  PhotoProcessingService,
+  type BatchProcessResult,
+} from '../photos/photoProcessing';
 import type { LocalReport } from './reportRecords';
 import {
   errorMessage,
@@ -24,6 +28,26 @@ import {
   type RetryPhotoCounts,
   type ServerReportId,
 } from './reportSending';
+
+/**
+ * Compresses and queues the photos of a report under the current token, which starts the
+ * upload worker once any is queued.
+ */
+async function queuePhotos(
+  serverReportId: ServerReportId,
+  photos: PhotoMap,
+  checklistId: string | number,
+  session?: number,
+): Promise<BatchProcessResult> {
+  const token = await TokenManager.getAccessToken();
+  return PhotoProcessingService.batchProcessPhotos(
+    serverReportId,
+    photos,
+    checklistId,
+    token,
+    session,
+  );
+}
 
 /** Queues every photo of a report the server accepted; compression runs behind the caller. */
 export async function handleReportPhotos(
@@ -36,14 +60,7 @@ export async function handleReportPhotos(
     console.log('Нет фото для загрузки, пропускаем этап загрузки фото');
     return { failureCount: 0 };
   }
-  const token = await TokenManager.getAccessToken();
-  const result = await PhotoProcessingService.batchProcessPhotos(
-    serverReportId,
-    photos,
-    checklistId,
-    token,
-    session,
-  );
+  const result = await queuePhotos(serverReportId, photos, checklistId, session);
   console.log(
     `Фото отчета ${serverReportId}: поставлено в очередь ${result.successCount}, ошибок ${result.failureCount}`,
   );
@@ -151,14 +168,7 @@ export async function enqueuePhotosForReport(
   photos: PhotoMap,
   checklistId: string | number = '',
 ): Promise<number> {
-  const token = await TokenManager.getAccessToken();
-  const result = await PhotoProcessingService.batchProcessPhotos(
-    serverReportId,
-    photos,
-    checklistId,
-    token,
-  );
-  return result.successCount;
+  return (await queuePhotos(serverReportId, photos, checklistId)).successCount;
 }
 
 /** The field id under which a photo of the key is queued and asked for. */

@@ -13,6 +13,18 @@ import {
   STATUS_CHECK_TIMEOUT_MS,
 } from './reportSending';
 
+/** What tells a finished report in the server's list, and the phone's own id of it. */
+export interface ReportLookup {
+  /** The session of the finish: the question belongs to it. */
+  session: number;
+  numericChecklistId: number;
+  userId: number;
+  completedAt: string;
+  /** The answer map of the payload. */
+  sentAnswers: ReportPayload['answers'];
+  localId: string;
+}
+
 /** POSTs the report under its key; the report the server answers with, decoded. */
 export function postReport(
   payload: ReportPayload,
@@ -65,18 +77,12 @@ function sameSecond(a: unknown, b: string): boolean {
  * shows them, and never one that another report on the phone already names. Null when
  * none, on a failure or after the time limit.
  */
-export async function findReportOnServer(
-  session: number,
-  checklistId: number,
-  inspectorId: number,
-  completedAt: string,
-  sentAnswers: ReportPayload['answers'],
-  localId: string,
-): Promise<ServerReportId | null> {
-  const list = await listReportsFinishedAt(session, checklistId, inspectorId, completedAt);
+export async function findReportOnServer(lookup: ReportLookup): Promise<ServerReportId | null> {
+  const { session, numericChecklistId, userId, completedAt, sentAnswers, localId } = lookup;
+  const list = await listReportsFinishedAt(session, numericChecklistId, userId, completedAt);
   if (list === null) return null;
   const named = await serverIdsNamedBesides(localId);
-  return listedReportId(list, checklistId, completedAt, sentAnswers, named);
+  return listedReportId(list, numericChecklistId, completedAt, sentAnswers, named);
 }
 
 /** The server ids that the phone's other reports name. */
@@ -128,23 +134,10 @@ function listedReportId(
   return null;
 }
 
-export async function checkStatusQuietly(
-  session: number,
-  checklistId: number,
-  inspectorId: number,
-  completedAt: string,
-  sentAnswers: ReportPayload['answers'],
-  localId: string,
-): Promise<ServerReportId | null> {
+/** `findReportOnServer`, with a failure logged and taken as no report found. */
+export async function checkStatusQuietly(lookup: ReportLookup): Promise<ServerReportId | null> {
   try {
-    return await findReportOnServer(
-      session,
-      checklistId,
-      inspectorId,
-      completedAt,
-      sentAnswers,
-      localId,
-    );
+    return await findReportOnServer(lookup);
   } catch (error) {
     console.warn('Не удалось проверить статус отчета на сервере:', errorMessage(error));
     return null;

@@ -25,7 +25,7 @@ import { offlineIndustryStructureManager } from '../templates/offlineIndustryStr
 import { stopSessionSendersAndWait } from './sessionSenders';
 import { syncService } from '../tasks/syncService';
 import { TokenManager } from './TokenManager';
-import { UPLOAD_FOLDER, uploadQueue } from '../photos/uploadQueue';
+import { uploadQueue } from '../photos/uploadQueue';
 import { JOURNAL_TASK_ENTRIES_KEY } from '@/utils/journalTaskEntries';
 import {
   clearAllChecklistProgress,
@@ -34,7 +34,7 @@ import {
 } from '@/utils/database';
 import { clearAllReports, getAllFullReports } from '../reports/reportStore';
 import { pendingHandovers } from '../photos/reportPhotoHandovers';
-import { PHOTO_FOLDER } from '../photos/photoProcessing';
+import { PHOTO_FOLDER, UPLOAD_FOLDER } from '../photos/photoPaths';
 import { REPORTS_LIST_KEY, reportKey } from '../reports/reportMirror';
 import {
   unsentCountsOfUserData,

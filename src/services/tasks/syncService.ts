@@ -33,10 +33,12 @@ import type { Checklist } from '../templates/Checklist';
 import type { ChecklistTemplate } from '../templates/ChecklistTemplate';
 import { TokenManager } from '../session/TokenManager';
 import { userSyncHandler } from '../reference/userSyncHandler';
+import { TASK_CHANGES_KEY } from '@/utils/storedKeys';
+
+export { TASK_CHANGES_KEY };
 
 export const LAST_SYNC_TIME_KEY = 'last_sync_time';
 export const LAST_SYNC_ERROR_KEY = 'last_sync_error';
-export const TASK_CHANGES_KEY = 'task_changes';
 export const AUDIT_CHANGES_KEY = 'audit_changes';
 export const TEMPLATE_CHANGES_KEY = 'template_changes';
 export const PREFETCH_WORKERS = 4;

@@ -10,8 +10,10 @@ import { decodeStoredTaskList, decodeTask, isServerId } from './taskDecoders';
 import type { ChangeType, TaskPatch, TaskRecord } from './taskRecords';
 import { extractNumericChecklistId, extractNumericFieldId } from '../templates/checklistUtils';
 import { runSerially, updateJsonList } from '@/utils/keyValueQueue';
+import { TASKS_KEY } from '@/utils/storedKeys';
 
-export const TASKS_KEY = '@checklist_app_tasks';
+export { TASKS_KEY };
+
 /**
  * The store's operations run one after another under this name, each with its write of
  * the list and its record in the task journal, so that a merge never sees a change in

@@ -5,11 +5,14 @@ import { __exists, __writeFile } from '../../../../test/standins/expo-file-syste
 import type { UploadQueueItem } from '../uploadQueue';
 
 type QueueModule = typeof import('../uploadQueue');
+type CleanupModule = typeof import('../queueCleanup');
 
 const NOW = Date.parse('2025-05-20T12:00:00.000Z');
 const DAY = 86400000;
 
 let queue: QueueModule['uploadQueue'];
+// The clean-ups that end with files, over the same queue.
+let queueCleanup: CleanupModule;
 // The key-value module as the queue sees it, for watching its calls.
 let appStorage: typeof AsyncStorage;
 
@@ -17,6 +20,7 @@ let appStorage: typeof AsyncStorage;
 function freshQueue(): QueueModule['uploadQueue'] {
   jest.resetModules();
   appStorage = jest.requireActual('@react-native-async-storage/async-storage').default;
+  queueCleanup = jest.requireActual<CleanupModule>('../queueCleanup');
   return jest.requireActual<QueueModule>('../uploadQueue').uploadQueue;
 }
 
@@ -237,14 +241,14 @@ describe('dropping expired photos', () => {
     __writeFile(uri, 10);
     const status = attempts === 10 ? 'failed' : 'pending';
     await storeQueue([item({ id: 'a', created_at: NOW - age, attempts, status, localUri: uri })]);
-    expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
+    expect(await queueCleanup.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
     expect(__exists(uri)).toBe(kept);
   });
 
   test('a photo whose file is missing is dropped', async () => {
     await storeQueue([item({ id: 'gone' })]);
-    expect(await queue.cleanupExpiredTasks()).toBe(1);
+    expect(await queueCleanup.cleanupExpiredTasks()).toBe(1);
     expect(await storedQueue()).toEqual([]);
   });
 
@@ -254,7 +258,7 @@ describe('dropping expired photos', () => {
   ])('when the file cannot be checked, a photo %i ms old is kept: %p', async (age, kept) => {
     // The file system cannot answer for a location it does not support.
     await storeQueue([item({ id: 'a', created_at: NOW - age, localUri: 'content://media/1' })]);
-    await queue.cleanupExpiredTasks();
+    await queueCleanup.cleanupExpiredTasks();
     expect((await queue.getAllTasks()).length).toBe(kept ? 1 : 0);
   });
 
@@ -267,7 +271,7 @@ describe('dropping expired photos', () => {
     const own = uriOf();
     __writeFile(own, 10);
     await storeQueue([item({ id: 'a', created_at: NOW - 8 * DAY, localUri: own })]);
-    expect(await queue.cleanupExpiredTasks()).toBe(1);
+    expect(await queueCleanup.cleanupExpiredTasks()).toBe(1);
     expect(__exists(own)).toBe(true);
   });
 
@@ -285,7 +289,7 @@ describe('dropping expired photos', () => {
     await storeQueue([
       item({ id: 'r', status: 'failed', attempts: 1, lastError, alertedAt: NOW, localUri: uri }),
     ]);
-    expect(await queue.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
+    expect(await queueCleanup.cleanupExpiredTasks()).toBe(kept ? 0 : 1);
     expect(__exists(uri)).toBe(kept);
   });
 
@@ -294,7 +298,7 @@ describe('dropping expired photos', () => {
     __writeFile(uri, 10);
     const lastError = 'Failed after 1 attempts: HTTP Error: 400 - bad (client)';
     await storeQueue([item({ id: 'u', status: 'failed', attempts: 1, lastError, localUri: uri })]);
-    expect(await queue.cleanupExpiredTasks()).toBe(0);
+    expect(await queueCleanup.cleanupExpiredTasks()).toBe(0);
   });
 
   test('a photo enqueued while the files are checked is not lost', async () => {
@@ -304,7 +308,7 @@ describe('dropping expired photos', () => {
       item({ id: 'old', created_at: NOW - 8 * DAY }),
       item({ id: 'a', localUri: uri }),
     ]);
-    const cleanup = queue.cleanupExpiredTasks();
+    const cleanup = queueCleanup.cleanupExpiredTasks();
     const added = queue.enqueuePhoto({
       report_id: '502',
       localUri: compressedUri('new.jpg'),
@@ -360,7 +364,7 @@ test('uploaded photos are cleaned up with their files', async () => {
     item({ id: 'gone', status: 'uploaded', localUri: compressedUri('vanished.jpg') }),
     item({ id: 'left', status: 'pending' }),
   ]);
-  expect(await queue.cleanupUploadedPhotos()).toBe(1);
+  expect(await queueCleanup.cleanupUploadedPhotos()).toBe(1);
   expect(__exists(uri)).toBe(false);
   expect((await storedQueue()).map((i) => i.id)).toEqual(['left']);
   expect(await queue.cleanupCompletedTasks()).toBe(0);
