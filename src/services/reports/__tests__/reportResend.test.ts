@@ -5,7 +5,6 @@ import { taskModel } from '../../../../devserver/routes/tasks';
 import { uploadModel } from '../../../../devserver/routes/uploads';
 import { useDevServer } from '../../../../test/devserver';
 import { __allowKvWrites, __kvSnapshot } from '../../../../test/standins/async-storage';
-import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import { __exists } from '../../../../test/standins/expo-file-system-legacy';
 import {
   __dropNetInfoListeners,
@@ -14,15 +13,13 @@ import {
 } from '../../../../test/standins/netinfo';
 import { TokenManager } from '@/services/session/TokenManager';
 import type { LocalReport } from '../reportRecords';
-import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { settle } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
   fixtureChecklist,
   fixtureUserData,
-  holdUploads,
+  freshSendingPhone,
   LOCAL_ID,
-  NOW,
-  signIn,
   START,
   STARTED_AT,
   writePhotos,
@@ -46,23 +43,7 @@ let queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
 let photos: string[];
 
 beforeEach(async () => {
-  useFakeClock(NOW);
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
-  store = require('../reportStore') as StoreModule;
-  queue = (
-    require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
-  ).uploadQueue;
-  submission = require('../ReportSubmission') as SubmissionModule;
-  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  await signIn(server);
-  holdUploads();
+  ({ store, queue, submission, finishing } = await freshSendingPhone(server));
   photos = writePhotos('fence_1.jpg', 'fence_2.jpg', 'fence_3.jpg');
 });
 
