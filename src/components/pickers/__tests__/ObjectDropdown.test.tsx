@@ -1,21 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { alerts, clearAlerts } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
-import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '@/services/session/TokenManager';
+import { advance } from '../../../../test/fakeClock';
 import { getDatabase, saveDepartments, type Department } from '@/utils/database';
 import { ObjectDropdown } from '../ObjectDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import {
-  emptyReferenceTables,
   flush,
-  PickerParent,
   press,
-  quietConsole,
+  showPicker,
+  signInUser1,
+  startPickerTest,
   typeAndWait,
 } from './pickerFixtures';
 
@@ -52,12 +50,9 @@ const storedRow = (id: number) =>
   );
 
 beforeEach(async () => {
-  quietConsole();
+  startPickerTest();
   clearAlerts();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await signInUser1(server);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -65,15 +60,10 @@ afterEach(() => {
 });
 
 function show(initial: EntityPickerValue | null = null): (EntityPickerValue | null)[] {
-  const received: (EntityPickerValue | null)[] = [];
-  render(
-    <PickerParent<EntityPickerValue>
-      initial={initial}
-      received={received}
-      render={(value, change) => <ObjectDropdown value={value} onChange={change} />}
-    />,
+  return showPicker<EntityPickerValue>(
+    (value, change) => <ObjectDropdown value={value} onChange={change} />,
+    initial,
   );
-  return received;
 }
 
 async function open() {
