@@ -13,6 +13,8 @@ import { SEARCH_DELAY_MS } from '../pickerState';
 import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 import {
   flush,
+  listedIds,
+  panelShown,
   press,
   showPicker,
   signInUser1,
@@ -26,11 +28,8 @@ const server = useDevServer();
 
 const CONTRACTORS = '/api/v1/contractors';
 const syncRequests = () => server.requestsTo(CONTRACTORS, 'GET');
-const listed = () =>
-  screen
-    .queryAllByTestId(/^contractor-dropdown-row-\d+$/)
-    .map((row) => Number(row.props.testID.split('-').pop()));
-const panelOpen = () => screen.queryByTestId('contractor-dropdown-panel') !== null;
+const listed = () => listedIds('contractor-dropdown');
+const panelOpen = () => panelShown('contractor-dropdown');
 
 /** The seeded server's active contractors, by name in code-point order. */
 const SERVER_ACTIVE = [20, 2, 21, 4, 3, 1];

@@ -10,6 +10,8 @@ import { SEARCH_DELAY_MS } from '../pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import {
   flush,
+  listedIds,
+  panelShown,
   press,
   showPicker,
   signInUser1,
@@ -23,11 +25,8 @@ const server = useDevServer();
 
 const INSTANT = '/api/v1/inspection-objects/instant';
 const creations = () => server.requestsTo(INSTANT, 'POST');
-const listed = () =>
-  screen
-    .queryAllByTestId(/^object-dropdown-row-\d+$/)
-    .map((row) => Number(row.props.testID.split('-').pop()));
-const panelOpen = () => screen.queryByTestId('object-dropdown-panel') !== null;
+const listed = () => listedIds('object-dropdown');
+const panelOpen = () => panelShown('object-dropdown');
 const offered = () => screen.queryByTestId('object-dropdown-create') !== null;
 
 const object = (id: number, name: string, extra: Partial<Department> = {}): Department => ({

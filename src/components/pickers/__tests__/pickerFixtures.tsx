@@ -35,6 +35,18 @@ export function showPicker<V>(
   return received;
 }
 
+/** The numeric ids of the rows the dropdown `name` lists, top first. */
+export function listedIds(name: string): number[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^${name}-row-\\d+$`))
+    .map((row) => Number(row.props.testID.split('-').pop()));
+}
+
+/** Whether the dropdown `name` shows its panel. */
+export function panelShown(name: string): boolean {
+  return screen.queryByTestId(`${name}-panel`) !== null;
+}
+
 export async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
