@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { issueTokens } from '../../../../devserver/auth';
+import type { DevReport } from '../../../../devserver/routes/reports';
 import type { DevServer } from '../../../../devserver/server';
 import { __writeFile, documentDirectory } from '../../../../test/standins/expo-file-system-legacy';
 import { __setNetworkState, NETWORK_OFFLINE } from '../../../../test/standins/netinfo';
@@ -87,6 +88,23 @@ export function fixtureUserData(
       header_9: 'Смена не работает',
     },
     photos: photos.length > 0 ? { b1_102: photos } : {},
+  };
+}
+
+/** The server's record of the fixture's finished report, under this id. */
+export function serverRecordOf(id: number): DevReport {
+  return {
+    id,
+    checklist_id: 42,
+    inspector_id: 1,
+    created_by: 1,
+    inspection_object: 'Сборочный участок',
+    status: 'completed',
+    audit_status: 'completed',
+    completion_percentage: 100,
+    started_at: STARTED_AT,
+    completed_at: COMPLETED_AT,
+    created_at: COMPLETED_AT,
   };
 }
 

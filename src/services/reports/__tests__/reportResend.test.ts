@@ -20,6 +20,7 @@ import {
   fixtureUserData,
   freshSendingPhone,
   LOCAL_ID,
+  serverRecordOf,
   START,
   STARTED_AT,
   writePhotos,
@@ -76,19 +77,7 @@ const firstKey = () => submission.generateIdempotencyKey('tpl-42', 1, LOCAL_ID);
 /** The server took the first sending under its key and has some of its photos of field 102. */
 async function serverHoldsReport(photoCount: number): Promise<void> {
   const model = reportModel(server);
-  model.reports.push({
-    id: HELD_ID,
-    checklist_id: 42,
-    inspector_id: 1,
-    created_by: 1,
-    inspection_object: 'Сборочный участок',
-    status: 'completed',
-    audit_status: 'completed',
-    completion_percentage: 100,
-    started_at: STARTED_AT,
-    completed_at: COMPLETED_AT,
-    created_at: COMPLETED_AT,
-  });
+  model.reports.push(serverRecordOf(HELD_ID));
   model.byKey.set(`1:${await firstKey()}`, HELD_ID);
   for (let i = 0; i < photoCount; i++) {
     uploadModel(server).photos.push({

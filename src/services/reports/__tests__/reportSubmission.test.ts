@@ -14,6 +14,7 @@ import {
   freshSendingPhone,
   LOCAL_ID,
   NOW,
+  serverRecordOf,
   signIn,
   START,
   STARTED_AT,
@@ -111,20 +112,7 @@ async function queuedFor(serverId: number): Promise<UploadQueueItem[]> {
 
 /** The report the server already holds for this finishing, as an earlier lost answer left it. */
 function heldReport(over: Partial<DevReport> = {}): DevReport {
-  const report: DevReport = {
-    id: 777,
-    checklist_id: 42,
-    inspector_id: 1,
-    created_by: 1,
-    inspection_object: 'Сборочный участок',
-    status: 'completed',
-    audit_status: 'completed',
-    completion_percentage: 100,
-    started_at: STARTED_AT,
-    completed_at: COMPLETED_AT,
-    created_at: COMPLETED_AT,
-    ...over,
-  };
+  const report: DevReport = { ...serverRecordOf(777), ...over };
   reportModel(server).reports.push(report);
   return report;
 }
