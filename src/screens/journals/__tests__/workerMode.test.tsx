@@ -407,6 +407,14 @@ describe('worker entry and signature', () => {
     type('worker-field-13', 'ИН-77');
   }
 
+  /** A photo taken with the camera for column 19, once the form shows it. */
+  async function takePhotoFor19() {
+    __queueImagePick('photo');
+    await press('worker-field-19-take');
+    await act(async () => pressAlertButton('Камера'));
+    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+  }
+
   function sign(count: number, y = 40) {
     const pad = screen.getByTestId('signature-pad');
     fireEvent(pad, 'responderGrant', { nativeEvent: { locationX: 10, locationY: y } });
@@ -560,10 +568,7 @@ describe('worker entry and signature', () => {
   test('the entry remembers its master; in the browser build its photo is not kept for sending, and the message says so', async () => {
     await openEntry();
     fillRequired();
-    __queueImagePick('photo');
-    await press('worker-field-19-take');
-    await act(async () => pressAlertButton('Камера'));
-    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+    await takePhotoFor19();
     sign(5);
     jest.replaceProperty(Platform, 'OS', 'web');
     await press('worker-entry-submit');
@@ -579,10 +584,7 @@ describe('worker entry and signature', () => {
   test('a photo is copied when picked, sent as "", and queued for the entry once it is on the server', async () => {
     await openEntry();
     fillRequired();
-    __queueImagePick('photo');
-    await press('worker-field-19-take');
-    await act(async () => pressAlertButton('Камера'));
-    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+    await takePhotoFor19();
     const picked = screen.getByTestId('worker-field-19-photo').props.source.uri as string;
     expect(picked.startsWith(`${documentDirectory}checklist_photos/`)).toBe(true);
     sign(5);
