@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Platform, Text } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
+import { sessions } from '../../../../devserver/auth';
 import type { Fault } from '../../../../devserver/types';
 import { journalModel } from '../../../../devserver/routes/journals';
 import { taskModel } from '../../../../devserver/routes/tasks';
@@ -27,7 +27,6 @@ import { journalService } from '@/services/journals/journalService';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
 import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
-import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue } from '@/services/photos/uploadQueue';
 import { uploadWorker } from '@/services/photos/uploadWorker';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -41,7 +40,7 @@ import {
 } from '../JournalEntryScreen';
 import { JournalListScreen } from '../JournalListScreen';
 import { JournalsScreen } from '../JournalsScreen';
-import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
+import { quietConsole, startApp, storeSignedInUser } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -78,14 +77,7 @@ const SCREENS = [
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 
 async function signIn(userId = 1) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId);
 }
 
 async function openJournals() {

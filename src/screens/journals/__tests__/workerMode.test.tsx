@@ -6,7 +6,6 @@ import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
 import { journalModeModel } from '../../../../devserver/routes/journalMode';
 import { journalModel } from '../../../../devserver/routes/journals';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
@@ -38,7 +37,6 @@ import {
 } from '@/services/journals/journalWorkerDb';
 import { journalSyncManager } from '@/services/journals/journalSyncManager';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
-import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue } from '@/services/photos/uploadQueue';
 import { uploadWorker } from '@/services/photos/uploadWorker';
 import { BROWSER_PHOTOS_NOTE } from '@/platform/photoFiles';
@@ -56,7 +54,7 @@ import {
 } from '../components/workerJournalEntry';
 import { setOwnEntry } from '@/utils/ownEntries';
 import { AppTree } from '@/App';
-import { press, type } from '@/screens/account/__tests__/accountApp';
+import { press, storeSignedInUser, type } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -86,14 +84,7 @@ const SCREENS = [
 const ENTRY_PATH = '/api/v1/journal/entries/worker-mode';
 
 async function signIn(userId = 2) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId);
 }
 
 async function open(route: Opening, testID: string) {
