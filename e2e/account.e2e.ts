@@ -5,13 +5,11 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { DEMO_SMS_CODE } from '../devserver/routes/account';
-import { closeApp, dialogShown, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, dialogShown, openAtSignIn, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  app = await openAtSignIn();
 });
 afterEach(async () => {
   await closeApp(app);

@@ -3,22 +3,11 @@
 // with the network gone, and the inspection schedule with a template's details.
 import type { Page } from 'playwright-core';
 
-import {
-  closeApp,
-  dialogShown,
-  openApp,
-  screenshot,
-  signInAsDemo,
-  type AppSession,
-} from './harness';
+import { closeApp, dialogShown, openSignedIn, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  const { page } = app;
-  await page.goto(app.url);
-  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await signInAsDemo(page);
+  app = await openSignedIn();
 });
 afterEach(async () => {
   await closeApp(app);

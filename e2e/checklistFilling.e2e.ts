@@ -3,7 +3,7 @@
 // and an answered block gives way to the next one by the header's arrow.
 import type { Page } from 'playwright-core';
 
-import { closeApp, openApp, screenshot, signInAsDemo, type AppSession } from './harness';
+import { closeApp, openSignedIn, screenshot, type AppSession } from './harness';
 
 // The site walk template: its header block asks for each kind the form has a picker for.
 const TEMPLATE_ID = 101;
@@ -16,15 +16,12 @@ const SITE_POSITION = { latitude: 59.9386, longitude: 30.3141 };
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  const { page, context } = app;
-  // The filling screen asks for the start position as it opens; a granted one keeps its
-  // permission alert off the page.
-  await context.grantPermissions(['geolocation'], { origin: app.url });
-  await context.setGeolocation(SITE_POSITION);
-  await page.goto(app.url);
-  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await signInAsDemo(page);
+  app = await openSignedIn(async ({ context, url }) => {
+    // The filling screen asks for the start position as it opens; a granted one keeps its
+    // permission alert off the page.
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(SITE_POSITION);
+  });
 });
 afterEach(async () => {
   await closeApp(app);

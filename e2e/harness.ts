@@ -91,6 +91,55 @@ export async function signInAsDemo(page: Page, timeout?: number): Promise<void> 
   await page.getByTestId('home-screen').waitFor({ timeout });
 }
 
+/** Runs `steps` on a session just opened; closes the session again when they fail. */
+async function orClose(session: AppSession, steps: () => Promise<void>): Promise<AppSession> {
+  try {
+    await steps();
+  } catch (error) {
+    await closeApp(session);
+    throw error;
+  }
+  return session;
+}
+
+/**
+ * Opens the app on its sign-in screen. `prepare` sets the fresh browser up first
+ * (permissions, position, window size, waits), before the app loads.
+ */
+export async function openAtSignIn(
+  prepare?: (session: AppSession) => Promise<void> | void,
+): Promise<AppSession> {
+  const session = await openApp();
+  return orClose(session, async () => {
+    await prepare?.(session);
+    await session.page.goto(session.url);
+    await session.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  });
+}
+
+/** Opens the app as `openAtSignIn` does and signs the demo inspector in; `timeout` (ms) for
+ * a home screen slower to come than the browser's default wait. */
+export async function openSignedIn(
+  prepare?: (session: AppSession) => Promise<void> | void,
+  timeout?: number,
+): Promise<AppSession> {
+  const session = await openAtSignIn(prepare);
+  return orClose(session, () => signInAsDemo(session.page, timeout));
+}
+
+/**
+ * The demo inspector signed in on a phone `width` px wide (a 360 px one is 800 px tall, any
+ * other 844), the camera and a position in the city granted, 15 s the wait for anything.
+ */
+export function openInspectorPhone(width: number): Promise<AppSession> {
+  return openSignedIn(async ({ page, context, url }) => {
+    await context.grantPermissions(['geolocation', 'camera'], { origin: url });
+    await context.setGeolocation({ latitude: 59.9386, longitude: 30.3141 });
+    await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
+    page.setDefaultTimeout(15000);
+  });
+}
+
 /** Waits for the alert dialog with this text to finish fading in, so a screenshot reads;
  * `timeout` (ms) for a dialog that comes after a slow request. */
 export async function dialogShown(page: Page, text: string, timeout?: number): Promise<void> {

@@ -4,8 +4,13 @@
 // gloved hand can hit and a screen reader can name.
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
-import { closeApp, fillSiteWalkHeader, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  fillSiteWalkHeader,
+  openInspectorPhone,
+  screenshot,
+  type AppSession,
+} from './harness';
 
 const SITE_WALK = 'template-card-101';
 /** The least tap area, each way, of a control an inspector uses in the field. */
@@ -20,19 +25,8 @@ afterEach(async () => {
 });
 
 async function start(width: number): Promise<Page> {
-  app = await openApp();
-  const { page, context } = app;
-  await context.grantPermissions(['geolocation', 'camera'], { origin: app.url });
-  await context.setGeolocation({ latitude: 59.9386, longitude: 30.3141 });
-  await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
-  page.setDefaultTimeout(15000);
-  await page.goto(app.url);
-  await page.getByTestId('login-screen').waitFor();
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
-  return page;
+  app = await openInspectorPhone(width);
+  return app.page;
 }
 
 async function pressInDialog(page: Page, text: string, button: string) {

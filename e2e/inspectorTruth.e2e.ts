@@ -11,9 +11,8 @@ import {
   closeApp,
   dialogShown,
   fillSiteWalkHeader,
-  openApp,
+  openInspectorPhone,
   screenshot,
-  signInAsDemo,
   type AppSession,
 } from './harness';
 
@@ -30,16 +29,8 @@ afterEach(async () => {
 });
 
 async function start(width: number): Promise<Page> {
-  app = await openApp();
-  const { page, context } = app;
-  await context.grantPermissions(['geolocation', 'camera'], { origin: app.url });
-  await context.setGeolocation({ latitude: 59.9386, longitude: 30.3141 });
-  await page.setViewportSize({ width, height: width === 360 ? 800 : 844 });
-  page.setDefaultTimeout(15000);
-  await page.goto(app.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInAsDemo(page);
-  return page;
+  app = await openInspectorPhone(width);
+  return app.page;
 }
 
 async function pressInDialog(page: Page, text: string, button: string) {

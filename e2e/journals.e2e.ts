@@ -5,7 +5,7 @@ import { journalModel } from '../devserver/routes/journals';
 import {
   closeApp,
   dialogShown,
-  openApp,
+  openAtSignIn,
   screenshot,
   signInAsDemo,
   type AppSession,
@@ -13,9 +13,7 @@ import {
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  app = await openAtSignIn();
 });
 afterEach(async () => {
   await closeApp(app);

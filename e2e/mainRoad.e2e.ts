@@ -3,18 +3,23 @@
 // sent from the report list after a reload; a half-filled one left and resumed.
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../devserver/auth';
 import { reportModel } from '../devserver/routes/reports';
-import { closeApp, fillSiteWalkHeader, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  fillSiteWalkHeader,
+  openAtSignIn,
+  screenshot,
+  signInAsDemo,
+  type AppSession,
+} from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.context.grantPermissions(['geolocation', 'camera']);
-  await app.context.setGeolocation({ latitude: 55.751244, longitude: 37.618423 });
-  app.page.setDefaultTimeout(10000);
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  app = await openAtSignIn(async ({ context, page }) => {
+    await context.grantPermissions(['geolocation', 'camera']);
+    await context.setGeolocation({ latitude: 55.751244, longitude: 37.618423 });
+    page.setDefaultTimeout(10000);
+  });
 });
 afterEach(async () => {
   await closeApp(app);
@@ -39,10 +44,7 @@ async function pressInDialog(page: Page, label: string) {
 }
 
 async function signInAndSync(page: Page) {
-  await page.getByTestId('login-email').fill(DEMO_EMAIL);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signInAsDemo(page);
   // Departments, objects, users and contractors onto the phone for the pickers.
   await page.getByTestId('home-quick-sync').click();
   await page.waitForTimeout(2500);

@@ -5,21 +5,11 @@
 // reads beside its database, and drafts among them are finished in the filling screen.
 import type { Page } from 'playwright-core';
 
-import {
-  closeApp,
-  dialogShown,
-  openApp,
-  screenshot,
-  signInAsDemo,
-  type AppSession,
-} from './harness';
+import { closeApp, dialogShown, openSignedIn, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await signInAsDemo(app.page, 15000);
+  app = await openSignedIn(undefined, 15000);
 });
 afterEach(async () => {
   await closeApp(app);

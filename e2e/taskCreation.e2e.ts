@@ -7,7 +7,7 @@ import { taskModel } from '../devserver/routes/tasks';
 import {
   closeApp,
   dialogShown,
-  openApp,
+  openAtSignIn,
   screenshot,
   signInAsDemo,
   type AppSession,
@@ -17,9 +17,7 @@ const TITLE = 'Проверить огнетушители на складе';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  app = await openAtSignIn();
 });
 afterEach(async () => {
   await closeApp(app);

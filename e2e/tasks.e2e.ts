@@ -4,22 +4,11 @@
 import type { Page } from 'playwright-core';
 
 import { taskModel } from '../devserver/routes/tasks';
-import {
-  closeApp,
-  dialogShown,
-  openApp,
-  screenshot,
-  signInAsDemo,
-  type AppSession,
-} from './harness';
+import { closeApp, dialogShown, openSignedIn, screenshot, type AppSession } from './harness';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  const { page } = app;
-  await page.goto(app.url);
-  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-  await signInAsDemo(page);
+  app = await openSignedIn();
 });
 afterEach(async () => {
   await closeApp(app);

@@ -4,15 +4,13 @@
 import type { Page } from 'playwright-core';
 
 import { journalModeModel } from '../devserver/routes/journalMode';
-import { closeApp, dialogShown, openApp, screenshot, type AppSession } from './harness';
+import { closeApp, dialogShown, openAtSignIn, screenshot, type AppSession } from './harness';
 
 jest.setTimeout(120000);
 
 let app: AppSession | undefined;
 beforeEach(async () => {
-  app = await openApp();
-  await app.page.goto(app.url);
-  await app.page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+  app = await openAtSignIn();
 });
 afterEach(async () => {
   await closeApp(app);

@@ -35,6 +35,22 @@ function freshModules(): Modules {
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
+/** A fresh process, with its task sync service. */
+function freshModulesWithSync() {
+  const modules = freshModules();
+  type Sync = typeof import('../services/tasks/syncService');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { syncService } = require('../services/tasks/syncService') as Sync;
+  return { ...modules, syncService };
+}
+
+/** The tokens the server issued to user 1, stored as a sign-in leaves them. */
+async function storeTokens() {
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await TokenManager.setCsrfToken(tokens.csrf_token);
+}
+
 function finished(id: string, checklistId: string) {
   const at = '2027-03-02T09:00:00.000Z';
   return {
@@ -118,9 +134,7 @@ test('the scan does nothing before reports.db is open', async () => {
 });
 
 test('start-up sends the photos the last run left, failed ones included', async () => {
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  await TokenManager.setCsrfToken(tokens.csrf_token);
+  await storeTokens();
   const photo = (id: string, status: string, attempts: number) => {
     const localUri = `${documentDirectory}photo_uploads/${id}.jpg`;
     __writeFile(localUri, 512);
@@ -159,15 +173,10 @@ test.each([
   ['without a stored session nothing is replayed', false, 0],
 ])('%s', async (_label, signedIn, puts) => {
   if (signedIn) {
-    const tokens = issueTokens(server, 1);
-    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-    await TokenManager.setCsrfToken(tokens.csrf_token);
+    await storeTokens();
     await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
   }
-  const { start } = freshModules();
-  type Sync = typeof import('../services/tasks/syncService');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { syncService } = require('../services/tasks/syncService') as Sync;
+  const { start, syncService } = freshModulesWithSync();
   await syncService.queueTaskUpdate(3, { status: 'completed' });
   useFakeClock();
 
@@ -188,15 +197,10 @@ test.each([
   ['signed out, nothing goes', false, 0],
 ])('%s', async (_label, signedIn, puts) => {
   if (signedIn) {
-    const tokens = issueTokens(server, 1);
-    await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-    await TokenManager.setCsrfToken(tokens.csrf_token);
+    await storeTokens();
     await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Анна' }));
   }
-  const { start } = freshModules();
-  type Sync = typeof import('../services/tasks/syncService');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { syncService } = require('../services/tasks/syncService') as Sync;
+  const { start, syncService } = freshModulesWithSync();
   await syncService.queueTaskUpdate(4, { status: 'in_progress' });
   __setNetworkState({ type: 'wifi', isConnected: true, isInternetReachable: true });
   useFakeClock();

@@ -1,24 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import {
   contractorSyncHandler,
   SYNC_DEBOUNCE_MS,
 } from '@/services/reference/contractorSyncHandler';
-import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '@/services/session/TokenManager';
+import { advance } from '../../../../test/fakeClock';
 import { saveContractors, type Contractor } from '@/utils/database';
 import { ContractorDropdown } from '../ContractorDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
 import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 import {
-  emptyReferenceTables,
   flush,
-  PickerParent,
+  listedIds,
+  panelShown,
   press,
-  quietConsole,
+  showPicker,
+  signInUser1,
+  startPickerTest,
   typeAndWait,
 } from './pickerFixtures';
 
@@ -28,11 +28,8 @@ const server = useDevServer();
 
 const CONTRACTORS = '/api/v1/contractors';
 const syncRequests = () => server.requestsTo(CONTRACTORS, 'GET');
-const listed = () =>
-  screen
-    .queryAllByTestId(/^contractor-dropdown-row-\d+$/)
-    .map((row) => Number(row.props.testID.split('-').pop()));
-const panelOpen = () => screen.queryByTestId('contractor-dropdown-panel') !== null;
+const listed = () => listedIds('contractor-dropdown');
+const panelOpen = () => panelShown('contractor-dropdown');
 
 /** The seeded server's active contractors, by name in code-point order. */
 const SERVER_ACTIVE = [20, 2, 21, 4, 3, 1];
@@ -47,12 +44,9 @@ const contractor = (id: number, name: string, extra: Partial<Contractor> = {}): 
 });
 
 beforeEach(async () => {
-  quietConsole();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
+  startPickerTest();
   contractorSyncHandler.lastSynced = 0;
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await signInUser1(server);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -60,21 +54,14 @@ afterEach(() => {
 });
 
 function show(type?: string) {
-  const received: (ContractorPickerValue | null)[] = [];
-  render(
-    <PickerParent<ContractorPickerValue>
-      received={received}
-      render={(value, change) => (
-        <ContractorDropdown
-          value={value}
-          onSelect={change}
-          onClear={() => change(null)}
-          contractor_type={type}
-        />
-      )}
-    />,
-  );
-  return received;
+  return showPicker<ContractorPickerValue>((value, change) => (
+    <ContractorDropdown
+      value={value}
+      onSelect={change}
+      onClear={() => change(null)}
+      contractor_type={type}
+    />
+  ));
 }
 
 async function open() {

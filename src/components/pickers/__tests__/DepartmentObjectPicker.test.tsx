@@ -1,23 +1,16 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { issueTokens } from '../../../../devserver/auth';
 import { referenceModel } from '../../../../devserver/routes/referenceData';
 import { useDevServer } from '../../../../test/devserver';
 import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
-import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { settle } from '../../../../test/fakeClock';
 import { TokenManager } from '@/services/session/TokenManager';
 import { saveDepartments, type Department } from '@/utils/database';
 import { DepartmentObjectPicker, type DepartmentPickerMode } from '../DepartmentObjectPicker';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
-import {
-  emptyReferenceTables,
-  flush,
-  PickerParent,
-  press,
-  quietConsole,
-  typeAndWait,
-} from './pickerFixtures';
+import { flush, press, showPicker, startPickerTest, typeAndWait } from './pickerFixtures';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -53,9 +46,7 @@ const STRUCTURE = [
 const TREE_PATH = 'Северный дивизион > Дирекция по строительству > Отдел охраны труда > Корпус 1';
 
 beforeEach(() => {
-  quietConsole();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
+  startPickerTest();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -65,22 +56,15 @@ afterEach(() => {
 function show(
   props: { mode?: DepartmentPickerMode; disabled?: boolean; required?: boolean } = {},
 ): (EntityPickerValue | null)[] {
-  const received: (EntityPickerValue | null)[] = [];
-  render(
-    <PickerParent<EntityPickerValue>
-      received={received}
-      render={(value, change) => (
-        <DepartmentObjectPicker
-          mode={props.mode ?? 'all'}
-          value={value}
-          onChange={change}
-          disabled={props.disabled}
-          required={props.required}
-        />
-      )}
-    />,
-  );
-  return received;
+  return showPicker<EntityPickerValue>((value, change) => (
+    <DepartmentObjectPicker
+      mode={props.mode ?? 'all'}
+      value={value}
+      onChange={change}
+      disabled={props.disabled}
+      required={props.required}
+    />
+  ));
 }
 
 async function openSheet() {

@@ -1,21 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { alerts, clearAlerts } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
-import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '@/services/session/TokenManager';
+import { advance } from '../../../../test/fakeClock';
 import { getDatabase, saveDepartments, type Department } from '@/utils/database';
 import { ObjectDropdown } from '../ObjectDropdown';
 import { SEARCH_DELAY_MS } from '../pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import {
-  emptyReferenceTables,
   flush,
-  PickerParent,
+  listedIds,
+  panelShown,
   press,
-  quietConsole,
+  showPicker,
+  signInUser1,
+  startPickerTest,
   typeAndWait,
 } from './pickerFixtures';
 
@@ -25,11 +25,8 @@ const server = useDevServer();
 
 const INSTANT = '/api/v1/inspection-objects/instant';
 const creations = () => server.requestsTo(INSTANT, 'POST');
-const listed = () =>
-  screen
-    .queryAllByTestId(/^object-dropdown-row-\d+$/)
-    .map((row) => Number(row.props.testID.split('-').pop()));
-const panelOpen = () => screen.queryByTestId('object-dropdown-panel') !== null;
+const listed = () => listedIds('object-dropdown');
+const panelOpen = () => panelShown('object-dropdown');
 const offered = () => screen.queryByTestId('object-dropdown-create') !== null;
 
 const object = (id: number, name: string, extra: Partial<Department> = {}): Department => ({
@@ -52,12 +49,9 @@ const storedRow = (id: number) =>
   );
 
 beforeEach(async () => {
-  quietConsole();
+  startPickerTest();
   clearAlerts();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await signInUser1(server);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -65,15 +59,10 @@ afterEach(() => {
 });
 
 function show(initial: EntityPickerValue | null = null): (EntityPickerValue | null)[] {
-  const received: (EntityPickerValue | null)[] = [];
-  render(
-    <PickerParent<EntityPickerValue>
-      initial={initial}
-      received={received}
-      render={(value, change) => <ObjectDropdown value={value} onChange={change} />}
-    />,
+  return showPicker<EntityPickerValue>(
+    (value, change) => <ObjectDropdown value={value} onChange={change} />,
+    initial,
   );
-  return received;
 }
 
 async function open() {

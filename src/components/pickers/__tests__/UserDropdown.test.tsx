@@ -1,20 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
-import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { TokenManager } from '@/services/session/TokenManager';
+import { advance } from '../../../../test/fakeClock';
 import { getDatabase, saveUsers, searchUsers, type UserInput } from '@/utils/database';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 import { UserDropdown } from '../UserDropdown';
-import {
-  emptyReferenceTables,
-  PickerParent,
-  press,
-  quietConsole,
-  typeAndWait,
-} from './pickerFixtures';
+import { press, showPicker, signInUser1, startPickerTest, typeAndWait } from './pickerFixtures';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -32,11 +24,8 @@ const user = (id: number, name: string, position: string | null = null): UserInp
 });
 
 beforeEach(async () => {
-  quietConsole();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  startPickerTest();
+  await signInUser1(server);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -44,15 +33,10 @@ afterEach(() => {
 });
 
 function show(initial: EntityPickerValue | null = null): (EntityPickerValue | null)[] {
-  const received: (EntityPickerValue | null)[] = [];
-  render(
-    <PickerParent<EntityPickerValue>
-      initial={initial}
-      received={received}
-      render={(value, change) => <UserDropdown value={value} onChange={change} />}
-    />,
+  return showPicker<EntityPickerValue>(
+    (value, change) => <UserDropdown value={value} onChange={change} />,
+    initial,
   );
-  return received;
 }
 
 /** Types a text and lets the search, with any request it sends, run to its end. */

@@ -1,8 +1,12 @@
 // What the picker tests share: a parent that keeps the picked value as a screen would,
-// recording every value it is handed, and the pause after typing.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+// recording every value it is handed, the pause after typing, and the start of each test.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
+import { issueTokens } from '../../../../devserver/auth';
+import type { DevServer } from '../../../../devserver/server';
+import { useFakeClock } from '../../../../test/fakeClock';
+import { TokenManager } from '@/services/session/TokenManager';
 import { getDatabase, initDatabase } from '@/utils/database';
 import { SEARCH_DELAY_MS } from '../pickerState';
 
@@ -19,6 +23,28 @@ export function PickerParent<V>({ initial = null, received, render }: PickerPare
     received.push(next);
     setValue(next);
   });
+}
+
+/** Draws a picker under a `PickerParent`; gives the values the picker handed up. */
+export function showPicker<V>(
+  picker: PickerParentProps<V>['render'],
+  initial: V | null = null,
+): (V | null)[] {
+  const received: (V | null)[] = [];
+  render(<PickerParent<V> initial={initial} received={received} render={picker} />);
+  return received;
+}
+
+/** The numeric ids of the rows the dropdown `name` lists, top first. */
+export function listedIds(name: string): number[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^${name}-row-\\d+$`))
+    .map((row) => Number(row.props.testID.split('-').pop()));
+}
+
+/** Whether the dropdown `name` shows its panel. */
+export function panelShown(name: string): boolean {
+  return screen.queryByTestId(`${name}-panel`) !== null;
 }
 
 export async function press(testID: string) {
@@ -59,4 +85,19 @@ export function emptyReferenceTables() {
   getDatabase()!.execSync(
     'DELETE FROM departments_local; DELETE FROM users_local; DELETE FROM contractors_local;',
   );
+}
+
+/** Each picker test's start: a quiet console, the fake clock at 09:00 on 10 March 2026 and
+ * empty reference tables. */
+export function startPickerTest() {
+  quietConsole();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
+  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
+  emptyReferenceTables();
+}
+
+/** Stores the tokens the stand-in server issued to user 1, as a signed-in phone has them. */
+export async function signInUser1(server: DevServer) {
+  const tokens = issueTokens(server, 1);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
 }

@@ -1,9 +1,12 @@
 // The app's root with the account screens, the home screen and About, as the screen
-// tests show them; the other screens are left out so each test sees only these.
+// tests show them; the other screens are left out so each test sees only these. Also a
+// session stored as a sign-in leaves it, for the screen tests of every area.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { issueTokens, sessions } from '../../../../devserver/auth';
+import type { DevServer } from '../../../../devserver/server';
 import { AppTree } from '@/App';
 import { screen as registered, type ScreenRegistration } from '@/navigation/screens';
 import { AboutScreen } from '@/screens/settings/AboutScreen';
@@ -13,6 +16,7 @@ import { HomeScreen } from '@/screens/home/HomeScreen';
 import { LoginScreen } from '../LoginScreen';
 import { RegistrationScreen } from '../RegistrationScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
+import { TokenManager } from '@/services/session/TokenManager';
 
 export const ACCOUNT_SCREENS = [
   registered('Home', HomeScreen),
@@ -81,4 +85,24 @@ export function quietConsole() {
   for (const method of ['log', 'warn', 'error', 'info'] as const) {
     jest.spyOn(console, method).mockImplementation(() => {});
   }
+}
+
+/**
+ * Stores the session a sign-in of this user of the stand-in server leaves: the tokens (the
+ * CSRF token too with `csrf`), the user and its id.
+ */
+export async function storeSignedInUser(
+  server: DevServer,
+  userId: number,
+  { csrf = false }: { csrf?: boolean } = {},
+) {
+  const tokens = issueTokens(server, userId);
+  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  if (csrf) await TokenManager.setCsrfToken(tokens.csrf_token);
+  const user = sessions(server).users.find((u) => u.id === userId)!;
+  await AsyncStorage.setItem(
+    'currentUser',
+    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
+  );
+  await AsyncStorage.setItem('userId', String(userId));
 }

@@ -7,34 +7,24 @@ import { clearAlerts, lastAlert } from '../../../../test/standins/alert';
 import { networkService } from '@/services/session/networkService';
 import { resetIndustryNamesCache } from '@/services/templates/industryNames';
 import { TokenManager } from '@/services/session/TokenManager';
-import * as store from '@/services/templates/templateDatabase';
 import { fetchLibraryPage, libraryInputs } from '../components/sharedLibrary';
 import { loadIndustryNames } from '../IndustryCategoryDetailScreen';
-import { quietConsole } from '@/screens/account/__tests__/accountApp';
-import { openedChecklists, openFromHome } from './catalogueApp';
+import { press } from '@/screens/account/__tests__/accountApp';
+import { openedChecklists, openFromHome, startCatalogueTest } from './catalogueApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 const SHARED = '/api/v1/checklist-templates/shared';
 
 beforeEach(async () => {
-  quietConsole();
+  await startCatalogueTest();
   clearAlerts();
   resetIndustryNamesCache();
-  networkService.updateNetworkState(ONLINE);
-  await store.clearAllTemplates();
 });
 afterEach(() => jest.restoreAllMocks());
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-}
 
 async function openCatalogue() {
   await openFromHome(server, 'industry-categories');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { templateModel } from '../../../../devserver/routes/templates';
 import { useDevServer } from '../../../../test/devserver';
@@ -7,15 +7,14 @@ import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
 import { networkService } from '@/services/session/networkService';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import * as store from '@/services/templates/templateDatabase';
-import { quietConsole } from '@/screens/account/__tests__/accountApp';
-import { openFromHome, openedChecklists } from './catalogueApp';
+import { press } from '@/screens/account/__tests__/accountApp';
+import { openFromHome, openedChecklists, startCatalogueTest } from './catalogueApp';
 import { makeInstanceId, openLocalTemplate } from '../templatesScreenActions';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 
 const template = (id: number, title: string): ChecklistTemplate => ({
@@ -26,9 +25,7 @@ const template = (id: number, title: string): ChecklistTemplate => ({
 });
 
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await store.clearAllTemplates();
+  await startCatalogueTest();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -37,12 +34,6 @@ async function openTemplatesWith(...templates: ChecklistTemplate[]) {
   await openFromHome(server, 'templates');
   await screen.findByTestId('templates-screen');
   await screen.findByTestId('section--1', {}, { timeout: 5000 });
-}
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
 }
 
 async function alertShown(title: string) {

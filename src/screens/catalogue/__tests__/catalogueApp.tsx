@@ -1,6 +1,6 @@
 // The app's root with the home screen and the template catalogue screens, as the
 // catalogue tests show them, signed in as the demo user. The filling screen is stood in
-// for by a view that shows the checklist it was handed.
+// for by a view that shows the checklist it was handed. Also the start those tests share.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -10,9 +10,11 @@ import { issueTokens } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import { screen as registered, REGISTERED_SCREENS } from '@/navigation/screens';
 import type { ScreenProps } from '@/navigation/routes';
+import { networkService } from '@/services/session/networkService';
 import { TokenManager } from '@/services/session/TokenManager';
+import { clearAllTemplates } from '@/services/templates/templateDatabase';
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { startApp } from '@/screens/account/__tests__/accountApp';
+import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
 
 /** What the filling screen was handed, for the test to read. */
 export const openedChecklists: { id: string; name: string; checklist: unknown }[] = [];
@@ -33,6 +35,15 @@ export const CATALOGUE_SCREENS = [
   ...REGISTERED_SCREENS.filter((s) => s.name !== 'Home' && s.name !== 'ChecklistDetail'),
   registered('ChecklistDetail', FillingScreenFixture),
 ];
+
+const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+
+/** Each test's start: a quiet console, the network up and no template on the phone. */
+export async function startCatalogueTest() {
+  quietConsole();
+  networkService.updateNetworkState(ONLINE);
+  await clearAllTemplates();
+}
 
 export interface StoredUser {
   id: string | number;

@@ -1,21 +1,19 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { networkService } from '@/services/session/networkService';
 import { resetIndustryNamesCache } from '@/services/templates/industryNames';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { createChecklistFromTemplateData } from '@/services/templates/simpleTemplateAdapter';
 import * as store from '@/services/templates/templateDatabase';
-import { quietConsole } from '@/screens/account/__tests__/accountApp';
-import { openedChecklists, openFromHome } from './catalogueApp';
+import { press } from '@/screens/account/__tests__/accountApp';
+import { openedChecklists, openFromHome, startCatalogueTest } from './catalogueApp';
 import { openChecklist } from '@/screens/filling/__tests__/checklistDetailFixture';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const SLOW = { timeout: 5000 };
 
 // A template as a careless server may send it: texts that are records, lists and
@@ -39,18 +37,10 @@ const oddTemplate = (id: number): ChecklistTemplate =>
   }) as unknown as ChecklistTemplate;
 
 beforeEach(async () => {
-  quietConsole();
+  await startCatalogueTest();
   resetIndustryNamesCache();
-  networkService.updateNetworkState(ONLINE);
-  await store.clearAllTemplates();
 });
 afterEach(() => jest.restoreAllMocks());
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-}
 
 function storeRawRow(id: string, json: string) {
   const db = __rawDatabase('templates.db');

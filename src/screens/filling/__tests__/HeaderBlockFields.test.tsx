@@ -2,14 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import type { Checklist, HeaderField } from '@/services/templates/Checklist';
-import { useFakeClock } from '../../../../test/fakeClock';
 import { saveDepartments, type Department } from '@/utils/database';
-import {
-  emptyReferenceTables,
-  flush,
-  press,
-  quietConsole,
-} from '@/components/pickers/__tests__/pickerFixtures';
+import { flush, press, startPickerTest } from '@/components/pickers/__tests__/pickerFixtures';
 import { HeaderBlockFields, ManualFields } from '../components/HeaderBlockFields';
 
 type Answers = Record<string, unknown>;
@@ -58,9 +52,7 @@ const department = (
 });
 
 beforeEach(async () => {
-  quietConsole();
-  useFakeClock(Date.parse('2026-03-10T09:00:00.000Z'));
-  emptyReferenceTables();
+  startPickerTest();
   await saveDepartments([
     department(1, 'Северный дивизион', 'division', null),
     department(10, 'Отдел охраны труда', 'department', 1),

@@ -1,15 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts } from '../../../../test/standins/alert';
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
-import { letIoRun, useFakeClock } from '../../../../test/fakeClock';
+import { letIoRun } from '../../../../test/fakeClock';
 import { networkService } from '@/services/session/networkService';
 import { saveQueue } from '@/services/reports/saveQueue';
-import { TokenManager } from '@/services/session/TokenManager';
 import {
-  clearAllChecklistProgress,
   initDatabase,
   saveChecklistProgress,
   saveContractors,
@@ -17,7 +14,8 @@ import {
   type Department,
   type UserData,
 } from '@/utils/database';
-import { clearAllReports, saveReport } from '@/services/reports/reportStore';
+import { saveReport } from '@/services/reports/reportStore';
+import { ONLINE, startFillingTest, storeTokens } from './fillingStart';
 import {
   inspectionChecklist,
   openFilling,
@@ -33,7 +31,6 @@ import {
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const CHECKLIST_ID = 'tpl-101';
 
 let filling: Filling;
@@ -43,14 +40,8 @@ let reasons: () => string[];
 beforeAll(() => initDatabase());
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock();
-  await clearAllChecklistProgress();
-  await clearAllReports();
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await startFillingTest();
+  await storeTokens(server);
   networkService.updateNetworkState(ONLINE);
   const enqueue = jest.spyOn(saveQueue, 'enqueue');
   reasons = () => enqueue.mock.calls.map((call) => String(call[1]));

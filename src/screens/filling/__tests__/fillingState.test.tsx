@@ -1,10 +1,9 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { alerts } from '../../../../test/standins/alert';
-import { useFakeClock } from '../../../../test/fakeClock';
 import { checklistStateManager } from '@/utils/checklistStateManager';
-import { clearAllChecklistProgress, initDatabase } from '@/utils/database';
-import { clearAllReports } from '@/services/reports/reportStore';
+import { initDatabase } from '@/utils/database';
+import { startFillingTest } from './fillingStart';
 import {
   inspectionChecklist,
   openFilling,
@@ -17,12 +16,7 @@ import {
 beforeAll(() => initDatabase());
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock();
-  await clearAllChecklistProgress();
-  await clearAllReports();
+  await startFillingTest();
 });
 
 afterEach(() => {

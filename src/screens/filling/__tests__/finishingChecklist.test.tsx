@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 import { act } from '@testing-library/react-native';
 
-import { issueTokens } from '../../../../devserver/auth';
 import { PRESCRIPTION_REPORT_ID } from '../../../../devserver/routes/reportHistory';
 import { reportModel, type DevReport } from '../../../../devserver/routes/reports';
 import { uploadModel } from '../../../../devserver/routes/uploads';
@@ -11,7 +10,7 @@ import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { __locationCalls, __queuePositionOutcomes } from '../../../../test/standins/expo-location';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
-import { letIoRun, settle, useFakeClock } from '../../../../test/fakeClock';
+import { letIoRun, settle } from '../../../../test/fakeClock';
 import { networkService } from '@/services/session/networkService';
 import { retryReportSubmission } from '@/services/reports/ReportSubmission';
 import { saveQueue } from '@/services/reports/saveQueue';
@@ -21,9 +20,10 @@ import { TokenManager } from '@/services/session/TokenManager';
 import { saveTask } from '@/services/tasks/taskStorage';
 import { clearAllChecklistProgress, initDatabase, saveChecklistProgress } from '@/utils/database';
 import { runSerially } from '@/utils/keyValueQueue';
-import { clearAllReports, getAllFullReports, saveReport } from '@/services/reports/reportStore';
+import { getAllFullReports, saveReport } from '@/services/reports/reportStore';
 import { retryAllUnsent } from '@/screens/reports/reportListRules';
 import { resumeParams } from '@/screens/reports/completedChecklistsResume';
+import { ONLINE, startFillingTest, storeTokens } from './fillingStart';
 import {
   inspectionChecklist,
   openFilling,
@@ -40,7 +40,6 @@ import {
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const CHECKLIST_ID = 'tpl-101';
 const REPORTS = '/api/v1/reports/';
 const TASK = '/api/v1/tasks/1';
@@ -52,14 +51,8 @@ const logic = () => filling.logic;
 beforeAll(() => initDatabase());
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock();
-  await clearAllChecklistProgress();
-  await clearAllReports();
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  await startFillingTest();
+  await storeTokens(server);
   await AsyncStorage.setItem('userId', '1');
   await AsyncStorage.setItem('currentUser', JSON.stringify({ id: 1, name: 'Сергеева А. В.' }));
   networkService.updateNetworkState(ONLINE);
@@ -839,78 +832,87 @@ describe('a photo something stored still names keeps its file', () => {
     await perform(() => letIoRun(10));
   }
 
-  test('a finish stored unsent, reopened, its photo removed: the resend finds every file', async () => {
+  /** Finished with the photo while the server refuses every try; reopened, photo removed. */
+  async function finishedUnsentThenPhotoRemoved(): Promise<void> {
     await answerWithPhoto();
     server.fault('POST', REPORTS, { status: 503, times: 3 });
     await finish();
     filling.close();
     await open();
     await removePhoto();
+  }
+
+  /**
+   * Finished with the photo, the report reaching the server while neither its answer nor a
+   * status check reaches the phone; reopened, photo removed.
+   */
+  async function finishedUnconfirmedThenPhotoRemoved(): Promise<void> {
+    await answerWithPhoto();
+    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
+    server.fault('GET', REPORTS, { status: 503, times: 2 });
+    await finish();
+    filling.close();
+    await open();
+    await removePhoto();
+  }
+
+  async function resendById(
+    id: string,
+  ): Promise<Awaited<ReturnType<typeof retryReportSubmission>>> {
+    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
+    await act(async () => {
+      result = await settle(retryReportSubmission(id));
+    });
+    return result!;
+  }
+
+  /** Five seconds of the upload worker's time. */
+  async function uploadsRun(): Promise<void> {
+    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+  }
+
+  test('a finish stored unsent, reopened, its photo removed: the resend finds every file', async () => {
+    await finishedUnsentThenPhotoRemoved();
 
     expect(await exists()).toBe(true);
     const [report] = storedReports();
-    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
-    await act(async () => {
-      result = await settle(retryReportSubmission(report.id!));
-    });
+    const result = await resendById(report.id!);
     expect(result).toEqual({ ok: true });
   });
 
   test('a finish stored unsent, reopened, its photo removed: the resend sends the report without it', async () => {
-    await answerWithPhoto();
-    server.fault('POST', REPORTS, { status: 503, times: 3 });
-    await finish();
-    filling.close();
-    await open();
-    await removePhoto();
+    await finishedUnsentThenPhotoRemoved();
 
     const [report] = storedReports();
     expect(JSON.stringify(report.extended_answers)).not.toContain(PHOTO);
-    await act(async () => {
-      await settle(retryReportSubmission(report.id!));
-    });
-    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    await resendById(report.id!);
+    await uploadsRun();
     const [held] = reportModel(server).reports.filter((r) => r.id > 501);
     expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(0);
   });
 
   test('a first version that landed unseen gets its photo although the photo was removed after', async () => {
-    await answerWithPhoto();
-    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
-    server.fault('GET', REPORTS, { status: 503, times: 2 });
-    await finish();
-    filling.close();
-    await open();
-    await removePhoto();
+    await finishedUnconfirmedThenPhotoRemoved();
     expect(await exists()).toBe(true);
     await finish();
 
     expect(lastAlert()?.title).toBe('Отчет уже на сервере');
     // Queued and uploaded by the worker.
-    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    await uploadsRun();
     const [held] = reportModel(server).reports.filter((r) => r.id > 501);
     expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
   });
 
   test('a photo removed after an unconfirmed finish, left without finishing again: the resend gets it to the server and keeps the removal as the draft', async () => {
-    await answerWithPhoto();
-    server.fault('POST', REPORTS, { delayMs: 31000, times: 3 });
-    server.fault('GET', REPORTS, { status: 503, times: 2 });
-    await finish();
-    filling.close();
-    await open();
-    await removePhoto();
+    await finishedUnconfirmedThenPhotoRemoved();
     filling.close();
     await perform(() => letIoRun(5));
     const [report] = storedReports();
 
-    let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
-    await act(async () => {
-      result = await settle(retryReportSubmission(report.id!));
-    });
+    const result = await resendById(report.id!);
 
     expect(result).toMatchObject({ ok: true, otherVersionStands: true });
-    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    await uploadsRun();
     const [held] = reportModel(server).reports.filter((r) => r.id > 501);
     expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
     const finished = storedReports().filter((r) => r.status === 'completed');
@@ -946,13 +948,7 @@ describe('a photo something stored still names keeps its file', () => {
     server.startRoutes();
     networkService.updateNetworkState(ONLINE);
     const [report] = storedReports();
-    const resend = async () => {
-      let result: Awaited<ReturnType<typeof retryReportSubmission>> | undefined;
-      await act(async () => {
-        result = await settle(retryReportSubmission(report.id!));
-      });
-      return result!;
-    };
+    const resend = () => resendById(report.id!);
     // The server answers, but the answer never reaches the phone.
     server.fault('POST', REPORTS, { dropAnswer: true, times: 1 });
     expect(await resend()).toMatchObject({ ok: false });
@@ -967,7 +963,7 @@ describe('a photo something stored still names keeps its file', () => {
     ).toEqual([['yes', [PHOTO], held.id]]);
     const drafts = storedReports().filter((r) => r.status === 'in_progress');
     expect(drafts.map((r) => [r.answers?.b1_1, r.photos?.b1_1 ?? []])).toEqual([['no', []]]);
-    await perform(() => settle(new Promise((r) => setTimeout(r, 5000)), { step: 500 }));
+    await uploadsRun();
     expect(uploadModel(server).photos.filter((p) => p.record_id === held.id)).toHaveLength(1);
   });
 

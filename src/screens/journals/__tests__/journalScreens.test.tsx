@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Platform, Text } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
+import { sessions } from '../../../../devserver/auth';
 import type { Fault } from '../../../../devserver/types';
 import { journalModel } from '../../../../devserver/routes/journals';
 import { taskModel } from '../../../../devserver/routes/tasks';
@@ -27,7 +27,6 @@ import { journalService } from '@/services/journals/journalService';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
 import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
-import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue } from '@/services/photos/uploadQueue';
 import { uploadWorker } from '@/services/photos/uploadWorker';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -41,7 +40,7 @@ import {
 } from '../JournalEntryScreen';
 import { JournalListScreen } from '../JournalListScreen';
 import { JournalsScreen } from '../JournalsScreen';
-import { quietConsole, startApp } from '@/screens/account/__tests__/accountApp';
+import { quietConsole, startApp, storeSignedInUser } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -78,14 +77,7 @@ const SCREENS = [
 const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 
 async function signIn(userId = 1) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId);
 }
 
 async function openJournals() {
@@ -110,6 +102,25 @@ async function press(testID: string) {
 }
 
 const createdEntries = () => server.requestsTo('/api/v1/journals/templates/:id/entries', 'POST');
+
+/** User 1 signed in as an admin, who may change entries. */
+async function signInAsEditor() {
+  await signIn(1);
+  sessions(server).users[0].role = 'admin';
+  await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', role: 'admin' }));
+}
+
+/** Opens entry 1 of journal 3 from its archive and saves column 33 changed to "Исправлено". */
+async function changeEntry1() {
+  await openJournals();
+  await press('archive-button-3');
+  const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
+  await act(async () => fireEvent.press(card));
+  await screen.findByTestId('journal-value-33-text');
+  await press('journal-entry-edit');
+  fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
+  await press('journal-entry-edit');
+}
 
 beforeEach(async () => {
   quietConsole();
@@ -311,6 +322,19 @@ describe('journal entry', () => {
   }
   const entriesOf3 = () => journalModel(server).entries.filter((e) => e.template_id === 3);
 
+  /** Journal 3's entry filled with column 31 answered "no" and one photo taken for it. */
+  async function fillEntryOf3WithPhoto() {
+    await openEntryOf(3);
+    await press('journal-column-31-answer-no');
+    __queueImagePick('photo');
+    await press('journal-column-31-photo');
+    await waitFor(() =>
+      expect(screen.getByTestId('journal-column-31-photo-label')).toHaveTextContent('Фото (1/3)'),
+    );
+    await press('journal-column-32-answer-yes');
+    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+  }
+
   test.each([
     ['the answer is lost after the server made the entry', { dropAnswer: true, times: 1 }, 1],
     ['the connection drops before the server has it', { drop: true, times: 1 }, 0],
@@ -357,15 +381,7 @@ describe('journal entry', () => {
   });
 
   test('an entry’s photos are marked before the create: a kill after it still queues them at the next start', async () => {
-    await openEntryOf(3);
-    await press('journal-column-31-answer-no');
-    __queueImagePick('photo');
-    await press('journal-column-31-photo');
-    await waitFor(() =>
-      expect(screen.getByTestId('journal-column-31-photo-label')).toHaveTextContent('Фото (1/3)'),
-    );
-    await press('journal-column-32-answer-yes');
-    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+    await fillEntryOf3WithPhoto();
     // The app is killed while the create is on its way: its answer never reaches the screen.
     server.fault('POST', '/api/v1/journals/templates/:id/entries', { dropAnswer: true, times: 1 });
     await press('journal-save');
@@ -384,15 +400,7 @@ describe('journal entry', () => {
   });
 
   test('the browser build queues no photo and says so once', async () => {
-    await openEntryOf(3);
-    await press('journal-column-31-answer-no');
-    __queueImagePick('photo');
-    await press('journal-column-31-photo');
-    await waitFor(() =>
-      expect(screen.getByTestId('journal-column-31-photo-label')).toHaveTextContent('Фото (1/3)'),
-    );
-    await press('journal-column-32-answer-yes');
-    fireEvent.changeText(screen.getByTestId('journal-column-33-input'), 'ok');
+    await fillEntryOf3WithPhoto();
     jest.replaceProperty(Platform, 'OS', 'web');
     await press('journal-save');
     await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
@@ -656,17 +664,8 @@ describe('archive and entry detail', () => {
   }, 40000);
 
   test('an editor changes a value; the empty answer of the server counts as saved', async () => {
-    await signIn(1);
-    sessions(server).users[0].role = 'admin';
-    await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', role: 'admin' }));
-    await openJournals();
-    await press('archive-button-3');
-    const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
-    await act(async () => fireEvent.press(card));
-    await screen.findByTestId('journal-value-33-text');
-    await press('journal-entry-edit');
-    fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
-    await press('journal-entry-edit');
+    await signInAsEditor();
+    await changeEntry1();
     await waitFor(() => expect(lastAlert()?.title).toBe('Сохранено'));
     const put = server.requestsTo('/api/v1/journals/entries/1', 'PUT');
     expect(put[0].body).toEqual({
@@ -871,18 +870,9 @@ describe('odd journal answers', () => {
   ])(
     'an entry change answered with %s',
     async (_case, fault, title) => {
-      await signIn(1);
-      sessions(server).users[0].role = 'admin';
-      await AsyncStorage.setItem('currentUser', JSON.stringify({ id: '1', role: 'admin' }));
+      await signInAsEditor();
       server.fault('PUT', '/api/v1/journals/entries/:id', fault);
-      await openJournals();
-      await press('archive-button-3');
-      const card = await screen.findByTestId('journal-entry-card-1', {}, { timeout: 12000 });
-      await act(async () => fireEvent.press(card));
-      await screen.findByTestId('journal-value-33-text');
-      await press('journal-entry-edit');
-      fireEvent.changeText(await screen.findByTestId('journal-value-33-input'), 'Исправлено');
-      await press('journal-entry-edit');
+      await changeEntry1();
       await waitFor(() => expect(lastAlert()?.title).toBe(title));
       if (title === 'Ошибка') {
         expect(lastAlert()?.message).toBe('Не удалось сохранить изменения');

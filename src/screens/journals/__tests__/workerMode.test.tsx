@@ -6,7 +6,6 @@ import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
 import { journalModeModel } from '../../../../devserver/routes/journalMode';
 import { journalModel } from '../../../../devserver/routes/journals';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
@@ -38,7 +37,6 @@ import {
 } from '@/services/journals/journalWorkerDb';
 import { journalSyncManager } from '@/services/journals/journalSyncManager';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
-import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue } from '@/services/photos/uploadQueue';
 import { uploadWorker } from '@/services/photos/uploadWorker';
 import { BROWSER_PHOTOS_NOTE } from '@/platform/photoFiles';
@@ -56,7 +54,7 @@ import {
 } from '../components/workerJournalEntry';
 import { setOwnEntry } from '@/utils/ownEntries';
 import { AppTree } from '@/App';
-import { press, type } from '@/screens/account/__tests__/accountApp';
+import { press, storeSignedInUser, type } from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -86,14 +84,7 @@ const SCREENS = [
 const ENTRY_PATH = '/api/v1/journal/entries/worker-mode';
 
 async function signIn(userId = 2) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId);
 }
 
 async function open(route: Opening, testID: string) {
@@ -407,6 +398,14 @@ describe('worker entry and signature', () => {
     type('worker-field-13', 'ИН-77');
   }
 
+  /** A photo taken with the camera for column 19, once the form shows it. */
+  async function takePhotoFor19() {
+    __queueImagePick('photo');
+    await press('worker-field-19-take');
+    await act(async () => pressAlertButton('Камера'));
+    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+  }
+
   function sign(count: number, y = 40) {
     const pad = screen.getByTestId('signature-pad');
     fireEvent(pad, 'responderGrant', { nativeEvent: { locationX: 10, locationY: y } });
@@ -560,10 +559,7 @@ describe('worker entry and signature', () => {
   test('the entry remembers its master; in the browser build its photo is not kept for sending, and the message says so', async () => {
     await openEntry();
     fillRequired();
-    __queueImagePick('photo');
-    await press('worker-field-19-take');
-    await act(async () => pressAlertButton('Камера'));
-    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+    await takePhotoFor19();
     sign(5);
     jest.replaceProperty(Platform, 'OS', 'web');
     await press('worker-entry-submit');
@@ -579,10 +575,7 @@ describe('worker entry and signature', () => {
   test('a photo is copied when picked, sent as "", and queued for the entry once it is on the server', async () => {
     await openEntry();
     fillRequired();
-    __queueImagePick('photo');
-    await press('worker-field-19-take');
-    await act(async () => pressAlertButton('Камера'));
-    await waitFor(() => expect(screen.getByTestId('worker-field-19-photo')).toBeTruthy());
+    await takePhotoFor19();
     const picked = screen.getByTestId('worker-field-19-photo').props.source.uri as string;
     expect(picked.startsWith(`${documentDirectory}checklist_photos/`)).toBe(true);
     sign(5);

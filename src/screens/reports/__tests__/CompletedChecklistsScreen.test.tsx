@@ -5,34 +5,30 @@ import { __allowKvWrites } from '../../../../test/standins/async-storage';
 import { lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { __rawDatabase } from '../../../../test/standins/expo-sqlite';
 import { getDefaultDueDate } from '@/components/DueDateInput';
-import { networkService } from '@/services/session/networkService';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
 import { initDatabase, saveChecklistProgress, type UserData } from '@/utils/database';
-import {
-  clearAllReports,
-  saveReport,
-  setReportServerId,
-  type LocalReport,
-} from '@/services/reports/reportStore';
+import { saveReport, setReportServerId, type LocalReport } from '@/services/reports/reportStore';
 import { resumeUserData } from '../completedChecklistsResume';
 import { fetchExecutors, GENERATION_MAYBE_DONE, getNumericReportId } from '../followUpGeneration';
 import { taskModel } from '../../../../devserver/routes/tasks';
-import { openedChecklists, openScreen, press, quietConsole, storeSession } from './reportsApp';
+import {
+  openedChecklists,
+  openScreen,
+  press,
+  SLOW,
+  startReportsTest,
+  storeSession,
+} from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-// A loaded machine runs the whole suite side by side; give answers room.
-const SLOW = { timeout: 5000 };
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 const TASKS_PATH = '/api/v1/tasks/generate-from-no-answers';
 const PRESCRIPTION_PATH = '/api/v1/tasks/generate-prescription';
 
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await clearAllReports();
+  await startReportsTest();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -2,14 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useDevServer } from '../../../../test/devserver';
-import { networkService } from '@/services/session/networkService';
 import type { TaskRecord } from '@/services/tasks/taskService';
-import {
-  clearAllReports,
-  saveReport,
-  setReportServerId,
-  type LocalReport,
-} from '@/services/reports/reportStore';
+import { saveReport, setReportServerId, type LocalReport } from '@/services/reports/reportStore';
 import { deleteChecklistProgress, initDatabase, saveChecklistProgress } from '@/utils/database';
 import { TASKS_KEY } from '@/services/tasks/taskStorage';
 import {
@@ -17,24 +11,19 @@ import {
   openScreen,
   openScreenAmong,
   press,
-  quietConsole,
   REPORT_SCREENS,
+  SLOW,
   stack,
   stackRoutes,
+  startReportsTest,
 } from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-// A loaded machine runs the whole suite side by side; give answers room.
-const SLOW = { timeout: 5000 };
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
-
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await clearAllReports();
+  await startReportsTest();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -16,7 +16,6 @@ import { networkService } from '@/services/session/networkService';
 import { uploadQueue } from '@/services/photos/uploadQueue';
 import { kickUploadWorker, uploadWorker } from '@/services/photos/uploadWorker';
 import {
-  clearAllReports,
   getAllFullReports,
   saveReport,
   setReportServerId,
@@ -31,20 +30,14 @@ import {
   uploadSpeedLine,
   EMPTY_PROGRESS,
 } from '../reportListRules';
-import { openScreen, press, quietConsole, stack } from './reportsApp';
+import { ONLINE, openScreen, press, SLOW, stack, startReportsTest } from './reportsApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-// A loaded machine runs the whole suite side by side; give answers room.
-const SLOW = { timeout: 5000 };
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
-
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await clearAllReports();
+  await startReportsTest();
   await uploadQueue.clearUploadQueue();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
 // The app's root with the report screens, as the report history tests show them, signed
 // in as the demo user. The home screen is stood in for by a view that hands the test its
-// navigation; the filling screen by a view that shows what it was handed.
+// navigation; the filling screen by a view that shows what it was handed. Also the start
+// every report screen test shares.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -12,6 +13,8 @@ import type { DevServer } from '../../../../devserver/server';
 import type { RootStackParamList, ScreenProps } from '@/navigation/routes';
 import { screen as registered } from '@/navigation/screens';
 import { TokenManager } from '@/services/session/TokenManager';
+import { networkService } from '@/services/session/networkService';
+import { clearAllReports } from '@/services/reports/reportStore';
 import { CompletedChecklistsScreen } from '../CompletedChecklistsScreen';
 import { ReportDetailScreen } from '../ReportDetailScreen';
 import { ReportScreen } from '../ReportScreen';
@@ -112,4 +115,15 @@ export function quietConsole() {
   for (const method of ['log', 'warn', 'error', 'info', 'table'] as const) {
     jest.spyOn(console, method).mockImplementation(() => {});
   }
+}
+
+// A loaded machine runs the whole suite side by side; give answers room.
+export const SLOW = { timeout: 5000 };
+export const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+
+/** Each test's start: a quiet console, the network up and no report on the phone. */
+export async function startReportsTest() {
+  quietConsole();
+  networkService.updateNetworkState(ONLINE);
+  await clearAllReports();
 }

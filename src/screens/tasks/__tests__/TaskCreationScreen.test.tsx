@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
 import { taskModel } from '../../../../devserver/routes/tasks';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { useDevServer } from '../../../../test/devserver';
@@ -14,12 +13,17 @@ import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
 import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
 import type { TaskRecord } from '@/services/tasks/taskService';
-import { TokenManager } from '@/services/session/TokenManager';
 import { saveMirroredReport } from '@/services/reports/reportMirror';
 import { TASKS_KEY } from '@/services/tasks/taskStorage';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { TaskCreationScreen } from '../TaskCreationScreen';
-import { press, quietConsole, startApp, type } from '@/screens/account/__tests__/accountApp';
+import {
+  press,
+  quietConsole,
+  startApp,
+  storeSignedInUser,
+  type,
+} from '@/screens/account/__tests__/accountApp';
 
 // Not a React hook, despite its name: it starts the stand-in server for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -59,14 +63,7 @@ const PAVLOV = 2;
 const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 
 async function signIn(userId = 1) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId);
 }
 
 async function openCreation(opener: 'open-free' | 'open-question') {

@@ -5,14 +5,8 @@ import { taskModel } from '../../../../devserver/routes/tasks';
 import type { DevResponse } from '../../../../devserver/types';
 import { useDevServer } from '../../../../test/devserver';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
-import {
-  __setNetworkState,
-  NETWORK_OFFLINE,
-  NETWORK_ONLINE,
-} from '../../../../test/standins/netinfo';
 import { screen as registered } from '@/navigation/screens';
 import { advance, useFakeClock } from '../../../../test/fakeClock';
-import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
 import { getTasks, saveTask } from '@/services/tasks/taskStorage';
 import { taskChecklistCache } from '@/services/tasks/taskChecklistCache';
@@ -20,13 +14,14 @@ import { HomeScreen } from '@/screens/home/HomeScreen';
 import { formatCacheAge, formatCreatedDate } from '../taskDetail';
 import { TaskDetailScreen } from '../TaskDetailScreen';
 import { TasksScreen } from '../TasksScreen';
-import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import {
+  goOffline,
+  goOnline,
   openTaskList,
   paramsScreen,
   press,
   shownParams,
-  signIn,
+  startTaskScreenTest,
   waitForCards,
 } from './taskScreensApp';
 
@@ -42,17 +37,13 @@ const SCREENS = [
   paramsScreen('JournalEntry'),
   paramsScreen('ReportDetail'),
 ];
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
-const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 const CHECKLIST = '/api/v1/tasks/:id/checklist';
 const CACHED = { id: 'task_1_cached', name: 'Сохранённый чек-лист', blocks: [] };
 
 let release: (() => void) | undefined;
 
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await signIn(server);
+  await startTaskScreenTest(server);
 });
 afterEach(() => {
   release?.();
@@ -334,15 +325,13 @@ describe('the task shown', () => {
   });
 
   test('a task made on the phone and created meanwhile is delegated under its server id', async () => {
-    __setNetworkState(NETWORK_OFFLINE);
-    networkService.updateNetworkState(OFFLINE);
+    goOffline();
     await saveTask({ id: -5, title: 'Сделана на телефоне', status: 'pending', assigned_to: 1 });
     await openTaskList(SCREENS);
     await press('task-card--5');
     await screen.findByTestId('task-detail-screen');
 
-    __setNetworkState(NETWORK_ONLINE);
-    networkService.updateNetworkState(ONLINE);
+    goOnline();
     await act(async () => {
       await syncService.syncTasks();
     });

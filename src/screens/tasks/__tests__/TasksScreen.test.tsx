@@ -3,30 +3,25 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { taskModel, taskPhotoFiles } from '../../../../devserver/routes/tasks';
 import { useDevServer } from '../../../../test/devserver';
-import {
-  __setNetworkState,
-  NETWORK_OFFLINE,
-  NETWORK_ONLINE,
-} from '../../../../test/standins/netinfo';
 import { alerts, lastAlert, pressAlertButton } from '../../../../test/standins/alert';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { TasksScreen } from '../TasksScreen';
 import { screen as registered } from '@/navigation/screens';
 import { failTaskJournalWrites } from '../../../../test/taskJournalFaults';
-import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import { getTasks, saveTask, TASKS_KEY } from '@/services/tasks/taskStorage';
 import { ApiError } from '@/services/session/api';
 import { humanizeServerError } from '../taskListLoading';
-import { quietConsole } from '@/screens/account/__tests__/accountApp';
 import {
   cardIds,
+  goOffline,
+  goOnline,
   openTaskList,
   paramsScreen,
   press,
   shownParams,
-  signIn,
+  startTaskScreenTest,
   waitForCards,
 } from './taskScreensApp';
 
@@ -41,22 +36,14 @@ const SCREENS = [
   paramsScreen('TaskCreation'),
   paramsScreen('JournalEntry'),
 ];
-const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
-const OFFLINE = { isConnected: false, isInternetReachable: false, type: 'none', details: null };
 const LIST = '/api/v1/tasks/';
 
-function goOffline() {
-  __setNetworkState(NETWORK_OFFLINE);
-  networkService.updateNetworkState(OFFLINE);
-}
 const listRequests = () => server.requestsTo(LIST, 'GET');
 const storedTask = async (id: number) => (await getTasks()).find((t) => t.id === id);
 const pending = async () => (await syncService.getSyncStatus()).pendingChanges;
 
 beforeEach(async () => {
-  quietConsole();
-  networkService.updateNetworkState(ONLINE);
-  await signIn(server);
+  await startTaskScreenTest(server);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -311,8 +298,7 @@ describe('status changes', () => {
     await openTaskList(SCREENS);
     await waitForCards(['-5']);
 
-    __setNetworkState(NETWORK_ONLINE);
-    networkService.updateNetworkState(ONLINE);
+    goOnline();
     await act(async () => {
       await syncService.syncTasks();
     });

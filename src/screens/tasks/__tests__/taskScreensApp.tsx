@@ -1,18 +1,30 @@
 // The app's root with the home screen and the task screens, signed in as a user of the
 // stand-in server, for the task screen tests. Screens not under test are stand-ins that
-// show the parameters they were opened with.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// show the parameters they were opened with. Also the start each of those tests shares and
+// the network going and coming back.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { issueTokens, sessions } from '../../../../devserver/auth';
 import type { DevServer } from '../../../../devserver/server';
 import type { RouteName } from '@/navigation/routes';
 import { screen as registered, type ScreenRegistration } from '@/navigation/screens';
+import {
+  __setNetworkState,
+  NETWORK_OFFLINE,
+  NETWORK_ONLINE,
+} from '../../../../test/standins/netinfo';
+import { networkService } from '@/services/session/networkService';
 import { syncService } from '@/services/tasks/syncService';
-import { TokenManager } from '@/services/session/TokenManager';
-import { startApp } from '@/screens/account/__tests__/accountApp';
+import { quietConsole, startApp, storeSignedInUser } from '@/screens/account/__tests__/accountApp';
+
+export const ONLINE = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
+export const OFFLINE = {
+  isConnected: false,
+  isInternetReachable: false,
+  type: 'none',
+  details: null,
+};
 
 /** A screen that shows its route name and parameters as JSON. */
 export function paramsScreen(name: RouteName): ScreenRegistration {
@@ -23,15 +35,26 @@ export function paramsScreen(name: RouteName): ScreenRegistration {
 }
 
 export async function signIn(server: DevServer, userId = 1) {
-  const tokens = issueTokens(server, userId);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
-  await TokenManager.setCsrfToken(tokens.csrf_token);
-  const user = sessions(server).users.find((u) => u.id === userId)!;
-  await AsyncStorage.setItem(
-    'currentUser',
-    JSON.stringify({ id: String(userId), name: user.first_name, role: user.role }),
-  );
-  await AsyncStorage.setItem('userId', String(userId));
+  await storeSignedInUser(server, userId, { csrf: true });
+}
+
+/** Each test's start: a quiet console, the network up and user 1 signed in. */
+export async function startTaskScreenTest(server: DevServer) {
+  quietConsole();
+  networkService.updateNetworkState(ONLINE);
+  await signIn(server);
+}
+
+/** The network gone, as the platform and the app's network service both see it. */
+export function goOffline() {
+  __setNetworkState(NETWORK_OFFLINE);
+  networkService.updateNetworkState(OFFLINE);
+}
+
+/** The network back, as the platform and the app's network service both see it. */
+export function goOnline() {
+  __setNetworkState(NETWORK_ONLINE);
+  networkService.updateNetworkState(ONLINE);
 }
 
 export async function press(testID: string) {

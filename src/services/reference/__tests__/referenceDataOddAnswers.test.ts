@@ -1,8 +1,6 @@
-import { issueTokens } from '../../../../devserver/auth';
 import type { Fault } from '../../../../devserver/types';
 import { useDevServer } from '../../../../test/devserver';
-import { __rawDatabase, __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import { useFakeClock } from '../../../../test/fakeClock';
+import { freshReferencePhone, NOW, rawAll } from './referenceFixtures';
 
 type DepartmentModule = typeof import('../departmentSyncHandler');
 type UserModule = typeof import('../userSyncHandler');
@@ -13,7 +11,6 @@ type DatabaseModule = typeof import('@/utils/database');
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 const TREE = '/api/v1/departments/tree';
 const USERS = '/api/v1/users/search';
 const CONTRACTORS = '/api/v1/contractors';
@@ -23,32 +20,10 @@ let users: UserModule['userSyncHandler'];
 let contractors: ContractorModule['contractorSyncHandler'];
 let db: DatabaseModule;
 
-function rawAll(sql: string): Record<string, unknown>[] {
-  const raw = __rawDatabase('checklist_app.db');
-  try {
-    return raw.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    raw.close();
-  }
-}
-
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock(NOW);
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  departments = (require('../departmentSyncHandler') as DepartmentModule).departmentSyncHandler;
-  users = (require('../userSyncHandler') as UserModule).userSyncHandler;
-  contractors = (require('../contractorSyncHandler') as ContractorModule).contractorSyncHandler;
-  db = require('@/utils/database') as DatabaseModule;
-  const { TokenManager } =
-    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  const loaded = await freshReferencePhone(server);
+  ({ users, contractors, db } = loaded);
+  departments = loaded.departments.departmentSyncHandler;
   db.initDatabase();
 });
 

@@ -1,9 +1,7 @@
-import { issueTokens } from '../../../../devserver/auth';
 import { referenceModel, type DevContractor } from '../../../../devserver/routes/referenceData';
 import { useDevServer } from '../../../../test/devserver';
-import { __rawDatabase, __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import type { Department } from '@/utils/database';
-import { useFakeClock } from '../../../../test/fakeClock';
+import { freshReferencePhone, NOW, rawAll } from './referenceFixtures';
 
 type DepartmentModule = typeof import('../departmentSyncHandler');
 type UserModule = typeof import('../userSyncHandler');
@@ -14,39 +12,13 @@ type DatabaseModule = typeof import('@/utils/database');
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useDevServer();
 
-const NOW = Date.parse('2026-03-10T09:00:00.000Z');
-
 let departments: DepartmentModule;
 let users: UserModule['userSyncHandler'];
 let contractors: ContractorModule['contractorSyncHandler'];
 let db: DatabaseModule;
 
-function rawAll(sql: string): Record<string, unknown>[] {
-  const raw = __rawDatabase('checklist_app.db');
-  try {
-    return raw.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    raw.close();
-  }
-}
-
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  useFakeClock(NOW);
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  departments = require('../departmentSyncHandler') as DepartmentModule;
-  users = (require('../userSyncHandler') as UserModule).userSyncHandler;
-  contractors = (require('../contractorSyncHandler') as ContractorModule).contractorSyncHandler;
-  db = require('@/utils/database') as DatabaseModule;
-  const { TokenManager } =
-    require('@/services/session/TokenManager') as typeof import('@/services/session/TokenManager');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const tokens = issueTokens(server, 1);
-  await TokenManager.setTokens(tokens.access_token, tokens.refresh_token);
+  ({ departments, users, contractors, db } = await freshReferencePhone(server));
 });
 
 afterEach(() => {

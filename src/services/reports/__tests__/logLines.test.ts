@@ -1,17 +1,14 @@
 // Log lines about server answers and pushes name their status, type and ids; the bodies,
 // which may hold a whole report or what the user typed, stay out of the log.
 import { useDevServer } from '../../../../test/devserver';
-import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import { handleNotificationTap } from '@/services/session/notifications';
-import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { settle } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
   fixtureChecklist,
   fixtureUserData,
-  holdUploads,
+  freshSendingPhone,
   LOCAL_ID,
-  NOW,
-  signIn,
   START,
   STARTED_AT,
   writePhotos,
@@ -33,20 +30,7 @@ let store: typeof import('../reportStore');
 let photos: string[];
 
 beforeEach(async () => {
-  useFakeClock(NOW);
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
-  submission = require('../ReportSubmission') as SubmissionModule;
-  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
-  store = require('../reportStore') as typeof import('../reportStore');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  await signIn(server);
-  holdUploads();
+  ({ submission, finishing, store } = await freshSendingPhone(server));
   photos = writePhotos('fence_1.jpg');
 });
 

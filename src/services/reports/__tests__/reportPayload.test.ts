@@ -3,17 +3,13 @@ import * as path from 'path';
 
 import { reportModel } from '../../../../devserver/routes/reports';
 import { useDevServer } from '../../../../test/devserver';
-import type * as AlertStandin from '../../../../test/standins/alert';
-import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
-import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { settle } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
   fixtureChecklist,
   fixtureUserData,
-  holdUploads,
+  freshSendingPhone,
   LOCAL_ID,
-  NOW,
-  signIn,
   START,
   STARTED_AT,
   writePhotos,
@@ -33,20 +29,7 @@ let submission: SubmissionModule;
 let finishing: FinishingModule;
 
 beforeEach(async () => {
-  useFakeClock(NOW);
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../../../../test/standins/alert') as typeof AlertStandin).installAlertRecorder();
-  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
-  submission = require('../ReportSubmission') as SubmissionModule;
-  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  await signIn(server);
-  holdUploads();
+  ({ submission, finishing } = await freshSendingPhone(server, { recordAlerts: true }));
 });
 
 afterEach(() => {

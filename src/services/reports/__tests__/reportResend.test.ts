@@ -5,7 +5,6 @@ import { taskModel } from '../../../../devserver/routes/tasks';
 import { uploadModel } from '../../../../devserver/routes/uploads';
 import { useDevServer } from '../../../../test/devserver';
 import { __allowKvWrites, __kvSnapshot } from '../../../../test/standins/async-storage';
-import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import { __exists } from '../../../../test/standins/expo-file-system-legacy';
 import {
   __dropNetInfoListeners,
@@ -14,15 +13,14 @@ import {
 } from '../../../../test/standins/netinfo';
 import { TokenManager } from '@/services/session/TokenManager';
 import type { LocalReport } from '../reportRecords';
-import { settle, useFakeClock } from '../../../../test/fakeClock';
+import { settle } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
   fixtureChecklist,
   fixtureUserData,
-  holdUploads,
+  freshSendingPhone,
   LOCAL_ID,
-  NOW,
-  signIn,
+  serverRecordOf,
   START,
   STARTED_AT,
   writePhotos,
@@ -46,23 +44,7 @@ let queue: typeof import('@/services/photos/uploadQueue').uploadQueue;
 let photos: string[];
 
 beforeEach(async () => {
-  useFakeClock(NOW);
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('@/utils/database') as typeof import('@/utils/database')).initDatabase();
-  store = require('../reportStore') as StoreModule;
-  queue = (
-    require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
-  ).uploadQueue;
-  submission = require('../ReportSubmission') as SubmissionModule;
-  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  await signIn(server);
-  holdUploads();
+  ({ store, queue, submission, finishing } = await freshSendingPhone(server));
   photos = writePhotos('fence_1.jpg', 'fence_2.jpg', 'fence_3.jpg');
 });
 
@@ -95,19 +77,7 @@ const firstKey = () => submission.generateIdempotencyKey('tpl-42', 1, LOCAL_ID);
 /** The server took the first sending under its key and has some of its photos of field 102. */
 async function serverHoldsReport(photoCount: number): Promise<void> {
   const model = reportModel(server);
-  model.reports.push({
-    id: HELD_ID,
-    checklist_id: 42,
-    inspector_id: 1,
-    created_by: 1,
-    inspection_object: 'Сборочный участок',
-    status: 'completed',
-    audit_status: 'completed',
-    completion_percentage: 100,
-    started_at: STARTED_AT,
-    completed_at: COMPLETED_AT,
-    created_at: COMPLETED_AT,
-  });
+  model.reports.push(serverRecordOf(HELD_ID));
   model.byKey.set(`1:${await firstKey()}`, HELD_ID);
   for (let i = 0; i < photoCount; i++) {
     uploadModel(server).photos.push({

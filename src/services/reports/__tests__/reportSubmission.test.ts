@@ -4,17 +4,17 @@ import { sessions } from '../../../../devserver/auth';
 import { reportModel, type DevReport } from '../../../../devserver/routes/reports';
 import { useDevServer } from '../../../../test/devserver';
 import type * as AlertStandin from '../../../../test/standins/alert';
-import { __resetSqlite } from '../../../../test/standins/expo-sqlite';
 import { TokenManager } from '@/services/session/TokenManager';
 import type { UploadQueueItem } from '@/services/photos/uploadQueue';
-import { advance, settle, useFakeClock } from '../../../../test/fakeClock';
+import { advance, settle } from '../../../../test/fakeClock';
 import {
   COMPLETED_AT,
   fixtureChecklist,
   fixtureUserData,
-  holdUploads,
+  freshSendingPhone,
   LOCAL_ID,
   NOW,
+  serverRecordOf,
   signIn,
   START,
   STARTED_AT,
@@ -42,27 +42,15 @@ let photos: string[];
 const navigation = { reset: jest.fn() };
 
 beforeEach(async () => {
-  useFakeClock(NOW);
-  for (const method of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, method).mockImplementation(() => undefined);
-  }
-  __resetSqlite();
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  alertStandin = require('../../../../test/standins/alert') as typeof AlertStandin;
-  alertStandin.installAlertRecorder();
-  database = require('@/utils/database') as DatabaseModule;
-  store = require('../reportStore') as StoreModule;
-  queue = (
-    require('@/services/photos/uploadQueue') as typeof import('@/services/photos/uploadQueue')
-  ).uploadQueue;
-  submission = require('../ReportSubmission') as SubmissionModule;
-  finishing = require('@/screens/filling/reportEndings') as FinishingModule;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  database.initDatabase();
+  ({
+    database,
+    store,
+    queue,
+    submission,
+    finishing,
+    alerts: alertStandin,
+  } = await freshSendingPhone(server, { recordAlerts: true }));
   navigation.reset.mockClear();
-  await signIn(server);
-  holdUploads();
   photos = writePhotos('fence_1.jpg', 'fence_2.jpg');
   // The filling's answers as the filling screen left them.
   await database.saveChecklistProgress(
@@ -124,20 +112,7 @@ async function queuedFor(serverId: number): Promise<UploadQueueItem[]> {
 
 /** The report the server already holds for this finishing, as an earlier lost answer left it. */
 function heldReport(over: Partial<DevReport> = {}): DevReport {
-  const report: DevReport = {
-    id: 777,
-    checklist_id: 42,
-    inspector_id: 1,
-    created_by: 1,
-    inspection_object: 'Сборочный участок',
-    status: 'completed',
-    audit_status: 'completed',
-    completion_percentage: 100,
-    started_at: STARTED_AT,
-    completed_at: COMPLETED_AT,
-    created_at: COMPLETED_AT,
-    ...over,
-  };
+  const report: DevReport = { ...serverRecordOf(777), ...over };
   reportModel(server).reports.push(report);
   return report;
 }
