@@ -166,7 +166,8 @@ function randomBase36(length: number): string {
   return out.slice(0, length);
 }
 
-function messageOf(error: unknown): string {
+/** A failure's message for a log line or a refusal; a failure without one gets a word for it. */
+export function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
 }

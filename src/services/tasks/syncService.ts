@@ -1,28 +1,28 @@
 // Moves the phone's pending changes to the server and brings fresh data back: holds the
-// three change journals with the task journal's handlers, replays the task journal
-// whenever the phone comes online, runs the full sync of tasks, audits, templates,
-// departments and users on demand, keeps the checklists of the user's open tasks for
-// offline use, and reports the sync state. The password sign-in starts it; the task
-// screens, the task store, the template holder and the local data wipe use it.
+// audit and template change journals beside the task store's task journal, replays the
+// task journal whenever the phone comes online, runs the full sync of tasks, audits,
+// templates, departments and users on demand, keeps the checklists of the user's open
+// tasks for offline use, and reports the sync state. The password sign-in starts it; the
+// task screens, the template holder and the local data wipe use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCurrentUser } from '../session/currentUser';
 import { initDatabase } from '@/utils/database';
 import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
-import {
-  ChangeTracker,
-  taskCreateKey,
-  toServerTaskId,
-  type ChangeHandlers,
-  type ChangeRecord,
-  type ChangeSyncResult,
-} from './ChangeTracker';
+import { ChangeTracker, messageOf, toServerTaskId, type ChangeSyncResult } from './ChangeTracker';
 import { api, serverReasonOf } from '../session/api';
 import { departmentSyncHandler } from '../reference/departmentSyncHandler';
 import { isOnlineState, networkService } from '../session/networkService';
 import { OfflineTemplateManager } from '../templates/OfflineTemplateManager';
 import { decodeTaskChecklist, decodeTaskList } from './taskDecoders';
+import { currentTaskId, recordTaskChange, taskJournal } from './taskStorage';
+import {
+  TaskChangeRefused,
+  TaskNotOnPhone,
+  taskRefusals,
+  type TaskRefusalListener,
+} from './taskRefusals';
 import {
   DIRECT_REQUEST_TIMEOUT_MS,
   taskService,
@@ -43,6 +43,8 @@ export const PREFETCH_WORKERS = 4;
 export const PREFETCH_TASK_LIMIT = 200;
 export const REPLAY_SESSION_ENDED =
   'Сеанс завершён во время синхронизации, изменение не отправлено';
+
+export { TaskChangeRefused, type TaskRefusal, type TaskRefusalListener } from './taskRefusals';
 
 export interface TaskSyncResult {
   success: boolean;
@@ -85,90 +87,10 @@ export interface PrefetchResult {
 export type TaskChangeOutcome =
   { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
 
-/** A task change the server refused for good: it has left the journal. */
-export interface TaskRefusal {
-  taskId: string;
-  title?: string;
-  changeType: string;
-  patch?: TaskPatch;
-  /** The server's error, as the client gave it. */
-  error: string;
-  /** The body of the server's refusal, for the screens that show its reason. */
-  reason?: string;
-}
-
-export type TaskRefusalListener = (refusal: TaskRefusal) => void;
-
-/** A direct change the server refused for good; the stored task is back at the server's state. */
-export class TaskChangeRefused extends Error {
-  constructor(readonly refusal: TaskRefusal) {
-    super(refusal.error);
-    this.name = 'TaskChangeRefused';
-  }
-}
-
-/** A 4xx other than 401, 408, 409 and 429: the server will never take the change as it is. */
-export function isRefusedForGood(error: unknown): boolean {
-  const match = /^HTTP Error: (\d{3})\b/.exec(messageOf(error));
-  if (!match) return false;
-  const status = Number(match[1]);
-  return status >= 400 && status < 500 && ![401, 408, 409, 429].includes(status);
-}
-
-type TaskStore = typeof import('./taskStorage');
-
-// Loaded when used: the task store reaches the journal through this service.
-function taskStore(): TaskStore {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./taskStorage') as TaskStore;
-}
-
-export const taskSyncHandlers: ChangeHandlers = {
-  create: (data, session) =>
-    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
-      session,
-    }),
-  update: (entityId, data, session) =>
-    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
-  async delete(entityId, session) {
-    try {
-      await taskService.deleteTask(toServerTaskId(entityId), { session });
-    } catch (error) {
-      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
-      // and keeping the change would fail it again on every replay.
-      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
-      console.log(`Задача ${entityId} уже удалена на сервере`);
-    }
-  },
-  // Once the server has created a task made on the phone, the stored task takes the
-  // server's id, so that the next merge of the server's list does not add it a second
-  // time and later changes reach the server under the id it knows.
-  store: {
-    get key() {
-      return taskStore().TASKS_KEY;
-    },
-    serially: (work) => taskStore().runTaskOperation(work),
-    withServerId: (text, temporaryId, serverId) =>
-      taskStore().withServerTaskId(text, temporaryId, serverId),
-  },
-};
-
 /** Hears which tasks made on the phone a replay has created: temporary id to server id. */
 export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
 
 export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
-export const TASK_NOT_ON_PHONE = 'Задачи больше нет на телефоне';
-
-/**
- * A change of a task made on the phone that the phone no longer keeps (its create was
- * refused, or it was deleted): the server has no such task either, so nothing is written.
- */
-export class TaskNotOnPhone extends Error {
-  constructor(readonly taskId: string) {
-    super(`${TASK_NOT_ON_PHONE}: ${taskId}`);
-    this.name = 'TaskNotOnPhone';
-  }
-}
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -190,11 +112,6 @@ const SYNC_ENTRIES: (keyof SyncAllResult)[] = [
   'departments',
   'users',
 ];
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
-}
 
 function everyEntry(entry: SyncEntry): SyncAllResult {
   return {
@@ -236,13 +153,6 @@ export class SyncService {
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
   private renameListeners = new Set<TaskRenameListener>();
-  private refusalListeners = new Set<TaskRefusalListener>();
-  /** Refusals no screen has heard yet, with their session: the next listener hears them. */
-  private unheardRefusals: { refusal: TaskRefusal; session: number }[] = [];
-  /** Changes a screen is sending directly: their refusal goes to that screen. */
-  private directChanges = new Map<string, TaskRefusal | null>();
-  /** Tasks made on the phone whose create the server refused, by temporary id. */
-  private refusedCreates = new Map<string, TaskRefusal>();
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
@@ -263,15 +173,7 @@ export class SyncService {
   ensureTrackers(): ChangeTrackers {
     if (!this.changeTrackers) {
       this.changeTrackers = {
-        tasks: new ChangeTracker(TASK_CHANGES_KEY, {
-          ...taskSyncHandlers,
-          // Changes go only under the session they were sent in: a sending under way at
-          // a sign-out must not go on under the next user's token.
-          session: () => TokenManager.sessionGeneration,
-          isRefusal: isRefusedForGood,
-          refused: (change, entityId, error, withIt, session) =>
-            this.taskRefused(change, entityId, error, withIt, session),
-        }),
+        tasks: taskJournal,
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
       };
@@ -279,98 +181,9 @@ export class SyncService {
     return this.changeTrackers;
   }
 
-  /**
-   * A task change the server refused for good has left the journal: the stored task
-   * goes back to the server's state (with the task's other waiting changes laid over
-   * it), and the user hears which change it was.
-   */
-  private async taskRefused(
-    change: ChangeRecord,
-    entityId: string,
-    error: unknown,
-    withIt: readonly ChangeRecord[],
-    session = TokenManager.sessionGeneration,
-  ): Promise<void> {
-    // Everything the refusal writes or tells belongs to the session the change was sent
-    // under: after a sign-out or another user's sign-in, nothing of it is done.
-    const holds = () => TokenManager.sessionGeneration === session;
-    if (!holds()) return;
-    const store = taskStore();
-    const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
-    const data = change.data as TaskRecord | TaskPatch | undefined;
-    const refusal: TaskRefusal = {
-      taskId: entityId,
-      title: stored?.title ?? (typeof data?.title === 'string' ? data.title : undefined),
-      changeType: change.changeType,
-      error: messageOf(error),
-      reason: serverReasonOf(error),
-    };
-    if (change.changeType === 'update' && data) refusal.patch = data;
-    const together = [change, ...withIt];
-    if (change.changeType === 'create') {
-      await store.forgetTask(entityId);
-      this.refusedCreates.set(entityId, refusal);
-      // Changes recorded while the task was still on the phone go with the create.
-      together.push(
-        ...(await this.getTaskChangeTracker().dropEntityChanges('task', entityId, error)),
-      );
-    } else await this.restoreFromServer(entityId, session, holds);
-    if (!holds()) return;
-    // One refusal, told once: by the screen that made one of the changes, or else by
-    // whichever screen listens.
-    const direct = together.filter((c) => this.directChanges.has(c.id));
-    for (const c of direct) this.directChanges.set(c.id, refusal);
-    if (direct.length === 0) this.tellRefused(refusal, session);
-  }
-
-  private async restoreFromServer(
-    entityId: string,
-    session: number,
-    holds: () => boolean,
-  ): Promise<void> {
-    const store = taskStore();
-    try {
-      const serverTask = await taskService.getTask(toServerTaskId(entityId), { session });
-      // Read under the session that has since ended: the next user's store is not its.
-      if (!holds()) return;
-      const waiting = (await this.getTaskChangeTracker().getUnsyncedChanges())
-        .filter((c) => c.entityType === 'task' && c.entityId === entityId)
-        .filter((c) => c.changeType === 'update' && c.data)
-        .map((c) => c.data as TaskPatch);
-      await store.restoreServerTask(serverTask, waiting);
-    } catch (error) {
-      if (!holds()) return;
-      if (/^HTTP Error: 404\b/.test(messageOf(error))) await store.forgetTask(entityId);
-      // Otherwise the next merge of the server's list brings its state back.
-      else console.warn('[SyncService] Не удалось получить задачу с сервера:', error);
-    }
-  }
-
   /** Tells the listener of every task change the server refuses, until the call returned. */
   addTaskRefusalListener(listener: TaskRefusalListener): () => void {
-    this.refusalListeners.add(listener);
-    const unheard = this.unheardRefusals;
-    this.unheardRefusals = [];
-    for (const { refusal, session } of unheard) this.tellRefused(refusal, session);
-    return () => {
-      this.refusalListeners.delete(listener);
-    };
-  }
-
-  private tellRefused(refusal: TaskRefusal, session: number): void {
-    // A refusal of an ended session is told to nobody: another user may be signed in.
-    if (session !== TokenManager.sessionGeneration) return;
-    if (this.refusalListeners.size === 0) {
-      this.unheardRefusals.push({ refusal, session });
-      return;
-    }
-    for (const listener of [...this.refusalListeners]) {
-      try {
-        listener(refusal);
-      } catch (error) {
-        console.warn('[SyncService] refusal listener failed:', error);
-      }
-    }
+    return taskRefusals.addListener(listener);
   }
 
   getTaskChangeTracker(): ChangeTracker {
@@ -391,7 +204,7 @@ export class SyncService {
    */
   async queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
     try {
-      await taskStore().recordTaskChange(taskId, patch);
+      await recordTaskChange(taskId, patch);
       return true;
     } catch (error) {
       console.error('[SyncService] queueTaskUpdate failed:', error);
@@ -423,9 +236,8 @@ export class SyncService {
   }
 
   /** The id a task is known by now: the server's once the replay has created it. */
-  async currentTaskId(taskId: number | string): Promise<number | string> {
-    const current = await this.getTaskChangeTracker().currentEntityId('task', String(taskId));
-    return current === String(taskId) ? taskId : Number(current);
+  currentTaskId(taskId: number | string): Promise<number | string> {
+    return currentTaskId(taskId);
   }
 
   /** Whether the task has a change still waiting in the journal. */
@@ -456,23 +268,15 @@ export class SyncService {
     const session = TokenManager.sessionGeneration;
     let recorded: { changeId: string; entityId: string };
     try {
-      recorded = await taskStore().recordTaskChange(taskId, patch);
+      recorded = await recordTaskChange(taskId, patch);
     } catch (error) {
-      if (error instanceof TaskNotOnPhone) throw new TaskChangeRefused(this.goneTask(error.taskId));
+      if (error instanceof TaskNotOnPhone)
+        throw new TaskChangeRefused(taskRefusals.goneTask(error.taskId));
       console.error('[SyncService] Не удалось записать изменение задачи:', error);
       throw new Error(TASK_CHANGE_NOT_QUEUED);
     }
     await options.recorded?.();
     return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send, session);
-  }
-
-  /**
-   * Why a change of a task the phone no longer keeps was not written: a refusal of its
-   * own, told to the user who made it, even where the create's refusal was told before.
-   */
-  private goneTask(taskId: string): TaskRefusal {
-    const create = this.refusedCreates.get(taskId);
-    return create ? { ...create } : { taskId, changeType: 'gone', error: TASK_NOT_ON_PHONE };
   }
 
   /** Sends a change already in the journal at once, as `sendTaskChange` does. */
@@ -485,7 +289,7 @@ export class SyncService {
     const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
     if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
     const tracker = this.getTaskChangeTracker();
-    this.directChanges.set(changeId, null);
+    taskRefusals.expectDirect(changeId);
     tracker.watch(changeId);
     let sending;
     let outcome;
@@ -500,8 +304,7 @@ export class SyncService {
       outcome = tracker.unwatch(changeId);
     }
     this.tellRenamed(sending);
-    const refusal = this.directChanges.get(changeId);
-    this.directChanges.delete(changeId);
+    const refusal = taskRefusals.takeDirect(changeId);
     const id = idOf(sending.entityId);
     outcome = sending.outcomes.get(changeId) ?? outcome;
     if (outcome?.kind === 'sent') return { queued: false, id, task: outcome.answer as TaskRecord };
