@@ -1,34 +1,30 @@
 // Moves the phone's pending changes to the server and brings fresh data back: holds the
-// audit and template change journals beside the task store's task journal, replays the
-// task journal whenever the phone comes online, runs the full sync of tasks, audits,
-// templates, departments and users on demand, keeps the checklists of the user's open
-// tasks for offline use, and reports the sync state. The password sign-in starts it; the
-// task screens, the template holder and the local data wipe use it.
+// audit and template change journals beside the task store's task journal, offers the
+// task change sender's sending of the user's task changes and the refusals' listeners,
+// replays the task journal whenever the phone comes online, runs the full sync of tasks,
+// audits, templates, departments and users on demand, keeps the checklists of the user's
+// open tasks for offline use, and reports the sync state. The password sign-in starts
+// it; the task screens, the template holder and the local data wipe use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCurrentUser } from '../session/currentUser';
 import { initDatabase } from '@/utils/database';
 import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
-import { ChangeTracker, messageOf, toServerTaskId, type ChangeSyncResult } from './ChangeTracker';
-import { api, serverReasonOf } from '../session/api';
+import { ChangeTracker, messageOf } from './ChangeTracker';
+import { api } from '../session/api';
 import { departmentSyncHandler } from '../reference/departmentSyncHandler';
 import { isOnlineState, networkService } from '../session/networkService';
 import { OfflineTemplateManager } from '../templates/OfflineTemplateManager';
 import { decodeTaskChecklist, decodeTaskList } from './taskDecoders';
-import { currentTaskId, recordTaskChange, taskJournal } from './taskStorage';
+import { currentTaskId, taskJournal } from './taskStorage';
+import { taskRefusals, type TaskRefusalListener } from './taskRefusals';
 import {
-  TaskChangeRefused,
-  TaskNotOnPhone,
-  taskRefusals,
-  type TaskRefusalListener,
-} from './taskRefusals';
-import {
-  DIRECT_REQUEST_TIMEOUT_MS,
-  taskService,
-  type TaskPatch,
-  type TaskRecord,
-} from './taskService';
+  TaskChangeSender,
+  type TaskChangeOutcome,
+  type TaskRenameListener,
+} from './taskChangeSender';
+import { DIRECT_REQUEST_TIMEOUT_MS, type TaskPatch, type TaskRecord } from './taskService';
 import type { Checklist } from '../templates/Checklist';
 import type { ChecklistTemplate } from '../templates/ChecklistTemplate';
 import { TokenManager } from '../session/TokenManager';
@@ -41,10 +37,14 @@ export const AUDIT_CHANGES_KEY = 'audit_changes';
 export const TEMPLATE_CHANGES_KEY = 'template_changes';
 export const PREFETCH_WORKERS = 4;
 export const PREFETCH_TASK_LIMIT = 200;
-export const REPLAY_SESSION_ENDED =
-  'Сеанс завершён во время синхронизации, изменение не отправлено';
 
 export { TaskChangeRefused, type TaskRefusal, type TaskRefusalListener } from './taskRefusals';
+export {
+  REPLAY_SESSION_ENDED,
+  TASK_CHANGE_NOT_QUEUED,
+  type TaskChangeOutcome,
+  type TaskRenameListener,
+} from './taskChangeSender';
 
 export interface TaskSyncResult {
   success: boolean;
@@ -77,20 +77,6 @@ export interface PrefetchResult {
   cached: number;
   failed: number;
 }
-
-/**
- * How a task change went: sent to the server (with its answer), or waiting in the task
- * journal for the next replay (offline, a failed request, or an earlier change of the
- * task still waiting). `id` is the task's id as it is known now (the server's, once a
- * task made on the phone has been created).
- */
-export type TaskChangeOutcome =
-  { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
-
-/** Hears which tasks made on the phone a replay has created: temporary id to server id. */
-export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
-
-export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
 
 export interface ChangeTrackers {
   tasks: ChangeTracker;
@@ -152,7 +138,7 @@ export class SyncService {
   isSyncing = false;
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
-  private renameListeners = new Set<TaskRenameListener>();
+  private readonly sender = new TaskChangeSender(() => this.isConnected());
   prefetchInProgress: Promise<PrefetchResult> | null = null;
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
@@ -198,41 +184,14 @@ export class SyncService {
     return this.ensureTrackers().templates;
   }
 
-  /**
-   * Records a task change for the next replay, on the stored task too in the same
-   * write; false when it could not be recorded.
-   */
-  async queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
-    try {
-      await recordTaskChange(taskId, patch);
-      return true;
-    } catch (error) {
-      console.error('[SyncService] queueTaskUpdate failed:', error);
-      return false;
-    }
+  // ---- the task changes, sent by the task change sender ----
+
+  queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
+    return this.sender.queueTaskUpdate(taskId, patch);
   }
 
-  /**
-   * Rejects the task. The rejection is written to the task journal with the stored task
-   * first (so the card shows it at once) and then sent, after the task's earlier
-   * changes, as the rejection request; offline, or when the request fails on the way, it
-   * waits in the journal and the replay sends it as the update it is recorded as.
-   */
-  async rejectTask(id: number, comment: string): Promise<unknown> {
-    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
-    try {
-      const outcome = await this.sendTaskChange(id, patch, {
-        send: (serverId) => taskService.sendRejection(serverId, comment),
-      });
-      if (!outcome.queued) return outcome.task;
-      console.log(
-        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
-      );
-      return { id, title: '', status: 'cancelled', rejection_reason: comment };
-    } catch (error) {
-      console.error('Ошибка при отклонении задачи:', error);
-      throw error;
-    }
+  rejectTask(id: number, comment: string): Promise<unknown> {
+    return this.sender.rejectTask(id, comment);
   }
 
   /** The id a task is known by now: the server's once the replay has created it. */
@@ -240,126 +199,39 @@ export class SyncService {
     return currentTaskId(taskId);
   }
 
-  /** Whether the task has a change still waiting in the journal. */
   hasQueuedTaskChanges(taskId: number | string): Promise<boolean> {
-    return this.getTaskChangeTracker().hasUnsyncedChanges('task', String(taskId));
+    return this.sender.hasQueuedTaskChanges(taskId);
   }
 
-  /**
-   * A change the user makes to a task: written to the task journal together with the
-   * stored task, then sent at once by the task's sender, after the task's earlier
-   * changes, in the order made. Answers how the attempt ended: sent, or waiting in the
-   * journal (offline, a failed request, an earlier change still waiting). Fails with
-   * `TASK_CHANGE_NOT_QUEUED` when it could not be written (nothing is kept then), and
-   * with `TaskChangeRefused` when the server refused it for good. `send` makes the first
-   * attempt by another request than the update (a rejection, a skip); a replay sends
-   * the change as the update it is recorded as. `recorded` runs once the change is
-   * written and before it is sent (a record that must know the change is in the journal).
-   */
-  async sendTaskChange(
-    taskId: number | string,
-    patch: TaskPatch,
-    options: {
-      send?: (serverId: number) => Promise<unknown>;
-      recorded?: () => Promise<void>;
-    } = {},
+  sendTaskChange(
+    ...args: Parameters<TaskChangeSender['sendTaskChange']>
   ): Promise<TaskChangeOutcome> {
-    // The change belongs to the session the user made it in.
-    const session = TokenManager.sessionGeneration;
-    let recorded: { changeId: string; entityId: string };
-    try {
-      recorded = await recordTaskChange(taskId, patch);
-    } catch (error) {
-      if (error instanceof TaskNotOnPhone)
-        throw new TaskChangeRefused(taskRefusals.goneTask(error.taskId));
-      console.error('[SyncService] Не удалось записать изменение задачи:', error);
-      throw new Error(TASK_CHANGE_NOT_QUEUED);
-    }
-    await options.recorded?.();
-    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send, session);
+    return this.sender.sendTaskChange(...args);
   }
 
-  /** Sends a change already in the journal at once, as `sendTaskChange` does. */
-  async sendRecordedTaskChange(
-    changeId: string,
-    entityId: string,
-    send?: (serverId: number) => Promise<unknown>,
-    session = TokenManager.sessionGeneration,
+  sendRecordedTaskChange(
+    ...args: Parameters<TaskChangeSender['sendRecordedTaskChange']>
   ): Promise<TaskChangeOutcome> {
-    const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
-    if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
-    const tracker = this.getTaskChangeTracker();
-    taskRefusals.expectDirect(changeId);
-    tracker.watch(changeId);
-    let sending;
-    let outcome;
-    try {
-      sending = await tracker.sendEntity(
-        'task',
-        entityId,
-        send ? { changeId, send: (id) => send(toServerTaskId(id)) } : undefined,
-        session,
-      );
-    } finally {
-      outcome = tracker.unwatch(changeId);
-    }
-    this.tellRenamed(sending);
-    const refusal = taskRefusals.takeDirect(changeId);
-    const id = idOf(sending.entityId);
-    outcome = sending.outcomes.get(changeId) ?? outcome;
-    if (outcome?.kind === 'sent') return { queued: false, id, task: outcome.answer as TaskRecord };
-    if (outcome?.kind === 'refused') {
-      throw new TaskChangeRefused(
-        refusal ?? {
-          taskId: String(id),
-          changeType: 'update',
-          error: messageOf(outcome.error),
-          reason: serverReasonOf(outcome.error),
-        },
-      );
-    }
-    if (outcome?.kind === 'session-ended') throw new Error(REPLAY_SESSION_ENDED);
-    return { queued: true, id };
+    return this.sender.sendRecordedTaskChange(...args);
   }
 
-  /** Sends the task's waiting changes now, without waiting for it (after a trash, a delete). */
   sendTaskChangesSoon(taskId: number | string): void {
-    const session = TokenManager.sessionGeneration;
-    void (async () => {
-      if (!(await this.isConnected())) return;
-      const sending = await this.getTaskChangeTracker().sendEntity(
-        'task',
-        String(taskId),
-        undefined,
-        session,
-      );
-      this.tellRenamed(sending);
-    })().catch((error: unknown) => console.warn('[SyncService] task send failed:', error));
+    this.sender.sendTaskChangesSoon(taskId);
   }
 
-  /**
-   * Runs a request about a task that is not a change of the journal (a delegation, a
-   * completion photo, a review) in the task's sequence: after its waiting changes, with
-   * the id the server knows it by, under the session it was asked in.
-   */
   runTaskRequest<T>(
     taskId: number | string,
     request: (serverId: number, session: number) => Promise<T>,
   ): Promise<T> {
-    // Noted when the user asks: a request waiting behind a slow change goes under no
-    // later session.
-    const session = TokenManager.sessionGeneration;
-    return this.getTaskChangeTracker().withEntity(
-      'task',
-      String(taskId),
-      (id) => request(toServerTaskId(id), session),
-      session,
-    );
+    return this.sender.runTaskRequest(taskId, request);
   }
 
-  /** Waits until no task change is on its way (for a sign-out that stops the sending). */
   whenTaskChangesSent(): Promise<void> {
-    return this.getTaskChangeTracker().whenSent();
+    return this.sender.whenTaskChangesSent();
+  }
+
+  addTaskRenameListener(listener: TaskRenameListener): () => void {
+    return this.sender.addTaskRenameListener(listener);
   }
 
   /** Starts a task replay without waiting for it; one under way is followed by another. */
@@ -367,28 +239,6 @@ export class SyncService {
     this.syncTasks().catch((error: unknown) =>
       console.warn('[SyncService] background tasks sync failed:', error),
     );
-  }
-
-  /**
-   * Tells the listener of every task made on the phone that a replay creates, until the
-   * returned function is called.
-   */
-  addTaskRenameListener(listener: TaskRenameListener): () => void {
-    this.renameListeners.add(listener);
-    return () => {
-      this.renameListeners.delete(listener);
-    };
-  }
-
-  private tellRenamed(result: ChangeSyncResult): void {
-    if (!result.renamed) return;
-    for (const listener of [...this.renameListeners]) {
-      try {
-        listener(result.renamed);
-      } catch (error) {
-        console.warn('[SyncService] rename listener failed:', error);
-      }
-    }
   }
 
   /** A replay asked for during a run goes once the run has ended. */
@@ -486,7 +336,7 @@ export class SyncService {
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
       const result = await this.getTaskChangeTracker().syncChanges(session);
-      this.tellRenamed(result);
+      this.sender.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,
