@@ -2,21 +2,18 @@
 // audit and template change journals beside the task store's task journal, offers the
 // task change sender's sending of the user's task changes and the refusals' listeners,
 // replays the task journal whenever the phone comes online, runs the full sync of tasks,
-// audits, templates, departments and users on demand, keeps the checklists of the user's
-// open tasks for offline use, and reports the sync state. The password sign-in starts
+// audits, templates, departments and users on demand, runs the prefetch of the checklists
+// of the user's open tasks, and reports the sync state. The password sign-in starts
 // it; the task screens, the template holder and the local data wipe use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getCurrentUser } from '../session/currentUser';
 import { initDatabase } from '@/utils/database';
-import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
 import { ChangeTracker, messageOf } from './ChangeTracker';
-import { api } from '../session/api';
 import { departmentSyncHandler } from '../reference/departmentSyncHandler';
 import { isOnlineState, networkService } from '../session/networkService';
 import { OfflineTemplateManager } from '../templates/OfflineTemplateManager';
-import { decodeTaskChecklist, decodeTaskList } from './taskDecoders';
+import { TaskChecklistPrefetch, type PrefetchResult } from './taskChecklistPrefetch';
 import { currentTaskId, taskJournal } from './taskStorage';
 import { taskRefusals, type TaskRefusalListener } from './taskRefusals';
 import {
@@ -24,8 +21,7 @@ import {
   type TaskChangeOutcome,
   type TaskRenameListener,
 } from './taskChangeSender';
-import { DIRECT_REQUEST_TIMEOUT_MS, type TaskPatch, type TaskRecord } from './taskService';
-import type { Checklist } from '../templates/Checklist';
+import type { TaskPatch, TaskRecord } from './taskService';
 import type { ChecklistTemplate } from '../templates/ChecklistTemplate';
 import { TokenManager } from '../session/TokenManager';
 import { userSyncHandler } from '../reference/userSyncHandler';
@@ -35,10 +31,9 @@ export const LAST_SYNC_ERROR_KEY = 'last_sync_error';
 export const TASK_CHANGES_KEY = 'task_changes';
 export const AUDIT_CHANGES_KEY = 'audit_changes';
 export const TEMPLATE_CHANGES_KEY = 'template_changes';
-export const PREFETCH_WORKERS = 4;
-export const PREFETCH_TASK_LIMIT = 200;
 
 export { TaskChangeRefused, type TaskRefusal, type TaskRefusalListener } from './taskRefusals';
+export type { PrefetchResult } from './taskChecklistPrefetch';
 export {
   REPLAY_SESSION_ENDED,
   TASK_CHANGE_NOT_QUEUED,
@@ -71,11 +66,6 @@ export interface SyncStatus {
   isSyncing: boolean;
   lastError: string | null;
   pendingChanges: number;
-}
-
-export interface PrefetchResult {
-  cached: number;
-  failed: number;
 }
 
 export interface ChangeTrackers {
@@ -117,21 +107,6 @@ export function humanizeTaskSyncError(error: string | undefined): string {
   return error;
 }
 
-function userIdOf(user: { id?: unknown } | null): number | undefined {
-  const id = user?.id;
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string') {
-    const value = parseInt(id, 10);
-    return Number.isNaN(value) ? undefined : value;
-  }
-  return undefined;
-}
-
-function hasChecklist(task: TaskRecord): boolean {
-  const present = (value: unknown) => value !== undefined && value !== null;
-  return present(task.checklist_id) || present(task.checklist_template_id);
-}
-
 export class SyncService {
   private static instance: SyncService | null = null;
 
@@ -139,7 +114,7 @@ export class SyncService {
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
   private readonly sender = new TaskChangeSender(() => this.isConnected());
-  prefetchInProgress: Promise<PrefetchResult> | null = null;
+  private readonly prefetch = new TaskChecklistPrefetch(() => this.isConnected());
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
     autoSync: true,
@@ -461,68 +436,22 @@ export class SyncService {
 
   // ---- the checklist prefetch ----
 
+  /** The prefetch under way, if any. */
+  get prefetchInProgress(): Promise<PrefetchResult> | null {
+    return this.prefetch.inProgress;
+  }
+
   /** One prefetch at a time; callers that arrive meanwhile share its result. */
   prefetchTaskChecklists(): Promise<PrefetchResult> {
-    if (this.prefetchInProgress) return this.prefetchInProgress;
-    const running = this.runPrefetchTaskChecklists().finally(() => {
-      if (this.prefetchInProgress === running) this.prefetchInProgress = null;
-    });
-    this.prefetchInProgress = running;
-    return running;
+    return this.prefetch.run();
   }
 
-  async runPrefetchTaskChecklists(): Promise<PrefetchResult> {
-    if (!(await this.isConnected())) {
-      console.log('[SyncService] Нет сети, превентивный кэш задач пропущен');
-      return { cached: 0, failed: 0 };
-    }
-    let queue: TaskRecord[];
-    let userId: number | undefined;
-    // The checklists are kept for the user of this session only: none goes under another's.
-    const session = TokenManager.sessionGeneration;
-    try {
-      userId = userIdOf(await getCurrentUser());
-      const tasks = await this.fetchActiveTasksForUser(userId);
-      queue = tasks.filter(
-        (t) => (t.status === 'pending' || t.status === 'in_progress') && hasChecklist(t),
-      );
-      if (queue.length === 0) return { cached: 0, failed: 0 };
-    } catch (error) {
-      console.warn('[SyncService] prefetchTaskChecklists error:', error);
-      return { cached: 0, failed: 0 };
-    }
-
-    let cached = 0;
-    let failed = 0;
-    const work = async () => {
-      for (let task = queue.shift(); task; task = queue.shift()) {
-        try {
-          const checklist = await api.get<Checklist>(
-            `/api/v1/tasks/${encodeURIComponent(String(task.id))}/checklist`,
-            { decode: decodeTaskChecklist, session, timeout: DIRECT_REQUEST_TIMEOUT_MS },
-          );
-          if (TokenManager.sessionGeneration !== session) break;
-          // Kept for this user only: the cache serves it to no one else.
-          await taskChecklistCache.save(task.id, checklist, { userId });
-          cached += 1;
-        } catch {
-          failed += 1;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PREFETCH_WORKERS, queue.length) }, work));
-    console.log(`[SyncService] Превентивный кэш задач: cached=${cached} failed=${failed}`);
-    return { cached, failed };
+  runPrefetchTaskChecklists(): Promise<PrefetchResult> {
+    return this.prefetch.runOnce();
   }
 
-  /** Up to 200 tasks of the user, straight from the server: the ones that decode. */
-  async fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
-    const query = new URLSearchParams({ limit: String(PREFETCH_TASK_LIMIT) });
-    if (userId !== undefined) query.append('assigned_to', String(userId));
-    return api.get<TaskRecord[]>(`/api/v1/tasks/?${query.toString()}`, {
-      decode: decodeTaskList,
-      timeout: DIRECT_REQUEST_TIMEOUT_MS,
-    });
+  fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
+    return this.prefetch.fetchActiveTasksForUser(userId);
   }
 
   // ---- the sync state ----
