@@ -464,36 +464,37 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
     // A turned-away token of a session that has ended is not the one stored now.
     refuseIfEnded('до обновления токена');
   }
-  if (usesSession && first.status === 401) {
-    console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
+  // The token is renewed and the request sent again under the new one; 'refused' when
+  // the refresh was refused, which ends what the caller says it ends.
+  const refreshThenRepeat = async (): Promise<{ repeated: unknown } | 'refused'> => {
     const outcome = await attemptRefresh(transport);
     // The server refused the session itself: the refresh has ended it and told it.
     if (outcome.reason === 'auth_invalid') throw httpError(first);
     // Tokens that replaced the session meanwhile are not the ones the server refused.
     refuseIfEnded('во время обновления токена');
-    if (outcome.ok) return repeat();
+    if (outcome.ok) return { repeated: await repeat() };
     // A refresh that could not be asked (server down, connection lost, no answer in
     // time) says nothing against the session: it stays for the next attempt, and the
-    // caller sees what it would see without network.
+    // caller sees what it would see without network. After a 403 too: whether the
+    // refusal was the token's or the user's cannot be told before the token is renewed,
+    // and callers would take the 403 as final (a photo would be dropped).
     if (isPassingRefreshFailure(outcome.reason)) {
       console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
       throw new TypeError('Network request failed');
     }
+    return 'refused';
+  };
+  if (usesSession && first.status === 401) {
+    console.warn('Получен ответ 401 Unauthorized, возможно, токен аутентификации истек');
+    const refreshed = await refreshThenRepeat();
+    if (refreshed !== 'refused') return refreshed.repeated;
     console.warn('Не удалось обновить токен — очищаем только токены');
     await TokenManager.clearTokens();
     TokenManager.tellSessionRefused();
   } else if (usesSession && first.status === 403 && (await TokenManager.shouldRefreshToken())) {
     console.warn('Получен ответ 403, возможно, токен аутентификации истек, пробуем обновить');
-    const outcome = await attemptRefresh(transport);
-    if (outcome.reason === 'auth_invalid') throw httpError(first);
-    refuseIfEnded('во время обновления токена');
-    if (outcome.ok) return repeat();
-    // Whether the refusal was the token's or the user's cannot be told before the token
-    // is renewed; callers would take the 403 as final (a photo would be dropped).
-    if (isPassingRefreshFailure(outcome.reason)) {
-      console.warn('Не удалось обновить токен: сервер недоступен — токены сохранены');
-      throw new TypeError('Network request failed');
-    }
+    const refreshed = await refreshThenRepeat();
+    if (refreshed !== 'refused') return refreshed.repeated;
   }
   throw httpError(first);
 }

@@ -118,14 +118,14 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** Builds the app's `User` from a decoded server user record; the id becomes text. */
-export function mapServerUser(source: ServerUser): User {
-  if (!source || source.id === undefined || source.id === null) {
-    throw new Error('Ответ сервера не содержит пользователя');
-  }
+/** The members of a user record a `User` is built from, whichever record it is. */
+type UserMembers = { [K in Exclude<keyof User, 'id' | 'password'>]?: unknown };
+
+/** A `User` under the id given, its other members from a server or a stored record. */
+function userWithId(id: User['id'], source: UserMembers): User {
   const now = new Date().toISOString();
   const user: User = {
-    id: String(source.id),
+    id,
     name: textOr(source.name, ''),
     position: textOr(source.position, ''),
     phone: textOr(source.phone, ''),
@@ -139,28 +139,23 @@ export function mapServerUser(source: ServerUser): User {
   return user;
 }
 
+/** Builds the app's `User` from a decoded server user record; the id becomes text. */
+export function mapServerUser(source: ServerUser): User {
+  if (!source || source.id === undefined || source.id === null) {
+    throw new Error('Ответ сервера не содержит пользователя');
+  }
+  return userWithId(String(source.id), source);
+}
+
 /** The stored record rebuilt as a `User` with a numeric id, as a refresh gives it. */
 function userFromStoredRecord(stored: Record<string, unknown>): User {
-  const now = new Date().toISOString();
   let id: number;
   if (typeof stored.id === 'number') id = stored.id;
   else {
     const parsed = parseInt(String(stored.id ?? ''), 10);
     id = Number.isNaN(parsed) ? 0 : parsed;
   }
-  const user: User = {
-    id,
-    name: textOr(stored.name, ''),
-    position: textOr(stored.position, ''),
-    phone: textOr(stored.phone, ''),
-    password: '',
-    is_active: stored.is_active !== false,
-    created_at: textOr(stored.created_at, now),
-    updated_at: textOr(stored.updated_at, now),
-    role: textOr(stored.role, 'inspector'),
-  };
-  if (typeof stored.email === 'string') user.email = stored.email;
-  return user;
+  return userWithId(id, stored);
 }
 
 function formBody(fields: Record<string, string>): string {

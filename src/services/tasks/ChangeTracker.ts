@@ -1,208 +1,51 @@
 // A journal of the changes made on the phone that the server has not yet received,
-// kept in the key-value store and replayed in the order recorded by the handlers its
-// holder gives it. The sync service holds the journals and the task journal's handlers;
-// the task store and the task screens record into the task journal.
+// replayed in the order recorded by the handlers its holder gives it: each entity's
+// changes go in one sequence, a failed change holds the entity's later ones, a change
+// refused for good leaves the journal, and a create the server answers gives the entity
+// the server's id. The task store holds the task journal and its handlers; the sync
+// service holds the audit and template journals and replays them all.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
 import { failureForLog } from '../session/logger';
-import type { ChangeType } from './taskRecords';
+import { ChangeJournal } from './changeJournal';
+import {
+  CHANGES_STILL_WAITING,
+  entityKey,
+  messageOf,
+  parseServerIds,
+  serverIdsKey,
+  SESSION_ENDED,
+  type ChangeHandlers,
+  type ChangeOutcome,
+  type ChangeRecord,
+  type ChangeSyncResult,
+  type EntitySending,
+  type FirstAttempt,
+} from './changeRecords';
 
 export type { ChangeType } from './taskRecords';
+export {
+  CHANGES_STILL_WAITING,
+  contentFingerprint,
+  MAX_RETRY_COUNT,
+  messageOf,
+  serverIdsKey,
+  SESSION_ENDED,
+  taskCreateKey,
+  toServerTaskId,
+  type ChangeHandlers,
+  type ChangeOutcome,
+  type ChangeRecord,
+  type ChangeStats,
+  type ChangeSyncResult,
+  type EntitySending,
+  type EntityStore,
+  type EntryEdit,
+  type FirstAttempt,
+} from './changeRecords';
 
-/** One recorded change of an entity. */
-export interface ChangeRecord {
-  id: string;
-  entityId: string;
-  entityType: string;
-  changeType: ChangeType | string;
-  timestamp: string;
-  data?: unknown;
-  synced: boolean;
-  retryCount: number;
-  syncedAt?: string;
-}
-
-export interface ChangeStats {
-  pending: number;
-  synced: number;
-  failed: number;
-  total: number;
-}
-
-export interface ChangeSyncResult {
-  success: number;
-  failed: number;
-  errors: string[];
-  /** The entities this replay created on the server: temporary id to server id. */
-  renamed?: Record<string, string>;
-}
-
-/**
- * The key-value entry that keeps a journal's entities. Once the server has created an
- * entity made on the phone, the entry takes the server's id in the same write as the
- * journal's own bookkeeping, so that no kill in between can send the create again.
- */
-export interface EntityStore {
-  key: string;
-  /** Runs the work inside the store's own sequence of operations. */
-  serially<T>(work: () => Promise<T>): Promise<T>;
-  /** The entry's text with the entity renamed; undefined leaves the entry as it is. */
-  withServerId(text: string | null, temporaryId: string, serverId: unknown): string | undefined;
-}
-
-/** What a journal calls to send each kind of change to the server. */
-export interface ChangeHandlers {
-  /** Each request goes under `session`, the session of its sending (when one is kept). */
-  create(data: unknown, session?: number): Promise<unknown>;
-  update(entityId: string, data: unknown, session?: number): Promise<unknown>;
-  delete(entityId: string, session?: number): Promise<unknown>;
-  /** Where the entities live, when a replayed create is to rename one there. */
-  store?: EntityStore;
-  /** Whether the server has refused the change for good: it leaves the journal then. */
-  isRefusal?(error: unknown): boolean;
-  /**
-   * Called once a refused change has left the journal (the entity's id as known now);
-   * `withIt` are the entity's later changes a refused create took out with it.
-   */
-  refused?(
-    change: ChangeRecord,
-    entityId: string,
-    error: unknown,
-    withIt: readonly ChangeRecord[],
-    session: number | undefined,
-  ): Promise<void>;
-  /**
-   * The session changes are sent under: noted when the user acted (else when a sending
-   * starts) and compared before each request and after it. A sending whose session has
-   * ended stops, and what it was waiting for changes nothing in the journal.
-   */
-  session?(): number;
-}
-
-/** How one change fared in a sending of its entity. */
-export type ChangeOutcome =
-  | { kind: 'sent'; answer: unknown }
-  /** The request failed; the change waits in the journal for the next replay. */
-  | { kind: 'waiting'; error: unknown }
-  /** Not sent: an earlier change of the entity waits. */
-  | { kind: 'held' }
-  /** The server refused it for good; it has left the journal. */
-  | { kind: 'refused'; error: unknown }
-  /** The session ended before the change was sent or answered. */
-  | { kind: 'session-ended' };
-
-/** A sending of one entity's waiting changes, in the order recorded. */
-export interface EntitySending extends ChangeSyncResult {
-  outcomes: Map<string, ChangeOutcome>;
-  /** The entity's id at the end: the server's once its create has been answered. */
-  entityId: string;
-  sessionEnded: boolean;
-}
-
-/** The first attempt of a change sent by other means than its handler (a rejection's POST). */
-export interface FirstAttempt {
-  changeId: string;
-  send(entityId: string): Promise<unknown>;
-}
-
-/** A second entry written together with a recorded change. */
-export interface EntryEdit {
-  key: string;
-  /** The entry's new text given the old one; undefined leaves it as it is. */
-  edit(text: string | null, entityId: string): string | undefined;
-}
-
-export const SESSION_ENDED = 'Сеанс завершён, изменение не отправлено';
-export const CHANGES_STILL_WAITING =
-  'Прежние изменения задачи ещё не дошли до сервера. Повторите, когда появится связь.';
-
-export const MAX_RETRY_COUNT = 3;
-
-/** The entry beside a journal that keeps the server ids its replays gave to new entities. */
-export function serverIdsKey(storageKey: string): string {
-  return `${storageKey}_server_ids`;
-}
-
-/** Server ids of entities made on the phone, by entity type and temporary id. */
-type ServerIds = Record<string, string>;
-
-function entityKey(type: string, id: string): string {
-  return `${type}\u0000${id}`;
-}
-
-function parseServerIds(text: string | null): ServerIds {
-  if (text === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ServerIds)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-function dataText(data: unknown): string {
-  return data === undefined ? 'null' : (JSON.stringify(data) ?? 'null');
-}
-
-/** A short hash of a change's content, in base 36. */
-export function contentFingerprint(
-  entityType: string,
-  changeType: string,
-  entityId: string,
-  data: unknown,
-): string {
-  const text = `${entityType}|${changeType}|${entityId}|${dataText(data)}`;
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return Math.abs(h).toString(36);
-}
-
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
-}
-
-function parseJournal(text: string | null): ChangeRecord[] {
-  if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('Журнал изменений повреждён');
-  return parsed as ChangeRecord[];
-}
-
-/** The task id as the server knows it: a positive whole number, or an error. */
-export function toServerTaskId(id: unknown): number {
-  const value = typeof id === 'number' ? id : parseInt(String(id), 10);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new Error(`Некорректный id задачи для сервера: ${String(id)}`);
-  }
-  return value;
-}
-
-/**
- * The key a task made on the phone is created under: the same at every repeat of its
- * create, so a server that took a create whose answer was lost does not make a second
- * task.
- */
-export function taskCreateKey(temporaryId: unknown): string | undefined {
-  return temporaryId === undefined || temporaryId === null
-    ? undefined
-    : `task-create:${String(temporaryId)}`;
-}
-
-export class ChangeTracker {
-  /** The journal as last written or read, so a long journal is not parsed at every step. */
-  private known: { text: string; list: ChangeRecord[]; body?: string } | null = null;
-  /** The text an append is about to write, without its closing bracket. */
-  private nextBody: string | undefined;
+export class ChangeTracker extends ChangeJournal {
   /** The sending of each entity under way, by entity type and current id. */
   private lanes = new Map<string, Promise<unknown>>();
   /**
@@ -216,235 +59,10 @@ export class ChangeTracker {
   private watched = new Map<string, ChangeOutcome | undefined>();
 
   constructor(
-    readonly storageKey: string,
+    storageKey: string,
     private readonly handlers?: ChangeHandlers,
-  ) {}
-
-  /**
-   * The journal's list for a change: the one known when the text is the one last seen.
-   * The caller owns the list it gets (the next read parses again unless it writes).
-   */
-  private take(text: string | null): ChangeRecord[] {
-    const known = this.known;
-    this.known = null;
-    if (known && text === known.text) return known.list;
-    return parseJournal(text);
-  }
-
-  private remember(list: ChangeRecord[], text = JSON.stringify(list)): string {
-    const body = this.nextBody;
-    this.nextBody = undefined;
-    this.known = { text, list };
-    if (body !== undefined && text.length === body.length + 1) this.known.body = body;
-    return text;
-  }
-
-  /**
-   * The journal's text once `record` has been appended to the list `before` stood for:
-   * the earlier records' text is kept as it is, so a long journal is not written out
-   * anew for every change.
-   */
-  private appendedText(
-    before: string | null,
-    known: { text: string; body?: string } | null,
-    record: ChangeRecord,
-    wasEmpty: boolean,
-  ): string | undefined {
-    if (before === null || wasEmpty) return undefined;
-    // The journal's own last text is kept without its closing bracket as well, so the
-    // next record is only added to its end.
-    let body = known && before === known.text ? known.body : undefined;
-    if (body === undefined) {
-      const tail = before.trimEnd();
-      if (!tail.endsWith(']')) return undefined;
-      body = tail.slice(0, -1);
-    }
-    this.nextBody = `${body},${JSON.stringify(record)}`;
-    return `${this.nextBody}]`;
-  }
-
-  /** The journal for reading only. */
-  private async current(): Promise<readonly ChangeRecord[]> {
-    const text = await runSerially(this.storageKey, () => AsyncStorage.getItem(this.storageKey));
-    if (this.known && text === this.known.text) return this.known.list;
-    const list = parseJournal(text);
-    if (text !== null) this.known = { text, list };
-    return list;
-  }
-
-  /**
-   * One read-change-write of the journal alone, after every earlier one. The change may
-   * give the new text itself when it can say it cheaper than writing the list out.
-   */
-  private edit<T>(
-    change: (
-      list: ChangeRecord[],
-      text: string | null,
-    ) => { changed: boolean; result: T; text?: string },
-  ): Promise<T> {
-    return updateKeyValue(this.storageKey, (current) => {
-      const list = this.take(current);
-      const out = change(list, current);
-      if (!out.changed) {
-        if (current !== null) this.known = { text: current, list };
-        return { value: undefined, result: out.result };
-      }
-      return { value: this.remember(list, out.text), result: out.result };
-    });
-  }
-
-  /**
-   * Records a change. A change identical to the entity's latest unsynced change is
-   * merged into it; any other change is appended, so the replay keeps the order in
-   * which the user changed the entity.
-   */
-  async trackChange(
-    entityType: string,
-    changeType: ChangeType,
-    entityId: string,
-    data?: unknown,
-  ): Promise<string> {
-    return (await this.record(entityType, changeType, entityId, data)).changeId;
-  }
-
-  /**
-   * Records a change and, in the same write, the entry `also` names (the stored entity
-   * it changes): both land or neither does. Answers the change's id and the id the
-   * entity is recorded under.
-   */
-  async record(
-    entityType: string,
-    changeType: ChangeType,
-    entityId: string,
-    data?: unknown,
-    also?: EntryEdit,
-  ): Promise<{ changeId: string; entityId: string }> {
-    const idsKey = serverIdsKey(this.storageKey);
-    const write = async () => {
-      const keys = also ? [this.storageKey, idsKey, also.key] : [this.storageKey, idsKey];
-      const entries = await AsyncStorage.multiGet(keys);
-      const known = this.known;
-      const list = this.take(entries[0][1]);
-      // A change made on a screen that still shows a temporary id goes under the id the
-      // server gave the entity: the server knows no other.
-      const id = parseServerIds(entries[1][1])[entityKey(entityType, entityId)] ?? entityId;
-      const wasEmpty = list.length === 0;
-      const { changeId, appended } = this.append(list, entityType, changeType, id, data);
-      const text = appended
-        ? this.appendedText(entries[0][1], known, list[list.length - 1], wasEmpty)
-        : undefined;
-      const pairs: [string, string][] = [[this.storageKey, this.remember(list, text)]];
-      if (also) {
-        const text = also.edit(entries[2][1], id);
-        if (text !== undefined) pairs.push([also.key, text]);
-      }
-      try {
-        await AsyncStorage.multiSet(pairs);
-      } catch (error) {
-        this.known = null;
-        throw error;
-      }
-      return { changeId, entityId: id };
-    };
-    return also
-      ? runSerially(also.key, () => runSerially(this.storageKey, write))
-      : runSerially(this.storageKey, write);
-  }
-
-  /** Puts the change into the list (merged into an identical waiting one); its id. */
-  private append(
-    list: ChangeRecord[],
-    entityType: string,
-    changeType: ChangeType,
-    id: string,
-    data: unknown,
-  ): { changeId: string; appended: boolean } {
-    const text = dataText(data);
-    const fingerprint = contentFingerprint(entityType, changeType, id, data);
-    let latest: ChangeRecord | undefined;
-    for (let i = list.length - 1; i >= 0; i--) {
-      const c = list[i];
-      if (!c.synced && c.entityType === entityType && c.entityId === id) {
-        latest = c;
-        break;
-      }
-    }
-    const now = new Date();
-    if (
-      latest &&
-      latest.changeType === changeType &&
-      contentFingerprint(latest.entityType, latest.changeType, latest.entityId, latest.data) ===
-        fingerprint &&
-      dataText(latest.data) === text
-    ) {
-      latest.data = data;
-      latest.timestamp = now.toISOString();
-      return { changeId: latest.id, appended: false };
-    }
-    const record: ChangeRecord = {
-      id: `change_${fingerprint}_${now.getTime().toString(36)}_${randomBase36(6)}`,
-      entityId: id,
-      entityType,
-      changeType,
-      timestamp: now.toISOString(),
-      synced: false,
-      retryCount: 0,
-    };
-    if (data !== undefined) record.data = data;
-    list.push(record);
-    return { changeId: record.id, appended: true };
-  }
-
-  private async serverIds(): Promise<ServerIds> {
-    return parseServerIds(await AsyncStorage.getItem(serverIdsKey(this.storageKey)));
-  }
-
-  /**
-   * The id an entity is known by now: the server's id once a replay has created an
-   * entity recorded under a temporary id, the given id otherwise.
-   */
-  async currentEntityId(entityType: string, entityId: string): Promise<string> {
-    try {
-      const ids = await runSerially(this.storageKey, () => this.serverIds());
-      return ids[entityKey(entityType, entityId)] ?? entityId;
-    } catch (error) {
-      console.warn('Не удалось прочитать заменённые id:', error);
-      return entityId;
-    }
-  }
-
-  /** Whether the entity has a change still waiting for the server. */
-  async hasUnsyncedChanges(entityType: string, entityId: string): Promise<boolean> {
-    const current = await this.currentEntityId(entityType, entityId);
-    return (await this.getUnsyncedChanges()).some(
-      (c) => c.entityType === entityType && (c.entityId === current || c.entityId === entityId),
-    );
-  }
-
-  async getChanges(): Promise<ChangeRecord[]> {
-    try {
-      return [...(await this.current())];
-    } catch (error) {
-      console.error('Ошибка при получении изменений:', error);
-      return [];
-    }
-  }
-
-  async getUnsyncedChanges(): Promise<ChangeRecord[]> {
-    return (await this.getChanges()).filter((c) => !c.synced);
-  }
-
-  async getStats(): Promise<ChangeStats> {
-    const changes = await this.getChanges();
-    const stats: ChangeStats = { pending: 0, synced: 0, failed: 0, total: changes.length };
-    for (const c of changes) {
-      if (c.synced) stats.synced += 1;
-      else {
-        stats.pending += 1;
-        if (c.retryCount >= MAX_RETRY_COUNT) stats.failed += 1;
-      }
-    }
-    return stats;
+  ) {
+    super(storageKey);
   }
 
   /**
@@ -871,54 +489,6 @@ export class ChangeTracker {
     }
   }
 
-  // The server has every replayed change: keeping them would only make each later
-  // read and write of the journal larger.
-  private async removeSyncedChanges(): Promise<void> {
-    await this.change('Ошибка при очистке старых изменений:', (list) =>
-      list.filter((c) => !c.synced),
-    );
-  }
-
-  async replaceEntityId(changeId: string, newEntityId: string | number): Promise<void> {
-    await this.change('Ошибка при обновлении entityId:', (list) => {
-      const c = list.find((x) => x.id === changeId);
-      if (c) c.entityId = String(newEntityId);
-      return list;
-    });
-  }
-
-  async markChangeAsSynced(changeId: string, time: string): Promise<void> {
-    await this.change('Ошибка при отметке изменения как синхронизированного:', (list) => {
-      const c = list.find((x) => x.id === changeId);
-      if (c) {
-        c.synced = true;
-        c.syncedAt = time;
-      }
-      return list;
-    });
-  }
-
-  async incrementRetryCount(changeId: string): Promise<void> {
-    await this.change('Ошибка при увеличении счетчика попыток:', (list) => {
-      const c = list.find((x) => x.id === changeId);
-      if (c && c.retryCount < MAX_RETRY_COUNT) c.retryCount += 1;
-      return list;
-    });
-  }
-
-  /** Keeps the changes recorded within the last `days` calendar days. */
-  async cleanupOldChanges(days = 30): Promise<void> {
-    const cutoff = new Date();
-    cutoff.setDate(cutoff.getDate() - days);
-    await this.change('Ошибка при очистке старых изменений:', (list) =>
-      list.filter((c) => Date.parse(c.timestamp) >= cutoff.getTime()),
-    );
-  }
-
-  async saveChangeRecord(record: ChangeRecord): Promise<void> {
-    await this.change('Ошибка при сохранении записи изменения:', (list) => [...list, record]);
-  }
-
   async clearChanges(): Promise<void> {
     try {
       this.known = null;
@@ -926,22 +496,6 @@ export class ChangeTracker {
       await updateKeyValue(this.storageKey, () => ({ value: null, result: undefined }));
     } catch (error) {
       console.error('Ошибка при очистке изменений:', error);
-    }
-  }
-
-  /** One read-change-write of the journal, after every earlier one; failures are logged. */
-  private async change(
-    failureLine: string,
-    edit: (list: ChangeRecord[]) => ChangeRecord[],
-  ): Promise<void> {
-    try {
-      await this.edit((list) => {
-        const next = edit(list);
-        if (next !== list) list.splice(0, list.length, ...next);
-        return { changed: true, result: undefined };
-      });
-    } catch (error) {
-      console.error(failureLine, error);
     }
   }
 }

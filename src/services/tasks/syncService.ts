@@ -1,35 +1,27 @@
 // Moves the phone's pending changes to the server and brings fresh data back: holds the
-// three change journals with the task journal's handlers, replays the task journal
-// whenever the phone comes online, runs the full sync of tasks, audits, templates,
-// departments and users on demand, keeps the checklists of the user's open tasks for
-// offline use, and reports the sync state. The password sign-in starts it; the task
-// screens, the task store, the template holder and the local data wipe use it.
+// audit and template change journals beside the task store's task journal, offers the
+// task change sender's sending of the user's task changes and the refusals' listeners,
+// replays the task journal whenever the phone comes online, runs the full sync of tasks,
+// audits, templates, departments and users on demand, runs the prefetch of the checklists
+// of the user's open tasks, and reports the sync state. The password sign-in starts
+// it; the task screens, the template holder and the local data wipe use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getCurrentUser } from '../session/currentUser';
 import { initDatabase } from '@/utils/database';
-import { taskChecklistCache } from './taskChecklistCache';
 import { getAllTemplates, getTemplate, saveTemplate } from '../templates/templateDatabase';
-import {
-  ChangeTracker,
-  taskCreateKey,
-  toServerTaskId,
-  type ChangeHandlers,
-  type ChangeRecord,
-  type ChangeSyncResult,
-} from './ChangeTracker';
-import { api, serverReasonOf } from '../session/api';
+import { ChangeTracker, messageOf } from './ChangeTracker';
 import { departmentSyncHandler } from '../reference/departmentSyncHandler';
 import { isOnlineState, networkService } from '../session/networkService';
 import { OfflineTemplateManager } from '../templates/OfflineTemplateManager';
-import { decodeTaskChecklist, decodeTaskList } from './taskDecoders';
+import { TaskChecklistPrefetch, type PrefetchResult } from './taskChecklistPrefetch';
+import { currentTaskId, taskJournal } from './taskStorage';
+import { taskRefusals, type TaskRefusalListener } from './taskRefusals';
 import {
-  DIRECT_REQUEST_TIMEOUT_MS,
-  taskService,
-  type TaskPatch,
-  type TaskRecord,
-} from './taskService';
-import type { Checklist } from '../templates/Checklist';
+  TaskChangeSender,
+  type TaskChangeOutcome,
+  type TaskRenameListener,
+} from './taskChangeSender';
+import type { TaskPatch, TaskRecord } from './taskService';
 import type { ChecklistTemplate } from '../templates/ChecklistTemplate';
 import { TokenManager } from '../session/TokenManager';
 import { userSyncHandler } from '../reference/userSyncHandler';
@@ -41,10 +33,15 @@ export const LAST_SYNC_TIME_KEY = 'last_sync_time';
 export const LAST_SYNC_ERROR_KEY = 'last_sync_error';
 export const AUDIT_CHANGES_KEY = 'audit_changes';
 export const TEMPLATE_CHANGES_KEY = 'template_changes';
-export const PREFETCH_WORKERS = 4;
-export const PREFETCH_TASK_LIMIT = 200;
-export const REPLAY_SESSION_ENDED =
-  'Сеанс завершён во время синхронизации, изменение не отправлено';
+
+export { TaskChangeRefused, type TaskRefusal, type TaskRefusalListener } from './taskRefusals';
+export type { PrefetchResult } from './taskChecklistPrefetch';
+export {
+  REPLAY_SESSION_ENDED,
+  TASK_CHANGE_NOT_QUEUED,
+  type TaskChangeOutcome,
+  type TaskRenameListener,
+} from './taskChangeSender';
 
 export interface TaskSyncResult {
   success: boolean;
@@ -73,105 +70,6 @@ export interface SyncStatus {
   pendingChanges: number;
 }
 
-export interface PrefetchResult {
-  cached: number;
-  failed: number;
-}
-
-/**
- * How a task change went: sent to the server (with its answer), or waiting in the task
- * journal for the next replay (offline, a failed request, or an earlier change of the
- * task still waiting). `id` is the task's id as it is known now (the server's, once a
- * task made on the phone has been created).
- */
-export type TaskChangeOutcome =
-  { queued: false; id: number | string; task: TaskRecord } | { queued: true; id: number | string };
-
-/** A task change the server refused for good: it has left the journal. */
-export interface TaskRefusal {
-  taskId: string;
-  title?: string;
-  changeType: string;
-  patch?: TaskPatch;
-  /** The server's error, as the client gave it. */
-  error: string;
-  /** The body of the server's refusal, for the screens that show its reason. */
-  reason?: string;
-}
-
-export type TaskRefusalListener = (refusal: TaskRefusal) => void;
-
-/** A direct change the server refused for good; the stored task is back at the server's state. */
-export class TaskChangeRefused extends Error {
-  constructor(readonly refusal: TaskRefusal) {
-    super(refusal.error);
-    this.name = 'TaskChangeRefused';
-  }
-}
-
-/** A 4xx other than 401, 408, 409 and 429: the server will never take the change as it is. */
-export function isRefusedForGood(error: unknown): boolean {
-  const match = /^HTTP Error: (\d{3})\b/.exec(messageOf(error));
-  if (!match) return false;
-  const status = Number(match[1]);
-  return status >= 400 && status < 500 && ![401, 408, 409, 429].includes(status);
-}
-
-type TaskStore = typeof import('./taskStorage');
-
-// Loaded when used: the task store reaches the journal through this service.
-function taskStore(): TaskStore {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./taskStorage') as TaskStore;
-}
-
-export const taskSyncHandlers: ChangeHandlers = {
-  create: (data, session) =>
-    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
-      session,
-    }),
-  update: (entityId, data, session) =>
-    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
-  async delete(entityId, session) {
-    try {
-      await taskService.deleteTask(toServerTaskId(entityId), { session });
-    } catch (error) {
-      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
-      // and keeping the change would fail it again on every replay.
-      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
-      console.log(`Задача ${entityId} уже удалена на сервере`);
-    }
-  },
-  // Once the server has created a task made on the phone, the stored task takes the
-  // server's id, so that the next merge of the server's list does not add it a second
-  // time and later changes reach the server under the id it knows.
-  store: {
-    get key() {
-      return taskStore().TASKS_KEY;
-    },
-    serially: (work) => taskStore().runTaskOperation(work),
-    withServerId: (text, temporaryId, serverId) =>
-      taskStore().withServerTaskId(text, temporaryId, serverId),
-  },
-};
-
-/** Hears which tasks made on the phone a replay has created: temporary id to server id. */
-export type TaskRenameListener = (renamed: Readonly<Record<string, string>>) => void;
-
-export const TASK_CHANGE_NOT_QUEUED = 'Не удалось поставить изменение задачи в очередь';
-export const TASK_NOT_ON_PHONE = 'Задачи больше нет на телефоне';
-
-/**
- * A change of a task made on the phone that the phone no longer keeps (its create was
- * refused, or it was deleted): the server has no such task either, so nothing is written.
- */
-export class TaskNotOnPhone extends Error {
-  constructor(readonly taskId: string) {
-    super(`${TASK_NOT_ON_PHONE}: ${taskId}`);
-    this.name = 'TaskNotOnPhone';
-  }
-}
-
 export interface ChangeTrackers {
   tasks: ChangeTracker;
   audits: ChangeTracker;
@@ -193,11 +91,6 @@ const SYNC_ENTRIES: (keyof SyncAllResult)[] = [
   'users',
 ];
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
-}
-
 function everyEntry(entry: SyncEntry): SyncAllResult {
   return {
     tasks: { ...entry },
@@ -216,36 +109,14 @@ export function humanizeTaskSyncError(error: string | undefined): string {
   return error;
 }
 
-function userIdOf(user: { id?: unknown } | null): number | undefined {
-  const id = user?.id;
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string') {
-    const value = parseInt(id, 10);
-    return Number.isNaN(value) ? undefined : value;
-  }
-  return undefined;
-}
-
-function hasChecklist(task: TaskRecord): boolean {
-  const present = (value: unknown) => value !== undefined && value !== null;
-  return present(task.checklist_id) || present(task.checklist_template_id);
-}
-
 export class SyncService {
   private static instance: SyncService | null = null;
 
   isSyncing = false;
   /** A task replay was asked for while a run was under way: one more follows it. */
   private replayAgain = false;
-  private renameListeners = new Set<TaskRenameListener>();
-  private refusalListeners = new Set<TaskRefusalListener>();
-  /** Refusals no screen has heard yet, with their session: the next listener hears them. */
-  private unheardRefusals: { refusal: TaskRefusal; session: number }[] = [];
-  /** Changes a screen is sending directly: their refusal goes to that screen. */
-  private directChanges = new Map<string, TaskRefusal | null>();
-  /** Tasks made on the phone whose create the server refused, by temporary id. */
-  private refusedCreates = new Map<string, TaskRefusal>();
-  prefetchInProgress: Promise<PrefetchResult> | null = null;
+  private readonly sender = new TaskChangeSender(() => this.isConnected());
+  private readonly prefetch = new TaskChecklistPrefetch(() => this.isConnected());
   networkUnsubscribe: (() => void) | null = null;
   syncConfig: SyncConfig = {
     autoSync: true,
@@ -265,15 +136,7 @@ export class SyncService {
   ensureTrackers(): ChangeTrackers {
     if (!this.changeTrackers) {
       this.changeTrackers = {
-        tasks: new ChangeTracker(TASK_CHANGES_KEY, {
-          ...taskSyncHandlers,
-          // Changes go only under the session they were sent in: a sending under way at
-          // a sign-out must not go on under the next user's token.
-          session: () => TokenManager.sessionGeneration,
-          isRefusal: isRefusedForGood,
-          refused: (change, entityId, error, withIt, session) =>
-            this.taskRefused(change, entityId, error, withIt, session),
-        }),
+        tasks: taskJournal,
         audits: new ChangeTracker(AUDIT_CHANGES_KEY),
         templates: new ChangeTracker(TEMPLATE_CHANGES_KEY),
       };
@@ -281,98 +144,9 @@ export class SyncService {
     return this.changeTrackers;
   }
 
-  /**
-   * A task change the server refused for good has left the journal: the stored task
-   * goes back to the server's state (with the task's other waiting changes laid over
-   * it), and the user hears which change it was.
-   */
-  private async taskRefused(
-    change: ChangeRecord,
-    entityId: string,
-    error: unknown,
-    withIt: readonly ChangeRecord[],
-    session = TokenManager.sessionGeneration,
-  ): Promise<void> {
-    // Everything the refusal writes or tells belongs to the session the change was sent
-    // under: after a sign-out or another user's sign-in, nothing of it is done.
-    const holds = () => TokenManager.sessionGeneration === session;
-    if (!holds()) return;
-    const store = taskStore();
-    const stored = (await store.getTasks()).find((t) => String(t.id) === entityId);
-    const data = change.data as TaskRecord | TaskPatch | undefined;
-    const refusal: TaskRefusal = {
-      taskId: entityId,
-      title: stored?.title ?? (typeof data?.title === 'string' ? data.title : undefined),
-      changeType: change.changeType,
-      error: messageOf(error),
-      reason: serverReasonOf(error),
-    };
-    if (change.changeType === 'update' && data) refusal.patch = data;
-    const together = [change, ...withIt];
-    if (change.changeType === 'create') {
-      await store.forgetTask(entityId);
-      this.refusedCreates.set(entityId, refusal);
-      // Changes recorded while the task was still on the phone go with the create.
-      together.push(
-        ...(await this.getTaskChangeTracker().dropEntityChanges('task', entityId, error)),
-      );
-    } else await this.restoreFromServer(entityId, session, holds);
-    if (!holds()) return;
-    // One refusal, told once: by the screen that made one of the changes, or else by
-    // whichever screen listens.
-    const direct = together.filter((c) => this.directChanges.has(c.id));
-    for (const c of direct) this.directChanges.set(c.id, refusal);
-    if (direct.length === 0) this.tellRefused(refusal, session);
-  }
-
-  private async restoreFromServer(
-    entityId: string,
-    session: number,
-    holds: () => boolean,
-  ): Promise<void> {
-    const store = taskStore();
-    try {
-      const serverTask = await taskService.getTask(toServerTaskId(entityId), { session });
-      // Read under the session that has since ended: the next user's store is not its.
-      if (!holds()) return;
-      const waiting = (await this.getTaskChangeTracker().getUnsyncedChanges())
-        .filter((c) => c.entityType === 'task' && c.entityId === entityId)
-        .filter((c) => c.changeType === 'update' && c.data)
-        .map((c) => c.data as TaskPatch);
-      await store.restoreServerTask(serverTask, waiting);
-    } catch (error) {
-      if (!holds()) return;
-      if (/^HTTP Error: 404\b/.test(messageOf(error))) await store.forgetTask(entityId);
-      // Otherwise the next merge of the server's list brings its state back.
-      else console.warn('[SyncService] Не удалось получить задачу с сервера:', error);
-    }
-  }
-
   /** Tells the listener of every task change the server refuses, until the call returned. */
   addTaskRefusalListener(listener: TaskRefusalListener): () => void {
-    this.refusalListeners.add(listener);
-    const unheard = this.unheardRefusals;
-    this.unheardRefusals = [];
-    for (const { refusal, session } of unheard) this.tellRefused(refusal, session);
-    return () => {
-      this.refusalListeners.delete(listener);
-    };
-  }
-
-  private tellRefused(refusal: TaskRefusal, session: number): void {
-    // A refusal of an ended session is told to nobody: another user may be signed in.
-    if (session !== TokenManager.sessionGeneration) return;
-    if (this.refusalListeners.size === 0) {
-      this.unheardRefusals.push({ refusal, session });
-      return;
-    }
-    for (const listener of [...this.refusalListeners]) {
-      try {
-        listener(refusal);
-      } catch (error) {
-        console.warn('[SyncService] refusal listener failed:', error);
-      }
-    }
+    return taskRefusals.addListener(listener);
   }
 
   getTaskChangeTracker(): ChangeTracker {
@@ -387,178 +161,54 @@ export class SyncService {
     return this.ensureTrackers().templates;
   }
 
-  /**
-   * Records a task change for the next replay, on the stored task too in the same
-   * write; false when it could not be recorded.
-   */
-  async queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
-    try {
-      await taskStore().recordTaskChange(taskId, patch);
-      return true;
-    } catch (error) {
-      console.error('[SyncService] queueTaskUpdate failed:', error);
-      return false;
-    }
+  // ---- the task changes, sent by the task change sender ----
+
+  queueTaskUpdate(taskId: number | string, patch: TaskPatch): Promise<boolean> {
+    return this.sender.queueTaskUpdate(taskId, patch);
   }
 
-  /**
-   * Rejects the task. The rejection is written to the task journal with the stored task
-   * first (so the card shows it at once) and then sent, after the task's earlier
-   * changes, as the rejection request; offline, or when the request fails on the way, it
-   * waits in the journal and the replay sends it as the update it is recorded as.
-   */
-  async rejectTask(id: number, comment: string): Promise<unknown> {
-    const patch: TaskPatch = { status: 'cancelled', rejection_reason: comment };
-    try {
-      const outcome = await this.sendTaskChange(id, patch, {
-        send: (serverId) => taskService.sendRejection(serverId, comment),
-      });
-      if (!outcome.queued) return outcome.task;
-      console.log(
-        `Отклонение задачи ${id} сохранено и уйдёт на сервер при следующей синхронизации`,
-      );
-      return { id, title: '', status: 'cancelled', rejection_reason: comment };
-    } catch (error) {
-      console.error('Ошибка при отклонении задачи:', error);
-      throw error;
-    }
+  rejectTask(id: number, comment: string): Promise<unknown> {
+    return this.sender.rejectTask(id, comment);
   }
 
   /** The id a task is known by now: the server's once the replay has created it. */
-  async currentTaskId(taskId: number | string): Promise<number | string> {
-    const current = await this.getTaskChangeTracker().currentEntityId('task', String(taskId));
-    return current === String(taskId) ? taskId : Number(current);
+  currentTaskId(taskId: number | string): Promise<number | string> {
+    return currentTaskId(taskId);
   }
 
-  /** Whether the task has a change still waiting in the journal. */
   hasQueuedTaskChanges(taskId: number | string): Promise<boolean> {
-    return this.getTaskChangeTracker().hasUnsyncedChanges('task', String(taskId));
+    return this.sender.hasQueuedTaskChanges(taskId);
   }
 
-  /**
-   * A change the user makes to a task: written to the task journal together with the
-   * stored task, then sent at once by the task's sender, after the task's earlier
-   * changes, in the order made. Answers how the attempt ended: sent, or waiting in the
-   * journal (offline, a failed request, an earlier change still waiting). Fails with
-   * `TASK_CHANGE_NOT_QUEUED` when it could not be written (nothing is kept then), and
-   * with `TaskChangeRefused` when the server refused it for good. `send` makes the first
-   * attempt by another request than the update (a rejection, a skip); a replay sends
-   * the change as the update it is recorded as. `recorded` runs once the change is
-   * written and before it is sent (a record that must know the change is in the journal).
-   */
-  async sendTaskChange(
-    taskId: number | string,
-    patch: TaskPatch,
-    options: {
-      send?: (serverId: number) => Promise<unknown>;
-      recorded?: () => Promise<void>;
-    } = {},
+  sendTaskChange(
+    ...args: Parameters<TaskChangeSender['sendTaskChange']>
   ): Promise<TaskChangeOutcome> {
-    // The change belongs to the session the user made it in.
-    const session = TokenManager.sessionGeneration;
-    let recorded: { changeId: string; entityId: string };
-    try {
-      recorded = await taskStore().recordTaskChange(taskId, patch);
-    } catch (error) {
-      if (error instanceof TaskNotOnPhone) throw new TaskChangeRefused(this.goneTask(error.taskId));
-      console.error('[SyncService] Не удалось записать изменение задачи:', error);
-      throw new Error(TASK_CHANGE_NOT_QUEUED);
-    }
-    await options.recorded?.();
-    return this.sendRecordedTaskChange(recorded.changeId, recorded.entityId, options.send, session);
+    return this.sender.sendTaskChange(...args);
   }
 
-  /**
-   * Why a change of a task the phone no longer keeps was not written: a refusal of its
-   * own, told to the user who made it, even where the create's refusal was told before.
-   */
-  private goneTask(taskId: string): TaskRefusal {
-    const create = this.refusedCreates.get(taskId);
-    return create ? { ...create } : { taskId, changeType: 'gone', error: TASK_NOT_ON_PHONE };
-  }
-
-  /** Sends a change already in the journal at once, as `sendTaskChange` does. */
-  async sendRecordedTaskChange(
-    changeId: string,
-    entityId: string,
-    send?: (serverId: number) => Promise<unknown>,
-    session = TokenManager.sessionGeneration,
+  sendRecordedTaskChange(
+    ...args: Parameters<TaskChangeSender['sendRecordedTaskChange']>
   ): Promise<TaskChangeOutcome> {
-    const idOf = (id: string): number | string => (id === String(Number(id)) ? Number(id) : id);
-    if (!(await this.isConnected())) return { queued: true, id: idOf(entityId) };
-    const tracker = this.getTaskChangeTracker();
-    this.directChanges.set(changeId, null);
-    tracker.watch(changeId);
-    let sending;
-    let outcome;
-    try {
-      sending = await tracker.sendEntity(
-        'task',
-        entityId,
-        send ? { changeId, send: (id) => send(toServerTaskId(id)) } : undefined,
-        session,
-      );
-    } finally {
-      outcome = tracker.unwatch(changeId);
-    }
-    this.tellRenamed(sending);
-    const refusal = this.directChanges.get(changeId);
-    this.directChanges.delete(changeId);
-    const id = idOf(sending.entityId);
-    outcome = sending.outcomes.get(changeId) ?? outcome;
-    if (outcome?.kind === 'sent') return { queued: false, id, task: outcome.answer as TaskRecord };
-    if (outcome?.kind === 'refused') {
-      throw new TaskChangeRefused(
-        refusal ?? {
-          taskId: String(id),
-          changeType: 'update',
-          error: messageOf(outcome.error),
-          reason: serverReasonOf(outcome.error),
-        },
-      );
-    }
-    if (outcome?.kind === 'session-ended') throw new Error(REPLAY_SESSION_ENDED);
-    return { queued: true, id };
+    return this.sender.sendRecordedTaskChange(...args);
   }
 
-  /** Sends the task's waiting changes now, without waiting for it (after a trash, a delete). */
   sendTaskChangesSoon(taskId: number | string): void {
-    const session = TokenManager.sessionGeneration;
-    void (async () => {
-      if (!(await this.isConnected())) return;
-      const sending = await this.getTaskChangeTracker().sendEntity(
-        'task',
-        String(taskId),
-        undefined,
-        session,
-      );
-      this.tellRenamed(sending);
-    })().catch((error: unknown) => console.warn('[SyncService] task send failed:', error));
+    this.sender.sendTaskChangesSoon(taskId);
   }
 
-  /**
-   * Runs a request about a task that is not a change of the journal (a delegation, a
-   * completion photo, a review) in the task's sequence: after its waiting changes, with
-   * the id the server knows it by, under the session it was asked in.
-   */
   runTaskRequest<T>(
     taskId: number | string,
     request: (serverId: number, session: number) => Promise<T>,
   ): Promise<T> {
-    // Noted when the user asks: a request waiting behind a slow change goes under no
-    // later session.
-    const session = TokenManager.sessionGeneration;
-    return this.getTaskChangeTracker().withEntity(
-      'task',
-      String(taskId),
-      (id) => request(toServerTaskId(id), session),
-      session,
-    );
+    return this.sender.runTaskRequest(taskId, request);
   }
 
-  /** Waits until no task change is on its way (for a sign-out that stops the sending). */
   whenTaskChangesSent(): Promise<void> {
-    return this.getTaskChangeTracker().whenSent();
+    return this.sender.whenTaskChangesSent();
+  }
+
+  addTaskRenameListener(listener: TaskRenameListener): () => void {
+    return this.sender.addTaskRenameListener(listener);
   }
 
   /** Starts a task replay without waiting for it; one under way is followed by another. */
@@ -566,28 +216,6 @@ export class SyncService {
     this.syncTasks().catch((error: unknown) =>
       console.warn('[SyncService] background tasks sync failed:', error),
     );
-  }
-
-  /**
-   * Tells the listener of every task made on the phone that a replay creates, until the
-   * returned function is called.
-   */
-  addTaskRenameListener(listener: TaskRenameListener): () => void {
-    this.renameListeners.add(listener);
-    return () => {
-      this.renameListeners.delete(listener);
-    };
-  }
-
-  private tellRenamed(result: ChangeSyncResult): void {
-    if (!result.renamed) return;
-    for (const listener of [...this.renameListeners]) {
-      try {
-        listener(result.renamed);
-      } catch (error) {
-        console.warn('[SyncService] rename listener failed:', error);
-      }
-    }
   }
 
   /** A replay asked for during a run goes once the run has ended. */
@@ -685,7 +313,7 @@ export class SyncService {
         return { success: false, successCount: 0, failedCount: 0, errors: ['offline'] };
       }
       const result = await this.getTaskChangeTracker().syncChanges(session);
-      this.tellRenamed(result);
+      this.sender.tellRenamed(result);
       console.log(`[SyncService] Задачи: отправлено ${result.success}, с ошибкой ${result.failed}`);
       return {
         success: result.failed === 0,
@@ -810,68 +438,22 @@ export class SyncService {
 
   // ---- the checklist prefetch ----
 
+  /** The prefetch under way, if any. */
+  get prefetchInProgress(): Promise<PrefetchResult> | null {
+    return this.prefetch.inProgress;
+  }
+
   /** One prefetch at a time; callers that arrive meanwhile share its result. */
   prefetchTaskChecklists(): Promise<PrefetchResult> {
-    if (this.prefetchInProgress) return this.prefetchInProgress;
-    const running = this.runPrefetchTaskChecklists().finally(() => {
-      if (this.prefetchInProgress === running) this.prefetchInProgress = null;
-    });
-    this.prefetchInProgress = running;
-    return running;
+    return this.prefetch.run();
   }
 
-  async runPrefetchTaskChecklists(): Promise<PrefetchResult> {
-    if (!(await this.isConnected())) {
-      console.log('[SyncService] Нет сети, превентивный кэш задач пропущен');
-      return { cached: 0, failed: 0 };
-    }
-    let queue: TaskRecord[];
-    let userId: number | undefined;
-    // The checklists are kept for the user of this session only: none goes under another's.
-    const session = TokenManager.sessionGeneration;
-    try {
-      userId = userIdOf(await getCurrentUser());
-      const tasks = await this.fetchActiveTasksForUser(userId);
-      queue = tasks.filter(
-        (t) => (t.status === 'pending' || t.status === 'in_progress') && hasChecklist(t),
-      );
-      if (queue.length === 0) return { cached: 0, failed: 0 };
-    } catch (error) {
-      console.warn('[SyncService] prefetchTaskChecklists error:', error);
-      return { cached: 0, failed: 0 };
-    }
-
-    let cached = 0;
-    let failed = 0;
-    const work = async () => {
-      for (let task = queue.shift(); task; task = queue.shift()) {
-        try {
-          const checklist = await api.get<Checklist>(
-            `/api/v1/tasks/${encodeURIComponent(String(task.id))}/checklist`,
-            { decode: decodeTaskChecklist, session, timeout: DIRECT_REQUEST_TIMEOUT_MS },
-          );
-          if (TokenManager.sessionGeneration !== session) break;
-          // Kept for this user only: the cache serves it to no one else.
-          await taskChecklistCache.save(task.id, checklist, { userId });
-          cached += 1;
-        } catch {
-          failed += 1;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PREFETCH_WORKERS, queue.length) }, work));
-    console.log(`[SyncService] Превентивный кэш задач: cached=${cached} failed=${failed}`);
-    return { cached, failed };
+  runPrefetchTaskChecklists(): Promise<PrefetchResult> {
+    return this.prefetch.runOnce();
   }
 
-  /** Up to 200 tasks of the user, straight from the server: the ones that decode. */
-  async fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
-    const query = new URLSearchParams({ limit: String(PREFETCH_TASK_LIMIT) });
-    if (userId !== undefined) query.append('assigned_to', String(userId));
-    return api.get<TaskRecord[]>(`/api/v1/tasks/?${query.toString()}`, {
-      decode: decodeTaskList,
-      timeout: DIRECT_REQUEST_TIMEOUT_MS,
-    });
+  fetchActiveTasksForUser(userId?: number): Promise<TaskRecord[]> {
+    return this.prefetch.fetchActiveTasksForUser(userId);
   }
 
   // ---- the sync state ----

@@ -8,6 +8,7 @@ import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { appendFormFile } from '@/platform/formFile';
 import type { Decoder } from '@/utils/decoders';
 import { api, ApiError, apiFailureKind, apiRequest } from '../session/api';
+import { logged } from '../session/logger';
 import { networkService } from '../session/networkService';
 import { decodeTask, decodeTaskList, taskPageOf } from './taskDecoders';
 import { TokenManager } from '../session/TokenManager';
@@ -135,15 +136,6 @@ export const TASK_PHOTO_SESSION_ENDED = 'Сеанс завершён, фото �
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function logged<T>(line: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    console.error(line, error);
-    throw error;
-  }
 }
 
 /** The answer of a photo upload: the photo's server address. */

@@ -1,11 +1,23 @@
 // Keeps the tasks the phone knows under "@checklist_app_tasks", so the task screens work
 // offline, and records every change the user makes to a task in the task journal, from
-// which the sync service replays it. Server tasks enter only through the merge, which
-// records nothing. Used by the task screens, the report detail screen, the quick syncs of
-// the home and settings screens, and the journal's replay of tasks made on the phone.
+// which the sync service replays it. Holds the task journal with its handlers: they send
+// each change through the task client, give a task made on the phone the server's id in
+// the stored list, and hand a refused change to the refusals with this store. Server
+// tasks enter only through the merge, which records nothing. Used by the task screens,
+// the report detail screen, the quick syncs of the home and settings screens, the sync
+// service and the journal's replay of tasks made on the phone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { syncService, TaskNotOnPhone } from './syncService';
+import { TokenManager } from '../session/TokenManager';
+import {
+  ChangeTracker,
+  messageOf,
+  taskCreateKey,
+  toServerTaskId,
+  type ChangeHandlers,
+} from './ChangeTracker';
+import { isRefusedForGood, TaskNotOnPhone, taskRefusals } from './taskRefusals';
+import { taskService } from './taskService';
 import { decodeStoredTaskList, decodeTask, isServerId } from './taskDecoders';
 import type { ChangeType, TaskPatch, TaskRecord } from './taskRecords';
 import { extractNumericChecklistId, extractNumericFieldId } from '../templates/checklistUtils';
@@ -50,6 +62,54 @@ export function runTaskOperation<T>(work: () => Promise<T>): Promise<T> {
   return runSerially(TASK_OPERATIONS, work);
 }
 
+/** The task journal's entry: the one the sync service exports as TASK_CHANGES_KEY. */
+const TASK_JOURNAL_KEY = 'task_changes';
+
+export const taskSyncHandlers: ChangeHandlers = {
+  create: (data, session) =>
+    taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
+      session,
+    }),
+  update: (entityId, data, session) =>
+    taskService.updateTask(toServerTaskId(entityId), data as TaskPatch, { session }),
+  async delete(entityId, session) {
+    try {
+      await taskService.deleteTask(toServerTaskId(entityId), { session });
+    } catch (error) {
+      // The task is gone already (deleted twice, or by someone else): nothing is left to do,
+      // and keeping the change would fail it again on every replay.
+      if (!/^HTTP Error: 404\b/.test(messageOf(error))) throw error;
+      console.log(`Задача ${entityId} уже удалена на сервере`);
+    }
+  },
+  // Once the server has created a task made on the phone, the stored task takes the
+  // server's id, so that the next merge of the server's list does not add it a second
+  // time and later changes reach the server under the id it knows.
+  store: {
+    key: TASKS_KEY,
+    serially: (work) => runTaskOperation(work),
+    withServerId: (text, temporaryId, serverId) => withServerTaskId(text, temporaryId, serverId),
+  },
+};
+
+/** The journal of the changes made to tasks on the phone that the server has not yet received. */
+export const taskJournal: ChangeTracker = new ChangeTracker(TASK_JOURNAL_KEY, {
+  ...taskSyncHandlers,
+  // Changes go only under the session they were sent in: a sending under way at a
+  // sign-out must not go on under the next user's token.
+  session: () => TokenManager.sessionGeneration,
+  isRefusal: isRefusedForGood,
+  refused: (change, entityId, error, withIt, session) =>
+    taskRefusals.taskRefused(
+      { journal: taskJournal, getTasks, forgetTask, restoreServerTask },
+      change,
+      entityId,
+      error,
+      withIt,
+      session,
+    ),
+});
+
 /** Thrown by a stored-list edit to give up the whole write: no task has the id. */
 class NoSuchTask extends Error {}
 
@@ -64,7 +124,7 @@ function record(
   data: unknown,
   edit: (tasks: TaskRecord[], id: string) => TaskRecord[] | undefined,
 ): Promise<{ changeId: string; entityId: string }> {
-  return syncService.getTaskChangeTracker().record('task', changeType, String(id), data, {
+  return taskJournal.record('task', changeType, String(id), data, {
     key: TASKS_KEY,
     edit: (text, recordedId) => {
       const list = edit(parseTasks(text), recordedId);
@@ -86,11 +146,17 @@ function indexOf(tasks: readonly TaskRecord[], id: TaskId, recordedId: string): 
 }
 
 /**
- * The id a task is stored under now: a screen may still show the temporary id of a
- * task made on the phone after the replay has given it the server's id.
+ * The id a task is known by now: the server's once the replay has created it. A screen
+ * may still show the temporary id of a task made on the phone after that.
  */
+export async function currentTaskId(taskId: number | string): Promise<number | string> {
+  const current = await taskJournal.currentEntityId('task', String(taskId));
+  return current === String(taskId) ? taskId : Number(current);
+}
+
+/** The id a task is stored under now. */
 async function storedId(id: TaskId): Promise<TaskId> {
-  return (await syncService.currentTaskId(id)) as TaskId;
+  return (await currentTaskId(id)) as TaskId;
 }
 
 function normalise(task: TaskRecord): TaskRecord {
@@ -260,7 +326,7 @@ export async function deleteTask(given: TaskId): Promise<boolean> {
 async function tasksWithWaitingChanges(): Promise<Set<number>> {
   const waiting = new Set<number>();
   try {
-    for (const change of await syncService.getTaskChangeTracker().getUnsyncedChanges()) {
+    for (const change of await taskJournal.getUnsyncedChanges()) {
       if (change.entityType === 'task') waiting.add(asNumber(change.entityId));
     }
   } catch (error) {

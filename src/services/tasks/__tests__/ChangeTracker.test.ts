@@ -419,7 +419,8 @@ test.each([['../taskService'], ['../ChangeTracker'], ['../syncService'], ['../ta
       const loaded = require(path) as Record<string, unknown>;
       expect(Object.values(loaded).every((value) => value !== undefined)).toBe(true);
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const { syncService: service, taskSyncHandlers } = require('../syncService') as Sync;
+      const { syncService: service } = require('../syncService') as Sync;
+      const { taskSyncHandlers } = require('../taskStorage') as typeof import('../taskStorage');
       const { taskService } = require('../taskService') as typeof import('../taskService');
       /* eslint-enable @typescript-eslint/no-require-imports */
       expect(service.getTaskChangeTracker()).toBeDefined();
