@@ -22,7 +22,7 @@ import { decodeStoredTaskList, decodeTask, isServerId } from './taskDecoders';
 import type { ChangeType, TaskPatch, TaskRecord } from './taskRecords';
 import { extractNumericChecklistId, extractNumericFieldId } from '../templates/checklistUtils';
 import { runSerially, updateJsonList } from '@/utils/keyValueQueue';
-import { TASKS_KEY } from '@/utils/storedKeys';
+import { TASK_CHANGES_KEY, TASKS_KEY } from '@/utils/storedKeys';
 
 export { TASKS_KEY };
 
@@ -62,9 +62,6 @@ export function runTaskOperation<T>(work: () => Promise<T>): Promise<T> {
   return runSerially(TASK_OPERATIONS, work);
 }
 
-/** The task journal's entry: the one the sync service exports as TASK_CHANGES_KEY. */
-const TASK_JOURNAL_KEY = 'task_changes';
-
 export const taskSyncHandlers: ChangeHandlers = {
   create: (data, session) =>
     taskService.createTask(data as TaskRecord, taskCreateKey((data as TaskRecord | null)?.id), {
@@ -93,7 +90,7 @@ export const taskSyncHandlers: ChangeHandlers = {
 };
 
 /** The journal of the changes made to tasks on the phone that the server has not yet received. */
-export const taskJournal: ChangeTracker = new ChangeTracker(TASK_JOURNAL_KEY, {
+export const taskJournal: ChangeTracker = new ChangeTracker(TASK_CHANGES_KEY, {
   ...taskSyncHandlers,
   // Changes go only under the session they were sent in: a sending under way at a
   // sign-out must not go on under the next user's token.
