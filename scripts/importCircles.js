@@ -35,8 +35,8 @@ function resolveFile(base) {
   return candidates.find((file) => fs.existsSync(file) && fs.statSync(file).isFile()) ?? null;
 }
 
-function resolveSpecifier(from, specifier) {
-  if (specifier.startsWith('@/')) return resolveFile(path.join(SRC, specifier.slice(2)));
+function resolveSpecifier(src, from, specifier) {
+  if (specifier.startsWith('@/')) return resolveFile(path.join(src, specifier.slice(2)));
   if (specifier.startsWith('.')) return resolveFile(path.resolve(path.dirname(from), specifier));
   return null;
 }
@@ -45,14 +45,14 @@ function stripComments(text) {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1');
 }
 
-function importGraph(modules) {
+function importGraph(src, modules) {
   const known = new Set(modules);
   const graph = new Map();
   for (const file of modules) {
     const text = stripComments(fs.readFileSync(file, 'utf8'));
     const targets = new Set();
     for (const match of text.matchAll(SPECIFIER)) {
-      const target = resolveSpecifier(file, match[1]);
+      const target = resolveSpecifier(src, file, match[1]);
       if (target && known.has(target)) targets.add(target);
     }
     graph.set(file, [...targets]);
@@ -62,7 +62,7 @@ function importGraph(modules) {
 
 // Tarjan's strongly connected components; a component of two or more modules (or one
 // importing itself) is a circle.
-function circles(graph) {
+function circles(root, graph) {
   let counter = 0;
   const index = new Map();
   const low = new Map();
@@ -95,11 +95,13 @@ function circles(graph) {
     }
   }
   for (const node of graph.keys()) if (!index.has(node)) visit(node);
-  return found.map((group) => group.map((file) => path.relative(ROOT, file)).sort()).sort();
+  return found.map((group) => group.map((file) => path.relative(root, file)).sort()).sort();
 }
 
-function importCircles() {
-  return circles(importGraph(listModules(SRC)));
+// `src` is the folder of the app's modules (the `@/` alias); paths come back relative to
+// the folder above it.
+function importCircles(src = SRC) {
+  return circles(path.dirname(src), importGraph(src, listModules(src)));
 }
 
 module.exports = { importCircles };
