@@ -4,10 +4,9 @@ import React, { useCallback, useState } from 'react';
 
 import { AppButton } from '@/components/AppButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
-import { TextField } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
 import type { ScreenProps } from '@/navigation/routes';
-import { BackToLoginLink, FormHeading, SubmitButton } from './components/AccountForm';
+import { BackToLoginLink, EmailField, FormHeading, SubmitButton } from './components/AccountForm';
 import { hasEmailShape, requestPasswordReset } from './accountRequests';
 import { submitForm } from './submitForm';
 import { useBusyFlag } from '@/components/useBusyFlag';
@@ -50,12 +49,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         title="Сброс пароля"
         note="Введите email, привязанный к вашей учётной записи. Мы отправим на него ссылку для сброса пароля."
       />
-      <TextField
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoCorrect={false}
         fontSize={fs.md}
         testID="forgot-email"

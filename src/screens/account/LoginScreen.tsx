@@ -26,7 +26,7 @@ import {
   startOAuthFromLogin,
   takeInitialLink,
 } from './oauthReturn';
-import { SubmitButton } from './components/AccountForm';
+import { EmailField, SubmitButton } from './components/AccountForm';
 import { SignInWays, type ProviderChoice } from './components/SignInWays';
 import { useSmsSignIn } from './components/SmsSignIn';
 import { useBusyFlag } from '@/components/useBusyFlag';
@@ -129,12 +129,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <Text style={[styles.title, { fontSize: fs.xl }]}>Velmarion</Text>
       <Text style={[styles.tagline, { fontSize: fs.md }]}>Проверки и задачи на объектах</Text>
 
-      <TextField
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
         textContentType="emailAddress"
         fontSize={fs.md}

@@ -18,7 +18,7 @@ import { useAuth } from '@/state/AuthContext';
 import { usePasswordValidationMobile } from '@/utils/usePasswordValidationMobile';
 import { RefusedError, registerAccount, registrationProblem } from './accountRequests';
 import { handleDeepLink, startOAuthFromRegistration } from './oauthReturn';
-import { SubmitButton } from './components/AccountForm';
+import { EmailField, SubmitButton } from './components/AccountForm';
 import { SignInWays, type ProviderChoice } from './components/SignInWays';
 import { useSmsSignIn } from './components/SmsSignIn';
 import { useBusyFlag } from '@/components/useBusyFlag';
@@ -119,12 +119,10 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         autoComplete="name"
         testID="register-name"
       />
-      <TextField
+      <EmailField
         value={email}
         onChangeText={setEmail}
         placeholder="Email *"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
         testID="register-email"
       />

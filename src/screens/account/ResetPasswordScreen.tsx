@@ -6,7 +6,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { TextField } from '@/components/TextField';
 import type { ScreenProps } from '@/navigation/routes';
 import { NewPasswordFields } from './components/NewPasswordFields';
-import { BackToLoginLink, FormHeading, SubmitButton } from './components/AccountForm';
+import { BackToLoginLink, EmailField, FormHeading, SubmitButton } from './components/AccountForm';
 import { codeDigits, resetPasswordWithCode, resetProblem } from './accountRequests';
 import { submitForm } from './submitForm';
 import { useBusyFlag } from '@/components/useBusyFlag';
@@ -39,15 +39,7 @@ export function ResetPasswordScreen({ navigation }: ScreenProps<'ResetPassword'>
         title="Новый пароль"
         note="Введите email, 6-значный код из письма и придумайте новый пароль."
       />
-      <TextField
-        value={email}
-        onChangeText={setEmail}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        testID="reset-email"
-      />
+      <EmailField value={email} onChangeText={setEmail} autoComplete="email" testID="reset-email" />
       <TextField
         value={code}
         onChangeText={(typed) => setCode(codeDigits(typed))}

@@ -1,9 +1,11 @@
-// The parts the account forms draw alike: the heading with its note, the send button
-// that names what it is doing while the screen is busy, and the way back to the sign-in.
+// The parts the account forms draw alike: the heading with its note, the e-mail field,
+// the send button that names what it is doing while the screen is busy, and the way back
+// to the sign-in.
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, type AppButtonProps } from '@/components/AppButton';
+import { TextField, type TextFieldProps } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
 
@@ -14,6 +16,13 @@ export function FormHeading({ title, note }: { title: string; note: string }) {
       <Text style={[styles.title, { fontSize: fs.xl }]}>{title}</Text>
       <Text style={[styles.note, { fontSize: fs.md }]}>{note}</Text>
     </>
+  );
+}
+
+/** An e-mail address as typed: no capitals, no corrections; a form adds its own hints. */
+export function EmailField(props: TextFieldProps) {
+  return (
+    <TextField placeholder="Email" keyboardType="email-address" autoCapitalize="none" {...props} />
   );
 }
 
