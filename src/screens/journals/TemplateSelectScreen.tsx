@@ -1,7 +1,7 @@
 // The second screen of worker mode: the journals assigned to the chosen worker's position;
 // a tap opens the worker's entry form. Watches for inactivity and then goes back.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/route
 import type { JournalTemplate } from '@/services/journals/journalService';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '@/utils/serverText';
+import { useRefreshableList } from './useRefreshableList';
 
 function errorText(error: unknown): string {
   const message = (error as Error | null)?.message;
@@ -28,10 +29,6 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   const belowStrip = useOfflineStripClearance();
   const { worker } = route.params;
   const departmentId = departmentOf(route.params.department_id);
-  const [templates, setTemplates] = useState<JournalTemplate[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
 
   // "OK" leads back to the worker selection, however long the alert stood: never past it
   // into the master's screens, and nowhere once this screen has left the stack.
@@ -49,38 +46,28 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     );
   }, navigation.isFocused);
 
-  const loadTemplates = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await journalWorkerService.getTemplatesForPosition(
+  const readTemplates = useCallback(
+    () =>
+      journalWorkerService.getTemplatesForPosition(
         optionalServerText(worker.position),
         departmentId,
-      );
-      if (live.current) setTemplates(Array.isArray(list) ? list : []);
-    } catch (error) {
+      ),
+    [departmentId, worker.position],
+  );
+  const notLoaded = useCallback(
+    (error: unknown) =>
       Alert.alert('Ошибка', `Не удалось загрузить шаблоны: ${errorText(error)}`, [
         { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [departmentId, navigation, worker.position]);
-
-  useEffect(() => {
-    live.current = true;
-    // Loaded once when first shown (the loading flag starts set); later loads come from
-    // pull to refresh.
-    void (async () => {
-      await loadTemplates();
-    })();
-    return () => {
-      live.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      ]),
+    [navigation],
+  );
+  // Loaded once when first shown; later loads come from pull to refresh.
+  const {
+    items: templates,
+    loading,
+    refreshing,
+    refresh,
+  } = useRefreshableList<JournalTemplate>(readTemplates, notLoaded);
 
   const choose = (template: JournalTemplate) => {
     Vibration.vibrate(20);
@@ -126,8 +113,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
               refreshing={refreshing}
               onRefresh={() => {
                 touch();
-                setRefreshing(true);
-                loadTemplates();
+                refresh();
               }}
             />
           }

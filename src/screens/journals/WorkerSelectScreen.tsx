@@ -9,6 +9,7 @@ import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { AppButton } from '@/components/AppButton';
 import { BottomSheet } from '@/components/BottomSheet';
 import { TextField } from '@/components/TextField';
+import { useShownRef } from '@/components/useShownRef';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
@@ -22,6 +23,7 @@ import { apiStatusOf, serverReasonOf } from '@/services/session/api';
 import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
 import { workerService } from '@/services/journals/workerService';
 import { serverText } from '@/utils/serverText';
+import { useRefreshableList } from './useRefreshableList';
 
 export const DEFAULT_POSITION = 'Бурильщик';
 const SAMPLE_NAME = 'Иванов Иван Иванович';
@@ -48,16 +50,13 @@ export function creationFailureMessage(error: unknown): string {
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
   const belowStrip = useOfflineStripClearance();
   const departmentId = departmentOf(route.params?.department_id);
-  const [workers, setWorkers] = useState<JournalWorker[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [adHocShown, setAdHocShown] = useState(false);
   const [adHocName, setAdHocName] = useState('');
   const [createShown, setCreateShown] = useState(false);
   const [newName, setNewName] = useState('');
   const [newPosition, setNewPosition] = useState(DEFAULT_POSITION);
   const [creating, setCreating] = useState(false);
-  const live = useRef(true);
+  const live = useShownRef();
 
   // After the idle alert the phone stays here: "OK" starts the idle time anew. Only the
   // master, by going back, leaves worker mode.
@@ -73,42 +72,32 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
     restartIdle.current = touch;
   }, [touch]);
 
-  const loadWorkers = useCallback(async () => {
+  const readWorkers = useCallback(() => {
     if (departmentId === null) {
       Alert.alert('Ошибка', 'Не указан отдел. Вернитесь назад.');
-      return;
+      return undefined;
     }
-    setLoading(true);
-    try {
-      const list = await journalWorkerService.getWorkersForSelection(departmentId);
-      if (live.current) setWorkers(Array.isArray(list) ? list : []);
-    } catch (error) {
+    return journalWorkerService.getWorkersForSelection(departmentId);
+  }, [departmentId]);
+  const notLoaded = useCallback(
+    (error: unknown) => {
       console.warn('WorkerSelect: workers not loaded', error);
       Alert.alert(
         'Ошибка',
         'Не удалось загрузить список рабочих. Возможно, телефон не переведён в журнальный режим.',
         [{ text: 'OK', onPress: () => navigation.goBack() }],
       );
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [departmentId, navigation]);
-
-  useEffect(() => {
-    live.current = true;
-    // Loaded once when first shown (the loading flag starts set); later loads come from
-    // pull to refresh.
-    void (async () => {
-      await loadWorkers();
-    })();
-    return () => {
-      live.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [navigation],
+  );
+  // Loaded once when first shown; later loads come from pull to refresh and a creation.
+  const {
+    items: workers,
+    loading,
+    refreshing,
+    load: loadWorkers,
+    refresh,
+  } = useRefreshableList<JournalWorker>(readWorkers, notLoaded);
 
   const openTemplates = useCallback(
     (worker: JournalWorker) => {
@@ -229,8 +218,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
             refreshing={refreshing}
             onRefresh={() => {
               touch();
-              setRefreshing(true);
-              loadWorkers();
+              refresh();
             }}
           />
         }
