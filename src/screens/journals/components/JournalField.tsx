@@ -13,6 +13,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type TextInputProps,
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
@@ -85,60 +86,52 @@ export function sliderValueAt(x: number, width: number, lower: number, upper: nu
   return String(Math.floor(lower + fraction * (upper - lower) + 0.5));
 }
 
-export function TextField({
+/** A column answered by typing: its label above one input with the column's hints. */
+function TypedField({
   column,
   value,
   onChange,
-  multiline,
-}: JournalFieldProps & { multiline: boolean }) {
+  ...input
+}: JournalFieldProps &
+  Pick<TextInputProps, 'placeholder' | 'keyboardType' | 'multiline' | 'textAlignVertical'>) {
   return (
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
         placeholderTextColor={COLORS.placeholder}
-        style={[styles.input, multiline && styles.multiline]}
+        style={[styles.input, input.multiline && styles.multiline]}
         value={value}
         onChangeText={onChange}
-        placeholder={optionalServerText(column.description) || 'Введите значение'}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
+        {...input}
         testID={`worker-field-${column.id}`}
       />
     </View>
   );
 }
 
-export function NumberField({ column, value, onChange }: JournalFieldProps) {
+export function TextField({ multiline, ...props }: JournalFieldProps & { multiline: boolean }) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      <TextInput
-        placeholderTextColor={COLORS.placeholder}
-        style={styles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={optionalServerText(column.description) || '0'}
-        keyboardType="numeric"
-        testID={`worker-field-${column.id}`}
-      />
-    </View>
+    <TypedField
+      {...props}
+      placeholder={optionalServerText(props.column.description) || 'Введите значение'}
+      multiline={multiline}
+      textAlignVertical={multiline ? 'top' : 'center'}
+    />
   );
 }
 
-export function DateField({ column, value, onChange }: JournalFieldProps) {
+export function NumberField(props: JournalFieldProps) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      <TextInput
-        placeholderTextColor={COLORS.placeholder}
-        style={styles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder="ДД.ММ.ГГГГ"
-        testID={`worker-field-${column.id}`}
-      />
-    </View>
+    <TypedField
+      {...props}
+      placeholder={optionalServerText(props.column.description) || '0'}
+      keyboardType="numeric"
+    />
   );
+}
+
+export function DateField(props: JournalFieldProps) {
+  return <TypedField {...props} placeholder="ДД.ММ.ГГГГ" />;
 }
 
 function OptionRow({
