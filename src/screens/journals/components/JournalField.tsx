@@ -134,69 +134,70 @@ export function DateField(props: JournalFieldProps) {
   return <TypedField {...props} placeholder="ДД.ММ.ГГГГ" />;
 }
 
-function OptionRow({
-  text,
-  chosen,
-  icon,
-  onPress,
-  testID,
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** A column answered by tapping its options: one row per option, marked when chosen. */
+function OptionsField({
+  column,
+  isChosen,
+  marks,
+  onPick,
 }: {
-  text: string;
-  chosen: boolean;
-  icon: keyof typeof Ionicons.glyphMap;
-  onPress: () => void;
-  testID: string;
+  column: JournalColumn;
+  isChosen: (text: string) => boolean;
+  /** The mark of a chosen option and of one not chosen. */
+  marks: [IconName, IconName];
+  onPick: (text: string) => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      style={[styles.option, chosen && styles.optionChosen]}
-      onPress={onPress}
-      testID={testID}
-    >
-      <Ionicons name={icon} size={22} color={chosen ? COLORS.primary : COLORS.textSecondary} />
-      <Text style={[styles.optionText, chosen && { color: COLORS.primary }]}>{text}</Text>
-    </Pressable>
+    <View style={styles.field}>
+      <Label column={column} />
+      {optionTexts(column).map((text, i) => {
+        const chosen = isChosen(text);
+        return (
+          <Pressable
+            key={`${i}-${text}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            style={[styles.option, chosen && styles.optionChosen]}
+            onPress={() => onPick(text)}
+            testID={`worker-field-${column.id}-option-${i}`}
+          >
+            <Ionicons
+              name={chosen ? marks[0] : marks[1]}
+              size={22}
+              color={chosen ? COLORS.primary : COLORS.textSecondary}
+            />
+            <Text style={[styles.optionText, chosen && { color: COLORS.primary }]}>{text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
 export function ChoiceField({ column, value, onChange }: JournalFieldProps) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      {optionTexts(column).map((text, i) => (
-        <OptionRow
-          key={`${i}-${text}`}
-          text={text}
-          chosen={text === value}
-          icon={text === value ? 'radio-button-on' : 'radio-button-off'}
-          onPress={() => {
-            if (text !== value) onChange?.(text);
-          }}
-          testID={`worker-field-${column.id}-option-${i}`}
-        />
-      ))}
-    </View>
+    <OptionsField
+      column={column}
+      isChosen={(text) => text === value}
+      marks={['radio-button-on', 'radio-button-off']}
+      onPick={(text) => {
+        if (text !== value) onChange?.(text);
+      }}
+    />
   );
 }
 
 export function MultiChoiceField({ column, value, onChange }: JournalFieldProps) {
   const ticked = tickedOf(value);
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      {optionTexts(column).map((text, i) => (
-        <OptionRow
-          key={`${i}-${text}`}
-          text={text}
-          chosen={ticked.includes(text)}
-          icon={ticked.includes(text) ? 'checkbox' : 'square-outline'}
-          onPress={() => onChange?.(toggleTicked(value, text))}
-          testID={`worker-field-${column.id}-option-${i}`}
-        />
-      ))}
-    </View>
+    <OptionsField
+      column={column}
+      isChosen={(text) => ticked.includes(text)}
+      marks={['checkbox', 'square-outline']}
+      onPick={(text) => onChange?.(toggleTicked(value, text))}
+    />
   );
 }
 
