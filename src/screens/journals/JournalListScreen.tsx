@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { HomeButton } from '@/components/HomeButton';
+import { BackArrow } from './components/BackArrow';
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { openJournalArchive } from './components/openJournalArchive';
 import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
@@ -58,15 +59,7 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
   return (
     <View style={styles.screen} testID="journal-list-screen">
       <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          style={styles.back}
-          testID="journal-list-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-        </Pressable>
+        <BackArrow onPress={() => navigation.goBack()} testID="journal-list-back" />
         <Text style={styles.title}>Журналы</Text>
         <HomeButton />
       </View>
@@ -116,8 +109,6 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
 }
 
 const styles = StyleSheet.create({
-  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
-  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',
