@@ -19,7 +19,8 @@ import {
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { apiStatusOf, serverReasonOf } from '@/services/session/api';
+import { apiStatusOf } from '@/services/session/api';
+import { serverDetailOf } from '@/services/journals/journalSyncManager';
 import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
 import { workerService } from '@/services/journals/workerService';
 import { serverText } from '@/utils/serverText';
@@ -35,16 +36,7 @@ export function creationFailureMessage(error: unknown): string {
   if (status === '403')
     return 'У вас нет прав создавать worker-ов. Войдите как admin или supervisor.';
   if (status === '409') return 'Рабочий с таким ФИО уже есть в этом отделе';
-  const body = serverReasonOf(error);
-  if (body) {
-    try {
-      const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
-      if (typeof detail === 'string' && detail !== '') return detail;
-    } catch {
-      // not JSON
-    }
-  }
-  return message || 'Ошибка';
+  return serverDetailOf(error) ?? (message || 'Ошибка');
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
