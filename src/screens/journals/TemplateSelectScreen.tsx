@@ -2,14 +2,15 @@
 // a tap opens the worker's entry form. Watches for inactivity and then goes back.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback } from 'react';
-import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Alert, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
+  errorText,
   WorkerChoiceCard,
+  WorkerChoiceFrame,
+  WorkerChoiceList,
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
@@ -20,13 +21,7 @@ import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 
-function errorText(error: unknown): string {
-  const message = (error as Error | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
-
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
-  const belowStrip = useOfflineStripClearance();
   const { worker } = route.params;
   const departmentId = departmentOf(route.params.department_id);
 
@@ -86,11 +81,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   }
 
   return (
-    <SafeAreaView
-      style={[styles.frame, { paddingTop: belowStrip }]}
-      onTouchStart={touch}
-      testID="template-select-screen"
-    >
+    <WorkerChoiceFrame onTouchStart={touch} testID="template-select-screen">
       <View style={styles.header}>
         <Text style={styles.subtitle}>
           {serverText(worker.name)} · {serverText(worker.position)}
@@ -104,20 +95,14 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
           <Text style={styles.emptyHint}>Обратитесь к мастеру.</Text>
         </View>
       ) : (
-        <FlatList
-          data={templates}
-          keyExtractor={(item) => String(item.id)}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                touch();
-                refresh();
-              }}
-            />
-          }
-          renderItem={({ item }) => (
+        <WorkerChoiceList
+          items={templates}
+          refreshing={refreshing}
+          onRefresh={() => {
+            touch();
+            refresh();
+          }}
+          renderCard={(item) => (
             <WorkerChoiceCard
               icon="document-text"
               iconSize={32}
@@ -135,7 +120,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
           )}
         />
       )}
-    </SafeAreaView>
+    </WorkerChoiceFrame>
   );
 }
 

@@ -2,10 +2,8 @@
 // department's workers, types his name in as a visiting worker, or the master adds a new
 // worker; then the journals of that worker's position open. Watches for inactivity.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Alert, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { AppButton } from '@/components/AppButton';
 import { BottomSheet } from '@/components/BottomSheet';
 import { TextField } from '@/components/TextField';
@@ -14,6 +12,8 @@ import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
   WorkerChoiceCard,
+  WorkerChoiceFrame,
+  WorkerChoiceList,
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
@@ -40,7 +40,6 @@ export function creationFailureMessage(error: unknown): string {
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
-  const belowStrip = useOfflineStripClearance();
   const departmentId = departmentOf(route.params?.department_id);
   const [adHocShown, setAdHocShown] = useState(false);
   const [adHocName, setAdHocName] = useState('');
@@ -192,29 +191,19 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
   );
 
   return (
-    <SafeAreaView
-      style={[styles.frame, { paddingTop: belowStrip }]}
-      onTouchStart={sheetOpen ? undefined : touch}
-      testID="worker-select-screen"
-    >
+    <WorkerChoiceFrame onTouchStart={sheetOpen ? undefined : touch} testID="worker-select-screen">
       <View style={styles.header}>
         <Text style={styles.title}>Кто заполняет?</Text>
         <Text style={styles.subtitle}>Выберите себя из списка. Если вас нет — «Прочие».</Text>
       </View>
-      <FlatList
-        data={workers}
-        keyExtractor={(item) => String(item.id)}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => {
-              touch();
-              refresh();
-            }}
-          />
-        }
-        renderItem={({ item }) => (
+      <WorkerChoiceList
+        items={workers}
+        refreshing={refreshing}
+        onRefresh={() => {
+          touch();
+          refresh();
+        }}
+        renderCard={(item) => (
           <WorkerChoiceCard
             icon="person-circle"
             iconSize={40}
@@ -225,7 +214,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
             <Text style={styles.cardLine}>{serverText(item.position)}</Text>
           </WorkerChoiceCard>
         )}
-        ListFooterComponent={footer}
+        footer={footer}
       />
 
       <BottomSheet
@@ -299,7 +288,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
           />
         </View>
       </BottomSheet>
-    </SafeAreaView>
+    </WorkerChoiceFrame>
   );
 }
 
