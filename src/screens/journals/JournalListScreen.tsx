@@ -15,12 +15,12 @@ import {
 import { HomeButton } from '@/components/HomeButton';
 import { BackArrow } from './components/BackArrow';
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
-import { openJournalArchive } from './components/openJournalArchive';
+import { TemplateDescription } from './components/TemplateDescription';
 import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService, type JournalTemplate } from '@/services/journals/journalService';
-import { optionalServerText, serverText } from '@/utils/serverText';
+import { serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */
@@ -87,19 +87,12 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
               <Ionicons name="book-outline" size={26} color={COLORS.primary} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{serverText(item.title)}</Text>
-                {optionalServerText(item.description) ? (
-                  <Text style={styles.muted} numberOfLines={2}>
-                    {optionalServerText(item.description)}
-                  </Text>
-                ) : null}
+                <TemplateDescription template={item} style={styles.muted} />
                 <Text style={styles.muted} testID={`journal-card-counts-${item.id}`}>
                   {journalListCounts(item)}
                 </Text>
               </View>
-              <ArchiveEntryButton
-                template={item}
-                onPress={(t) => openJournalArchive(navigation, t)}
-              />
+              <ArchiveEntryButton template={item} navigation={navigation} />
             </Pressable>
           )}
         />

@@ -20,6 +20,7 @@ import type { JournalTemplate } from '@/services/journals/journalService';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
+import { TemplateDescription } from './components/TemplateDescription';
 
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
   const { worker } = route.params;
@@ -110,11 +111,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
               onPress={() => choose(item)}
               testID={`journal-${item.id}`}
             >
-              {optionalServerText(item.description) ? (
-                <Text style={styles.cardLine} numberOfLines={2}>
-                  {optionalServerText(item.description)}
-                </Text>
-              ) : null}
+              <TemplateDescription template={item} style={styles.cardLine} />
               <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>
             </WorkerChoiceCard>
           )}
