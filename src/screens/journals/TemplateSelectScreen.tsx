@@ -99,10 +99,8 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
         <WorkerChoiceList
           items={templates}
           refreshing={refreshing}
-          onRefresh={() => {
-            touch();
-            refresh();
-          }}
+          refresh={refresh}
+          touch={touch}
           renderCard={(item) => (
             <WorkerChoiceCard
               icon="document-text"

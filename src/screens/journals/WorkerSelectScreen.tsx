@@ -199,10 +199,8 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
       <WorkerChoiceList
         items={workers}
         refreshing={refreshing}
-        onRefresh={() => {
-          touch();
-          refresh();
-        }}
+        refresh={refresh}
+        touch={touch}
         renderCard={(item) => (
           <WorkerChoiceCard
             icon="person-circle"

@@ -56,17 +56,19 @@ export function WorkerChoiceFrame({
   );
 }
 
-/** The choices, one card each, pulled down to load them again. */
+/** The choices, one card each, pulled down to load them again (a pull is a sign of life). */
 export function WorkerChoiceList<T extends { id: number }>({
   items,
   refreshing,
-  onRefresh,
+  refresh,
+  touch,
   renderCard,
   footer,
 }: {
   items: T[];
   refreshing: boolean;
-  onRefresh: () => void;
+  refresh: () => void;
+  touch: () => void;
   renderCard: (item: T) => React.ReactElement;
   footer?: React.ReactElement;
 }) {
@@ -75,7 +77,15 @@ export function WorkerChoiceList<T extends { id: number }>({
       data={items}
       keyExtractor={(item) => String(item.id)}
       contentContainerStyle={workerScreenStyles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => {
+            touch();
+            refresh();
+          }}
+        />
+      }
       renderItem={({ item }) => renderCard(item)}
       ListFooterComponent={footer}
     />
