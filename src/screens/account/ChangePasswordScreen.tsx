@@ -3,7 +3,6 @@
 import React, { useCallback, useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
-import { AppButton } from '@/components/AppButton';
 import { ScreenFrame } from '@/components/ScreenFrame';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
@@ -11,7 +10,9 @@ import type { ScreenProps } from '@/navigation/routes';
 import { TokenManager } from '@/services/session/TokenManager';
 import { useAuth } from '@/state/AuthContext';
 import { NewPasswordFields } from './components/NewPasswordFields';
-import { changePassword, changeProblem, messageOr } from './accountRequests';
+import { SubmitButton } from './components/AccountForm';
+import { changePassword, changeProblem } from './accountRequests';
+import { submitForm } from './submitForm';
 import { useBusyFlag } from '@/components/useBusyFlag';
 
 export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
@@ -21,27 +22,25 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
   const [confirmation, setConfirmation] = useState('');
   const [busy, runBusy] = useBusyFlag();
 
-  const handleSubmit = useCallback(async () => {
-    const problem = changeProblem(password, confirmation);
-    if (problem) {
-      Alert.alert('Ошибка', problem);
-      return;
-    }
-    await runBusy(async () => {
-      try {
-        const token = await TokenManager.getAccessToken();
-        if (!token) throw new Error('Нет токена авторизации');
-        await changePassword(token, password);
-        await passwordChanged();
-        await refreshAuth();
-        Alert.alert('Готово', 'Пароль изменён', [
-          { text: 'OK', onPress: () => navigation.popTo('Home') },
-        ]);
-      } catch (error) {
-        Alert.alert('Ошибка', messageOr(error, 'Не удалось сменить пароль'));
-      }
-    });
-  }, [confirmation, navigation, password, passwordChanged, refreshAuth, runBusy]);
+  const handleSubmit = useCallback(
+    () =>
+      submitForm(
+        changeProblem(password, confirmation),
+        runBusy,
+        async () => {
+          const token = await TokenManager.getAccessToken();
+          if (!token) throw new Error('Нет токена авторизации');
+          await changePassword(token, password);
+          await passwordChanged();
+          await refreshAuth();
+          Alert.alert('Готово', 'Пароль изменён', [
+            { text: 'OK', onPress: () => navigation.popTo('Home') },
+          ]);
+        },
+        'Не удалось сменить пароль',
+      ),
+    [confirmation, navigation, password, passwordChanged, refreshAuth, runBusy],
+  );
 
   return (
     <ScreenFrame centered testID="change-password-screen">
@@ -56,11 +55,12 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
         onChangeConfirmation={setConfirmation}
         testIDPrefix="change"
       />
-      <AppButton
-        title={busy ? 'Сохранение...' : 'Сменить пароль'}
+      <SubmitButton
+        title="Сменить пароль"
+        busyTitle="Сохранение..."
+        busy={busy}
         tone="warning"
         onPress={handleSubmit}
-        disabled={busy}
         testID="change-submit"
       />
     </ScreenFrame>

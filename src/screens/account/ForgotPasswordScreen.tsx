@@ -1,15 +1,14 @@
 // Asks the server to mail a password-reset link to an e-mail address; once asked, the
 // form gives way to a note to check the mail.
 import React, { useCallback, useState } from 'react';
-import { Alert, StyleSheet, Text } from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
-import { TextField } from '@/components/TextField';
 import { useResponsive } from '@/components/useResponsive';
-import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { hasEmailShape, messageOr, RefusedError, requestPasswordReset } from './accountRequests';
+import { BackToLoginLink, EmailField, FormHeading, SubmitButton } from './components/AccountForm';
+import { hasEmailShape, requestPasswordReset } from './accountRequests';
+import { submitForm } from './submitForm';
 import { useBusyFlag } from '@/components/useBusyFlag';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
@@ -18,34 +17,27 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [sent, setSent] = useState(false);
   const [busy, runBusy] = useBusyFlag();
 
-  const handleSubmit = useCallback(async () => {
-    if (!hasEmailShape(email)) {
-      Alert.alert('Ошибка', 'Введите корректный email');
-      return;
-    }
-    await runBusy(async () => {
-      try {
-        await requestPasswordReset(email);
-        setSent(true);
-      } catch (error) {
-        Alert.alert(
-          'Ошибка',
-          error instanceof RefusedError
-            ? error.message
-            : messageOr(error, 'Ошибка соединения с сервером'),
-        );
-      }
-    });
-  }, [email, runBusy]);
+  const handleSubmit = useCallback(
+    () =>
+      submitForm(
+        hasEmailShape(email) ? null : 'Введите корректный email',
+        runBusy,
+        async () => {
+          await requestPasswordReset(email);
+          setSent(true);
+        },
+        'Ошибка соединения с сервером',
+      ),
+    [email, runBusy],
+  );
 
   if (sent) {
     return (
       <ScreenFrame kind="fixed" centered edges={EDGES_UNDER_HEADER} testID="forgot-sent">
-        <Text style={[styles.title, { fontSize: fs.xl }]}>Письмо отправлено</Text>
-        <Text style={[styles.text, { fontSize: fs.md }]}>
-          Если аккаунт с таким email существует, на него отправлена ссылка для сброса пароля.
-          Проверьте почту и перейдите по ссылке.
-        </Text>
+        <FormHeading
+          title="Письмо отправлено"
+          note="Если аккаунт с таким email существует, на него отправлена ссылка для сброса пароля. Проверьте почту и перейдите по ссылке."
+        />
         <AppButton title="Вернуться на вход" onPress={() => navigation.goBack()} />
       </ScreenFrame>
     );
@@ -53,40 +45,27 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   return (
     <ScreenFrame centered edges={EDGES_UNDER_HEADER} testID="forgot-screen">
-      <Text style={[styles.title, { fontSize: fs.xl }]}>Сброс пароля</Text>
-      <Text style={[styles.text, { fontSize: fs.md }]}>
-        Введите email, привязанный к вашей учётной записи. Мы отправим на него ссылку для сброса
-        пароля.
-      </Text>
-      <TextField
+      <FormHeading
+        title="Сброс пароля"
+        note="Введите email, привязанный к вашей учётной записи. Мы отправим на него ссылку для сброса пароля."
+      />
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoCorrect={false}
         fontSize={fs.md}
         testID="forgot-email"
       />
-      <AppButton
-        title={busy ? 'Отправка...' : 'Отправить ссылку'}
+      <SubmitButton
+        title="Отправить ссылку"
+        busyTitle="Отправка..."
+        busy={busy}
         onPress={handleSubmit}
-        disabled={busy}
         testID="forgot-submit"
       />
-      <AppButton
-        link
-        tone="secondary"
-        title="Вернуться на вход"
-        onPress={() => navigation.goBack()}
-      />
+      <BackToLoginLink onPress={() => navigation.goBack()} />
     </ScreenFrame>
   );
 }
 
 export default ForgotPasswordScreen;
-
-const styles = StyleSheet.create({
-  title: { fontWeight: '700', color: COLORS.text, textAlign: 'center', marginBottom: 12 },
-  text: { color: COLORS.textSecondary, textAlign: 'center', marginBottom: 20 },
-});

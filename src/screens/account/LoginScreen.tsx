@@ -3,7 +3,7 @@
 // provider's return link and finishes that sign-in.
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, StyleSheet, Text, View } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { ScreenFrame } from '@/components/ScreenFrame';
@@ -26,8 +26,9 @@ import {
   startOAuthFromLogin,
   takeInitialLink,
 } from './oauthReturn';
-import { ProviderButton } from './components/ProviderButton';
-import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSignIn';
+import { EmailField, SubmitButton } from './components/AccountForm';
+import { SignInWays, type ProviderChoice } from './components/SignInWays';
+import { useSmsSignIn } from './components/SmsSignIn';
 import { useBusyFlag } from '@/components/useBusyFlag';
 import { useShownRef } from '@/components/useShownRef';
 
@@ -37,10 +38,7 @@ export function isConnectionFailure(error: unknown): boolean {
   return kind === 'network' || kind === 'timeout' || isRequestTimeout(error);
 }
 
-export const LOGIN_PROVIDERS: readonly {
-  provider: Exclude<OAuthProvider, 'mailru'>;
-  label: string;
-}[] = [
+export const LOGIN_PROVIDERS: readonly ProviderChoice[] = [
   { provider: 'yandex', label: 'Войти через Яндекс ID' },
   { provider: 'vk', label: 'Войти через VK ID' },
   { provider: 'sber', label: 'Войти через Сбер ID' },
@@ -131,12 +129,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <Text style={[styles.title, { fontSize: fs.xl }]}>Velmarion</Text>
       <Text style={[styles.tagline, { fontSize: fs.md }]}>Проверки и задачи на объектах</Text>
 
-      <TextField
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        placeholder="Email"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
         textContentType="emailAddress"
         fontSize={fs.md}
@@ -155,10 +150,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         fontSize={fs.md}
         testID="login-password"
       />
-      <AppButton
-        title={busy ? 'Вход...' : 'Войти'}
+      <SubmitButton
+        title="Войти"
+        busyTitle="Вход..."
+        busy={busy}
         onPress={handleLogin}
-        disabled={busy}
         testID="login-submit"
       />
       <AppButton
@@ -174,20 +170,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onPress={() => navigation.navigate('ForgotPassword')}
       />
 
-      <Text style={styles.caption}>Или войдите с помощью</Text>
-      <View>
-        {LOGIN_PROVIDERS.map(({ provider, label }) => (
-          <ProviderButton
-            key={provider}
-            provider={provider}
-            label={label}
-            onPress={() => void handleOAuthLogin(provider)}
-          />
-        ))}
-      </View>
-
-      <SmsSignInLink sms={sms} />
-      <SmsSignInPanel sms={sms} busy={busy} />
+      <SignInWays
+        caption="Или войдите с помощью"
+        providers={LOGIN_PROVIDERS}
+        onProvider={(provider) => void handleOAuthLogin(provider)}
+        sms={sms}
+        busy={busy}
+      />
     </ScreenFrame>
   );
 }
@@ -197,5 +186,4 @@ export default LoginScreen;
 const styles = StyleSheet.create({
   title: { fontWeight: '700', color: COLORS.text, textAlign: 'center' },
   tagline: { color: COLORS.textSecondary, textAlign: 'center', marginTop: 6, marginBottom: 28 },
-  caption: { color: COLORS.textSecondary, textAlign: 'center', marginVertical: 14 },
 });

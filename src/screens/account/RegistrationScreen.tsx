@@ -3,7 +3,7 @@
 // holder. It also offers the providers and the SMS sign-in of the login screen.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { ScreenFrame } from '@/components/ScreenFrame';
@@ -18,18 +18,16 @@ import { useAuth } from '@/state/AuthContext';
 import { usePasswordValidationMobile } from '@/utils/usePasswordValidationMobile';
 import { RefusedError, registerAccount, registrationProblem } from './accountRequests';
 import { handleDeepLink, startOAuthFromRegistration } from './oauthReturn';
-import { ProviderButton } from './components/ProviderButton';
-import { SmsSignInLink, SmsSignInPanel, useSmsSignIn } from './components/SmsSignIn';
+import { EmailField, SubmitButton } from './components/AccountForm';
+import { SignInWays, type ProviderChoice } from './components/SignInWays';
+import { useSmsSignIn } from './components/SmsSignIn';
 import { useBusyFlag } from '@/components/useBusyFlag';
 import { useShownRef } from '@/components/useShownRef';
 
 export const CONSENT_TEXT =
   'Согласен на обработку персональных данных (ФИО, email, телефон) и принимаю политику конфиденциальности Velmarion. Без согласия регистрация невозможна (152-ФЗ «О персональных данных»).';
 
-const REGISTRATION_PROVIDERS: readonly {
-  provider: Exclude<OAuthProvider, 'mailru'>;
-  label: string;
-}[] = [
+const REGISTRATION_PROVIDERS: readonly ProviderChoice[] = [
   { provider: 'yandex', label: 'Яндекс ID' },
   { provider: 'vk', label: 'VK ID' },
   { provider: 'sber', label: 'Сбер ID' },
@@ -121,12 +119,10 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         autoComplete="name"
         testID="register-name"
       />
-      <TextField
+      <EmailField
         value={email}
         onChangeText={setEmail}
         placeholder="Email *"
-        keyboardType="email-address"
-        autoCapitalize="none"
         autoComplete="email"
         testID="register-email"
       />
@@ -176,11 +172,13 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
       </Pressable>
 
-      <AppButton
-        title={busy ? 'Регистрация...' : 'Зарегистрироваться'}
-        onPress={handleRegister}
-        disabled={busy || !consent}
+      <SubmitButton
+        title="Зарегистрироваться"
+        busyTitle="Регистрация..."
+        busy={busy}
+        blocked={!consent}
         pale={!consent}
+        onPress={handleRegister}
         testID="register-submit"
       />
       <AppButton
@@ -190,21 +188,14 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         onPress={() => navigation.popTo('Login')}
       />
 
-      <Text style={styles.caption}>Или зарегистрируйтесь с помощью</Text>
-      <View>
-        {REGISTRATION_PROVIDERS.map(({ provider, label }) => (
-          <ProviderButton
-            key={provider}
-            provider={provider}
-            label={label}
-            filled={provider === 'yandex'}
-            onPress={() => void handleOAuthLogin(provider)}
-          />
-        ))}
-      </View>
-
-      <SmsSignInLink sms={sms} />
-      <SmsSignInPanel sms={sms} busy={busy} />
+      <SignInWays
+        caption="Или зарегистрируйтесь с помощью"
+        providers={REGISTRATION_PROVIDERS}
+        filledProvider="yandex"
+        onProvider={(provider) => void handleOAuthLogin(provider)}
+        sms={sms}
+        busy={busy}
+      />
     </ScreenFrame>
   );
 }
@@ -216,5 +207,4 @@ const styles = StyleSheet.create({
   tagline: { color: COLORS.textSecondary, textAlign: 'center', marginTop: 6, marginBottom: 24 },
   consent: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
   consentText: { flex: 1, marginLeft: 10, fontSize: 13, color: COLORS.textSecondary },
-  caption: { color: COLORS.textSecondary, textAlign: 'center', marginVertical: 14 },
 });

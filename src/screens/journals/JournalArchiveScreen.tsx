@@ -19,6 +19,7 @@ import { FilterHeader } from '@/components/FilterHeader';
 import { FilterModal } from '@/components/FilterModal';
 import { applySort, getFilterLabel, type SortConfig } from '@/components/filterUtils';
 import { HomeButton } from '@/components/HomeButton';
+import { BackArrow } from './components/BackArrow';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService, type JournalEntryRecord } from '@/services/journals/journalService';
@@ -83,14 +84,7 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
       testID="journal-archive-screen"
     >
       <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-        </Pressable>
+        <BackArrow onPress={() => navigation.goBack()} />
         <Text style={styles.title} numberOfLines={1}>
           {serverText(templateName)}
         </Text>
@@ -188,8 +182,6 @@ export function JournalArchiveScreen({ navigation, route }: ScreenProps<'Journal
 }
 
 const styles = StyleSheet.create({
-  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
-  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {

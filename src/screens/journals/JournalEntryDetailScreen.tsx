@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { HomeButton } from '@/components/HomeButton';
+import { BackArrow } from './components/BackArrow';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { formatAnswerValue } from './components/answerLabels';
 import { AuthenticatedImage } from '../../components/AuthenticatedImage';
@@ -194,14 +195,7 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
       testID="journal-entry-detail-screen"
     >
       <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-        </Pressable>
+        <BackArrow onPress={() => navigation.goBack()} />
         <Text style={styles.title} numberOfLines={1}>
           {serverText(templateName)}
         </Text>
@@ -313,8 +307,6 @@ export function JournalEntryDetailScreen({ navigation, route }: ScreenProps<'Jou
 }
 
 const styles = StyleSheet.create({
-  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
-  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f2f2f7' },
   missingBack: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },

@@ -13,13 +13,14 @@ import {
 } from 'react-native';
 
 import { HomeButton } from '@/components/HomeButton';
+import { BackArrow } from './components/BackArrow';
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
-import { openJournalArchive } from './components/openJournalArchive';
+import { TemplateDescription } from './components/TemplateDescription';
 import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService, type JournalTemplate } from '@/services/journals/journalService';
-import { optionalServerText, serverText } from '@/utils/serverText';
+import { serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 
 /** "3 колонок · 12 записей": the fixed words whatever the number. */
@@ -58,15 +59,7 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
   return (
     <View style={styles.screen} testID="journal-list-screen">
       <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          style={styles.back}
-          testID="journal-list-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-        </Pressable>
+        <BackArrow onPress={() => navigation.goBack()} testID="journal-list-back" />
         <Text style={styles.title}>Журналы</Text>
         <HomeButton />
       </View>
@@ -94,19 +87,12 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
               <Ionicons name="book-outline" size={26} color={COLORS.primary} />
               <View style={styles.cardBody}>
                 <Text style={styles.cardTitle}>{serverText(item.title)}</Text>
-                {optionalServerText(item.description) ? (
-                  <Text style={styles.muted} numberOfLines={2}>
-                    {optionalServerText(item.description)}
-                  </Text>
-                ) : null}
+                <TemplateDescription template={item} style={styles.muted} />
                 <Text style={styles.muted} testID={`journal-card-counts-${item.id}`}>
                   {journalListCounts(item)}
                 </Text>
               </View>
-              <ArchiveEntryButton
-                template={item}
-                onPress={(t) => openJournalArchive(navigation, t)}
-              />
+              <ArchiveEntryButton template={item} navigation={navigation} />
             </Pressable>
           )}
         />
@@ -116,8 +102,6 @@ export function JournalListScreen({ navigation }: ScreenProps<'JournalList'>) {
 }
 
 const styles = StyleSheet.create({
-  // A thumb-sized tap area; the arrow itself stays where the header's padding puts it.
-  back: { width: 44, height: 44, margin: -10, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   header: {
     flexDirection: 'row',

@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 
 import { ArchiveEntryButton } from './components/ArchiveEntryButton';
-import { openJournalArchive } from './components/openJournalArchive';
+import { TemplateDescription } from './components/TemplateDescription';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
 import { journalExecutorService } from '@/services/journals/journalExecutorService';
 import type { JournalTemplate } from '@/services/journals/journalService';
-import { optionalServerText, serverText } from '@/utils/serverText';
+import { serverText } from '@/utils/serverText';
 
 export interface JournalsLoadState {
   status: 'loading' | 'ready' | 'error';
@@ -166,19 +166,12 @@ export function JournalsScreen({ navigation }: ScreenProps<'Journals'>) {
                 <Text style={styles.cardTitle} numberOfLines={2}>
                   {serverText(item.title)}
                 </Text>
-                {optionalServerText(item.description) ? (
-                  <Text style={styles.muted} numberOfLines={2}>
-                    {optionalServerText(item.description)}
-                  </Text>
-                ) : null}
+                <TemplateDescription template={item} style={styles.muted} />
                 <View style={styles.footer}>
                   <Text style={styles.counts} testID={`journal-card-counts-${item.id}`}>
                     {journalCardCounts(item)}
                   </Text>
-                  <ArchiveEntryButton
-                    template={item}
-                    onPress={(t) => openJournalArchive(navigation, t)}
-                  />
+                  <ArchiveEntryButton template={item} navigation={navigation} />
                 </View>
               </View>
             </Pressable>

@@ -1,15 +1,16 @@
 // The second screen of worker mode: the journals assigned to the chosen worker's position;
 // a tap opens the worker's entry form. Watches for inactivity and then goes back.
 import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import React, { useCallback } from 'react';
+import { Alert, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
+  errorText,
   WorkerChoiceCard,
+  WorkerChoiceFrame,
+  WorkerChoiceList,
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
@@ -18,20 +19,12 @@ import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/route
 import type { JournalTemplate } from '@/services/journals/journalService';
 import { journalWorkerService } from '@/services/journals/journalWorkerService';
 import { optionalServerText, serverText } from '@/utils/serverText';
-
-function errorText(error: unknown): string {
-  const message = (error as Error | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
+import { useRefreshableList } from './useRefreshableList';
+import { TemplateDescription } from './components/TemplateDescription';
 
 export function TemplateSelectScreen({ navigation, route }: ScreenProps<'TemplateSelect'>) {
-  const belowStrip = useOfflineStripClearance();
   const { worker } = route.params;
   const departmentId = departmentOf(route.params.department_id);
-  const [templates, setTemplates] = useState<JournalTemplate[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(true);
 
   // "OK" leads back to the worker selection, however long the alert stood: never past it
   // into the master's screens, and nowhere once this screen has left the stack.
@@ -49,38 +42,28 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
     );
   }, navigation.isFocused);
 
-  const loadTemplates = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await journalWorkerService.getTemplatesForPosition(
+  const readTemplates = useCallback(
+    () =>
+      journalWorkerService.getTemplatesForPosition(
         optionalServerText(worker.position),
         departmentId,
-      );
-      if (live.current) setTemplates(Array.isArray(list) ? list : []);
-    } catch (error) {
+      ),
+    [departmentId, worker.position],
+  );
+  const notLoaded = useCallback(
+    (error: unknown) =>
       Alert.alert('Ошибка', `Не удалось загрузить шаблоны: ${errorText(error)}`, [
         { text: 'OK', onPress: () => navigation.goBack() },
-      ]);
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [departmentId, navigation, worker.position]);
-
-  useEffect(() => {
-    live.current = true;
-    // Loaded once when first shown (the loading flag starts set); later loads come from
-    // pull to refresh.
-    void (async () => {
-      await loadTemplates();
-    })();
-    return () => {
-      live.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      ]),
+    [navigation],
+  );
+  // Loaded once when first shown; later loads come from pull to refresh.
+  const {
+    items: templates,
+    loading,
+    refreshing,
+    refresh,
+  } = useRefreshableList<JournalTemplate>(readTemplates, notLoaded);
 
   const choose = (template: JournalTemplate) => {
     Vibration.vibrate(20);
@@ -99,11 +82,7 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
   }
 
   return (
-    <SafeAreaView
-      style={[styles.frame, { paddingTop: belowStrip }]}
-      onTouchStart={touch}
-      testID="template-select-screen"
-    >
+    <WorkerChoiceFrame onTouchStart={touch} testID="template-select-screen">
       <View style={styles.header}>
         <Text style={styles.subtitle}>
           {serverText(worker.name)} · {serverText(worker.position)}
@@ -117,21 +96,12 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
           <Text style={styles.emptyHint}>Обратитесь к мастеру.</Text>
         </View>
       ) : (
-        <FlatList
-          data={templates}
-          keyExtractor={(item) => String(item.id)}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                touch();
-                setRefreshing(true);
-                loadTemplates();
-              }}
-            />
-          }
-          renderItem={({ item }) => (
+        <WorkerChoiceList
+          items={templates}
+          refreshing={refreshing}
+          refresh={refresh}
+          touch={touch}
+          renderCard={(item) => (
             <WorkerChoiceCard
               icon="document-text"
               iconSize={32}
@@ -139,17 +109,13 @@ export function TemplateSelectScreen({ navigation, route }: ScreenProps<'Templat
               onPress={() => choose(item)}
               testID={`journal-${item.id}`}
             >
-              {optionalServerText(item.description) ? (
-                <Text style={styles.cardLine} numberOfLines={2}>
-                  {optionalServerText(item.description)}
-                </Text>
-              ) : null}
+              <TemplateDescription template={item} style={styles.cardLine} />
               <Text style={styles.cardLine}>Полей: {item.columns?.length ?? 0}</Text>
             </WorkerChoiceCard>
           )}
         />
       )}
-    </SafeAreaView>
+    </WorkerChoiceFrame>
   );
 }
 

@@ -31,14 +31,10 @@ import {
   type SignaturePoint,
 } from './components/workerJournalEntry';
 import { serverText } from '@/utils/serverText';
+import { errorText } from './components/WorkerChoiceCard';
 
 export const SENT_MESSAGE = 'Запись сохранена и отправлена на сервер.';
 export const KEPT_MESSAGE = 'Запись сохранена локально. Будет отправлена при появлении сети.';
-
-function errorText(error: unknown): string {
-  const message = (error as Error | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
 
 function idOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || value === 0) return null;

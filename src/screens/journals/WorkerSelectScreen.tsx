@@ -2,26 +2,29 @@
 // department's workers, types his name in as a visiting worker, or the master adds a new
 // worker; then the journals of that worker's position open. Watches for inactivity.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, FlatList, RefreshControl, StyleSheet, Text, Vibration, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Alert, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { AppButton } from '@/components/AppButton';
 import { BottomSheet } from '@/components/BottomSheet';
 import { TextField } from '@/components/TextField';
+import { useShownRef } from '@/components/useShownRef';
 import { useIdleCheck } from './components/useIdleCheck';
 import {
   departmentOf,
   WorkerChoiceCard,
+  WorkerChoiceFrame,
+  WorkerChoiceList,
   WorkerLoading,
   workerScreenStyles,
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { apiStatusOf, serverReasonOf } from '@/services/session/api';
+import { apiStatusOf } from '@/services/session/api';
+import { serverDetailOf } from '@/services/journals/journalSyncManager';
 import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
 import { workerService } from '@/services/journals/workerService';
 import { serverText } from '@/utils/serverText';
+import { useRefreshableList } from './useRefreshableList';
 
 export const DEFAULT_POSITION = 'Бурильщик';
 const SAMPLE_NAME = 'Иванов Иван Иванович';
@@ -33,31 +36,18 @@ export function creationFailureMessage(error: unknown): string {
   if (status === '403')
     return 'У вас нет прав создавать worker-ов. Войдите как admin или supervisor.';
   if (status === '409') return 'Рабочий с таким ФИО уже есть в этом отделе';
-  const body = serverReasonOf(error);
-  if (body) {
-    try {
-      const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
-      if (typeof detail === 'string' && detail !== '') return detail;
-    } catch {
-      // not JSON
-    }
-  }
-  return message || 'Ошибка';
+  return serverDetailOf(error) ?? (message || 'Ошибка');
 }
 
 export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSelect'>) {
-  const belowStrip = useOfflineStripClearance();
   const departmentId = departmentOf(route.params?.department_id);
-  const [workers, setWorkers] = useState<JournalWorker[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [adHocShown, setAdHocShown] = useState(false);
   const [adHocName, setAdHocName] = useState('');
   const [createShown, setCreateShown] = useState(false);
   const [newName, setNewName] = useState('');
   const [newPosition, setNewPosition] = useState(DEFAULT_POSITION);
   const [creating, setCreating] = useState(false);
-  const live = useRef(true);
+  const live = useShownRef();
 
   // After the idle alert the phone stays here: "OK" starts the idle time anew. Only the
   // master, by going back, leaves worker mode.
@@ -73,42 +63,32 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
     restartIdle.current = touch;
   }, [touch]);
 
-  const loadWorkers = useCallback(async () => {
+  const readWorkers = useCallback(() => {
     if (departmentId === null) {
       Alert.alert('Ошибка', 'Не указан отдел. Вернитесь назад.');
-      return;
+      return undefined;
     }
-    setLoading(true);
-    try {
-      const list = await journalWorkerService.getWorkersForSelection(departmentId);
-      if (live.current) setWorkers(Array.isArray(list) ? list : []);
-    } catch (error) {
+    return journalWorkerService.getWorkersForSelection(departmentId);
+  }, [departmentId]);
+  const notLoaded = useCallback(
+    (error: unknown) => {
       console.warn('WorkerSelect: workers not loaded', error);
       Alert.alert(
         'Ошибка',
         'Не удалось загрузить список рабочих. Возможно, телефон не переведён в журнальный режим.',
         [{ text: 'OK', onPress: () => navigation.goBack() }],
       );
-    } finally {
-      if (live.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [departmentId, navigation]);
-
-  useEffect(() => {
-    live.current = true;
-    // Loaded once when first shown (the loading flag starts set); later loads come from
-    // pull to refresh.
-    void (async () => {
-      await loadWorkers();
-    })();
-    return () => {
-      live.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [navigation],
+  );
+  // Loaded once when first shown; later loads come from pull to refresh and a creation.
+  const {
+    items: workers,
+    loading,
+    refreshing,
+    load: loadWorkers,
+    refresh,
+  } = useRefreshableList<JournalWorker>(readWorkers, notLoaded);
 
   const openTemplates = useCallback(
     (worker: JournalWorker) => {
@@ -211,30 +191,17 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
   );
 
   return (
-    <SafeAreaView
-      style={[styles.frame, { paddingTop: belowStrip }]}
-      onTouchStart={sheetOpen ? undefined : touch}
-      testID="worker-select-screen"
-    >
+    <WorkerChoiceFrame onTouchStart={sheetOpen ? undefined : touch} testID="worker-select-screen">
       <View style={styles.header}>
         <Text style={styles.title}>Кто заполняет?</Text>
         <Text style={styles.subtitle}>Выберите себя из списка. Если вас нет — «Прочие».</Text>
       </View>
-      <FlatList
-        data={workers}
-        keyExtractor={(item) => String(item.id)}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => {
-              touch();
-              setRefreshing(true);
-              loadWorkers();
-            }}
-          />
-        }
-        renderItem={({ item }) => (
+      <WorkerChoiceList
+        items={workers}
+        refreshing={refreshing}
+        refresh={refresh}
+        touch={touch}
+        renderCard={(item) => (
           <WorkerChoiceCard
             icon="person-circle"
             iconSize={40}
@@ -245,7 +212,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
             <Text style={styles.cardLine}>{serverText(item.position)}</Text>
           </WorkerChoiceCard>
         )}
-        ListFooterComponent={footer}
+        footer={footer}
       />
 
       <BottomSheet
@@ -319,7 +286,7 @@ export function WorkerSelectScreen({ navigation, route }: ScreenProps<'WorkerSel
           />
         </View>
       </BottomSheet>
-    </SafeAreaView>
+    </WorkerChoiceFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 // The journal archive's own rules: its period filter, its sort value, the counts on an
 // entry card, and the date text both archive screens show.
 import type { JournalEntryRecord } from '@/services/journals/journalService';
+import { dateTimeText } from '@/utils/dateTimeText';
 
 const DAY_MS = 86400000;
 const PERIOD_DAYS: Readonly<Record<string, number>> = {
@@ -53,15 +54,7 @@ export function getEntryStats(entry: JournalEntryRecord): { answers: number; pho
 export function formatDate(value: string | null | undefined): string {
   if (!value) return '-';
   try {
-    const date = new Date(value);
-    if (Number.isNaN(date.getTime())) return value;
-    return date.toLocaleString('ru-RU', {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
+    return dateTimeText(value) ?? value;
   } catch {
     return value;
   }

@@ -23,6 +23,7 @@ import {
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
+import { dateTimeText } from '@/utils/dateTimeText';
 import {
   deleteReportLocal,
   getAllFullReports,
@@ -55,15 +56,7 @@ export function headerCount(shown: LocalReport[]): string | number {
 
 export function formatDate(value: unknown): string {
   if (typeof value !== 'string' || value === '') return 'неизвестное время';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return 'неизвестное время';
-  return date.toLocaleString('ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dateTimeText(value) ?? 'неизвестное время';
 }
 
 function nameKey(report: LocalReport): string | number | undefined {

@@ -70,19 +70,22 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** The `detail` of the server's JSON answer to a failed request, when it has one. */
+export function serverDetailOf(error: unknown): string | undefined {
+  const body = serverReasonOf(error);
+  if (!body) return undefined;
+  try {
+    const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
+    return typeof detail === 'string' && detail !== '' ? detail : undefined;
+  } catch {
+    // not JSON: no detail
+    return undefined;
+  }
+}
+
 /** The `detail` of the server's JSON answer when it has one, else the error's message. */
 export function failureText(error: unknown): string {
-  const message = messageOf(error);
-  const body = serverReasonOf(error);
-  if (body) {
-    try {
-      const detail = (JSON.parse(body) as { detail?: unknown })?.detail;
-      if (typeof detail === 'string' && detail !== '') return detail;
-    } catch {
-      // not JSON: the message itself
-    }
-  }
-  return message || String(error);
+  return serverDetailOf(error) ?? (messageOf(error) || String(error));
 }
 
 function statusOf(error: unknown): number | null {

@@ -1,7 +1,7 @@
 // Sign-in by a code texted to a phone, shared by the login and registration screens:
 // the state of the panel, its two requests, and the panel itself.
 import React, { useCallback, useState } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { TextField } from '@/components/TextField';
@@ -11,16 +11,17 @@ import {
   checkSmsCode,
   CODE_LENGTH,
   codeDigits,
-  messageOr,
   requestSmsCode,
   sessionFromTokens,
 } from '../accountRequests';
+import { submitForm, type RunBusy } from '../submitForm';
+import { SubmitButton } from './AccountForm';
 
 export type SmsStep = 'phone' | 'verify';
 
 export interface SmsSignInOptions {
   /** One busy flag with the screen's other actions. */
-  runBusy: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+  runBusy: RunBusy;
   /** The session holder's completion of a sign-in. */
   completeSignIn: (session: AuthResult) => Promise<string>;
   onSignedIn: () => void;
@@ -55,33 +56,33 @@ export function useSmsSignIn({
   const toggle = useCallback(() => setOpen((o) => !o), []);
   const setCode = useCallback((typed: string) => setCodeText(codeDigits(typed)), []);
 
-  const handleSmsLogin = useCallback(async () => {
-    if (!phone) {
-      Alert.alert('Ошибка', 'Введите номер телефона');
-      return;
-    }
-    await runBusy(async () => {
-      try {
-        setPhoneHash(await requestSmsCode(phone));
-        setStep('verify');
-      } catch (error) {
-        Alert.alert('Ошибка', messageOr(error, 'Ошибка при отправке SMS'));
-      }
-    });
-  }, [phone, runBusy]);
+  const handleSmsLogin = useCallback(
+    () =>
+      submitForm(
+        phone ? null : 'Введите номер телефона',
+        runBusy,
+        async () => {
+          setPhoneHash(await requestSmsCode(phone));
+          setStep('verify');
+        },
+        'Ошибка при отправке SMS',
+      ),
+    [phone, runBusy],
+  );
 
   const handleSmsVerify = useCallback(async () => {
     if (code.length < CODE_LENGTH) return;
-    await runBusy(async () => {
-      try {
+    await submitForm(
+      null,
+      runBusy,
+      async () => {
         const deviceId = sendDeviceId ? await TokenManager.getDeviceId() : undefined;
         const tokens = await checkSmsCode(phoneHash ?? '', code, deviceId);
         const result = await completeSignIn(await sessionFromTokens(tokens));
         if (result === 'ok' || result === 'change_password') onSignedIn();
-      } catch (error) {
-        Alert.alert('Ошибка', messageOr(error, 'Ошибка проверки кода'));
-      }
-    });
+      },
+      'Ошибка проверки кода',
+    );
   }, [code, completeSignIn, onSignedIn, phoneHash, runBusy, sendDeviceId]);
 
   return { open, toggle, step, phone, setPhone, code, setCode, handleSmsLogin, handleSmsVerify };
@@ -116,10 +117,11 @@ export function SmsSignInPanel({ sms, busy }: { sms: SmsSignInState; busy: boole
             textContentType="telephoneNumber"
             testID="sms-phone"
           />
-          <AppButton
-            title={busy ? 'Отправка...' : 'Получить код'}
+          <SubmitButton
+            title="Получить код"
+            busyTitle="Отправка..."
+            busy={busy}
             onPress={sms.handleSmsLogin}
-            disabled={busy}
             testID="sms-send"
           />
         </>
@@ -136,10 +138,12 @@ export function SmsSignInPanel({ sms, busy }: { sms: SmsSignInState; busy: boole
             style={styles.code}
             testID="sms-code"
           />
-          <AppButton
-            title={busy ? 'Проверка...' : 'Подтвердить'}
+          <SubmitButton
+            title="Подтвердить"
+            busyTitle="Проверка..."
+            busy={busy}
+            blocked={sms.code.length < CODE_LENGTH}
             onPress={sms.handleSmsVerify}
-            disabled={busy || sms.code.length < CODE_LENGTH}
             testID="sms-verify"
           />
         </>

@@ -6,19 +6,20 @@ import { Pressable } from 'react-native';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplate } from '@/services/journals/journalService';
 import { serverText } from '@/utils/serverText';
+import { openJournalArchive, type ArchiveNavigator } from './openJournalArchive';
 
 export interface ArchiveEntryButtonProps {
   template: JournalTemplate;
-  onPress: (template: JournalTemplate) => void;
+  navigation: ArchiveNavigator;
 }
 
-export function ArchiveEntryButton({ template, onPress }: ArchiveEntryButtonProps) {
+export function ArchiveEntryButton({ template, navigation }: ArchiveEntryButtonProps) {
   return (
     <Pressable
       onPress={(event) => {
         // The card under the button must not open a new entry too.
         event?.stopPropagation?.();
-        onPress(template);
+        openJournalArchive(navigation, template);
       }}
       hitSlop={12}
       accessibilityRole="button"

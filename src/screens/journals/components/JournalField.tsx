@@ -13,6 +13,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type TextInputProps,
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
@@ -85,125 +86,118 @@ export function sliderValueAt(x: number, width: number, lower: number, upper: nu
   return String(Math.floor(lower + fraction * (upper - lower) + 0.5));
 }
 
-export function TextField({
+/** A column answered by typing: its label above one input with the column's hints. */
+function TypedField({
   column,
   value,
   onChange,
-  multiline,
-}: JournalFieldProps & { multiline: boolean }) {
+  ...input
+}: JournalFieldProps &
+  Pick<TextInputProps, 'placeholder' | 'keyboardType' | 'multiline' | 'textAlignVertical'>) {
   return (
     <View style={styles.field}>
       <Label column={column} />
       <TextInput
         placeholderTextColor={COLORS.placeholder}
-        style={[styles.input, multiline && styles.multiline]}
+        style={[styles.input, input.multiline && styles.multiline]}
         value={value}
         onChangeText={onChange}
-        placeholder={optionalServerText(column.description) || 'Введите значение'}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
+        {...input}
         testID={`worker-field-${column.id}`}
       />
     </View>
   );
 }
 
-export function NumberField({ column, value, onChange }: JournalFieldProps) {
+export function TextField({ multiline, ...props }: JournalFieldProps & { multiline: boolean }) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      <TextInput
-        placeholderTextColor={COLORS.placeholder}
-        style={styles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={optionalServerText(column.description) || '0'}
-        keyboardType="numeric"
-        testID={`worker-field-${column.id}`}
-      />
-    </View>
+    <TypedField
+      {...props}
+      placeholder={optionalServerText(props.column.description) || 'Введите значение'}
+      multiline={multiline}
+      textAlignVertical={multiline ? 'top' : 'center'}
+    />
   );
 }
 
-export function DateField({ column, value, onChange }: JournalFieldProps) {
+export function NumberField(props: JournalFieldProps) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      <TextInput
-        placeholderTextColor={COLORS.placeholder}
-        style={styles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder="ДД.ММ.ГГГГ"
-        testID={`worker-field-${column.id}`}
-      />
-    </View>
+    <TypedField
+      {...props}
+      placeholder={optionalServerText(props.column.description) || '0'}
+      keyboardType="numeric"
+    />
   );
 }
 
-function OptionRow({
-  text,
-  chosen,
-  icon,
-  onPress,
-  testID,
+export function DateField(props: JournalFieldProps) {
+  return <TypedField {...props} placeholder="ДД.ММ.ГГГГ" />;
+}
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** A column answered by tapping its options: one row per option, marked when chosen. */
+function OptionsField({
+  column,
+  isChosen,
+  marks,
+  onPick,
 }: {
-  text: string;
-  chosen: boolean;
-  icon: keyof typeof Ionicons.glyphMap;
-  onPress: () => void;
-  testID: string;
+  column: JournalColumn;
+  isChosen: (text: string) => boolean;
+  /** The mark of a chosen option and of one not chosen. */
+  marks: [IconName, IconName];
+  onPick: (text: string) => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      style={[styles.option, chosen && styles.optionChosen]}
-      onPress={onPress}
-      testID={testID}
-    >
-      <Ionicons name={icon} size={22} color={chosen ? COLORS.primary : COLORS.textSecondary} />
-      <Text style={[styles.optionText, chosen && { color: COLORS.primary }]}>{text}</Text>
-    </Pressable>
+    <View style={styles.field}>
+      <Label column={column} />
+      {optionTexts(column).map((text, i) => {
+        const chosen = isChosen(text);
+        return (
+          <Pressable
+            key={`${i}-${text}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            style={[styles.option, chosen && styles.optionChosen]}
+            onPress={() => onPick(text)}
+            testID={`worker-field-${column.id}-option-${i}`}
+          >
+            <Ionicons
+              name={chosen ? marks[0] : marks[1]}
+              size={22}
+              color={chosen ? COLORS.primary : COLORS.textSecondary}
+            />
+            <Text style={[styles.optionText, chosen && { color: COLORS.primary }]}>{text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
 export function ChoiceField({ column, value, onChange }: JournalFieldProps) {
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      {optionTexts(column).map((text, i) => (
-        <OptionRow
-          key={`${i}-${text}`}
-          text={text}
-          chosen={text === value}
-          icon={text === value ? 'radio-button-on' : 'radio-button-off'}
-          onPress={() => {
-            if (text !== value) onChange?.(text);
-          }}
-          testID={`worker-field-${column.id}-option-${i}`}
-        />
-      ))}
-    </View>
+    <OptionsField
+      column={column}
+      isChosen={(text) => text === value}
+      marks={['radio-button-on', 'radio-button-off']}
+      onPick={(text) => {
+        if (text !== value) onChange?.(text);
+      }}
+    />
   );
 }
 
 export function MultiChoiceField({ column, value, onChange }: JournalFieldProps) {
   const ticked = tickedOf(value);
   return (
-    <View style={styles.field}>
-      <Label column={column} />
-      {optionTexts(column).map((text, i) => (
-        <OptionRow
-          key={`${i}-${text}`}
-          text={text}
-          chosen={ticked.includes(text)}
-          icon={ticked.includes(text) ? 'checkbox' : 'square-outline'}
-          onPress={() => onChange?.(toggleTicked(value, text))}
-          testID={`worker-field-${column.id}-option-${i}`}
-        />
-      ))}
-    </View>
+    <OptionsField
+      column={column}
+      isChosen={(text) => ticked.includes(text)}
+      marks={['checkbox', 'square-outline']}
+      onPick={(text) => onChange?.(toggleTicked(value, text))}
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { answerLabelColor, CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { getCommentVisibility } from './getCommentVisibility';
+import { cardStyles } from './JournalColumnCard';
 import { PhotoThumbnails } from './PhotoThumbnails';
 import { JOURNAL_QUESTION_ANSWERS, type JournalQuestionAnswer } from './journalQuestionAnswers';
 
@@ -101,7 +102,7 @@ export function QuestionFieldCard({
   const [row, last] = [JOURNAL_QUESTION_ANSWERS.slice(0, 3), JOURNAL_QUESTION_ANSWERS[3]];
 
   return (
-    <View style={[styles.card, highlightMissing && styles.highlight]} testID={testID}>
+    <View style={[cardStyles.card, highlightMissing && styles.highlight]} testID={testID}>
       <Text style={styles.title}>
         {itemNumber}
         {title}
@@ -204,14 +205,6 @@ export function QuestionFieldCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#ffffff',
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: '#e5e5ea',
-  },
   highlight: { borderColor: '#FF9800', borderWidth: 2, backgroundColor: '#FFF8E6' },
   title: { fontSize: 16, fontWeight: '600', color: '#1c1c1e', marginBottom: 10 },
   star: { color: RED },

@@ -1,10 +1,14 @@
-// The look of worker mode's choice screens (the worker list and the journal list): the card
-// a worker taps to choose, the loading view, and the department the screens were opened for.
+// The look of worker mode's choice screens (the worker list and the journal list): their
+// frame, the list a worker pulls to refresh, the card a worker taps to choose, the loading
+// view, and the department the screens were opened for; also the text of an error as
+// worker mode's alerts give it.
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -12,7 +16,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useOfflineStripClearance } from '@/components/OfflineBanner';
 import { COLORS } from '@/config/themeColors';
 
 /** The department id a route carries, or null where it carries none that reads as a number. */
@@ -20,6 +26,70 @@ export function departmentOf(raw: unknown): number | null {
   if (raw === null || raw === undefined || raw === '') return null;
   const id = Number(raw);
   return Number.isFinite(id) ? id : null;
+}
+
+/** The error's own message, else the error as text. */
+export function errorText(error: unknown): string {
+  const message = (error as Error | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+/** The screen under the offline strip; a touch anywhere on it is a sign of life. */
+export function WorkerChoiceFrame({
+  onTouchStart,
+  testID,
+  children,
+}: {
+  onTouchStart: (() => void) | undefined;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  const belowStrip = useOfflineStripClearance();
+  return (
+    <SafeAreaView
+      style={[workerScreenStyles.frame, { paddingTop: belowStrip }]}
+      onTouchStart={onTouchStart}
+      testID={testID}
+    >
+      {children}
+    </SafeAreaView>
+  );
+}
+
+/** The choices, one card each, pulled down to load them again (a pull is a sign of life). */
+export function WorkerChoiceList<T extends { id: number }>({
+  items,
+  refreshing,
+  refresh,
+  touch,
+  renderCard,
+  footer,
+}: {
+  items: T[];
+  refreshing: boolean;
+  refresh: () => void;
+  touch: () => void;
+  renderCard: (item: T) => React.ReactElement;
+  footer?: React.ReactElement;
+}) {
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(item) => String(item.id)}
+      contentContainerStyle={workerScreenStyles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => {
+            touch();
+            refresh();
+          }}
+        />
+      }
+      renderItem={({ item }) => renderCard(item)}
+      ListFooterComponent={footer}
+    />
+  );
 }
 
 export function WorkerChoiceCard({

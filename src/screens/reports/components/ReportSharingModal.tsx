@@ -5,6 +5,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { dateTimeText } from '@/utils/dateTimeText';
 
 export interface ReportSharingModalProps {
   visible: boolean;
@@ -15,15 +16,7 @@ export interface ReportSharingModalProps {
 
 /** Day, month, year, hours and minutes in the Russian form. */
 export function sharingDateText(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : NaN);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dateTimeText(typeof value === 'string' || typeof value === 'number' ? value : NaN) ?? '';
 }
 
 export function ReportSharingModal({
