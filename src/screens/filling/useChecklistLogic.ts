@@ -36,7 +36,7 @@ import { useChecklistFinish } from './useChecklistFinish';
 import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
 import { buildFinishedReport } from '@/services/reports/ReportSubmission';
 import { saveQueue } from '@/services/reports/saveQueue';
-import type { LocalReportId } from '@/services/reports/reportIds';
+import type { LocalReportId } from '@/utils/reportIds';
 import type { Checklist } from '@/services/templates/Checklist';
 import { checklistStateManager } from '@/utils/checklistStateManager';
 import { calculateProgressStats, getFieldId } from '@/services/templates/checklistUtils';

@@ -8,7 +8,7 @@ import { directRequest } from '@/services/tasks/taskService';
 import { API_BASE_URL } from '@/config/apiConfig';
 import { extractNumericFieldId } from '@/services/templates/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '@/services/reports/reportStore';
-import type { LocalReportId, ServerReportId } from '@/services/reports/reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { isServerId, isServerRecord, ownValue, recordElements } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 import { setOwnEntry } from '@/utils/ownEntries';
