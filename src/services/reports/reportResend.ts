@@ -20,8 +20,8 @@ import {
   isBlank,
   type ReportRetryResult,
   type RetryPhotoCounts,
-  type ServerReportId,
 } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 import {
   CHANGES_KEPT_MESSAGE,
   forgetVersion,

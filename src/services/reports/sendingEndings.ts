@@ -12,8 +12,8 @@ import {
   type PhotoMap,
   type ReportSubmissionResult,
   type SendingEnding,
-  type ServerReportId,
 } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 import { findReportOnServer, type ReportLookup } from './serverLookup';
 import {
   candidates,

@@ -22,12 +22,8 @@ import {
   type BatchProcessResult,
 } from '../photos/photoProcessing';
 import type { LocalReport } from './reportRecords';
-import {
-  errorMessage,
-  type PhotoMap,
-  type RetryPhotoCounts,
-  type ServerReportId,
-} from './reportSending';
+import { errorMessage, type PhotoMap, type RetryPhotoCounts } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 
 /**
  * Compresses and queues the photos of a report under the current token, which starts the

@@ -9,9 +9,9 @@ import {
   errorMessage,
   isBlank,
   REQUEST_TIMEOUT_MS,
-  type ServerReportId,
   STATUS_CHECK_TIMEOUT_MS,
 } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 
 /** What tells a finished report in the server's list, and the phone's own id of it. */
 export interface ReportLookup {

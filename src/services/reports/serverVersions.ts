@@ -24,13 +24,8 @@ import {
   type SentAnswers,
   withoutAbsent,
 } from './reportRecords';
-import {
-  type AnswerMaps,
-  errorMessage,
-  isBlank,
-  type ServerReportId,
-  STATUS_CHECK_TIMEOUT_MS,
-} from './reportSending';
+import { type AnswerMaps, errorMessage, isBlank, STATUS_CHECK_TIMEOUT_MS } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 import { buildFinishedReport, buildSendingAnswers, storedUserData } from './reportBuilding';
 
 export function versionOf(

@@ -4,7 +4,8 @@ import { syncService, TaskChangeRefused } from '../tasks/syncService';
 import type { TaskPatch } from '../tasks/taskService';
 import { getTasks } from '../tasks/taskStorage';
 import { getAllFullReports, getReportById, updateReport } from './reportStore';
-import { isBlank, type ServerReportId } from './reportSending';
+import { isBlank } from './reportSending';
+import type { ServerReportId } from '@/utils/reportIds';
 
 /**
  * Marks the task of a report "completed" with the report's id: written to the task
