@@ -231,9 +231,14 @@ function BlockEntries({
 // ---- the screen ----
 
 export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'ChecklistDetail'>) {
-  const { checklist: routeChecklist, userData: routeUserData, task_id, report_id } = route.params;
+  const {
+    checklist: routeChecklist,
+    userData: routeUserData,
+    task_id,
+    report_id: localReportId,
+  } = route.params;
   const checklist = useMemo(() => fillableChecklist(routeChecklist), [routeChecklist]);
-  const logic = useChecklistLogic(checklist, routeUserData, task_id, report_id);
+  const logic = useChecklistLogic(checklist, routeUserData, task_id, localReportId);
   const {
     userData,
     currentBlockIndex: index,

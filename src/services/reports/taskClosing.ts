@@ -5,7 +5,7 @@ import type { TaskPatch } from '../tasks/taskService';
 import { getTasks } from '../tasks/taskStorage';
 import { getAllFullReports, getReportById, updateReport } from './reportStore';
 import { isBlank } from './reportSending';
-import type { ServerReportId } from '@/utils/reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 
 /**
  * Marks the task of a report "completed" with the report's id: written to the task
@@ -17,7 +17,7 @@ import type { ServerReportId } from '@/utils/reportIds';
 export async function completeReportTask(
   taskId: string | number,
   serverReportId?: ServerReportId | null,
-  localReportId?: string,
+  localReportId?: LocalReportId,
 ): Promise<boolean> {
   const id = Number(taskId);
   const patch: TaskPatch = {
@@ -54,7 +54,7 @@ export async function completeReportTask(
   }
 }
 
-async function noteTaskClosingRecorded(localReportId: string): Promise<void> {
+async function noteTaskClosingRecorded(localReportId: LocalReportId): Promise<void> {
   try {
     await updateReport(localReportId, { task_closing_recorded: true });
   } catch (error) {
@@ -84,7 +84,7 @@ async function taskShowsClosing(taskId: string, serverReportId: ServerReportId):
  * in the task journal is not written again.
  */
 export async function closeTaskOfReport(
-  localReportId: string,
+  localReportId: LocalReportId,
   taskId: string,
   serverReportId?: ServerReportId | null,
 ): Promise<boolean> {
