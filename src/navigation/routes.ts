@@ -11,7 +11,7 @@ import type { TaskRecord } from '../services/tasks/taskService';
 import type { Checklist } from '../services/templates/Checklist';
 import type { UserData } from '../utils/database';
 import type { LocalReport } from '../services/reports/reportStore';
-import type { LocalReportId, ServerReportId } from '../services/reports/reportIds';
+import type { LocalReportId, ServerReportId } from '../utils/reportIds';
 
 /** A journal's template as the journal and task screens hand it over; `columns` make the form. */
 export type JournalTemplateRouteRecord = {

@@ -1,6 +1,7 @@
 // The in-progress answers of each checklist being filled, one row per checklist in
 // "checklist_progress" (used by the filling screen, the completed-checklists screen and sign-out).
 import { getDatabase, isEmpty, NOT_INITIALISED, type Param } from './databaseConnection';
+import type { LocalReportId } from './reportIds';
 
 /** A task created from a checklist field while filling. */
 export interface CreatedTask {
@@ -35,7 +36,7 @@ export interface ChecklistProgress {
   progress_percentage: number;
   timestamp: number;
   /** The draft report these answers belong to; absent on rows of older versions. */
-  report_id?: string | null;
+  report_id?: LocalReportId | null;
 }
 
 interface WrittenState {
@@ -44,7 +45,7 @@ interface WrittenState {
   comments: string;
   tasks: string;
   position: string;
-  report: string | null;
+  report: LocalReportId | null;
 }
 
 const writtenState = new Map<string, WrittenState>();
@@ -62,7 +63,7 @@ export async function saveChecklistProgress(
   currentBlockIndex: number,
   status: string,
   progressPercentage: number,
-  reportId?: string | null,
+  localReportId?: LocalReportId | null,
 ): Promise<boolean> {
   const db = getDatabase();
   if (!db) {
@@ -80,8 +81,8 @@ export async function saveChecklistProgress(
     };
     const previous = writtenState.get(checklistId);
     next.report =
-      reportId !== undefined
-        ? reportId
+      localReportId !== undefined
+        ? localReportId
         : (previous?.report ?? rowCache.get(checklistId)?.report_id ?? null);
     if (
       previous &&
@@ -194,7 +195,10 @@ export async function loadChecklistProgress(
 }
 
 /** Makes a checklist's progress row name another draft report; false when it failed. */
-export async function setProgressReportId(checklistId: string, reportId: string): Promise<boolean> {
+export async function setProgressReportId(
+  checklistId: string,
+  localReportId: LocalReportId,
+): Promise<boolean> {
   const db = getDatabase();
   if (!db) {
     console.log(NOT_INITIALISED);
@@ -203,13 +207,13 @@ export async function setProgressReportId(checklistId: string, reportId: string)
   try {
     await db.runAsync(
       'UPDATE checklist_progress SET report_id = ? WHERE checklist_id = ?',
-      reportId,
+      localReportId,
       checklistId,
     );
     const written = writtenState.get(checklistId);
-    if (written) written.report = reportId;
+    if (written) written.report = localReportId;
     const cached = rowCache.get(checklistId);
-    if (cached) rowCache.set(checklistId, { ...cached, report_id: reportId });
+    if (cached) rowCache.set(checklistId, { ...cached, report_id: localReportId });
     return true;
   } catch (error) {
     console.error('Ошибка при сохранении прогресса:', error);

@@ -73,6 +73,33 @@ interface HeaderTitleProps {
   onCounter: () => void;
 }
 
+interface PageArrowProps {
+  testID: string;
+  label: string;
+  glyph: string;
+  enabled: boolean;
+  onPress: () => void;
+}
+
+/** One of the header's arrows to the page before or after; greyed out where there is none. */
+function PageArrow({ testID, label, glyph, enabled, onPress }: PageArrowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      disabled={!enabled}
+      onPress={onPress}
+      style={styles.arrow}
+    >
+      <Text style={[styles.arrowText, { color: enabled ? ARROW_ENABLED : ARROW_DISABLED }]}>
+        {glyph}
+      </Text>
+    </Pressable>
+  );
+}
+
 export const CustomHeaderTitle = memo(function CustomHeaderTitle({
   title,
   completed,
@@ -106,19 +133,13 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
         <View style={[styles.progressFill, { width }]} />
       </View>
       <View style={styles.navRow}>
-        <Pressable
+        <PageArrow
           testID="page-back"
-          role="button"
-          aria-label="Предыдущий блок"
-          aria-disabled={!backEnabled}
-          disabled={!backEnabled}
+          label="Предыдущий блок"
+          glyph="←"
+          enabled={backEnabled}
           onPress={onBack}
-          style={styles.arrow}
-        >
-          <Text style={[styles.arrowText, { color: backEnabled ? ARROW_ENABLED : ARROW_DISABLED }]}>
-            ←
-          </Text>
-        </Pressable>
+        />
         <Pressable
           testID="page-counter"
           role="button"
@@ -132,21 +153,13 @@ export const CustomHeaderTitle = memo(function CustomHeaderTitle({
             </Text>
           </View>
         </Pressable>
-        <Pressable
+        <PageArrow
           testID="page-forward"
-          role="button"
-          aria-label="Следующий блок"
-          aria-disabled={!forwardEnabled}
-          disabled={!forwardEnabled}
+          label="Следующий блок"
+          glyph="→"
+          enabled={forwardEnabled}
           onPress={onForward}
-          style={styles.arrow}
-        >
-          <Text
-            style={[styles.arrowText, { color: forwardEnabled ? ARROW_ENABLED : ARROW_DISABLED }]}
-          >
-            →
-          </Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -231,9 +244,14 @@ function BlockEntries({
 // ---- the screen ----
 
 export function ChecklistDetailScreen({ route, navigation }: ScreenProps<'ChecklistDetail'>) {
-  const { checklist: routeChecklist, userData: routeUserData, task_id, report_id } = route.params;
+  const {
+    checklist: routeChecklist,
+    userData: routeUserData,
+    task_id,
+    report_id: localReportId,
+  } = route.params;
   const checklist = useMemo(() => fillableChecklist(routeChecklist), [routeChecklist]);
-  const logic = useChecklistLogic(checklist, routeUserData, task_id, report_id);
+  const logic = useChecklistLogic(checklist, routeUserData, task_id, localReportId);
   const {
     userData,
     currentBlockIndex: index,

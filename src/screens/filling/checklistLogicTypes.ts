@@ -8,6 +8,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import type { LocalReport } from '@/services/reports/reportStore';
 import type { ProgressStats } from '@/services/templates/checklistUtils';
 import type { UserData } from '@/utils/database';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import type { StartPosition } from './checklistStartLocation';
 
 export type ChecklistStatus = 'not_started' | 'in_progress' | 'completed' | (string & {});
@@ -41,8 +42,9 @@ export interface ChecklistLogic {
   handleTaskCreate: (key: string) => Promise<void>;
   handleFinishCheck: () => Promise<void>;
   handleExitChecklist: () => Promise<void>;
-  report_id: string | null;
-  setReportId: (id: string) => void;
+  /** The server's id of the report once a finish got it there. */
+  serverReportId: ServerReportId | null;
+  setServerReportId: (serverReportId: ServerReportId) => void;
   locations: FillingLocations;
   forceSaveAndWait: () => Promise<boolean>;
   queueSave: (reason?: string) => Promise<boolean>;
@@ -60,4 +62,4 @@ export interface LatestState {
 }
 
 export type Navigation = NativeStackNavigationProp<RootStackParamList>;
-export type ReportWithId = LocalReport & { id: string };
+export type ReportWithId = LocalReport & { id: LocalReportId };

@@ -14,6 +14,7 @@ import {
 } from '@/utils/database';
 import { getFieldType } from '@/utils/fieldTypeResolver';
 import { unusedReportId, type LocalReport } from '@/services/reports/reportStore';
+import type { LocalReportId } from '@/utils/reportIds';
 
 /** The header block, under either name a checklist may carry it. */
 export function headerOf(checklist: Checklist): HeaderBlock | undefined {
@@ -75,7 +76,7 @@ export function hasAnswersToReport(userData: UserData): boolean {
 }
 
 /** The id of a new draft report: "incomplete-{checklist}-{ms}", never one already stored. */
-export function newDraftId(checklistId: string | number): Promise<string> {
+export function newDraftId(checklistId: string | number): Promise<LocalReportId> {
   return unusedReportId(`incomplete-${checklistId}`, (ms) => `incomplete-${checklistId}-${ms}`);
 }
 
@@ -84,11 +85,11 @@ export function buildDraftReport(
   checklist: Checklist,
   userData: UserData,
   startedAt: string | null,
-  id: string,
+  localReportId: LocalReportId,
 ): LocalReport {
   const now = new Date();
   return {
-    id,
+    id: localReportId,
     checklist_id: checklist.id,
     checklist_name: checklist.name,
     timestamp: now.toISOString(),

@@ -8,6 +8,7 @@ import { ChecklistValidationService } from '@/services/reports/ChecklistValidati
 import type { ReportSubmissionResult } from '@/services/reports/ReportSubmission';
 import { findIncompleteReport, updateReport } from '@/services/reports/reportStore';
 import type { Checklist } from '@/services/templates/Checklist';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { headerOf } from './checklistProgress';
 import { finishReport, type ReportNavigator } from './reportEndings';
 import type { StartPosition } from './checklistStartLocation';
@@ -41,14 +42,14 @@ export interface FinishParts {
   finishedRef: MutableRefObject<boolean>;
   shownRef: MutableRefObject<boolean>;
   startLocationRef: MutableRefObject<StartPosition | null>;
-  openReportIdRef: MutableRefObject<string | null>;
+  openLocalReportIdRef: MutableRefObject<LocalReportId | null>;
   draftWritesRef: MutableRefObject<Promise<unknown>>;
   flatListRef: RefObject<FlatList<unknown> | null>;
   scrollViewRef: RefObject<ScrollView | null>;
   setCurrentBlockIndex: (next: number | ((previous: number) => number)) => void;
   setBusy: (busy: boolean) => void;
   setStatus: (status: ChecklistStatus) => void;
-  setReportId: (id: string) => void;
+  setServerReportId: (serverReportId: ServerReportId) => void;
   enqueueProgressSave: (reason: string, options: { byFinish: true }) => Promise<boolean>;
   findOpenReport: () => Promise<ReportWithId | null>;
   closingSave: () => void;
@@ -64,14 +65,14 @@ export function useChecklistFinish(parts: FinishParts) {
     finishedRef,
     shownRef,
     startLocationRef,
-    openReportIdRef,
+    openLocalReportIdRef,
     draftWritesRef,
     flatListRef,
     scrollViewRef,
     setCurrentBlockIndex,
     setBusy,
     setStatus,
-    setReportId,
+    setServerReportId,
     enqueueProgressSave,
     findOpenReport,
     closingSave,
@@ -202,18 +203,18 @@ export function useChecklistFinish(parts: FinishParts) {
         // finish could not.
         taskIdRef.current,
       );
-      if (!openReportIdRef.current && !result.sent) {
+      if (!openLocalReportIdRef.current && !result.sent) {
         // The submission stored the report under an id of its own; a further finish of
         // this filling goes on in it and sends it under the same key.
         const stored = await findIncompleteReport(target.id, { includeUnsentCompleted: true });
-        if (stored?.id && stored.status === 'completed') openReportIdRef.current = stored.id;
+        if (stored?.id && stored.status === 'completed') openLocalReportIdRef.current = stored.id;
       }
       const task = taskIdRef.current;
 
       if (result.success) {
         setStatus('completed');
         finishedRef.current = true;
-        if (hasValue(result.report_id)) setReportId(String(result.report_id));
+        if (hasValue(result.report_id)) setServerReportId(String(result.report_id));
         if (task && !serverSent(result)) {
           // The server does not have the report yet: the task stays open until a later
           // finish of this checklist gets it there.
@@ -250,12 +251,12 @@ export function useChecklistFinish(parts: FinishParts) {
     finishedRef,
     getFirstMissingField,
     latestRef,
-    openReportIdRef,
+    openLocalReportIdRef,
     reportNavigator,
     scrollToField,
     setBusy,
     setCurrentBlockIndex,
-    setReportId,
+    setServerReportId,
     setStatus,
     shownRef,
     startLocationRef,

@@ -36,7 +36,7 @@ import { useChecklistFinish } from './useChecklistFinish';
 import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
 import { buildFinishedReport } from '@/services/reports/ReportSubmission';
 import { saveQueue } from '@/services/reports/saveQueue';
-import type { LocalReportId } from '@/services/reports/reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import type { Checklist } from '@/services/templates/Checklist';
 import { checklistStateManager } from '@/utils/checklistStateManager';
 import { calculateProgressStats, getFieldId } from '@/services/templates/checklistUtils';
@@ -95,7 +95,7 @@ export function useChecklistLogic(
   const [isGeneratingReport, setIsGeneratingReport] = useState(false);
   const [isLoadingProgress, setIsLoadingProgress] = useState(true);
   const [locations, setLocations] = useState<FillingLocations>({ start: null });
-  const [report_id, setReportId] = useState<string | null>(null);
+  const [serverReportId, setServerReportId] = useState<ServerReportId | null>(null);
 
   const latest = useRef<LatestState>({
     userData,
@@ -117,10 +117,12 @@ export function useChecklistLogic(
   // only then may a stored report be its open report. A fresh start never writes over one.
   const continuesStoredWork = useRef(!!routeUserData);
   // The open report, once known, stays this screen's report.
-  const openReportId = useRef<string | null>(null);
+  const openLocalReportId = useRef<LocalReportId | null>(null);
   // The draft this filling continues, by its local id (from the route or the restored
   // row): only that one is continued, never another draft of the checklist.
-  const askedReportId = useRef<string | null>(routeUserData ? (routeReportId ?? null) : null);
+  const askedLocalReportId = useRef<LocalReportId | null>(
+    routeUserData ? (routeReportId ?? null) : null,
+  );
   const draftWrites = useRef<Promise<unknown>>(Promise.resolve());
   const flatListRef = useRef<FlatList<unknown> | null>(null);
   const scrollViewRef = useRef<ScrollView | null>(null);
@@ -184,7 +186,7 @@ export function useChecklistLogic(
           snapshot.page,
           snapshot.status,
           percentage,
-          openReportId.current ?? undefined,
+          openLocalReportId.current ?? undefined,
         );
       }, reason);
     },
@@ -221,18 +223,18 @@ export function useChecklistLogic(
   }, [enqueueProgressSave]);
 
   const findOpenReport = useCallback(async (): Promise<ReportWithId | null> => {
-    if (openReportId.current) {
-      const known = await getReportById(openReportId.current);
+    if (openLocalReportId.current) {
+      const known = await getReportById(openLocalReportId.current);
       if (known?.id) return known as ReportWithId;
     }
-    const asked = askedReportId.current;
+    const asked = askedLocalReportId.current;
     if (asked) {
       // A draft asked for but gone (deleted meanwhile) or already on the server is not
       // continued: this filling writes a draft of its own.
       const found = await getReportById(asked);
-      askedReportId.current = null;
+      askedLocalReportId.current = null;
       if (!found?.id || found.server_id) return null;
-      openReportId.current = found.id;
+      openLocalReportId.current = found.id;
       return found as ReportWithId;
     }
     // A fresh filling shows none of a stored report's answers: it writes a draft of its own
@@ -242,7 +244,7 @@ export function useChecklistLogic(
       includeUnsentCompleted: true,
     });
     if (!found?.id) return null;
-    openReportId.current = found.id;
+    openLocalReportId.current = found.id;
     return found as ReportWithId;
   }, []);
 
@@ -279,7 +281,7 @@ export function useChecklistLogic(
       const draft = buildDraftReport(target, data, startTime.current, await newDraftId(target.id));
       const created = await saveReport(draft);
       if (created && draft.id) {
-        openReportId.current = draft.id;
+        openLocalReportId.current = draft.id;
         console.log('✅ persistToReports: created new report', draft.id);
         // The progress row names its draft, so a restore continues this one.
         void enqueueProgressSave('draft').catch(() => false);
@@ -385,7 +387,7 @@ export function useChecklistLogic(
         setStatus(row.status);
         setCurrentBlockIndex(pageWithin(target, row.current_block_index));
         continuesStoredWork.current = true;
-        if (row.report_id) askedReportId.current = row.report_id;
+        if (row.report_id) askedLocalReportId.current = row.report_id;
         return;
       }
       console.log('No saved progress found, setting initial block index');
@@ -410,14 +412,14 @@ export function useChecklistLogic(
     finishedRef: finished,
     shownRef: shown,
     startLocationRef: startLocation,
-    openReportIdRef: openReportId,
+    openLocalReportIdRef: openLocalReportId,
     draftWritesRef: draftWrites,
     flatListRef,
     scrollViewRef,
     setCurrentBlockIndex,
     setBusy,
     setStatus,
-    setReportId,
+    setServerReportId,
     enqueueProgressSave,
     findOpenReport,
     closingSave,
@@ -619,8 +621,8 @@ export function useChecklistLogic(
     handleTaskCreate,
     handleFinishCheck,
     handleExitChecklist,
-    report_id,
-    setReportId,
+    serverReportId,
+    setServerReportId,
     locations,
     forceSaveAndWait,
     queueSave,

@@ -113,12 +113,12 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
           style: 'destructive',
           onPress: () => {
             void (async () => {
-              const id = String(report.id ?? report.checklist_id);
+              const localReportId = String(report.id ?? report.checklist_id);
               try {
-                const result = await deleteReportLocal(id);
+                const result = await deleteReportLocal(localReportId);
                 // A copy left behind brings the report back on the next load.
                 if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
-                console.log('[CompletedChecklists] Отчет удален:', id);
+                console.log('[CompletedChecklists] Отчет удален:', localReportId);
                 void loadReportsData();
               } catch (error) {
                 console.error('[CompletedChecklists] Ошибка при удалении:', error);

@@ -163,7 +163,7 @@ function dateTimeText(value: unknown): string {
 function metaChips(
   report: LocalReport,
   userName: unknown,
-  openReport: (id: string) => void,
+  openReport: (serverReportId: string) => void,
 ): MetaChip[] {
   const chips: MetaChip[] = [{ icon: 'calendar-outline', text: dateTimeText(report.timestamp) }];
   const person =
@@ -183,7 +183,7 @@ function metaChips(
   if (report.industry) chips.push({ icon: 'briefcase-outline', text: String(report.industry) });
   if (report.subcategory) chips.push({ icon: 'folder-outline', text: String(report.subcategory) });
   if (isPresent(report.source_report_id)) {
-    const id = String(report.source_report_id);
+    const serverReportId = String(report.source_report_id);
     const date = new Date(
       typeof report.source_report_date === 'string' ? report.source_report_date : NaN,
     );
@@ -191,9 +191,9 @@ function metaChips(
     chips.push({
       id: 'source-report',
       icon: 'link-outline',
-      text: `отчёт №${id}${dated}`,
+      text: `отчёт №${serverReportId}${dated}`,
       color: LINK_BLUE,
-      onPress: () => openReport(id),
+      onPress: () => openReport(serverReportId),
     });
   }
   return chips;
@@ -340,8 +340,8 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
       ) : null}
       <View style={styles.chips}>
         <MetaChips
-          chips={metaChips(report, currentUser?.name, (id) =>
-            navigation.navigate('ReportDetail', { reportId: id }),
+          chips={metaChips(report, currentUser?.name, (serverReportId) =>
+            navigation.navigate('ReportDetail', { reportId: serverReportId }),
           )}
         />
       </View>

@@ -34,6 +34,7 @@ import {
   getAllFullReports,
   type LocalReport,
 } from '@/services/reports/reportStore';
+import type { LocalReportId } from '@/utils/reportIds';
 import {
   collectAllPhotoUris,
   countAnswers,
@@ -74,7 +75,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   const { shown, showLoaded } = filtering;
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<UploadProgress>(EMPTY_PROGRESS);
-  const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
+  const [resending, setResending] = useState<ReadonlySet<LocalReportId>>(new Set());
   const [openedAt] = useState(() => Date.now());
 
   const loadReportsData = useCallback(async () => {
@@ -114,39 +115,39 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
 
   // The ids whose resend runs, known at once: a second press that comes before the
   // buttons are drawn disabled must not send the same reports again.
-  const resendingNow = useRef(new Set<string>());
+  const resendingNow = useRef(new Set<LocalReportId>());
 
-  const setResendingIds = (ids: string[], running: boolean) => {
-    for (const id of ids) {
-      if (running) resendingNow.current.add(id);
-      else resendingNow.current.delete(id);
+  const setResendingIds = (localReportIds: LocalReportId[], running: boolean) => {
+    for (const localReportId of localReportIds) {
+      if (running) resendingNow.current.add(localReportId);
+      else resendingNow.current.delete(localReportId);
     }
     setResending(new Set(resendingNow.current));
   };
 
   const handleRetryAll = async () => {
     if (resendingNow.current.size > 0) return;
-    const ids = allReports.filter(isUnsent).map((r) => String(r.id));
-    if (ids.length === 0) return;
-    setResendingIds(ids, true);
+    const localReportIds = allReports.filter(isUnsent).map((r) => String(r.id));
+    if (localReportIds.length === 0) return;
+    setResendingIds(localReportIds, true);
     let summary;
     try {
       summary = await retryAllUnsent(allReports);
     } finally {
-      setResendingIds(ids, false);
+      setResendingIds(localReportIds, false);
     }
     if (summary) Alert.alert(summary.title, summary.message);
     void loadReportsData();
   };
 
-  const handleRetrySingle = async (id: string) => {
-    if (resendingNow.current.has(id)) return;
-    setResendingIds([id], true);
+  const handleRetrySingle = async (localReportId: LocalReportId) => {
+    if (resendingNow.current.has(localReportId)) return;
+    setResendingIds([localReportId], true);
     let result;
     try {
-      result = await retryReportSubmission(id);
+      result = await retryReportSubmission(localReportId);
     } finally {
-      setResendingIds([id], false);
+      setResendingIds([localReportId], false);
     }
     if (result.ok) {
       if (result.otherVersionStands) Alert.alert('Отчет уже на сервере', result.message ?? '');
@@ -163,7 +164,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       Alert.alert('Ошибка', 'Не удалось определить ID отчёта');
       return;
     }
-    const id = report.id;
+    const localReportId = report.id;
     Alert.alert('Удалить отчёт?', deleteConfirmationText(report), [
       { text: 'Отмена', style: 'cancel' },
       {
@@ -172,7 +173,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
         onPress: () => {
           void (async () => {
             const result = await deleteReportLocal(
-              id,
+              localReportId,
               report.server_id ?? null,
               collectAllPhotoUris(report),
             );

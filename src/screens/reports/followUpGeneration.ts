@@ -46,11 +46,13 @@ function numberOf(value: unknown): number | null {
 export function getNumericReportId(report: LocalReport | null | undefined): number | null {
   if (!report) return null;
   const fromServer = numberOf(report.server_id);
-  let id: number | null = null;
-  if (fromServer !== null) id = fromServer;
-  else if (typeof report.id === 'number') id = report.id;
-  else if (typeof report.id === 'string' && WHOLE_NUMBER.test(report.id)) id = Number(report.id);
-  return id === 0 ? null : id;
+  let serverReportId: number | null = null;
+  if (fromServer !== null) serverReportId = fromServer;
+  else if (typeof report.id === 'number') serverReportId = report.id;
+  else if (typeof report.id === 'string' && WHOLE_NUMBER.test(report.id)) {
+    serverReportId = Number(report.id);
+  }
+  return serverReportId === 0 ? null : serverReportId;
 }
 
 /** The users of the server who can take the work, in the server's order. */
@@ -69,13 +71,13 @@ export async function fetchExecutors(): Promise<ExecutorOption[]> {
 
 /** The query of a generate request; a due date that reads as no date throws. */
 export function buildGenerationQuery(
-  reportId: number,
+  serverReportId: number,
   executorId: number,
   dueDate: string,
   priority: GenerationPriority,
 ): string {
   const query = new URLSearchParams();
-  query.append('report_id', String(reportId));
+  query.append('report_id', String(serverReportId));
   query.append('assigned_to', String(executorId));
   // The text is the phone's local time; the server takes UTC.
   if (dueDate !== '') query.append('due_date', new Date(dueDate).toISOString());

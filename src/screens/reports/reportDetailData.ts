@@ -8,7 +8,7 @@ import { directRequest } from '@/services/tasks/taskService';
 import { API_BASE_URL } from '@/config/apiConfig';
 import { extractNumericFieldId } from '@/services/templates/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '@/services/reports/reportStore';
-import type { LocalReportId, ServerReportId } from '@/services/reports/reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { isServerId, isServerRecord, ownValue, recordElements } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 import { setOwnEntry } from '@/utils/ownEntries';
@@ -235,13 +235,15 @@ export function mapServerReportDetail(detail: ServerReportDetail, askedId: strin
  * The server's detail of a report, or null when it does not answer with success in
  * 30 s; a time-out counts as not found like any other failure.
  */
-export async function fetchServerReportDetail(id: string): Promise<LocalReport | null> {
+export async function fetchServerReportDetail(serverReportId: string): Promise<LocalReport | null> {
   try {
-    const answer = await directRequest(`/api/v1/reports/${encodeURIComponent(id)}/detail`);
+    const answer = await directRequest(
+      `/api/v1/reports/${encodeURIComponent(serverReportId)}/detail`,
+    );
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const detail: unknown = JSON.parse(answer.text);
     if (!isServerRecord(detail)) throw new Error('Сервер прислал не отчёт');
-    return mapServerReportDetail(detail as ServerReportDetail, id);
+    return mapServerReportDetail(detail as ServerReportDetail, serverReportId);
   } catch (error) {
     console.warn('[ReportDetail] Не удалось загрузить отчёт с бэкенда:', error);
     return null;
@@ -271,16 +273,19 @@ function withSourceReport(report: LocalReport): LocalReport {
 export async function findReport(
   params: ReportDetailParams | undefined,
 ): Promise<LocalReport | null | undefined> {
-  const id = requestedReportId(params);
+  // The local id, or (all digits) a server id when the phone holds no report under it.
+  const routeReportId = requestedReportId(params);
   const passed = params?.report;
-  if (id === '') return passed ?? undefined;
-  let report = await loadReport(id);
-  if (!report && !ALL_DIGITS.test(id) && passed && String(passed.id) === id) {
+  if (routeReportId === '') return passed ?? undefined;
+  let report = await loadReport(routeReportId);
+  if (!report && !ALL_DIGITS.test(routeReportId) && passed && String(passed.id) === routeReportId) {
     // A report the store keeps only as its key-value copy is still the one the list
     // showed; nowhere else holds it.
     report = passed;
   }
-  if (!report && ALL_DIGITS.test(id)) report = await fetchServerReportDetail(id);
+  if (!report && ALL_DIGITS.test(routeReportId)) {
+    report = await fetchServerReportDetail(routeReportId);
+  }
   return report ? withSourceReport(report) : null;
 }
 

@@ -13,7 +13,7 @@ import { PHOTO_HANDOVERS_KEY } from '@/utils/storedKeys';
 import { deletePhotoFileIfUnused } from './photoDeletion';
 import { isOwnPhotoCopy } from './photoPaths';
 import type { ExtendedAnswer, LocalReport } from '../reports/reportRecords';
-import type { LocalReportId, ServerReportId } from '../reports/reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 
 /** Photo paths by the field key they belong to. */
 export type PhotoLists = Record<string, string[]>;

@@ -1,8 +1,10 @@
 // The report-document service. Document generation is switched off: every operation
 // only says so, and its queue and task table stay empty. Start-up calls
 // processIncompleteReports once.
+import type { LocalReportId } from '@/utils/reportIds';
+
 export interface PDFTask {
-  reportId: string;
+  localReportId: LocalReportId;
   retryCount: number;
   [field: string]: unknown;
 }
@@ -11,20 +13,20 @@ export class PDFGenerationService {
   private static instance: PDFGenerationService | null = null;
 
   isProcessing = false;
-  processingQueue: string[] = [];
-  tasks = new Map<string, PDFTask>();
+  processingQueue: LocalReportId[] = [];
+  tasks = new Map<LocalReportId, PDFTask>();
 
   static getInstance(): PDFGenerationService {
     if (!PDFGenerationService.instance) PDFGenerationService.instance = new PDFGenerationService();
     return PDFGenerationService.instance;
   }
 
-  async addTask(reportId: string): Promise<void> {
-    console.log(`📄 Генерация PDF отключена, задача для отчёта ${reportId} не добавлена`);
+  async addTask(localReportId: LocalReportId): Promise<void> {
+    console.log(`📄 Генерация PDF отключена, задача для отчёта ${localReportId} не добавлена`);
   }
 
-  async processTask(reportId: string): Promise<void> {
-    console.log(`📄 Генерация PDF отключена, отчёт ${reportId} не обрабатывается`);
+  async processTask(localReportId: LocalReportId): Promise<void> {
+    console.log(`📄 Генерация PDF отключена, отчёт ${localReportId} не обрабатывается`);
   }
 
   async processIncompleteReports(): Promise<void> {
@@ -36,12 +38,12 @@ export class PDFGenerationService {
     this.isProcessing = false;
   }
 
-  getTaskStatus(reportId: string): PDFTask | undefined {
-    return this.tasks.get(reportId);
+  getTaskStatus(localReportId: LocalReportId): PDFTask | undefined {
+    return this.tasks.get(localReportId);
   }
 
-  getTaskRetryCount(reportId: string): number {
-    return this.tasks.get(reportId)?.retryCount ?? 0;
+  getTaskRetryCount(localReportId: LocalReportId): number {
+    return this.tasks.get(localReportId)?.retryCount ?? 0;
   }
 
   getAllTasks(): PDFTask[] {

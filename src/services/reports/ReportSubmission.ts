@@ -21,9 +21,9 @@ export type {
   ReportSubmissionResult,
   RetryPhotoCounts,
   SendingEnding,
-  ServerReportId,
   SubmissionLocations,
 } from './reportSending';
+export type { ServerReportId } from '@/utils/reportIds';
 export { buildFinishedReport, buildRetryAnswers, buildSendingAnswers } from './reportBuilding';
 export type { BuiltReport } from './reportBuilding';
 export {

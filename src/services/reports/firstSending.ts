@@ -8,6 +8,7 @@ import { getCurrentUserId } from '../session/currentUser';
 import { deleteChecklistProgress } from '@/utils/database';
 import { getReportById, saveReport, unusedReportId } from './reportStore';
 import { generateIdempotencyKey, getNumericChecklistId } from '@/utils/reportIdUtils';
+import type { LocalReportId } from '@/utils/reportIds';
 import { buildReportPayload } from './reportRecords';
 import {
   errorBackoffMs,
@@ -33,7 +34,7 @@ export async function getUserId(): Promise<number | null> {
 }
 
 /** The id of a finished report that had no draft; never one already stored. */
-function makeLocalId(checklistId: string | number): Promise<string> {
+function makeLocalId(checklistId: string | number): Promise<LocalReportId> {
   const random = Math.floor(Math.random() * 10000);
   return unusedReportId(`finished-${checklistId}`, (ms) => `${checklistId}-${ms}-${random}`);
 }
@@ -48,7 +49,7 @@ export async function submitReportToServer(
   locations: SubmissionLocations | null | undefined,
   startedAt?: string | null,
   completedAt?: string | null,
-  localReportId?: string | null,
+  localReportId?: LocalReportId | null,
   taskId?: string | null,
 ): Promise<ReportSubmissionResult> {
   const stored: StoredIds = { localId: null, taskId: null };
@@ -71,7 +72,7 @@ export async function submitReportToServer(
 
 /** The local id of the report a finish stored, and the task it names. */
 interface StoredIds {
-  localId: string | null;
+  localId: LocalReportId | null;
   taskId: string | null;
 }
 
@@ -81,7 +82,7 @@ async function storeAndSend(
   locations: SubmissionLocations | null | undefined,
   startedAt: string | null | undefined,
   completedAt: string | null | undefined,
-  localReportId: string | null | undefined,
+  localReportId: LocalReportId | null | undefined,
   taskId: string | null | undefined,
   stored: StoredIds,
 ): Promise<ReportSubmissionResult> {

@@ -33,8 +33,8 @@ function reportNamedBy(members: readonly ('id' | 'report_id')[]): Decoder<Server
     const copy = decodeCopy(raw);
     if (!copy) return undefined;
     for (const member of members) {
-      const id = serverId(copy[member]);
-      if (id !== undefined) return { id, copy };
+      const serverReportId = serverId(copy[member]);
+      if (serverReportId !== undefined) return { id: serverReportId, copy };
     }
     return undefined;
   };

@@ -16,6 +16,7 @@ import {
   withoutAbsent,
 } from './reportRecords';
 import { isNotApplicable, NOT_APPLICABLE } from '@/utils/fieldTypeResolver';
+import type { LocalReportId } from '@/utils/reportIds';
 import {
   type AnswerMaps,
   isBlank,
@@ -66,7 +67,7 @@ export async function buildFinishedReport(
   locations: SubmissionLocations | null | undefined,
   startedAt: string,
   completedAt: string,
-  localReportId: string,
+  localReportId: LocalReportId,
 ): Promise<BuiltReport> {
   const { body, header, answers } = buildSendingAnswers(checklist, userData);
   const hasOrigin =

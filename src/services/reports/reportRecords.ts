@@ -11,6 +11,7 @@ import {
 } from '../templates/Checklist';
 import { extractNumericFieldId, getFieldId } from '../templates/checklistUtils';
 import type { UserData } from '@/utils/database';
+import type { LocalReportId } from '@/utils/reportIds';
 
 /** One body field of the checklist as it stood when the report was finished. */
 export interface ChecklistFieldSnapshot {
@@ -50,7 +51,7 @@ export type ReportAnswerMap = Record<string, ReportAnswer>;
 
 /** One finished or draft checklist as stored on the phone. */
 export interface LocalReport {
-  id?: string;
+  id?: LocalReportId;
   checklist_id?: string | number;
   checklist_name?: string;
   /** The id of the template the checklist was made from. */
@@ -97,7 +98,7 @@ export interface LocalReport {
    */
   sent_versions?: ReportVersion[];
   /** On a draft: the finished report whose changes the server did not take. */
-  changes_of?: string;
+  changes_of?: LocalReportId;
   [field: string]: unknown;
 }
 

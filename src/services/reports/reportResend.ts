@@ -20,8 +20,8 @@ import {
   isBlank,
   type ReportRetryResult,
   type RetryPhotoCounts,
-  type ServerReportId,
 } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import {
   CHANGES_KEPT_MESSAGE,
   forgetVersion,
@@ -91,14 +91,14 @@ function photoProblem(counts: RetryPhotoCounts | null): ReportRetryResult | null
 }
 
 /** The stored report, from the database, else from its key-value copy. */
-async function storedReport(localReportId: string): Promise<LocalReport | null> {
+async function storedReport(localReportId: LocalReportId): Promise<LocalReport | null> {
   return (await getReportById(localReportId)) ?? (await getMirroredReport(localReportId));
 }
 
 /** Posts the stored report under its key: the server's id (null when it named none) and answer. */
 async function postStoredReport(
   report: LocalReport,
-  localReportId: string,
+  localReportId: LocalReportId,
   checklistKey: string,
   checklistId: number,
   userId: number,
@@ -127,7 +127,9 @@ async function postStoredReport(
 }
 
 /** Sends a stored report once more. Never throws and shows no alert. */
-export async function retryReportSubmission(localReportId: string): Promise<ReportRetryResult> {
+export async function retryReportSubmission(
+  localReportId: LocalReportId,
+): Promise<ReportRetryResult> {
   // The resend belongs to the session the user asked it in.
   const session = TokenManager.sessionGeneration;
   try {

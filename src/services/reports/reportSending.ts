@@ -2,10 +2,9 @@
 // their back-off, and the tests of a failed request.
 import { apiFailureKind } from '../session/api';
 import type { UserData } from '@/utils/database';
+import type { ServerReportId } from '@/utils/reportIds';
 import { sha256Hex } from '@/utils/sha256';
 import type { ReportVersion } from './reportRecords';
-
-export type ServerReportId = number | string;
 
 export interface ReportSubmissionResult {
   /** True when the report reached the server, and also when it was kept on the phone after

@@ -14,7 +14,7 @@ import { isOwnPhotoCopy } from '../photos/photoPaths';
 import { mayDeletePhotoFile } from '../photos/photoDeletion';
 import type { LocalReport } from './reportRecords';
 import * as reportMirror from './reportMirror';
-import type { LocalReportId, ServerReportId } from './reportIds';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { DATABASE_NAME, openedDatabase, type ReportMeta, type ReportRow } from './reportsDatabase';
 import { applyStatusRule, fixInconsistentReport, isPresent, withPhotoLists } from './reportRules';
 

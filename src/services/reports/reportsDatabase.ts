@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
 import type { LocalReport } from './reportRecords';
-import type { LocalReportId } from './reportIds';
+import type { LocalReportId } from '@/utils/reportIds';
 import { fixInconsistentReport, validateReportConsistency } from './reportRules';
 
 export const DATABASE_NAME = 'reports.db';

@@ -12,8 +12,8 @@ import {
   type PhotoMap,
   type ReportSubmissionResult,
   type SendingEnding,
-  type ServerReportId,
 } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { findReportOnServer, type ReportLookup } from './serverLookup';
 import {
   candidates,
@@ -33,7 +33,7 @@ export async function finalizeReportSubmission(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
-  localReportId?: string,
+  localReportId?: LocalReportId,
 ): Promise<SendingEnding | undefined> {
   try {
     handOverPhotos(serverReportId, photos, checklistId, localReportId);
@@ -117,7 +117,7 @@ async function storeServerIdAndHandOver(
 }
 
 async function storeServerId(
-  localId: string,
+  localId: LocalReportId,
   serverId: ServerReportId,
   failureLine: string,
   photos?: PhotoMap,

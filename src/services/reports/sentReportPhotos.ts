@@ -22,12 +22,8 @@ import {
   type BatchProcessResult,
 } from '../photos/photoProcessing';
 import type { LocalReport } from './reportRecords';
-import {
-  errorMessage,
-  type PhotoMap,
-  type RetryPhotoCounts,
-  type ServerReportId,
-} from './reportSending';
+import { errorMessage, type PhotoMap, type RetryPhotoCounts } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 
 /**
  * Compresses and queues the photos of a report under the current token, which starts the
@@ -97,7 +93,7 @@ export function handOverPhotos(
   serverReportId: ServerReportId,
   photos: PhotoMap | null | undefined,
   checklistId: string | number,
-  localReportId?: string,
+  localReportId?: LocalReportId,
 ): void {
   const session = TokenManager.sessionGeneration;
   void underWay(
@@ -234,7 +230,7 @@ async function isQueued(serverReportId: ServerReportId, path: string): Promise<b
 
 /** Queues the photos of a resent report that the server lacks and the queue does not hold. */
 export async function enqueueReportPhotosForRetry(
-  localReportId: string,
+  localReportId: LocalReportId,
   serverReportId: ServerReportId,
   report: LocalReport,
 ): Promise<RetryPhotoCounts> {
@@ -243,7 +239,7 @@ export async function enqueueReportPhotosForRetry(
 
 /** Queues the photos of the lists that the server lacks and the queue does not hold. */
 export async function enqueueMissingPhotos(
-  localReportId: string,
+  localReportId: LocalReportId,
   serverReportId: ServerReportId,
   groups: PhotoLists,
   known?: Record<string, number>,

@@ -9,9 +9,9 @@ import {
   errorMessage,
   isBlank,
   REQUEST_TIMEOUT_MS,
-  type ServerReportId,
   STATUS_CHECK_TIMEOUT_MS,
 } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 
 /** What tells a finished report in the server's list, and the phone's own id of it. */
 export interface ReportLookup {
@@ -22,7 +22,7 @@ export interface ReportLookup {
   completedAt: string;
   /** The answer map of the payload. */
   sentAnswers: ReportPayload['answers'];
-  localId: string;
+  localId: LocalReportId;
 }
 
 /** POSTs the report under its key; the report the server answers with, decoded. */
@@ -50,14 +50,14 @@ function parseJson(text: string): unknown {
 }
 
 /** A server report id: a positive whole number the phone can hold exactly. */
-function isServerId(id: unknown): id is number {
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+function isServerId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 function serverIdOf(body: unknown): ServerReportId | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const id = (body as { id?: unknown }).id;
-  return isServerId(id) ? id : null;
+  const serverReportId = (body as { id?: unknown }).id;
+  return isServerId(serverReportId) ? serverReportId : null;
 }
 
 function sameSecond(a: unknown, b: string): boolean {
@@ -86,7 +86,7 @@ export async function findReportOnServer(lookup: ReportLookup): Promise<ServerRe
 }
 
 /** The server ids that the phone's other reports name. */
-async function serverIdsNamedBesides(localId: string): Promise<Set<string>> {
+async function serverIdsNamedBesides(localId: LocalReportId): Promise<Set<string>> {
   const named = new Set<string>();
   for (const report of await getAllFullReports()) {
     if (report.id !== localId && !isBlank(report.server_id)) named.add(String(report.server_id));
@@ -128,8 +128,8 @@ function listedReportId(
     if (answers && typeof answers === 'object' && stableJson(answers) !== stableJson(sentAnswers)) {
       continue;
     }
-    const id = serverIdOf(item);
-    if (id !== null && !named.has(String(id))) return id;
+    const serverReportId = serverIdOf(item);
+    if (serverReportId !== null && !named.has(String(serverReportId))) return serverReportId;
   }
   return null;
 }

@@ -24,13 +24,8 @@ import {
   type SentAnswers,
   withoutAbsent,
 } from './reportRecords';
-import {
-  type AnswerMaps,
-  errorMessage,
-  isBlank,
-  type ServerReportId,
-  STATUS_CHECK_TIMEOUT_MS,
-} from './reportSending';
+import { type AnswerMaps, errorMessage, isBlank, STATUS_CHECK_TIMEOUT_MS } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { buildFinishedReport, buildSendingAnswers, storedUserData } from './reportBuilding';
 
 export function versionOf(
@@ -84,7 +79,7 @@ export function sentVersions(report: LocalReport | null | undefined): ReportVers
  * holds. It stays in the list, marked, so that the files it names are kept.
  */
 export async function forgetVersion(
-  localId: string,
+  localId: LocalReportId,
   versions: ReportVersion[],
   version: ReportVersion,
 ): Promise<void> {
@@ -172,7 +167,7 @@ export async function versionOnServer(
 export async function restoreVersion(
   stored: LocalReport,
   held: ReportVersion,
-  localId: string,
+  localId: LocalReportId,
   checklist: Checklist | null,
 ): Promise<LocalReport | null> {
   const start = stored.start_location ? { start: stored.start_location } : null;
@@ -213,10 +208,12 @@ export async function restoreVersion(
 }
 
 /** The draft that already holds the changes of a report the server kept another version of. */
-async function draftOfChanges(reportId: string | undefined): Promise<LocalReport | null> {
-  if (!reportId) return null;
+async function draftOfChanges(
+  localReportId: LocalReportId | undefined,
+): Promise<LocalReport | null> {
+  if (!localReportId) return null;
   const drafts = (await getAllFullReports()).filter(
-    (r) => r.changes_of === reportId && r.status !== 'completed' && isBlank(r.server_id),
+    (r) => r.changes_of === localReportId && r.status !== 'completed' && isBlank(r.server_id),
   );
   return drafts[0] ?? null;
 }
@@ -231,7 +228,7 @@ async function draftOfChanges(reportId: string | undefined): Promise<LocalReport
 export async function keepChangesAsDraft(
   stored: LocalReport,
   changes: ReportVersion,
-): Promise<string | null> {
+): Promise<LocalReportId | null> {
   const checklistId = String(stored.checklist_id ?? '');
   const found = await draftOfChanges(stored.id);
   // Found again: it holds these changes, or later ones the user made in it.
@@ -239,12 +236,12 @@ export async function keepChangesAsDraft(
     await pointProgressAt(checklistId, found.id, changes);
     return found.id;
   }
-  const id = await unusedReportId(
+  const draftId = await unusedReportId(
     `incomplete-${checklistId}`,
     (ms) => `incomplete-${checklistId}-${ms}`,
   );
   const draft: LocalReport = withoutAbsent({
-    id,
+    id: draftId,
     checklist_id: stored.checklist_id,
     checklist_name: stored.checklist_name,
     originalSource: stored.originalSource,
@@ -265,14 +262,14 @@ export async function keepChangesAsDraft(
     console.error(`[ReportSubmission] Не удалось сохранить изменения отчета ${String(stored.id)}`);
     return null;
   }
-  await pointProgressAt(checklistId, id, changes);
-  return id;
+  await pointProgressAt(checklistId, draftId, changes);
+  return draftId;
 }
 
 /** The checklist's progress row names the draft when it holds the draft's changes. */
 async function pointProgressAt(
   checklistId: string,
-  draftId: string,
+  draftId: LocalReportId,
   changes: ReportVersion,
 ): Promise<void> {
   try {

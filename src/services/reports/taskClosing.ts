@@ -4,7 +4,8 @@ import { syncService, TaskChangeRefused } from '../tasks/syncService';
 import type { TaskPatch } from '../tasks/taskService';
 import { getTasks } from '../tasks/taskStorage';
 import { getAllFullReports, getReportById, updateReport } from './reportStore';
-import { isBlank, type ServerReportId } from './reportSending';
+import { isBlank } from './reportSending';
+import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 
 /**
  * Marks the task of a report "completed" with the report's id: written to the task
@@ -16,7 +17,7 @@ import { isBlank, type ServerReportId } from './reportSending';
 export async function completeReportTask(
   taskId: string | number,
   serverReportId?: ServerReportId | null,
-  localReportId?: string,
+  localReportId?: LocalReportId,
 ): Promise<boolean> {
   const id = Number(taskId);
   const patch: TaskPatch = {
@@ -53,7 +54,7 @@ export async function completeReportTask(
   }
 }
 
-async function noteTaskClosingRecorded(localReportId: string): Promise<void> {
+async function noteTaskClosingRecorded(localReportId: LocalReportId): Promise<void> {
   try {
     await updateReport(localReportId, { task_closing_recorded: true });
   } catch (error) {
@@ -83,7 +84,7 @@ async function taskShowsClosing(taskId: string, serverReportId: ServerReportId):
  * in the task journal is not written again.
  */
 export async function closeTaskOfReport(
-  localReportId: string,
+  localReportId: LocalReportId,
   taskId: string,
   serverReportId?: ServerReportId | null,
 ): Promise<boolean> {

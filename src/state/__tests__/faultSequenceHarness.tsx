@@ -2113,7 +2113,7 @@ async function afterFinish(
   // Drafts of earlier fillings (one a kill broke off) stay as they were.
   const earlier = new Set(draftsBefore.map((r) => r.id));
   const drafts = (await draftsOf(app, checklist)).filter(
-    (r) => !earlier.has(r.id) || r.id === filling.logic.report_id,
+    (r) => !earlier.has(r.id) || r.id === filling.logic.serverReportId,
   );
   if (alertModule.lastAlert()?.message === 'Отчет успешно сохранен. Фото загружаются в фоне.') {
     // Said to be sent: the phone names a report the server holds.

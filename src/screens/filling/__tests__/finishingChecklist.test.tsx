@@ -108,7 +108,7 @@ describe('a finish that reaches the server', () => {
     ]);
     expect(logic()).toMatchObject({
       checklistStatus: 'completed',
-      report_id: String(serverId),
+      serverReportId: String(serverId),
       isGeneratingReport: false,
     });
   });

@@ -94,8 +94,8 @@ export function useFollowUpGeneration() {
 
   const confirm = async (requestMode: GenerationMode) => {
     if (running.current || !report || !chosen) return;
-    const reportId = getNumericReportId(report);
-    if (reportId === null) {
+    const serverReportId = getNumericReportId(report);
+    if (serverReportId === null) {
       noReportId();
       return;
     }
@@ -104,7 +104,7 @@ export function useFollowUpGeneration() {
     const openedFor = opening.current;
     const sameOpening = () => opening.current === openedFor;
     try {
-      const query = buildGenerationQuery(reportId, chosen.id, dueDate, priority);
+      const query = buildGenerationQuery(serverReportId, chosen.id, dueDate, priority);
       const text = await requestGeneration(requestMode, query);
       if (sameOpening()) setVisible(false);
       Alert.alert('Готово', text);
