@@ -13,7 +13,7 @@ import {
   type UserData,
 } from '@/utils/database';
 import { getFieldType } from '@/utils/fieldTypeResolver';
-import { unusedReportId, type LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports/reportStore';
 import type { LocalReportId } from '@/utils/reportIds';
 
 /** The header block, under either name a checklist may carry it. */
@@ -73,11 +73,6 @@ export function filledUserData(given: Partial<UserData> | null | undefined): Use
 export function hasAnswersToReport(userData: UserData): boolean {
   const filled = (map: object | undefined) => !!map && Object.keys(map).length > 0;
   return filled(userData.answers) || filled(userData.photos) || filled(userData.comments);
-}
-
-/** The id of a new draft report: "incomplete-{checklist}-{ms}", never one already stored. */
-export function newDraftId(checklistId: string | number): Promise<LocalReportId> {
-  return unusedReportId(`incomplete-${checklistId}`, (ms) => `incomplete-${checklistId}-${ms}`);
 }
 
 /** The draft report of a filling that has none yet, under the given new id. */

@@ -9,7 +9,6 @@ import { Alert, AppState, type FlatList, type ScrollView } from 'react-native';
 import { PHOTO_CONFIG } from '@/config/photoConfig';
 import {
   buildDraftReport,
-  newDraftId,
   draftPatch,
   emptyUserData,
   filledUserData,
@@ -52,6 +51,7 @@ import {
 import {
   findIncompleteReport,
   getReportById,
+  newDraftId,
   saveReport,
   updateReport,
 } from '@/services/reports/reportStore';

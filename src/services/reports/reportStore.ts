@@ -98,6 +98,11 @@ export async function unusedReportId(
   return idAt(ms);
 }
 
+/** The id of a new draft report: "incomplete-{checklist}-{ms}", never one already stored. */
+export function newDraftId(checklistId: string | number): Promise<LocalReportId> {
+  return unusedReportId(`incomplete-${checklistId}`, (ms) => `incomplete-${checklistId}-${ms}`);
+}
+
 /**
  * Stores a report (making its id when it has none and applying the status rule to the
  * caller's record), then copies it into the mirror in the background. A save the

@@ -14,7 +14,7 @@ import {
   getAllFullReports,
   getReportById,
   saveReport,
-  unusedReportId,
+  newDraftId,
   updateReport,
 } from './reportStore';
 import {
@@ -236,10 +236,7 @@ export async function keepChangesAsDraft(
     await pointProgressAt(checklistId, found.id, changes);
     return found.id;
   }
-  const draftId = await unusedReportId(
-    `incomplete-${checklistId}`,
-    (ms) => `incomplete-${checklistId}-${ms}`,
-  );
+  const draftId = await newDraftId(checklistId);
   const draft: LocalReport = withoutAbsent({
     id: draftId,
     checklist_id: stored.checklist_id,

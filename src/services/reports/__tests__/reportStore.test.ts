@@ -590,9 +590,7 @@ describe('a new draft id after a restart with the clock set back', () => {
     // The app starts again, its clock back at the moment the finished report was begun.
     jest.resetModules();
     jest.spyOn(Date, 'now').mockReturnValue(AT);
-    const { newDraftId } = jest.requireActual<typeof import('@/screens/filling/checklistProgress')>(
-      '@/screens/filling/checklistProgress',
-    );
+    const { newDraftId } = jest.requireActual<StoreModule>('../reportStore');
 
     const id = await newDraftId('tpl-7');
 
