@@ -619,6 +619,7 @@ interface App {
   harness: Harness;
   submission: typeof import('@/services/reports/ReportSubmission');
   reports: typeof import('@/services/reports/reportStore');
+  progress: typeof import('@/utils/checklistProgressDb');
   tasks: typeof import('@/services/tasks/taskStorage');
   sync: typeof import('@/services/tasks/syncService').syncService;
   creation: typeof import('@/screens/tasks/taskCreation');
@@ -927,6 +928,7 @@ async function startApp(run: Run): Promise<App> {
     harness,
     submission: require('@/services/reports/ReportSubmission'),
     reports: require('@/services/reports/reportStore'),
+    progress: require('@/utils/checklistProgressDb'),
     tasks: require('@/services/tasks/taskStorage'),
     sync: (require('@/services/tasks/syncService') as typeof import('@/services/tasks/syncService'))
       .syncService,
@@ -1877,7 +1879,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
     case 'finish': {
       if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      const draftsBefore = await draftsOf(app, step.checklist);
+      const draftsBefore = await draftsBeforeFinish(app, step.checklist);
       const finish = () => perform(app, () => settle(filling.logic.handleFinishCheck()));
       await finish();
       const missing = filling.logic.checklistStatus !== 'completed' && cantFinishShown();
@@ -2027,7 +2029,7 @@ async function doStep(run: Run, step: Step): Promise<void> {
     case 'quickFinish': {
       if (!firstUserIn) return;
       const filling = await openChecklist(run, step.checklist);
-      const draftsBefore = await draftsOf(app, step.checklist);
+      const draftsBefore = await draftsBeforeFinish(app, step.checklist);
       await perform(app, async () => {
         for (const key of FIELD_KEYS) filling.logic.handleFieldChange('answers')(key, step.value);
         filling.logic.handleFieldChange('comments')(COMMENT_KEY, REMARKS[0]);
@@ -2099,11 +2101,23 @@ async function draftsOf(app: App, checklist: number): Promise<LocalReport[]> {
   );
 }
 
+/** The checklist's drafts before a finish, and the one its filling goes on in (its progress row's). */
+async function draftsBeforeFinish(app: App, checklist: number): Promise<DraftsBefore> {
+  const drafts = await draftsOf(app, checklist);
+  const row = await alive(app, () => app.progress.loadChecklistProgress(CHECKLISTS[checklist].id));
+  return { drafts, own: row?.report_id ?? null };
+}
+
+interface DraftsBefore {
+  drafts: readonly LocalReport[];
+  own: string | null;
+}
+
 async function afterFinish(
   run: Run,
   checklist: number,
   filling: Filling,
-  draftsBefore: readonly LocalReport[],
+  draftsBefore: DraftsBefore,
 ): Promise<void> {
   const app = run.app!;
   const finishedBefore = new Set(run.finished);
@@ -2111,9 +2125,10 @@ async function afterFinish(
   await noteFinishedReports(run);
   if (filling.logic.checklistStatus !== 'completed') return;
   // Drafts of earlier fillings (one a kill broke off) stay as they were.
-  const earlier = new Set(draftsBefore.map((r) => r.id));
+  // The filling's own draft counts though it was there before: the finish goes on in it.
+  const earlier = new Set(draftsBefore.drafts.map((r) => r.id));
   const drafts = (await draftsOf(app, checklist)).filter(
-    (r) => !earlier.has(r.id) || r.id === filling.logic.serverReportId,
+    (r) => !earlier.has(r.id) || r.id === draftsBefore.own,
   );
   if (alertModule.lastAlert()?.message === 'Отчет успешно сохранен. Фото загружаются в фоне.') {
     // Said to be sent: the phone names a report the server holds.
