@@ -25,7 +25,7 @@ import {
   type DepartmentTreeNode,
 } from '@/services/reference/departmentSyncHandler';
 import type { Department } from '@/utils/database';
-import { choiceLabel, choiceLevel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
+import { choiceLabel, choiceLevel, hasChoice, usePickerPanel } from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export type DepartmentPickerMode = 'all' | 'department' | 'object';
@@ -80,14 +80,11 @@ export function DepartmentObjectPicker({
   required = false,
   testID = 'department-picker',
 }: DepartmentObjectPickerProps) {
-  const [open, setOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [flat, setFlat] = useState<Department[]>([]);
+  const panel = usePickerPanel<Department>();
+  const { open, setOpen, searchText, setSearchText, loading, setLoading } = panel;
+  const { list: flat, setList: setFlat, onScreen, delayed } = panel;
   const [tree, setTree] = useState<DepartmentTreeNode[]>([]);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const [loading, setLoading] = useState(false);
-  const onScreen = useOnScreen();
-  const delayed = useDelayedSearch();
   const insets = useSafeAreaInsets();
   const texts = textsOf(mode);
 
@@ -108,7 +105,7 @@ export function DepartmentObjectPicker({
     } finally {
       if (onScreen.current) setLoading(false);
     }
-  }, [mode, onScreen]);
+  }, [mode, onScreen, setFlat, setLoading]);
 
   const search = useCallback(
     async (text: string) => {
@@ -124,7 +121,7 @@ export function DepartmentObjectPicker({
         if (onScreen.current) setLoading(false);
       }
     },
-    [mode, onScreen],
+    [mode, onScreen, setFlat, setLoading],
   );
 
   const openSheet = () => {
