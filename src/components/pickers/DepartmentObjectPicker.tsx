@@ -19,6 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, PLACEHOLDER_TEXT } from '@/config/themeColors';
+import { IconButton } from '../IconButton';
 import {
   DepartmentSyncHandler,
   departmentSyncHandler,
@@ -295,15 +296,15 @@ export function DepartmentObjectPicker({
         >
           <View style={styles.header}>
             <Text style={styles.title}>{texts.title}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
+            <IconButton
+              icon="close"
+              size={26}
+              color={COLORS.text}
+              label="Закрыть"
               hitSlop={8}
               onPress={close}
               testID={`${testID}-close`}
-            >
-              <Ionicons name="close" size={26} color={COLORS.text} />
-            </Pressable>
+            />
           </View>
           <TextInput
             value={searchText}

@@ -22,6 +22,7 @@ import {
   useReportListFilter,
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
 import {
   deleteReportLocal,
@@ -261,15 +262,15 @@ function CompletedRow({
         {facts.join('  ')}
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          style={[styles.iconButton, { backgroundColor: COLORS.error }]}
+        <IconButton
+          icon="trash-outline"
+          size={18}
+          color="#fff"
+          label="Удалить отчёт"
           onPress={onDelete}
-          accessibilityRole="button"
-          accessibilityLabel="Удалить отчёт"
+          style={[styles.iconButton, { backgroundColor: COLORS.error }]}
           testID={`completed-delete-${rowId}`}
-        >
-          <Ionicons name="trash-outline" size={18} color="#fff" />
-        </Pressable>
+        />
         {complete ? (
           <RowButton
             icon="document-text"

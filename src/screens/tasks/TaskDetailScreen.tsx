@@ -24,6 +24,7 @@ import { completionComment } from '@/components/tasks/TaskCard';
 import { TaskPhoto } from '@/components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
 import { syncService } from '@/services/tasks/syncService';
@@ -316,15 +317,14 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
           <Text style={styles.title} testID="task-detail-title">
             {titleText}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Переместить в корзину"
+          <IconButton
+            icon="trash-outline"
+            color={COLORS.error}
+            label="Переместить в корзину"
             onPress={handleDeleteTask}
             style={styles.trash}
             testID="task-detail-trash"
-          >
-            <Ionicons name="trash-outline" size={24} color={COLORS.error} />
-          </Pressable>
+          />
         </View>
 
         <View style={styles.row}>

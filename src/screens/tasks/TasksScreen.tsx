@@ -31,6 +31,7 @@ import { getUserId } from '@/components/tasks/taskPeople';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
 import type { TaskRecord } from '@/services/tasks/taskService';
@@ -129,15 +130,15 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
     <View style={styles.screen} testID="tasks-screen">
       <View style={styles.header}>
         <Text style={styles.headerTitle} testID="tasks-header">{`Задачи (${count})`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Создать задачу"
+        <IconButton
+          icon="add"
+          size={26}
+          color={COLORS.textInverse}
+          label="Создать задачу"
           onPress={openCreation}
           style={styles.addButton}
           testID="tasks-add"
-        >
-          <Ionicons name="add" size={26} color={COLORS.textInverse} />
-        </Pressable>
+        />
       </View>
 
       <View style={styles.tabs} role="tablist" aria-label="Чьи задачи">

@@ -5,6 +5,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 
 export interface ReportSharingModalProps {
   visible: boolean;
@@ -38,14 +39,13 @@ export function ReportSharingModal({
         <View style={styles.sheet} testID="report-sharing-sheet">
           <View style={styles.header}>
             <Text style={styles.title}>Отправить отчет</Text>
-            <Pressable
+            <IconButton
+              icon="close"
+              color={COLORS.text}
+              label="Закрыть"
               onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
               testID="report-sharing-close"
-            >
-              <Ionicons name="close" size={24} color={COLORS.text} />
-            </Pressable>
+            />
           </View>
           <ScrollView contentContainerStyle={styles.body}>
             <View style={styles.card}>
