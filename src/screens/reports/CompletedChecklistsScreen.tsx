@@ -23,6 +23,7 @@ import {
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
+import { confirmDestructive } from '@/components/confirmDestructive';
 import type { ScreenProps } from '@/navigation/routes';
 import {
   deleteReportLocal,
@@ -111,31 +112,25 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
 
   const handleDeleteReport = (report: LocalReport) => {
     const question = `Вы уверены, что хотите удалить отчет "${getChecklistName(report)}"?`;
-    Alert.alert(
+    confirmDestructive(
       'Удаление отчета',
       isOnServer(report) ? question : `${question}\n\n${NOT_ON_SERVER_NOTE}`,
-      [
-        { text: 'Отмена', style: 'cancel' },
-        {
-          text: 'Удалить',
-          style: 'destructive',
-          onPress: () => {
-            void (async () => {
-              const id = String(report.id ?? report.checklist_id);
-              try {
-                const result = await deleteReportLocal(id);
-                // A copy left behind brings the report back on the next load.
-                if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
-                console.log('[CompletedChecklists] Отчет удален:', id);
-                void loadReportsData();
-              } catch (error) {
-                console.error('[CompletedChecklists] Ошибка при удалении:', error);
-                Alert.alert('Ошибка', 'Не удалось удалить отчет');
-              }
-            })();
-          },
-        },
-      ],
+      'Удалить',
+      () => {
+        void (async () => {
+          const id = String(report.id ?? report.checklist_id);
+          try {
+            const result = await deleteReportLocal(id);
+            // A copy left behind brings the report back on the next load.
+            if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
+            console.log('[CompletedChecklists] Отчет удален:', id);
+            void loadReportsData();
+          } catch (error) {
+            console.error('[CompletedChecklists] Ошибка при удалении:', error);
+            Alert.alert('Ошибка', 'Не удалось удалить отчет');
+          }
+        })();
+      },
     );
   };
 

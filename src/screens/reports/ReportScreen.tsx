@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { MetaChips, type MetaChip } from '@/components/MetaChips';
 import {
   ReportFilterHeader,
@@ -164,25 +165,18 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       return;
     }
     const id = report.id;
-    Alert.alert('Удалить отчёт?', deleteConfirmationText(report), [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Удалить',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            const result = await deleteReportLocal(
-              id,
-              report.server_id ?? null,
-              collectAllPhotoUris(report),
-            );
-            const done = deletedAlert(result);
-            Alert.alert(done.title, done.message);
-            void loadReportsData();
-          })();
-        },
-      },
-    ]);
+    confirmDestructive('Удалить отчёт?', deleteConfirmationText(report), 'Удалить', () => {
+      void (async () => {
+        const result = await deleteReportLocal(
+          id,
+          report.server_id ?? null,
+          collectAllPhotoUris(report),
+        );
+        const done = deletedAlert(result);
+        Alert.alert(done.title, done.message);
+        void loadReportsData();
+      })();
+    });
   };
 
   const retryFailedPhotos = async () => {

@@ -21,6 +21,7 @@ import { useOfflineTemplate, type TemplateSyncStatus } from '@/state/OfflineTemp
 import { serverText } from '@/utils/serverText';
 import { deleteTemplate } from '@/services/templates/templateDatabase';
 import { AppButton } from '@/components/AppButton';
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { useFavoriteTemplates } from './favoriteTemplates';
 import { TemplateCard } from './TemplateCard';
 import { isTemplateInactive } from './templateCard';
@@ -123,30 +124,24 @@ export function GroupedTemplateList({
   const handleDeleteTemplate = useCallback(
     (template: ChecklistTemplate) => {
       const id = String(template.id);
-      Alert.alert(
+      confirmDestructive(
         'Удаление шаблона',
         `Вы уверены, что хотите удалить шаблон "${serverText(template.title)}"?`,
-        [
-          { text: 'Отмена', style: 'cancel' },
-          {
-            text: 'Удалить',
-            style: 'destructive',
-            onPress: async () => {
-              let deleted = false;
-              try {
-                deleted = await deleteTemplate(id);
-              } catch (caught) {
-                console.error('Ошибка удаления шаблона:', caught);
-              }
-              if (!deleted) {
-                Alert.alert('Ошибка', 'Не удалось удалить шаблон');
-                return;
-              }
-              await removeFavorite(id);
-              await loadTemplates();
-            },
-          },
-        ],
+        'Удалить',
+        async () => {
+          let deleted = false;
+          try {
+            deleted = await deleteTemplate(id);
+          } catch (caught) {
+            console.error('Ошибка удаления шаблона:', caught);
+          }
+          if (!deleted) {
+            Alert.alert('Ошибка', 'Не удалось удалить шаблон');
+            return;
+          }
+          await removeFavorite(id);
+          await loadTemplates();
+        },
       );
     },
     [loadTemplates, removeFavorite],
