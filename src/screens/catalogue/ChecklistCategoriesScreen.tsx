@@ -6,6 +6,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
+import { CountBadge } from './components/CountBadge';
 import { loadCategories, useReloadingList, type CountedCategory } from './checklistCategories';
 
 export function CatalogueHeader({ title, onHome }: { title: string; onHome: () => void }) {
@@ -57,9 +58,7 @@ export function ChecklistCategoriesScreen({ navigation }: ScreenProps<'Checklist
                 testID={`category-row-${item.id}`}
               >
                 <Text style={styles.rowTitle}>{item.name}</Text>
-                <Text style={styles.badge} testID={`category-count-${item.id}`}>
-                  {item.count}
-                </Text>
+                <CountBadge count={item.count} testID={`category-count-${item.id}`} />
               </Pressable>
             )}
             refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
@@ -100,16 +99,4 @@ export const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   rowTitle: { flex: 1, fontSize: 16, color: COLORS.text },
-  badge: {
-    minWidth: 28,
-    textAlign: 'center',
-    color: '#FFFFFF',
-    backgroundColor: '#007AFF',
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    overflow: 'hidden',
-    fontSize: 13,
-    fontWeight: '700',
-  },
 });
