@@ -4,6 +4,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import { COLORS } from '@/config/themeColors';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import {
@@ -39,29 +40,15 @@ function Person({ text, strong }: { text: string; strong: boolean }) {
   return <Text style={strong ? styles.personStrong : styles.person}>{text}</Text>;
 }
 
-function Action({
-  icon,
-  label,
-  color,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
+function Action(props: Omit<TintedButtonProps, 'style' | 'textStyle' | 'iconSize' | 'iconColor'>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.action, { backgroundColor: color }]}
-      testID={testID}
-    >
-      <Ionicons name={icon} size={14} color={COLORS.textInverse} />
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
+    <TintedButton
+      {...props}
+      style={styles.action}
+      textStyle={styles.actionText}
+      iconSize={14}
+      iconColor={COLORS.textInverse}
+    />
   );
 }
 

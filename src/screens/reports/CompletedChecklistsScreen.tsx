@@ -23,6 +23,7 @@ import {
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import { confirmDestructive } from '@/components/confirmDestructive';
 import type { ScreenProps } from '@/navigation/routes';
 import {
@@ -311,22 +312,24 @@ function RowButton({
   onPress,
   testID,
 }: {
-  icon: React.ComponentProps<typeof Ionicons>['name'];
+  icon: NonNullable<TintedButtonProps['icon']>;
   text: string;
   color?: string;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable
-      style={[styles.rowButton, { backgroundColor: color }]}
+    <TintedButton
+      label={text}
+      color={color}
       onPress={onPress}
-      accessibilityRole="button"
       testID={testID}
-    >
-      <Ionicons name={icon} size={16} color="#fff" />
-      <Text style={styles.rowButtonText}>{text}</Text>
-    </Pressable>
+      style={styles.rowButton}
+      textStyle={styles.rowButtonText}
+      icon={icon}
+      iconSize={16}
+      iconColor="#fff"
+    />
   );
 }
 

@@ -25,6 +25,7 @@ import { TaskPhoto } from '@/components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
 import { syncService } from '@/services/tasks/syncService';
@@ -544,15 +545,15 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         <Text style={[styles.label, { marginTop: 16 }]}>Изменить статус:</Text>
         <View style={styles.statusButtons}>
           {STATUS_BUTTONS.filter((b) => b.shown(task.status)).map((b) => (
-            <Pressable
+            <TintedButton
               key={b.label}
-              accessibilityRole="button"
+              label={b.label}
+              color={b.color}
               onPress={() => onStatusButton(b.action)}
-              style={[styles.statusButton, { backgroundColor: b.color }]}
+              style={styles.statusButton}
+              textStyle={styles.buttonText}
               testID={`task-detail-status-${b.action}`}
-            >
-              <Text style={styles.buttonText}>{b.label}</Text>
-            </Pressable>
+            />
           ))}
         </View>
       </KeyboardSafeScroll>
@@ -606,27 +607,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   );
 }
 
-function ActionButton({
-  label,
-  color,
-  onPress,
-  testID,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
+function ActionButton(props: Pick<TintedButtonProps, 'label' | 'color' | 'onPress' | 'testID'>) {
+  return <TintedButton {...props} style={styles.button} textStyle={styles.buttonText} />;
 }
 
 export default TaskDetailScreen;
