@@ -4,7 +4,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
-import { IconButton } from './IconButton';
+import { CloseButton } from './IconButton';
 import type { DateFilterPeriod } from './filterUtils';
 
 export interface FilterModalProps {
@@ -38,14 +38,7 @@ export function FilterModal({ visible, onClose, currentFilter, onFilterSelect }:
         <View style={styles.sheet}>
           <View style={styles.header}>
             <Text style={styles.title}>Фильтр отчетов</Text>
-            <IconButton
-              icon="close"
-              color={COLORS.text}
-              label="Закрыть"
-              hitSlop={8}
-              onPress={onClose}
-              testID="filter-modal-close"
-            />
+            <CloseButton hitSlop={8} onPress={onClose} testID="filter-modal-close" />
           </View>
           <ScrollView>
             {FILTER_OPTIONS.map(({ period, label, icon }) => {

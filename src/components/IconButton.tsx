@@ -4,6 +4,8 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { COLORS } from '../config/themeColors';
+
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 export interface IconButtonProps {
@@ -49,6 +51,11 @@ export function IconButton({
       {children}
     </Pressable>
   );
+}
+
+/** The close mark of a sheet or a modal. */
+export function CloseButton(props: Omit<IconButtonProps, 'icon' | 'color' | 'label'>) {
+  return <IconButton icon="close" color={COLORS.text} label="Закрыть" {...props} />;
 }
 
 export default IconButton;

@@ -19,7 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, PLACEHOLDER_TEXT } from '@/config/themeColors';
-import { IconButton } from '../IconButton';
+import { CloseButton } from '../IconButton';
 import {
   DepartmentSyncHandler,
   departmentSyncHandler,
@@ -296,15 +296,7 @@ export function DepartmentObjectPicker({
         >
           <View style={styles.header}>
             <Text style={styles.title}>{texts.title}</Text>
-            <IconButton
-              icon="close"
-              size={26}
-              color={COLORS.text}
-              label="Закрыть"
-              hitSlop={8}
-              onPress={close}
-              testID={`${testID}-close`}
-            />
+            <CloseButton size={26} hitSlop={8} onPress={close} testID={`${testID}-close`} />
           </View>
           <TextInput
             value={searchText}

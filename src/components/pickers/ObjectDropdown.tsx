@@ -11,17 +11,16 @@ import { api } from '@/services/session/api';
 import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
 import { initDatabase, saveDepartments, type Department } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
-import { choiceId, choiceLabel, hasChoice, useHeldListPicker } from './pickerState';
+import {
+  choiceId,
+  choiceLabel,
+  hasChoice,
+  useHeldListPicker,
+  type EntityDropdownProps,
+} from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
-export interface ObjectDropdownProps {
-  value?: EntityPickerValue | string | null;
-  onChange: (value: EntityPickerValue | null) => void;
-  placeholder?: string;
-  disabled?: boolean;
-  required?: boolean;
-  testID?: string;
-}
+export type ObjectDropdownProps = EntityDropdownProps;
 
 /** The answer of the instant creation; only `department` is read. */
 interface InstantCreateAnswer {

@@ -7,17 +7,16 @@ import React, { useRef } from 'react';
 import { api } from '@/services/session/api';
 import { saveUsers, searchUsers, type UserInput } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
-import { choiceId, choiceLabel, hasChoice, usePickerPanel } from './pickerState';
+import {
+  choiceId,
+  choiceLabel,
+  hasChoice,
+  usePickerPanel,
+  type EntityDropdownProps,
+} from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
-export interface UserDropdownProps {
-  value?: EntityPickerValue | string | null;
-  onChange: (value: EntityPickerValue | null) => void;
-  placeholder?: string;
-  disabled?: boolean;
-  required?: boolean;
-  testID?: string;
-}
+export type UserDropdownProps = EntityDropdownProps;
 
 /** A user as the list shows it, from the phone's store or from the server. */
 export interface UserChoice {

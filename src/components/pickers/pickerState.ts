@@ -4,6 +4,18 @@
 // that the contractor and object pickers search, and how a stored answer reads as a choice.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+
+/** The props of a picker whose choice is an entity (an object, a user). */
+export interface EntityDropdownProps {
+  value?: EntityPickerValue | string | null;
+  onChange: (value: EntityPickerValue | null) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  required?: boolean;
+  testID?: string;
+}
+
 export const SEARCH_DELAY_MS = 300;
 
 /** True while the component is on the screen. */

@@ -32,7 +32,7 @@ import {
   type LocalReport,
 } from '@/services/reports/reportStore';
 import { resumeParams } from './completedChecklistsResume';
-import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
+import { countAnswers, dayAndTimeText, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {
   FollowUpGenerationSheet,
   useFollowUpGeneration,
@@ -57,16 +57,8 @@ export function headerCount(shown: LocalReport[]): string | number {
 }
 
 export function formatDate(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return 'неизвестное время';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return 'неизвестное время';
-  return date.toLocaleString('ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  const text = typeof value === 'string' && value !== '' ? dayAndTimeText(value) : '';
+  return text || 'неизвестное время';
 }
 
 function nameKey(report: LocalReport): string | number | undefined {

@@ -17,7 +17,7 @@ import {
 import { BottomSheet } from '@/components/BottomSheet';
 import { DueDateInput, getDefaultDueDate } from '@/components/DueDateInput';
 import { COLORS } from '@/config/themeColors';
-import { IconButton } from '@/components/IconButton';
+import { CloseButton } from '@/components/IconButton';
 import type { LocalReport } from '@/services/reports/reportStore';
 import {
   buildGenerationQuery,
@@ -170,13 +170,7 @@ export function FollowUpGenerationSheet(props: FollowUpSheetProps) {
               ? 'Выберите исполнителя'
               : 'Выберите исполнителя для чек-листа устранения'}
           </Text>
-          <IconButton
-            icon="close"
-            color={COLORS.text}
-            label="Закрыть"
-            onPress={props.onClose}
-            testID="follow-up-close"
-          />
+          <CloseButton onPress={props.onClose} testID="follow-up-close" />
         </View>
         {props.error ? (
           <Text style={styles.error} testID="follow-up-error">

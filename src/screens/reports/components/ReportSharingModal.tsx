@@ -5,26 +5,14 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { IconButton } from '@/components/IconButton';
+import { CloseButton } from '@/components/IconButton';
+import { dayAndTimeText } from '../reportListRules';
 
 export interface ReportSharingModalProps {
   visible: boolean;
   onClose: () => void;
   report: { id?: unknown; timestamp?: unknown };
   checklist: { name?: unknown };
-}
-
-/** Day, month, year, hours and minutes in the Russian form. */
-export function sharingDateText(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : NaN);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
 }
 
 export function ReportSharingModal({
@@ -39,18 +27,12 @@ export function ReportSharingModal({
         <View style={styles.sheet} testID="report-sharing-sheet">
           <View style={styles.header}>
             <Text style={styles.title}>Отправить отчет</Text>
-            <IconButton
-              icon="close"
-              color={COLORS.text}
-              label="Закрыть"
-              onPress={onClose}
-              testID="report-sharing-close"
-            />
+            <CloseButton onPress={onClose} testID="report-sharing-close" />
           </View>
           <ScrollView contentContainerStyle={styles.body}>
             <View style={styles.card}>
               <Text style={styles.name}>{String(checklist.name ?? '')}</Text>
-              <Text style={styles.meta}>{sharingDateText(report.timestamp)}</Text>
+              <Text style={styles.meta}>{dayAndTimeText(report.timestamp)}</Text>
               <Text style={styles.meta}>ID: {String(report.id ?? '')}</Text>
             </View>
             <Pressable style={styles.option} accessibilityRole="button">
