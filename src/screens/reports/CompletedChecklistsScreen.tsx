@@ -32,7 +32,8 @@ import {
   type LocalReport,
 } from '@/services/reports/reportStore';
 import { resumeParams } from './completedChecklistsResume';
-import { countAnswers, dayAndTimeText, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
+import { dayAndTimeText } from '@/utils/dayAndTimeText';
+import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {
   FollowUpGenerationSheet,
   useFollowUpGeneration,

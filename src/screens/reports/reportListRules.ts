@@ -179,19 +179,6 @@ export function formatDate(value: unknown): string {
   return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
 }
 
-/** Day, month, year, hours and minutes in the Russian form; empty for no date. */
-export function dayAndTimeText(value: unknown): string {
-  const date = new Date(typeof value === 'string' || typeof value === 'number' ? value : NaN);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString('ru-RU', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
 // ---------------------------------------------------------------------------
 // Deletion
 

@@ -6,7 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { COLORS } from '@/config/themeColors';
 import { CloseButton } from '@/components/IconButton';
-import { dayAndTimeText } from '../reportListRules';
+import { dayAndTimeText } from '@/utils/dayAndTimeText';
 
 export interface ReportSharingModalProps {
   visible: boolean;
