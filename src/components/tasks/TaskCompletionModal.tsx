@@ -7,16 +7,7 @@
 // it. The task list and the task detail screen lay it over themselves.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  Alert,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
 import { syncService } from '@/services/tasks/syncService';
@@ -25,6 +16,7 @@ import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
 import { takePhotos } from '../cameraIntake';
 import { BottomSheet } from '../BottomSheet';
 import { MIN_TAP_SIZE } from '../useResponsive';
+import { RequiredLabel, SheetTextArea } from './SheetFields';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
@@ -225,10 +217,7 @@ export function TaskCompletionModal({
           {taskTitle || 'Без названия'}
         </Text>
 
-        <Text style={sheetStyles.label}>
-          {`Фото (${photos.length}/${MAX_COMPLETION_PHOTOS}) `}
-          <Text style={sheetStyles.required}>*</Text>
-        </Text>
+        <RequiredLabel text={`Фото (${photos.length}/${MAX_COMPLETION_PHOTOS})`} />
         <ScrollView horizontal style={styles.photoRow} keyboardShouldPersistTaps="handled">
           {photos.map((uri, index) => (
             <View
@@ -274,19 +263,13 @@ export function TaskCompletionModal({
           </Pressable>
         ) : null}
 
-        <Text style={sheetStyles.label}>
-          {'Комментарий '}
-          <Text style={sheetStyles.required}>*</Text>
-        </Text>
-        <TextInput
-          multiline
-          numberOfLines={4}
+        <RequiredLabel text="Комментарий" />
+        <SheetTextArea
+          lines={4}
+          minHeight={96}
           value={comment}
           onChangeText={setComment}
           placeholder="Опишите результат выполнения задачи..."
-          placeholderTextColor={COLORS.placeholder}
-          style={[sheetStyles.input, { minHeight: 96 }]}
-          textAlignVertical="top"
           testID="task-completion-comment"
         />
 
