@@ -46,6 +46,11 @@ interface SheetTask {
   title: string;
 }
 
+/** The sheet's task kept, so the sheet can slide away with its content still drawn. */
+function hidden(sheet: SheetTask | null): SheetTask | null {
+  return sheet ? { ...sheet, visible: false } : sheet;
+}
+
 export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
   const { currentUser } = useAuth();
   const userId = getUserId(currentUser);
@@ -278,9 +283,9 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
           visible={completion.visible}
           taskId={completion.id}
           taskTitle={completion.title}
-          onClose={() => setCompletion((s) => (s ? { ...s, visible: false } : s))}
+          onClose={() => setCompletion(hidden)}
           onComplete={() => {
-            setCompletion((s) => (s ? { ...s, visible: false } : s));
+            setCompletion(hidden);
             loadTasks();
           }}
         />
@@ -290,9 +295,9 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
           visible={rejection.visible}
           taskId={rejection.id}
           taskTitle={rejection.title}
-          onClose={() => setRejection((s) => (s ? { ...s, visible: false } : s))}
+          onClose={() => setRejection(hidden)}
           onRejected={() => {
-            setRejection((s) => (s ? { ...s, visible: false } : s));
+            setRejection(hidden);
             loadTasks();
             refreshPendingCount();
           }}
