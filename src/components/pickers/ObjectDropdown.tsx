@@ -10,6 +10,7 @@ import { COLORS } from '@/config/themeColors';
 import { api } from '@/services/session/api';
 import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
 import { initDatabase, saveDepartments, type Department } from '@/utils/database';
+import { errorMessage } from '@/utils/errorMessage';
 import { InlineDropdown } from './InlineDropdown';
 import {
   choiceId,
@@ -137,8 +138,7 @@ export function ObjectDropdown({
       picker.finish();
     } catch (error) {
       console.error('[ObjectDropdown] Instant create failed:', error);
-      const message = (error as { message?: unknown } | null)?.message;
-      Alert.alert('Ошибка', typeof message === 'string' && message ? message : CREATE_FAILED);
+      Alert.alert('Ошибка', errorMessage(error, CREATE_FAILED));
     } finally {
       creatingNow.current = false;
       if (onScreen.current) setCreating(false);

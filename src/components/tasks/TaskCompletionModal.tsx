@@ -10,6 +10,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import { errorMessage } from '@/utils/errorMessage';
 import { syncService } from '@/services/tasks/syncService';
 import { taskService } from '@/services/tasks/taskService';
 import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
@@ -42,11 +43,6 @@ const PICK_OPTIONS = { mediaTypes: ['images' as const], allowsEditing: false, qu
 /** Where a photo already sent for a task is remembered: the sheet serves one task after another. */
 function sentKey(taskId: number, photoUri: string): string {
   return `${taskId}\u0000${photoUri}`;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function TaskCompletionModal({
@@ -193,7 +189,7 @@ export function TaskCompletionModal({
       console.error('Ошибка завершения задачи:', error);
       if (!stillMine()) return;
       if (!alertIfRefused(error)) {
-        Alert.alert('Ошибка', messageOf(error) || 'Не удалось завершить задачу');
+        Alert.alert('Ошибка', errorMessage(error, 'Не удалось завершить задачу'));
       }
     } finally {
       if (sendingFor.current === mine) {

@@ -5,6 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { errorMessage } from '@/utils/errorMessage';
 import { syncService } from '@/services/tasks/syncService';
 import { BottomSheet } from '../BottomSheet';
 import { RequiredLabel, SheetTextArea } from './SheetFields';
@@ -23,11 +24,6 @@ export interface TaskRejectionModalProps {
   taskTitle?: string;
   onClose: () => void;
   onRejected: () => void;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function TaskRejectionModal({
@@ -72,7 +68,7 @@ export function TaskRejectionModal({
       onClose();
     } catch (error) {
       if (!alertIfRefused(error)) {
-        Alert.alert('Ошибка', messageOf(error) || 'Не удалось отклонить задачу');
+        Alert.alert('Ошибка', errorMessage(error, 'Не удалось отклонить задачу'));
       }
     } finally {
       sendingRef.current = false;
