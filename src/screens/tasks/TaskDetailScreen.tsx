@@ -8,7 +8,6 @@ import {
   ActivityIndicator,
   Alert,
   Pressable,
-  ScrollView,
   Text,
   View,
   type TextInput as TextInputHandle,
@@ -21,7 +20,7 @@ import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilte
 import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
 import { completionComment } from '@/components/tasks/TaskCard';
-import { TaskPhoto } from '@/components/tasks/TaskPhoto';
+import { TaskPhotoStrip } from '@/components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
@@ -486,17 +485,12 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         {photos.length > 0 ? (
           <View style={styles.block}>
             <Text style={styles.label}>{`Фото (${photos.length}):`}</Text>
-            <ScrollView horizontal testID="task-detail-photos">
-              {photos.map((uri, i) => (
-                <TaskPhoto
-                  key={`${uri}-${i}`}
-                  uri={uri}
-                  size={88}
-                  style={styles.thumb}
-                  label={`Фото ${i + 1}`}
-                />
-              ))}
-            </ScrollView>
+            <TaskPhotoStrip
+              photos={photos}
+              size={88}
+              photoStyle={styles.thumb}
+              testID="task-detail-photos"
+            />
           </View>
         ) : null}
 
