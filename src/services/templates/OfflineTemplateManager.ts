@@ -9,6 +9,7 @@ import { loggedOr } from '@/utils/loggedOr';
 import {
   cleanupOldTemplates,
   clearAllTemplates,
+  emptyStorageStats,
   getAllTemplates,
   getLastSyncTime,
   getRecentTemplates,
@@ -57,13 +58,6 @@ export interface PendingTemplateChange {
   data: unknown;
   synced: boolean;
 }
-
-const DEFAULT_STATS: TemplateStorageStats = {
-  totalTemplates: 0,
-  oldestTemplate: null,
-  newestTemplate: null,
-  storageSize: '0 KB',
-};
 
 function toMetadata(template: ChecklistTemplate): TemplateMetadata {
   return {
@@ -183,7 +177,7 @@ export class OfflineTemplateManager {
 
   static async getStorageStats(): Promise<TemplateStorageStats> {
     return OfflineTemplateManager.fromStore(
-      { ...DEFAULT_STATS },
+      emptyStorageStats(),
       'Ошибка получения статистики хранилища:',
       () => getTemplateStorageStats(),
     );

@@ -31,12 +31,10 @@ export interface TemplateStorageStats {
   storageSize: string;
 }
 
-const DEFAULT_STATS: TemplateStorageStats = {
-  totalTemplates: 0,
-  oldestTemplate: null,
-  newestTemplate: null,
-  storageSize: '0 KB',
-};
+/** The figures of an empty or unreadable store, a new record at each call. */
+export function emptyStorageStats(): TemplateStorageStats {
+  return { totalTemplates: 0, oldestTemplate: null, newestTemplate: null, storageSize: '0 KB' };
+}
 
 interface TemplateRow {
   id: string;
@@ -641,7 +639,7 @@ export function formatStorageSize(length: number): string {
 }
 
 export async function getTemplateStorageStats(): Promise<TemplateStorageStats> {
-  return onStore({ ...DEFAULT_STATS }, 'Ошибка получения статистики хранилища:', async (db) => {
+  return onStore(emptyStorageStats(), 'Ошибка получения статистики хранилища:', async (db) => {
     const count = await db.getFirstAsync<{ value: number }>(
       'SELECT COUNT(*) AS value FROM templates',
     );
