@@ -1,11 +1,11 @@
 // The header of a filtered list: its title and count, the sort and period controls,
 // and one line saying which period and sort are in force.
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
 import { FILTER_ACCENT } from './FilterModal';
+import { IconButton, type IconButtonProps } from './IconButton';
 import { MIN_TAP_SIZE } from './useResponsive';
 import {
   getFilterLabel,
@@ -41,15 +41,12 @@ export function FilterHeader({
     <View style={styles.container}>
       <View style={styles.row}>
         {onHomePress ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="На главную"
+          <HeaderButton
+            icon="home"
+            label="На главную"
             onPress={onHomePress}
-            style={styles.button}
             testID="filter-header-home"
-          >
-            <Ionicons name="home" size={22} color={FILTER_ACCENT} />
-          </Pressable>
+          />
         ) : null}
         {/* Title and count wrap onto further lines rather than being cut off. */}
         <View
@@ -64,43 +61,27 @@ export function FilterHeader({
           </Text>
         </View>
         {onSortTypePress ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Тип сортировки"
+          <HeaderButton
+            icon={sortConfig.type === 'date' ? 'calendar' : 'albums'}
+            label="Тип сортировки"
             onPress={onSortTypePress}
-            style={styles.button}
             testID="filter-header-sort-type"
-          >
-            <Ionicons
-              name={sortConfig.type === 'date' ? 'calendar' : 'albums'}
-              size={22}
-              color={FILTER_ACCENT}
-            />
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Направление сортировки"
-          onPress={onSortDirectionPress}
-          style={styles.button}
-          testID="filter-header-sort-direction"
-        >
-          <Ionicons
-            name={sortConfig.direction === 'desc' ? 'arrow-down' : 'arrow-up'}
-            size={22}
-            color={FILTER_ACCENT}
           />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Фильтр"
+        ) : null}
+        <HeaderButton
+          icon={sortConfig.direction === 'desc' ? 'arrow-down' : 'arrow-up'}
+          label="Направление сортировки"
+          onPress={onSortDirectionPress}
+          testID="filter-header-sort-direction"
+        />
+        <HeaderButton
+          icon="filter"
+          label="Фильтр"
           onPress={onFilterPress}
-          style={styles.button}
           testID="filter-header-filter"
         >
-          <Ionicons name="filter" size={22} color={FILTER_ACCENT} />
           {currentFilter !== 'all' ? <View style={styles.dot} testID="filter-active-dot" /> : null}
-        </Pressable>
+        </HeaderButton>
       </View>
       <Text style={styles.summary}>
         {`Фильтр: ${getFilterLabel(currentFilter)} | Сортировка: ${getSortLabel(
@@ -113,6 +94,10 @@ export function FilterHeader({
 }
 
 export default FilterHeader;
+
+function HeaderButton(props: Omit<IconButtonProps, 'color' | 'size' | 'style'>) {
+  return <IconButton {...props} size={22} color={FILTER_ACCENT} style={styles.button} />;
+}
 
 const styles = StyleSheet.create({
   container: {

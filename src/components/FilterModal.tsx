@@ -4,6 +4,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../config/themeColors';
+import { CloseButton } from './IconButton';
 import type { DateFilterPeriod } from './filterUtils';
 
 export interface FilterModalProps {
@@ -37,15 +38,7 @@ export function FilterModal({ visible, onClose, currentFilter, onFilterSelect }:
         <View style={styles.sheet}>
           <View style={styles.header}>
             <Text style={styles.title}>Фильтр отчетов</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              hitSlop={8}
-              onPress={onClose}
-              testID="filter-modal-close"
-            >
-              <Ionicons name="close" size={24} color={COLORS.text} />
-            </Pressable>
+            <CloseButton hitSlop={8} onPress={onClose} testID="filter-modal-close" />
           </View>
           <ScrollView>
             {FILTER_OPTIONS.map(({ period, label, icon }) => {

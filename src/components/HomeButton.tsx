@@ -1,11 +1,11 @@
 // The home icon of the catalogue, journal and list screens: it leaves whatever stack
 // the user has built and returns to the home screen with nothing to go back to.
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showHomeAlone } from '../navigation/stackMoves';
+import { IconButton } from './IconButton';
 import { MIN_TAP_SIZE } from './useResponsive';
 
 export interface HomeButtonProps {
@@ -17,15 +17,15 @@ export interface HomeButtonProps {
 export function HomeButton({ style, size = 24, color = '#4a90e2' }: HomeButtonProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="На главную"
+    <IconButton
+      icon="home"
+      size={size}
+      color={color}
+      label="На главную"
       onPress={() => showHomeAlone(navigation)}
       style={[styles.button, style]}
       testID="home-button"
-    >
-      <Ionicons name="home" size={size} color={color} />
-    </Pressable>
+    />
   );
 }
 

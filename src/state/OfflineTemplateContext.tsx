@@ -29,6 +29,7 @@ import type { ChecklistTemplate } from '../services/templates/ChecklistTemplate'
 import { addLocalDataClearedListener } from '../services/session/clearAllLocalData';
 import {
   addTemplatesChangedListener,
+  emptyStorageStats,
   getLastSyncTime,
   type TemplateStorageStats,
 } from '../services/templates/templateDatabase';
@@ -66,10 +67,6 @@ export interface OfflineTemplateContextValue {
   getTemplatesBySubcategory: (subcategoryId: number) => Promise<ChecklistTemplate[]>;
 }
 
-export function defaultStorageStats(): TemplateStorageStats {
-  return { totalTemplates: 0, oldestTemplate: null, newestTemplate: null, storageSize: '0 KB' };
-}
-
 const nothing = async (): Promise<void> => undefined;
 const noList = async (): Promise<never[]> => [];
 
@@ -82,7 +79,7 @@ const DEFAULT_VALUE: OfflineTemplateContextValue = {
   loading: false,
   error: null,
   syncStatus: 'idle',
-  storageStats: defaultStorageStats(),
+  storageStats: emptyStorageStats(),
   lastSyncTime: null,
   refreshTemplates: nothing,
   loadTemplates: nothing,
@@ -117,7 +114,7 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [syncStatus, setSyncStatus] = useState<TemplateSyncStatus>('idle');
-  const [storageStats, setStorageStats] = useState<TemplateStorageStats>(defaultStorageStats);
+  const [storageStats, setStorageStats] = useState<TemplateStorageStats>(emptyStorageStats);
   const [lastSyncTime, setLastSyncTime] = useState<string | null>(null);
 
   // Operations read the current reachability, not the one of the render that made them.
@@ -303,7 +300,7 @@ export function OfflineTemplateProvider({ children }: { children?: React.ReactNo
         throw new Error('Шаблоны остались в локальном хранилище');
       }
       setTemplates([]);
-      setStorageStats(defaultStorageStats());
+      setStorageStats(emptyStorageStats());
       setLastSyncTime(null);
       setError(null);
       return true;

@@ -2,14 +2,14 @@
 // type. Each opening shows the phone's rows at once and brings them up to date with the
 // server behind them (at most once in five minutes). The header block form places it
 // for contractor fields, the settings screen for the default customer.
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
 import { contractorSyncHandler } from '@/services/reference/contractorSyncHandler';
 import type { Contractor } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
-import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
+import { choiceId, choiceLabel, hasChoice, useHeldListPicker } from './pickerState';
 import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 
 export interface ContractorDropdownProps {
@@ -42,105 +42,26 @@ export function ContractorDropdown({
   testID = 'contractor-dropdown',
 }: ContractorDropdownProps) {
   const type = contractor_type || undefined;
-  const [open, setOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [list, setList] = useState<Contractor[]>([]);
-  const [loading, setLoading] = useState(false);
-  const held = useRef<Contractor[] | null>(null);
-  const typedNow = useRef('');
-  const onScreen = useOnScreen();
-  const delayed = useDelayedSearch();
-
-  const readAll = async (): Promise<Contractor[]> => {
-    try {
-      return await contractorSyncHandler.getAll(type);
-    } catch {
-      return [];
-    }
-  };
-
-  const load = async (): Promise<void> => {
-    if (held.current) {
-      setList(held.current);
-      return;
-    }
-    setLoading(true);
-    const rows = await readAll();
-    if (!onScreen.current) return;
-    held.current = rows;
-    setList(rows);
-    setLoading(false);
-  };
-
-  // The panel does not wait for the server: the sync runs behind the phone's rows, and
-  // what it changes replaces the list once, unless the user is searching by then.
-  const refreshBehind = async (loaded: Promise<void>) => {
-    await contractorSyncHandler.sync();
-    await loaded;
-    if (!onScreen.current) return;
-    const fresh = await readAll();
-    if (!onScreen.current || sameRows(fresh, held.current ?? [])) return;
-    held.current = fresh;
-    if (typedNow.current.trim() === '') setList(fresh);
-  };
-
-  const search = async (text: string) => {
-    if (text.trim() === '') {
-      await load();
-      return;
-    }
-    setLoading(true);
-    let rows: Contractor[];
-    try {
-      rows = await contractorSyncHandler.search(text, type);
-    } catch {
-      rows = [];
-    }
-    if (!onScreen.current) return;
-    setList(rows);
-    setLoading(false);
-  };
-
-  const setTyped = (text: string) => {
-    typedNow.current = text;
-    setSearchText(text);
-  };
-
-  const toggle = () => {
-    // A search typed before closing must not replace the list of the next opening.
-    delayed.cancel();
-    if (open) {
-      setOpen(false);
-      return;
-    }
-    setTyped('');
-    const loaded = load();
-    setOpen(true);
-    void refreshBehind(loaded);
-  };
-
-  const changeText = (text: string) => {
-    setTyped(text);
-    delayed.schedule(() => {
-      if (onScreen.current) void search(text);
-    });
-  };
-
-  const pick = (id: number) => {
-    const row = list.find((c) => c.id === id);
-    if (!row) return;
-    onSelect({ id: row.id, name: row.name, contractor_type: row.contractor_type });
-    delayed.cancel();
-    setOpen(false);
-    setTyped('');
-  };
-
-  const clear = () => {
-    onClear();
-    delayed.cancel();
-    setTyped('');
-    setList(held.current ?? []);
-  };
+  const picker = useHeldListPicker<Contractor>({
+    readAll: async () => {
+      try {
+        return await contractorSyncHandler.getAll(type);
+      } catch {
+        return [];
+      }
+    },
+    search: async (text) => {
+      try {
+        return await contractorSyncHandler.search(text, type);
+      } catch {
+        return [];
+      }
+    },
+    choose: (row) => onSelect({ id: row.id, name: row.name, contractor_type: row.contractor_type }),
+    cleared: onClear,
+    refreshBehind: { sync: () => contractorSyncHandler.sync(), sameRows },
+  });
+  const { list, loading, searchText } = picker;
 
   const showEmpty = !loading && list.length === 0 && searchText.trim() !== '';
   return (
@@ -150,12 +71,7 @@ export function ContractorDropdown({
       label={hasChoice(value) ? choiceLabel(value, false) : null}
       placeholder={placeholder}
       searchPlaceholder="Поиск по названию..."
-      open={open}
-      onToggle={toggle}
-      onClear={clear}
-      searchText={searchText}
-      onSearchText={changeText}
-      loading={loading}
+      {...picker.panelProps}
       rows={list.map((c) => ({
         id: c.id,
         title: c.name,
@@ -163,7 +79,6 @@ export function ContractorDropdown({
         right: <Text style={styles.type}>{contractorTypeLabel(c.contractor_type)}</Text>,
       }))}
       selectedId={choiceId(value)}
-      onPick={pick}
       emptyText={showEmpty ? 'Ничего не найдено' : null}
       testID={testID}
     />

@@ -19,13 +19,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, PLACEHOLDER_TEXT } from '@/config/themeColors';
+import { CloseButton } from '../IconButton';
 import {
   DepartmentSyncHandler,
   departmentSyncHandler,
   type DepartmentTreeNode,
 } from '@/services/reference/departmentSyncHandler';
 import type { Department } from '@/utils/database';
-import { choiceLabel, choiceLevel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
+import { choiceLabel, choiceLevel, hasChoice, usePickerPanel } from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export type DepartmentPickerMode = 'all' | 'department' | 'object';
@@ -80,14 +81,11 @@ export function DepartmentObjectPicker({
   required = false,
   testID = 'department-picker',
 }: DepartmentObjectPickerProps) {
-  const [open, setOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [flat, setFlat] = useState<Department[]>([]);
+  const panel = usePickerPanel<Department>();
+  const { open, setOpen, searchText, setSearchText, loading, setLoading } = panel;
+  const { list: flat, setList: setFlat, onScreen, delayed } = panel;
   const [tree, setTree] = useState<DepartmentTreeNode[]>([]);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const [loading, setLoading] = useState(false);
-  const onScreen = useOnScreen();
-  const delayed = useDelayedSearch();
   const insets = useSafeAreaInsets();
   const texts = textsOf(mode);
 
@@ -108,7 +106,7 @@ export function DepartmentObjectPicker({
     } finally {
       if (onScreen.current) setLoading(false);
     }
-  }, [mode, onScreen]);
+  }, [mode, onScreen, setFlat, setLoading]);
 
   const search = useCallback(
     async (text: string) => {
@@ -124,7 +122,7 @@ export function DepartmentObjectPicker({
         if (onScreen.current) setLoading(false);
       }
     },
-    [mode, onScreen],
+    [mode, onScreen, setFlat, setLoading],
   );
 
   const openSheet = () => {
@@ -298,15 +296,7 @@ export function DepartmentObjectPicker({
         >
           <View style={styles.header}>
             <Text style={styles.title}>{texts.title}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              hitSlop={8}
-              onPress={close}
-              testID={`${testID}-close`}
-            >
-              <Ionicons name="close" size={26} color={COLORS.text} />
-            </Pressable>
+            <CloseButton size={26} hitSlop={8} onPress={close} testID={`${testID}-close`} />
           </View>
           <TextInput
             value={searchText}

@@ -10,18 +10,18 @@ import { COLORS } from '@/config/themeColors';
 import { api } from '@/services/session/api';
 import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
 import { initDatabase, saveDepartments, type Department } from '@/utils/database';
+import { errorMessage } from '@/utils/errorMessage';
 import { InlineDropdown } from './InlineDropdown';
-import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
+import {
+  choiceId,
+  choiceLabel,
+  hasChoice,
+  useHeldListPicker,
+  type EntityDropdownProps,
+} from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
-export interface ObjectDropdownProps {
-  value?: EntityPickerValue | string | null;
-  onChange: (value: EntityPickerValue | null) => void;
-  placeholder?: string;
-  disabled?: boolean;
-  required?: boolean;
-  testID?: string;
-}
+export type ObjectDropdownProps = EntityDropdownProps;
 
 /** The answer of the instant creation; only `department` is read. */
 interface InstantCreateAnswer {
@@ -88,92 +88,40 @@ export function ObjectDropdown({
   required = false,
   testID = 'object-dropdown',
 }: ObjectDropdownProps) {
-  const [open, setOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [list, setList] = useState<Department[]>([]);
-  const [loading, setLoading] = useState(false);
   const [creating, setCreating] = useState(false);
-  const held = useRef<Department[] | null>(null);
   // Two quick presses come before the busy button is drawn; one creation at a time.
   const creatingNow = useRef(false);
   // Counts the rows chosen, so that a creation answered late does not undo a choice
   // made while it ran.
   const choicesMade = useRef(0);
-  const onScreen = useOnScreen();
-  const delayed = useDelayedSearch();
-
-  const load = async () => {
-    if (held.current) {
-      setList(held.current);
-      return;
-    }
-    setLoading(true);
-    try {
-      const rows = sortedByName(await departmentSyncHandler.getAll({ level: 'object' }));
-      if (!onScreen.current) return;
-      held.current = rows;
-      setList(rows);
-    } catch (error) {
-      console.error('[ObjectDropdown] Failed to load objects:', error);
-    } finally {
-      if (onScreen.current) setLoading(false);
-    }
-  };
-
-  const search = async (text: string) => {
-    if (text.trim() === '') {
-      await load();
-      return;
-    }
-    setLoading(true);
-    try {
-      const rows = await departmentSyncHandler.search(text, {
-        mode: 'object',
-        limit: SEARCH_LIMIT,
-      });
-      if (onScreen.current) setList(sortedByName(rows));
-    } catch (error) {
-      console.error('[ObjectDropdown] Search failed:', error);
-    } finally {
-      if (onScreen.current) setLoading(false);
-    }
-  };
-
-  const toggle = () => {
-    // A search typed before closing must not replace the list of the next opening.
-    delayed.cancel();
-    if (open) {
-      setOpen(false);
-      return;
-    }
-    setSearchText('');
-    void load();
-    setOpen(true);
-  };
-
-  const changeText = (text: string) => {
-    setSearchText(text);
-    delayed.schedule(() => {
-      if (onScreen.current) void search(text);
-    });
-  };
-
-  const pick = (id: number) => {
-    const row = list.find((r) => r.id === id);
-    if (!row) return;
-    choicesMade.current += 1;
-    onChange(objectValue(row));
-    delayed.cancel();
-    setOpen(false);
-    setSearchText('');
-  };
-
-  const clear = () => {
-    onChange(null);
-    delayed.cancel();
-    setSearchText('');
-    setList(held.current ?? []);
-  };
+  const picker = useHeldListPicker<Department>({
+    readAll: async () => {
+      try {
+        return sortedByName(await departmentSyncHandler.getAll({ level: 'object' }));
+      } catch (error) {
+        console.error('[ObjectDropdown] Failed to load objects:', error);
+        return null;
+      }
+    },
+    search: async (text) => {
+      try {
+        const rows = await departmentSyncHandler.search(text, {
+          mode: 'object',
+          limit: SEARCH_LIMIT,
+        });
+        return sortedByName(rows);
+      } catch (error) {
+        console.error('[ObjectDropdown] Search failed:', error);
+        return null;
+      }
+    },
+    choose: (row) => {
+      choicesMade.current += 1;
+      onChange(objectValue(row));
+    },
+    cleared: () => onChange(null),
+  });
+  const { list, loading, searchText, onScreen } = picker;
 
   const create = async () => {
     const name = searchText.trim();
@@ -187,13 +135,10 @@ export function ObjectDropdown({
       // chose while it was being made stays the choice.
       if (!onScreen.current || choicesMade.current !== choicesBefore) return;
       onChange(created);
-      delayed.cancel();
-      setOpen(false);
-      setSearchText('');
+      picker.finish();
     } catch (error) {
       console.error('[ObjectDropdown] Instant create failed:', error);
-      const message = (error as { message?: unknown } | null)?.message;
-      Alert.alert('Ошибка', typeof message === 'string' && message ? message : CREATE_FAILED);
+      Alert.alert('Ошибка', errorMessage(error, CREATE_FAILED));
     } finally {
       creatingNow.current = false;
       if (onScreen.current) setCreating(false);
@@ -213,19 +158,13 @@ export function ObjectDropdown({
       label={hasChoice(value) ? choiceLabel(value) : null}
       placeholder={placeholder}
       searchPlaceholder="Поиск объекта..."
-      open={open}
-      onToggle={toggle}
-      onClear={clear}
-      searchText={searchText}
-      onSearchText={changeText}
-      loading={loading}
+      {...picker.panelProps}
       rows={list.map((row) => ({
         id: row.id,
         title: row.name,
         subtitle: row.full_path && row.full_path !== row.name ? row.full_path : null,
       }))}
       selectedId={choiceId(value)}
-      onPick={pick}
       footer={
         offerCreation ? (
           <Pressable

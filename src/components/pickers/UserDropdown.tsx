@@ -2,22 +2,21 @@
 // users store answers first; the server is asked only when the phone knows fewer than
 // five matches, and what it finds is kept on the phone for offline searches. The header
 // block form and the task screens (delegation, executor) place it.
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 
 import { api } from '@/services/session/api';
 import { saveUsers, searchUsers, type UserInput } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
-import { choiceId, choiceLabel, hasChoice, useDelayedSearch, useOnScreen } from './pickerState';
+import {
+  choiceId,
+  choiceLabel,
+  hasChoice,
+  usePickerPanel,
+  type EntityDropdownProps,
+} from './pickerState';
 import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
-export interface UserDropdownProps {
-  value?: EntityPickerValue | string | null;
-  onChange: (value: EntityPickerValue | null) => void;
-  placeholder?: string;
-  disabled?: boolean;
-  required?: boolean;
-  testID?: string;
-}
+export type UserDropdownProps = EntityDropdownProps;
 
 /** A user as the list shows it, from the phone's store or from the server. */
 export interface UserChoice {
@@ -79,12 +78,9 @@ export function UserDropdown({
   required = false,
   testID = 'user-dropdown',
 }: UserDropdownProps) {
-  const [open, setOpen] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [list, setList] = useState<UserChoice[]>([]);
-  const [loading, setLoading] = useState(false);
-  const onScreen = useOnScreen();
-  const delayed = useDelayedSearch();
+  const panel = usePickerPanel<UserChoice>();
+  const { open, setOpen, searchText, setSearchText, list, setList, loading, setLoading } = panel;
+  const { onScreen, delayed } = panel;
   // What the search line holds now: an answer for any other text is stale.
   const currentText = useRef('');
 

@@ -2,8 +2,9 @@
 // status and priority badges, due date, people, links, and the quick actions.
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import { COLORS } from '@/config/themeColors';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import {
@@ -19,7 +20,7 @@ import {
   WARNING_COLOR,
 } from './taskFilters';
 import { getUserDisplayName, isCurrentUser, type UserNames } from './taskPeople';
-import { TaskPhoto } from './TaskPhoto';
+import { TaskPhotoStrip } from './TaskPhoto';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -39,29 +40,15 @@ function Person({ text, strong }: { text: string; strong: boolean }) {
   return <Text style={strong ? styles.personStrong : styles.person}>{text}</Text>;
 }
 
-function Action({
-  icon,
-  label,
-  color,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
+function Action(props: Omit<TintedButtonProps, 'style' | 'textStyle' | 'iconSize' | 'iconColor'>) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.action, { backgroundColor: color }]}
-      testID={testID}
-    >
-      <Ionicons name={icon} size={14} color={COLORS.textInverse} />
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
+    <TintedButton
+      {...props}
+      style={styles.action}
+      textStyle={styles.actionText}
+      iconSize={14}
+      iconColor={COLORS.textInverse}
+    />
   );
 }
 
@@ -109,17 +96,13 @@ export const TaskCard = React.memo(function TaskCard({
       </View>
 
       {photos.length > 0 ? (
-        <ScrollView horizontal style={styles.photos} testID={`task-card-photos-${id}`}>
-          {photos.map((uri, i) => (
-            <TaskPhoto
-              key={`${uri}-${i}`}
-              uri={uri}
-              size={56}
-              style={styles.thumb}
-              label={`Фото ${i + 1}`}
-            />
-          ))}
-        </ScrollView>
+        <TaskPhotoStrip
+          photos={photos}
+          size={56}
+          style={styles.photos}
+          photoStyle={styles.thumb}
+          testID={`task-card-photos-${id}`}
+        />
       ) : null}
 
       <View style={styles.badges}>

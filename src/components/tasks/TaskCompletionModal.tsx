@@ -7,24 +7,17 @@
 // it. The task list and the task detail screen lay it over themselves.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  Alert,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import { errorMessage } from '@/utils/errorMessage';
 import { syncService } from '@/services/tasks/syncService';
 import { taskService } from '@/services/tasks/taskService';
 import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
 import { takePhotos } from '../cameraIntake';
 import { BottomSheet } from '../BottomSheet';
 import { MIN_TAP_SIZE } from '../useResponsive';
+import { RequiredLabel, SheetTextArea } from './SheetFields';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
@@ -50,11 +43,6 @@ const PICK_OPTIONS = { mediaTypes: ['images' as const], allowsEditing: false, qu
 /** Where a photo already sent for a task is remembered: the sheet serves one task after another. */
 function sentKey(taskId: number, photoUri: string): string {
   return `${taskId}\u0000${photoUri}`;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function TaskCompletionModal({
@@ -201,7 +189,7 @@ export function TaskCompletionModal({
       console.error('Ошибка завершения задачи:', error);
       if (!stillMine()) return;
       if (!alertIfRefused(error)) {
-        Alert.alert('Ошибка', messageOf(error) || 'Не удалось завершить задачу');
+        Alert.alert('Ошибка', errorMessage(error, 'Не удалось завершить задачу'));
       }
     } finally {
       if (sendingFor.current === mine) {
@@ -225,10 +213,7 @@ export function TaskCompletionModal({
           {taskTitle || 'Без названия'}
         </Text>
 
-        <Text style={sheetStyles.label}>
-          {`Фото (${photos.length}/${MAX_COMPLETION_PHOTOS}) `}
-          <Text style={sheetStyles.required}>*</Text>
-        </Text>
+        <RequiredLabel text={`Фото (${photos.length}/${MAX_COMPLETION_PHOTOS})`} />
         <ScrollView horizontal style={styles.photoRow} keyboardShouldPersistTaps="handled">
           {photos.map((uri, index) => (
             <View
@@ -274,19 +259,13 @@ export function TaskCompletionModal({
           </Pressable>
         ) : null}
 
-        <Text style={sheetStyles.label}>
-          {'Комментарий '}
-          <Text style={sheetStyles.required}>*</Text>
-        </Text>
-        <TextInput
-          multiline
-          numberOfLines={4}
+        <RequiredLabel text="Комментарий" />
+        <SheetTextArea
+          lines={4}
+          minHeight={96}
           value={comment}
           onChangeText={setComment}
           placeholder="Опишите результат выполнения задачи..."
-          placeholderTextColor={COLORS.placeholder}
-          style={[sheetStyles.input, { minHeight: 96 }]}
-          textAlignVertical="top"
           testID="task-completion-comment"
         />
 

@@ -1,8 +1,8 @@
-// One photo of a task, as its card and its detail show it. A photo on the server is handed
-// out only against the session's token, so it is fetched with it; a photo still on the
-// phone is drawn from its file.
+// One photo of a task, and the row of a task's photos, as its card and its detail show
+// them. A photo on the server is handed out only against the session's token, so it is
+// fetched with it; a photo still on the phone is drawn from its file.
 import React from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, ScrollView, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AuthenticatedImage } from '@/components/AuthenticatedImage';
 
@@ -44,3 +44,32 @@ export function TaskPhoto({
 }
 
 export default TaskPhoto;
+
+/** The task's photos side by side, scrolled sideways, each named by its place. */
+export function TaskPhotoStrip({
+  photos,
+  size,
+  style,
+  photoStyle,
+  testID,
+}: {
+  photos: string[];
+  size: number;
+  style?: StyleProp<ViewStyle>;
+  photoStyle: StyleProp<ImageStyle>;
+  testID: string;
+}) {
+  return (
+    <ScrollView horizontal style={style} testID={testID}>
+      {photos.map((uri, i) => (
+        <TaskPhoto
+          key={`${uri}-${i}`}
+          uri={uri}
+          size={size}
+          style={photoStyle}
+          label={`Фото ${i + 1}`}
+        />
+      ))}
+    </ScrollView>
+  );
+}

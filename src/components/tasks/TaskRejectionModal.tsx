@@ -2,11 +2,13 @@
 // or kept for the next task sync when the phone is offline. The task list and the task
 // detail screen lay it over themselves.
 import React, { useCallback, useRef, useState } from 'react';
-import { Alert, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { errorMessage } from '@/utils/errorMessage';
 import { syncService } from '@/services/tasks/syncService';
 import { BottomSheet } from '../BottomSheet';
+import { RequiredLabel, SheetTextArea } from './SheetFields';
 import { SheetHeading } from './SheetHeading';
 import { SheetActions } from './SheetActions';
 import { sheetStyles } from './sheetStyles';
@@ -22,11 +24,6 @@ export interface TaskRejectionModalProps {
   taskTitle?: string;
   onClose: () => void;
   onRejected: () => void;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function TaskRejectionModal({
@@ -71,7 +68,7 @@ export function TaskRejectionModal({
       onClose();
     } catch (error) {
       if (!alertIfRefused(error)) {
-        Alert.alert('Ошибка', messageOf(error) || 'Не удалось отклонить задачу');
+        Alert.alert('Ошибка', errorMessage(error, 'Не удалось отклонить задачу'));
       }
     } finally {
       sendingRef.current = false;
@@ -93,20 +90,14 @@ export function TaskRejectionModal({
         <Text style={sheetStyles.taskTitle} numberOfLines={2}>
           {taskTitle || 'Без названия'}
         </Text>
-        <Text style={sheetStyles.label}>
-          {'Причина отклонения '}
-          <Text style={sheetStyles.required}>*</Text>
-        </Text>
-        <TextInput
-          multiline
-          numberOfLines={5}
+        <RequiredLabel text="Причина отклонения" />
+        <SheetTextArea
+          lines={5}
+          minHeight={120}
           maxLength={MAX_REASON_LENGTH}
           value={reason}
-          onChangeText={(text) => setReason(text.slice(0, MAX_REASON_LENGTH))}
+          onChangeText={setReason}
           placeholder="Опишите, почему задача отклоняется..."
-          placeholderTextColor={COLORS.placeholder}
-          style={[sheetStyles.input, { minHeight: 120 }]}
-          textAlignVertical="top"
           testID="task-rejection-reason"
         />
         <View style={styles.hintRow}>

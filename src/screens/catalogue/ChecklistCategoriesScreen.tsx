@@ -1,12 +1,19 @@
 // The flat checklists of the phone by keyword category, each with its count; a row opens
-// the checklists of its category. Nothing here needs the network.
+// the checklists of its category. Nothing here needs the network. The frame of its list
+// (the header, the loading line, the refreshable rows) serves the category's screen too.
 import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { loadCategories, useReloadingList, type CountedCategory } from './checklistCategories';
+import { CountBadge } from './components/CountBadge';
+import {
+  loadCategories,
+  useReloadingList,
+  type CountedCategory,
+  type ReloadingList,
+} from './checklistCategories';
 
 export function CatalogueHeader({ title, onHome }: { title: string; onHome: () => void }) {
   return (
@@ -26,48 +33,79 @@ export function CatalogueHeader({ title, onHome }: { title: string; onHome: () =
   );
 }
 
-export function ChecklistCategoriesScreen({ navigation }: ScreenProps<'ChecklistCategories'>) {
-  const { items, loading, refreshing, refresh } = useReloadingList<CountedCategory>(
-    loadCategories,
-    'Ошибка при загрузке категорий:',
-  );
+export interface CatalogueListProps<T> {
+  list: ReloadingList<T>;
+  screenTestID: string;
+  loadingText: string;
+  title: string;
+  onHome: () => void;
+  keyOf: (item: T) => string;
+  renderRow: (item: T) => React.ReactElement;
+  listTestID: string;
+}
 
+/** A catalogue screen of one list: the loading line, else the header over the rows. */
+export function CatalogueList<T>({
+  list,
+  screenTestID,
+  loadingText,
+  title,
+  onHome,
+  keyOf,
+  renderRow,
+  listTestID,
+}: CatalogueListProps<T>) {
   return (
     <ScreenFrame
       kind="fixed"
       edges={EDGES_UNDER_HEADER}
       contentStyle={styles.content}
-      testID="checklist-categories-screen"
+      testID={screenTestID}
     >
-      {loading ? (
-        <Text style={styles.loading}>Загрузка категорий...</Text>
+      {list.loading ? (
+        <Text style={styles.loading}>{loadingText}</Text>
       ) : (
         <>
-          <CatalogueHeader title="Категории чек-листов" onHome={() => navigation.popTo('Home')} />
+          <CatalogueHeader title={title} onHome={onHome} />
           <FlatList
-            data={items}
-            keyExtractor={(row) => row.id}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() =>
-                  navigation.navigate('ChecklistCategoryDetail', { categoryId: item.id })
-                }
-                style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-                testID={`category-row-${item.id}`}
-              >
-                <Text style={styles.rowTitle}>{item.name}</Text>
-                <Text style={styles.badge} testID={`category-count-${item.id}`}>
-                  {item.count}
-                </Text>
-              </Pressable>
-            )}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-            testID="checklist-categories-list"
+            data={list.items}
+            keyExtractor={keyOf}
+            renderItem={({ item }) => renderRow(item)}
+            refreshControl={
+              <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} />
+            }
+            testID={listTestID}
           />
         </>
       )}
     </ScreenFrame>
+  );
+}
+
+export function ChecklistCategoriesScreen({ navigation }: ScreenProps<'ChecklistCategories'>) {
+  const list = useReloadingList<CountedCategory>(loadCategories, 'Ошибка при загрузке категорий:');
+
+  return (
+    <CatalogueList
+      list={list}
+      screenTestID="checklist-categories-screen"
+      loadingText="Загрузка категорий..."
+      title="Категории чек-листов"
+      onHome={() => navigation.popTo('Home')}
+      keyOf={(row) => row.id}
+      renderRow={(item) => (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('ChecklistCategoryDetail', { categoryId: item.id })}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          testID={`category-row-${item.id}`}
+        >
+          <Text style={styles.rowTitle}>{item.name}</Text>
+          <CountBadge count={item.count} testID={`category-count-${item.id}`} />
+        </Pressable>
+      )}
+      listTestID="checklist-categories-list"
+    />
   );
 }
 
@@ -100,16 +138,4 @@ export const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   rowTitle: { flex: 1, fontSize: 16, color: COLORS.text },
-  badge: {
-    minWidth: 28,
-    textAlign: 'center',
-    color: '#FFFFFF',
-    backgroundColor: '#007AFF',
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    overflow: 'hidden',
-    fontSize: 13,
-    fontWeight: '700',
-  },
 });

@@ -1,12 +1,11 @@
 // The flat checklists of one keyword category; a tap opens one on the filling screen.
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import type { FlatChecklist } from '@/services/templates/checklistCatalog';
-import { CatalogueHeader, styles as shared } from './ChecklistCategoriesScreen';
+import { CatalogueList, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';
 import { optionalServerText } from '@/utils/serverText';
 
@@ -16,47 +15,36 @@ export function ChecklistCategoryDetailScreen({
 }: ScreenProps<'ChecklistCategoryDetail'>) {
   const { categoryId } = route.params;
   const load = useCallback(() => loadChecklistsByCategory(categoryId), [categoryId]);
-  const { items, loading, refreshing, refresh } = useReloadingList<FlatChecklist>(
+  const list = useReloadingList<FlatChecklist>(
     load,
     'Ошибка при загрузке чек-листов по категории:',
   );
 
   return (
-    <ScreenFrame
-      kind="fixed"
-      edges={EDGES_UNDER_HEADER}
-      contentStyle={shared.content}
-      testID="checklist-category-detail-screen"
-    >
-      {loading ? (
-        <Text style={shared.loading}>Загрузка чек-листов...</Text>
-      ) : (
-        <>
-          <CatalogueHeader title="Чек-листы" onHome={() => navigation.popTo('Home')} />
-          <FlatList
-            data={items}
-            keyExtractor={(checklist) => checklist.id}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() =>
-                  navigation.navigate('ChecklistDetail', { checklist: checklistToOpen(item) })
-                }
-                style={({ pressed }) => [styles.row, pressed && shared.pressed]}
-                testID={`category-checklist-${item.id}`}
-              >
-                <Text style={styles.name}>{optionalServerText(item.name)}</Text>
-                <Text style={styles.description} numberOfLines={2}>
-                  {optionalServerText(item.description)}
-                </Text>
-              </Pressable>
-            )}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-            testID="category-checklists-list"
-          />
-        </>
+    <CatalogueList
+      list={list}
+      screenTestID="checklist-category-detail-screen"
+      loadingText="Загрузка чек-листов..."
+      title="Чек-листы"
+      onHome={() => navigation.popTo('Home')}
+      keyOf={(checklist) => checklist.id}
+      renderRow={(item) => (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() =>
+            navigation.navigate('ChecklistDetail', { checklist: checklistToOpen(item) })
+          }
+          style={({ pressed }) => [styles.row, pressed && shared.pressed]}
+          testID={`category-checklist-${item.id}`}
+        >
+          <Text style={styles.name}>{optionalServerText(item.name)}</Text>
+          <Text style={styles.description} numberOfLines={2}>
+            {optionalServerText(item.description)}
+          </Text>
+        </Pressable>
       )}
-    </ScreenFrame>
+      listTestID="category-checklists-list"
+    />
   );
 }
 

@@ -20,6 +20,7 @@ import { AppButton } from '@/components/AppButton';
 import { EmptyState } from '@/components/EmptyState';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
+import { CloseButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { TokenManager } from '@/services/session/TokenManager';
 import { scheduleService, type ScheduleTemplate } from '@/services/reference/scheduleService';
@@ -292,15 +293,7 @@ function ScheduleDetailSheet({
       {template ? (
         <SafeAreaView style={styles.sheet} testID="schedule-detail">
           <View style={styles.sheetBar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              hitSlop={8}
-              onPress={onClose}
-              testID="schedule-detail-close"
-            >
-              <Ionicons name="close" size={26} color={COLORS.text} />
-            </Pressable>
+            <CloseButton size={26} hitSlop={8} onPress={onClose} testID="schedule-detail-close" />
             <Text style={styles.sheetTitle} numberOfLines={2}>
               {template.name}
             </Text>

@@ -10,6 +10,7 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { GroupedTemplateList } from './components/GroupedTemplateList';
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
@@ -68,30 +69,23 @@ export function TemplatesScreen({ navigation }: ScreenProps<'Templates'>) {
       headerRight: () => (
         <View style={styles.headerButtons}>
           <HomeButton size={24} color="#007AFF" />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Синхронизировать шаблоны"
-            accessibilityState={{ disabled: syncing }}
+          <IconButton
+            icon={syncing ? 'sync' : 'cloud-download'}
+            color={syncing ? '#9e9e9e' : HEADER_BLUE}
+            label="Синхронизировать шаблоны"
             disabled={syncing}
             onPress={() => void handleSync()}
             style={styles.headerButton}
             testID="templates-sync"
-          >
-            <Ionicons
-              name={syncing ? 'sync' : 'cloud-download'}
-              size={24}
-              color={syncing ? '#9e9e9e' : HEADER_BLUE}
-            />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Очистить локальные шаблоны"
+          />
+          <IconButton
+            icon="trash-outline"
+            color={HEADER_RED}
+            label="Очистить локальные шаблоны"
             onPress={handleClearCache}
             style={styles.headerButton}
             testID="templates-clear"
-          >
-            <Ionicons name="trash-outline" size={24} color={HEADER_RED} />
-          </Pressable>
+          />
         </View>
       ),
     });

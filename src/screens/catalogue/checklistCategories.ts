@@ -83,11 +83,21 @@ export function checklistToOpen(checklist: FlatChecklist): FlatChecklist {
   return JSON.parse(JSON.stringify(checklist)) as FlatChecklist;
 }
 
+export interface ReloadingList<T> {
+  items: T[];
+  loading: boolean;
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+}
+
 /**
  * Both category screens: the list, its loading flag and its pull-to-refresh. A failed
  * load keeps what the list held before it.
  */
-export function useReloadingList<T>(load: () => Promise<T[]>, failureLog: string) {
+export function useReloadingList<T>(
+  load: () => Promise<T[]>,
+  failureLog: string,
+): ReloadingList<T> {
   const [items, setItems] = useState<T[]>([]);
   // The load whose list is shown; another category (a new load) is loading until its
   // own list is worked out.

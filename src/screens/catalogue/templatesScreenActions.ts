@@ -3,6 +3,7 @@
 // their outcome, and empties the template store.
 import { Alert } from 'react-native';
 
+import { confirmDestructive } from '@/components/confirmDestructive';
 import {
   offlineIndustryStructureManager,
   type IndustrySyncResult,
@@ -103,19 +104,13 @@ export async function runTemplateSync(holder: TemplateHolderSync): Promise<void>
 
 /** Asks first; the store is emptied only on "Очистить", and the user hears whether it was. */
 export function confirmClearTemplates(clearOfflineData: () => Promise<boolean>): void {
-  Alert.alert(
+  confirmDestructive(
     'Очистка кэша',
     'Удалить все сохраненные шаблоны? Они будут загружены заново при наличии интернета.',
-    [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Очистить',
-        style: 'destructive',
-        onPress: async () => {
-          if (await clearOfflineData()) Alert.alert('Успешно', 'Локальные шаблоны удалены.');
-          else Alert.alert('Ошибка', 'Не удалось очистить данные');
-        },
-      },
-    ],
+    'Очистить',
+    async () => {
+      if (await clearOfflineData()) Alert.alert('Успешно', 'Локальные шаблоны удалены.');
+      else Alert.alert('Ошибка', 'Не удалось очистить данные');
+    },
   );
 }

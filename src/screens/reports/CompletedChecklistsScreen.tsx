@@ -4,31 +4,23 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
   ReportFilterHeader,
   ReportFilterSheet,
-  ReportsEmptyText,
+  renderEmptyReportList,
+  ReportsLoading,
   useReportListFilter,
+  useReportLoading,
 } from './components/ReportListFilter';
 import { COLORS, WARNING_TEXT_ON_FILL } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
+import { confirmDestructive } from '@/components/confirmDestructive';
 import type { ScreenProps } from '@/navigation/routes';
 import { dateTimeText } from '@/utils/dateTimeText';
-import {
-  deleteReportLocal,
-  getAllFullReports,
-  type LocalReport,
-} from '@/services/reports/reportStore';
+import { deleteReportLocal, type LocalReport } from '@/services/reports/reportStore';
 import { resumeParams } from './completedChecklistsResume';
 import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {
@@ -37,6 +29,10 @@ import {
 } from './components/FollowUpGenerationSheet';
 
 const DRAFT_BACKGROUND = '#FFF8E1';
+const LOAD_LINES = {
+  loaded: '[CompletedChecklists] Загружено отчетов из SQLite:',
+  failed: '[CompletedChecklists] Ошибка загрузки отчетов:',
+};
 
 export function getChecklistName(report: LocalReport): string {
   return String(report.checklist_name || report.checklist_id || 'Чек-лист без названия');
@@ -72,28 +68,23 @@ function inspectorText(inspector: unknown): string {
 export function CompletedChecklistsScreen({ navigation }: ScreenProps<'CompletedChecklists'>) {
   const filtering = useReportListFilter(nameKey);
   const { shown, showLoaded } = filtering;
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const generation = useFollowUpGeneration();
 
-  const loadReportsData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const reports = await getAllFullReports();
-      console.log('[CompletedChecklists] Загружено отчетов из SQLite:', reports.length);
-      const ordered = [
+  const showDraftsFirst = useCallback(
+    (reports: LocalReport[]) =>
+      showLoaded([
         ...reports.filter((r) => !isChecklistComplete(r)),
         ...reports.filter(isChecklistComplete),
-      ];
-      showLoaded(ordered);
-    } catch (error) {
-      console.error('[CompletedChecklists] Ошибка загрузки отчетов:', error);
-      Alert.alert('Ошибка', 'Не удалось загрузить отчеты');
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [showLoaded]);
+      ]),
+    [showLoaded],
+  );
+  const refreshed = useCallback(() => setRefreshing(false), []);
+  const { loading, load: loadReportsData } = useReportLoading(
+    LOAD_LINES,
+    showDraftsFirst,
+    refreshed,
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -103,31 +94,25 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
 
   const handleDeleteReport = (report: LocalReport) => {
     const question = `Вы уверены, что хотите удалить отчет "${getChecklistName(report)}"?`;
-    Alert.alert(
+    confirmDestructive(
       'Удаление отчета',
       isOnServer(report) ? question : `${question}\n\n${NOT_ON_SERVER_NOTE}`,
-      [
-        { text: 'Отмена', style: 'cancel' },
-        {
-          text: 'Удалить',
-          style: 'destructive',
-          onPress: () => {
-            void (async () => {
-              const localReportId = String(report.id ?? report.checklist_id);
-              try {
-                const result = await deleteReportLocal(localReportId);
-                // A copy left behind brings the report back on the next load.
-                if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
-                console.log('[CompletedChecklists] Отчет удален:', localReportId);
-                void loadReportsData();
-              } catch (error) {
-                console.error('[CompletedChecklists] Ошибка при удалении:', error);
-                Alert.alert('Ошибка', 'Не удалось удалить отчет');
-              }
-            })();
-          },
-        },
-      ],
+      'Удалить',
+      () => {
+        void (async () => {
+          const localReportId = String(report.id ?? report.checklist_id);
+          try {
+            const result = await deleteReportLocal(localReportId);
+            // A copy left behind brings the report back on the next load.
+            if (!result.sqliteOk || !result.asyncOk) throw new Error('Отчёт не удалён');
+            console.log('[CompletedChecklists] Отчет удален:', localReportId);
+            void loadReportsData();
+          } catch (error) {
+            console.error('[CompletedChecklists] Ошибка при удалении:', error);
+            Alert.alert('Ошибка', 'Не удалось удалить отчет');
+          }
+        })();
+      },
     );
   };
 
@@ -140,14 +125,7 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
   // Back to the home screen already below this one, not a second one pushed on top.
   const goToHome = () => navigation.popTo('Home');
 
-  if (loading) {
-    return (
-      <View style={styles.loading} testID="completed-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={styles.loadingText}>Загрузка отчетов...</Text>
-      </View>
-    );
-  }
+  if (loading) return <ReportsLoading testID="completed-loading" />;
 
   const header = (full: boolean) => (
     <ReportFilterHeader
@@ -160,13 +138,7 @@ export function CompletedChecklistsScreen({ navigation }: ScreenProps<'Completed
   const filterSheet = <ReportFilterSheet state={filtering} />;
 
   if (shown.length === 0) {
-    return (
-      <View style={styles.screen} testID="completed-screen">
-        {header(false)}
-        <ReportsEmptyText filter={filtering.filter} testID="completed-empty" />
-        {filterSheet}
-      </View>
-    );
+    return renderEmptyReportList(filtering, header(false), 'completed-screen', 'completed-empty');
   }
 
   return (
@@ -254,15 +226,15 @@ function CompletedRow({
         {facts.join('  ')}
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          style={[styles.iconButton, { backgroundColor: COLORS.error }]}
+        <IconButton
+          icon="trash-outline"
+          size={18}
+          color="#fff"
+          label="Удалить отчёт"
           onPress={onDelete}
-          accessibilityRole="button"
-          accessibilityLabel="Удалить отчёт"
+          style={[styles.iconButton, { backgroundColor: COLORS.error }]}
           testID={`completed-delete-${rowId}`}
-        >
-          <Ionicons name="trash-outline" size={18} color="#fff" />
-        </Pressable>
+        />
         {complete ? (
           <RowButton
             icon="document-text"
@@ -308,22 +280,24 @@ function RowButton({
   onPress,
   testID,
 }: {
-  icon: React.ComponentProps<typeof Ionicons>['name'];
+  icon: NonNullable<TintedButtonProps['icon']>;
   text: string;
   color?: string;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable
-      style={[styles.rowButton, { backgroundColor: color }]}
+    <TintedButton
+      label={text}
+      color={color}
       onPress={onPress}
-      accessibilityRole="button"
       testID={testID}
-    >
-      <Ionicons name={icon} size={16} color="#fff" />
-      <Text style={styles.rowButtonText}>{text}</Text>
-    </Pressable>
+      style={styles.rowButton}
+      textStyle={styles.rowButtonText}
+      icon={icon}
+      iconSize={16}
+      iconColor="#fff"
+    />
   );
 }
 
@@ -331,8 +305,6 @@ export default CompletedChecklistsScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { fontSize: 16, color: COLORS.textSecondary },
   list: { padding: 12, paddingBottom: 32 },
   row: { padding: 12, marginBottom: 10, borderRadius: 10, gap: 8, backgroundColor: COLORS.card },
   completeRow: { borderLeftWidth: 4, borderLeftColor: COLORS.success },

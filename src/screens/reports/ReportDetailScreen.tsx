@@ -11,6 +11,7 @@ import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { ReportAnswerItem } from './components/ReportAnswerItem';
 import { ReportSharingModal } from './components/ReportSharingModal';
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import { useAuth } from '@/state/AuthContext';
@@ -298,27 +299,25 @@ export function ReportDetailScreen({ route, navigation }: ScreenProps<'ReportDet
   return (
     <View style={styles.screen} testID="report-detail-screen">
       <View style={styles.headerRow}>
-        <Pressable
+        <IconButton
+          icon="home"
+          color="#4a90e2"
+          label="На главную"
           onPress={() => navigation.popTo('Home')}
-          accessibilityRole="button"
-          accessibilityLabel="На главную"
-          testID="report-detail-home"
           style={styles.headerIcon}
-        >
-          <Ionicons name="home" size={24} color="#4a90e2" />
-        </Pressable>
+          testID="report-detail-home"
+        />
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
-        <Pressable
+        <IconButton
+          icon="share-outline"
+          color="#4a90e2"
+          label="Поделиться"
           onPress={() => setSharing(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Поделиться"
-          testID="report-detail-share"
           style={styles.headerIcon}
-        >
-          <Ionicons name="share-outline" size={24} color="#4a90e2" />
-        </Pressable>
+          testID="report-detail-share"
+        />
       </View>
       {isDraft(report) ? (
         <View>

@@ -15,12 +15,15 @@ import {
   View,
 } from 'react-native';
 
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { MetaChips, type MetaChip } from '@/components/MetaChips';
 import {
   ReportFilterHeader,
   ReportFilterSheet,
-  ReportsEmptyText,
+  renderEmptyReportList,
+  ReportsLoading,
   useReportListFilter,
+  useReportLoading,
 } from './components/ReportListFilter';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
@@ -28,12 +31,7 @@ import { retryReportSubmission } from '@/services/reports/ReportSubmission';
 import { TokenManager } from '@/services/session/TokenManager';
 import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';
 import { retryFailedUploads } from '@/services/photos/uploadWorker';
-import {
-  deleteReportLocal,
-  dumpReportsDb,
-  getAllFullReports,
-  type LocalReport,
-} from '@/services/reports/reportStore';
+import { deleteReportLocal, dumpReportsDb, type LocalReport } from '@/services/reports/reportStore';
 import type { LocalReportId } from '@/utils/reportIds';
 import {
   collectAllPhotoUris,
@@ -63,6 +61,8 @@ const DRAFT_ORANGE = '#FF9800';
 // empty queue says nothing about the server having them.
 const photosQueued = () => Platform.OS !== 'web';
 
+const LOAD_LINES = { loaded: 'Загружено отчетов:', failed: 'Ошибка загрузки отчетов:' };
+
 const PANEL_LOOK = {
   failed: { color: RED, icon: 'warning' },
   uploading: { color: BLUE, icon: 'cloud-upload' },
@@ -73,25 +73,18 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   const [allReports, setAllReports] = useState<LocalReport[]>([]);
   const filtering = useReportListFilter(getChecklistName);
   const { shown, showLoaded } = filtering;
-  const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState<UploadProgress>(EMPTY_PROGRESS);
   const [resending, setResending] = useState<ReadonlySet<LocalReportId>>(new Set());
   const [openedAt] = useState(() => Date.now());
 
-  const loadReportsData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const reports = await getAllFullReports();
-      console.log('Загружено отчетов:', reports.length);
+  const showReports = useCallback(
+    (reports: LocalReport[]) => {
       setAllReports(reports);
       showLoaded(reports);
-    } catch (error) {
-      console.error('Ошибка загрузки отчетов:', error);
-      Alert.alert('Ошибка', 'Не удалось загрузить отчеты');
-    } finally {
-      setLoading(false);
-    }
-  }, [showLoaded]);
+    },
+    [showLoaded],
+  );
+  const { loading, load: loadReportsData } = useReportLoading(LOAD_LINES, showReports);
 
   const loadPhotoUploadProgress = useCallback(async () => {
     try {
@@ -165,25 +158,18 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
       return;
     }
     const localReportId = report.id;
-    Alert.alert('Удалить отчёт?', deleteConfirmationText(report), [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Удалить',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            const result = await deleteReportLocal(
-              localReportId,
-              report.server_id ?? null,
-              collectAllPhotoUris(report),
-            );
-            const done = deletedAlert(result);
-            Alert.alert(done.title, done.message);
-            void loadReportsData();
-          })();
-        },
-      },
-    ]);
+    confirmDestructive('Удалить отчёт?', deleteConfirmationText(report), 'Удалить', () => {
+      void (async () => {
+        const result = await deleteReportLocal(
+          localReportId,
+          report.server_id ?? null,
+          collectAllPhotoUris(report),
+        );
+        const done = deletedAlert(result);
+        Alert.alert(done.title, done.message);
+        void loadReportsData();
+      })();
+    });
   };
 
   const retryFailedPhotos = async () => {
@@ -194,14 +180,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   // Back to the home screen already below this one, not a second one pushed on top.
   const goToHome = () => navigation.popTo('Home');
 
-  if (loading) {
-    return (
-      <View style={styles.loading} testID="reports-loading">
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={styles.loadingText}>Загрузка отчетов...</Text>
-      </View>
-    );
-  }
+  if (loading) return <ReportsLoading testID="reports-loading" />;
 
   const header = (withAll: boolean) => (
     <ReportFilterHeader
@@ -214,13 +193,7 @@ export function ReportScreen({ navigation }: ScreenProps<'Reports'>) {
   const filterSheet = <ReportFilterSheet state={filtering} />;
 
   if (shown.length === 0) {
-    return (
-      <View style={styles.screen} testID="reports-screen">
-        {header(false)}
-        <ReportsEmptyText filter={filtering.filter} testID="reports-empty" />
-        {filterSheet}
-      </View>
-    );
+    return renderEmptyReportList(filtering, header(false), 'reports-screen', 'reports-empty');
   }
 
   const unsentCount = allReports.filter(isUnsent).length;
@@ -425,8 +398,6 @@ export default ReportScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  loadingText: { fontSize: 16, color: COLORS.textSecondary },
   list: { padding: 12, paddingBottom: 32 },
   unsentBanner: {
     flexDirection: 'row',

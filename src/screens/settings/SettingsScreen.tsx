@@ -6,6 +6,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { AppButton } from '@/components/AppButton';
 import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
 import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
@@ -167,20 +168,18 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   }, []);
 
   const handleClearAll = useCallback(() => {
-    Alert.alert('Очистить настройки', 'Удалить объект и заказчика по умолчанию?', [
-      { text: 'Отмена', style: 'cancel' },
-      {
-        text: 'Очистить',
-        style: 'destructive',
-        onPress: async () => {
-          await clearStoredDefaults();
-          factsFor.current = null;
-          setDefaultObject(null);
-          setDefaultContractor(null);
-          setExtraData(null);
-        },
+    confirmDestructive(
+      'Очистить настройки',
+      'Удалить объект и заказчика по умолчанию?',
+      'Очистить',
+      async () => {
+        await clearStoredDefaults();
+        factsFor.current = null;
+        setDefaultObject(null);
+        setDefaultContractor(null);
+        setExtraData(null);
       },
-    ]);
+    );
   }, []);
 
   if (loading) {

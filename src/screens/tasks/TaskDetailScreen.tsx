@@ -8,7 +8,6 @@ import {
   ActivityIndicator,
   Alert,
   Pressable,
-  ScrollView,
   Text,
   View,
   type TextInput as TextInputHandle,
@@ -21,9 +20,11 @@ import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilte
 import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
 import { completionComment } from '@/components/tasks/TaskCard';
-import { TaskPhoto } from '@/components/tasks/TaskPhoto';
+import { TaskPhotoStrip } from '@/components/tasks/TaskPhoto';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
+import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
 import { syncService } from '@/services/tasks/syncService';
@@ -316,15 +317,14 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
           <Text style={styles.title} testID="task-detail-title">
             {titleText}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Переместить в корзину"
+          <IconButton
+            icon="trash-outline"
+            color={COLORS.error}
+            label="Переместить в корзину"
             onPress={handleDeleteTask}
             style={styles.trash}
             testID="task-detail-trash"
-          >
-            <Ionicons name="trash-outline" size={24} color={COLORS.error} />
-          </Pressable>
+          />
         </View>
 
         <View style={styles.row}>
@@ -485,17 +485,12 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         {photos.length > 0 ? (
           <View style={styles.block}>
             <Text style={styles.label}>{`Фото (${photos.length}):`}</Text>
-            <ScrollView horizontal testID="task-detail-photos">
-              {photos.map((uri, i) => (
-                <TaskPhoto
-                  key={`${uri}-${i}`}
-                  uri={uri}
-                  size={88}
-                  style={styles.thumb}
-                  label={`Фото ${i + 1}`}
-                />
-              ))}
-            </ScrollView>
+            <TaskPhotoStrip
+              photos={photos}
+              size={88}
+              photoStyle={styles.thumb}
+              testID="task-detail-photos"
+            />
           </View>
         ) : null}
 
@@ -544,15 +539,15 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
         <Text style={[styles.label, { marginTop: 16 }]}>Изменить статус:</Text>
         <View style={styles.statusButtons}>
           {STATUS_BUTTONS.filter((b) => b.shown(task.status)).map((b) => (
-            <Pressable
+            <TintedButton
               key={b.label}
-              accessibilityRole="button"
+              label={b.label}
+              color={b.color}
               onPress={() => onStatusButton(b.action)}
-              style={[styles.statusButton, { backgroundColor: b.color }]}
+              style={styles.statusButton}
+              textStyle={styles.buttonText}
               testID={`task-detail-status-${b.action}`}
-            >
-              <Text style={styles.buttonText}>{b.label}</Text>
-            </Pressable>
+            />
           ))}
         </View>
       </KeyboardSafeScroll>
@@ -606,27 +601,8 @@ export function TaskDetailScreen({ navigation, route }: ScreenProps<'TaskDetail'
   );
 }
 
-function ActionButton({
-  label,
-  color,
-  onPress,
-  testID,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
+function ActionButton(props: Pick<TintedButtonProps, 'label' | 'color' | 'onPress' | 'testID'>) {
+  return <TintedButton {...props} style={styles.button} textStyle={styles.buttonText} />;
 }
 
 export default TaskDetailScreen;

@@ -31,6 +31,7 @@ import { getUserId } from '@/components/tasks/taskPeople';
 import { TaskRejectionModal } from '@/components/tasks/TaskRejectionModal';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
 import type { TaskRecord } from '@/services/tasks/taskService';
@@ -43,6 +44,11 @@ interface SheetTask {
   visible: boolean;
   id: number;
   title: string;
+}
+
+/** The sheet's task kept, so the sheet can slide away with its content still drawn. */
+function hidden(sheet: SheetTask | null): SheetTask | null {
+  return sheet ? { ...sheet, visible: false } : sheet;
 }
 
 export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
@@ -129,15 +135,15 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
     <View style={styles.screen} testID="tasks-screen">
       <View style={styles.header}>
         <Text style={styles.headerTitle} testID="tasks-header">{`Задачи (${count})`}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Создать задачу"
+        <IconButton
+          icon="add"
+          size={26}
+          color={COLORS.textInverse}
+          label="Создать задачу"
           onPress={openCreation}
           style={styles.addButton}
           testID="tasks-add"
-        >
-          <Ionicons name="add" size={26} color={COLORS.textInverse} />
-        </Pressable>
+        />
       </View>
 
       <View style={styles.tabs} role="tablist" aria-label="Чьи задачи">
@@ -277,9 +283,9 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
           visible={completion.visible}
           taskId={completion.id}
           taskTitle={completion.title}
-          onClose={() => setCompletion((s) => (s ? { ...s, visible: false } : s))}
+          onClose={() => setCompletion(hidden)}
           onComplete={() => {
-            setCompletion((s) => (s ? { ...s, visible: false } : s));
+            setCompletion(hidden);
             loadTasks();
           }}
         />
@@ -289,9 +295,9 @@ export function TasksScreen({ navigation }: ScreenProps<'Task'>) {
           visible={rejection.visible}
           taskId={rejection.id}
           taskTitle={rejection.title}
-          onClose={() => setRejection((s) => (s ? { ...s, visible: false } : s))}
+          onClose={() => setRejection(hidden)}
           onRejected={() => {
-            setRejection((s) => (s ? { ...s, visible: false } : s));
+            setRejection(hidden);
             loadTasks();
             refreshPendingCount();
           }}

@@ -16,6 +16,7 @@ import {
   type TaskSortOption,
   type TaskStatusFilter,
 } from '@/components/tasks/taskFilters';
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { fetchUserNames } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
 import { apiFailureKind } from '@/services/session/api';
@@ -389,22 +390,16 @@ export function useTaskList(userId: number | null) {
           text: 'Удалить навсегда',
           style: 'destructive',
           onPress: () =>
-            Alert.alert(
+            confirmDestructive(
               'Удаление навсегда',
               'Вы уверены, что хотите удалить эту задачу навсегда?',
-              [
-                { text: 'Отмена', style: 'cancel' },
-                {
-                  text: 'Удалить',
-                  style: 'destructive',
-                  onPress: async () => {
-                    if (await permanentlyDeleteTask(taskId)) {
-                      syncService.sendTaskChangesSoon(taskId);
-                      await afterPutAway();
-                    } else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
-                  },
-                },
-              ],
+              'Удалить',
+              async () => {
+                if (await permanentlyDeleteTask(taskId)) {
+                  syncService.sendTaskChangesSoon(taskId);
+                  await afterPutAway();
+                } else Alert.alert('Ошибка', 'Не удалось удалить задачу навсегда');
+              },
             ),
         },
       ]);

@@ -17,6 +17,7 @@ import {
   type Department,
 } from '@/utils/database';
 import { listDecoder, type Decoder } from '@/utils/decoders';
+import { errorMessage } from '@/utils/errorMessage';
 import { api, apiFailureKind } from '../session/api';
 
 /** A department with its children, and its path rebuilt from the names above it. */
@@ -135,11 +136,6 @@ function failure(error: string): DepartmentSyncResult {
   return { synced: 0, deleted: 0, success: false, error };
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
-}
-
 export class DepartmentSyncHandler {
   private static instance: DepartmentSyncHandler | null = null;
 
@@ -181,7 +177,7 @@ export class DepartmentSyncHandler {
         return failure(WRONG_FORMAT);
       }
       console.warn('[DepartmentSync] Ошибка синхронизации отделов:', error);
-      return failure(messageOf(error));
+      return failure(errorMessage(error, 'Неизвестная ошибка'));
     }
   }
 

@@ -10,6 +10,7 @@ import {
 import * as z from 'zod/mini';
 
 import { listDecoder, serverIdSchema, type Decoder } from '@/utils/decoders';
+import { errorMessage } from '@/utils/errorMessage';
 import { optionalOf } from '@/utils/decoderParts';
 import { api, apiFailureKind } from '../session/api';
 
@@ -30,11 +31,6 @@ export interface UserSyncResult {
   synced: number;
   success: boolean;
   error?: string;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
 }
 
 export class UserSyncHandler {
@@ -59,7 +55,7 @@ export class UserSyncHandler {
         return { synced: 0, success: false, error: 'Неверный формат ответа' };
       }
       console.warn('[UserSync] Ошибка синхронизации пользователей:', error);
-      return { synced: 0, success: false, error: messageOf(error) };
+      return { synced: 0, success: false, error: errorMessage(error, 'Неизвестная ошибка') };
     }
   }
 

@@ -3,6 +3,7 @@
 // ids given to entities made on the phone, the fingerprint of a change's content, and
 // the task id and create key the server knows a task by. Shared by the stored journal
 // and its sender; their callers take them from the change tracker.
+import { errorMessage } from '@/utils/errorMessage';
 import type { ChangeType } from './taskRecords';
 
 /** One recorded change of an entity. */
@@ -163,8 +164,7 @@ export function randomBase36(length: number): string {
 
 /** A failure's message for a log line or a refusal; a failure without one gets a word for it. */
 export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : 'Неизвестная ошибка';
+  return errorMessage(error, 'Неизвестная ошибка');
 }
 
 export function parseJournal(text: string | null): ChangeRecord[] {

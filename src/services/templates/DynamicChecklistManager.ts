@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateJsonList, updateKeyValue } from '@/utils/keyValueQueue';
+import { loggedOr } from '@/utils/loggedOr';
 import { api, apiStatusOf } from '../session/api';
 import type { FlatChecklist } from './Checklist';
 import { recordElements } from '@/utils/serverRecords';
@@ -185,26 +186,20 @@ export class DynamicChecklistManager {
   }
 
   static async getDynamicChecklists(): Promise<DynamicChecklist[]> {
-    try {
-      return await readList<DynamicChecklist>(DYNAMIC_CHECKLISTS_KEY);
-    } catch (error) {
-      console.error('Ошибка при получении динамических чек-листов:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка при получении динамических чек-листов:', () =>
+      readList<DynamicChecklist>(DYNAMIC_CHECKLISTS_KEY),
+    );
   }
 
   static async getChecklistMetadata(): Promise<ChecklistMetadata[]> {
-    try {
-      return await readList<ChecklistMetadata>(CHECKLIST_METADATA_KEY);
-    } catch (error) {
-      console.error('Ошибка при получении метаданных чек-листов:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка при получении метаданных чек-листов:', () =>
+      readList<ChecklistMetadata>(CHECKLIST_METADATA_KEY),
+    );
   }
 
   /** Moves an active checklist to the archive; false when it is not active. */
   static async archiveChecklist(id: string): Promise<boolean> {
-    try {
+    return loggedOr(false, 'Ошибка при архивации чек-листа:', async () => {
       // The archive is known to be readable before the checklist leaves the active list,
       // so a checklist is never dropped from one list without reaching the other.
       const archived = await updateJsonList<DynamicChecklist, boolean>(
@@ -228,14 +223,11 @@ export class DynamicChecklistManager {
       }
       await DynamicChecklistManager.updateChecklistStatus(id, false);
       return true;
-    } catch (error) {
-      console.error('Ошибка при архивации чек-листа:', error);
-      return false;
-    }
+    });
   }
 
   static async updateChecklistStatus(id: string, isActive: boolean): Promise<void> {
-    try {
+    return loggedOr(undefined, 'Ошибка при обновлении статуса чек-листа:', async () => {
       await updateJsonList<ChecklistMetadata>(CHECKLIST_METADATA_KEY, (list) => {
         if (!list.some((entry) => entry.id === id)) return { list: undefined, result: undefined };
         return {
@@ -243,23 +235,18 @@ export class DynamicChecklistManager {
           result: undefined,
         };
       });
-    } catch (error) {
-      console.error('Ошибка при обновлении статуса чек-листа:', error);
-    }
+    });
   }
 
   static async getArchivedChecklists(): Promise<DynamicChecklist[]> {
-    try {
-      return await readList<DynamicChecklist>(ARCHIVED_CHECKLISTS_KEY);
-    } catch (error) {
-      console.error('Ошибка при получении архивных чек-листов:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка при получении архивных чек-листов:', () =>
+      readList<DynamicChecklist>(ARCHIVED_CHECKLISTS_KEY),
+    );
   }
 
   /** Removes an active checklist and its metadata; an archived copy stays. */
   static async deleteChecklist(id: string): Promise<boolean> {
-    try {
+    return loggedOr(false, 'Ошибка при удалении чек-листа:', async () => {
       await updateJsonList<DynamicChecklist>(DYNAMIC_CHECKLISTS_KEY, (list) => ({
         list: list.filter((checklist) => checklist.id !== id),
         result: undefined,
@@ -269,37 +256,28 @@ export class DynamicChecklistManager {
         result: undefined,
       }));
       return true;
-    } catch (error) {
-      console.error('Ошибка при удалении чек-листа:', error);
-      return false;
-    }
+    });
   }
 
   /** The active checklist of that id, else the archived one, else null. */
   static async getChecklistById(id: string): Promise<DynamicChecklist | null> {
-    try {
+    return loggedOr(null, 'Ошибка при получении чек-листа по ID:', async () => {
       const active = await readList<DynamicChecklist>(DYNAMIC_CHECKLISTS_KEY);
       const found = active.find((checklist) => checklist.id === id);
       if (found) return found;
       const archive = await readList<DynamicChecklist>(ARCHIVED_CHECKLISTS_KEY);
       return archive.find((checklist) => checklist.id === id) ?? null;
-    } catch (error) {
-      console.error('Ошибка при получении чек-листа по ID:', error);
-      return null;
-    }
+    });
   }
 
   /** Whether the offered version is newer than the one stored for the id. */
   static async checkForUpdates(id: string, version: string): Promise<boolean> {
-    try {
+    return loggedOr(false, 'Ошибка при проверке обновлений:', async () => {
       const metadata = await readList<ChecklistMetadata>(CHECKLIST_METADATA_KEY);
       const entry = metadata.find((item) => item.id === id);
       if (!entry) return false;
       return DynamicChecklistManager.compareVersions(entry.version, version) === -1;
-    } catch (error) {
-      console.error('Ошибка при проверке обновлений:', error);
-      return false;
-    }
+    });
   }
 
   /** −1, 0 or 1 for dotted versions; a part that is not a number decides nothing. */
@@ -316,15 +294,12 @@ export class DynamicChecklistManager {
   }
 
   static async clearAllDynamicChecklists(): Promise<boolean> {
-    try {
+    return loggedOr(false, 'Ошибка при очистке динамических чек-листов:', async () => {
       for (const key of [DYNAMIC_CHECKLISTS_KEY, ARCHIVED_CHECKLISTS_KEY, CHECKLIST_METADATA_KEY]) {
         await updateKeyValue(key, () => ({ value: null, result: undefined }));
       }
       return true;
-    } catch (error) {
-      console.error('Ошибка при очистке динамических чек-листов:', error);
-      return false;
-    }
+    });
   }
 }
 

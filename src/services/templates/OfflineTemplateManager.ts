@@ -5,9 +5,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { updateJsonList } from '@/utils/keyValueQueue';
+import { loggedOr } from '@/utils/loggedOr';
 import {
   cleanupOldTemplates,
   clearAllTemplates,
+  emptyStorageStats,
   getAllTemplates,
   getLastSyncTime,
   getRecentTemplates,
@@ -56,13 +58,6 @@ export interface PendingTemplateChange {
   data: unknown;
   synced: boolean;
 }
-
-const DEFAULT_STATS: TemplateStorageStats = {
-  totalTemplates: 0,
-  oldestTemplate: null,
-  newestTemplate: null,
-  storageSize: '0 KB',
-};
 
 function toMetadata(template: ChecklistTemplate): TemplateMetadata {
   return {
@@ -113,6 +108,14 @@ export class OfflineTemplateManager {
       console.error('Ошибка инициализации OfflineTemplateManager:', error);
       return false;
     }
+  }
+
+  /** `read` on the opened store; a failure is logged with `line` and gives `fallback`. */
+  private static fromStore<T>(fallback: T, line: string, read: () => Promise<T>): Promise<T> {
+    return loggedOr(fallback, line, async () => {
+      await OfflineTemplateManager.initialize();
+      return read();
+    });
   }
 
   /** Downloads the public list into the store; the caller has found the network online. */
@@ -173,33 +176,25 @@ export class OfflineTemplateManager {
   }
 
   static async getStorageStats(): Promise<TemplateStorageStats> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getTemplateStorageStats();
-    } catch (error) {
-      console.error('Ошибка получения статистики хранилища:', error);
-      return { ...DEFAULT_STATS };
-    }
+    return OfflineTemplateManager.fromStore(
+      emptyStorageStats(),
+      'Ошибка получения статистики хранилища:',
+      () => getTemplateStorageStats(),
+    );
   }
 
   static async getTemplatesByCategory(categoryId: number): Promise<ChecklistTemplate[]> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getTemplatesByCategory(categoryId);
-    } catch (error) {
-      console.error('Ошибка при получении шаблонов по категории:', error);
-      return [];
-    }
+    return OfflineTemplateManager.fromStore([], 'Ошибка при получении шаблонов по категории:', () =>
+      getTemplatesByCategory(categoryId),
+    );
   }
 
   static async getTemplatesBySubcategory(subcategoryId: number): Promise<ChecklistTemplate[]> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getTemplatesBySubcategory(subcategoryId);
-    } catch (error) {
-      console.error('Ошибка при получении шаблонов по подкатегории:', error);
-      return [];
-    }
+    return OfflineTemplateManager.fromStore(
+      [],
+      'Ошибка при получении шаблонов по подкатегории:',
+      () => getTemplatesBySubcategory(subcategoryId),
+    );
   }
 
   // ---- Update checks and the local change log; nothing in the app calls these yet. ----
@@ -217,33 +212,25 @@ export class OfflineTemplateManager {
   }
 
   static async getTemplatesFromStorage(): Promise<ChecklistTemplate[]> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getAllTemplates();
-    } catch (error) {
-      console.error('Ошибка при получении шаблонов из локального хранилища:', error);
-      return [];
-    }
+    return OfflineTemplateManager.fromStore(
+      [],
+      'Ошибка при получении шаблонов из локального хранилища:',
+      () => getAllTemplates(),
+    );
   }
 
   static async getTemplateMetadata(): Promise<TemplateMetadata[]> {
-    try {
-      return await readJsonList<TemplateMetadata>(TEMPLATE_METADATA_KEY);
-    } catch (error) {
-      console.error('Ошибка при получении метаданных шаблонов:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка при получении метаданных шаблонов:', () =>
+      readJsonList<TemplateMetadata>(TEMPLATE_METADATA_KEY),
+    );
   }
 
   static async checkForTemplateUpdates(): Promise<boolean> {
-    try {
+    return loggedOr(false, 'Ошибка при проверке обновлений шаблонов:', async () => {
       const local = await OfflineTemplateManager.getTemplateMetadata();
       const server = (await checklistTemplateService.getTemplates()).map(toMetadata);
       return OfflineTemplateManager.compareMetadata(local, server);
-    } catch (error) {
-      console.error('Ошибка при проверке обновлений шаблонов:', error);
-      return false;
-    }
+    });
   }
 
   /** Whether the server's list holds anything the local list lacks or has older. */
@@ -259,67 +246,52 @@ export class OfflineTemplateManager {
   }
 
   static async shouldSyncTemplates(): Promise<boolean> {
-    try {
-      await OfflineTemplateManager.initialize();
-      if (await OfflineTemplateManager.checkForTemplateUpdates()) return true;
-      const last = await getLastSyncTime();
-      if (!last) return true;
-      const hours = (Date.now() - Date.parse(last)) / HOUR_MS;
-      // A stored time that does not parse counts as no sync at all.
-      return !(hours <= SYNC_INTERVAL_HOURS);
-    } catch (error) {
-      console.error('Ошибка при проверке необходимости синхронизации:', error);
-      return true;
-    }
+    return OfflineTemplateManager.fromStore(
+      true,
+      'Ошибка при проверке необходимости синхронизации:',
+      async () => {
+        if (await OfflineTemplateManager.checkForTemplateUpdates()) return true;
+        const last = await getLastSyncTime();
+        if (!last) return true;
+        const hours = (Date.now() - Date.parse(last)) / HOUR_MS;
+        // A stored time that does not parse counts as no sync at all.
+        return !(hours <= SYNC_INTERVAL_HOURS);
+      },
+    );
   }
 
   static async getTemplateById(id: string): Promise<ChecklistTemplate | null> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getTemplate(id);
-    } catch (error) {
-      console.error('Ошибка при получении шаблона по ID:', error);
-      return null;
-    }
+    return OfflineTemplateManager.fromStore(null, 'Ошибка при получении шаблона по ID:', () =>
+      getTemplate(id),
+    );
   }
 
   static async loadAllLocalTemplates(): Promise<ChecklistTemplate[]> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getAllTemplates();
-    } catch (error) {
-      console.error('Ошибка загрузки локальных шаблонов:', error);
-      return [];
-    }
+    return OfflineTemplateManager.fromStore([], 'Ошибка загрузки локальных шаблонов:', () =>
+      getAllTemplates(),
+    );
   }
 
   static async getRecentTemplates(limit: number = 10): Promise<ChecklistTemplate[]> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await getRecentTemplates(limit);
-    } catch (error) {
-      console.error('Ошибка получения недавних шаблонов:', error);
-      return [];
-    }
+    return OfflineTemplateManager.fromStore([], 'Ошибка получения недавних шаблонов:', () =>
+      getRecentTemplates(limit),
+    );
   }
 
   static async markTemplateAsUsed(id: string): Promise<void> {
-    try {
-      await OfflineTemplateManager.initialize();
-      await updateLastUsed(id);
-    } catch (error) {
-      console.error('Ошибка обновления времени использования шаблона:', error);
-    }
+    return OfflineTemplateManager.fromStore(
+      undefined,
+      'Ошибка обновления времени использования шаблона:',
+      async () => {
+        await updateLastUsed(id);
+      },
+    );
   }
 
   static async cleanupOldTemplates(days: number = 30): Promise<number> {
-    try {
-      await OfflineTemplateManager.initialize();
-      return await cleanupOldTemplates(days);
-    } catch (error) {
-      console.error('Ошибка очистки устаревших шаблонов:', error);
-      return 0;
-    }
+    return OfflineTemplateManager.fromStore(0, 'Ошибка очистки устаревших шаблонов:', () =>
+      cleanupOldTemplates(days),
+    );
   }
 
   static async logLocalChange(
@@ -336,23 +308,18 @@ export class OfflineTemplateManager {
       data,
       synced: false,
     };
-    try {
-      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+    await loggedOr(undefined, 'Ошибка при логировании локального изменения шаблона:', () =>
+      updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
         list: [...list, change],
         result: undefined,
-      }));
-    } catch (error) {
-      console.error('Ошибка при логировании локального изменения шаблона:', error);
-    }
+      })),
+    );
   }
 
   static async getPendingChanges(): Promise<PendingTemplateChange[]> {
-    try {
-      return await readJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY);
-    } catch (error) {
-      console.error('Ошибка при получении локальных изменений шаблонов:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка при получении локальных изменений шаблонов:', () =>
+      readJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY),
+    );
   }
 
   static async getPendingChangesCount(): Promise<number> {
@@ -361,25 +328,21 @@ export class OfflineTemplateManager {
   }
 
   static async markChangeAsSynced(changeId: string): Promise<void> {
-    try {
-      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+    await loggedOr(undefined, 'Ошибка при отметке изменения шаблона как синхронизированного:', () =>
+      updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
         list: list.map((change) => (change.id === changeId ? { ...change, synced: true } : change)),
         result: undefined,
-      }));
-    } catch (error) {
-      console.error('Ошибка при отметке изменения шаблона как синхронизированного:', error);
-    }
+      })),
+    );
   }
 
   static async cleanupSyncedChanges(): Promise<void> {
-    try {
-      await updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
+    await loggedOr(undefined, 'Ошибка при очистке синхронизированных изменений шаблонов:', () =>
+      updateJsonList<PendingTemplateChange>(PENDING_TEMPLATE_CHANGES_KEY, (list) => ({
         list: list.filter((change) => change.synced !== true),
         result: undefined,
-      }));
-    } catch (error) {
-      console.error('Ошибка при очистке синхронизированных изменений шаблонов:', error);
-    }
+      })),
+    );
   }
 }
 

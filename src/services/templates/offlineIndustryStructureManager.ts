@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isServerId, recordElements } from '@/utils/serverRecords';
+import { loggedOr } from '@/utils/loggedOr';
 import { api } from '../session/api';
 import type { IndustryCategory, IndustrySubcategory } from './checklistTemplateService';
 import { networkService } from '../session/networkService';
@@ -122,67 +123,55 @@ export class OfflineIndustryStructureManager {
   }
 
   async getLocalCategories(): Promise<IndustryCategory[]> {
-    try {
-      return await readStoredList<IndustryCategory>(OFFLINE_INDUSTRY_CATEGORIES_KEY);
-    } catch (error) {
-      console.error('Ошибка получения категорий из локального хранилища:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка получения категорий из локального хранилища:', () =>
+      readStoredList<IndustryCategory>(OFFLINE_INDUSTRY_CATEGORIES_KEY),
+    );
   }
 
   async getLocalSubcategories(): Promise<IndustrySubcategory[]> {
-    try {
-      return await readStoredList<IndustrySubcategory>(OFFLINE_INDUSTRY_SUBCATEGORIES_KEY);
-    } catch (error) {
-      console.error('Ошибка получения подкатегорий из локального хранилища:', error);
-      return [];
-    }
+    return loggedOr([], 'Ошибка получения подкатегорий из локального хранилища:', () =>
+      readStoredList<IndustrySubcategory>(OFFLINE_INDUSTRY_SUBCATEGORIES_KEY),
+    );
   }
 
   /** Online, syncs first; the stored list either way. */
   async getCategories(): Promise<IndustryCategory[]> {
-    try {
-      if (
-        (await networkService.isOnline()) &&
-        (await this.syncIndustryStructureFromServer()).success
-      ) {
-        return await readStoredList<IndustryCategory>(OFFLINE_INDUSTRY_CATEGORIES_KEY);
-      }
-      const stored = await readStoredList<IndustryCategory>(OFFLINE_INDUSTRY_CATEGORIES_KEY);
-      console.log(`Получено ${stored.length} категорий из локального хранилища`);
-      return stored;
-    } catch (error) {
-      console.error('Ошибка получения категорий:', error);
-      return [];
-    }
+    return this.syncedList<IndustryCategory>(
+      OFFLINE_INDUSTRY_CATEGORIES_KEY,
+      'категорий',
+      'Ошибка получения категорий:',
+    );
   }
 
   async getSubcategories(): Promise<IndustrySubcategory[]> {
-    try {
+    return this.syncedList<IndustrySubcategory>(
+      OFFLINE_INDUSTRY_SUBCATEGORIES_KEY,
+      'подкатегорий',
+      'Ошибка получения подкатегорий:',
+    );
+  }
+
+  /** The stored list of `key`, synced first when online; a failure gives none. */
+  private async syncedList<T>(key: string, noun: string, failure: string): Promise<T[]> {
+    return loggedOr([], failure, async () => {
       if (
         (await networkService.isOnline()) &&
         (await this.syncIndustryStructureFromServer()).success
       ) {
-        return await readStoredList<IndustrySubcategory>(OFFLINE_INDUSTRY_SUBCATEGORIES_KEY);
+        return await readStoredList<T>(key);
       }
-      const stored = await readStoredList<IndustrySubcategory>(OFFLINE_INDUSTRY_SUBCATEGORIES_KEY);
-      console.log(`Получено ${stored.length} подкатегорий из локального хранилища`);
+      const stored = await readStoredList<T>(key);
+      console.log(`Получено ${stored.length} ${noun} из локального хранилища`);
       return stored;
-    } catch (error) {
-      console.error('Ошибка получения подкатегорий:', error);
-      return [];
-    }
+    });
   }
 
   /** The stored subcategories of one category; a number and its text form differ. */
   async getSubcategoriesByCategory(categoryId: number): Promise<IndustrySubcategory[]> {
-    try {
+    return loggedOr([], `Ошибка получения подкатегорий для категории ${categoryId}:`, async () => {
       const stored = await readStoredList<IndustrySubcategory>(OFFLINE_INDUSTRY_SUBCATEGORIES_KEY);
       return stored.filter((subcategory) => subcategory.category_id === categoryId);
-    } catch (error) {
-      console.error(`Ошибка получения подкатегорий для категории ${categoryId}:`, error);
-      return [];
-    }
+    });
   }
 
   fetchCategoriesFromServer(): Promise<IndustryCategory[]> {
@@ -195,16 +184,13 @@ export class OfflineIndustryStructureManager {
 
   /** True when the stored structure is more than 24 hours old, or there is none. */
   async shouldSyncIndustryStructure(): Promise<boolean> {
-    try {
+    return loggedOr(true, 'Ошибка проверки необходимости синхронизации структуры:', async () => {
       const last = await AsyncStorage.getItem(LAST_INDUSTRY_STRUCTURE_SYNC_KEY);
       if (!last) return true;
       const hours = (Date.now() - Date.parse(last)) / HOUR_MS;
       // A stored time that does not parse counts as no sync at all.
       return !(hours <= SYNC_INTERVAL_HOURS);
-    } catch (error) {
-      console.error('Ошибка проверки необходимости синхронизации структуры:', error);
-      return true;
-    }
+    });
   }
 
   async clearIndustryStructure(): Promise<void> {

@@ -7,6 +7,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { isTemplateRecord, type ChecklistTemplate } from './ChecklistTemplate';
 import { runSerially, updateKeyValue } from '@/utils/keyValueQueue';
+import { loggedOr } from '@/utils/loggedOr';
 
 export const TEMPLATE_DATABASE_NAME = 'templates.db';
 export const TEMPLATE_IDS_KEY = '@template_ids';
@@ -30,12 +31,10 @@ export interface TemplateStorageStats {
   storageSize: string;
 }
 
-const DEFAULT_STATS: TemplateStorageStats = {
-  totalTemplates: 0,
-  oldestTemplate: null,
-  newestTemplate: null,
-  storageSize: '0 KB',
-};
+/** The figures of an empty or unreadable store, a new record at each call. */
+export function emptyStorageStats(): TemplateStorageStats {
+  return { totalTemplates: 0, oldestTemplate: null, newestTemplate: null, storageSize: '0 KB' };
+}
 
 interface TemplateRow {
   id: string;
@@ -126,6 +125,22 @@ async function storeOrLog(): Promise<SQLite.SQLiteDatabase | null> {
   const db = await openStore();
   if (!db) console.error(NOT_OPEN);
   return db;
+}
+
+/**
+ * `work` on the store `open` gives; with no store, or when anything fails (logged with
+ * `line`), the result is `fallback`.
+ */
+function onStore<T>(
+  fallback: T,
+  line: string,
+  work: (db: SQLite.SQLiteDatabase) => Promise<T>,
+  open: () => Promise<SQLite.SQLiteDatabase | null> = openStore,
+): Promise<T> {
+  return loggedOr(fallback, line, async () => {
+    const db = await open();
+    return db ? work(db) : fallback;
+  });
 }
 
 function keyOf(template: ChecklistTemplate): string {
@@ -295,17 +310,17 @@ function tellChanged(): void {
 }
 
 export async function saveTemplate(template: ChecklistTemplate): Promise<boolean> {
-  try {
-    const db = await storeOrLog();
-    if (!db) return false;
-    const [key] = await writeTemplates(db, [template], Date.now());
-    console.log(`Шаблон ${key} сохранен в локальную базу данных`);
-    tellChanged();
-    return true;
-  } catch (error) {
-    console.error('Ошибка сохранения шаблона:', error);
-    return false;
-  }
+  return onStore(
+    false,
+    'Ошибка сохранения шаблона:',
+    async (db) => {
+      const [key] = await writeTemplates(db, [template], Date.now());
+      console.log(`Шаблон ${key} сохранен в локальную базу данных`);
+      tellChanged();
+      return true;
+    },
+    storeOrLog,
+  );
 }
 
 /**
@@ -313,18 +328,18 @@ export async function saveTemplate(template: ChecklistTemplate): Promise<boolean
  * the rows go in together with their ids in "@template_ids".
  */
 export async function saveTemplates(templates: ChecklistTemplate[]): Promise<boolean> {
-  try {
-    const db = await storeOrLog();
-    if (!db) return false;
-    if (!Array.isArray(templates)) throw new Error('Шаблоны переданы не списком');
-    await writeTemplates(db, templates, Date.now());
-    console.log(`Сохранено ${templates.length} шаблонов в локальную базу данных`);
-    tellChanged();
-    return true;
-  } catch (error) {
-    console.error('Ошибка сохранения шаблонов:', error);
-    return false;
-  }
+  return onStore(
+    false,
+    'Ошибка сохранения шаблонов:',
+    async (db) => {
+      if (!Array.isArray(templates)) throw new Error('Шаблоны переданы не списком');
+      await writeTemplates(db, templates, Date.now());
+      console.log(`Сохранено ${templates.length} шаблонов в локальную базу данных`);
+      tellChanged();
+      return true;
+    },
+    storeOrLog,
+  );
 }
 
 /** The cached template, else the stored one, whose time of last use then becomes now. */
@@ -332,26 +347,26 @@ export async function getTemplate(id: string): Promise<ChecklistTemplate | null>
   const key = String(id);
   const cached = cache.get(key);
   if (cached) return cached;
-  try {
-    const db = await storeOrLog();
-    if (!db) return null;
-    const row = await db.getFirstAsync<TemplateRow>(
-      'SELECT id, template_data FROM templates WHERE id = ?',
-      key,
-    );
-    if (!row) return null;
-    const template: unknown = JSON.parse(row.template_data);
-    if (!isTemplateRecord(template)) {
-      console.error(`Шаблон ${key} поврежден и пропущен:`, 'в строке не шаблон');
-      return null;
-    }
-    await db.runAsync('UPDATE templates SET last_used = ? WHERE id = ?', Date.now(), key);
-    cacheSet(key, template);
-    return template;
-  } catch (error) {
-    console.error('Ошибка получения шаблона:', error);
-    return null;
-  }
+  return onStore(
+    null,
+    'Ошибка получения шаблона:',
+    async (db) => {
+      const row = await db.getFirstAsync<TemplateRow>(
+        'SELECT id, template_data FROM templates WHERE id = ?',
+        key,
+      );
+      if (!row) return null;
+      const template: unknown = JSON.parse(row.template_data);
+      if (!isTemplateRecord(template)) {
+        console.error(`Шаблон ${key} поврежден и пропущен:`, 'в строке не шаблон');
+        return null;
+      }
+      await db.runAsync('UPDATE templates SET last_used = ? WHERE id = ?', Date.now(), key);
+      cacheSet(key, template);
+      return template;
+    },
+    storeOrLog,
+  );
 }
 
 /** The ids in "@template_ids" in the order they were first saved. */
@@ -372,15 +387,15 @@ async function listRows(
   params: (string | number)[],
   cacheThem: boolean,
 ): Promise<ChecklistTemplate[] | null> {
-  try {
-    const db = await storeOrLog();
-    if (!db) return null;
-    const rows = await db.getAllAsync<TemplateRow>(sql, ...params);
-    return parseRows(rows, cacheThem);
-  } catch (error) {
-    console.error(failureText, error);
-    return null;
-  }
+  return onStore(
+    null,
+    failureText,
+    async (db) => {
+      const rows = await db.getAllAsync<TemplateRow>(sql, ...params);
+      return parseRows(rows, cacheThem);
+    },
+    storeOrLog,
+  );
 }
 
 export async function getAllTemplates(): Promise<ChecklistTemplate[]> {
@@ -442,72 +457,62 @@ export async function getUnsyncedTemplates(): Promise<ChecklistTemplate[]> {
 
 export async function deleteTemplate(id: string): Promise<boolean> {
   const key = String(id);
-  try {
-    const db = await storeOrLog();
-    if (!db) return false;
-    await oneWriteAtATime(() => db.runAsync('DELETE FROM templates WHERE id = ?', key));
-    cache.delete(key);
-    await updateTemplateIdsList(key, false);
-    console.log(`Шаблон ${key} удален из локальной базы данных`);
-    tellChanged();
-    return true;
-  } catch (error) {
-    console.error('Ошибка удаления шаблона:', error);
-    return false;
-  }
+  return onStore(
+    false,
+    'Ошибка удаления шаблона:',
+    async (db) => {
+      await oneWriteAtATime(() => db.runAsync('DELETE FROM templates WHERE id = ?', key));
+      cache.delete(key);
+      await updateTemplateIdsList(key, false);
+      console.log(`Шаблон ${key} удален из локальной базы данных`);
+      tellChanged();
+      return true;
+    },
+    storeOrLog,
+  );
 }
 
 /** Drops and recreates the table with its indexes, empties the cache and the id list. */
 export async function clearAllTemplates(): Promise<boolean> {
-  try {
-    const db = await storeOrLog();
-    if (!db) return false;
-    await oneWriteAtATime(async () => {
-      await db.execAsync('DROP TABLE IF EXISTS templates');
-      await db.execAsync(CREATE_TABLE);
-      for (const statement of CREATE_INDEXES) await db.execAsync(statement);
-    });
-    cache.clear();
-    // In turn with the other changes of the list, so that a save under way cannot write
-    // the ids of the dropped rows back after the removal.
-    await updateKeyValue(TEMPLATE_IDS_KEY, () => ({ value: null, result: undefined }));
-    // Not told: the two callers, the holder's clearing and the wipe on a change of user,
-    // set what the screens show themselves.
-    console.log('База данных шаблонов пересоздана с правильной схемой');
-    return true;
-  } catch (error) {
-    console.error('Ошибка очистки/пересоздания шаблонов:', error);
-    return false;
-  }
+  return onStore(
+    false,
+    'Ошибка очистки/пересоздания шаблонов:',
+    async (db) => {
+      await oneWriteAtATime(async () => {
+        await db.execAsync('DROP TABLE IF EXISTS templates');
+        await db.execAsync(CREATE_TABLE);
+        for (const statement of CREATE_INDEXES) await db.execAsync(statement);
+      });
+      cache.clear();
+      // In turn with the other changes of the list, so that a save under way cannot write
+      // the ids of the dropped rows back after the removal.
+      await updateKeyValue(TEMPLATE_IDS_KEY, () => ({ value: null, result: undefined }));
+      // Not told: the two callers, the holder's clearing and the wipe on a change of user,
+      // set what the screens show themselves.
+      console.log('База данных шаблонов пересоздана с правильной схемой');
+      return true;
+    },
+    storeOrLog,
+  );
 }
 
 export async function getTemplateCount(): Promise<number> {
-  try {
-    const db = await openStore();
-    if (!db) return 0;
+  return onStore(0, 'Ошибка подсчета шаблонов:', async (db) => {
     const row = await db.getFirstAsync<{ count: number }>(
       'SELECT COUNT(*) AS count FROM templates',
     );
     return row?.count ?? 0;
-  } catch (error) {
-    console.error('Ошибка подсчета шаблонов:', error);
-    return 0;
-  }
+  });
 }
 
 export async function isTemplateSynced(id: string): Promise<boolean> {
-  try {
-    const db = await openStore();
-    if (!db) return false;
+  return onStore(false, 'Ошибка проверки статуса синхронизации:', async (db) => {
     const row = await db.getFirstAsync<{ is_synced: number }>(
       'SELECT is_synced FROM templates WHERE id = ?',
       String(id),
     );
     return row?.is_synced === 1;
-  } catch (error) {
-    console.error('Ошибка проверки статуса синхронизации:', error);
-    return false;
-  }
+  });
 }
 
 async function updateRow(
@@ -515,15 +520,10 @@ async function updateRow(
   sql: string,
   params: (string | number)[],
 ): Promise<boolean> {
-  try {
-    const db = await openStore();
-    if (!db) return false;
+  return onStore(false, failureText, async (db) => {
     await db.runAsync(sql, ...params);
     return true;
-  } catch (error) {
-    console.error(failureText, error);
-    return false;
-  }
+  });
 }
 
 export function markTemplateAsSynced(id: string): Promise<boolean> {
@@ -621,19 +621,14 @@ export async function isLegacyImportDone(): Promise<boolean> {
 
 /** Deletes the templates not used for `days` days; the cache and id list are left alone. */
 export async function cleanupOldTemplates(days: number = 30): Promise<number> {
-  try {
-    const db = await openStore();
-    if (!db) return 0;
+  return onStore(0, 'Ошибка очистки устаревших шаблонов:', async (db) => {
     const result = await db.runAsync(
       'DELETE FROM templates WHERE last_used < ?',
       Date.now() - days * DAY_MS,
     );
     console.log(`Удалено устаревших шаблонов: ${result.changes}`);
     return result.changes;
-  } catch (error) {
-    console.error('Ошибка очистки устаревших шаблонов:', error);
-    return 0;
-  }
+  });
 }
 
 /** "1023 B", "1.5 KB", "1.0 MB": sizes in text units of the stored JSON. */
@@ -644,9 +639,7 @@ export function formatStorageSize(length: number): string {
 }
 
 export async function getTemplateStorageStats(): Promise<TemplateStorageStats> {
-  try {
-    const db = await openStore();
-    if (!db) return { ...DEFAULT_STATS };
+  return onStore(emptyStorageStats(), 'Ошибка получения статистики хранилища:', async (db) => {
     const count = await db.getFirstAsync<{ value: number }>(
       'SELECT COUNT(*) AS value FROM templates',
     );
@@ -663,8 +656,5 @@ export async function getTemplateStorageStats(): Promise<TemplateStorageStats> {
       newestTemplate: newest?.value || null,
       storageSize: formatStorageSize(JSON.stringify(all).length),
     };
-  } catch (error) {
-    console.error('Ошибка получения статистики хранилища:', error);
-    return { ...DEFAULT_STATS };
-  }
+  });
 }

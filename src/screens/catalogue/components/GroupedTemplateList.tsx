@@ -4,25 +4,17 @@
 // local templates screen decides what a tap does.
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { useOfflineTemplate, type TemplateSyncStatus } from '@/state/OfflineTemplateContext';
 import { serverText } from '@/utils/serverText';
 import { deleteTemplate } from '@/services/templates/templateDatabase';
-import { AppButton } from '@/components/AppButton';
+import { confirmDestructive } from '@/components/confirmDestructive';
 import { useFavoriteTemplates } from './favoriteTemplates';
 import { TemplateCard } from './TemplateCard';
+import { TemplateListState } from './TemplateListState';
 import { isTemplateInactive } from './templateCard';
 import {
   ALL_SECTION_ID,
@@ -123,30 +115,24 @@ export function GroupedTemplateList({
   const handleDeleteTemplate = useCallback(
     (template: ChecklistTemplate) => {
       const id = String(template.id);
-      Alert.alert(
+      confirmDestructive(
         'Удаление шаблона',
         `Вы уверены, что хотите удалить шаблон "${serverText(template.title)}"?`,
-        [
-          { text: 'Отмена', style: 'cancel' },
-          {
-            text: 'Удалить',
-            style: 'destructive',
-            onPress: async () => {
-              let deleted = false;
-              try {
-                deleted = await deleteTemplate(id);
-              } catch (caught) {
-                console.error('Ошибка удаления шаблона:', caught);
-              }
-              if (!deleted) {
-                Alert.alert('Ошибка', 'Не удалось удалить шаблон');
-                return;
-              }
-              await removeFavorite(id);
-              await loadTemplates();
-            },
-          },
-        ],
+        'Удалить',
+        async () => {
+          let deleted = false;
+          try {
+            deleted = await deleteTemplate(id);
+          } catch (caught) {
+            console.error('Ошибка удаления шаблона:', caught);
+          }
+          if (!deleted) {
+            Alert.alert('Ошибка', 'Не удалось удалить шаблон');
+            return;
+          }
+          await removeFavorite(id);
+          await loadTemplates();
+        },
       );
     },
     [loadTemplates, removeFavorite],
@@ -174,27 +160,29 @@ export function GroupedTemplateList({
   let body: React.ReactNode;
   if (loading) {
     body = (
-      <View style={styles.centered} testID="templates-loading">
-        <ActivityIndicator size="large" color={COLORS.secondary} />
-        <Text style={styles.centeredText}>Загрузка шаблонов...</Text>
-        <Text style={styles.hint}>{connection}</Text>
-      </View>
+      <TemplateListState
+        testID="templates-loading"
+        spinnerColor={COLORS.secondary}
+        text="Загрузка шаблонов..."
+        hint={connection}
+      />
     );
   } else if (error && listed.length === 0) {
     body = (
-      <View style={styles.centered} testID="templates-error">
-        <Text style={styles.error}>{error}</Text>
-        <AppButton title="Повторить" onPress={() => void refresh()} testID="templates-retry" />
-      </View>
+      <TemplateListState
+        testID="templates-error"
+        error={error}
+        onRetry={() => void refresh()}
+        retryTestID="templates-retry"
+      />
     );
   } else if (listed.length === 0) {
     body = (
-      <View style={styles.centered} testID="templates-empty">
-        <Text style={styles.centeredText}>
-          {showInactive ? 'Шаблоны не найдены' : 'Нет доступных активных шаблонов'}
-        </Text>
-        <Text style={styles.hint}>{connection}</Text>
-      </View>
+      <TemplateListState
+        testID="templates-empty"
+        text={showInactive ? 'Шаблоны не найдены' : 'Нет доступных активных шаблонов'}
+        hint={connection}
+      />
     );
   } else {
     body = (
@@ -328,10 +316,6 @@ const styles = StyleSheet.create({
   statusTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text },
   statusLine: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
   syncBadge: { fontSize: 13, fontWeight: '600', marginLeft: 8 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centeredText: { fontSize: 16, color: COLORS.text, marginTop: 12, textAlign: 'center' },
-  hint: { fontSize: 13, color: COLORS.textHint, marginTop: 6 },
-  error: { fontSize: 15, color: COLORS.error, marginBottom: 16, textAlign: 'center' },
   section: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,6 +20,7 @@ import {
   selectionId,
   type IndustryTreeNode,
 } from './industryTree';
+import { CountBadge } from './CountBadge';
 
 export interface IndustryFolderStructureProps {
   onCategorySelect: (categoryId: string | number, subcategoryId?: string | number) => void;
@@ -113,14 +114,6 @@ export function IndustryFolderStructure({ onCategorySelect }: IndustryFolderStru
 
 export default IndustryFolderStructure;
 
-function CountBadge({ count }: { count: unknown }) {
-  return (
-    <Text style={styles.badge}>
-      {typeof count === 'number' && !Number.isNaN(count) ? count : 0}
-    </Text>
-  );
-}
-
 interface CategoryRowProps {
   row: IndustryTreeNode;
   isExpanded: boolean;
@@ -190,18 +183,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: COLORS.text },
   subName: { flex: 1, fontSize: 15, color: COLORS.text },
-  badge: {
-    minWidth: 28,
-    textAlign: 'center',
-    color: '#FFFFFF',
-    backgroundColor: '#007AFF',
-    borderRadius: 12,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    overflow: 'hidden',
-    fontSize: 13,
-    fontWeight: '700',
-  },
   toggle: { width: 32, height: 28, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontSize: 22, fontWeight: '700', color: '#007AFF' },
 });

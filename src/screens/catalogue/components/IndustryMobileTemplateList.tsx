@@ -20,7 +20,6 @@ import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { getAllTemplateIds } from '@/services/templates/templateDatabase';
 import { serverText } from '@/utils/serverText';
-import { AppButton } from '@/components/AppButton';
 import {
   downloadLibraryTemplate,
   fetchLibraryPage,
@@ -29,6 +28,7 @@ import {
   type SubcategoryParam,
 } from './sharedLibrary';
 import { TemplateCard } from './TemplateCard';
+import { TemplateListState } from './TemplateListState';
 
 export interface IndustryMobileTemplateListProps {
   onTemplatePress?: (template: ChecklistTemplate) => void;
@@ -202,28 +202,23 @@ export function IndustryMobileTemplateList({
   let body: React.ReactNode;
   if (loading) {
     body = (
-      <View style={styles.centered} testID="library-loading">
-        <ActivityIndicator size="large" color="#007AFF" />
-        <Text style={styles.centeredText}>Загрузка шаблонов...</Text>
-      </View>
+      <TemplateListState
+        testID="library-loading"
+        spinnerColor="#007AFF"
+        text="Загрузка шаблонов..."
+      />
     );
   } else if (error) {
     body = (
-      <View style={styles.centered} testID="library-error">
-        <Text style={styles.error}>{error}</Text>
-        <AppButton
-          title="Повторить"
-          onPress={() => void refreshTemplates()}
-          testID="library-retry"
-        />
-      </View>
+      <TemplateListState
+        testID="library-error"
+        error={error}
+        onRetry={() => void refreshTemplates()}
+        retryTestID="library-retry"
+      />
     );
   } else if (templates.length === 0 && !refreshing) {
-    body = (
-      <View style={styles.centered} testID="library-empty">
-        <Text style={styles.centeredText}>Шаблоны не найдены</Text>
-      </View>
-    );
+    body = <TemplateListState testID="library-empty" text="Шаблоны не найдены" />;
   } else {
     body = (
       <FlatList
@@ -329,9 +324,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#F7F9FC',
   },
   headerLine: { fontSize: 13, color: COLORS.textSecondary, lineHeight: 19 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centeredText: { fontSize: 16, color: COLORS.text, marginTop: 12, textAlign: 'center' },
-  error: { fontSize: 15, color: COLORS.error, marginBottom: 16, textAlign: 'center' },
   more: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: 16 },
   moreText: { marginLeft: 8, color: COLORS.textSecondary },
   download: {

@@ -2,11 +2,11 @@
 // description, block and question counts, update time and badges; the local list adds
 // the favourite star, the delete button and the inactive and "КЛН" marks, the library
 // its download row beneath.
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { IconButton } from '@/components/IconButton';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { optionalServerText, serverText } from '@/utils/serverText';
@@ -74,15 +74,15 @@ export function TemplateCard({
               <View />
             )}
             {onDelete ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Удалить шаблон"
+              <IconButton
+                icon="trash-outline"
+                size={20}
+                color="#f44336"
+                label="Удалить шаблон"
                 onPress={onDelete}
                 style={styles.cornerButton}
                 testID={`template-delete-${id}`}
-              >
-                <Ionicons name="trash-outline" size={20} color="#f44336" />
-              </Pressable>
+              />
             ) : null}
           </View>
         ) : null}

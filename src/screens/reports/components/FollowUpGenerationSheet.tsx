@@ -17,6 +17,7 @@ import {
 import { BottomSheet } from '@/components/BottomSheet';
 import { DueDateInput, getDefaultDueDate } from '@/components/DueDateInput';
 import { COLORS } from '@/config/themeColors';
+import { CloseButton } from '@/components/IconButton';
 import type { LocalReport } from '@/services/reports/reportStore';
 import {
   buildGenerationQuery,
@@ -169,14 +170,7 @@ export function FollowUpGenerationSheet(props: FollowUpSheetProps) {
               ? 'Выберите исполнителя'
               : 'Выберите исполнителя для чек-листа устранения'}
           </Text>
-          <Pressable
-            onPress={props.onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            testID="follow-up-close"
-          >
-            <Ionicons name="close" size={24} color={COLORS.text} />
-          </Pressable>
+          <CloseButton onPress={props.onClose} testID="follow-up-close" />
         </View>
         {props.error ? (
           <Text style={styles.error} testID="follow-up-error">

@@ -1,11 +1,11 @@
-// The period filter and sort of a list of the phone's reports: which reports are shown, the
-// header with its sort and period controls, the period sheet and the empty-list text. The
-// report list and the completed checklists use it.
+// A list of the phone's reports: their reading with its spinner, the period filter and
+// sort (which reports are shown), the header with its sort and period controls, the
+// period sheet and the empty list. The report list and the completed checklists use it.
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Alert, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { LocalReport } from '@/services/reports/reportStore';
+import { getAllFullReports, type LocalReport } from '@/services/reports/reportStore';
 import { FilterHeader } from '@/components/FilterHeader';
 import { FilterModal } from '@/components/FilterModal';
 import {
@@ -106,6 +106,49 @@ export function useReportListFilter(nameKey: ReportNameKey): ReportListFilter {
   };
 }
 
+/** The log lines of a reading of the reports: their count, and a failure. */
+export interface ReportLoadLines {
+  loaded: string;
+  failed: string;
+}
+
+/**
+ * Reads every report the phone keeps: `loading` while it reads, an alert when the store
+ * cannot be read. `show` takes what was read; `settled` runs after every reading.
+ */
+export function useReportLoading(
+  lines: ReportLoadLines,
+  show: (reports: LocalReport[]) => void,
+  settled?: () => void,
+): { loading: boolean; load: () => Promise<void> } {
+  const [loading, setLoading] = useState(true);
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const reports = await getAllFullReports();
+      console.log(lines.loaded, reports.length);
+      show(reports);
+    } catch (error) {
+      console.error(lines.failed, error);
+      Alert.alert('Ошибка', 'Не удалось загрузить отчеты');
+    } finally {
+      setLoading(false);
+      settled?.();
+    }
+  }, [lines.loaded, lines.failed, show, settled]);
+  return { loading, load };
+}
+
+/** The whole screen while the reports are read. */
+export function ReportsLoading({ testID }: { testID: string }) {
+  return (
+    <View style={styles.loading} testID={testID}>
+      <ActivityIndicator size="large" color={COLORS.primary} />
+      <Text style={styles.loadingText}>Загрузка отчетов...</Text>
+    </View>
+  );
+}
+
 export function ReportFilterHeader({
   state,
   title,
@@ -153,6 +196,29 @@ export function ReportsEmptyText({ filter, testID }: { filter: string; testID: s
   );
 }
 
+/**
+ * The whole screen when no report is in the period: the header, the text, the sheet.
+ * Called, not drawn as a view of its own, so that the screen's tree keeps its shape
+ * (and the sheet its place) between an empty and a full list.
+ */
+export function renderEmptyReportList(
+  state: ReportListFilter,
+  header: React.ReactNode,
+  testID: string,
+  emptyTestID: string,
+) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      {header}
+      <ReportsEmptyText filter={state.filter} testID={emptyTestID} />
+      <ReportFilterSheet state={state} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  loadingText: { fontSize: 16, color: COLORS.textSecondary },
   empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: COLORS.textSecondary },
 });

@@ -5,6 +5,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
+import { CloseButton } from '@/components/IconButton';
 import { dateTimeText } from '@/utils/dateTimeText';
 
 export interface ReportSharingModalProps {
@@ -31,14 +32,7 @@ export function ReportSharingModal({
         <View style={styles.sheet} testID="report-sharing-sheet">
           <View style={styles.header}>
             <Text style={styles.title}>Отправить отчет</Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Закрыть"
-              testID="report-sharing-close"
-            >
-              <Ionicons name="close" size={24} color={COLORS.text} />
-            </Pressable>
+            <CloseButton onPress={onClose} testID="report-sharing-close" />
           </View>
           <ScrollView contentContainerStyle={styles.body}>
             <View style={styles.card}>

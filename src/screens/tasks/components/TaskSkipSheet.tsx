@@ -5,12 +5,12 @@ import {
   ActivityIndicator,
   Pressable,
   Text,
-  TextInput,
   View,
   type TextInput as TextInputHandle,
 } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { SheetTextArea } from '@/components/tasks/SheetFields';
 import { SheetHeading } from '@/components/tasks/SheetHeading';
 import { sheetStyles } from '@/components/tasks/sheetStyles';
 import { COLORS } from '@/config/themeColors';
@@ -44,18 +44,15 @@ export function TaskSkipSheet({
         <SheetHeading title="Пропустить журнал" onClose={onClose} />
         <Text style={sheetStyles.taskTitle}>{titleText}</Text>
         <Text style={sheetStyles.label}>Причина пропуска:</Text>
-        <TextInput
-          ref={inputRef}
+        <SheetTextArea
+          inputRef={inputRef}
           autoFocus
-          multiline
-          numberOfLines={3}
+          lines={3}
+          minHeight={72}
           maxLength={SKIP_MAX}
           value={reason}
-          onChangeText={(text) => onReasonChange(text.slice(0, SKIP_MAX))}
+          onChangeText={onReasonChange}
           placeholder="Например: объект не доступен"
-          placeholderTextColor={COLORS.placeholder}
-          style={[sheetStyles.input, { minHeight: 72 }]}
-          textAlignVertical="top"
           testID="task-skip-reason"
         />
         <Text style={styles.hint}>Минимум 3 символа. Запись журнала не будет создана.</Text>
