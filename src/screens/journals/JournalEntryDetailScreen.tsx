@@ -18,7 +18,7 @@ import { HomeButton } from '@/components/HomeButton';
 import { BackArrow } from './components/BackArrow';
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
 import { formatAnswerValue } from './components/answerLabels';
-import { AuthenticatedImage } from '../../components/AuthenticatedImage';
+import { AuthenticatedImage } from '@/components/AuthenticatedImage';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import {
