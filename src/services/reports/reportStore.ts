@@ -441,11 +441,14 @@ async function deleteReportRow(id: LocalReportId): Promise<boolean> {
   }
 }
 
-/** Deletes the report and its mirror copy, so that it does not come back in the list. */
+/**
+ * Deletes the report and its mirror copy, so that it does not come back in the list; the
+ * copy first, as in `deleteReportLocal`.
+ */
 export function deleteReport(id: LocalReportId): Promise<boolean> {
   return changeOfReport(id, async () => {
-    const rowDeleted = await deleteReportRow(id);
     const copyDeleted = await reportMirror.deleteMirroredReport(id);
+    const rowDeleted = await deleteReportRow(id);
     return rowDeleted && copyDeleted;
   });
 }
@@ -480,9 +483,11 @@ export async function deleteReportLocal(
     handoverReadable = false;
     console.error('Ошибка чтения передачи фото в очередь:', error);
   }
+  // The mirror copy goes first: a deletion broken off between the two leaves the row,
+  // which every reader finds, never a copy only the report list shows.
   await changeOfReport(id, async () => {
-    result.sqliteOk = await deleteReportRow(id);
     result.asyncOk = await reportMirror.deleteMirroredReport(id);
+    result.sqliteOk = await deleteReportRow(id);
   });
   let waiting: UploadQueueItem[] | null = null;
   try {

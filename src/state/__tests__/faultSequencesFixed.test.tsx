@@ -660,6 +660,18 @@ const FIXED: [string, Step[], SequenceOptions?][] = [
       { kind: 'finish', checklist: 0, fillMissing: false },
     ],
   ],
+  // The deletion was killed between the row and its mirror copy: the copy alone stayed,
+  // shown in the list as a draft though the filling no longer found it, and the finish
+  // left it beside its report.
+  [
+    'a draft whose deletion a kill broke off, then the checklist filled and finished',
+    [
+      { kind: 'fill', checklist: 0, value: 'yes' },
+      { kind: 'kill', points: 4, lasting: true },
+      { kind: 'deleteReport', index: 0 },
+      { kind: 'quickFinish', checklist: 0, value: 'notApplicable', ticks: 0 },
+    ],
+  ],
 ];
 
 // Counterexamples of faults not mended yet: each fails on today's code and joins FIXED
