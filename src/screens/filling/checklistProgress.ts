@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
-import { inspectionObjectService } from '@/services/reference/inspectionObjectService';
+import { inspectionObjectService } from '@/services/reference';
 import type { Checklist, HeaderBlock, HeaderField } from '@/services/templates/Checklist';
 import {
   getContractorById,

@@ -39,7 +39,7 @@ import {
   type JournalTemplate,
 } from '@/services/journals/journalService';
 import { serverEntryId } from '@/services/journals/journalWorkerService';
-import { isRequestTimeout } from '@/services/session/api';
+import { isRequestTimeout } from '@/services/session';
 import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {

@@ -16,7 +16,7 @@ import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { TemplateDescription } from './components/TemplateDescription';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
+import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session';
 import { journalExecutorService } from '@/services/journals/journalExecutorService';
 import type { JournalTemplate } from '@/services/journals/journalService';
 import { serverText } from '@/utils/serverText';

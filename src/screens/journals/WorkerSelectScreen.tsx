@@ -19,7 +19,7 @@ import {
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { apiStatusOf } from '@/services/session/api';
+import { apiStatusOf } from '@/services/session';
 import { serverDetailOf } from '@/services/journals/journalSyncManager';
 import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
 import { workerService } from '@/services/journals/workerService';

@@ -28,7 +28,7 @@ import {
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import { retryReportSubmission } from '@/services/reports/ReportSubmission';
-import { TokenManager } from '@/services/session/TokenManager';
+import { TokenManager } from '@/services/session';
 import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';
 import { retryFailedUploads } from '@/services/photos/uploadWorker';
 import { deleteReportLocal, dumpReportsDb, type LocalReport } from '@/services/reports/reportStore';

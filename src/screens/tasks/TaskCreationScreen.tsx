@@ -11,7 +11,7 @@ import { AppButton } from '@/components/AppButton';
 import { DueDateInput } from '@/components/DueDateInput';
 import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 import { TaskCompletionModal } from '@/components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';

@@ -2,7 +2,7 @@
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
 import { formatDayAndTime } from '@/components/tasks/taskFilters';
-import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session/api';
+import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session';
 import { decodeTaskChecklist } from '@/services/tasks/taskDecoders';
 import {
   DIRECT_REQUEST_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 // The task list's reading of failures and its bookkeeping of pages: the alert for a
 // failed first page, a server page as the phone has it (the tasks put away off it, the
 // stored task for one whose changes wait), and de-duplication. Used by the task list.
-import { apiFailureKind, apiStatusOf, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
+import { apiFailureKind, apiStatusOf, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session';
 import { syncService, TASK_CHANGES_KEY } from '@/services/tasks/syncService';
 import type { TaskRecord } from '@/services/tasks/taskService';
 import { getTasks } from '@/services/tasks/taskStorage';

@@ -19,8 +19,7 @@ import {
 import { confirmDestructive } from '@/components/confirmDestructive';
 import { fetchUserNames } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
-import { apiFailureKind } from '@/services/session/api';
-import { networkService } from '@/services/session/networkService';
+import { apiFailureKind, networkService } from '@/services/session';
 import { syncService } from '@/services/tasks/syncService';
 import { taskService, type TaskPage, type TaskRecord } from '@/services/tasks/taskService';
 import {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { networkService } from '@/services/session/networkService';
+import { networkService } from '@/services/session';
 import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
 import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { getAllTemplateIds } from '@/services/templates/templateDatabase';

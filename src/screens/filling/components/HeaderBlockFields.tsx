@@ -13,10 +13,7 @@ import { TextField } from '@/components/TextField';
 import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
 import { DepartmentObjectPicker } from '@/components/pickers/DepartmentObjectPicker';
 import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
-import type {
-  ContractorPickerValue,
-  EntityPickerValue,
-} from '@/services/reference/referenceRecords';
+import type { ContractorPickerValue, EntityPickerValue } from '@/services/reference';
 import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { SkipButton } from './SkipButton';
 
