@@ -2,7 +2,7 @@
 // "Вы" for the signed-in user, the system for an automatic task's creator, else the
 // name the users search gave, and the signed-in user's id as a number.
 import { api } from '@/services/session';
-import type { TaskRecord } from '@/services/tasks/taskService';
+import type { TaskRecord } from '@/services/tasks';
 
 export type UserNames = ReadonlyMap<number, string>;
 

@@ -55,7 +55,7 @@ import {
   saveReport,
   updateReport,
 } from '@/services/reports/reportStore';
-import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
+import { deletePhotoFileIfUnused } from '@/services/photos';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 

@@ -31,7 +31,7 @@ import {
   enqueueJournalPhotos,
   markJournalHandover,
   noteJournalEntryId,
-} from '@/services/photos/journalPhotoHandovers';
+} from '@/services/photos';
 import {
   journalService,
   type JournalColumn,
@@ -40,7 +40,7 @@ import {
 } from '@/services/journals/journalService';
 import { serverEntryId } from '@/services/journals/journalWorkerService';
 import { isRequestTimeout } from '@/services/session';
-import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
+import { syncService, TaskChangeRefused } from '@/services/tasks';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOf,

@@ -13,7 +13,6 @@ import { ReportSharingModal } from './components/ReportSharingModal';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
-import type { TaskRecord } from '@/services/tasks/taskService';
 import { useAuth } from '@/state/AuthContext';
 import {
   calculateAnswerStats,
@@ -23,7 +22,7 @@ import {
 import type { LocalReport } from '@/services/reports/reportStore';
 import { isServerRecord, ownValue } from '@/utils/serverRecords';
 import { sanitizeChecklistId } from '@/services/reports/reportMirror';
-import { getTasksByReport } from '@/services/tasks/taskStorage';
+import { getTasksByReport, type TaskRecord } from '@/services/tasks';
 import { resumeParams } from './completedChecklistsResume';
 import {
   createQuestionTexts,

@@ -29,8 +29,7 @@ import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import { retryReportSubmission } from '@/services/reports/ReportSubmission';
 import { TokenManager } from '@/services/session';
-import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';
-import { retryFailedUploads } from '@/services/photos/uploadWorker';
+import { uploadQueue, type UploadProgress, retryFailedUploads } from '@/services/photos';
 import { deleteReportLocal, dumpReportsDb, type LocalReport } from '@/services/reports/reportStore';
 import type { LocalReportId } from '@/utils/reportIds';
 import {

@@ -4,7 +4,7 @@
 // an answer key and the display text of an answer value.
 import { availableChecklists } from '@/services/templates/checklistCatalog';
 import { DynamicChecklistManager } from '@/services/templates/DynamicChecklistManager';
-import { directRequest } from '@/services/tasks/taskService';
+import { directRequest } from '@/services/tasks';
 import { API_BASE_URL } from '@/config/apiConfig';
 import { extractNumericFieldId } from '@/services/templates/checklistUtils';
 import { getReportById, loadReport, type LocalReport } from '@/services/reports/reportStore';

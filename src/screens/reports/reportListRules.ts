@@ -4,7 +4,7 @@
 import { ownPhotoAddress } from './components/reportPhotos';
 import { availableChecklists, type FlatChecklist } from '@/services/templates/checklistCatalog';
 import { retryReportSubmission } from '@/services/reports/ReportSubmission';
-import { emptyUploadProgress, type UploadProgress } from '@/services/photos/uploadQueue';
+import { emptyUploadProgress, type UploadProgress } from '@/services/photos';
 import {
   extractNumericFieldId,
   getFieldId,

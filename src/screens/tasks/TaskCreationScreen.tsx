@@ -16,7 +16,7 @@ import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import type { TaskPriority } from '@/services/tasks/taskService';
+import type { TaskPriority } from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
 import {
   buildTaskRecord,

@@ -27,11 +27,15 @@ import { IconButton } from '@/components/IconButton';
 import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { journalService } from '@/services/journals/journalService';
-import { syncService } from '@/services/tasks/syncService';
-import { taskWithSoundMembers } from '@/services/tasks/taskDecoders';
-import { taskService, type TaskRecord } from '@/services/tasks/taskService';
+import {
+  syncService,
+  taskWithSoundMembers,
+  taskService,
+  type TaskRecord,
+  getTasks,
+  moveTaskToTrash,
+} from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
-import { getTasks, moveTaskToTrash } from '@/services/tasks/taskStorage';
 import {
   errorTextOf,
   formatCreatedDate,

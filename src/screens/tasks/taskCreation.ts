@@ -4,20 +4,21 @@
 // readable message of a refused creation.
 import { getUserId } from '@/components/tasks/taskPeople';
 import type { RootStackParamList } from '@/navigation/routes';
-import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
 import {
+  syncService,
+  TaskChangeRefused,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
   type TaskPriority,
   type TaskRecord,
-} from '@/services/tasks/taskService';
+  saveTask,
+} from '@/services/tasks';
 import {
   extractNumericChecklistId,
   extractNumericFieldId,
 } from '@/services/templates/checklistUtils';
 import type { LocalReport } from '@/services/reports/reportStore';
 import { getOfflineReports } from '@/services/reports/reportMirror';
-import { saveTask } from '@/services/tasks/taskStorage';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 

@@ -3,14 +3,14 @@
 // creation date, and the screen's own status and priority looks.
 import { formatDayAndTime } from '@/components/tasks/taskFilters';
 import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session';
-import { decodeTaskChecklist } from '@/services/tasks/taskDecoders';
 import {
+  decodeTaskChecklist,
   DIRECT_REQUEST_TIMEOUT_MS,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
-} from '@/services/tasks/taskService';
+  taskChecklistCache,
+} from '@/services/tasks';
 import type { Checklist } from '@/services/templates/Checklist';
-import { taskChecklistCache } from '@/services/tasks/taskChecklistCache';
 
 export const STATUS_BADGES: Record<string, { label: string; color: string }> = {
   pending: { label: 'Ожидает', color: '#FF9800' },

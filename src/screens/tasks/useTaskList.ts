@@ -20,15 +20,17 @@ import { confirmDestructive } from '@/components/confirmDestructive';
 import { fetchUserNames } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
 import { apiFailureKind, networkService } from '@/services/session';
-import { syncService } from '@/services/tasks/syncService';
-import { taskService, type TaskPage, type TaskRecord } from '@/services/tasks/taskService';
 import {
+  syncService,
+  taskService,
+  type TaskPage,
+  type TaskRecord,
   getActiveTasks,
   getTasks,
   mergeServerTasks,
   moveTaskToTrash,
   permanentlyDeleteTask,
-} from '@/services/tasks/taskStorage';
+} from '@/services/tasks';
 import {
   END_EVENT_THROTTLE_MS,
   errorText,
