@@ -17,8 +17,7 @@ import { TemplateDescription } from './components/TemplateDescription';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
 import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session';
-import { journalExecutorService } from '@/services/journals/journalExecutorService';
-import type { JournalTemplate } from '@/services/journals/journalService';
+import { journalExecutorService, type JournalTemplate } from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 
 export interface JournalsLoadState {

@@ -20,9 +20,12 @@ import {
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
 import { apiStatusOf } from '@/services/session';
-import { serverDetailOf } from '@/services/journals/journalSyncManager';
-import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
-import { workerService } from '@/services/journals/workerService';
+import {
+  serverDetailOf,
+  journalWorkerService,
+  type JournalWorker,
+  workerService,
+} from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 

@@ -18,10 +18,9 @@ import {
   calculateAnswerStats,
   extractNumericFieldId,
   type ChecklistForStats,
-} from '@/services/templates/checklistUtils';
-import type { LocalReport } from '@/services/reports/reportStore';
+} from '@/services/templates';
 import { isServerRecord, ownValue } from '@/utils/serverRecords';
-import { sanitizeChecklistId } from '@/services/reports/reportMirror';
+import { sanitizeChecklistId, type LocalReport } from '@/services/reports';
 import { getTasksByReport, type TaskRecord } from '@/services/tasks';
 import { resumeParams } from './completedChecklistsResume';
 import {

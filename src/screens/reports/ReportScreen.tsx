@@ -27,10 +27,14 @@ import {
 } from './components/ReportListFilter';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { retryReportSubmission } from '@/services/reports/ReportSubmission';
+import {
+  retryReportSubmission,
+  deleteReportLocal,
+  dumpReportsDb,
+  type LocalReport,
+} from '@/services/reports';
 import { TokenManager } from '@/services/session';
 import { uploadQueue, type UploadProgress, retryFailedUploads } from '@/services/photos';
-import { deleteReportLocal, dumpReportsDb, type LocalReport } from '@/services/reports/reportStore';
 import type { LocalReportId } from '@/utils/reportIds';
 import {
   collectAllPhotoUris,

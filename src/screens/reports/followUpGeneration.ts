@@ -3,7 +3,7 @@
 // checklist, for an executor picked from the server's users, with a due date and a
 // priority. The screen's executor sheet calls these.
 import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '@/services/tasks';
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 import { sha256Hex } from '@/utils/sha256';
 
 export type GenerationMode = 'tasks' | 'prescription';

@@ -14,7 +14,7 @@ import type { ContractorPickerValue, EntityPickerValue } from '@/services/refere
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { journalSyncManager, type JournalSyncCounts } from '@/services/journals/journalSyncManager';
+import { journalSyncManager, type JournalSyncCounts } from '@/services/journals';
 import { networkService } from '@/services/session';
 import { useAuth } from '@/state/AuthContext';
 import {

@@ -11,8 +11,7 @@ import {
   type ContractorPickerValue,
   type EntityPickerValue,
 } from '@/services/reference';
-import { journalSyncManager } from '@/services/journals/journalSyncManager';
-import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { journalSyncManager, journalWorkerService } from '@/services/journals';
 import { runQuickSyncJobs, type AddedTasks } from '@/state/quickSync';
 
 export const HAND_OVER_DEVICE_ID = 'mobile-app';

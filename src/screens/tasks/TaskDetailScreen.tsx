@@ -26,7 +26,7 @@ import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService } from '@/services/journals/journalService';
+import { journalService } from '@/services/journals';
 import {
   syncService,
   taskWithSoundMembers,

@@ -33,7 +33,7 @@ import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService } from '@/services/journals/journalService';
+import { journalService } from '@/services/journals';
 import type { TaskRecord } from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
 import { useTaskList } from './useTaskList';

@@ -13,12 +13,8 @@ import {
   type TaskRecord,
   saveTask,
 } from '@/services/tasks';
-import {
-  extractNumericChecklistId,
-  extractNumericFieldId,
-} from '@/services/templates/checklistUtils';
-import type { LocalReport } from '@/services/reports/reportStore';
-import { getOfflineReports } from '@/services/reports/reportMirror';
+import { extractNumericChecklistId, extractNumericFieldId } from '@/services/templates';
+import { getOfflineReports, type LocalReport } from '@/services/reports';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 

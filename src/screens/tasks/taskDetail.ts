@@ -10,7 +10,7 @@ import {
   TIMEOUT_MESSAGE,
   taskChecklistCache,
 } from '@/services/tasks';
-import type { Checklist } from '@/services/templates/Checklist';
+import type { Checklist } from '@/services/templates';
 
 export const STATUS_BADGES: Record<string, { label: string; color: string }> = {
   pending: { label: 'Ожидает', color: '#FF9800' },

@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { Checklist } from '@/services/templates/Checklist';
+import type { Checklist } from '@/services/templates';
 import { NOT_APPLICABLE, resolveFieldType, type HeaderFieldKind } from '@/utils/fieldTypeResolver';
 import { TextField } from '@/components/TextField';
 import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
