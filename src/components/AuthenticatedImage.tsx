@@ -12,7 +12,7 @@ import {
 
 import { API_BASE_URL } from '@/config/apiConfig';
 import { COLORS } from '@/config/themeColors';
-import { api, mayCarryToken } from '@/services/session/api';
+import { api, mayCarryToken } from '@/services/session';
 
 export const IMAGE_TIMEOUT_MS = 30000;
 const CHUNK = 8192;

@@ -5,7 +5,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { copyPhotoToInternalStorage } from '@/services/photos/photoProcessing';
+import { copyPhotoToInternalStorage } from '@/services/photos';
 
 export type PhotoSource = 'camera' | 'library';
 

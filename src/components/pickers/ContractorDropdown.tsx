@@ -6,11 +6,10 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { contractorSyncHandler } from '@/services/reference/contractorSyncHandler';
+import { contractorSyncHandler, type ContractorPickerValue } from '@/services/reference';
 import type { Contractor } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import { choiceId, choiceLabel, hasChoice, useHeldListPicker } from './pickerState';
-import type { ContractorPickerValue } from '@/services/reference/referenceRecords';
 
 export interface ContractorDropdownProps {
   value?: ContractorPickerValue | string | null;

@@ -24,10 +24,10 @@ import {
   DepartmentSyncHandler,
   departmentSyncHandler,
   type DepartmentTreeNode,
-} from '@/services/reference/departmentSyncHandler';
+  type EntityPickerValue,
+} from '@/services/reference';
 import type { Department } from '@/utils/database';
 import { choiceLabel, choiceLevel, hasChoice, usePickerPanel } from './pickerState';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export type DepartmentPickerMode = 'all' | 'department' | 'object';
 

@@ -7,8 +7,8 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { api } from '@/services/session/api';
-import { departmentSyncHandler } from '@/services/reference/departmentSyncHandler';
+import { api } from '@/services/session';
+import { departmentSyncHandler, type EntityPickerValue } from '@/services/reference';
 import { initDatabase, saveDepartments, type Department } from '@/utils/database';
 import { errorMessage } from '@/utils/errorMessage';
 import { InlineDropdown } from './InlineDropdown';
@@ -19,7 +19,6 @@ import {
   useHeldListPicker,
   type EntityDropdownProps,
 } from './pickerState';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
 
 export type ObjectDropdownProps = EntityDropdownProps;
 

@@ -4,7 +4,7 @@
 // block form and the task screens (delegation, executor) place it.
 import React, { useRef } from 'react';
 
-import { api } from '@/services/session/api';
+import { api } from '@/services/session';
 import { saveUsers, searchUsers, type UserInput } from '@/utils/database';
 import { InlineDropdown } from './InlineDropdown';
 import {
@@ -14,7 +14,7 @@ import {
   usePickerPanel,
   type EntityDropdownProps,
 } from './pickerState';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 
 export type UserDropdownProps = EntityDropdownProps;
 

@@ -4,7 +4,7 @@
 // that the contractor and object pickers search, and how a stored answer reads as a choice.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 
 /** The props of a picker whose choice is an entity (an object, a user). */
 export interface EntityDropdownProps {

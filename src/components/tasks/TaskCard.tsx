@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import { COLORS } from '@/config/themeColors';
-import type { TaskRecord } from '@/services/tasks/taskService';
+import type { TaskRecord } from '@/services/tasks';
 import {
   formatDate,
   getPriorityColor,

@@ -11,9 +11,8 @@ import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
 import { errorMessage } from '@/utils/errorMessage';
-import { syncService } from '@/services/tasks/syncService';
-import { taskService } from '@/services/tasks/taskService';
-import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
+import { syncService, taskService } from '@/services/tasks';
+import { deletePhotoFileIfUnused } from '@/services/photos';
 import { takePhotos } from '../cameraIntake';
 import { BottomSheet } from '../BottomSheet';
 import { MIN_TAP_SIZE } from '../useResponsive';

@@ -6,7 +6,7 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
 import { errorMessage } from '@/utils/errorMessage';
-import { syncService } from '@/services/tasks/syncService';
+import { syncService } from '@/services/tasks';
 import { BottomSheet } from '../BottomSheet';
 import { RequiredLabel, SheetTextArea } from './SheetFields';
 import { SheetHeading } from './SheetHeading';

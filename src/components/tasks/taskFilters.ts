@@ -3,7 +3,7 @@
 // status and priority labels and colours, a task's urgency with the card's border and
 // icon, the due-date text, and the line of an empty list. Pure functions of their
 // arguments and the present time; the task list and its sheets use them.
-import type { TaskFilters, TaskRecord } from '@/services/tasks/taskService';
+import type { TaskFilters, TaskRecord } from '@/services/tasks';
 
 export type TaskOwnershipFilter = 'assigned_to_me' | 'created_by_me' | 'all';
 export type TaskStatusFilter =

@@ -1,8 +1,8 @@
 // Who a task's user ids name, as the task list and the task detail screen write them:
 // "Вы" for the signed-in user, the system for an automatic task's creator, else the
 // name the users search gave, and the signed-in user's id as a number.
-import { api } from '@/services/session/api';
-import type { TaskRecord } from '@/services/tasks/taskService';
+import { api } from '@/services/session';
+import type { TaskRecord } from '@/services/tasks';
 
 export type UserNames = ReadonlyMap<number, string>;
 

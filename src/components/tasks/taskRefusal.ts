@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { Alert } from 'react-native';
 
-import { syncService, TaskChangeRefused, type TaskRefusal } from '@/services/tasks/syncService';
+import { syncService, TaskChangeRefused, type TaskRefusal } from '@/services/tasks';
 import { getStatusText } from './taskFilters';
 
 function whatChanged(refusal: TaskRefusal): string {

@@ -7,7 +7,7 @@ import { ScreenFrame } from '@/components/ScreenFrame';
 import { useResponsive } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { TokenManager } from '@/services/session/TokenManager';
+import { TokenManager } from '@/services/session';
 import { useAuth } from '@/state/AuthContext';
 import { NewPasswordFields } from './components/NewPasswordFields';
 import { SubmitButton } from './components/AccountForm';

@@ -16,9 +16,9 @@ import {
   apiFailureKind,
   isRequestTimeout,
   UNEXPECTED_ANSWER_MESSAGE,
-} from '@/services/session/api';
-import type { AuthResult } from '@/services/session/authService';
-import type { OAuthProvider } from '@/services/session/OAuthService';
+  type AuthResult,
+  type OAuthProvider,
+} from '@/services/session';
 import { useAuth } from '@/state/AuthContext';
 import {
   handleArrivingLink,

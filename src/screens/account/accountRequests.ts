@@ -11,13 +11,11 @@ import {
   apiRequest,
   isRequestTimeout,
   readCsrfFromResponse,
-} from '@/services/session/api';
-import {
   authService,
   headerReader,
   signInTokensSchema,
   type AuthResult,
-} from '@/services/session/authService';
+} from '@/services/session';
 import { decodeWith } from '@/utils/decoders';
 
 export const CODE_LENGTH = 6;

@@ -9,9 +9,10 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
-import { apiFailureKind, apiRequest, apiStatusOf } from '@/services/session/api';
-import type { AuthResult } from '@/services/session/authService';
 import {
+  apiFailureKind,
+  apiRequest,
+  apiStatusOf,
   authAddressOf,
   decodeAuthAddress,
   isOAuthProvider,
@@ -22,7 +23,8 @@ import {
   type OAuthProvider,
   type PendingSignIn,
   type ReturnedSignIn,
-} from '@/services/session/OAuthService';
+  type AuthResult,
+} from '@/services/session';
 import { sessionFromTokens } from './accountRequests';
 
 /** The app's return link, part by part: only a link to it is a return. */

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import type { FlatChecklist } from '@/services/templates/checklistCatalog';
+import type { FlatChecklist } from '@/services/templates';
 import { CatalogueList, styles as shared } from './ChecklistCategoriesScreen';
 import { checklistToOpen, loadChecklistsByCategory, useReloadingList } from './checklistCategories';
 import { optionalServerText } from '@/utils/serverText';

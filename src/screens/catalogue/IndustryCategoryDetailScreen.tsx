@@ -11,9 +11,11 @@ import { IndustryMobileTemplateList } from './components/IndustryMobileTemplateL
 import { isWholeLibrary, libraryInputs } from './components/sharedLibrary';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { createChecklistFromTemplate } from '@/services/templates/templateLoader';
-import { getIndustryNames } from '@/services/templates/industryNames';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import {
+  createChecklistFromTemplate,
+  getIndustryNames,
+  type ChecklistTemplate,
+} from '@/services/templates';
 
 const DEFAULT_TITLE = 'Шаблоны';
 

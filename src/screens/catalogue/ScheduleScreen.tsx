@@ -22,8 +22,8 @@ import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import { CloseButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
-import { TokenManager } from '@/services/session/TokenManager';
-import { scheduleService, type ScheduleTemplate } from '@/services/reference/scheduleService';
+import { TokenManager } from '@/services/session';
+import { scheduleService, type ScheduleTemplate } from '@/services/reference';
 import { useAuth } from '@/state/AuthContext';
 import {
   formatTime,

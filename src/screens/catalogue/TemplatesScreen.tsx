@@ -12,8 +12,7 @@ import { GroupedTemplateList } from './components/GroupedTemplateList';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
-import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import { checklistTemplateService, type ChecklistTemplate } from '@/services/templates';
 import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
 import {
   confirmClearTemplates,

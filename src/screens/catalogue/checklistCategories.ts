@@ -3,7 +3,7 @@
 // counts with it, the category detail screen lists with it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getAllChecklists, type FlatChecklist } from '@/services/templates/checklistCatalog';
+import { getAllChecklists, type FlatChecklist } from '@/services/templates';
 
 export interface ChecklistCategory {
   id: string;

@@ -10,7 +10,7 @@ import {
   decodeScheduleTemplates,
   SCHEDULE_TEMPLATES_CACHE_KEY,
   type ScheduleTemplate,
-} from '@/services/reference/scheduleService';
+} from '@/services/reference';
 
 export const SCHEDULE_FREQUENCY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   daily: 'Ежедневно',

@@ -7,10 +7,10 @@ import { confirmDestructive } from '@/components/confirmDestructive';
 import {
   offlineIndustryStructureManager,
   type IndustrySyncResult,
-} from '@/services/templates/offlineIndustryStructureManager';
-import type { Checklist } from '@/services/templates/Checklist';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
-import { loadAndProcessTemplate } from '@/services/templates/templateLoader';
+  loadAndProcessTemplate,
+  type Checklist,
+  type ChecklistTemplate,
+} from '@/services/templates';
 
 /** A new id per opening, so two openings of one template are two checklists. */
 export function makeInstanceId(

@@ -3,9 +3,13 @@
 // the checklist has one, then its blocks. The swipe container counts positions from 0
 // without gaps, so the two numberings meet here.
 import type { CardField } from './components/ChecklistItemComponent';
-import type { FlatChecklist } from '@/services/templates/checklistCatalog';
-import type { Checklist, ChecklistBlock, ChecklistField } from '@/services/templates/Checklist';
-import { getFieldId } from '@/services/templates/checklistUtils';
+import {
+  getFieldId,
+  type FlatChecklist,
+  type Checklist,
+  type ChecklistBlock,
+  type ChecklistField,
+} from '@/services/templates';
 import { firstPageOf, withHeaderBlock } from './checklistProgress';
 
 export const INFO_PAGE = -1;

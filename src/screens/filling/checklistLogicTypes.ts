@@ -5,8 +5,8 @@ import type { RefObject } from 'react';
 import type { FlatList, ScrollView } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
-import type { LocalReport } from '@/services/reports/reportStore';
-import type { ProgressStats } from '@/services/templates/checklistUtils';
+import type { LocalReport } from '@/services/reports';
+import type { ProgressStats } from '@/services/templates';
 import type { UserData } from '@/utils/database';
 import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import type { StartPosition } from './checklistStartLocation';

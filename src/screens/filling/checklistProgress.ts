@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
-import { inspectionObjectService } from '@/services/reference/inspectionObjectService';
-import type { Checklist, HeaderBlock, HeaderField } from '@/services/templates/Checklist';
+import { inspectionObjectService } from '@/services/reference';
+import type { Checklist, HeaderBlock, HeaderField } from '@/services/templates';
 import {
   getContractorById,
   getDepartmentById,
@@ -13,7 +13,7 @@ import {
   type UserData,
 } from '@/utils/database';
 import { getFieldType } from '@/utils/fieldTypeResolver';
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 import type { LocalReportId } from '@/utils/reportIds';
 
 /** The header block, under either name a checklist may carry it. */

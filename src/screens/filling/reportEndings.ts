@@ -12,7 +12,7 @@ import {
   type LastFailure,
   type ReportSubmissionResult,
   type SendingEnding,
-} from '@/services/reports/ReportSubmission';
+} from '@/services/reports';
 
 /** What the closing alerts need of the stack navigator. */
 export interface ReportNavigator {

@@ -4,10 +4,13 @@ import { useCallback, useMemo, type MutableRefObject, type RefObject } from 'rea
 import { Alert, type FlatList, type ScrollView } from 'react-native';
 
 import type { RouteName } from '@/navigation/routes';
-import { ChecklistValidationService } from '@/services/reports/ChecklistValidationService';
-import type { ReportSubmissionResult } from '@/services/reports/ReportSubmission';
-import { findIncompleteReport, updateReport } from '@/services/reports/reportStore';
-import type { Checklist } from '@/services/templates/Checklist';
+import {
+  ChecklistValidationService,
+  findIncompleteReport,
+  updateReport,
+  type ReportSubmissionResult,
+} from '@/services/reports';
+import type { Checklist } from '@/services/templates';
 import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { headerOf } from './checklistProgress';
 import { finishReport, type ReportNavigator } from './reportEndings';

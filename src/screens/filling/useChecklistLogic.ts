@@ -32,13 +32,19 @@ import type {
 } from './checklistLogicTypes';
 import { captureStartLocation, type StartPosition } from './checklistStartLocation';
 import { useChecklistFinish } from './useChecklistFinish';
-import { HeaderBlockProcessor } from '@/services/reports/HeaderBlockProcessor';
-import { buildFinishedReport } from '@/services/reports/ReportSubmission';
-import { saveQueue } from '@/services/reports/saveQueue';
+import {
+  HeaderBlockProcessor,
+  buildFinishedReport,
+  saveQueue,
+  findIncompleteReport,
+  getReportById,
+  newDraftId,
+  saveReport,
+  updateReport,
+} from '@/services/reports';
 import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
-import type { Checklist } from '@/services/templates/Checklist';
 import { checklistStateManager } from '@/utils/checklistStateManager';
-import { calculateProgressStats, getFieldId } from '@/services/templates/checklistUtils';
+import { calculateProgressStats, getFieldId, type Checklist } from '@/services/templates';
 import {
   convertProgressToUserAnswers,
   initDatabase,
@@ -48,14 +54,7 @@ import {
   type ReportPhotoEntry,
   type UserData,
 } from '@/utils/database';
-import {
-  findIncompleteReport,
-  getReportById,
-  newDraftId,
-  saveReport,
-  updateReport,
-} from '@/services/reports/reportStore';
-import { deletePhotoFileIfUnused } from '@/services/photos/photoDeletion';
+import { deletePhotoFileIfUnused } from '@/services/photos';
 
 export type { CreatedTask, ReportPhotoEntry, UserData };
 

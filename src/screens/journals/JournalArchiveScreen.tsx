@@ -22,7 +22,7 @@ import { HomeButton } from '@/components/HomeButton';
 import { BackArrow } from './components/BackArrow';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService, type JournalEntryRecord } from '@/services/journals/journalService';
+import { journalService, type JournalEntryRecord } from '@/services/journals';
 import { useAuth } from '@/state/AuthContext';
 import {
   EDITOR_ROLES,

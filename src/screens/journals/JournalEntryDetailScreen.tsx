@@ -27,7 +27,7 @@ import {
   type JournalColumn,
   type JournalEntryRecord,
   type JournalEntryValue,
-} from '@/services/journals/journalService';
+} from '@/services/journals';
 import { formatDate } from './journalArchive';
 import { optionalServerText, serverText } from '@/utils/serverText';
 

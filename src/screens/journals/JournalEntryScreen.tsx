@@ -31,18 +31,13 @@ import {
   enqueueJournalPhotos,
   markJournalHandover,
   noteJournalEntryId,
-} from '@/services/photos/journalPhotoHandovers';
+} from '@/services/photos';
 import {
   journalService,
   type JournalColumn,
   type CreatedJournalEntry,
   type JournalTemplate,
-} from '@/services/journals/journalService';
-import { serverEntryId } from '@/services/journals/journalWorkerService';
-import { isRequestTimeout } from '@/services/session/api';
-import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
-import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
-import {
+  serverEntryId,
   answerOf,
   blockingReason,
   buildEntryValues,
@@ -55,7 +50,10 @@ import {
   numberedTitle,
   type AnswerMap,
   type ColumnAnswer,
-} from '@/services/journals/journalEntryForm';
+} from '@/services/journals';
+import { isRequestTimeout } from '@/services/session';
+import { syncService, TaskChangeRefused } from '@/services/tasks';
+import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   forgetTaskEntry,
   rememberedTaskEntry,

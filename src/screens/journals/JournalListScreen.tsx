@@ -19,7 +19,7 @@ import { TemplateDescription } from './components/TemplateDescription';
 import { DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService, type JournalTemplate } from '@/services/journals/journalService';
+import { journalService, type JournalTemplate } from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 

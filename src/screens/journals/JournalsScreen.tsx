@@ -16,9 +16,8 @@ import { ArchiveEntryButton } from './components/ArchiveEntryButton';
 import { TemplateDescription } from './components/TemplateDescription';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
-import { journalExecutorService } from '@/services/journals/journalExecutorService';
-import type { JournalTemplate } from '@/services/journals/journalService';
+import { apiFailureKind, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session';
+import { journalExecutorService, type JournalTemplate } from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 
 export interface JournalsLoadState {

@@ -16,8 +16,7 @@ import {
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import type { JournalTemplate } from '@/services/journals/journalService';
-import { journalWorkerService } from '@/services/journals/journalWorkerService';
+import { journalWorkerService, type JournalTemplate } from '@/services/journals';
 import { optionalServerText, serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 import { TemplateDescription } from './components/TemplateDescription';

@@ -10,14 +10,15 @@ import { JournalField } from './components/JournalField';
 import { SignaturePad } from './components/SignaturePad';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { journalColumns, type JournalTemplate } from '@/services/journals/journalService';
 import {
+  journalColumns,
+  type JournalTemplate,
   getLocalEntry,
   initJournalWorkerDb,
   saveLocalEntry,
-} from '@/services/journals/journalWorkerDb';
-import { journalSyncManager } from '@/services/journals/journalSyncManager';
-import { journalWorkerService } from '@/services/journals/journalWorkerService';
+  journalSyncManager,
+  journalWorkerService,
+} from '@/services/journals';
 import { BROWSER_PHOTOS_NOTE, sendsPhotoFiles } from '@/platform/photoFiles';
 import {
   answerOfColumn,

@@ -19,10 +19,13 @@ import {
 } from './components/WorkerChoiceCard';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { apiStatusOf } from '@/services/session/api';
-import { serverDetailOf } from '@/services/journals/journalSyncManager';
-import { journalWorkerService, type JournalWorker } from '@/services/journals/journalWorkerService';
-import { workerService } from '@/services/journals/workerService';
+import { apiStatusOf } from '@/services/session';
+import {
+  serverDetailOf,
+  journalWorkerService,
+  type JournalWorker,
+  workerService,
+} from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 import { useRefreshableList } from './useRefreshableList';
 

@@ -1,6 +1,6 @@
 // The journal archive's own rules: its period filter, its sort value, the counts on an
 // entry card, and the date text both archive screens show.
-import type { JournalEntryRecord } from '@/services/journals/journalService';
+import type { JournalEntryRecord } from '@/services/journals';
 import { dateTimeText } from '@/utils/dateTimeText';
 
 const DAY_MS = 86400000;

@@ -20,7 +20,7 @@ import { TintedButton, type TintedButtonProps } from '@/components/TintedButton'
 import { confirmDestructive } from '@/components/confirmDestructive';
 import type { ScreenProps } from '@/navigation/routes';
 import { dateTimeText } from '@/utils/dateTimeText';
-import { deleteReportLocal, type LocalReport } from '@/services/reports/reportStore';
+import { deleteReportLocal, type LocalReport } from '@/services/reports';
 import { resumeParams } from './completedChecklistsResume';
 import { countAnswers, isOnServer, NOT_ON_SERVER_NOTE } from './reportListRules';
 import {

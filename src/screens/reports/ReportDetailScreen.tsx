@@ -13,17 +13,15 @@ import { ReportSharingModal } from './components/ReportSharingModal';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import type { ScreenProps } from '@/navigation/routes';
-import type { TaskRecord } from '@/services/tasks/taskService';
 import { useAuth } from '@/state/AuthContext';
 import {
   calculateAnswerStats,
   extractNumericFieldId,
   type ChecklistForStats,
-} from '@/services/templates/checklistUtils';
-import type { LocalReport } from '@/services/reports/reportStore';
+} from '@/services/templates';
 import { isServerRecord, ownValue } from '@/utils/serverRecords';
-import { sanitizeChecklistId } from '@/services/reports/reportMirror';
-import { getTasksByReport } from '@/services/tasks/taskStorage';
+import { sanitizeChecklistId, type LocalReport } from '@/services/reports';
+import { getTasksByReport, type TaskRecord } from '@/services/tasks';
 import { resumeParams } from './completedChecklistsResume';
 import {
   createQuestionTexts,

@@ -27,11 +27,14 @@ import {
 } from './components/ReportListFilter';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { retryReportSubmission } from '@/services/reports/ReportSubmission';
-import { TokenManager } from '@/services/session/TokenManager';
-import { uploadQueue, type UploadProgress } from '@/services/photos/uploadQueue';
-import { retryFailedUploads } from '@/services/photos/uploadWorker';
-import { deleteReportLocal, dumpReportsDb, type LocalReport } from '@/services/reports/reportStore';
+import {
+  retryReportSubmission,
+  deleteReportLocal,
+  dumpReportsDb,
+  type LocalReport,
+} from '@/services/reports';
+import { TokenManager } from '@/services/session';
+import { uploadQueue, type UploadProgress, retryFailedUploads } from '@/services/photos';
 import type { LocalReportId } from '@/utils/reportIds';
 import {
   collectAllPhotoUris,

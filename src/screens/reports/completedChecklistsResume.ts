@@ -2,13 +2,13 @@
 // the answers to go on from, the report's own or the newer ones of the checklist's
 // in-progress row. The completed checklists and report detail screens resume drafts so.
 import type { RootStackParamList } from '@/navigation/routes';
-import type { Checklist } from '@/services/templates/Checklist';
+import type { Checklist } from '@/services/templates';
 import {
   convertProgressToUserAnswers,
   loadChecklistProgress,
   type UserData,
 } from '@/utils/database';
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 
 export type ResumeParams = Required<Pick<RootStackParamList['ChecklistDetail'], 'userData'>> & {
   checklist: Checklist;

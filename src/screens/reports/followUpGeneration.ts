@@ -2,12 +2,8 @@
 // screen: tasks from the report's "no" answers, or one task carrying a remediation
 // checklist, for an executor picked from the server's users, with a due date and a
 // priority. The screen's executor sheet calls these.
-import {
-  directRequest,
-  isDirectRequestTimeout,
-  TIMEOUT_MESSAGE,
-} from '@/services/tasks/taskService';
-import type { LocalReport } from '@/services/reports/reportStore';
+import { directRequest, isDirectRequestTimeout, TIMEOUT_MESSAGE } from '@/services/tasks';
+import type { LocalReport } from '@/services/reports';
 import { sha256Hex } from '@/utils/sha256';
 
 export type GenerationMode = 'tasks' | 'prescription';

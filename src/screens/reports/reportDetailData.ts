@@ -2,12 +2,14 @@
 // comes from (the phone's report store or the server's report detail), the checklist
 // definition it is read against, the section and question numbers, the question text of
 // an answer key and the display text of an answer value.
-import { availableChecklists } from '@/services/templates/checklistCatalog';
-import { DynamicChecklistManager } from '@/services/templates/DynamicChecklistManager';
-import { directRequest } from '@/services/tasks/taskService';
+import {
+  availableChecklists,
+  DynamicChecklistManager,
+  extractNumericFieldId,
+} from '@/services/templates';
+import { directRequest } from '@/services/tasks';
 import { API_BASE_URL } from '@/config/apiConfig';
-import { extractNumericFieldId } from '@/services/templates/checklistUtils';
-import { getReportById, loadReport, type LocalReport } from '@/services/reports/reportStore';
+import { getReportById, loadReport, type LocalReport } from '@/services/reports';
 import type { LocalReportId, ServerReportId } from '@/utils/reportIds';
 import { isServerId, isServerRecord, ownValue, recordElements } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';

@@ -2,16 +2,20 @@
 // or a draft, its answer and photo counts, its photo files), the texts of its resend,
 // delete and upload panel, and the resend of every unsent report.
 import { ownPhotoAddress } from './components/reportPhotos';
-import { availableChecklists, type FlatChecklist } from '@/services/templates/checklistCatalog';
-import { retryReportSubmission } from '@/services/reports/ReportSubmission';
-import { emptyUploadProgress, type UploadProgress } from '@/services/photos/uploadQueue';
 import {
+  availableChecklists,
+  type FlatChecklist,
   extractNumericFieldId,
   getFieldId,
   isFieldFilled,
   type ChecklistAnswers,
-} from '@/services/templates/checklistUtils';
-import type { DeleteReportLocalResult, LocalReport } from '@/services/reports/reportStore';
+} from '@/services/templates';
+import {
+  retryReportSubmission,
+  type DeleteReportLocalResult,
+  type LocalReport,
+} from '@/services/reports';
+import { emptyUploadProgress, type UploadProgress } from '@/services/photos';
 
 export const UNNAMED_CHECKLIST = 'Чек-лист без названия';
 

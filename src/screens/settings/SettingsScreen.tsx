@@ -10,15 +10,12 @@ import { confirmDestructive } from '@/components/confirmDestructive';
 import { AppButton } from '@/components/AppButton';
 import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
 import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
-import type {
-  ContractorPickerValue,
-  EntityPickerValue,
-} from '@/services/reference/referenceRecords';
+import type { ContractorPickerValue, EntityPickerValue } from '@/services/reference';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import { journalSyncManager, type JournalSyncCounts } from '@/services/journals/journalSyncManager';
-import { networkService } from '@/services/session/networkService';
+import { journalSyncManager, type JournalSyncCounts } from '@/services/journals';
+import { networkService } from '@/services/session';
 import { useAuth } from '@/state/AuthContext';
 import {
   clearStoredDefaults,

@@ -3,18 +3,15 @@
 // the hand-over to workers and the resend of the worker entries still on the phone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type {
-  ContractorPickerValue,
-  EntityPickerValue,
-} from '@/services/reference/referenceRecords';
 import { DEFAULT_CONTRACTOR_KEY, DEFAULT_OBJECT_KEY } from '@/config/photoConfig';
 import {
   departmentSyncHandler,
   type DepartmentSyncResult,
-} from '@/services/reference/departmentSyncHandler';
-import { inspectionObjectService } from '@/services/reference/inspectionObjectService';
-import { journalSyncManager } from '@/services/journals/journalSyncManager';
-import { journalWorkerService } from '@/services/journals/journalWorkerService';
+  inspectionObjectService,
+  type ContractorPickerValue,
+  type EntityPickerValue,
+} from '@/services/reference';
+import { journalSyncManager, journalWorkerService } from '@/services/journals';
 import { runQuickSyncJobs, type AddedTasks } from '@/state/quickSync';
 
 export const HAND_OVER_DEVICE_ID = 'mobile-app';

@@ -11,12 +11,12 @@ import { AppButton } from '@/components/AppButton';
 import { DueDateInput } from '@/components/DueDateInput';
 import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { EDGES_UNDER_HEADER, ScreenFrame } from '@/components/ScreenFrame';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 import { TextField } from '@/components/TextField';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS } from '@/config/themeColors';
 import type { ScreenProps } from '@/navigation/routes';
-import type { TaskPriority } from '@/services/tasks/taskService';
+import type { TaskPriority } from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
 import {
   buildTaskRecord,

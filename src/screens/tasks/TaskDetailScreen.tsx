@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { KeyboardSafeScroll } from '@/components/KeyboardSafeScroll';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 import { TaskCompletionModal } from '@/components/tasks/TaskCompletionModal';
 import { getPriorityColor, getPriorityLabel } from '@/components/tasks/taskFilters';
 import { getUserId, fetchUserNames, getUserDisplayName } from '@/components/tasks/taskPeople';
@@ -26,12 +26,16 @@ import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import { TintedButton, type TintedButtonProps } from '@/components/TintedButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService } from '@/services/journals/journalService';
-import { syncService } from '@/services/tasks/syncService';
-import { taskWithSoundMembers } from '@/services/tasks/taskDecoders';
-import { taskService, type TaskRecord } from '@/services/tasks/taskService';
+import { journalService } from '@/services/journals';
+import {
+  syncService,
+  taskWithSoundMembers,
+  taskService,
+  type TaskRecord,
+  getTasks,
+  moveTaskToTrash,
+} from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
-import { getTasks, moveTaskToTrash } from '@/services/tasks/taskStorage';
 import {
   errorTextOf,
   formatCreatedDate,

@@ -33,8 +33,8 @@ import { MIN_TAP_SIZE } from '@/components/useResponsive';
 import { COLORS, LINK_TEXT } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import type { JournalTemplateRouteRecord, ScreenProps } from '@/navigation/routes';
-import { journalService } from '@/services/journals/journalService';
-import type { TaskRecord } from '@/services/tasks/taskService';
+import { journalService } from '@/services/journals';
+import type { TaskRecord } from '@/services/tasks';
 import { useAuth } from '@/state/AuthContext';
 import { useTaskList } from './useTaskList';
 

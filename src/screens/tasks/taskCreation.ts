@@ -4,20 +4,17 @@
 // readable message of a refused creation.
 import { getUserId } from '@/components/tasks/taskPeople';
 import type { RootStackParamList } from '@/navigation/routes';
-import { syncService, TaskChangeRefused } from '@/services/tasks/syncService';
 import {
+  syncService,
+  TaskChangeRefused,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
   type TaskPriority,
   type TaskRecord,
-} from '@/services/tasks/taskService';
-import {
-  extractNumericChecklistId,
-  extractNumericFieldId,
-} from '@/services/templates/checklistUtils';
-import type { LocalReport } from '@/services/reports/reportStore';
-import { getOfflineReports } from '@/services/reports/reportMirror';
-import { saveTask } from '@/services/tasks/taskStorage';
+  saveTask,
+} from '@/services/tasks';
+import { extractNumericChecklistId, extractNumericFieldId } from '@/services/templates';
+import { getOfflineReports, type LocalReport } from '@/services/reports';
 
 export type TaskCreationParams = NonNullable<RootStackParamList['TaskCreation']>;
 

@@ -2,15 +2,15 @@
 // server, else the copy kept on the phone for this user, the age of that copy, the
 // creation date, and the screen's own status and priority looks.
 import { formatDayAndTime } from '@/components/tasks/taskFilters';
-import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session/api';
-import { decodeTaskChecklist } from '@/services/tasks/taskDecoders';
+import { api, apiFailureKind, apiStatusOf, serverReasonOf } from '@/services/session';
 import {
+  decodeTaskChecklist,
   DIRECT_REQUEST_TIMEOUT_MS,
   isDirectRequestTimeout,
   TIMEOUT_MESSAGE,
-} from '@/services/tasks/taskService';
-import type { Checklist } from '@/services/templates/Checklist';
-import { taskChecklistCache } from '@/services/tasks/taskChecklistCache';
+  taskChecklistCache,
+} from '@/services/tasks';
+import type { Checklist } from '@/services/templates';
 
 export const STATUS_BADGES: Record<string, { label: string; color: string }> = {
   pending: { label: 'Ожидает', color: '#FF9800' },

@@ -1,10 +1,8 @@
 // The task list's reading of failures and its bookkeeping of pages: the alert for a
 // failed first page, a server page as the phone has it (the tasks put away off it, the
 // stored task for one whose changes wait), and de-duplication. Used by the task list.
-import { apiFailureKind, apiStatusOf, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session/api';
-import { syncService, TASK_CHANGES_KEY } from '@/services/tasks/syncService';
-import type { TaskRecord } from '@/services/tasks/taskService';
-import { getTasks } from '@/services/tasks/taskStorage';
+import { apiFailureKind, apiStatusOf, UNEXPECTED_ANSWER_MESSAGE } from '@/services/session';
+import { syncService, TASK_CHANGES_KEY, getTasks, type TaskRecord } from '@/services/tasks';
 
 export const PAGE_SIZE = 50;
 export const LOAD_FAILURE_PAUSE_MS = 30000;

@@ -19,17 +19,18 @@ import {
 import { confirmDestructive } from '@/components/confirmDestructive';
 import { fetchUserNames } from '@/components/tasks/taskPeople';
 import { alertIfRefused, useTaskRefusalAlerts } from '@/components/tasks/taskRefusal';
-import { apiFailureKind } from '@/services/session/api';
-import { networkService } from '@/services/session/networkService';
-import { syncService } from '@/services/tasks/syncService';
-import { taskService, type TaskPage, type TaskRecord } from '@/services/tasks/taskService';
+import { apiFailureKind, networkService } from '@/services/session';
 import {
+  syncService,
+  taskService,
+  type TaskPage,
+  type TaskRecord,
   getActiveTasks,
   getTasks,
   mergeServerTasks,
   moveTaskToTrash,
   permanentlyDeleteTask,
-} from '@/services/tasks/taskStorage';
+} from '@/services/tasks';
 import {
   END_EVENT_THROTTLE_MS,
   errorText,

@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { OAuthProvider } from '@/services/session/OAuthService';
+import type { OAuthProvider } from '@/services/session';
 
 export const PROVIDER_COLORS = {
   yandex: '#FFCC00',

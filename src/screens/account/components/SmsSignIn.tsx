@@ -5,8 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/components/AppButton';
 import { TextField } from '@/components/TextField';
-import type { AuthResult } from '@/services/session/authService';
-import { TokenManager } from '@/services/session/TokenManager';
+import { TokenManager, type AuthResult } from '@/services/session';
 import {
   checkSmsCode,
   CODE_LENGTH,

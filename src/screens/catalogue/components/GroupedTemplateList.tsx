@@ -7,10 +7,9 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
 import { useOfflineTemplate, type TemplateSyncStatus } from '@/state/OfflineTemplateContext';
 import { serverText } from '@/utils/serverText';
-import { deleteTemplate } from '@/services/templates/templateDatabase';
+import { deleteTemplate, type ChecklistTemplate } from '@/services/templates';
 import { confirmDestructive } from '@/components/confirmDestructive';
 import { useFavoriteTemplates } from './favoriteTemplates';
 import { TemplateCard } from './TemplateCard';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { checklistTemplateService } from '@/services/templates/checklistTemplateService';
+import { checklistTemplateService } from '@/services/templates';
 import {
   buildIndustryTree,
   fallbackIndustryRows,

@@ -15,10 +15,9 @@ import {
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { networkService } from '@/services/session/networkService';
+import { networkService } from '@/services/session';
 import { useOfflineTemplate } from '@/state/OfflineTemplateContext';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
-import { getAllTemplateIds } from '@/services/templates/templateDatabase';
+import { getAllTemplateIds, type ChecklistTemplate } from '@/services/templates';
 import { serverText } from '@/utils/serverText';
 import {
   downloadLibraryTemplate,

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '@/config/themeColors';
 import { IconButton } from '@/components/IconButton';
 import { MIN_TAP_SIZE } from '@/components/useResponsive';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+import type { ChecklistTemplate } from '@/services/templates';
 import { optionalServerText, serverText } from '@/utils/serverText';
 import { countBlocksInTemplate, countQuestionsInTemplate, updateTimeText } from './templateCard';
 

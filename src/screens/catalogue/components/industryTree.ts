@@ -5,8 +5,8 @@
 import type {
   IndustryCategory,
   IndustrySubcategory,
-} from '@/services/templates/checklistTemplateService';
-import type { ChecklistTemplate } from '@/services/templates/ChecklistTemplate';
+  ChecklistTemplate,
+} from '@/services/templates';
 import { isServerRecord } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 

@@ -4,12 +4,10 @@
 import {
   checklistTemplateService,
   type SharedTemplateFilters,
-} from '@/services/templates/checklistTemplateService';
-import type {
-  ChecklistTemplate,
-  TemplateIndustryLink,
-} from '@/services/templates/ChecklistTemplate';
-import { saveTemplate } from '@/services/templates/templateDatabase';
+  saveTemplate,
+  type ChecklistTemplate,
+  type TemplateIndustryLink,
+} from '@/services/templates';
 import { isServerRecord } from '@/utils/serverRecords';
 
 export const ALL_TEMPLATES = 'ALL_TEMPLATES';

@@ -1,7 +1,7 @@
 // What a template card says about a template, shared by the local template list and the
 // shared library: the block and question counts (information blocks left out), the
 // update time and whether the template is switched off.
-import type { ChecklistTemplate, TemplateBlock } from '@/services/templates/ChecklistTemplate';
+import type { ChecklistTemplate, TemplateBlock } from '@/services/templates';
 import { isServerRecord } from '@/utils/serverRecords';
 
 const HEADER_TITLE_WORDS = ['информация об объекте', 'объект', 'месторождение'];

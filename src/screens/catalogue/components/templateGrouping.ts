@@ -2,10 +2,7 @@
 // favourites, every template by title, one section per industry category with its
 // subcategories, and the deleted ones. Pure functions over the template list, so the
 // list recomputes them only when one of their inputs changes.
-import type {
-  ChecklistTemplate,
-  TemplateIndustryLink,
-} from '@/services/templates/ChecklistTemplate';
+import type { ChecklistTemplate, TemplateIndustryLink } from '@/services/templates';
 import { isServerRecord } from '@/utils/serverRecords';
 import { optionalServerText } from '@/utils/serverText';
 

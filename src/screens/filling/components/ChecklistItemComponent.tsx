@@ -8,7 +8,7 @@ import { Alert, Image, Pressable, StyleSheet, Text, TextInput, View } from 'reac
 
 import { PHOTO_CONFIG } from '@/config/photoConfig';
 import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
-import type { ChecklistField } from '@/services/templates/Checklist';
+import type { ChecklistField } from '@/services/templates';
 import { takePhotos } from '@/components/cameraIntake';
 import { choiceAnswerText, optionLabel, readChoiceAnswer, toggleChoice } from './choiceAnswer';
 import { MIN_TAP_SIZE as TAP } from '@/components/useResponsive';

@@ -7,16 +7,13 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { Checklist } from '@/services/templates/Checklist';
+import type { Checklist } from '@/services/templates';
 import { NOT_APPLICABLE, resolveFieldType, type HeaderFieldKind } from '@/utils/fieldTypeResolver';
 import { TextField } from '@/components/TextField';
 import { ContractorDropdown } from '@/components/pickers/ContractorDropdown';
 import { DepartmentObjectPicker } from '@/components/pickers/DepartmentObjectPicker';
 import { ObjectDropdown } from '@/components/pickers/ObjectDropdown';
-import type {
-  ContractorPickerValue,
-  EntityPickerValue,
-} from '@/services/reference/referenceRecords';
+import type { ContractorPickerValue, EntityPickerValue } from '@/services/reference';
 import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { SkipButton } from './SkipButton';
 

@@ -1,7 +1,7 @@
 // The answer of a choice question: the chosen option texts joined with ",", the form
 // reports and the server already hold. Option texts may themselves contain ",", so an
 // answer is read back against the field's own options before it is split.
-import { optionLabel, readOption, type ChecklistOption } from '@/services/templates/Checklist';
+import { optionLabel, readOption, type ChecklistOption } from '@/services/templates';
 
 export type ChoiceOption = ChecklistOption;
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { JournalTemplate } from '@/services/journals/journalService';
+import type { JournalTemplate } from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 import { openJournalArchive, type ArchiveNavigator } from './openJournalArchive';
 

@@ -14,8 +14,8 @@ import {
   toggleMultichoice,
   usesScale,
   type ColumnAnswer,
-} from '@/services/journals/journalEntryForm';
-import type { JournalColumn } from '@/services/journals/journalService';
+  type JournalColumn,
+} from '@/services/journals';
 import { ownEntry } from '@/utils/ownEntries';
 import { optionalServerText, serverText } from '@/utils/serverText';
 import { isPhotoRequired } from './isPhotoRequired';

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import type { JournalColumn } from '@/services/journals/journalService';
+import type { JournalColumn } from '@/services/journals';
 import {
   mayUseCameraOrGallery,
   pickPhotoCopies,

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { JournalTemplate } from '@/services/journals/journalService';
+import type { JournalTemplate } from '@/services/journals';
 import { optionalServerText } from '@/utils/serverText';
 
 /** A journal's description, two lines at most; nothing for a journal without one. */

@@ -1,5 +1,5 @@
 // Whether a "photo" column of a journal still lacks its required photo.
-import type { JournalColumn } from '@/services/journals/journalService';
+import type { JournalColumn } from '@/services/journals';
 
 export function isPhotoRequired(column: JournalColumn, photos: readonly unknown[]): boolean {
   return (

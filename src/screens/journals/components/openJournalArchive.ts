@@ -1,7 +1,7 @@
 // The journal lists' way into a journal's archive: a short vibration, then the archive.
 import { Vibration } from 'react-native';
 
-import type { JournalTemplate } from '@/services/journals/journalService';
+import type { JournalTemplate } from '@/services/journals';
 import { serverText } from '@/utils/serverText';
 
 export interface ArchiveNavigator {

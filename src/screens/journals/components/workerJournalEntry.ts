@@ -4,7 +4,7 @@
 import * as Crypto from 'expo-crypto';
 
 import { tickedOf } from './JournalField';
-import type { JournalColumn, JournalEntryValue } from '@/services/journals/journalService';
+import type { JournalColumn, JournalEntryValue } from '@/services/journals';
 import { ownEntry, setOwnEntry } from '@/utils/ownEntries';
 import { serverText } from '@/utils/serverText';
 import { sha256Hex } from '@/utils/sha256';

@@ -18,7 +18,7 @@ import { BottomSheet } from '@/components/BottomSheet';
 import { DueDateInput, getDefaultDueDate } from '@/components/DueDateInput';
 import { COLORS } from '@/config/themeColors';
 import { CloseButton } from '@/components/IconButton';
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 import {
   buildGenerationQuery,
   DEFAULT_PRIORITY,

@@ -5,7 +5,7 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CHECKLIST_COLORS, COLORS, WARNING_TEXT } from '@/config/themeColors';
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 import { AnswerBadge, isKnownAnswer } from './AnswerBadge';
 import { findAnswerPhotos } from './reportPhotos';
 import { ownValue } from '@/utils/serverRecords';

@@ -5,7 +5,7 @@ import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Alert, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/config/themeColors';
-import { getAllFullReports, type LocalReport } from '@/services/reports/reportStore';
+import { getAllFullReports, type LocalReport } from '@/services/reports';
 import { FilterHeader } from '@/components/FilterHeader';
 import { FilterModal } from '@/components/FilterModal';
 import {

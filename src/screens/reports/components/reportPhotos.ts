@@ -1,6 +1,6 @@
 // Where a report keeps the photos of an answer, and the address a picked photo is shown
 // from: the app's own copy in its photo folder. The report list and the answer rows use it.
-import type { LocalReport } from '@/services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 
 const PICKER_CACHE = 'cache/ImagePicker/';
 const PHOTO_FOLDER = 'files/checklist_photos/';

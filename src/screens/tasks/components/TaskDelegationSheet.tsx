@@ -8,7 +8,7 @@ import { UserDropdown } from '@/components/pickers/UserDropdown';
 import { SheetHeading } from '@/components/tasks/SheetHeading';
 import { sheetStyles } from '@/components/tasks/sheetStyles';
 import { COLORS } from '@/config/themeColors';
-import type { EntityPickerValue } from '@/services/reference/referenceRecords';
+import type { EntityPickerValue } from '@/services/reference';
 import { PURPLE, styles } from './taskDetailStyles';
 
 export function TaskDelegationSheet({
