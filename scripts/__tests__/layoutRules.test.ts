@@ -1,5 +1,6 @@
 // The app's layout rules, checked on every run: no import circle among the app's modules,
-// no module over 700 lines, and the local stores (src/utils) importing no service. The
+// no module over 700 lines, the screens and shared views taking a service folder through
+// its face (its index.ts), and the local stores (src/utils) importing no service. The
 // circle finder is first shown to find the circles it must refuse, on a small tree.
 import * as fs from 'fs';
 import * as os from 'os';
@@ -88,6 +89,16 @@ describe('the app', () => {
       }))
       .filter(({ lines }) => lines > MOST_LINES);
     expect(long).toEqual([]);
+  });
+
+  test('the screens and shared views take a service folder through its face', () => {
+    const PAST_FACE =
+      /(?:from\s*|require\s*\(\s*|import\s*\(\s*)['"](?:@\/|(?:\.\.\/)+)services\/[^'"/]+\/[^'"]+['"]/;
+    const outside = appModules(SRC).filter(
+      (file) => !file.startsWith(path.join(SRC, 'services') + path.sep),
+    );
+    const offenders = outside.filter((file) => PAST_FACE.test(fs.readFileSync(file, 'utf8')));
+    expect(offenders.map((file) => path.relative(ROOT, file))).toEqual([]);
   });
 
   test('the local stores import no service', () => {

@@ -4,11 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  isOnlineState,
-  networkService,
-  type NetworkState,
-} from '../services/session/networkService';
+import { isOnlineState, networkService, type NetworkState } from '@/services/session';
 
 export const OFFLINE_TEXT = 'Нет подключения к интернету';
 const OFFLINE_COLOR = '#e67e22';

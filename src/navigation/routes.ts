@@ -6,11 +6,10 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { FlatChecklist } from '../services/templates/checklistCatalog';
-import type { TaskRecord } from '../services/tasks/taskService';
-import type { Checklist } from '../services/templates/Checklist';
+import type { Checklist, FlatChecklist } from '@/services/templates';
+import type { TaskRecord } from '@/services/tasks';
 import type { UserData } from '../utils/database';
-import type { LocalReport } from '../services/reports/reportStore';
+import type { LocalReport } from '@/services/reports';
 import type { LocalReportId, ServerReportId } from '../utils/reportIds';
 
 /** A journal's template as the journal and task screens hand it over; `columns` make the form. */

@@ -7,28 +7,26 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { apiFailureKind, apiRequest } from '../services/session/api';
 import {
-  authService,
-  readStoredUser,
+  apiFailureKind,
+  apiRequest,
   type AuthResult,
-  type User,
-} from '../services/session/authService';
-import { journalWorkerService } from '../services/journals/journalWorkerService';
-import { closeTasksOfSentReports } from '../services/reports/ReportSubmission';
-import { SCHEDULE_TEMPLATES_CACHE_KEY } from '../services/reference/scheduleService';
-import { stopSessionSenders } from '../services/session/sessionSenders';
-import { syncService } from '../services/tasks/syncService';
-import { TokenManager } from '../services/session/TokenManager';
-import { uploadWorker } from '../services/photos/uploadWorker';
-import { checklistStateManager } from '../utils/checklistStateManager';
-import {
+  authService,
   clearAllLocalData,
   countUnsentLocalData,
+  readStoredUser,
+  stopSessionSenders,
+  TokenManager,
   type UnsentLocalData,
-} from '../services/session/clearAllLocalData';
+  type User,
+} from '@/services/session';
+import { journalWorkerService } from '@/services/journals';
+import { closeTasksOfSentReports } from '@/services/reports';
+import { SCHEDULE_TEMPLATES_CACHE_KEY } from '@/services/reference';
+import { syncService, taskChecklistCache } from '@/services/tasks';
+import { uploadWorker } from '@/services/photos';
+import { checklistStateManager } from '../utils/checklistStateManager';
 import { clearAllChecklistProgress } from '../utils/database';
-import { taskChecklistCache } from '../services/tasks/taskChecklistCache';
 
 /** The signed-in user as the holder offers it: the `User` without its password. */
 export type SessionUser = Omit<User, 'password'> & Record<string, unknown>;

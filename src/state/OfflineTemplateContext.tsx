@@ -13,26 +13,24 @@ import React, {
 } from 'react';
 
 import {
+  addLocalDataClearedListener,
   isOnlineState,
   networkService,
   type NetworkState,
-} from '../services/session/networkService';
-import {
-  offlineIndustryStructureManager,
-  type IndustryCategory,
-  type IndustrySubcategory,
-} from '../services/templates/offlineIndustryStructureManager';
-import { OfflineTemplateManager } from '../services/templates/OfflineTemplateManager';
-import { offlineTemplateUsageManager } from '../services/templates/offlineTemplateUsageManager';
-import { syncService } from '../services/tasks/syncService';
-import type { ChecklistTemplate } from '../services/templates/ChecklistTemplate';
-import { addLocalDataClearedListener } from '../services/session/clearAllLocalData';
+} from '@/services/session';
 import {
   addTemplatesChangedListener,
+  type ChecklistTemplate,
   emptyStorageStats,
   getLastSyncTime,
+  type IndustryCategory,
+  type IndustrySubcategory,
+  offlineIndustryStructureManager,
+  OfflineTemplateManager,
+  offlineTemplateUsageManager,
   type TemplateStorageStats,
-} from '../services/templates/templateDatabase';
+} from '@/services/templates';
+import { syncService } from '@/services/tasks';
 
 export type TemplateSyncStatus = 'idle' | 'syncing' | 'synced' | 'error';
 

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import * as z from 'zod/mini';
 
-import { api } from '../services/session/api';
+import { api } from '@/services/session';
 import { decodeWith, type Decoder } from '../utils/decoders';
 import { optionalOf } from '../utils/decoderParts';
 

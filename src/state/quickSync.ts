@@ -4,12 +4,10 @@
 // whatever the outcome.
 import { useCallback, useRef, useState } from 'react';
 
-import { contractorSyncHandler } from '../services/reference/contractorSyncHandler';
-import { departmentSyncHandler } from '../services/reference/departmentSyncHandler';
-import { networkService } from '../services/session/networkService';
-import { OfflineTemplateManager } from '../services/templates/OfflineTemplateManager';
-import { taskService } from '../services/tasks/taskService';
-import { taskStorage } from '../services/tasks/taskStorage';
+import { contractorSyncHandler, departmentSyncHandler } from '@/services/reference';
+import { networkService } from '@/services/session';
+import { OfflineTemplateManager } from '@/services/templates';
+import { taskService, taskStorage } from '@/services/tasks';
 
 export const QUICK_SYNC_TASK_LIMIT = 200;
 

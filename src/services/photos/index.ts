@@ -10,4 +10,4 @@ export {
 export { deletePhotoFileIfUnused } from './photoDeletion';
 export { copyPhotoToInternalStorage } from './photoProcessing';
 export { emptyUploadProgress, type UploadProgress, uploadQueue } from './uploadQueue';
-export { retryFailedUploads } from './uploadWorker';
+export { retryFailedUploads, uploadWorker } from './uploadWorker';

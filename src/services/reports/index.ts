@@ -20,6 +20,7 @@ export {
 export {
   buildFinishedReport,
   CHANGES_KEPT_MESSAGE,
+  closeTasksOfSentReports,
   type LastFailure,
   OTHER_VERSION_STANDS_MESSAGE,
   type ReportSubmissionResult,

@@ -13,8 +13,15 @@ export {
   serverReasonOf,
   UNEXPECTED_ANSWER_MESSAGE,
 } from './api';
-export { type AuthResult, authService, headerReader, signInTokensSchema } from './authService';
-export { networkService } from './networkService';
+export {
+  type AuthResult,
+  authService,
+  headerReader,
+  readStoredUser,
+  signInTokensSchema,
+  type User,
+} from './authService';
+export { isOnlineState, networkService, type NetworkState } from './networkService';
 export {
   authAddressOf,
   decodeAuthAddress,
@@ -28,3 +35,10 @@ export {
   type ReturnedSignIn,
 } from './OAuthService';
 export { TokenManager } from './TokenManager';
+export { stopSessionSenders } from './sessionSenders';
+export {
+  addLocalDataClearedListener,
+  clearAllLocalData,
+  countUnsentLocalData,
+  type UnsentLocalData,
+} from './clearAllLocalData';

@@ -23,4 +23,5 @@ export {
   moveTaskToTrash,
   permanentlyDeleteTask,
   saveTask,
+  taskStorage,
 } from './taskStorage';

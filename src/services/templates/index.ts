@@ -36,5 +36,15 @@ export {
   type IndustrySyncResult,
   offlineIndustryStructureManager,
 } from './offlineIndustryStructureManager';
-export { deleteTemplate, getAllTemplateIds, saveTemplate } from './templateDatabase';
+export {
+  addTemplatesChangedListener,
+  deleteTemplate,
+  emptyStorageStats,
+  getAllTemplateIds,
+  getLastSyncTime,
+  saveTemplate,
+  type TemplateStorageStats,
+} from './templateDatabase';
 export { createChecklistFromTemplate, loadAndProcessTemplate } from './templateLoader';
+export { OfflineTemplateManager } from './OfflineTemplateManager';
+export { offlineTemplateUsageManager } from './offlineTemplateUsageManager';
