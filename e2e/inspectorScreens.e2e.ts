@@ -4,56 +4,22 @@
 // gloved hand can hit and a screen reader can name.
 import type { Locator, Page } from 'playwright-core';
 
+import { fillSiteWalkHeader, screenshot } from './harness';
 import {
-  closeApp,
-  fillSiteWalkHeader,
-  openInspectorPhone,
-  screenshot,
-  type AppSession,
-} from './harness';
-
-const SITE_WALK = 'template-card-101';
-/** The least tap area, each way, of a control an inspector uses in the field. */
-const TAP = 44;
+  SITE_WALK,
+  TAP,
+  inspectorPhone,
+  pressInDialog,
+  syncTemplates,
+  card,
+  answer,
+  pageShown,
+  addPhoto,
+} from './inspectorSteps';
 
 jest.setTimeout(240000);
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await closeApp(app);
-  app = undefined;
-});
-
-async function start(width: number): Promise<Page> {
-  app = await openInspectorPhone(width);
-  return app.page;
-}
-
-async function pressInDialog(page: Page, text: string, button: string) {
-  const dialog = page.getByTestId('alert-dialog');
-  try {
-    await dialog.getByText(text).first().waitFor({ timeout: 20000 });
-  } catch (error) {
-    await screenshot(page, 'inspector-dialog-failure');
-    throw error;
-  }
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Reference data for the pickers, then the templates onto the phone; ends on "Шаблоны". */
-async function syncTemplates(page: Page) {
-  await page.getByTestId('home-quick-sync').click();
-  await page.waitForTimeout(2500);
-  await page.getByTestId('home-tile-templates').click();
-  await page.getByTestId('templates-screen').waitFor();
-  await page.getByTestId('templates-sync').click();
-  await pressInDialog(page, 'Шаблоны синхронизированы', 'OK');
-  if ((await page.getByTestId(SITE_WALK).count()) === 0) {
-    await page.getByTestId('section--1').click();
-  }
-  await page.getByTestId(SITE_WALK).waitFor();
-}
+const { start, session } = inspectorPhone();
 
 async function openSiteWalk(page: Page) {
   await page.getByTestId(SITE_WALK).click();
@@ -65,32 +31,11 @@ async function back(page: Page) {
   await page.getByTestId('stack-header-back').click();
 }
 
-const card = (page: Page, key: string) => page.getByTestId(`card-${key}`);
-
-async function answer(page: Page, key: string, name: string) {
-  await card(page, key).getByRole('radio', { name, exact: true }).click();
-  await page.waitForTimeout(350);
-}
-
 async function comment(page: Page, key: string, text: string) {
   const input = card(page, key).getByTestId('comment-input');
   await page.waitForTimeout(300);
   if (!(await input.isVisible())) await card(page, key).getByTestId('comment-button').click();
   await input.fill(text);
-}
-
-async function pageShown(page: Page, counter: string) {
-  await page.getByTestId('page-counter-text').getByText(counter).waitFor();
-  await page.waitForTimeout(900);
-}
-
-/** A photo through the camera button: the browser's file chooser gets a picture. */
-async function addPhoto(page: Page, key: string) {
-  const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
-  const chooser = page.waitForEvent('filechooser');
-  await card(page, key).getByTestId('photo-button').click();
-  await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await card(page, key).getByTestId('photo-0').waitFor();
 }
 
 interface Box {
@@ -141,7 +86,7 @@ async function expectWhole(target: Locator, width: number) {
 
 /** With the network off: the top row of the screen starts at or below the strip. */
 async function expectBelowStrip(page: Page, row: string, shot: string) {
-  const { context } = app!;
+  const { context } = session();
   await context.setOffline(true);
   const strip = page.getByTestId('offline-banner');
   await strip.waitFor();
@@ -188,7 +133,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await expectMutedPlaceholder(card(page, '1005_10052').getByTestId('text-input'));
     await screenshot(page, `inspector-${width}-placeholder-card`);
 
-    await page.goto(app!.url);
+    await page.goto(session().url);
     await page.getByTestId('home-screen').waitFor();
     await page.getByTestId('home-tile-journals').click();
     await page.getByTestId('journal-card-3').click();

@@ -7,74 +7,22 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { taskModel } from '../devserver/routes/tasks';
+import { dialogShown, fillSiteWalkHeader, screenshot } from './harness';
 import {
-  closeApp,
-  dialogShown,
-  fillSiteWalkHeader,
-  openInspectorPhone,
-  screenshot,
-  type AppSession,
-} from './harness';
-
-const SITE_WALK = 'template-card-101';
-/** The least tap area, each way, of a control an inspector uses in the field. */
-const TAP = 44;
+  SITE_WALK,
+  TAP,
+  inspectorPhone,
+  pressInDialog,
+  syncTemplates,
+  card,
+  answer,
+  pageShown,
+  addPhoto,
+} from './inspectorSteps';
 
 jest.setTimeout(240000);
 
-let app: AppSession | undefined;
-afterEach(async () => {
-  await closeApp(app);
-  app = undefined;
-});
-
-async function start(width: number): Promise<Page> {
-  app = await openInspectorPhone(width);
-  return app.page;
-}
-
-async function pressInDialog(page: Page, text: string, button: string) {
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(text).first().waitFor({ timeout: 20000 });
-  await page.waitForTimeout(300);
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Reference data for the pickers, then the templates onto the phone; ends on "Шаблоны". */
-async function syncTemplates(page: Page) {
-  await page.getByTestId('home-quick-sync').click();
-  await page.waitForTimeout(2500);
-  await page.getByTestId('home-tile-templates').click();
-  await page.getByTestId('templates-screen').waitFor();
-  await page.getByTestId('templates-sync').click();
-  await pressInDialog(page, 'Шаблоны синхронизированы', 'OK');
-  if ((await page.getByTestId(SITE_WALK).count()) === 0) {
-    await page.getByTestId('section--1').click();
-  }
-  await page.getByTestId(SITE_WALK).waitFor();
-}
-
-const card = (page: Page, key: string) => page.getByTestId(`card-${key}`);
-
-async function answer(page: Page, key: string, name: string) {
-  await card(page, key).getByRole('radio', { name, exact: true }).click();
-  await page.waitForTimeout(300);
-}
-
-async function pageShown(page: Page, counter: string) {
-  await page.getByTestId('page-counter-text').getByText(counter).waitFor();
-  await page.waitForTimeout(900);
-}
-
-/** A photo through the camera button: the browser's file chooser gets a picture. */
-async function addPhoto(page: Page, key: string) {
-  const picture = await page.screenshot({ type: 'jpeg', quality: 60 });
-  const chooser = page.waitForEvent('filechooser');
-  await card(page, key).getByTestId('photo-button').click();
-  await (await chooser).setFiles({ name: 'entry.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await card(page, key).getByTestId('photo-0').waitFor();
-}
+const { start, session } = inspectorPhone();
 
 interface Offender {
   control: string;
@@ -347,7 +295,7 @@ async function expectPhotoDrawn(within: Locator) {
 describe.each([360, 390])('at %i px wide, tasks', (width) => {
   test("the tabs say which is chosen; a completed task's photo and comment are shown; every control can be hit", async () => {
     const page = await start(width);
-    const { server } = app!;
+    const { server } = session();
     await page.getByTestId('home-tile-task').click();
     await page.getByTestId('tasks-screen').waitFor();
     await page.getByTestId('task-card-1').waitFor();
